@@ -1,0 +1,53 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import prettier from 'eslint-config-prettier';
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'data/**',
+      '.expo/**',
+      'e2e/screenshots/**',
+      'e2e/artifacts/**',
+      '**/*.js',
+      '**/*.cjs',
+      '**/*.mjs',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // The rules of the shop are plain functions: nothing of the screen toolkit, the backend or the device.
+    files: ['app/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react/*', 'react-native', 'react-native-*', 'react-dom'], message: 'domain rules do not depend on the screen toolkit' },
+            { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'domain rules do not talk to the backend' },
+            { group: ['expo', 'expo-*', '@expo/*', '@react-native-*/*', '@react-navigation/*'], message: 'domain rules do not use device services' },
+            { group: ['@/services/*', '@/components/*', '@/store/*', '@/platform/*', '@/admin/*'], message: 'domain rules depend on nothing but other domain rules' },
+          ],
+        },
+      ],
+    },
+  },
+  prettier,
+);

@@ -1,0 +1,22 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+/** The verified identity behind a request: the claims of an ID token that this server signed. */
+export interface AuthContext {
+  uid: string;
+  /** Every claim of the token: `email`, `email_verified`, `admin`, `firebase`, `exp`, ... */
+  claims: Record<string, unknown>;
+}
+
+/** Checks an ID token; null when it is malformed, forged or expired. */
+export type TokenVerifier = (idToken: string) => AuthContext | null;
+
+/** One service behind the shared HTTP and WebSocket front. */
+export interface HttpService {
+  readonly name: string;
+  /** Answers the request when it is this service's and returns true; returns false to let the next service try. */
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean>;
+  /** Takes a WebSocket upgrade when it is this service's and returns true. */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
+  close?(): void | Promise<void>;
+}
