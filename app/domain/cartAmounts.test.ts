@@ -1,0 +1,69 @@
+import { REMOVE_FROM_CART, UPDATE_CART } from './cartActions';
+import {
+  changeCartQuantity,
+  checkIfAddressPresent,
+  lineAmount,
+  lineAmountText,
+  orderedAmountText,
+  priceCountText,
+  totalPrice,
+} from './cartAmounts';
+import { cartItem } from './testFixtures';
+
+describe('amounts', () => {
+  it('gives ₹80 and ₹25 for two lines and ₹105 in total', () => {
+    const items = [
+      cartItem({ price: '40', value: 2 }),
+      cartItem({ id: 'p2', price: '25', value: 1 }),
+    ];
+    expect(items.map(lineAmountText)).toEqual(['₹80', '₹25']);
+    expect(totalPrice(items)).toBe(105);
+  });
+
+  it('is 0 for an empty cart', () => {
+    expect(totalPrice([])).toBe(0);
+  });
+
+  it('leaves a broken price visible instead of counting it as free', () => {
+    expect(lineAmount(cartItem({ price: 'abc' }))).toBeNaN();
+  });
+
+  it.each([
+    ['250', 2, 'gram', '500 gram'],
+    ['0.5', 3, 'kg', '1.5 kg'],
+    ['0.1', 3, 'Kg', '0.30000000000000004 Kg'],
+    ['1', 12, 'Dozen', '12 Dozen'],
+  ])('ordered amount of %s × %p %s → %s', (quantity, value, unit, text) => {
+    expect(orderedAmountText(cartItem({ quantity, value, unit }))).toBe(text);
+  });
+
+  it('counts entries, not packs', () => {
+    expect(priceCountText(3)).toBe('Price (3)item');
+  });
+});
+
+describe('checkIfAddressPresent', () => {
+  it.each([
+    ['', 'OrderWithNoAddress'],
+    [{ '-A1': { house_no: '1' } }, 'OrderPlaced'],
+    [undefined, 'OrderPlaced'],
+    [' ', 'OrderPlaced'],
+  ])('%p → %s', (address, route) => {
+    expect(checkIfAddressPresent(address)).toBe(route);
+  });
+});
+
+describe('changeCartQuantity', () => {
+  it('sets the value and announces it', () => {
+    const entry = cartItem({ value: 2 });
+    expect(changeCartQuantity(entry, 5)).toEqual([{ type: UPDATE_CART, payload: 5 }]);
+    expect(entry.value).toBe(5);
+  });
+
+  it('removes the entry at 0 and resets its flags', () => {
+    const entry = cartItem({ value: 1 });
+    const actions = changeCartQuantity(entry, 0);
+    expect(actions.map((a) => a.type)).toEqual([REMOVE_FROM_CART, UPDATE_CART]);
+    expect(entry).toMatchObject({ value: 0, addStatus: true, numericStatus: false });
+  });
+});

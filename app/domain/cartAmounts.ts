@@ -1,0 +1,50 @@
+import { CartAction, REMOVE_FROM_CART, UPDATE_CART } from './cartActions';
+import { decimalValue, numberText } from './numberText';
+import { CartItem } from './records';
+
+type Priced = Pick<CartItem, 'price' | 'value'>;
+
+/** The amount of one entry in rupees: `value` × `price`. */
+export function lineAmount(item: Priced): number {
+  return item.value * decimalValue(item.price);
+}
+
+/** The cart total: the sum of the line amounts, without rounding. */
+export function totalPrice(items: readonly Priced[]): number {
+  let total = 0;
+  for (const item of items) total += lineAmount(item);
+  return total;
+}
+
+/** The amount ordered of one entry, e.g. quantity 0.5 × value 3 in kg → "1.5 Kg". */
+export function orderedAmountText(item: Pick<CartItem, 'quantity' | 'value' | 'unit'>): string {
+  return `${numberText(decimalValue(item.quantity) * item.value)} ${item.unit}`;
+}
+
+/** The line amount text, e.g. "₹80". */
+export function lineAmountText(item: Priced): string {
+  return `₹${numberText(lineAmount(item))}`;
+}
+
+/** The count text of the price summaries: "Price (3)item" for three entries. */
+export function priceCountText(entries: number): string {
+  return `Price (${entries})item`;
+}
+
+/** The route checkout opens: only an `address` that is exactly the empty text asks for one. */
+export function checkIfAddressPresent(address: unknown): 'OrderWithNoAddress' | 'OrderPlaced' {
+  return address === '' ? 'OrderWithNoAddress' : 'OrderPlaced';
+}
+
+/** A stepper change to `q` on a Cart row; at 0 the entry leaves the cart at once. */
+export function changeCartQuantity(entry: CartItem, q: number): CartAction[] {
+  entry.value = q;
+  const actions: CartAction[] = [];
+  if (q === 0) {
+    entry.addStatus = true;
+    entry.numericStatus = false;
+    actions.push({ type: REMOVE_FROM_CART, payload: entry });
+  }
+  actions.push({ type: UPDATE_CART, payload: q });
+  return actions;
+}

@@ -1,0 +1,55 @@
+import { isValidEmail } from './emailPattern';
+import { DEFAULT_USER_TYPE, UserRecord } from './records';
+
+/** Shortest password the account forms accept. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** First failing check of an e-mail sign-in, or null when the sign-in may be tried. */
+export function checkLogin(email: string, password: string): string | null {
+  if (email.trim() === '') return 'Email cannot be empty!';
+  if (!isValidEmail(email)) return 'Invalid email! Please check your email id!';
+  if (password.trim() === '') return 'Password cannot be empty!';
+  if (password.length < MIN_PASSWORD_LENGTH) return 'Password should have minimum 6 characters!';
+  return null;
+}
+
+/** Message for a refused e-mail sign-in by the service's error code; null shows nothing. */
+export function loginFailureMessage(code: string | undefined): string | null {
+  if (code === 'auth/user-not-found') return 'Incorrect Email or Email is not registered with us!';
+  if (code === 'auth/wrong-password') return 'Incorrect Password!';
+  return null;
+}
+
+/** First failing check of a password-reset request, or null when the mail may be asked for. */
+export function checkPasswordReset(email: string): string | null {
+  if (email.trim() === '') return 'Please enter email to reset your password';
+  if (!isValidEmail(email)) return 'Invalid email! Please check your email id';
+  return null;
+}
+
+export const PASSWORD_RESET_SENT = 'Password reset link is sent to your email';
+export const PASSWORD_RESET_FAILED = 'Please check your email id';
+
+/** The user record written at `users/{uid}` on a first Google sign-in (no `mobile_no`). */
+export function googleUserRecord(args: {
+  uid: string;
+  email: string;
+  givenName?: string | null;
+  familyName?: string | null;
+  now: number;
+}): UserRecord {
+  return {
+    id: args.uid,
+    email: args.email,
+    address: '',
+    userType: DEFAULT_USER_TYPE,
+    first_name: args.givenName ?? '',
+    last_name: args.familyName ?? '',
+    created_at: args.now,
+  };
+}
+
+/** The update merged into `users/{uid}` on a later Google sign-in. */
+export function googleLoginUpdate(now: number): { last_logged_in: number } {
+  return { last_logged_in: now };
+}

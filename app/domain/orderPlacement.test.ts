@@ -1,0 +1,157 @@
+import { Clock } from './localTime';
+import {
+  checkOrderPlacement,
+  completedOrderRecord,
+  FROM_ORDER_PLACED,
+  newOrderPushBody,
+  newOrderRecord,
+  ORDER_WITH_NO_ADDRESS,
+  PlacementState,
+} from './orderPlacement';
+import { ACCOUNT_NOT_LOADED } from './paths';
+import { cartItem } from './testFixtures';
+
+function atUtc(h: number, m: number, s: number): Clock {
+  return { now: () => Date.UTC(2026, 0, 15, h, m, s, 250), timeZone: 'UTC' };
+}
+const noon = atUtc(12, 0, 0);
+
+const address = {
+  id: '-A1',
+  house_no: '12',
+  building_name: 'Rose',
+  landmark: 'Sector 5',
+  contact_person: 'Asha',
+  contact_no: '9876543210',
+  checked: 'Home',
+};
+
+const ready: PlacementState = {
+  userId: 'u1',
+  fromScreen: FROM_ORDER_PLACED,
+  selectedAddress: address,
+  paymentType: 'Cash',
+  price: 240,
+  fromTime: '9:0:0',
+  toTime: '21:0:0',
+};
+
+const CLOSED =
+  'Sorry! We do not deliver order at this time. Order timings are from 9:0:0 to 21:0:0';
+const MINIMUM = 'Minimum order amount for delivery is ₹200! Please add more items in your cart';
+
+describe('checkOrderPlacement', () => {
+  it.each<[string, Partial<PlacementState>, Clock, string | null]>([
+    ['a ready order', {}, noon, null],
+    ['exactly 200', { price: 200 }, noon, null],
+    ['199', { price: 199 }, noon, MINIMUM],
+    ['a total that is not a number', { price: NaN }, noon, MINIMUM],
+    [
+      'no address picked, no method',
+      { selectedAddress: undefined, paymentType: '' },
+      noon,
+      'Please select delivery address',
+    ],
+    [
+      'address not yet saved',
+      { fromScreen: ORDER_WITH_NO_ADDRESS, saved: false },
+      noon,
+      'Please Save the address ',
+    ],
+    [
+      'address saved',
+      { fromScreen: ORDER_WITH_NO_ADDRESS, saved: true, selectedAddress: undefined },
+      noon,
+      null,
+    ],
+    [
+      'no method and 150: method first',
+      { paymentType: '', price: 150 },
+      noon,
+      'Please select payment method',
+    ],
+    ['method of blanks', { paymentType: '  ' }, noon, 'Please select payment method'],
+    ['at the start second', {}, atUtc(9, 0, 0), CLOSED],
+    ['one second after the start', {}, atUtc(9, 0, 1), null],
+    ['at the end second', {}, atUtc(21, 0, 0), CLOSED],
+    [
+      'before the window was read',
+      { fromTime: '', toTime: '' },
+      noon,
+      'Sorry! We do not deliver order at this time. Order timings are from  to ',
+    ],
+    [
+      'times as stored',
+      { fromTime: '09:05:00', toTime: '9:0:0' },
+      noon,
+      'Sorry! We do not deliver order at this time. Order timings are from 09:05:00 to 9:0:0',
+    ],
+    ['the user record not found yet', { userId: '' }, noon, ACCOUNT_NOT_LOADED],
+  ])('%s', (_case, change, clock, message) => {
+    expect(checkOrderPlacement({ ...ready, ...change }, clock)).toBe(message);
+  });
+});
+
+describe('order records', () => {
+  const items = [
+    cartItem({ id: 'p1', value: 3, price: '40' }),
+    cartItem({ id: 'p2', value: 2, price: '60' }),
+  ];
+  const first = newOrderRecord({
+    userId: 'u1',
+    items,
+    address,
+    paymentType: 'Card',
+    price: 240,
+    now: 1000,
+  });
+
+  it('holds the cart entries whole, the address without id, Pending, 30 and a number total', () => {
+    expect(first).toEqual({
+      userId: 'u1',
+      items,
+      address: {
+        house_no: '12',
+        building_name: 'Rose',
+        landmark: 'Sector 5',
+        contact_person: 'Asha',
+        contact_no: '9876543210',
+        checked: 'Home',
+      },
+      placed_at: 1000,
+      delivered: 'Pending',
+      deliveryTime: 30,
+      total_amount: 240,
+      paymentType: 'Card',
+    });
+    expect('id' in first).toBe(false);
+    expect(typeof first.total_amount).toBe('number');
+  });
+
+  it('does not follow later changes of the shared cart entries', () => {
+    items[0]!.value = 9;
+    expect(first.items[0]?.value).toBe(3);
+    items[0]!.value = 3;
+  });
+
+  it('adds the key and a new placing time in the second write', () => {
+    expect(completedOrderRecord(first, '-O1', 2000)).toEqual({
+      ...first,
+      placed_at: 2000,
+      id: '-O1',
+    });
+  });
+});
+
+describe('newOrderPushBody', () => {
+  it('has its keys in order and the exact texts', () => {
+    expect(JSON.stringify(newOrderPushBody('ExponentPushToken[abc]'))).toBe(
+      '{"to":"ExponentPushToken[abc]","sound":"default","title":"Demo",' +
+        '"body":"Hey Tarvik, You have new order. Please check in our application. Thanks!"}',
+    );
+  });
+
+  it('is still sent with an empty recipient when no token was read', () => {
+    expect(newOrderPushBody(undefined).to).toBe('');
+  });
+});

@@ -1,0 +1,137 @@
+import { checkTime } from './checkTime';
+import { Clock, systemClock } from './localTime';
+import { isUsableKey, ACCOUNT_NOT_LOADED } from './paths';
+import { CartItem, OrderAddress, OrderRecord } from './records';
+
+/** The smallest order total accepted, in rupees. */
+export const MINIMUM_ORDER_AMOUNT = 200;
+/** Expected delivery time in minutes written with a new order. */
+export const DEFAULT_DELIVERY_TIME = 30;
+
+export const FROM_ORDER_PLACED = 'fromOrderPlaced';
+export const ORDER_WITH_NO_ADDRESS = 'orderWithNoAddress';
+
+export interface PlacementState {
+  /** The user record's `id`; the order is filed under it. */
+  userId: string;
+  fromScreen: string;
+  /** The address picked on the saved-address screen, if any. */
+  selectedAddress?: unknown;
+  /** On the first-address screen: an address has been stored. */
+  saved?: boolean;
+  paymentType: string;
+  /** The cart total, computed when the price details were first shown. */
+  price: number;
+  fromTime: string;
+  toTime: string;
+}
+
+/** The message refusing an order outside the delivery window, with the times as stored. */
+export function closedWindowMessage(fromTime: string, toTime: string): string {
+  return `Sorry! We do not deliver order at this time. Order timings are from ${fromTime} to ${toTime}`;
+}
+
+/**
+ * First failing check of "Place Order" (address, payment method, minimum amount, delivery
+ * window), or null when the order may be written.
+ */
+export function checkOrderPlacement(s: PlacementState, clock: Clock = systemClock): string | null {
+  if (s.fromScreen === FROM_ORDER_PLACED) {
+    if (s.selectedAddress === undefined || s.selectedAddress === null)
+      return 'Please select delivery address';
+  } else if (!s.saved) {
+    return 'Please Save the address ';
+  }
+  if (s.paymentType.trim() === '') return 'Please select payment method';
+  // Written so that a total that is not a number is refused rather than let through.
+  if (!(s.price >= MINIMUM_ORDER_AMOUNT))
+    return 'Minimum order amount for delivery is ₹200! Please add more items in your cart';
+  if (!checkTime(s.fromTime, s.toTime, clock)) return closedWindowMessage(s.fromTime, s.toTime);
+  // The path orders/{id} with an empty id would be the orders node itself.
+  if (!isUsableKey(s.userId)) return ACCOUNT_NOT_LOADED;
+  return null;
+}
+
+/** The delivery address copied into an order: the six fields, without `id`. */
+export function orderAddress(a: Partial<OrderAddress>): OrderAddress {
+  return {
+    house_no: a.house_no ?? '',
+    building_name: a.building_name ?? '',
+    landmark: a.landmark ?? '',
+    contact_person: a.contact_person ?? '',
+    contact_no: a.contact_no ?? '',
+    checked: a.checked ?? '',
+  };
+}
+
+function copyItem(item: CartItem): CartItem {
+  return {
+    id: item.id,
+    value: item.value,
+    addStatus: item.addStatus,
+    numericStatus: item.numericStatus,
+    name: item.name,
+    quantity: item.quantity,
+    available: item.available,
+    unit: item.unit,
+    price: item.price,
+    avatar: { uri: item.avatar?.uri ?? '' },
+  };
+}
+
+/**
+ * The order record of the first write (no `id`): the cart entries whole, status "Pending",
+ * `deliveryTime` the number 30 and `total_amount` the number `price`. The entries are copied so
+ * that later changes of the shared cart entries cannot alter the stored order.
+ */
+export function newOrderRecord(args: {
+  userId: string;
+  items: readonly CartItem[];
+  address: Partial<OrderAddress>;
+  paymentType: string;
+  price: number;
+  now: number;
+}): Omit<OrderRecord, 'id'> {
+  return {
+    userId: args.userId,
+    items: args.items.map(copyItem),
+    address: orderAddress(args.address),
+    placed_at: args.now,
+    delivered: 'Pending',
+    deliveryTime: DEFAULT_DELIVERY_TIME,
+    total_amount: Number(args.price),
+    paymentType: args.paymentType,
+  };
+}
+
+/** The record of the second write: the same fields, `placed_at` anew and `id` the new key. */
+export function completedOrderRecord(
+  first: Omit<OrderRecord, 'id'>,
+  id: string,
+  now: number,
+): OrderRecord {
+  return { ...first, placed_at: now, id };
+}
+
+/** Path of the push relay's send endpoint. */
+export const PUSH_SEND_PATH = '/--/api/v2/push/send';
+
+export const PUSH_HEADERS = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+} as const;
+
+/** The body of the new-order notification request, keys in their fixed order. */
+export function newOrderPushBody(expoPushToken: string | null | undefined): {
+  to: string;
+  sound: string;
+  title: string;
+  body: string;
+} {
+  return {
+    to: expoPushToken ?? '',
+    sound: 'default',
+    title: 'Demo',
+    body: 'Hey Tarvik,' + ' You have new order. Please check in our application. Thanks!',
+  };
+}

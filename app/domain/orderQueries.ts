@@ -1,0 +1,214 @@
+import { dateText } from './dateText';
+import { childrenInKeyOrder, compareKeys } from './keyOrder';
+import { isUsableKey } from './paths';
+import {
+  ADMIN_USER_TYPE,
+  AddressListEntry,
+  CartItem,
+  OrderAddress,
+  OrderSummary,
+  StatusPair,
+  UserRecord,
+} from './records';
+
+/** How many of the newest orders an administrator's list holds. */
+export const ADMIN_ORDER_LIMIT = 101;
+
+/** Options of the list builders: the time zone of the date texts (the device's by default). */
+export interface SummaryOptions {
+  timeZone?: string;
+}
+
+/** An administrator: `userType` exactly "Admin". */
+export function isAdmin(user: { userType?: unknown } | null | undefined): boolean {
+  return user?.userType === ADMIN_USER_TYPE;
+}
+
+/** The user records of a read of `users` whose `email` equals the account's, in key order. */
+export function matchingUsers(users: unknown, email: string | null | undefined): UserRecord[] {
+  if (typeof email !== 'string' || email === '') return [];
+  const found: UserRecord[] = [];
+  for (const [, value] of childrenInKeyOrder(users)) {
+    if (value !== null && typeof value === 'object' && (value as UserRecord).email === email) {
+      found.push(value as UserRecord);
+    }
+  }
+  return found;
+}
+
+/**
+ * Which order list a found user may follow: all orders for an administrator, their own for a
+ * customer, none for a record without a usable `id` (whose path would be all of `orders`).
+ */
+export function orderListQuery(
+  user: Pick<UserRecord, 'id' | 'userType'>,
+): { kind: 'admin' } | { kind: 'customer'; userId: string } | null {
+  if (isAdmin(user)) return { kind: 'admin' };
+  return isUsableKey(user.id) ? { kind: 'customer', userId: user.id } : null;
+}
+
+function timestampOf(record: Record<string, unknown>): number {
+  const t = record.placed_at;
+  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+}
+
+function itemsOf(items: unknown): CartItem[] {
+  if (Array.isArray(items)) return items.filter((i) => i !== null && i !== undefined);
+  return childrenInKeyOrder(items).map(([, v]) => v as CartItem);
+}
+
+/** The summary of one stored order record. */
+export function orderSummary(record: unknown, options: SummaryOptions = {}): OrderSummary {
+  const r = (record ?? {}) as Record<string, unknown>;
+  const timestamp = timestampOf(r);
+  return {
+    id: typeof r.id === 'string' ? r.id : '',
+    userId: typeof r.userId === 'string' ? r.userId : '',
+    address: r.address as OrderAddress,
+    items: itemsOf(r.items),
+    placed_at: dateText(timestamp, options.timeZone),
+    delivered: typeof r.delivered === 'string' ? r.delivered : '',
+    total_amount: r.total_amount as number,
+    paymentType: typeof r.paymentType === 'string' ? r.paymentType : '',
+    timestamp,
+  };
+}
+
+interface Candidate {
+  ts: number;
+  customer: string;
+  key: string;
+  record: Record<string, unknown>;
+}
+
+/** Newest first; equal times in key order, first by customer node, then by order key. */
+function before(a: Candidate, b: Candidate): boolean {
+  if (a.ts !== b.ts) return a.ts > b.ts;
+  const byCustomer = compareKeys(a.customer, b.customer);
+  return byCustomer !== 0 ? byCustomer < 0 : compareKeys(a.key, b.key) < 0;
+}
+
+function rank(a: Candidate, b: Candidate): number {
+  return before(a, b) ? -1 : before(b, a) ? 1 : 0;
+}
+
+function forEachOrder(
+  customer: string,
+  node: unknown,
+  visit: (ts: number, customer: string, key: string, record: Record<string, unknown>) => void,
+): void {
+  if (node === null || typeof node !== 'object') return;
+  const orders = node as Record<string, unknown>;
+  for (const key in orders) {
+    const record = orders[key];
+    if (record !== null && typeof record === 'object') {
+      visit(
+        timestampOf(record as Record<string, unknown>),
+        customer,
+        key,
+        record as Record<string, unknown>,
+      );
+    }
+  }
+}
+
+/** A customer's order list from a delivery of `orders/{userId}`: newest first, stable. */
+export function customerOrderList(node: unknown, options: SummaryOptions = {}): OrderSummary[] {
+  const all: Candidate[] = [];
+  forEachOrder('', node, (ts, customer, key, record) => all.push({ ts, customer, key, record }));
+  return all.sort(rank).map((c) => orderSummary(c.record, options));
+}
+
+/**
+ * An administrator's order list from a delivery of all of `orders`: the `limit` newest orders of
+ * all customers, newest first, equal times in key order. Only the kept orders are summarised and
+ * only they are sorted, so a rebuild costs one pass over the tree.
+ */
+export function adminOrderList(
+  node: unknown,
+  options: SummaryOptions = {},
+  limit: number = ADMIN_ORDER_LIMIT,
+): OrderSummary[] {
+  if (limit <= 0 || node === null || typeof node !== 'object') return [];
+  // A heap whose root is the oldest order kept so far.
+  const heap: Candidate[] = [];
+  const worse = (i: number, j: number) => before(heap[j]!, heap[i]!);
+  const swap = (i: number, j: number) => {
+    const t = heap[i]!;
+    heap[i] = heap[j]!;
+    heap[j] = t;
+  };
+  const siftDown = (start: number) => {
+    let i = start;
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let m = i;
+      if (l < heap.length && worse(l, m)) m = l;
+      if (r < heap.length && worse(r, m)) m = r;
+      if (m === i) return;
+      swap(i, m);
+      i = m;
+    }
+  };
+  const siftUp = (start: number) => {
+    let i = start;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (!worse(i, p)) return;
+      swap(i, p);
+      i = p;
+    }
+  };
+  const customers = node as Record<string, unknown>;
+  for (const customer in customers) {
+    forEachOrder(customer, customers[customer], (ts, c, key, record) => {
+      if (heap.length < limit) {
+        heap.push({ ts, customer: c, key, record });
+        siftUp(heap.length - 1);
+        return;
+      }
+      const root = heap[0]!;
+      if (ts < root.ts) return;
+      const candidate = { ts, customer: c, key, record };
+      if (!before(candidate, root)) return;
+      heap[0] = candidate;
+      siftDown(0);
+    });
+  }
+  return heap.sort(rank).map((c) => orderSummary(c.record, options));
+}
+
+/** The address list entries of a delivery of `users/{id}/address`, in key order. */
+export function addressList(node: unknown): AddressListEntry[] {
+  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+  const entries: AddressListEntry[] = [];
+  for (const [key, value] of childrenInKeyOrder(node)) {
+    if (value === null || typeof value !== 'object') continue;
+    const a = value as Record<string, unknown>;
+    entries.push({
+      // Between the two writes of a new address it does not hold its id yet; its key is that id.
+      id: typeof a.id === 'string' && a.id !== '' ? a.id : key,
+      house_no: text(a.house_no),
+      building_name: text(a.building_name),
+      landmark: text(a.landmark),
+      contact_person: text(a.contact_person),
+      contact_no: text(a.contact_no),
+      checked: text(a.checked),
+    });
+  }
+  return entries;
+}
+
+/** The status pair of a delivery of one order; null when the record is absent. */
+export function statusPair(record: unknown): StatusPair | null {
+  if (record === null || typeof record !== 'object') return null;
+  const r = record as Record<string, unknown>;
+  return {
+    delivered: typeof r.delivered === 'string' ? r.delivered : '',
+    deliveryTime:
+      typeof r.deliveryTime === 'number' || typeof r.deliveryTime === 'string'
+        ? r.deliveryTime
+        : '',
+  };
+}

@@ -1,0 +1,137 @@
+import {
+  canChangeStatus,
+  checkDeliveryTime,
+  orderActionArea,
+  orderRowTexts,
+  orderUpdate,
+  paidThroughText,
+  statusTone,
+  statusView,
+} from './orderStatus';
+
+describe('orders list rows', () => {
+  it.each([
+    ['Pending', 'amber'],
+    ['Cancelled', 'red'],
+    ['Confirmed', 'green'],
+    ['Delivered', 'green'],
+  ])('%s is %s', (status, tone) => {
+    expect(statusTone(status)).toBe(tone);
+  });
+
+  it('counts entries, dates and prices the row', () => {
+    expect(
+      orderRowTexts({
+        items: [{}],
+        delivered: 'Pending',
+        placed_at: 'Thu Mar 05 2026',
+        total_amount: 1250,
+      }),
+    ).toEqual({
+      count: '1 Items',
+      status: 'Pending',
+      tone: 'amber',
+      orderedOn: 'Ordered on Thu Mar 05 2026',
+      price: 'for price ₹1250',
+    });
+    expect(
+      orderRowTexts({ items: [{}, {}, {}], delivered: 'Delivered', placed_at: '', total_amount: 0 })
+        .count,
+    ).toBe('3 Items');
+  });
+});
+
+describe('statusView', () => {
+  it('shows the pending view with its green caption', () => {
+    expect(statusView('Pending', 30)).toMatchObject({
+      heading: 'Your order is Pending',
+      headingTone: 'amber',
+      caption: { text: 'Waiting for confirmation', tone: 'green' },
+      greyBackground: false,
+    });
+  });
+
+  it.each([
+    [45, 'Your order arriving in 45 minutes'],
+    [' 45', 'Your order arriving in  45 minutes'],
+  ])('shows the confirmed time %p exactly as typed', (time, caption) => {
+    const view = statusView('Confirmed', time);
+    expect(view.heading).toBe('Order confirmed');
+    expect(view.caption?.text).toBe(caption);
+    expect(view.greyBackground).toBe(true);
+  });
+
+  it('shows delivered and cancelled orders without a caption', () => {
+    expect(statusView('Delivered', 30)).toMatchObject({
+      heading: 'Order Delivered',
+      headingTone: 'green',
+    });
+    expect(statusView('Cancelled', 30)).toMatchObject({
+      heading: 'Order Cancelled',
+      headingTone: 'red',
+    });
+    expect(statusView('Delivered', 30).caption).toBeUndefined();
+  });
+});
+
+describe('orderActionArea', () => {
+  it.each([
+    ['user', 'Pending', { kind: 'viewStatus' }],
+    ['user', 'Confirmed', { kind: 'viewStatus' }],
+    ['user', 'Delivered', { kind: 'none' }],
+    ['user', 'Cancelled', { kind: 'none' }],
+    [
+      'Admin',
+      'Pending',
+      { kind: 'handle', deliveryTimeField: true, buttons: ['Cancel', 'Confirm', 'Delivered'] },
+    ],
+    [
+      'Admin',
+      'Confirmed',
+      { kind: 'handle', deliveryTimeField: false, buttons: ['Cancel', 'Delivered'] },
+    ],
+    ['Admin', 'Delivered', { kind: 'none' }],
+    ['Admin', 'Cancelled', { kind: 'none' }],
+    ['', 'Pending', { kind: 'none' }],
+    ['admin', 'Pending', { kind: 'none' }],
+  ])('%p viewing %p → %p', (userType, status, area) => {
+    expect(orderActionArea(userType, status)).toEqual(area);
+  });
+});
+
+describe('order handling', () => {
+  it.each([
+    ['', 'Please enter delivery time'],
+    ['   ', 'Please enter delivery time'],
+    ['45', null],
+    [' 45', null],
+  ])('delivery time %p → %p', (dTime, message) => {
+    expect(checkDeliveryTime(dTime)).toBe(message);
+  });
+
+  it('writes only the named fields, the time untrimmed', () => {
+    expect(orderUpdate('confirm', ' 45')).toEqual({ delivered: 'Confirmed', deliveryTime: ' 45' });
+    expect(orderUpdate('confirm', '  ')).toBeNull();
+    expect(orderUpdate('cancel')).toEqual({ delivered: 'Cancelled' });
+    expect(orderUpdate('deliver', 'ignored')).toEqual({ delivered: 'Delivered' });
+  });
+
+  it.each([
+    ['Pending', 'Confirmed', true],
+    ['Pending', 'Delivered', true],
+    ['Pending', 'Cancelled', true],
+    ['Confirmed', 'Delivered', true],
+    ['Confirmed', 'Cancelled', true],
+    ['Confirmed', 'Confirmed', false],
+    ['Confirmed', 'Pending', false],
+    ['Delivered', 'Cancelled', false],
+    ['Cancelled', 'Delivered', false],
+    ['toString', 'Delivered', false],
+  ])('%s → %s allowed: %p', (from, to, allowed) => {
+    expect(canChangeStatus(from, to)).toBe(allowed);
+  });
+
+  it('names the payment', () => {
+    expect(paidThroughText('Google Pay')).toBe('*Paid through Google Pay');
+  });
+});

@@ -1,0 +1,160 @@
+import { amountText } from './numberText';
+import { ADMIN_USER_TYPE, DEFAULT_USER_TYPE, OrderStatus } from './records';
+
+/** Colour roles of the status texts; `STATUS_COLOURS` gives the value each is drawn in. */
+export type StatusTone = 'amber' | 'red' | 'green';
+
+export const STATUS_COLOURS: Record<StatusTone, string> = {
+  amber: '#FFBF00',
+  red: '#FF0000',
+  green: '#008000',
+};
+
+/** The colour of a status in the orders list: Pending amber, Cancelled red, any other green. */
+export function statusTone(status: string): StatusTone {
+  if (status === 'Pending') return 'amber';
+  if (status === 'Cancelled') return 'red';
+  return 'green';
+}
+
+/** The lines of one row of the orders list. */
+export function orderRowTexts(summary: {
+  items: readonly unknown[];
+  delivered: string;
+  placed_at: string;
+  total_amount: number;
+}): { count: string; status: string; tone: StatusTone; orderedOn: string; price: string } {
+  return {
+    count: `${summary.items.length} Items`,
+    status: summary.delivered,
+    tone: statusTone(summary.delivered),
+    orderedOn: `Ordered on ${summary.placed_at}`,
+    price: `for price ${amountText(summary.total_amount)}`,
+  };
+}
+
+export const NO_ORDERS_TEXT = 'You have not placed any orders.';
+
+/** One view of the live status screen: a heading, a picture role and an optional caption. */
+export interface StatusView {
+  heading: string;
+  headingTone: StatusTone;
+  picture: 'waiting' | 'delivery' | 'delivered' | 'cancelled';
+  caption?: { text: string; tone?: StatusTone };
+  /** The confirmed view is drawn on light grey instead of white. */
+  greyBackground: boolean;
+}
+
+/**
+ * The view of the live status screen for a status and delivery time. "Cancelled" gets a view of
+ * its own; any other unknown status shows the pending view, the state the screen starts in.
+ */
+export function statusView(status: string, deliveryTime: number | string): StatusView {
+  switch (status) {
+    case 'Confirmed':
+      return {
+        heading: 'Order confirmed',
+        headingTone: 'green',
+        picture: 'delivery',
+        caption: { text: `Your order arriving in ${deliveryTime} minutes` },
+        greyBackground: true,
+      };
+    case 'Delivered':
+      return {
+        heading: 'Order Delivered',
+        headingTone: 'green',
+        picture: 'delivered',
+        greyBackground: false,
+      };
+    case 'Cancelled':
+      return {
+        heading: 'Order Cancelled',
+        headingTone: 'red',
+        picture: 'cancelled',
+        greyBackground: false,
+      };
+    default:
+      return {
+        heading: 'Your order is Pending',
+        headingTone: 'amber',
+        picture: 'waiting',
+        caption: { text: 'Waiting for confirmation', tone: 'green' },
+        greyBackground: false,
+      };
+  }
+}
+
+/** The note under every online status view, line by line. */
+export const STATUS_NOTE_LINES = [
+  ' At the time of delivery, price may vary depending',
+  'on slight difference in ordered weight and ',
+  'measured weight of product.',
+] as const;
+
+/** The action area of the order details for a viewer and the status at the time of the tap. */
+export type ActionArea =
+  | { kind: 'none' }
+  | { kind: 'viewStatus' }
+  | { kind: 'handle'; deliveryTimeField: boolean; buttons: ('Cancel' | 'Confirm' | 'Delivered')[] };
+
+export function orderActionArea(userType: string, orderStatus: string): ActionArea {
+  if (userType === DEFAULT_USER_TYPE) {
+    return orderStatus === 'Pending' || orderStatus === 'Confirmed'
+      ? { kind: 'viewStatus' }
+      : { kind: 'none' };
+  }
+  if (userType === ADMIN_USER_TYPE) {
+    if (orderStatus === 'Pending')
+      return {
+        kind: 'handle',
+        deliveryTimeField: true,
+        buttons: ['Cancel', 'Confirm', 'Delivered'],
+      };
+    if (orderStatus === 'Confirmed')
+      return { kind: 'handle', deliveryTimeField: false, buttons: ['Cancel', 'Delivered'] };
+  }
+  return { kind: 'none' };
+}
+
+export type OrderAction = 'cancel' | 'confirm' | 'deliver';
+
+/** The message refusing a confirmation, or null: the typed time must not be blank. */
+export function checkDeliveryTime(dTime: string): string | null {
+  return dTime.trim() === '' ? 'Please enter delivery time' : null;
+}
+
+/**
+ * The merge written into `orders/{userId}/{orderId}` for an action; a confirmation stores the
+ * delivery time exactly as typed. Null when a confirmation has a blank time.
+ */
+export function orderUpdate(
+  action: OrderAction,
+  dTime = '',
+): { delivered: OrderStatus; deliveryTime?: string } | null {
+  if (action === 'cancel') return { delivered: 'Cancelled' };
+  if (action === 'deliver') return { delivered: 'Delivered' };
+  if (checkDeliveryTime(dTime) !== null) return null;
+  return { delivered: 'Confirmed', deliveryTime: dTime };
+}
+
+/** The title of the alert after an action's write was accepted. */
+export const ORDER_ACTION_TITLES: Record<OrderAction, string> = {
+  confirm: 'Order Confirmed!',
+  cancel: 'Order Cancelled!',
+  deliver: 'Order Delivered!',
+};
+
+const NEXT = new Map<string, readonly string[]>([
+  ['Pending', ['Confirmed', 'Delivered', 'Cancelled']],
+  ['Confirmed', ['Delivered', 'Cancelled']],
+]);
+
+/** Whether the status life cycle allows `from` → `to` ("Delivered" and "Cancelled" are final). */
+export function canChangeStatus(from: string, to: string): boolean {
+  return NEXT.get(from)?.includes(to) ?? false;
+}
+
+/** The payment line of the order details, e.g. "*Paid through Cash". */
+export function paidThroughText(paymentType: string): string {
+  return `*Paid through ${paymentType}`;
+}
