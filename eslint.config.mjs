@@ -21,7 +21,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -40,10 +43,22 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react/*', 'react-native', 'react-native-*', 'react-dom'], message: 'domain rules do not depend on the screen toolkit' },
-            { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'domain rules do not talk to the backend' },
-            { group: ['expo', 'expo-*', '@expo/*', '@react-native-*/*', '@react-navigation/*'], message: 'domain rules do not use device services' },
-            { group: ['@/services/*', '@/components/*', '@/store/*', '@/platform/*', '@/admin/*'], message: 'domain rules depend on nothing but other domain rules' },
+            {
+              group: ['react', 'react/*', 'react-native', 'react-native-*', 'react-dom'],
+              message: 'domain rules do not depend on the screen toolkit',
+            },
+            {
+              group: ['firebase', 'firebase/*', '@firebase/*'],
+              message: 'domain rules do not talk to the backend',
+            },
+            {
+              group: ['expo', 'expo-*', '@expo/*', '@react-native-*/*', '@react-navigation/*'],
+              message: 'domain rules do not use device services',
+            },
+            {
+              group: ['@/services/*', '@/components/*', '@/store/*', '@/platform/*', '@/admin/*'],
+              message: 'domain rules depend on nothing but other domain rules',
+            },
           ],
         },
       ],

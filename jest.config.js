@@ -1,3 +1,5 @@
+const expoPreset = require('jest-expo/jest-preset');
+
 /** Unit and component tests of the app. */
 module.exports = {
   preset: 'jest-expo',
@@ -6,4 +8,15 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/app/$1',
   },
+  // The backend SDK ships ES modules only; let babel compile it like the preset's own packages.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(')
+      ? pattern.replace('/node_modules/(?!(', '/node_modules/(?!(firebase|@firebase|')
+      : pattern,
+  ),
+  transform: {
+    ...expoPreset.transform,
+    '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+  },
+  setupFiles: [...expoPreset.setupFiles, '<rootDir>/app/testSetup.ts'],
 };

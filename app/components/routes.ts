@@ -1,0 +1,26 @@
+/** Route names and parameters of the navigators built in `App.tsx`. */
+export type RootStackParamList = {
+  Loading: undefined;
+  App: undefined;
+  Auth: undefined;
+};
+
+export type AuthStackParamList = {
+  Login: undefined;
+  Signup: undefined;
+};
+
+export type AppStackParamList = {
+  Drawer: undefined;
+};
+
+/** Routes of the `Dashboard` drawer entry's stack; the checkout routes are opened from `Cart`. */
+export type DashboardStackParamList = {
+  DashboardNavigator: undefined;
+  Items: { category: string; myTitle?: string };
+  Cart: undefined;
+  UserAddress: undefined;
+  OrderPlaced: undefined;
+  OrderWithNoAddress: undefined;
+  OrderConfirmation: { userId: string; orderId: string };
+};

@@ -1,0 +1,102 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AlertButton } from './alerts';
+
+interface PendingAlert {
+  key: number;
+  title: string;
+  message?: string;
+  buttons: readonly AlertButton[];
+}
+
+// React Native's Alert does nothing in a browser, so alerts wait here for the host to draw them,
+// one at a time, in the order they were asked for.
+let queue: readonly PendingAlert[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly PendingAlert[]): void {
+  queue = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons: readonly AlertButton[] = [{ text: 'OK' }],
+): void {
+  const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  publish([...queue, { key: nextKey++, title, message, buttons: shown }]);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const current = () => queue;
+
+function press(alert: PendingAlert, button: AlertButton): void {
+  publish(queue.filter((entry) => entry.key !== alert.key));
+  button.onPress?.();
+}
+
+// Escape and the browser's back action reach the modal as a close request; only a button closes.
+const ignoreCloseRequest = () => undefined;
+
+export function AlertHost(): ReactElement | null {
+  const alert = useSyncExternalStore(subscribe, current, current)[0];
+  if (!alert) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={ignoreCloseRequest}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="alertdialog" aria-label={alert.title} aria-modal>
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                onPress={() => press(alert, button)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, button.style === 'destructive' && styles.danger]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#fff',
+    borderRadius: 4,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    elevation: 24,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 12 },
+  message: { fontSize: 15, color: '#424242', marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4 },
+  buttonText: { color: '#00897b', fontWeight: 'bold', fontSize: 14 },
+  danger: { color: '#c62828' },
+});

@@ -1,0 +1,12 @@
+import type { ServerAddress } from './serverAddress';
+
+export function servedFromAddress(): ServerAddress | null {
+  if (typeof window === 'undefined' || !window.location) return null;
+  const { protocol, hostname, port } = window.location;
+  const secure = protocol === 'https:';
+  return {
+    protocol: secure ? 'https:' : 'http:',
+    host: hostname,
+    port: port ? Number(port) : secure ? 443 : 80,
+  };
+}

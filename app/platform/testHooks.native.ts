@@ -1,0 +1,3 @@
+export function installTestHooks(): void {
+  // Phones are not driven by the browser tests.
+}

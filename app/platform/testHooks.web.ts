@@ -1,0 +1,39 @@
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { auth } from '@/services/backend';
+import { settings } from '@/services/settings';
+import { showAlert } from './alerts';
+
+/** What the browser tests find on `window.__localShop`. */
+export interface TestHooks {
+  signIn(email: string, password: string): Promise<string>;
+  signOut(): Promise<void>;
+  /** Shows an alert with these buttons; resolves with the text of the one pressed. */
+  alert(title: string, message: string | undefined, buttons: string[]): Promise<string>;
+}
+
+declare global {
+  interface Window {
+    __localShop?: TestHooks;
+  }
+}
+
+export function installTestHooks(): void {
+  // Only a local build: there the page talks to the shop's own server, and the hook offers the
+  // tests nothing that the page's own script could not already do with the same client.
+  if (settings.backend !== 'local' || typeof window === 'undefined') return;
+  window.__localShop = {
+    async signIn(email, password) {
+      const { user } = await signInWithEmailAndPassword(auth, email, password);
+      return user.uid;
+    },
+    signOut: () => signOut(auth),
+    alert: (title, message, buttons) =>
+      new Promise((resolve) =>
+        showAlert(
+          title,
+          message,
+          buttons.map((text) => ({ text, onPress: () => resolve(text) })),
+        ),
+      ),
+  };
+}

@@ -1,0 +1,200 @@
+/**
+ * Every setting of the app, fixed per build. Values come from `EXPO_PUBLIC_` variables, which
+ * Expo writes into the bundle at build time (see `.env.example`); anything unset falls back to
+ * the local build, which talks to the embedded server.
+ */
+import { servedFromAddress, type ServerAddress } from '@/platform/serverAddress';
+
+export type { ServerAddress };
+
+/** The eight settings handed unchanged to the backend client. */
+export interface BackendConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
+}
+
+/** Addresses of the pictures at the left of the account forms' fields. */
+export interface FieldIcons {
+  email: string;
+  password: string;
+  person: string;
+  phone: string;
+}
+
+export interface Settings {
+  /** "local": the embedded server through the SDK's emulator connectors; "hosted": no connector. */
+  backend: 'local' | 'hosted';
+  backendConfig: BackendConfig;
+  /** The embedded server the connectors point at; null in a hosted build. */
+  localServer: ServerAddress | null;
+  /** OAuth client ids of the Android app: the standalone build and the development client. */
+  googleClientIds: { standalone: string; development: string };
+  /** The shop owner's sign-in address; only that device registers for new-order pushes. */
+  ownerEmail: string;
+  /** Page fetched every 10 s to judge whether the device is online. */
+  probeUrl: string;
+  /** Scheme, host and port of the push relay; the send path is appended to it. */
+  pushRelayHost: string;
+  fieldIcons: FieldIcons;
+}
+
+/** The build-time variables this module reads. */
+export type BuildEnv = Partial<Record<(typeof ENV_NAMES)[number], string>>;
+
+export const ENV_NAMES = [
+  'EXPO_PUBLIC_BACKEND',
+  'EXPO_PUBLIC_LOCAL_SERVER',
+  'EXPO_PUBLIC_API_KEY',
+  'EXPO_PUBLIC_AUTH_DOMAIN',
+  'EXPO_PUBLIC_DATABASE_URL',
+  'EXPO_PUBLIC_PROJECT_ID',
+  'EXPO_PUBLIC_STORAGE_BUCKET',
+  'EXPO_PUBLIC_MESSAGING_SENDER_ID',
+  'EXPO_PUBLIC_APP_ID',
+  'EXPO_PUBLIC_MEASUREMENT_ID',
+  'EXPO_PUBLIC_GOOGLE_CLIENT_ID',
+  'EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID',
+  'EXPO_PUBLIC_OWNER_EMAIL',
+  'EXPO_PUBLIC_PROBE_URL',
+  'EXPO_PUBLIC_PUSH_RELAY_HOST',
+  'EXPO_PUBLIC_ICON_BASE',
+] as const;
+
+/** Path of the push relay's send endpoint, below `pushRelayHost`. */
+export const PUSH_SEND_PATH = '/--/api/v2/push/send';
+
+/** The backend settings of a local build; they only have to have the forms the SDK expects. */
+export const LOCAL_BACKEND_CONFIG: BackendConfig = {
+  apiKey: 'AIzaLocalShop-embedded-server-key-00000',
+  authDomain: 'local-shop.firebaseapp.com',
+  databaseURL: 'https://local-shop.firebaseio.com',
+  projectId: 'local-shop',
+  storageBucket: 'local-shop.appspot.com',
+  messagingSenderId: '100000000001',
+  appId: '1:100000000001:web:0a1b2c3d4e5f60718293a4',
+  measurementId: 'G-LOCALSHOP0',
+};
+
+/** Matches the embedded server's default `OWNER_EMAIL`. */
+export const DEFAULT_OWNER_EMAIL = 'owner@local-shop.test';
+
+/** Where a local build looks when nothing tells it better: the server on the same machine. */
+const FALLBACK_SERVER: ServerAddress = { protocol: 'http:', host: 'localhost', port: 8080 };
+
+const HOSTED_PROBE_URL = 'https://www.google.com/';
+const HOSTED_PUSH_RELAY = 'https://exp.host';
+
+function given(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** Reads "host:port" (or "http(s)://host:port") as the embedded server's address. */
+export function parseServerAddress(text: string): ServerAddress {
+  const match = /^(?:(https?):\/\/)?([^/:]+|\[[^\]]+\])(?::(\d+))?\/?$/.exec(text.trim());
+  if (!match) throw new Error(`EXPO_PUBLIC_LOCAL_SERVER is not "host:port": ${text}`);
+  const protocol = match[1] === 'https' ? 'https:' : 'http:';
+  const port = match[3] ? Number(match[3]) : protocol === 'https:' ? 443 : 80;
+  return { protocol, host: match[2] as string, port };
+}
+
+export function originOf(address: ServerAddress): string {
+  return `${address.protocol}//${address.host}:${address.port}`;
+}
+
+/**
+ * Builds the settings from the build's variables. `servedFrom` is the embedded server's address
+ * when `EXPO_PUBLIC_LOCAL_SERVER` does not name one.
+ */
+export function resolveSettings(env: BuildEnv, servedFrom: ServerAddress | null): Settings {
+  const backendName = given(env.EXPO_PUBLIC_BACKEND) ?? 'local';
+  if (backendName !== 'local' && backendName !== 'hosted') {
+    throw new Error(`EXPO_PUBLIC_BACKEND must be "local" or "hosted", got "${backendName}"`);
+  }
+  const backend: Settings['backend'] = backendName;
+
+  const serverText = given(env.EXPO_PUBLIC_LOCAL_SERVER);
+  const localServer =
+    backend === 'local'
+      ? serverText !== undefined
+        ? parseServerAddress(serverText)
+        : (servedFrom ?? FALLBACK_SERVER)
+      : null;
+
+  const pick = (name: keyof BuildEnv, key: keyof BackendConfig): string => {
+    const value = given(env[name]);
+    if (value !== undefined) return value;
+    if (backend === 'hosted') throw new Error(`A hosted build needs ${name}`);
+    return LOCAL_BACKEND_CONFIG[key];
+  };
+  const backendConfig: BackendConfig = {
+    apiKey: pick('EXPO_PUBLIC_API_KEY', 'apiKey'),
+    authDomain: pick('EXPO_PUBLIC_AUTH_DOMAIN', 'authDomain'),
+    databaseURL: pick('EXPO_PUBLIC_DATABASE_URL', 'databaseURL'),
+    projectId: pick('EXPO_PUBLIC_PROJECT_ID', 'projectId'),
+    storageBucket: pick('EXPO_PUBLIC_STORAGE_BUCKET', 'storageBucket'),
+    messagingSenderId: pick('EXPO_PUBLIC_MESSAGING_SENDER_ID', 'messagingSenderId'),
+    appId: pick('EXPO_PUBLIC_APP_ID', 'appId'),
+    measurementId: pick('EXPO_PUBLIC_MEASUREMENT_ID', 'measurementId'),
+  };
+
+  // Local builds find the probe page, relay and icons on the embedded server; a hosted build's
+  // icons are part of its web build, published on the project's hosting domain.
+  const serverOrigin = localServer ? originOf(localServer) : `https://${backendConfig.authDomain}`;
+  const iconBase = (given(env.EXPO_PUBLIC_ICON_BASE) ?? `${serverOrigin}/icons`).replace(
+    /\/+$/,
+    '',
+  );
+
+  return {
+    backend,
+    backendConfig,
+    localServer,
+    googleClientIds: {
+      standalone: given(env.EXPO_PUBLIC_GOOGLE_CLIENT_ID) ?? '',
+      development: given(env.EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID) ?? '',
+    },
+    ownerEmail: given(env.EXPO_PUBLIC_OWNER_EMAIL) ?? DEFAULT_OWNER_EMAIL,
+    probeUrl:
+      given(env.EXPO_PUBLIC_PROBE_URL) ??
+      (localServer ? `${serverOrigin}/probe` : HOSTED_PROBE_URL),
+    pushRelayHost: (
+      given(env.EXPO_PUBLIC_PUSH_RELAY_HOST) ?? (localServer ? serverOrigin : HOSTED_PUSH_RELAY)
+    ).replace(/\/+$/, ''),
+    fieldIcons: {
+      email: `${iconBase}/email.png`,
+      password: `${iconBase}/password.png`,
+      person: `${iconBase}/person.png`,
+      phone: `${iconBase}/phone.png`,
+    },
+  };
+}
+
+// Expo replaces each `process.env.EXPO_PUBLIC_…` reference literally, so they are spelled out.
+const buildEnv: BuildEnv = {
+  EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND,
+  EXPO_PUBLIC_LOCAL_SERVER: process.env.EXPO_PUBLIC_LOCAL_SERVER,
+  EXPO_PUBLIC_API_KEY: process.env.EXPO_PUBLIC_API_KEY,
+  EXPO_PUBLIC_AUTH_DOMAIN: process.env.EXPO_PUBLIC_AUTH_DOMAIN,
+  EXPO_PUBLIC_DATABASE_URL: process.env.EXPO_PUBLIC_DATABASE_URL,
+  EXPO_PUBLIC_PROJECT_ID: process.env.EXPO_PUBLIC_PROJECT_ID,
+  EXPO_PUBLIC_STORAGE_BUCKET: process.env.EXPO_PUBLIC_STORAGE_BUCKET,
+  EXPO_PUBLIC_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_MESSAGING_SENDER_ID,
+  EXPO_PUBLIC_APP_ID: process.env.EXPO_PUBLIC_APP_ID,
+  EXPO_PUBLIC_MEASUREMENT_ID: process.env.EXPO_PUBLIC_MEASUREMENT_ID,
+  EXPO_PUBLIC_GOOGLE_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID,
+  EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID,
+  EXPO_PUBLIC_OWNER_EMAIL: process.env.EXPO_PUBLIC_OWNER_EMAIL,
+  EXPO_PUBLIC_PROBE_URL: process.env.EXPO_PUBLIC_PROBE_URL,
+  EXPO_PUBLIC_PUSH_RELAY_HOST: process.env.EXPO_PUBLIC_PUSH_RELAY_HOST,
+  EXPO_PUBLIC_ICON_BASE: process.env.EXPO_PUBLIC_ICON_BASE,
+};
+
+/** The settings of this build. */
+export const settings: Settings = resolveSettings(buildEnv, servedFromAddress());

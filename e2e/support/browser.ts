@@ -1,0 +1,66 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
+
+export const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
+
+/** One person at one browser: their own context (storage, sign-in) and page. */
+export interface Visitor {
+  name: string;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page so far. */
+  errors: Error[];
+  /** Addresses of every request the page made so far (web sockets included). */
+  requests: string[];
+  /** Saves a screenshot as e2e/screenshots/<test>-<visitor>-<step>.png and returns its path. */
+  screenshot(step: string): Promise<string>;
+}
+
+/** A browser in which several visitors (say, a customer and an administrator) act side by side. */
+export interface Session {
+  browser: Browser;
+  /** Opens a new, separate visitor at `url`. */
+  visit(name: string, url: string): Promise<Visitor>;
+  close(): Promise<void>;
+}
+
+/** The size of a small phone held upright. */
+const PHONE = { width: 390, height: 760 };
+
+export async function openSession(testName: string): Promise<Session> {
+  const browser = await launchChromium();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const slug = (text: string) =>
+    text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '');
+  return {
+    browser,
+    async visit(name, url) {
+      const context = await browser.newContext({ viewport: PHONE });
+      const page = await context.newPage();
+      const errors: Error[] = [];
+      const requests: string[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      page.on('request', (request) => requests.push(request.url()));
+      page.on('websocket', (socket) => requests.push(socket.url().replace(/^ws/, 'http')));
+      await page.goto(url);
+      return {
+        name,
+        context,
+        page,
+        errors,
+        requests,
+        async screenshot(step) {
+          const file = path.join(SCREENSHOTS, `${slug(testName)}-${slug(name)}-${slug(step)}.png`);
+          await page.screenshot({ path: file });
+          return file;
+        },
+      };
+    },
+    close: () => browser.close(),
+  };
+}

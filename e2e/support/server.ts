@@ -1,0 +1,67 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterStart } from '../../server/src/seed/afterStart';
+import { startServer, type RunningServer } from '../../server/src/server';
+import { loadSettings } from '../../server/src/settings';
+
+export const WEB_BUILD = path.resolve(__dirname, '..', '..', 'dist', 'web');
+
+export interface ShopServer {
+  /** http://127.0.0.1:<port>, where the web build is served. */
+  url: string;
+  server: RunningServer;
+  /** The owner account made at first start (an administrator), when `firstStart` ran. */
+  owner: { email: string; password: string } | null;
+  close(): Promise<void>;
+}
+
+export interface ShopServerOptions {
+  /** Run the server's first-start set-up: owner account, and the demo catalogue unless `empty`. */
+  firstStart?: false | { empty: boolean };
+  /** More server settings, as environment variables (e.g. `OWNER_EMAIL`). */
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Starts the embedded server in this process on a free port of 127.0.0.1, over a fresh temporary
+ * data directory, serving the web build. `close` stops it and removes the directory.
+ */
+export async function startShopServer(options: ShopServerOptions = {}): Promise<ShopServer> {
+  if (!existsSync(path.join(WEB_BUILD, 'index.html'))) {
+    throw new Error('No web build in dist/web: run `npm run build:web` first');
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'));
+  const settings = loadSettings({
+    ...options.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: WEB_BUILD,
+  });
+  let server: RunningServer;
+  try {
+    server = await startServer(settings);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  let owner: ShopServer['owner'] = null;
+  let stopAfterStart = () => {};
+  if (options.firstStart) {
+    const prepared = await afterStart(server, { empty: options.firstStart.empty, print: () => {} });
+    stopAfterStart = prepared.stop;
+    const made = prepared.firstStart.owner;
+    if (made?.password) owner = { email: made.email, password: made.password };
+  }
+  return {
+    url: server.url,
+    server,
+    owner,
+    async close() {
+      stopAfterStart();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
