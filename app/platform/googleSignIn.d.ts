@@ -1,0 +1,15 @@
+/**
+ * What Google's account sign-in gave: the tokens for the credential sign-in and the Google
+ * profile's id, or nothing because the user turned back.
+ */
+export type GoogleSignInOutcome =
+  | { type: 'success'; idToken: string; accessToken: string; profileId: string }
+  | { type: 'cancelled' };
+
+/**
+ * Runs Google's account sign-in with the build's client identifiers and the scopes "profile" and
+ * "email". Resolves `cancelled` when the user closes or cancels the chooser; rejects with an
+ * Error when the sign-in itself fails (no Play services, a window that cannot open, a malformed
+ * answer). Call it straight from the press handler: on the web it opens a window.
+ */
+export function signInWithGoogle(): Promise<GoogleSignInOutcome>;

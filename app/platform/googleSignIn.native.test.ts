@@ -1,0 +1,94 @@
+import { buildClientId, signInWithGoogle } from './googleSignIn.native';
+
+jest.mock('@/services/settings', () => ({
+  settings: { googleClientIds: { standalone: 'standalone-id', development: 'dev-client-id' } },
+}));
+
+const mockLib = {
+  configure: jest.fn(),
+  hasPlayServices: jest.fn(),
+  signIn: jest.fn(),
+  getTokens: jest.fn(),
+};
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: {
+    configure: (o: unknown) => mockLib.configure(o),
+    hasPlayServices: (o: unknown) => mockLib.hasPlayServices(o),
+    signIn: () => mockLib.signIn(),
+    getTokens: () => mockLib.getTokens(),
+  },
+  isErrorWithCode: (e: unknown) => typeof e === 'object' && e !== null && 'code' in e,
+  statusCodes: { SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED', IN_PROGRESS: 'IN_PROGRESS' },
+}));
+
+const coded = (code: string) => Object.assign(new Error(code), { code });
+const signedIn = {
+  type: 'success',
+  data: { user: { id: '1098', email: 'gita@shop.test' }, idToken: 'first-id', scopes: [] },
+};
+
+beforeEach(() => {
+  mockLib.getTokens.mockClear();
+  mockLib.hasPlayServices.mockResolvedValue(true);
+  mockLib.signIn.mockResolvedValue(signedIn);
+  mockLib.getTokens.mockResolvedValue({ idToken: 'id-token', accessToken: 'access-token' });
+});
+
+describe('signInWithGoogle on a phone', () => {
+  it('gives the tokens of getTokens and the profile id, configured once with the scopes', async () => {
+    await expect(signInWithGoogle()).resolves.toEqual({
+      type: 'success',
+      idToken: 'id-token',
+      accessToken: 'access-token',
+      profileId: '1098',
+    });
+    await signInWithGoogle();
+    expect(mockLib.configure).toHaveBeenCalledTimes(1);
+    expect(mockLib.configure).toHaveBeenCalledWith({
+      webClientId: 'dev-client-id',
+      scopes: ['profile', 'email'],
+    });
+  });
+
+  it.each([
+    [
+      'a cancelled answer',
+      () => mockLib.signIn.mockResolvedValue({ type: 'cancelled', data: null }),
+    ],
+    ['a thrown cancel', () => mockLib.signIn.mockRejectedValue(coded('SIGN_IN_CANCELLED'))],
+  ])('is cancelled on %s', async (_what, arrange) => {
+    arrange();
+    await expect(signInWithGoogle()).resolves.toEqual({ type: 'cancelled' });
+    expect(mockLib.getTokens).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'missing Play services',
+      () => mockLib.hasPlayServices.mockRejectedValue(coded('PLAY_SERVICES_NOT_AVAILABLE')),
+      'PLAY_SERVICES_NOT_AVAILABLE',
+    ],
+    [
+      'a sign-in in progress',
+      () => mockLib.signIn.mockRejectedValue(coded('IN_PROGRESS')),
+      'IN_PROGRESS',
+    ],
+    [
+      'failing tokens',
+      () => mockLib.getTokens.mockRejectedValue(new Error('no tokens')),
+      'no tokens',
+    ],
+  ])('rejects on %s', async (_what, arrange, message) => {
+    arrange();
+    await expect(signInWithGoogle()).rejects.toThrow(message);
+  });
+});
+
+describe('buildClientId', () => {
+  it.each([
+    [true, 'dev-client-id'],
+    [false, 'standalone-id'],
+  ])('in a development build %p uses %s', (dev, id) => {
+    expect(buildClientId(dev)).toBe(id);
+  });
+});
