@@ -24,3 +24,31 @@ export type DashboardStackParamList = {
   OrderWithNoAddress: undefined;
   OrderConfirmation: { userId: string; orderId: string };
 };
+
+/** Routes of the signed-in frame's drawer, in menu order. */
+export type DrawerParamList = {
+  Dashboard: undefined;
+  Profile: undefined;
+  Orders: undefined;
+  AddProduct: undefined;
+  ChangeTime: undefined;
+};
+
+export type ProfileStackParamList = {
+  ProfileNavigator: undefined;
+};
+
+/** Routes of the `Orders` drawer entry's stack. */
+export type OrdersStackParamList = {
+  OrderNavigator: undefined;
+};
+
+/** Routes of the `AddProduct` drawer entry's stack. */
+export type AddProductStackParamList = {
+  AddProductNavigator: undefined;
+};
+
+/** Routes of the `ChangeTime` drawer entry's stack. */
+export type ChangeTimeStackParamList = {
+  ChangeTimeNavigator: undefined;
+};
