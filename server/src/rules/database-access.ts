@@ -1,0 +1,77 @@
+import type { AccessDecision, AccessRequest, ReadQuery } from '../database/access';
+import { log } from '../log';
+import { emptyQuery, RulesEngine, rulesAuth, type WriteChange } from './engine';
+import type { RulesQuery } from './expression';
+
+/** The owner's address as database.rules.json holds it until deploy. */
+export const OWNER_EMAIL_PLACEHOLDER = 'owner@local-shop.test';
+
+/** Access decisions of the database by a rules file. */
+export interface DatabaseRules {
+  readonly file: string;
+  decide(request: AccessRequest): AccessDecision;
+}
+
+/**
+ * Loads a rules file for the database, with the owner's address written in as at deploy.
+ * Throws RulesFileError (file, line, reason) when the file is not sound.
+ */
+export function loadDatabaseRules(file: string, ownerEmail: string): DatabaseRules {
+  const engine = RulesEngine.load(file, { literals: { [OWNER_EMAIL_PLACEHOLDER]: ownerEmail } });
+  return { file, decide: (request) => decideByRules(engine, request) };
+}
+
+export function decideByRules(engine: RulesEngine, request: AccessRequest): AccessDecision {
+  const auth = rulesAuth(request.auth);
+  const path = [...request.path];
+  const read = (at: readonly string[]) => request.readTree(at);
+  const op = request.operation;
+  const decision =
+    op.kind === 'read'
+      ? engine.checkRead(auth, path, rulesQueryOf(op.query), read, request.now)
+      : engine.checkWrite(auth, path, changeOf(op.change), read, request.now);
+  if (decision.allowed) return { allowed: true };
+  const who = auth ? `account ${auth.uid}` : 'a signed-out client';
+  log.info(`rules: refused a ${op.kind} of /${path.join('/')} by ${who}: ${decision.reason ?? ''}`);
+  // Clients are told no more than the hosted database tells them.
+  return { allowed: false, reason: 'Permission denied' };
+}
+
+function changeOf(
+  change: Extract<AccessRequest['operation'], { kind: 'write' }>['change'],
+): WriteChange {
+  if (change.kind === 'set') return { set: change.value };
+  const merge: Record<string, unknown> = {};
+  for (const c of change.children) merge[c.path.join('/')] = c.value;
+  return { merge };
+}
+
+/** The `query` variable for the parameters of a read; null: a plain read of the whole node. */
+export function rulesQueryOf(query: ReadQuery | null): RulesQuery | null {
+  if (query === null) return null;
+  const q = emptyQuery();
+  switch (query.orderBy) {
+    case undefined:
+    case '$priority':
+      q.orderByPriority = true;
+      break;
+    case '$key':
+      q.orderByKey = true;
+      break;
+    case '$value':
+      q.orderByValue = true;
+      break;
+    default:
+      q.orderByChild = query.orderByChild ?? query.orderBy;
+  }
+  if (query.equalTo !== undefined) {
+    q.equalTo = query.equalTo;
+    q.startAt = query.equalTo;
+    q.endAt = query.equalTo;
+  }
+  if (query.startAt !== undefined) q.startAt = query.startAt;
+  if (query.endAt !== undefined) q.endAt = query.endAt;
+  if (query.limitToFirst !== undefined) q.limitToFirst = query.limitToFirst;
+  if (query.limitToLast !== undefined) q.limitToLast = query.limitToLast;
+  return q;
+}

@@ -1,0 +1,34 @@
+import { MAX_UPLOAD_BYTES, type AccessDecision, type FileRequest } from '../files/access';
+import type { AuthContext } from '../service';
+
+const PICTURE = /^Images\/[^/]+$/;
+
+/**
+ * The policy of storage.rules, in code: pictures in `Images` are read by anyone who has their
+ * address; only administrators store them, pictures only, at most 10 MiB; nothing is deleted.
+ * Everything outside `Images` is refused.
+ */
+export function decideImageAccess(auth: AuthContext | null, request: FileRequest): AccessDecision {
+  if (request.operation === 'read') {
+    // A listing of the folder itself is a read of it, as a prefix.
+    if (PICTURE.test(request.name) || request.name === 'Images/') return { allow: true };
+    return { allow: false, status: 403, message: 'Only the pictures in Images can be read.' };
+  }
+  if (!auth) return { allow: false, status: 401, message: 'Sign in to use the file store.' };
+  if (request.operation === 'delete') {
+    return { allow: false, status: 403, message: 'Pictures are never deleted.' };
+  }
+  if (auth.claims.admin !== true) {
+    return { allow: false, status: 403, message: 'Only administrators store pictures.' };
+  }
+  if ((request.size ?? Number.POSITIVE_INFINITY) > MAX_UPLOAD_BYTES) {
+    return { allow: false, status: 403, message: 'A picture may be at most 10 MiB.' };
+  }
+  if (!request.pictureType || request.pictureType === 'unknown') {
+    return { allow: false, status: 403, message: 'Only pictures may be stored.' };
+  }
+  if (!PICTURE.test(request.name)) {
+    return { allow: false, status: 403, message: 'Pictures are stored in Images.' };
+  }
+  return { allow: true };
+}

@@ -1,0 +1,709 @@
+// The shop's access policy as a table of operations, shared by the test against the rules engine
+// and the test against a running server with the real SDK.
+
+export type AccountName = 'signedOut' | 'customer' | 'otherCustomer' | 'owner' | 'admin';
+
+export const ACCOUNT_NAMES: readonly AccountName[] = [
+  'signedOut',
+  'customer',
+  'otherCustomer',
+  'owner',
+  'admin',
+];
+
+export interface Account {
+  name: AccountName;
+  /** Empty when signed out. */
+  uid: string;
+  email: string | null;
+  /** Key of the account's user record (made by sign-up, so a generated key). */
+  recordKey: string;
+}
+
+export interface PolicyContext {
+  actor: Account;
+  accounts: Readonly<Record<AccountName, Account>>;
+}
+
+export type PolicyOp =
+  | { read: string; query?: { orderByChild: string; equalTo: string | null } }
+  | { set: string; value: unknown }
+  | { merge: string; children: Record<string, unknown> };
+
+export interface PolicyCase {
+  row: string;
+  what: string;
+  /** Stored before the operation, bypassing the rules (the first write of a two-write creation). */
+  prepare?: (ctx: PolicyContext) => Array<{ path: string; value: unknown }>;
+  op: (ctx: PolicyContext) => PolicyOp;
+  allowed: readonly AccountName[];
+}
+
+/** Record keys as sign-up makes them: push keys of 20 characters. */
+export const KEYS = {
+  customer: '-OF0aaaaaaaaaaaaaaa1',
+  otherCustomer: '-OF0bbbbbbbbbbbbbbb2',
+  owner: '-OF0ccccccccccccccc3',
+  admin: '-OF0ddddddddddddddd4',
+  signedOut: '-OF0eeeeeeeeeeeeeee5',
+  newUser: '-OF1nnnnnnnnnnnnnnn6',
+  newAddress: '-OF1aaaaaaaaaaaaaaa7',
+  newOrder: '-OF1ooooooooooooooo8',
+  newProduct: '-OF1ppppppppppppppp9',
+} as const;
+
+export const OWNER_EMAIL = 'owner@local-shop.test';
+
+export const EMAILS: Readonly<Record<Exclude<AccountName, 'signedOut'>, string>> = {
+  customer: 'asha@example.test',
+  otherCustomer: 'bala@example.test',
+  owner: OWNER_EMAIL,
+  admin: 'admin@local-shop.test',
+};
+
+const address = {
+  house_no: '12B',
+  building_name: 'Lotus Towers',
+  landmark: 'Sector 9',
+  contact_person: 'Asha Rao',
+  contact_no: '9876543210',
+  checked: 'Home',
+};
+
+const item = {
+  id: 'p1',
+  value: 3,
+  addStatus: false,
+  numericStatus: true,
+  name: 'Tomato',
+  quantity: '0.5',
+  available: true,
+  unit: 'Kg',
+  price: '40',
+  avatar: { uri: 'http://127.0.0.1/v0/b/shop/o/Images%2Fa.jpg?alt=media&token=t' },
+};
+
+function order(
+  userId: string,
+  id: string | null,
+  delivered: string,
+  deliveryTime: number | string,
+) {
+  return {
+    ...(id === null ? {} : { id }),
+    userId,
+    items: [item, { ...item, id: 'p2', name: 'Onion', value: 2 }],
+    address,
+    placed_at: 1766400000000,
+    delivered,
+    deliveryTime,
+    total_amount: 200,
+    paymentType: 'Cash',
+  };
+}
+
+function userRecord(key: string, email: string, extra: Record<string, unknown> = {}) {
+  return {
+    id: key,
+    first_name: 'Test',
+    last_name: 'User',
+    mobile_no: '9876543210',
+    email,
+    address: '',
+    userType: 'user',
+    ...extra,
+  };
+}
+
+const product = {
+  id: 'p1',
+  name: 'Tomato',
+  category: 'Vegetables',
+  price: '40',
+  quantity: '0.5',
+  unit: 'Kg',
+  available: true,
+  image: 'http://127.0.0.1/v0/b/shop/o/Images%2Fa.jpg?alt=media&token=t',
+};
+
+/** The stored tree every case starts from. */
+export function fixtureTree(keys: Readonly<Record<AccountName, string>>): Record<string, unknown> {
+  return {
+    users: {
+      [keys.customer]: userRecord(keys.customer, EMAILS.customer, {
+        first_name: 'Asha',
+        address: { a1: { id: 'a1', ...address } },
+      }),
+      [keys.otherCustomer]: userRecord(keys.otherCustomer, EMAILS.otherCustomer),
+      [keys.owner]: userRecord(keys.owner, EMAILS.owner),
+      [keys.admin]: userRecord(keys.admin, EMAILS.admin, { userType: 'Admin' }),
+    },
+    orders: {
+      [keys.customer]: {
+        o1: order(keys.customer, 'o1', 'Pending', 30),
+        o3: order(keys.customer, 'o3', 'Delivered', 30),
+      },
+      [keys.otherCustomer]: { o2: order(keys.otherCustomer, 'o2', 'Confirmed', '45') },
+    },
+    Products: { p1: product },
+    OrderTimings: { fromTime: '9:0:0', toTime: '21:30:0' },
+    token: { expoPushToken: 'ExponentPushToken[old]' },
+  };
+}
+
+const SIGNED_IN: readonly AccountName[] = ['customer', 'otherCustomer', 'owner', 'admin'];
+const NOBODY: readonly AccountName[] = [];
+
+const own = (ctx: PolicyContext) => ctx.actor.recordKey;
+const asha = (ctx: PolicyContext) => ctx.accounts.customer.recordKey;
+const bala = (ctx: PolicyContext) => ctx.accounts.otherCustomer.recordKey;
+const actorEmail = (ctx: PolicyContext) => ctx.actor.email ?? 'nobody@example.test';
+
+const signUpRecord = (ctx: PolicyContext) => ({
+  first_name: 'New',
+  last_name: 'Person',
+  mobile_no: '9123456789',
+  email: actorEmail(ctx),
+  address: '',
+  userType: 'user',
+});
+
+const newOrder = (ctx: PolicyContext, userId = own(ctx)) => {
+  const { id: _id, ...rest } = order(userId, null, 'Pending', 30);
+  return rest;
+};
+
+const newProduct = () => {
+  const { id: _id, ...rest } = product;
+  return rest;
+};
+
+export const POLICY_CASES: readonly PolicyCase[] = [
+  // ---- users ----
+  {
+    row: 'users',
+    what: 'read through the query by the own e-mail',
+    op: (ctx) => ({ read: 'users', query: { orderByChild: 'email', equalTo: ctx.actor.email } }),
+    allowed: SIGNED_IN,
+  },
+  {
+    row: 'users',
+    what: "read through the query by another's e-mail",
+    op: () => ({ read: 'users', query: { orderByChild: 'email', equalTo: EMAILS.customer } }),
+    allowed: ['customer', 'admin'],
+  },
+  { row: 'users', what: 'read all', op: () => ({ read: 'users' }), allowed: ['admin'] },
+  {
+    row: 'users',
+    what: 'sign-up push with the own e-mail',
+    op: (ctx) => ({ set: `users/${KEYS.newUser}`, value: signUpRecord(ctx) }),
+    allowed: SIGNED_IN,
+  },
+  {
+    row: 'users',
+    what: 'sign-up second write adding the id',
+    prepare: (ctx) => [{ path: `users/${KEYS.newUser}`, value: signUpRecord(ctx) }],
+    op: (ctx) => ({
+      set: `users/${KEYS.newUser}`,
+      value: { ...signUpRecord(ctx), id: KEYS.newUser },
+    }),
+    allowed: SIGNED_IN,
+  },
+  {
+    row: 'users',
+    what: "second write of another account's sign-up",
+    prepare: () => {
+      const { id: _id, ...record } = userRecord(KEYS.newUser, EMAILS.customer);
+      return [{ path: `users/${KEYS.newUser}`, value: record }];
+    },
+    op: () => ({ set: `users/${KEYS.newUser}/id`, value: KEYS.newUser }),
+    allowed: ['customer'],
+  },
+  {
+    row: 'users',
+    what: 'first Google sign-in at the own uid',
+    op: (ctx) => ({
+      set: `users/${ctx.actor.uid || 'signed-out'}`,
+      value: {
+        id: ctx.actor.uid || 'signed-out',
+        email: actorEmail(ctx),
+        address: '',
+        userType: 'user',
+        first_name: 'Gita',
+        last_name: 'Iyer',
+        created_at: 1766400000000,
+      },
+    }),
+    allowed: SIGNED_IN,
+  },
+  {
+    row: 'users',
+    what: "a record at another account's uid",
+    op: (ctx) => ({
+      set: `users/${ctx.accounts.otherCustomer.uid}`,
+      value: {
+        id: ctx.accounts.otherCustomer.uid,
+        email: actorEmail(ctx),
+        address: '',
+        userType: 'user',
+        created_at: 1766400000000,
+      },
+    }),
+    allowed: ['otherCustomer'],
+  },
+  {
+    row: 'users',
+    what: "a new record with another's e-mail",
+    op: (ctx) => ({
+      set: `users/${KEYS.newUser}`,
+      value: { ...signUpRecord(ctx), email: EMAILS.customer },
+    }),
+    allowed: ['customer'],
+  },
+  {
+    row: 'users',
+    what: 'a new record with userType "Admin"',
+    op: (ctx) => ({
+      set: `users/${KEYS.newUser}`,
+      value: { ...signUpRecord(ctx), userType: 'Admin' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
+    what: 'a new record with an address text',
+    op: (ctx) => ({
+      set: `users/${KEYS.newUser}`,
+      value: { ...signUpRecord(ctx), address: 'Main St' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
+    what: 'a new record with an unknown field',
+    op: (ctx) => ({ set: `users/${KEYS.newUser}`, value: { ...signUpRecord(ctx), vip: true } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
+    what: 'profile update of the own record',
+    op: (ctx) => ({
+      merge: `users/${asha(ctx)}`,
+      children: { first_name: 'Asha Devi', last_name: 'Rao', mobile_no: '6123456789' },
+    }),
+    allowed: ['customer'],
+  },
+  {
+    row: 'users',
+    what: 'later Google sign-in updating last_logged_in',
+    op: (ctx) => ({ merge: `users/${own(ctx)}`, children: { last_logged_in: 1766400000001 } }),
+    allowed: SIGNED_IN,
+  },
+  {
+    row: 'users',
+    what: "profile update of another's record",
+    op: (ctx) => ({ merge: `users/${bala(ctx)}`, children: { first_name: 'Mallory' } }),
+    allowed: ['otherCustomer'],
+  },
+  {
+    row: 'users',
+    what: 'own userType set to "Admin"',
+    op: (ctx) => ({ merge: `users/${own(ctx)}`, children: { userType: 'Admin' } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
+    what: 'own e-mail changed',
+    op: (ctx) => ({ set: `users/${own(ctx)}/email`, value: 'someone@example.test' }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
+    what: 'own record rewritten whole with userType "Admin"',
+    op: (ctx) => ({
+      set: `users/${own(ctx)}`,
+      value: userRecord(own(ctx), actorEmail(ctx), { userType: 'Admin' }),
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
+    what: 'profile update with a mobile number that is not 10 digits',
+    op: (ctx) => ({ merge: `users/${asha(ctx)}`, children: { mobile_no: '98765' } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
+    what: 'own first name removed',
+    op: (ctx) => ({ merge: `users/${asha(ctx)}`, children: { first_name: null } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
+    what: 'own record removed',
+    op: (ctx) => ({ set: `users/${own(ctx)}`, value: null }),
+    allowed: NOBODY,
+  },
+
+  // ---- users/{id}/address ----
+  {
+    row: 'users/{id}/address',
+    what: 'read the address list',
+    op: (ctx) => ({ read: `users/${asha(ctx)}/address` }),
+    allowed: ['customer', 'admin'],
+  },
+  {
+    row: 'users/{id}/address',
+    what: 'push a new address',
+    op: (ctx) => ({ set: `users/${asha(ctx)}/address/${KEYS.newAddress}`, value: address }),
+    allowed: ['customer'],
+  },
+  {
+    row: 'users/{id}/address',
+    what: 'second write of a new address adding the id',
+    prepare: (ctx) => [{ path: `users/${asha(ctx)}/address/${KEYS.newAddress}`, value: address }],
+    op: (ctx) => ({
+      set: `users/${asha(ctx)}/address/${KEYS.newAddress}`,
+      value: { ...address, id: KEYS.newAddress },
+    }),
+    allowed: ['customer'],
+  },
+  {
+    row: 'users/{id}/address',
+    what: 'the first address, replacing the empty text',
+    op: (ctx) => ({ set: `users/${bala(ctx)}/address/${KEYS.newAddress}`, value: address }),
+    allowed: ['otherCustomer'],
+  },
+  {
+    row: 'users/{id}/address',
+    what: 'an address with a contact number of 5 digits',
+    op: (ctx) => ({
+      set: `users/${asha(ctx)}/address/${KEYS.newAddress}`,
+      value: { ...address, contact_no: '12345' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users/{id}/address',
+    what: 'an address saved as "Office"',
+    op: (ctx) => ({
+      set: `users/${asha(ctx)}/address/${KEYS.newAddress}`,
+      value: { ...address, checked: 'Office' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users/{id}/address',
+    what: 'an address without a building name',
+    op: (ctx) => {
+      const { building_name: _b, ...rest } = address;
+      return { set: `users/${asha(ctx)}/address/${KEYS.newAddress}`, value: rest };
+    },
+    allowed: NOBODY,
+  },
+  {
+    row: 'users/{id}/address',
+    what: 'a saved address changed',
+    op: (ctx) => ({ set: `users/${asha(ctx)}/address/a1/house_no`, value: '99' }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users/{id}/address',
+    what: 'a saved address removed',
+    op: (ctx) => ({ set: `users/${asha(ctx)}/address/a1`, value: null }),
+    allowed: NOBODY,
+  },
+
+  // ---- orders ----
+  { row: 'orders', what: 'read all orders', op: () => ({ read: 'orders' }), allowed: ['admin'] },
+  {
+    row: 'orders',
+    what: "read one customer's orders",
+    op: (ctx) => ({ read: `orders/${asha(ctx)}` }),
+    allowed: ['customer', 'admin'],
+  },
+  {
+    row: 'orders',
+    what: "follow one order's status",
+    op: (ctx) => ({ read: `orders/${asha(ctx)}/o1` }),
+    allowed: ['customer', 'admin'],
+  },
+  {
+    row: 'orders',
+    what: 'place an order under the own key',
+    op: (ctx) => ({ set: `orders/${own(ctx)}/${KEYS.newOrder}`, value: newOrder(ctx) }),
+    allowed: SIGNED_IN,
+  },
+  {
+    row: 'orders',
+    what: "place an order under another's key",
+    op: (ctx) => ({ set: `orders/${bala(ctx)}/${KEYS.newOrder}`, value: newOrder(ctx, bala(ctx)) }),
+    allowed: ['otherCustomer'],
+  },
+  {
+    row: 'orders',
+    what: 'second write of a placed order adding the id and a new time',
+    prepare: (ctx) => [
+      { path: `orders/${asha(ctx)}/${KEYS.newOrder}`, value: newOrder(ctx, asha(ctx)) },
+    ],
+    op: (ctx) => ({
+      set: `orders/${asha(ctx)}/${KEYS.newOrder}`,
+      value: { ...newOrder(ctx, asha(ctx)), id: KEYS.newOrder, placed_at: 1766400009999 },
+    }),
+    allowed: ['customer'],
+  },
+  {
+    row: 'orders',
+    what: 'second write after the order was confirmed meanwhile',
+    prepare: (ctx) => [
+      {
+        path: `orders/${asha(ctx)}/${KEYS.newOrder}`,
+        value: { ...newOrder(ctx, asha(ctx)), delivered: 'Confirmed', deliveryTime: '20' },
+      },
+    ],
+    op: (ctx) => ({
+      set: `orders/${asha(ctx)}/${KEYS.newOrder}`,
+      value: { ...newOrder(ctx, asha(ctx)), id: KEYS.newOrder },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'an order placed as "Confirmed"',
+    op: (ctx) => ({
+      set: `orders/${own(ctx)}/${KEYS.newOrder}`,
+      value: { ...newOrder(ctx), delivered: 'Confirmed' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'an order placed with deliveryTime 10',
+    op: (ctx) => ({
+      set: `orders/${own(ctx)}/${KEYS.newOrder}`,
+      value: { ...newOrder(ctx), deliveryTime: 10 },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'an order whose userId is not its parent key',
+    op: (ctx) => ({
+      set: `orders/${own(ctx)}/${KEYS.newOrder}`,
+      value: { ...newOrder(ctx), userId: 'someone-else' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'an order paid by "Bitcoin"',
+    op: (ctx) => ({
+      set: `orders/${own(ctx)}/${KEYS.newOrder}`,
+      value: { ...newOrder(ctx), paymentType: 'Bitcoin' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'a placed order rewritten whole',
+    op: (ctx) => ({
+      set: `orders/${asha(ctx)}/o1`,
+      value: { ...newOrder(ctx, asha(ctx)), id: 'o1', total_amount: 1 },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'cancel a pending order',
+    op: (ctx) => ({ merge: `orders/${asha(ctx)}/o1`, children: { delivered: 'Cancelled' } }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'orders',
+    what: 'confirm a pending order with a delivery time',
+    op: (ctx) => ({
+      merge: `orders/${asha(ctx)}/o1`,
+      children: { delivered: 'Confirmed', deliveryTime: ' 45' },
+    }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'orders',
+    what: 'confirm with a blank delivery time',
+    op: (ctx) => ({
+      merge: `orders/${asha(ctx)}/o1`,
+      children: { delivered: 'Confirmed', deliveryTime: '  ' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'deliver a pending order',
+    op: (ctx) => ({ merge: `orders/${asha(ctx)}/o1`, children: { delivered: 'Delivered' } }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'orders',
+    what: 'deliver a confirmed order',
+    op: (ctx) => ({ merge: `orders/${bala(ctx)}/o2`, children: { delivered: 'Delivered' } }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'orders',
+    what: 'cancel a confirmed order',
+    op: (ctx) => ({ merge: `orders/${bala(ctx)}/o2`, children: { delivered: 'Cancelled' } }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'orders',
+    what: 'a new delivery time on a confirmed order',
+    op: (ctx) => ({ merge: `orders/${bala(ctx)}/o2`, children: { deliveryTime: '5' } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'a delivered order cancelled',
+    op: (ctx) => ({ merge: `orders/${asha(ctx)}/o3`, children: { delivered: 'Cancelled' } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'a delivered order set back to "Pending"',
+    op: (ctx) => ({ merge: `orders/${asha(ctx)}/o3`, children: { delivered: 'Pending' } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'an order removed',
+    op: (ctx) => ({ set: `orders/${asha(ctx)}/o1`, value: null }),
+    allowed: NOBODY,
+  },
+
+  // ---- Products ----
+  {
+    row: 'Products',
+    what: 'read the catalogue',
+    op: () => ({ read: 'Products' }),
+    allowed: SIGNED_IN,
+  },
+  {
+    row: 'Products',
+    what: 'add a product (push)',
+    op: () => ({ set: `Products/${KEYS.newProduct}`, value: newProduct() }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'Products',
+    what: 'second write of an added product',
+    prepare: () => [{ path: `Products/${KEYS.newProduct}`, value: newProduct() }],
+    op: () => ({
+      set: `Products/${KEYS.newProduct}`,
+      value: { ...newProduct(), id: KEYS.newProduct },
+    }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'Products',
+    what: 'edit a product',
+    op: () => ({
+      merge: 'Products/p1',
+      children: {
+        id: 'p1',
+        name: 'Cherry Tomato',
+        category: 'Vegetables',
+        price: '55',
+        quantity: '250',
+        unit: 'grams',
+        image: product.image,
+      },
+    }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'Products',
+    what: 'switch availability',
+    op: () => ({ merge: 'Products/p1', children: { available: false } }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'Products',
+    what: 'delete a product',
+    op: () => ({ set: 'Products/p1', value: null }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'Products',
+    what: 'a price with a decimal point',
+    op: () => ({ merge: 'Products/p1', children: { price: '12.5' } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'Products',
+    what: 'the category prompt "Select Category"',
+    op: () => ({ merge: 'Products/p1', children: { category: 'Select Category' } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'Products',
+    what: 'the unit prompt "Select Unit"',
+    op: () => ({ merge: 'Products/p1', children: { unit: 'Select Unit' } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'Products',
+    what: 'a name of 26 characters',
+    op: () => ({ merge: 'Products/p1', children: { name: 'A'.repeat(26) } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'Products',
+    what: 'availability as a text',
+    op: () => ({ merge: 'Products/p1', children: { available: 'yes' } }),
+    allowed: NOBODY,
+  },
+
+  // ---- OrderTimings ----
+  { row: 'OrderTimings', what: 'read', op: () => ({ read: 'OrderTimings' }), allowed: SIGNED_IN },
+  {
+    row: 'OrderTimings',
+    what: 'replace the window',
+    op: () => ({ set: 'OrderTimings', value: { fromTime: '09:05:00', toTime: '21:30:0' } }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'OrderTimings',
+    what: 'a window without its end',
+    op: () => ({ set: 'OrderTimings', value: { fromTime: '9:0:0' } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'OrderTimings',
+    what: 'a window with a number for a time',
+    op: () => ({ set: 'OrderTimings', value: { fromTime: 9, toTime: '21:0:0' } }),
+    allowed: NOBODY,
+  },
+
+  // ---- token ----
+  { row: 'token', what: 'read', op: () => ({ read: 'token' }), allowed: SIGNED_IN },
+  {
+    row: 'token',
+    what: "register the owner's device",
+    op: () => ({ set: 'token/expoPushToken', value: 'ExponentPushToken[new]' }),
+    allowed: ['owner'],
+  },
+  {
+    row: 'token',
+    what: 'a token that is not a text',
+    op: () => ({ set: 'token/expoPushToken', value: 42 }),
+    allowed: NOBODY,
+  },
+
+  // ---- the root ----
+  { row: '/', what: 'read everything', op: () => ({ read: '' }), allowed: NOBODY },
+  {
+    row: '/',
+    what: 'write everything',
+    op: () => ({ set: '', value: { hacked: true } }),
+    allowed: NOBODY,
+  },
+];

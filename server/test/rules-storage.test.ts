@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { FileRequest } from '../src/files/access';
+import { decideImageAccess } from '../src/rules/storage-policy';
+import type { AuthContext } from '../src/service';
+
+const admin: AuthContext = { uid: 'a', claims: { email: 'admin@local-shop.test', admin: true } };
+const customer: AuthContext = { uid: 'c', claims: { email: 'asha@example.test' } };
+const MiB = 1024 * 1024;
+const picture = (name: string, size = 1000): FileRequest => ({
+  operation: 'write',
+  name,
+  size,
+  pictureType: 'image/png',
+});
+
+describe('the picture policy of the file store', () => {
+  const cases: Array<{
+    what: string;
+    auth: AuthContext | null;
+    request: FileRequest;
+    want: number;
+  }> = [
+    {
+      what: 'anyone reads a picture',
+      auth: null,
+      request: { operation: 'read', name: 'Images/a.png' },
+      want: 0,
+    },
+    {
+      what: 'anyone lists the folder',
+      auth: null,
+      request: { operation: 'read', name: 'Images/' },
+      want: 0,
+    },
+    {
+      what: 'nothing outside Images is read',
+      auth: admin,
+      request: { operation: 'read', name: 'Other/a.png' },
+      want: 403,
+    },
+    {
+      what: 'an administrator stores a picture',
+      auth: admin,
+      request: picture('Images/a.png'),
+      want: 0,
+    },
+    {
+      what: 'exactly 10 MiB is allowed',
+      auth: admin,
+      request: picture('Images/a.png', 10 * MiB),
+      want: 0,
+    },
+    {
+      what: 'one byte more is not',
+      auth: admin,
+      request: picture('Images/a.png', 10 * MiB + 1),
+      want: 403,
+    },
+    {
+      what: 'a write of unknown size',
+      auth: admin,
+      request: { operation: 'write', name: 'Images/a.png' },
+      want: 403,
+    },
+    {
+      what: 'bytes that are no picture',
+      auth: admin,
+      request: { operation: 'write', name: 'Images/a.png', size: 10, pictureType: null },
+      want: 403,
+    },
+    {
+      what: 'a picture in a sub-folder',
+      auth: admin,
+      request: picture('Images/x/a.png'),
+      want: 403,
+    },
+    { what: 'a picture outside Images', auth: admin, request: picture('a.png'), want: 403 },
+    {
+      what: 'a customer stores a picture',
+      auth: customer,
+      request: picture('Images/a.png'),
+      want: 403,
+    },
+    {
+      what: 'a signed-out client stores a picture',
+      auth: null,
+      request: picture('Images/a.png'),
+      want: 401,
+    },
+    {
+      what: 'an administrator deletes a picture',
+      auth: admin,
+      request: { operation: 'delete', name: 'Images/a.png' },
+      want: 403,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.what}: ${c.want === 0 ? 'allowed' : c.want}`, () => {
+      const d = decideImageAccess(c.auth, c.request);
+      assert.equal(d.allow ? 0 : d.status, c.want);
+    });
+  }
+});
