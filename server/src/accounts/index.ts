@@ -1,0 +1,28 @@
+import type { ServiceContext, JoinedService } from '../server';
+import { Accounts } from './accounts';
+import { AccountsService } from './service';
+
+const perServer = new WeakMap<object, Accounts>();
+
+/** The one account database of a server (the file store's verifier and the operator commands share it). */
+export function accountsOf(context: ServiceContext): Accounts {
+  let accounts = perServer.get(context.sqlite);
+  if (!accounts) {
+    accounts = new Accounts(context.settings.dataDir, context.settings.projectId, context.sqlite);
+    perServer.set(context.sqlite, accounts);
+  }
+  return accounts;
+}
+
+/** The authentication service joined to the front; it also verifies ID tokens for the others. */
+export function createAccountsService(context: ServiceContext): JoinedService {
+  const accounts = accountsOf(context);
+  const { settings } = context;
+  const service = new AccountsService(accounts, {
+    googleStandIn: settings.googleStandIn,
+    passwordSignUp: settings.passwordSignUp,
+    publicUrl: settings.publicUrl ?? undefined,
+    smtp: settings.smtp ?? undefined,
+  });
+  return Object.assign(service, { verifyToken: accounts.verifier });
+}

@@ -1,0 +1,97 @@
+import type { AuthContext } from '../service';
+import type { Path } from './path';
+import type { QuerySpec } from './query';
+import type { Json } from './value';
+
+/** Query parameters of a read, named as the client's query functions name them. */
+export interface ReadQuery {
+  /** `$key`, `$value`, `$priority` or the child path of orderByChild. */
+  orderBy?: string;
+  orderByChild?: string;
+  equalTo?: Json;
+  startAt?: Json;
+  startAfter?: Json;
+  endAt?: Json;
+  endBefore?: Json;
+  limitToFirst?: number;
+  limitToLast?: number;
+}
+
+export type Operation =
+  | { kind: 'read'; via: 'listen' | 'get' | 'rest'; query: ReadQuery | null }
+  | {
+      kind: 'write';
+      via: 'socket' | 'rest';
+      /** The pending change: a set of the whole value at `path`, or a merge of children (relative paths). */
+      change:
+        | { kind: 'set'; value: Json }
+        | { kind: 'merge'; children: ReadonlyArray<{ path: Path; value: Json }> };
+    };
+
+export interface AccessRequest {
+  /** Null for a signed-out client. */
+  auth: AuthContext | null;
+  path: Path;
+  operation: Operation;
+  /** Reads the stored tree (before the change) at any path. */
+  readTree: (path: Path) => Json;
+  /** Server time of the request, in milliseconds. */
+  now: number;
+}
+
+/** How access is decided for one server. */
+export interface AccessConfig {
+  /** True once accounts exist: signed-out clients get nothing, every signed-in account gets everything. */
+  signInRequired: boolean;
+  /** When set, a rules file decides every read and write instead. */
+  rules?: { decide(request: AccessRequest): AccessDecision };
+}
+
+export type AccessDecision = { allowed: true } | { allowed: false; reason: string };
+
+/** The one place that decides whether a read or a write may happen. */
+export function decideAccess(config: AccessConfig, request: AccessRequest): AccessDecision {
+  if (config.rules) return config.rules.decide(request);
+  if (!config.signInRequired) return { allowed: true };
+  if (request.auth !== null) return { allowed: true };
+  return { allowed: false, reason: 'Permission denied' };
+}
+
+/** The client-side names of a query's parameters, for access decisions. */
+export function readQueryOf(spec: QuerySpec | null): ReadQuery | null {
+  if (spec === null) return null;
+  const query: ReadQuery = {};
+  switch (spec.index.kind) {
+    case 'key':
+      query.orderBy = '$key';
+      break;
+    case 'value':
+      query.orderBy = '$value';
+      break;
+    case 'priority':
+      query.orderBy = '$priority';
+      break;
+    case 'child':
+      query.orderBy = spec.index.path.join('/');
+      query.orderByChild = query.orderBy;
+      break;
+  }
+  const { start, end } = spec;
+  if (
+    start &&
+    end &&
+    start.inclusive &&
+    end.inclusive &&
+    start.value === end.value &&
+    start.name === end.name
+  ) {
+    query.equalTo = start.value;
+  } else {
+    if (start) query[start.inclusive ? 'startAt' : 'startAfter'] = start.value;
+    if (end) query[end.inclusive ? 'endAt' : 'endBefore'] = end.value;
+  }
+  if (spec.limit !== undefined) {
+    query[spec.from === 'first' ? 'limitToFirst' : 'limitToLast'] = spec.limit;
+  }
+  return query;
+}

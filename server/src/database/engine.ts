@@ -1,0 +1,352 @@
+import { errorText, log } from '../log';
+import { PathIndex } from './listeners';
+import { contains, InvalidInput, parsePath, type Path } from './path';
+import {
+  inRange,
+  type QueryOptions,
+  querySpecFromOptions,
+  type QuerySpec,
+  runQuery,
+  selectKeys,
+  sortValueOf,
+} from './query';
+import type { SqliteDatabase } from './sqlite';
+import { type LeafWrite, TreeStore } from './store';
+import { childAt, type Json, type JsonObject, normalizeValue } from './value';
+
+/**
+ * One message for a listener: a set of `data` at `path`, or a merge of children (relative "/"-paths) at `path`.
+ * Deliveries that several listeners share carry one cached serialisation.
+ */
+export interface Delivery {
+  action: 'd' | 'm';
+  path: Path;
+  data: Json;
+  json?: string;
+}
+
+/** Where a listen's changes go. */
+export type DeliverySink = (delivery: Delivery) => void;
+
+/** A listen registered with the database; keep it to stop listening. */
+export interface Listen {
+  readonly path: Path;
+  readonly spec: QuerySpec | null;
+  readonly sink: DeliverySink;
+  /** Keys the client holds for a query listen, to send only what enters or leaves. */
+  window: Set<string> | null;
+}
+
+/** A validated write, ready to commit. */
+export type PreparedWrite =
+  | { kind: 'set'; path: Path; value: Json }
+  | { kind: 'merge'; path: Path; children: Array<{ path: Path; value: Json }> };
+
+/**
+ * The realtime database: the tree in SQLite plus the index of listens. Every write goes through here, whether it
+ * comes from a socket, the REST API or in-process code; each returns once committed, after its listeners have
+ * been handed their deltas.
+ */
+export class RealtimeDatabase {
+  readonly store: TreeStore;
+  private readonly listens = new PathIndex<Listen>();
+  private queue: QueuedWrite[] = [];
+  private flushScheduled = false;
+
+  constructor(sqlite: SqliteDatabase) {
+    this.store = new TreeStore(sqlite);
+  }
+
+  /** Validates a set of `raw` at `pathText`. Throws InvalidInput. */
+  prepareSet(pathText: string | Path, raw: unknown): PreparedWrite {
+    const path = typeof pathText === 'string' ? parsePath(pathText) : pathText;
+    return { kind: 'set', path, value: normalizeValue(raw, path, { now: Date.now() }) };
+  }
+
+  /** Validates a merge of `raw` children (keys may be "/"-paths) at `pathText`. Throws InvalidInput. */
+  prepareMerge(pathText: string | Path, raw: unknown): PreparedWrite {
+    const path = typeof pathText === 'string' ? parsePath(pathText) : pathText;
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      throw new InvalidInput('an update takes an object of children');
+    }
+    const now = Date.now();
+    const children = Object.entries(raw as Record<string, unknown>).map(([key, value]) => {
+      const relative = parsePath(key);
+      if (relative.length === 0) throw new InvalidInput('an update cannot name its own path');
+      const full = [...path, ...relative];
+      if (full.length > 32) throw new InvalidInput(`path of update child "${key}" is too deep`);
+      return { path: relative, value: normalizeValue(value, full, { now }) };
+    });
+    const sorted = children.map((c) => c.path.join('/')).sort();
+    for (let i = 1; i < sorted.length; i++) {
+      const previous = sorted[i - 1] as string;
+      if ((sorted[i] as string).startsWith(previous + '/')) {
+        throw new InvalidInput(`update children "${previous}" and "${sorted[i]}" overlap`);
+      }
+    }
+    return { kind: 'merge', path, children };
+  }
+
+  /** Commits a prepared write at once, then hands every concerned listener its delta. */
+  commit(write: PreparedWrite): void {
+    // Writes waiting for the next group commit go first, so that writes apply in the order they were accepted.
+    if (this.queue.length > 0) this.flush();
+    this.store.apply(leavesOf(write));
+    if (this.listens.size > 0) this.notify(write);
+  }
+
+  /**
+   * Queues a write for the next group commit: every write accepted during one turn of the event loop is
+   * committed in one transaction (one sync to disk), then each write's listeners get their deltas and its
+   * callback runs, in the order the writes came.
+   */
+  commitSoon(write: PreparedWrite, done: (error: Error | null) => void): void {
+    this.queue.push({ write, done });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Commits the queued writes now. */
+  flush(): void {
+    this.flushScheduled = false;
+    const batch = this.queue;
+    if (batch.length === 0) return;
+    this.queue = [];
+    const failed = new Map<QueuedWrite, Error>();
+    try {
+      this.store.apply(batch.flatMap((queued) => leavesOf(queued.write)));
+    } catch {
+      // Find the write that cannot be stored and keep the others.
+      for (const queued of batch) {
+        try {
+          this.store.apply(leavesOf(queued.write));
+        } catch (error) {
+          failed.set(queued, error instanceof Error ? error : new Error(String(error)));
+        }
+      }
+    }
+    for (const queued of batch) {
+      const error = failed.get(queued) ?? null;
+      if (error === null && this.listens.size > 0) {
+        try {
+          this.notify(queued.write);
+        } catch (notifyError) {
+          log.error(`database: delivering a change failed: ${errorText(notifyError)}`);
+        }
+      }
+      queued.done(error);
+    }
+  }
+
+  // In-process facade: same checks as client writes, durable on return.
+
+  get(path: string): Json {
+    return this.store.get(parsePath(path));
+  }
+
+  set(path: string, value: unknown): void {
+    this.commit(this.prepareSet(path, value));
+  }
+
+  update(path: string, children: Record<string, unknown>): void {
+    this.commit(this.prepareMerge(path, children));
+  }
+
+  remove(path: string): void {
+    this.commit(this.prepareSet(path, null));
+  }
+
+  /** Writes `value` under a new generated key below `path` and returns the key. */
+  push(path: string, value: unknown): string {
+    const key = generatePushKey();
+    this.commit(this.prepareSet([...parsePath(path), key], value));
+    return key;
+  }
+
+  /** The children of `path` that the query selects, keyed as stored (null when none). */
+  query(path: string, options: QueryOptions): Json {
+    return runQuery(this.store, querySpecFromOptions(options), parsePath(path));
+  }
+
+  /** Reads the value at a path, filtered by a query when one is given. */
+  read(path: Path, spec: QuerySpec | null): Json {
+    return spec === null ? this.store.get(path) : runQuery(this.store, spec, path);
+  }
+
+  /** Registers a listen; its current value is delivered at once. */
+  listen(path: Path, spec: QuerySpec | null, sink: DeliverySink): Listen {
+    const listen: Listen = { path, spec, sink, window: null };
+    this.deliverWhole(listen);
+    this.listens.add(path, listen);
+    return listen;
+  }
+
+  unlisten(listen: Listen): void {
+    this.listens.remove(listen.path, listen);
+  }
+
+  get listenCount(): number {
+    return this.listens.size;
+  }
+
+  private deliverWhole(listen: Listen): void {
+    if (listen.spec === null) {
+      listen.sink({ action: 'd', path: listen.path, data: this.store.get(listen.path) });
+      return;
+    }
+    const keys =
+      this.store.peek(listen.path) === 'object'
+        ? selectKeys(this.store, listen.spec, listen.path)
+        : [];
+    listen.window = new Set(keys);
+    const data: JsonObject = {};
+    for (const key of keys) data[key] = this.store.get([...listen.path, key]);
+    listen.sink({ action: 'd', path: listen.path, data: keys.length > 0 ? data : null });
+  }
+
+  private notify(write: PreparedWrite): void {
+    if (write.kind === 'merge' && write.children.length === 0) return;
+    const at = write.path;
+    const shared: Delivery =
+      write.kind === 'set'
+        ? { action: 'd', path: at, data: write.value }
+        : { action: 'm', path: at, data: mergeData(write.children) };
+    this.listens.atOrAbove(at, (listen, listenPath) => {
+      if (listen.spec === null) {
+        listen.sink(shared);
+        return;
+      }
+      if (listenPath.length === at.length) {
+        // A write at the query's own path replaces or merges its children: work out the new window whole.
+        if (write.kind === 'set') this.deliverWhole(listen);
+        else
+          this.queryChildrenChanged(
+            listen,
+            new Set(write.children.map((c) => c.path[0] as string)),
+            null,
+          );
+      } else {
+        this.queryChildrenChanged(listen, new Set([at[listenPath.length] as string]), shared);
+      }
+    });
+    this.listens.below(at, (listen, listenPath) => {
+      if (listen.spec !== null) {
+        this.deliverWhole(listen);
+        return;
+      }
+      const relative = listenPath.slice(at.length);
+      if (write.kind === 'set') {
+        listen.sink({ action: 'd', path: listenPath, data: childAt(write.value, relative) });
+        return;
+      }
+      const covering = write.children.find((c) => contains(c.path, relative));
+      if (covering) {
+        const inside = relative.slice(covering.path.length);
+        listen.sink({ action: 'd', path: listenPath, data: childAt(covering.value, inside) });
+        return;
+      }
+      const within = write.children.filter((c) => contains(relative, c.path));
+      if (within.length > 0) {
+        const children: JsonObject = {};
+        for (const c of within) children[c.path.slice(relative.length).join('/')] = c.value;
+        listen.sink({ action: 'm', path: listenPath, data: children });
+      }
+    });
+  }
+
+  /**
+   * Keeps a query listen's window right after some of its children changed. When children leave or enter, one
+   * merge carries it all: the SDK applies the leaving ones first, making room in a full window for those that
+   * enter, and shows the result as one change.
+   */
+  private queryChildrenChanged(listen: Listen, changed: Set<string>, delta: Delivery | null): void {
+    const spec = listen.spec as QuerySpec;
+    const old = listen.window ?? new Set<string>();
+    let next: Set<string>;
+    if (spec.limit === undefined) {
+      next = new Set(old);
+      for (const key of changed) {
+        const entry = { key, sortValue: sortValueOf(this.store, spec, listen.path, key) };
+        const present = this.store.exists([...listen.path, key]);
+        if (present && inRange(spec, entry)) next.add(key);
+        else next.delete(key);
+      }
+    } else {
+      next = new Set(selectKeys(this.store, spec, listen.path));
+    }
+    listen.window = next;
+    const children: JsonObject = {};
+    let moved = false;
+    for (const key of old) {
+      if (!next.has(key)) {
+        children[key] = null;
+        moved = true;
+      }
+    }
+    for (const key of next) {
+      if (!old.has(key)) {
+        children[key] = this.store.get([...listen.path, key]);
+        moved = true;
+      }
+    }
+    const keptChanged = [...changed].filter((key) => old.has(key) && next.has(key));
+    if (!moved && delta) {
+      if (keptChanged.length > 0) listen.sink(delta);
+      return;
+    }
+    for (const key of keptChanged) children[key] = this.store.get([...listen.path, key]);
+    if (Object.keys(children).length > 0) {
+      listen.sink({ action: 'm', path: listen.path, data: children });
+    }
+  }
+
+  /** Replaces the whole tree (import); every listener receives its new value. */
+  replaceAll(value: unknown): void {
+    this.commit(this.prepareSet([], value));
+  }
+}
+
+interface QueuedWrite {
+  write: PreparedWrite;
+  done: (error: Error | null) => void;
+}
+
+function leavesOf(write: PreparedWrite): LeafWrite[] {
+  return write.kind === 'set'
+    ? [{ path: write.path, value: write.value }]
+    : write.children.map((c) => ({ path: [...write.path, ...c.path], value: c.value }));
+}
+
+function mergeData(children: ReadonlyArray<{ path: Path; value: Json }>): JsonObject {
+  const data: JsonObject = {};
+  for (const c of children) data[c.path.join('/')] = c.value;
+  return data;
+}
+
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+let lastPushTime = 0;
+const lastRandom: number[] = [];
+
+/** A 20-character key that sorts after every key generated before it by this process. */
+export function generatePushKey(now = Date.now()): string {
+  const time = Math.max(now, lastPushTime);
+  if (time === lastPushTime && lastRandom.length === 12) {
+    // Same millisecond: count up the random tail so the order still follows creation.
+    let i = 11;
+    while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
+    if (i >= 0) lastRandom[i] = (lastRandom[i] as number) + 1;
+  } else {
+    lastRandom.length = 0;
+    for (let i = 0; i < 12; i++) lastRandom.push(Math.floor(Math.random() * 64));
+  }
+  lastPushTime = time;
+  let head = '';
+  let rest = time;
+  for (let i = 0; i < 8; i++) {
+    head = PUSH_CHARS.charAt(rest % 64) + head;
+    rest = Math.floor(rest / 64);
+  }
+  return head + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
+}

@@ -1,0 +1,503 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import { sendError } from '../front/http';
+import { errorText, log } from '../log';
+import type { AuthContext, HttpService, TokenVerifier } from '../service';
+import { type AccessConfig, decideAccess, type Operation, readQueryOf } from './access';
+import type { Delivery, Listen, PreparedWrite, RealtimeDatabase } from './engine';
+import { contains, InvalidInput, parsePath, type Path, pathText } from './path';
+import { queryKey, querySpecFromWire } from './query';
+import type { Json } from './value';
+
+/** Largest message accepted or sent, after joining its frames: the SDK's own write limit. */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** Data a client may leave unread before it is disconnected. */
+const MAX_BUFFERED_BYTES = 4 * MAX_MESSAGE_BYTES;
+/** Frames the SDK splits messages into, and the size this server splits its own at. */
+const FRAME_CHARS = 16384;
+
+export interface RealtimeOptions {
+  database: RealtimeDatabase;
+  /** Namespace the SDK names in its database address (its `ns` parameter). */
+  projectId: string;
+  access: AccessConfig;
+  verifyToken: TokenVerifier | null;
+}
+
+type Request = { r: number; a: string; b: Record<string, unknown> };
+
+interface ClientListen {
+  listen: Listen;
+  tag: number | null;
+  /** The query object as the client sent it, to name the listen when revoking it. */
+  rawQuery: unknown;
+}
+
+interface PendingDisconnectWrite {
+  path: Path;
+  write: PreparedWrite;
+}
+
+class ClientSession {
+  auth: AuthContext | null = null;
+  readonly listens = new Map<string, ClientListen>();
+  onDisconnect: PendingDisconnectWrite[] = [];
+  private frames: string[] | null = null;
+  private readonly backlog: Request[] = [];
+  private writesInFlight = 0;
+  private framesExpected = 0;
+  private bufferedBytes = 0;
+  private oversized = false;
+  private oversizedHead = '';
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: RealtimeOptions,
+  ) {}
+
+  /** Takes one text frame: a frame count, a part of a split message, a keepalive, or a whole message. */
+  receiveFrame(text: string): void {
+    if (this.frames === null) {
+      if (text.length <= 6 && /^\d+$/.test(text)) {
+        const count = Number(text);
+        if (count === 0) return; // keepalive
+        if (count > 1) {
+          this.frames = [];
+          this.framesExpected = count;
+          this.bufferedBytes = 0;
+          this.oversized = false;
+          this.oversizedHead = '';
+          return;
+        }
+        return;
+      }
+      this.receiveMessage(text);
+      return;
+    }
+    this.bufferedBytes += Buffer.byteLength(text, 'utf8');
+    if (this.oversized) {
+      // keep counting frames, hold nothing more
+    } else if (this.bufferedBytes > MAX_MESSAGE_BYTES) {
+      this.oversized = true;
+      this.oversizedHead = (this.frames[0] ?? text).slice(0, 200);
+      this.frames = [];
+    } else {
+      this.frames.push(text);
+    }
+    this.framesExpected--;
+    if (this.framesExpected > 0) return;
+    const whole = this.frames.join('');
+    this.frames = null;
+    if (this.oversized) this.rejectOversized(this.oversizedHead);
+    else this.receiveMessage(whole);
+  }
+
+  rejectOversized(head: string): void {
+    const match = /"r"\s*:\s*(\d+)/.exec(head);
+    const reason = `message larger than ${MAX_MESSAGE_BYTES} bytes`;
+    log.error(`realtime: refused a ${reason}`);
+    if (match) this.respond(Number(match[1]), 'too_big', reason);
+    else this.sendControlError(reason);
+  }
+
+  private receiveMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      log.error('realtime: malformed message (not JSON)');
+      this.sendControlError('malformed message: not JSON');
+      return;
+    }
+    if (typeof message !== 'object' || message === null) {
+      this.sendControlError('malformed message: not an object');
+      return;
+    }
+    const envelope = message as { t?: unknown; d?: unknown };
+    if (envelope.t === 'c') {
+      const control = envelope.d as { t?: unknown } | null;
+      if (control && control.t === 'p') this.sendRaw('{"t":"c","d":{"t":"o","d":{}}}');
+      return;
+    }
+    if (envelope.t !== 'd' || typeof envelope.d !== 'object' || envelope.d === null) {
+      this.sendControlError('malformed message: unknown layer');
+      return;
+    }
+    const data = envelope.d as { r?: unknown; a?: unknown; b?: unknown };
+    if (typeof data.r !== 'number' || !Number.isInteger(data.r)) {
+      this.sendControlError('malformed message: request without a number');
+      return;
+    }
+    if (typeof data.a !== 'string') {
+      this.respond(data.r, 'invalid_request', 'request without an action');
+      return;
+    }
+    const body =
+      typeof data.b === 'object' && data.b !== null && !Array.isArray(data.b)
+        ? (data.b as Record<string, unknown>)
+        : {};
+    this.backlog.push({ r: data.r, a: data.a, b: body });
+    this.drain();
+  }
+
+  /**
+   * Handles requests in order. Writes wait for their group commit without holding up later writes; any other
+   * request waits until this client's earlier writes are committed, so that it sees them.
+   */
+  private drain(): void {
+    while (this.backlog.length > 0) {
+      const next = this.backlog[0] as Request;
+      const isWrite = next.a === 'p' || next.a === 'm';
+      if (!isWrite && this.writesInFlight > 0) return;
+      this.backlog.shift();
+      this.handleSafely(next);
+    }
+  }
+
+  private handleSafely(request: Request): void {
+    try {
+      this.handle(request);
+    } catch (error) {
+      if (error instanceof InvalidInput) {
+        this.respond(request.r, 'invalid_data', error.message);
+      } else {
+        log.error(`realtime: ${request.a} failed: ${errorText(error)}`);
+        this.respond(request.r, 'unavailable', 'internal error');
+      }
+    }
+  }
+
+  private handle(request: Request): void {
+    const { r, a, b } = request;
+    switch (a) {
+      case 's':
+      case 'appcheck':
+      case 'unappcheck':
+        this.respond(r, 'ok', '');
+        return;
+      case 'auth':
+      case 'gauth':
+        this.authenticate(r, b.cred);
+        return;
+      case 'unauth':
+        this.auth = null;
+        this.respond(r, 'ok', '');
+        this.revokeDeniedListens();
+        return;
+      case 'q':
+        this.listen(r, b);
+        return;
+      case 'n':
+        this.unlisten(b);
+        this.respond(r, 'ok', '');
+        return;
+      case 'g':
+        this.get(r, b);
+        return;
+      case 'p':
+      case 'm':
+        this.write(r, a, b);
+        return;
+      case 'o':
+      case 'om':
+        this.queueOnDisconnect(r, a, b);
+        return;
+      case 'oc': {
+        const path = parsePath(requirePath(b));
+        this.onDisconnect = this.onDisconnect.filter((pending) => !contains(path, pending.path));
+        this.respond(r, 'ok', '');
+        return;
+      }
+      default:
+        log.error(`realtime: unknown action "${a.slice(0, 20)}"`);
+        this.respond(r, 'invalid_request', `unknown action "${a.slice(0, 20)}"`);
+    }
+  }
+
+  private authenticate(r: number, cred: unknown): void {
+    const verify = this.options.verifyToken;
+    if (typeof cred !== 'string' || cred.length === 0) {
+      this.respond(r, 'invalid_token', 'missing credential');
+      return;
+    }
+    if (verify === null) {
+      // Without accounts there is nothing to check a token against; the database is open anyway.
+      this.respond(r, 'ok', { auth: null });
+      return;
+    }
+    const context = verify(cred);
+    if (context === null) {
+      this.auth = null;
+      this.respond(r, 'invalid_token', 'Could not parse auth token.');
+      this.revokeDeniedListens();
+      return;
+    }
+    this.auth = context;
+    const exp = context.claims.exp;
+    this.respond(r, 'ok', { auth: context.claims, expires: typeof exp === 'number' ? exp : null });
+  }
+
+  private allowed(path: Path, operation: Operation): boolean {
+    return decideAccess(this.options.access, {
+      auth: this.auth,
+      path,
+      operation,
+      readTree: (at) => this.options.database.store.get(at),
+      now: Date.now(),
+    }).allowed;
+  }
+
+  private listen(r: number, b: Record<string, unknown>): void {
+    const path = parsePath(requirePath(b));
+    const spec = querySpecFromWire(b.q);
+    const tag = typeof b.t === 'number' ? b.t : null;
+    if (!this.allowed(path, { kind: 'read', via: 'listen', query: readQueryOf(spec) })) {
+      this.respond(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    const id = listenId(path, spec === null ? null : b.q);
+    const previous = this.listens.get(id);
+    if (previous) this.options.database.unlisten(previous.listen);
+    const sink = (delivery: Delivery): void => this.deliver(delivery, spec === null ? null : tag);
+    const listen = this.options.database.listen(path, spec, sink);
+    this.listens.set(id, { listen, tag, rawQuery: b.q });
+    this.respond(r, 'ok', {});
+  }
+
+  private unlisten(b: Record<string, unknown>): void {
+    const path = parsePath(requirePath(b));
+    const spec = querySpecFromWire(b.q);
+    const id = listenId(path, spec === null ? null : b.q);
+    const entry = this.listens.get(id);
+    if (!entry) return;
+    this.options.database.unlisten(entry.listen);
+    this.listens.delete(id);
+  }
+
+  private revokeDeniedListens(): void {
+    for (const [id, entry] of this.listens) {
+      const { path, spec } = entry.listen;
+      if (this.allowed(path, { kind: 'read', via: 'listen', query: readQueryOf(spec) })) continue;
+      this.options.database.unlisten(entry.listen);
+      this.listens.delete(id);
+      const body: Record<string, unknown> = { p: path.join('/') };
+      if (spec !== null) body.q = [entry.rawQuery];
+      this.send({ t: 'd', d: { a: 'c', b: body } });
+    }
+  }
+
+  private get(r: number, b: Record<string, unknown>): void {
+    const path = parsePath(requirePath(b));
+    const spec = querySpecFromWire(b.q);
+    if (!this.allowed(path, { kind: 'read', via: 'get', query: readQueryOf(spec) })) {
+      this.respond(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    this.respond(r, 'ok', this.options.database.read(path, spec));
+  }
+
+  private prepare(action: string, b: Record<string, unknown>): PreparedWrite {
+    const path = requirePath(b);
+    if (!('d' in b)) throw new InvalidInput('write without data');
+    const database = this.options.database;
+    return action === 'p' || action === 'o'
+      ? database.prepareSet(path, b.d)
+      : database.prepareMerge(path, b.d);
+  }
+
+  private writeAllowed(write: PreparedWrite): boolean {
+    const change =
+      write.kind === 'set'
+        ? { kind: 'set' as const, value: write.value }
+        : { kind: 'merge' as const, children: write.children };
+    return this.allowed(write.path, { kind: 'write', via: 'socket', change });
+  }
+
+  private write(r: number, action: string, b: Record<string, unknown>): void {
+    if ('h' in b) {
+      // A put that names the hash of the data it expects comes from a transaction; accepting it without the
+      // compare would lose concurrent changes silently.
+      this.respond(r, 'invalid_request', 'transactions are not supported by this server');
+      return;
+    }
+    const write = this.prepare(action, b);
+    if (!this.writeAllowed(write)) {
+      this.respond(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    // Listeners, this client's own included, get the change before the acknowledgement.
+    this.writesInFlight++;
+    this.options.database.commitSoon(write, (error) => {
+      this.writesInFlight--;
+      if (error) {
+        log.error(`realtime: write failed: ${errorText(error)}`);
+        this.respond(r, 'unavailable', 'the write could not be stored');
+      } else {
+        this.respond(r, 'ok', '');
+      }
+      if (this.writesInFlight === 0) this.drain();
+    });
+  }
+
+  private queueOnDisconnect(r: number, action: string, b: Record<string, unknown>): void {
+    const write = this.prepare(action, b);
+    if (!this.writeAllowed(write)) {
+      this.respond(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    this.onDisconnect.push({ path: write.path, write });
+    this.respond(r, 'ok', '');
+  }
+
+  /** Runs the writes queued for this client's disconnection and drops its listens. */
+  closed(): void {
+    for (const entry of this.listens.values()) this.options.database.unlisten(entry.listen);
+    this.listens.clear();
+    for (const pending of this.onDisconnect) {
+      try {
+        this.options.database.commit(pending.write);
+      } catch (error) {
+        log.error(`realtime: write on disconnect failed: ${errorText(error)}`);
+      }
+    }
+    this.onDisconnect = [];
+  }
+
+  private deliver(delivery: Delivery, tag: number | null): void {
+    let text: string;
+    if (tag === null) {
+      text = delivery.json ??= JSON.stringify({
+        t: 'd',
+        d: { a: delivery.action, b: { p: delivery.path.join('/'), d: delivery.data } },
+      });
+    } else {
+      text = JSON.stringify({
+        t: 'd',
+        d: { a: delivery.action, b: { p: delivery.path.join('/'), d: delivery.data, t: tag } },
+      });
+    }
+    this.sendRaw(text);
+  }
+
+  respond(r: number, status: string, data: Json | Record<string, unknown>): void {
+    this.send({ t: 'd', d: { r, b: { s: status, d: data } } });
+  }
+
+  sendControlError(reason: string): void {
+    this.send({ t: 'c', d: { t: 'e', d: reason } });
+  }
+
+  send(message: unknown): void {
+    this.sendRaw(JSON.stringify(message));
+  }
+
+  sendRaw(text: string): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      // A client that stops reading would hold the server's memory; it reconnects and listens afresh.
+      log.error('realtime: dropped a client that does not keep up with its data');
+      this.socket.terminate();
+      return;
+    }
+    if (text.length <= FRAME_CHARS) {
+      this.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / FRAME_CHARS);
+    this.socket.send(String(count));
+    for (let i = 0; i < count; i++) {
+      this.socket.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+    }
+  }
+}
+
+function requirePath(b: Record<string, unknown>): string {
+  if (typeof b.p !== 'string') throw new InvalidInput('request without a path');
+  return b.p;
+}
+
+function listenId(path: Path, rawQuery: unknown): string {
+  return (
+    pathText(path) + '#' + (rawQuery === null ? 'default' : queryKey(querySpecFromWire(rawQuery)))
+  );
+}
+
+/** The SDK's realtime WebSocket endpoint, `/.ws?v=5&ns=<namespace>`. */
+export function createRealtimeService(options: RealtimeOptions): HttpService & {
+  readonly clientCount: number;
+} {
+  const wss = new WebSocketServer({
+    noServer: true,
+    // A frame of a split message is at most FRAME_CHARS characters; a whole unsplit message at most the limit.
+    maxPayload: MAX_MESSAGE_BYTES + 1024,
+    perMessageDeflate: false,
+  });
+  const sessions = new Set<ClientSession>();
+  const namespaces = new Set([options.projectId, `${options.projectId}-default-rtdb`]);
+
+  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    const session = new ClientSession(socket, options);
+    sessions.add(session);
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const ns = url.searchParams.get('ns');
+    if (ns !== null && !namespaces.has(ns)) {
+      session.send({
+        t: 'c',
+        d: { t: 's', d: `This server holds the database "${options.projectId}"` },
+      });
+      socket.close(1000);
+      return;
+    }
+    const host = req.headers.host ?? 'localhost';
+    const sessionId = randomBytes(12).toString('base64url');
+    session.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } });
+    socket.on('message', (data, isBinary) => {
+      try {
+        const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString();
+        session.receiveFrame(text);
+      } catch (error) {
+        log.error(`realtime: frame handling failed: ${errorText(error)}`);
+      }
+    });
+    socket.on('error', (error) => {
+      if ((error as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        log.error('realtime: refused an oversized frame');
+      } else {
+        log.error(`realtime: socket error: ${errorText(error)}`);
+      }
+    });
+    socket.on('close', () => {
+      sessions.delete(session);
+      session.closed();
+    });
+  });
+
+  return {
+    name: 'realtime',
+    handle(_req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+      if (url.pathname !== '/.lp') return false;
+      // Only WebSockets are offered. A browser SDK that once failed to open one tries long polling first;
+      // the app calls forceWebSockets() so that it never does.
+      sendError(
+        res,
+        404,
+        'long polling is not offered here; connect with WebSockets (forceWebSockets())',
+      );
+      return true;
+    },
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
+      if (url.pathname !== '/.ws') return false;
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      return true;
+    },
+    get clientCount() {
+      return sessions.size;
+    },
+    close(): void {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+    },
+  };
+}

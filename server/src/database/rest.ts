@@ -1,0 +1,151 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLarge, readBody, sendError, sendJson } from '../front/http';
+import { errorText, log } from '../log';
+import type { AuthContext, HttpService, TokenVerifier } from '../service';
+import { type AccessConfig, decideAccess, type Operation, readQueryOf } from './access';
+import { generatePushKey, type PreparedWrite, type RealtimeDatabase } from './engine';
+import { InvalidInput, parsePath, type Path } from './path';
+import { querySpecFromSearch } from './query';
+import { MAX_MESSAGE_BYTES } from './realtime';
+import { withArrays } from './value';
+
+export interface RestOptions {
+  database: RealtimeDatabase;
+  access: AccessConfig;
+  verifyToken: TokenVerifier | null;
+}
+
+class Unauthorized extends Error {}
+
+function tokenOf(req: IncomingMessage, url: URL): string | null {
+  const fromQuery = url.searchParams.get('auth');
+  if (fromQuery) return fromQuery;
+  const header = req.headers.authorization;
+  if (typeof header === 'string') {
+    const match = /^Bearer\s+(.+)$/i.exec(header.trim());
+    if (match) return match[1] as string;
+  }
+  return null;
+}
+
+function authOf(req: IncomingMessage, url: URL, verify: TokenVerifier | null): AuthContext | null {
+  const token = tokenOf(req, url);
+  if (token === null || verify === null) return null;
+  const context = verify(token);
+  if (context === null) throw new Unauthorized('Could not parse auth token.');
+  return context;
+}
+
+async function jsonBody(req: IncomingMessage): Promise<unknown> {
+  const body = await readBody(req, MAX_MESSAGE_BYTES);
+  const text = body.toString('utf8');
+  if (text.trim() === '') throw new InvalidInput('request body must be JSON');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new InvalidInput("Invalid data; couldn't parse JSON object, array, or value.");
+  }
+}
+
+/** The REST API: `/<path>.json` with GET, PUT, PATCH, POST (generated key) and DELETE. */
+export function createRestService(options: RestOptions): HttpService {
+  const { database } = options;
+
+  const allowed = (auth: AuthContext | null, path: Path, operation: Operation): boolean =>
+    decideAccess(options.access, {
+      auth,
+      path,
+      operation,
+      readTree: (at) => database.store.get(at),
+      now: Date.now(),
+    }).allowed;
+
+  const commitChecked = (auth: AuthContext | null, write: PreparedWrite): Promise<void> => {
+    const change =
+      write.kind === 'set'
+        ? { kind: 'set' as const, value: write.value }
+        : { kind: 'merge' as const, children: write.children };
+    if (!allowed(auth, write.path, { kind: 'write', via: 'rest', change })) {
+      throw new Unauthorized('Permission denied');
+    }
+    return new Promise((resolve, reject) =>
+      database.commitSoon(write, (error) => (error ? reject(error) : resolve())),
+    );
+  };
+
+  return {
+    name: 'database-rest',
+    async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+      if (!url.pathname.endsWith('.json')) return false;
+      try {
+        let decoded: string;
+        try {
+          decoded = decodeURIComponent(url.pathname.slice(0, -'.json'.length));
+        } catch {
+          throw new InvalidInput('path is not valid percent-encoding');
+        }
+        const path = parsePath(decoded);
+        const auth = authOf(req, url, options.verifyToken);
+        const silent = url.searchParams.get('print') === 'silent';
+        const answer = (status: number, body: unknown): void => {
+          if (silent) {
+            res.writeHead(204);
+            res.end();
+          } else sendJson(res, status, body);
+        };
+        switch (req.method) {
+          case 'GET':
+          case 'HEAD': {
+            const spec = querySpecFromSearch(url.searchParams);
+            if (!allowed(auth, path, { kind: 'read', via: 'rest', query: readQueryOf(spec) })) {
+              throw new Unauthorized('Permission denied');
+            }
+            answer(200, withArrays(database.read(path, spec)));
+            return true;
+          }
+          case 'PUT': {
+            const write = database.prepareSet(path, await jsonBody(req));
+            await commitChecked(auth, write);
+            answer(200, write.kind === 'set' ? withArrays(write.value) : null);
+            return true;
+          }
+          case 'PATCH': {
+            const raw = await jsonBody(req);
+            const write = database.prepareMerge(path, raw);
+            await commitChecked(auth, write);
+            answer(200, raw);
+            return true;
+          }
+          case 'POST': {
+            const key = generatePushKey();
+            const write = database.prepareSet([...path, key], await jsonBody(req));
+            await commitChecked(auth, write);
+            answer(200, { name: key });
+            return true;
+          }
+          case 'DELETE': {
+            await commitChecked(auth, database.prepareSet(path, null));
+            answer(200, null);
+            return true;
+          }
+          default:
+            res.setHeader('Allow', 'GET, PUT, PATCH, POST, DELETE, OPTIONS');
+            sendError(res, 405, `method ${req.method ?? ''} is not supported here`);
+            return true;
+        }
+      } catch (error) {
+        if (error instanceof Unauthorized) sendError(res, 401, error.message);
+        else if (error instanceof InvalidInput) sendError(res, 400, error.message);
+        else if (error instanceof BodyTooLarge) sendError(res, 413, error.message);
+        else {
+          log.error(`rest: ${req.method ?? ''} failed: ${errorText(error)}`);
+          sendError(res, 500, 'internal error');
+        }
+        if (error instanceof InvalidInput || error instanceof Unauthorized) {
+          log.error(`rest: ${req.method ?? ''} refused: ${error.message}`);
+        }
+        return true;
+      }
+    },
+  };
+}

@@ -1,0 +1,153 @@
+import type { SqliteDatabase } from './sqlite';
+import type { Path } from './path';
+import { isObject, type Json, type JsonObject } from './value';
+
+/*
+ * The tree is stored one row per leaf, keyed by its path. Each key is written after a \x01 separator, which
+ * sorts below every character a key may hold: the rows of a subtree are then one contiguous range, and the
+ * children of a node follow each other in key order.
+ */
+const SEP = '\x01';
+const AFTER_SEP = '\x02';
+
+function encode(path: Path): string {
+  let out = '';
+  for (const key of path) out += SEP + key;
+  return out;
+}
+
+/** One change of a write: the value (null removes) that replaces the subtree at `path`. */
+export interface LeafWrite {
+  path: Path;
+  value: Json;
+}
+
+export class TreeStore {
+  private readonly selectExact;
+  private readonly selectRange;
+  private readonly selectFirstInRange;
+  private readonly deleteExact;
+  private readonly deleteRange;
+  private readonly insertLeaf;
+  private readonly countAll;
+  private readonly applyAll: (writes: readonly LeafWrite[]) => void;
+
+  constructor(private readonly db: SqliteDatabase) {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
+    );
+    this.selectExact = db.prepare<[string], { value: string }>(
+      'SELECT value FROM tree_leaves WHERE path = ?',
+    );
+    this.selectRange = db.prepare<[string, string], { path: string; value: string }>(
+      'SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path',
+    );
+    this.selectFirstInRange = db.prepare<[string, string], { path: string }>(
+      'SELECT path FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT 1',
+    );
+    this.deleteExact = db.prepare<[string]>('DELETE FROM tree_leaves WHERE path = ?');
+    this.deleteRange = db.prepare<[string, string]>(
+      'DELETE FROM tree_leaves WHERE path >= ? AND path < ?',
+    );
+    this.insertLeaf = db.prepare<[string, string]>(
+      'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)',
+    );
+    this.countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_leaves');
+    this.applyAll = db.transaction((writes: readonly LeafWrite[]) => {
+      for (const write of writes) this.applyOne(write);
+    });
+  }
+
+  /** The value at a path, read from disk. */
+  get(path: Path): Json {
+    const base = encode(path);
+    const leaf = this.selectExact.get(base);
+    if (leaf) return JSON.parse(leaf.value) as Json;
+    let root: JsonObject | null = null;
+    for (const row of this.selectRange.iterate(base + SEP, base + AFTER_SEP)) {
+      root ??= {};
+      const keys = row.path.slice(base.length + 1).split(SEP);
+      let node: JsonObject = root;
+      for (let i = 0; i < keys.length - 1; i++) {
+        const key = keys[i] as string;
+        let next = node[key];
+        if (!isObject(next ?? null)) {
+          next = {};
+          node[key] = next;
+        }
+        node = next as JsonObject;
+      }
+      node[keys[keys.length - 1] as string] = JSON.parse(row.value) as Json;
+    }
+    return root;
+  }
+
+  /** True when something is stored at or below the path. */
+  exists(path: Path): boolean {
+    const base = encode(path);
+    return (
+      this.selectExact.get(base) !== undefined ||
+      this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) !== undefined
+    );
+  }
+
+  /** The primitive at a path, or 'object' when the path holds children, or null. */
+  peek(path: Path): Json | 'object' {
+    const base = encode(path);
+    const leaf = this.selectExact.get(base);
+    if (leaf) return JSON.parse(leaf.value) as Json;
+    return this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) ? 'object' : null;
+  }
+
+  /** Keys of the children at a path, in storage order (one index seek per child, no values read). */
+  childKeys(path: Path): string[] {
+    const base = encode(path) + SEP;
+    const end = encode(path) + AFTER_SEP;
+    const keys: string[] = [];
+    let lower = base;
+    for (;;) {
+      const row = this.selectFirstInRange.get(lower, end);
+      if (!row) break;
+      const rest = row.path.slice(base.length);
+      const cut = rest.indexOf(SEP);
+      const key = cut === -1 ? rest : rest.slice(0, cut);
+      keys.push(key);
+      lower = base + key + AFTER_SEP;
+    }
+    return keys;
+  }
+
+  /** Applies the writes in one transaction: all of them are on disk when this returns, or none. */
+  apply(writes: readonly LeafWrite[]): void {
+    this.applyAll(writes);
+  }
+
+  /** Number of stored leaves. */
+  leafCount(): number {
+    return this.countAll.get()?.n ?? 0;
+  }
+
+  private applyOne({ path, value }: LeafWrite): void {
+    const base = encode(path);
+    if (value !== null) {
+      // A primitive on the way down would otherwise shadow the new children.
+      let prefix = '';
+      this.deleteExact.run(prefix);
+      for (let i = 0; i < path.length - 1; i++) {
+        prefix += SEP + (path[i] as string);
+        this.deleteExact.run(prefix);
+      }
+    }
+    this.deleteExact.run(base);
+    this.deleteRange.run(base + SEP, base + AFTER_SEP);
+    if (value !== null) this.insertValue(base, value);
+  }
+
+  private insertValue(base: string, value: Json): void {
+    if (isObject(value)) {
+      for (const key of Object.keys(value)) this.insertValue(base + SEP + key, value[key] as Json);
+    } else if (value !== null) {
+      this.insertLeaf.run(base, JSON.stringify(value));
+    }
+  }
+}

@@ -1,0 +1,114 @@
+import { InvalidInput, keyProblem, MAX_DEPTH, type Path, pathText } from './path';
+
+/** A stored JSON value: no empty objects, no nulls inside objects, no arrays. */
+export type Json = null | boolean | number | string | JsonObject;
+export interface JsonObject {
+  [key: string]: Json;
+}
+
+export function isObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Values computed by the server at write time, as the SDK sends them (`{".sv": "timestamp"}`). */
+export interface ServerValueContext {
+  now: number;
+}
+
+/**
+ * Checks a value sent for `path` and brings it into stored form: arrays become objects keyed "0", "1", ...;
+ * nulls and empty objects vanish; priorities are dropped; server timestamps are resolved.
+ * Throws InvalidInput with the first problem found.
+ */
+export function normalizeValue(raw: unknown, path: Path, context: ServerValueContext): Json {
+  return normalizeAt(raw, path.length, path, context);
+}
+
+function normalizeAt(raw: unknown, depth: number, path: Path, context: ServerValueContext): Json {
+  if (raw === null || raw === undefined) return null;
+  switch (typeof raw) {
+    case 'boolean':
+    case 'string':
+      if (depth > MAX_DEPTH) throw tooDeep(path);
+      return raw;
+    case 'number':
+      if (!Number.isFinite(raw)) {
+        throw new InvalidInput(`value at ${pathText(path)} is not a finite number`);
+      }
+      if (depth > MAX_DEPTH) throw tooDeep(path);
+      return raw;
+    case 'object':
+      break;
+    default:
+      throw new InvalidInput(`value at ${pathText(path)} has unsupported type ${typeof raw}`);
+  }
+  if (Array.isArray(raw)) {
+    const asObject: Record<string, unknown> = {};
+    raw.forEach((item, index) => (asObject[String(index)] = item));
+    return normalizeAt(asObject, depth, path, context);
+  }
+  const source = raw as Record<string, unknown>;
+  if (depth > MAX_DEPTH) throw tooDeep(path);
+  if ('.sv' in source) return serverValue(source['.sv'], path, context);
+  if ('.value' in source) return normalizeAt(source['.value'], depth, path, context);
+  const result: JsonObject = {};
+  let empty = true;
+  for (const key of Object.keys(source)) {
+    if (key === '.priority') continue;
+    const problem = keyProblem(key);
+    if (problem) throw new InvalidInput(`invalid value at ${pathText(path)}: ${problem}`);
+    const child = normalizeAt(source[key], depth + 1, [...path, key], context);
+    if (child !== null) {
+      result[key] = child;
+      empty = false;
+    }
+  }
+  return empty ? null : result;
+}
+
+function serverValue(spec: unknown, path: Path, context: ServerValueContext): Json {
+  if (spec === 'timestamp') return context.now;
+  throw new InvalidInput(`unsupported server value at ${pathText(path)}`);
+}
+
+function tooDeep(path: Path): InvalidInput {
+  return new InvalidInput(`value at ${pathText(path)} is nested deeper than ${MAX_DEPTH} levels`);
+}
+
+/** Reads the value at a relative path inside a value. */
+export function childAt(value: Json, relative: Path): Json {
+  let current: Json = value;
+  for (const key of relative) {
+    if (!isObject(current)) return null;
+    current = current[key] ?? null;
+  }
+  return current;
+}
+
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/**
+ * The value as the REST API and the export show it: an object whose keys are all array indexes, with more than
+ * half of them present, reads back as a list (missing entries null).
+ */
+export function withArrays(value: Json): unknown {
+  if (!isObject(value)) return value;
+  const keys = Object.keys(value);
+  let max = -1;
+  let allIndexes = true;
+  for (const key of keys) {
+    if (!ARRAY_INDEX.test(key)) {
+      allIndexes = false;
+      break;
+    }
+    max = Math.max(max, Number(key));
+  }
+  if (allIndexes && max < 2 * keys.length) {
+    const list: unknown[] = new Array(max + 1).fill(null);
+    for (const key of keys) list[Number(key)] = withArrays(value[key] as Json);
+    return list;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) out[key] = withArrays(value[key] as Json);
+  return out;
+}

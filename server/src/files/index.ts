@@ -1,0 +1,15 @@
+import { accountsOf } from '../accounts';
+import type { JoinedService, ServiceContext } from '../server';
+import { decideImageAccess } from '../rules/storage-policy';
+import { FilesService } from './service';
+import { FileStore } from './store';
+
+/** The file store joined to the front; uploads need an ID token of this server's accounts. */
+export function createFilesService(context: ServiceContext): JoinedService {
+  return new FilesService(new FileStore(context.settings.dataDir, context.sqlite), {
+    bucket: context.settings.storageBucket,
+    verifier: accountsOf(context).verifier,
+    // With the access rules on, the file store follows storage.rules.
+    ...(context.settings.rulesFile ? { decide: decideImageAccess } : {}),
+  });
+}

@@ -1,0 +1,313 @@
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import {
+  answerPreflight,
+  corsHeaders,
+  HttpError,
+  isLoopback,
+  readBody,
+  sendJson,
+} from '../accounts/http';
+import { loadSecret } from '../accounts/secret';
+import type { HttpService } from '../service';
+
+const BASE = '/--/api/v2/push';
+/** Most messages in one send request, as the real relay. */
+export const MAX_MESSAGES = 100;
+/** Largest message, in bytes of its JSON, as the real relay. */
+const MAX_MESSAGE_BYTES = 4096;
+const RECENT = 100;
+const TOKEN = /^(?:ExponentPushToken|ExpoPushToken)\[[^\]\s]{1,200}\]$/;
+
+/** One accepted notification, as listeners and the recent list see it. */
+export interface Notification {
+  id: string;
+  to: string;
+  title?: string;
+  subtitle?: string;
+  body?: string;
+  sound?: unknown;
+  data?: Record<string, unknown>;
+  badge?: number;
+  channelId?: string;
+  priority?: string;
+  receivedAt: number;
+  /** Number of open streams it was handed to. */
+  deliveredTo: number;
+}
+
+type Ticket =
+  | { status: 'ok'; id: string }
+  | { status: 'error'; message: string; details: { error: string; expoPushToken?: string } };
+
+/** A local push relay with the real relay's send endpoint, and streams for web clients. */
+export class RelayService implements HttpService {
+  readonly name = 'relay';
+  private readonly key: Buffer;
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly recent: Notification[] = [];
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(dataDir: string) {
+    this.key = loadSecret(dataDir, 'push-relay-key');
+    this.heartbeat = setInterval(() => {
+      for (const set of this.streams.values()) for (const res of set) res.write(': keep-alive\n\n');
+    }, 25_000);
+    this.heartbeat.unref();
+  }
+
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
+    if (!url.pathname.startsWith(`${BASE}/`)) return false;
+    if (answerPreflight(req, res)) return true;
+    const route = `${req.method} ${url.pathname.slice(BASE.length)}`;
+    const cors = corsHeaders(req);
+    switch (route) {
+      case 'POST /send':
+        return this.send(req, res, cors).then(() => true);
+      case 'POST /getReceipts':
+        return this.receipts(req, res, cors).then(() => true);
+      case 'POST /web-token':
+        req.resume();
+        sendJson(res, 200, { data: this.issueWebToken() }, cors);
+        return true;
+      case 'GET /stream':
+        this.stream(req, res, url, cors);
+        return true;
+      case 'GET /recent':
+        if (!isLoopback(req))
+          sendJson(
+            res,
+            403,
+            { errors: [{ code: 'FORBIDDEN', message: 'Readable from this machine only.' }] },
+            cors,
+          );
+        else sendJson(res, 200, { data: [...this.recent].reverse() }, cors);
+        return true;
+      default:
+        sendJson(
+          res,
+          404,
+          { errors: [{ code: 'NOT_FOUND', message: `No such endpoint: ${route}` }] },
+          cors,
+        );
+        return true;
+    }
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+
+  /** A push token for a web client, with the key that opens its stream. */
+  issueWebToken(): { token: string; streamKey: string } {
+    const token = `ExponentPushToken[web-${randomBytes(16).toString('base64url')}]`;
+    return { token, streamKey: this.streamKey(token) };
+  }
+
+  private streamKey(token: string): string {
+    return createHmac('sha256', this.key).update(token).digest('base64url');
+  }
+
+  private async send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    cors: Record<string, string>,
+  ): Promise<void> {
+    const fail = (status: number, code: string, message: string) =>
+      sendJson(res, status, { errors: [{ code, message }] }, cors);
+    let parsed: unknown;
+    try {
+      let raw = await readBody(req, 1024 * 1024);
+      if (String(req.headers['content-encoding'] ?? '').toLowerCase() === 'gzip')
+        raw = gunzipSync(raw, { maxOutputLength: 4 * 1024 * 1024 });
+      parsed = JSON.parse(raw.toString('utf8'));
+    } catch (err) {
+      if (err instanceof HttpError) return fail(err.status, 'PAYLOAD_TOO_LARGE', err.message);
+      return fail(400, 'VALIDATION_ERROR', 'The request body is not valid JSON.');
+    }
+    const messages = Array.isArray(parsed) ? parsed : [parsed];
+    if (messages.length === 0)
+      return fail(400, 'VALIDATION_ERROR', 'The request holds no message.');
+    const problems = messages.map(messageProblem);
+    const firstProblem = problems.findIndex((p) => p !== null);
+    if (firstProblem >= 0)
+      return fail(400, 'VALIDATION_ERROR', `Message ${firstProblem}: ${problems[firstProblem]}`);
+    const recipients = messages.reduce(
+      (n: number, m) => n + recipientsOf(m as Record<string, unknown>).length,
+      0,
+    );
+    if (recipients > MAX_MESSAGES) {
+      return fail(
+        413,
+        'PUSH_TOO_MANY_NOTIFICATIONS',
+        `You are trying to send more than ${MAX_MESSAGES} push notifications in one request.`,
+      );
+    }
+    const tickets: Ticket[] = [];
+    for (const message of messages as Record<string, unknown>[]) {
+      for (const to of recipientsOf(message)) tickets.push(this.deliver(to, message));
+    }
+    sendJson(res, 200, { data: tickets }, cors);
+  }
+
+  private deliver(to: string, message: Record<string, unknown>): Ticket {
+    if (!TOKEN.test(to)) {
+      return {
+        status: 'error',
+        message: `${JSON.stringify(to)} is not a registered push notification recipient`,
+        details: { error: 'DeviceNotRegistered', expoPushToken: to },
+      };
+    }
+    if (Buffer.byteLength(JSON.stringify({ ...message, to })) > MAX_MESSAGE_BYTES) {
+      return {
+        status: 'error',
+        message: 'Message too big: at most 4096 bytes',
+        details: { error: 'MessageTooBig' },
+      };
+    }
+    const pick = <T>(key: string, test: (v: unknown) => boolean): T | undefined =>
+      test(message[key]) ? (message[key] as T) : undefined;
+    const isText = (v: unknown) => typeof v === 'string';
+    const listeners = this.streams.get(to) ?? new Set();
+    const notification: Notification = {
+      id: randomUUID(),
+      to,
+      title: pick('title', isText),
+      subtitle: pick('subtitle', isText),
+      body: pick('body', isText),
+      sound: message.sound,
+      data: pick('data', isPlainObject),
+      badge: pick('badge', (v) => typeof v === 'number'),
+      channelId: pick('channelId', isText),
+      priority: pick('priority', isText),
+      receivedAt: Date.now(),
+      deliveredTo: listeners.size,
+    };
+    this.recent.push(notification);
+    if (this.recent.length > RECENT) this.recent.shift();
+    const event = `event: notification\ndata: ${JSON.stringify(notification)}\n\n`;
+    for (const res of listeners) res.write(event);
+    return { status: 'ok', id: notification.id };
+  }
+
+  private async receipts(
+    req: IncomingMessage,
+    res: ServerResponse,
+    cors: Record<string, string>,
+  ): Promise<void> {
+    let ids: unknown;
+    try {
+      ids = (JSON.parse((await readBody(req, 256 * 1024)).toString('utf8')) as { ids?: unknown })
+        .ids;
+    } catch {
+      ids = undefined;
+    }
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+      sendJson(
+        res,
+        400,
+        { errors: [{ code: 'VALIDATION_ERROR', message: '"ids" must be a list of ticket ids.' }] },
+        cors,
+      );
+      return;
+    }
+    const known = new Set(this.recent.map((n) => n.id));
+    sendJson(
+      res,
+      200,
+      {
+        data: Object.fromEntries(
+          ids.filter((id) => known.has(id)).map((id) => [id, { status: 'ok' }]),
+        ),
+      },
+      cors,
+    );
+  }
+
+  private stream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    cors: Record<string, string>,
+  ): void {
+    const token = url.searchParams.get('token') ?? '';
+    const key = Buffer.from(url.searchParams.get('key') ?? '');
+    const expected = Buffer.from(TOKEN.test(token) ? this.streamKey(token) : '');
+    // The owner's token sits in the database where customers can read it; the key keeps its stream private.
+    if (!TOKEN.test(token) || key.length !== expected.length || !timingSafeEqual(key, expected)) {
+      sendJson(
+        res,
+        403,
+        {
+          errors: [
+            {
+              code: 'FORBIDDEN',
+              message: 'Open a stream with a token and its key from web-token.',
+            },
+          ],
+        },
+        cors,
+      );
+      return;
+    }
+    res.writeHead(200, {
+      ...cors,
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write(`retry: 3000\nevent: ready\ndata: ${JSON.stringify({ token })}\n\n`);
+    const set = this.streams.get(token) ?? new Set<ServerResponse>();
+    set.add(res);
+    this.streams.set(token, set);
+    const drop = () => {
+      set.delete(res);
+      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+    };
+    req.on('close', drop);
+    res.on('close', drop);
+  }
+}
+
+function isPlainObject(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function recipientsOf(message: Record<string, unknown>): string[] {
+  return Array.isArray(message.to) ? (message.to as string[]) : [message.to as string];
+}
+
+/** Why a message is refused as a whole (the relay's validation error), or null. */
+function messageProblem(message: unknown): string | null {
+  if (!isPlainObject(message)) return 'a message is a JSON object.';
+  const m = message as Record<string, unknown>;
+  const to = m.to;
+  if (!(
+    typeof to === 'string' ||
+    (Array.isArray(to) && to.length > 0 && to.every((t) => typeof t === 'string'))
+  )) {
+    return '"to" must be a push token or a list of push tokens.';
+  }
+  for (const key of ['title', 'body', 'subtitle', 'channelId', 'categoryId']) {
+    if (m[key] !== undefined && typeof m[key] !== 'string') return `"${key}" must be a text.`;
+  }
+  if (m.data !== undefined && !isPlainObject(m.data)) return '"data" must be a JSON object.';
+  if (
+    m.sound !== undefined &&
+    m.sound !== null &&
+    typeof m.sound !== 'string' &&
+    !isPlainObject(m.sound)
+  ) {
+    return '"sound" must be "default", a file name, an object or null.';
+  }
+  if (m.ttl !== undefined && typeof m.ttl !== 'number') return '"ttl" must be a number.';
+  if (m.badge !== undefined && typeof m.badge !== 'number') return '"badge" must be a number.';
+  if (m.priority !== undefined && !['default', 'normal', 'high'].includes(String(m.priority))) {
+    return '"priority" must be "default", "normal" or "high".';
+  }
+  return null;
+}

@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { compareKeys } from '../src/database/order';
+import { type Delivery, RealtimeDatabase } from '../src/database/engine';
+import { InvalidInput, parsePath } from '../src/database/path';
+import { openSqlite, type SqliteDatabase } from '../src/database/sqlite';
+import { normalizeValue, withArrays } from '../src/database/value';
+import { loadSettings } from '../src/settings';
+import { makeTempDir } from './support/testServer';
+
+describe('key order', () => {
+  it('puts 32-bit integer keys first, numerically, then text', () => {
+    const keys = ['b', '10', '-P9X2', '2', 'A', '-5', '2147483648', '007', '7', 'a'];
+    const sorted = [...keys].sort(compareKeys);
+    assert.deepEqual(sorted, ['-5', '2', '7', '007', '10', '-P9X2', '2147483648', 'A', 'a', 'b']);
+  });
+});
+
+describe('values as stored', () => {
+  const now = 1_700_000_000_000;
+  const accepted: Array<[string, unknown, unknown]> = [
+    ['a list becomes an object keyed by index', ['a', 'b'], { '0': 'a', '1': 'b' }],
+    ['nulls inside objects vanish', { a: 1, b: null }, { a: 1 }],
+    ['objects left empty vanish', { a: { b: {} }, c: 1 }, { c: 1 }],
+    ['an empty object is a removal', {}, null],
+    ['a server timestamp is resolved', { at: { '.sv': 'timestamp' } }, { at: now }],
+    [
+      'priorities are dropped',
+      { '.priority': 1, a: { '.value': 'x', '.priority': 2 } },
+      { a: 'x' },
+    ],
+  ];
+  for (const [what, raw, stored] of accepted) {
+    it(what, () => assert.deepEqual(normalizeValue(raw, ['x'], { now }), stored));
+  }
+
+  const deep = (levels: number): unknown => {
+    let value: unknown = 'leaf';
+    for (let i = 0; i < levels; i++) value = { k: value };
+    return value;
+  };
+  const refused: Array<[string, unknown]> = [
+    ['NaN', { a: Number.NaN }],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['a key with /', { 'a/b': 1 }],
+    ['a key with ]', { 'a]': 1 }],
+    ['an empty key', { '': 1 }],
+    ['a DEL character', { 'a\u007f': 1 }],
+    ['a leaf at depth 33', deep(32)],
+    ['an unknown server value', { '.sv': 'increment' }],
+    ['a function', () => 1],
+  ];
+  for (const [what, raw] of refused) {
+    it(`refuses ${what}`, () => {
+      assert.throws(() => normalizeValue(raw, ['x'], { now }), InvalidInput);
+    });
+  }
+
+  it('accepts a leaf at depth 32 exactly', () => {
+    assert.doesNotThrow(() => normalizeValue(deep(31), ['x'], { now }));
+  });
+
+  it('counts a key in bytes, not characters', () => {
+    assert.doesNotThrow(() => parsePath('/' + 'é'.repeat(384)));
+    assert.throws(() => parsePath('/' + 'é'.repeat(385)), InvalidInput);
+  });
+
+  it('shows index-keyed objects as lists only when mostly filled', () => {
+    assert.deepEqual(withArrays({ '0': 'a', '2': 'c' }), ['a', null, 'c']);
+    assert.deepEqual(withArrays({ '0': 'a', '5': 'f' }), { '0': 'a', '5': 'f' });
+  });
+});
+
+describe('tree in SQLite', () => {
+  let dir: string;
+  let sqlite: SqliteDatabase;
+  let db: RealtimeDatabase;
+
+  before(() => {
+    dir = makeTempDir();
+    sqlite = openSqlite(dir);
+    db = new RealtimeDatabase(sqlite);
+  });
+
+  after(() => {
+    sqlite.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps keys that are prefixes of each other apart', () => {
+    db.set('p', { a: { x: 1 }, 'a-b': { x: 2 }, 'a b': 3, ab: { x: 4 } });
+    db.set('p/a', { y: 5 });
+    db.remove('p/ab');
+    assert.deepEqual(db.get('p'), { a: { y: 5 }, 'a-b': { x: 2 }, 'a b': 3 });
+    assert.deepEqual(db.store.childKeys(['p']), ['a', 'a b', 'a-b']);
+  });
+
+  it('turns a text into a node and back, as the first saved address does', () => {
+    db.set('users/u1', { email: 'asha@example.com', address: '' });
+    db.set('users/u1/address/k1', { house_no: '12' });
+    assert.deepEqual(db.get('users/u1'), {
+      email: 'asha@example.com',
+      address: { k1: { house_no: '12' } },
+    });
+    db.set('users/u1/address', '');
+    assert.deepEqual(db.get('users/u1'), { email: 'asha@example.com', address: '' });
+  });
+
+  it('writing null below a text leaves the text alone', () => {
+    db.set('t', 'text');
+    db.set('t/child', null);
+    assert.equal(db.get('t'), 'text');
+  });
+
+  it('holds a primitive at the root and replaces it by children', () => {
+    db.set('/', 42);
+    assert.equal(db.get('/'), 42);
+    db.set('a', 1);
+    assert.deepEqual(db.get('/'), { a: 1 });
+  });
+
+  it('applies an update all or nothing', () => {
+    db.set('m', { a: 1, b: 2 });
+    assert.throws(() => db.update('m', { a: 10, 'c.d': 1 }), InvalidInput);
+    assert.deepEqual(db.get('m'), { a: 1, b: 2 });
+    db.update('m', { a: 10, 'n/deep': true, b: null });
+    assert.deepEqual(db.get('m'), { a: 10, n: { deep: true } });
+  });
+});
+
+describe('deliveries to listeners', () => {
+  let dir: string;
+  let sqlite: SqliteDatabase;
+  let db: RealtimeDatabase;
+
+  before(() => {
+    dir = makeTempDir();
+    sqlite = openSqlite(dir);
+    db = new RealtimeDatabase(sqlite);
+  });
+
+  after(() => {
+    sqlite.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function record(path: string): { got: Array<[string, string, unknown]>; stop: () => void } {
+    const got: Array<[string, string, unknown]> = [];
+    const listen = db.listen(parsePath(path), null, (d: Delivery) =>
+      got.push([d.action, d.path.join('/'), d.data]),
+    );
+    got.length = 0; // the initial value
+    return { got, stop: () => db.unlisten(listen) };
+  }
+
+  it('gives each listener the part of a write that concerns it, and nothing to others', () => {
+    db.set('o', { u1: { k1: { s: 'Pending' } }, u2: { k2: { s: 'Pending' } } });
+    const all = record('o');
+    const u1 = record('o/u1');
+    const u2 = record('o/u2');
+    const deepU1 = record('o/u1/k1/s');
+
+    db.update('o/u1/k1', { s: 'Confirmed', t: '45' });
+    assert.deepEqual(all.got, [['m', 'o/u1/k1', { s: 'Confirmed', t: '45' }]]);
+    assert.deepEqual(u1.got, all.got);
+    assert.deepEqual(deepU1.got, [['d', 'o/u1/k1/s', 'Confirmed']]);
+    assert.deepEqual(u2.got, []);
+
+    for (const l of [all, u1, u2, deepU1]) l.got.length = 0;
+    db.update('o', { 'u1/k1/s': 'Delivered', 'u2/k3': { s: 'Pending' } });
+    assert.deepEqual(u1.got, [['m', 'o/u1', { 'k1/s': 'Delivered' }]]);
+    assert.deepEqual(u2.got, [['m', 'o/u2', { k3: { s: 'Pending' } }]]);
+    assert.deepEqual(deepU1.got, [['d', 'o/u1/k1/s', 'Delivered']]);
+
+    for (const l of [all, u1, u2, deepU1]) l.got.length = 0;
+    db.set('o', { u2: { k2: { s: 'Cancelled' } } });
+    assert.deepEqual(u1.got, [['d', 'o/u1', null]]);
+    assert.deepEqual(deepU1.got, [['d', 'o/u1/k1/s', null]]);
+    assert.deepEqual(u2.got, [['d', 'o/u2', { k2: { s: 'Cancelled' } }]]);
+
+    for (const l of [all, u1, u2, deepU1]) l.stop();
+    assert.equal(db.listenCount, 0);
+  });
+});
+
+describe('settings from the environment', () => {
+  it('has the documented defaults', () => {
+    const settings = loadSettings({});
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.host, '0.0.0.0');
+    assert.equal(settings.projectId, 'local-shop');
+    assert.equal(settings.dataDir, path.resolve('data'));
+    assert.equal(settings.webDir, path.resolve('dist/web'));
+  });
+
+  it('takes each variable, and refuses a port that is not one', () => {
+    const settings = loadSettings({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PROJECT_ID: 'shop-2',
+      DATA_DIR: '/tmp/d',
+    });
+    assert.deepEqual(
+      [settings.port, settings.host, settings.projectId, settings.dataDir],
+      [0, '127.0.0.1', 'shop-2', '/tmp/d'],
+    );
+    for (const port of ['80a', '-1', '65536', '1.5']) {
+      assert.throws(() => loadSettings({ PORT: port }), /PORT/, port);
+    }
+  });
+});

@@ -1,0 +1,362 @@
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signOut,
+} from 'firebase/auth';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import { nameProblem } from '../src/files/names';
+import { pictureType } from '../src/files/pictures';
+import { startTestServer, type TestServer } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+
+const PNG = readFileSync(join(__dirname, '..', 'assets', 'tomato.png'));
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
+
+describe('file store through the SDK', () => {
+  let server: TestServer;
+  let app: FirebaseApp;
+  let storage: FirebaseStorage;
+  let idToken: string;
+
+  before(async () => {
+    server = await startTestServer({ options: {} });
+    app = initializeApp(
+      {
+        apiKey: 'k',
+        projectId: server.settings.projectId,
+        storageBucket: server.settings.storageBucket,
+      },
+      'files-test',
+    );
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, server.url, { disableWarnings: true });
+    storage = getStorage(app);
+    connectStorageEmulator(storage, '127.0.0.1', server.port);
+    idToken = await (
+      await createUserWithEmailAndPassword(auth, 'admin@example.com', 'secret12')
+    ).user.getIdToken();
+  });
+
+  after(async () => {
+    await signOut(getAuth(app));
+    await deleteApp(app);
+    await server.cleanup();
+  });
+
+  it('uploads a picture, reports its metadata and serves it at its download address', async () => {
+    const name = 'Images/0b7d6f2e-2d7a-4a55-9b1e-3f0c2d6a9e11.png';
+    // As the app uploads: the bytes alone, no type of its own.
+    const uploaded = await uploadBytes(ref(storage, name), new Uint8Array(PNG));
+    assert.equal(uploaded.metadata.fullPath, name);
+    assert.equal(uploaded.metadata.size, PNG.length);
+    assert.equal(uploaded.metadata.contentType, 'image/png', 'typed by its bytes');
+    assert.equal(uploaded.metadata.bucket, server.settings.storageBucket);
+
+    const meta = await getMetadata(ref(storage, name));
+    assert.equal(meta.md5Hash, uploaded.metadata.md5Hash);
+
+    const address = await getDownloadURL(ref(storage, name));
+    const url = new URL(address);
+    assert.equal(url.origin, server.url);
+    assert.equal(url.searchParams.get('alt'), 'media');
+    // The address works as a plain picture address, with no credentials at all.
+    const picture = await fetch(address);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PNG);
+
+    url.searchParams.set('token', 'not-the-token');
+    assert.equal((await fetch(url)).status, 401, 'a wrong download token is no token');
+  });
+
+  it('keeps the bytes in the data directory, under file ids rather than object names', async () => {
+    await uploadBytes(ref(storage, 'Images/kept.png'), new Uint8Array(PNG), {
+      contentType: 'image/png',
+    });
+    const files = readdirSync(join(server.dataDir, 'files', 'objects'));
+    assert.ok(files.length > 0);
+    assert.ok(
+      files.every((f) => /^[0-9a-f]{32}$/.test(f)),
+      files.join(','),
+    );
+  });
+
+  it('refuses what is too big, not a picture, signed out, or badly named, and stores none of it', async () => {
+    const upload = (
+      name: string,
+      bytes: Buffer,
+      contentType: string,
+      token: string | null = idToken,
+    ) => {
+      const boundary = 'b0undary42';
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType })}\r\n` +
+            `--${boundary}\r\nContent-Type: ${contentType}\r\n\r\n`,
+        ),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--`),
+      ]);
+      return fetch(
+        `${server.url}/v0/b/${server.settings.storageBucket}/o?name=${encodeURIComponent(name)}`,
+        {
+          method: 'POST',
+          headers: {
+            'X-Goog-Upload-Protocol': 'multipart',
+            'Content-Type': `multipart/related; boundary=${boundary}`,
+            ...(token ? { Authorization: `Firebase ${token}` } : {}),
+          },
+          body,
+        },
+      );
+    };
+    const tenMiB = 10 * 1024 * 1024;
+    const atLimit = Buffer.concat([PNG, Buffer.alloc(tenMiB - PNG.length)]);
+    const cases: [string, string, Buffer, string, string | null, number][] = [
+      [
+        'one byte over 10 MiB',
+        'Images/big.png',
+        Buffer.concat([atLimit, Buffer.alloc(1)]),
+        'image/png',
+        idToken,
+        403,
+      ],
+      [
+        'text declared as a picture',
+        'Images/fake.png',
+        Buffer.from('<script>alert(1)</script>'),
+        'image/png',
+        idToken,
+        403,
+      ],
+      [
+        'SVG (a picture that can carry script)',
+        'Images/x.svg',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        'image/svg+xml',
+        idToken,
+        403,
+      ],
+      ['PNG bytes declared as HTML', 'Images/page.png', PNG, 'text/html', idToken, 403],
+      ['signed out', 'Images/anon.png', PNG, 'image/png', null, 401],
+      ['a forged token', 'Images/anon.png', PNG, 'image/png', `${idToken.slice(0, -4)}AAAA`, 401],
+      ['a ".." segment', 'Images/../../escape.png', PNG, 'image/png', idToken, 400],
+      ['an absolute name', '/etc/passwd', PNG, 'image/png', idToken, 400],
+      ['a backslash', 'Images\\..\\x.png', PNG, 'image/png', idToken, 400],
+      ['a NUL', 'Images/a\u0000.png', PNG, 'image/png', idToken, 400],
+    ];
+    for (const [label, name, bytes, type, token, status] of cases) {
+      const res = await upload(name, bytes, type, token);
+      assert.equal(res.status, status, label);
+      const body = (await res.json()) as { error: { message: string } };
+      assert.equal(typeof body.error.message, 'string', label);
+    }
+    const stored = server.sqlite.prepare('SELECT name FROM files_objects').all() as {
+      name: string;
+    }[];
+    assert.deepEqual(
+      stored
+        .map((r) => r.name)
+        .filter((n) => !n.startsWith('Images/0b7d') && n !== 'Images/kept.png'),
+      [],
+    );
+    // Exactly 10 MiB is still allowed.
+    assert.equal((await upload('Images/at-limit.png', atLimit, 'image/png')).status, 200);
+  });
+
+  it('answers malformed uploads with a JSON error', async () => {
+    const post = (headers: Record<string, string>, body: string | Buffer) =>
+      fetch(`${server.url}/v0/b/${server.settings.storageBucket}/o?name=Images%2Fm.png`, {
+        method: 'POST',
+        headers: { Authorization: `Firebase ${idToken}`, ...headers },
+        body,
+      });
+    const multipart = {
+      'X-Goog-Upload-Protocol': 'multipart',
+      'Content-Type': 'multipart/related; boundary=zz',
+    };
+    const cases: [string, Record<string, string>, string | Buffer][] = [
+      [
+        'no boundary',
+        { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': 'multipart/related' },
+        'x',
+      ],
+      ['no parts', multipart, 'nothing here'],
+      [
+        'metadata not JSON',
+        multipart,
+        '--zz\r\nContent-Type: application/json\r\n\r\n{oops\r\n--zz\r\nContent-Type: image/png\r\n\r\nx\r\n--zz--',
+      ],
+      ['one part only', multipart, '--zz\r\nContent-Type: application/json\r\n\r\n{}\r\n--zz--'],
+      ['never closed', multipart, '--zz\r\nContent-Type: application/json\r\n\r\n{}'],
+      ['an unknown protocol', { 'X-Goog-Upload-Protocol': 'carrier-pigeon' }, PNG],
+    ];
+    for (const [label, headers, body] of cases) {
+      const res = await post(headers, body);
+      assert.equal(res.status, 400, label);
+      assert.equal(
+        typeof ((await res.json()) as { error: { message: string } }).error.message,
+        'string',
+        label,
+      );
+    }
+    const raw = await post({ 'X-Goog-Upload-Protocol': 'raw', 'Content-Type': 'image/png' }, PNG);
+    assert.equal(raw.status, 200, 'the simple protocol takes the bytes as the body');
+  });
+
+  it('takes the resumable protocol of uploadBytesResumable, in several chunks, with the same checks', async () => {
+    const large = Buffer.concat([PNG, Buffer.alloc(600 * 1024)]);
+    const done = await uploadBytesResumable(
+      ref(storage, 'Images/resumed.png'),
+      new Uint8Array(large),
+    );
+    assert.equal(done.metadata.size, large.length);
+    assert.equal(done.metadata.contentType, 'image/png');
+    const back = await fetch(await getDownloadURL(ref(storage, 'Images/resumed.png')));
+    assert.deepEqual(Buffer.from(await back.arrayBuffer()), large);
+
+    let code = '';
+    try {
+      await uploadBytesResumable(
+        ref(storage, 'Images/resumed.txt'),
+        new TextEncoder().encode('plain text'),
+      );
+    } catch (err) {
+      code = (err as { code: string }).code;
+    }
+    assert.equal(code, 'storage/unauthorized');
+    assert.equal(
+      (
+        server.sqlite
+          .prepare("SELECT COUNT(*) AS n FROM files_objects WHERE name = 'Images/resumed.txt'")
+          .get() as { n: number }
+      ).n,
+      0,
+    );
+  });
+
+  it('lets no other account add to or finish a resumable upload', async () => {
+    const base = `${server.url}/v0/b/${server.settings.storageBucket}/o`;
+    const start = await fetch(`${base}?name=Images%2Fmine.png`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${idToken}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(PNG.length),
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ name: 'Images/mine.png' }),
+    });
+    assert.equal(start.status, 200);
+    const next = start.headers.get('x-goog-upload-url') as string;
+    const signUp = await fetch(
+      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: 'intruder@example.com',
+          password: 'secret12',
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const intruder = ((await signUp.json()) as { idToken: string }).idToken;
+    const finish = (token: string) =>
+      fetch(next, {
+        method: 'POST',
+        headers: {
+          Authorization: `Firebase ${token}`,
+          'X-Goog-Upload-Command': 'upload, finalize',
+          'X-Goog-Upload-Offset': '0',
+        },
+        body: PNG,
+      });
+    assert.equal((await finish(intruder)).status, 404);
+    const own = await finish(idToken);
+    assert.equal(own.status, 200);
+    assert.equal(own.headers.get('x-goog-upload-status'), 'final');
+  });
+
+  it('reads a metadata or download address with a name that leaves the store as not found or refused', async () => {
+    const base = `${server.url}/v0/b/${server.settings.storageBucket}/o/`;
+    const auth = { Authorization: `Firebase ${idToken}` };
+    for (const name of ['..%2F..%2Fshop.sqlite', '%2Fetc%2Fpasswd', 'Images%5C..%5Cx', 'a%00b']) {
+      const res = await fetch(`${base}${name}?alt=media`, { headers: auth });
+      assert.equal(res.status, 400, name);
+    }
+    assert.equal(
+      (await fetch(`${base}${encodeURIComponent('Images/none.png')}`, { headers: auth })).status,
+      404,
+    );
+    assert.equal(
+      (await fetch(`${server.url}/v0/b/other-bucket/o/x`, { headers: auth })).status,
+      404,
+    );
+    assert.equal(
+      (await fetch(`${base}${encodeURIComponent('Images/kept.png')}`)).status,
+      401,
+      'metadata needs a sign-in',
+    );
+  });
+});
+
+describe('picture signatures and object names', () => {
+  it('tells pictures by their first bytes', () => {
+    const riff = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic')]);
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom')]);
+    const cases: [string, Buffer, string | null][] = [
+      ['png', PNG, 'image/png'],
+      ['jpeg', JPEG_HEAD, 'image/jpeg'],
+      ['gif', Buffer.from('GIF89a....'), 'image/gif'],
+      ['webp', riff, 'image/webp'],
+      ['heic', heic, 'image/heic'],
+      ['an mp4 video, same box layout as heic', mp4, null],
+      ['a png cut short', PNG.subarray(0, 7), null],
+      ['html', Buffer.from('<html>'), null],
+      ['empty', Buffer.alloc(0), null],
+    ];
+    for (const [label, bytes, type] of cases) assert.equal(pictureType(bytes), type, label);
+  });
+
+  it('takes relative names of plain segments only', () => {
+    const cases: [string, boolean][] = [
+      ['Images/0b7d6f2e-2d7a-4a55-9b1e-3f0c2d6a9e11.jpg', true],
+      ['Images/with space and ünïcode.png', true],
+      ['Images/..hidden.png', true],
+      ['..', false],
+      ['Images/../x', false],
+      ['Images/./x', false],
+      ['./x', false],
+      ['/x', false],
+      ['C:/x', false],
+      ['Images\\x', false],
+      ['Images//x', false],
+      ['Images/', false],
+      ['a\u0000b', false],
+      ['a\nb', false],
+      ['', false],
+      ['x'.repeat(1025), false],
+    ];
+    for (const [name, ok] of cases)
+      assert.equal(nameProblem(name) === null, ok, JSON.stringify(name.slice(0, 40)));
+  });
+});

@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import { RelayService } from '../src/relay/service';
+import { startTestServer, type TestServer } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+
+const NEW_ORDER = {
+  sound: 'default',
+  title: 'Demo',
+  body: 'Hey Tarvik, You have new order. Please check in our application. Thanks!',
+};
+
+/** Reads server-sent events from a stream until `count` notifications have come. */
+async function notifications(res: Response, count: number): Promise<Record<string, unknown>[]> {
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  const seen: Record<string, unknown>[] = [];
+  let buffer = '';
+  while (seen.length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let cut: number;
+    while ((cut = buffer.indexOf('\n\n')) >= 0) {
+      const event = buffer.slice(0, cut);
+      buffer = buffer.slice(cut + 2);
+      if (/^event: notification$/m.test(event)) {
+        seen.push(
+          JSON.parse(/^data: (.*)$/m.exec(event)?.[1] ?? 'null') as Record<string, unknown>,
+        );
+      }
+    }
+  }
+  await reader.cancel();
+  return seen;
+}
+
+describe('push relay', () => {
+  let server: TestServer;
+  const send = (body: unknown) =>
+    fetch(`${server.url}/--/api/v2/push/send`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  const webToken = async () =>
+    (
+      (await (
+        await fetch(`${server.url}/--/api/v2/push/web-token`, { method: 'POST' })
+      ).json()) as {
+        data: { token: string; streamKey: string };
+      }
+    ).data;
+
+  before(async () => {
+    server = await startTestServer({ options: {} });
+  });
+
+  after(async () => {
+    await server.cleanup();
+  });
+
+  it('answers the new-order request with a ticket and delivers it to the listening token', async () => {
+    const { token, streamKey } = await webToken();
+    assert.match(token, /^ExponentPushToken\[[^\]]+\]$/);
+    const stream = await fetch(
+      `${server.url}/--/api/v2/push/stream?token=${encodeURIComponent(token)}&key=${streamKey}`,
+    );
+    assert.equal(stream.status, 200);
+    assert.match(stream.headers.get('content-type') ?? '', /^text\/event-stream/);
+    const arriving = notifications(stream, 1);
+
+    const res = await send({ to: token, ...NEW_ORDER });
+    assert.equal(res.status, 200);
+    const { data } = (await res.json()) as { data: { status: string; id: string }[] };
+    assert.equal(data.length, 1);
+    assert.equal(data[0]?.status, 'ok');
+
+    const [delivered] = await arriving;
+    assert.equal(delivered?.id, data[0]?.id);
+    assert.equal(delivered?.to, token);
+    assert.equal(delivered?.title, 'Demo');
+    assert.equal(delivered?.body, NEW_ORDER.body);
+    assert.equal(delivered?.sound, 'default');
+
+    const recent = (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as {
+      data: { id: string }[];
+    };
+    assert.equal(recent.data[0]?.id, data[0]?.id, 'newest first');
+  });
+
+  it('answers a list with one ticket per message, in order, with an error for a malformed token', async () => {
+    const { token } = await webToken();
+    const res = await send([
+      { to: token, ...NEW_ORDER, data: { orderId: 'o1' } },
+      { to: '', ...NEW_ORDER },
+      { to: 'not-a-token', ...NEW_ORDER },
+      { to: 'ExponentPushToken[phone-123]', title: 'x' },
+    ]);
+    assert.equal(res.status, 200);
+    const { data } = (await res.json()) as {
+      data: { status: string; message?: string; details?: { error: string } }[];
+    };
+    assert.deepEqual(
+      data.map((t) => [t.status, t.details?.error ?? null]),
+      [
+        ['ok', null],
+        ['error', 'DeviceNotRegistered'],
+        ['error', 'DeviceNotRegistered'],
+        ['ok', null],
+      ],
+    );
+    assert.match(
+      data[2]?.message ?? '',
+      /"not-a-token" is not a registered push notification recipient/,
+    );
+  });
+
+  it('refuses requests that are not messages, or more than 100 at once, as a whole', async () => {
+    const many = Array.from({ length: 101 }, (_, i) => ({
+      to: `ExponentPushToken[t${i}]`,
+      title: 'x',
+    }));
+    const cases: [string, unknown, number, string][] = [
+      ['not JSON', '{oops', 400, 'VALIDATION_ERROR'],
+      ['an empty list', [], 400, 'VALIDATION_ERROR'],
+      ['a message without "to"', { title: 'x' }, 400, 'VALIDATION_ERROR'],
+      [
+        'a title that is not a text',
+        { to: 'ExponentPushToken[a]', title: 5 },
+        400,
+        'VALIDATION_ERROR',
+      ],
+      [
+        'data that is not an object',
+        { to: 'ExponentPushToken[a]', data: 'x' },
+        400,
+        'VALIDATION_ERROR',
+      ],
+      ['101 messages', many, 413, 'PUSH_TOO_MANY_NOTIFICATIONS'],
+    ];
+    const before = (
+      (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as { data: unknown[] }
+    ).data.length;
+    for (const [label, body, status, code] of cases) {
+      const res = await send(body);
+      assert.equal(res.status, status, label);
+      assert.equal(
+        ((await res.json()) as { errors: { code: string }[] }).errors[0]?.code,
+        code,
+        label,
+      );
+    }
+    const after = (
+      (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as { data: unknown[] }
+    ).data.length;
+    assert.equal(after, before, 'nothing of a refused request is sent');
+    assert.equal((await send(many.slice(0, 100))).status, 200, 'exactly 100 is fine');
+  });
+
+  it('opens a stream only with the key that came with the token', async () => {
+    const { token, streamKey } = await webToken();
+    const other = await webToken();
+    const cases: [string, string][] = [
+      ['no key', `token=${encodeURIComponent(token)}`],
+      ['the key of another token', `token=${encodeURIComponent(token)}&key=${other.streamKey}`],
+      [
+        'a key for a made-up token',
+        `token=${encodeURIComponent('ExponentPushToken[x]')}&key=${streamKey}`,
+      ],
+    ];
+    for (const [label, query] of cases) {
+      assert.equal(
+        (await fetch(`${server.url}/--/api/v2/push/stream?${query}`)).status,
+        403,
+        label,
+      );
+    }
+  });
+
+  it('lists recent messages to this machine only', async () => {
+    const relay = new RelayService(server.dataDir);
+    try {
+      for (const [remoteAddress, status] of [
+        ['192.168.1.7', 403],
+        ['127.0.0.1', 200],
+      ] as const) {
+        let answered = 0;
+        const res = {
+          writeHead(code: number) {
+            answered = code;
+            return res;
+          },
+          end() {
+            return res;
+          },
+        } as unknown as ServerResponse;
+        const req = {
+          method: 'GET',
+          headers: {},
+          socket: { remoteAddress },
+        } as unknown as IncomingMessage;
+        await relay.handle(req, res, new URL('http://x/--/api/v2/push/recent'));
+        assert.equal(answered, status, remoteAddress);
+      }
+    } finally {
+      relay.close();
+    }
+  });
+});

@@ -1,0 +1,113 @@
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  type Database,
+  type DataSnapshot,
+  getDatabase,
+  goOffline,
+  onValue,
+  type Query,
+} from 'firebase/database';
+
+let appCount = 0;
+
+export interface SdkClient {
+  app: FirebaseApp;
+  db: Database;
+  /** Ends the client's connection and timers, so the test process can exit. */
+  close(): Promise<void>;
+}
+
+/** A client of the real SDK pointed at a local server, as the app connects. */
+export function connectSdk(port: number, projectId = 'local-shop'): SdkClient {
+  const app = initializeApp(
+    { projectId, apiKey: 'test-api-key', databaseURL: `https://${projectId}.firebaseio.com` },
+    `test-client-${++appCount}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return {
+    app,
+    db,
+    async close() {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+/**
+ * Records every value a subscription delivers and lets a test wait for one that matches.
+ */
+export class ValueLog {
+  readonly values: unknown[] = [];
+  private readonly stop: () => void;
+  private waiters: Array<() => void> = [];
+  error: Error | null = null;
+
+  constructor(query: Query) {
+    this.stop = onValue(
+      query,
+      (snapshot: DataSnapshot) => {
+        this.values.push(snapshot.val());
+        this.wake();
+      },
+      (error: Error) => {
+        this.error = error;
+        this.wake();
+      },
+    );
+  }
+
+  private wake(): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const wake of waiting) wake();
+  }
+
+  /** Waits until a delivered value (the latest first) satisfies the test; returns it. */
+  async until(test: (value: unknown) => boolean, timeoutMs = 5000): Promise<unknown> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const last = this.values[this.values.length - 1];
+      if (this.values.length > 0 && test(last)) return last;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(`no matching value in time; last: ${JSON.stringify(last)}`);
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Waits for the subscription to be cancelled by the server. */
+  async cancelled(timeoutMs = 5000): Promise<Error> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.error === null) {
+      if (Date.now() > deadline) throw new Error('the subscription was not cancelled');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return this.error;
+  }
+
+  close(): void {
+    this.stop();
+  }
+}
+
+/** JSON text with object keys sorted, to compare values whatever their key order. */
+export function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      return Object.fromEntries(
+        Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)),
+      );
+    }
+    return v;
+  });
+}

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type RunningServer, type ServerOptions, startServer } from '../../src/server';
+import { loadSettings, type Settings } from '../../src/settings';
+
+export interface TestServer extends RunningServer {
+  /** The temporary data directory (removed by cleanup). */
+  dataDir: string;
+  /** Closes the server and removes its data directory. */
+  cleanup(): Promise<void>;
+}
+
+/** Makes a temporary directory for one test's data; the caller removes it. */
+export function makeTempDir(prefix = 'shop-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * Starts a server on 127.0.0.1, port 0, over a fresh temporary data directory. Without `options` it joins no
+ * services, so the database is open to every client; pass `{ options: {} }` for the standard services.
+ */
+export async function startTestServer(
+  overrides: { settings?: Partial<Settings>; options?: ServerOptions } = {},
+): Promise<TestServer> {
+  const dataDir = overrides.settings?.dataDir ?? makeTempDir();
+  const settings: Settings = {
+    ...loadSettings({}),
+    port: 0,
+    host: '127.0.0.1',
+    webDir: path.join(dataDir, 'no-web-build'),
+    ...overrides.settings,
+    dataDir,
+  };
+  const server = await startServer(settings, overrides.options ?? { services: [] });
+  const removeOwnDir = overrides.settings?.dataDir === undefined;
+  return Object.assign(server, {
+    dataDir,
+    async cleanup() {
+      await server.close();
+      if (removeOwnDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
