@@ -15,6 +15,10 @@ const basket = (stroke: string) => `
   <path d="M40 50 L42 68 M50 50 L50 68 M60 50 L58 68" stroke="${stroke}" stroke-width="4" stroke-linecap="round"/>
   <circle cx="62" cy="30" r="8" fill="#ffb300"/>`;
 
+/** One arc of a circle of radius 15 around (24, 24), from `start` along the rim for `length`. */
+const googleArc = (color: string, start: number, length: number) =>
+  `<circle cx="24" cy="24" r="15" fill="none" stroke="${color}" stroke-width="7" stroke-dasharray="${length} 200" stroke-dashoffset="${-start}"/>`;
+
 interface Drawing {
   file: string;
   size: number;
@@ -49,6 +53,18 @@ const drawings: Drawing[] = [
     file: 'app/assets/cart.png',
     size: 96,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><g fill="none" stroke="#ffffff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"><path d="M4 8 H10 L15 31 H37 L42 15 H12"/><circle cx="18" cy="39" r="3"/><circle cx="34" cy="39" r="3"/></g></svg>`,
+  },
+  {
+    // Google's "G": four arcs and the bar, in Google's colours.
+    file: 'app/assets/google.png',
+    size: 96,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${googleArc('#4285f4', 0, 10)}${googleArc('#34a853', 10, 24)}${googleArc('#fbbc05', 34, 22)}${googleArc('#ea4335', 56, 26)}<rect x="24" y="20.5" width="15" height="7" fill="#4285f4"/></svg>`,
+  },
+  {
+    // The generic user picture of the drawer and the profile.
+    file: 'app/assets/user.png',
+    size: 192,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="24" fill="#cfd8dc"/><clipPath id="c"><circle cx="24" cy="24" r="24"/></clipPath><g clip-path="url(#c)" fill="#ffffff"><circle cx="24" cy="18" r="9"/><ellipse cx="24" cy="46" rx="17" ry="15"/></g></svg>`,
   },
   {
     file: 'app/assets/public/icons/email.png',

@@ -1,4 +1,7 @@
 /** Route names and parameters of the navigators built in `App.tsx`. */
+import type { ProductToSave } from '@/domain/productForm';
+import type { CartItem, OrderAddress, ProductRecord } from '@/domain/records';
+
 export type RootStackParamList = {
   Loading: undefined;
   App: undefined;
@@ -22,7 +25,22 @@ export type DashboardStackParamList = {
   UserAddress: undefined;
   OrderPlaced: undefined;
   OrderWithNoAddress: undefined;
-  OrderConfirmation: { userId: string; orderId: string };
+  OrderConfirmation: OrderConfirmationParams;
+};
+
+/** Parameters of the order status screen, in both stacks that hold it. */
+export type OrderConfirmationParams = { userId: string; orderId: string; fromScreen?: string };
+
+/** Parameters of the order details: the tapped order and the viewer's `userType`. */
+export type OrderDetailsParams = {
+  items: CartItem[];
+  address: OrderAddress;
+  totalPrice: number;
+  userId: string;
+  orderId: string;
+  userType: string;
+  orderStatus: string;
+  paymentType: string;
 };
 
 /** Routes of the signed-in frame's drawer, in menu order. */
@@ -41,11 +59,19 @@ export type ProfileStackParamList = {
 /** Routes of the `Orders` drawer entry's stack. */
 export type OrdersStackParamList = {
   OrderNavigator: undefined;
+  OrderDetails: OrderDetailsParams;
+  OrderConfirmation: OrderConfirmationParams;
 };
 
 /** Routes of the `AddProduct` drawer entry's stack. */
 export type AddProductStackParamList = {
   AddProductNavigator: undefined;
+  ProductDetail: { product: ProductRecord; productDeletedCallback: () => void };
+  ProductForm: {
+    product?: ProductRecord;
+    productName: string[] | string;
+    productAddedCallback?: (product: ProductToSave) => void;
+  };
 };
 
 /** Routes of the `ChangeTime` drawer entry's stack. */

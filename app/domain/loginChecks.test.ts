@@ -27,6 +27,7 @@ describe('loginFailureMessage', () => {
   it.each([
     ['auth/user-not-found', 'Incorrect Email or Email is not registered with us!'],
     ['auth/wrong-password', 'Incorrect Password!'],
+    ['auth/invalid-credential', 'Incorrect Email or Password!'],
     ['auth/network-request-failed', null],
     [undefined, null],
   ])('%p → %p', (code, message) => {

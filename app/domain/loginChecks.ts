@@ -17,6 +17,8 @@ export function checkLogin(email: string, password: string): string | null {
 export function loginFailureMessage(code: string | undefined): string | null {
   if (code === 'auth/user-not-found') return 'Incorrect Email or Email is not registered with us!';
   if (code === 'auth/wrong-password') return 'Incorrect Password!';
+  // A project with e-mail enumeration protection cannot tell which of the two was wrong.
+  if (code === 'auth/invalid-credential') return 'Incorrect Email or Password!';
   return null;
 }
 

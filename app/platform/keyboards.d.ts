@@ -1,0 +1,10 @@
+import type { TextInputProps } from 'react-native';
+
+/** Field props that ask for the e-mail keyboard without changing what the field reports. */
+export const emailKeyboard: TextInputProps;
+
+/** Field props of a "next" return key that keeps the keyboard open while the focus moves on. */
+export const nextKey: TextInputProps;
+
+/** Gives a field's host element the e-mail keyboard hint where props alone cannot. */
+export function hintEmailKeyboard(node: unknown): void;

@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { createAccount, signInThroughApp } from './support/app';
+import { openSession, type Session, type Visitor } from './support/browser';
+import { startShopServer, type ShopServer } from './support/server';
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const frame = (page: Page) => page.getByTestId('signed-in-branch');
+const greeting = (page: Page) => page.getByTestId('drawer-greeting');
+const profileField = (page: Page, placeholder: string) =>
+  page.getByTestId('profile-screen').getByPlaceholder(placeholder, { exact: true });
+
+async function answerAlert(page: Page, text: string, choice: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText(text, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Waits until the drawer panel has slid fully in or out. */
+async function menuSettled(page: Page, to: 'open' | 'closed'): Promise<void> {
+  await page.waitForFunction((open) => {
+    const box = document.querySelector('[data-testid="drawer-menu"]')?.getBoundingClientRect();
+    if (!box) return !open;
+    return open ? Math.abs(box.left) < 1 : box.right <= 1;
+  }, to === 'open');
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await button(page, 'Open menu').click();
+  await menuSettled(page, 'open');
+}
+
+async function choose(page: Page, entry: string, title: string): Promise<void> {
+  await openMenu(page);
+  await button(page, entry).click();
+  await heading(page, title).waitFor();
+  await menuSettled(page, 'closed');
+}
+
+/** How each row of the open panel looks: its text, background and weight and colour of its text. */
+async function rowLooks(page: Page) {
+  return page
+    .getByTestId('drawer-menu')
+    .getByRole('button')
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const text = getComputedStyle(row.firstElementChild ?? row);
+        return {
+          text: (row as HTMLElement).innerText.trim(),
+          background: getComputedStyle(row).backgroundColor,
+          bold: Number(text.fontWeight) >= 700,
+          color: text.color,
+        };
+      }),
+    );
+}
+
+describe('signed-in frame', () => {
+  let shop: ShopServer;
+  let session: Session;
+
+  before(async () => {
+    shop = await startShopServer({ firstStart: { empty: false } });
+    session = await openSession('frame');
+  });
+
+  after(async () => {
+    await session?.close();
+    await shop?.close();
+  });
+
+  /** An account with its user record, as a sign-up leaves them. */
+  async function customer(email: string, first: string): Promise<void> {
+    const uid = await createAccount(shop.url, email, 'secret-6');
+    shop.server.database.set(`users/-${uid}`, {
+      id: `-${uid}`,
+      email,
+      first_name: first,
+      last_name: 'Tester',
+      mobile_no: '9876543210',
+      address: '',
+      userType: 'user',
+    });
+  }
+
+  async function signedIn(name: string, email: string, first: string): Promise<Visitor> {
+    await customer(email, first);
+    const visitor = await session.visit(name, shop.url);
+    await signInThroughApp(visitor.page, email, 'secret-6');
+    await heading(visitor.page, 'Home').waitFor();
+    return visitor;
+  }
+
+  it('marks the entry shown, keeps each stack while others are visited, and asks before logout', async () => {
+    const visitor = await signedIn('customer', 'lata@example.test', 'Lata');
+    const { page } = visitor;
+
+    await openMenu(page);
+    await greeting(page).getByText('Hi, Lata ', { exact: true }).waitFor();
+    const looks = await rowLooks(page);
+    assert.deepEqual(
+      looks.map((row) => row.text),
+      ['Home', 'My Profile', 'My Orders', 'Logout'],
+    );
+    const [home, ...others] = looks;
+    assert.equal(home?.background, 'rgb(224, 224, 224)');
+    assert.equal(home?.bold, true);
+    assert.equal(home?.color, 'rgb(21, 101, 192)');
+    for (const row of others) {
+      assert.equal(row.background, 'rgba(0, 0, 0, 0)', `${row.text} has the plain look`);
+      assert.equal(row.bold, false, `${row.text} has the plain look`);
+    }
+    await page.keyboard.press('Escape');
+    await menuSettled(page, 'closed');
+
+    // What is typed in the profile is still there after a visit to another entry.
+    await choose(page, 'My Profile', 'My Profile');
+    await profileField(page, 'First Name').fill('Lata Devi');
+    await choose(page, 'My Orders', 'My Orders');
+    await choose(page, 'Home', 'Home');
+    await choose(page, 'My Profile', 'My Profile');
+    assert.equal(await profileField(page, 'First Name').inputValue(), 'Lata Devi');
+
+    await openMenu(page);
+    await button(page, 'Logout').click();
+    await answerAlert(page, 'Do you want to logout?', 'Cancel');
+    await page.waitForTimeout(300);
+    assert.equal(await frame(page).count(), 1, '"Cancel" leaves the frame as it was');
+    assert.equal(await heading(page, 'Login').count(), 0);
+
+    await button(page, 'Logout').click();
+    await answerAlert(page, 'Do you want to logout?', 'Confirm');
+    await heading(page, 'Login').waitFor();
+    assert.equal(await frame(page).count(), 0);
+
+    // The next sign-in builds a new frame, which reads that user's record afresh.
+    await customer('ravi@example.test', 'Ravi');
+    await signInThroughApp(page, 'ravi@example.test', 'secret-6');
+    await heading(page, 'Home').waitFor();
+    await openMenu(page);
+    await greeting(page).getByText('Hi, Ravi ', { exact: true }).waitFor();
+    assert.deepEqual(visitor.errors, []);
+  });
+
+  it('holds the placeholder when the account has no record, and never writes with it', async () => {
+    await createAccount(shop.url, 'norecord@example.test', 'secret-6');
+    const visitor = await session.visit('no record', shop.url);
+    const { page } = visitor;
+    await signInThroughApp(page, 'norecord@example.test', 'secret-6');
+    await heading(page, 'Home').waitFor();
+    const usersBefore = JSON.stringify(shop.server.database.get('users'));
+
+    await openMenu(page);
+    assert.equal(await greeting(page).textContent(), 'Hi,  ');
+    await button(page, 'My Profile').click();
+    await heading(page, 'My Profile').waitFor();
+    await profileField(page, 'First Name').fill('Nobody');
+    await profileField(page, 'Last Name').fill('Here');
+    await profileField(page, 'Mobile Number').fill('9876543210');
+    await button(page, 'Update').click();
+    await answerAlert(
+      page,
+      'Your account details are still loading. Please try again in a moment.',
+      'OK',
+    );
+    await page.waitForTimeout(300);
+    assert.equal(JSON.stringify(shop.server.database.get('users')), usersBefore);
+    assert.deepEqual(visitor.errors, []);
+  });
+});
