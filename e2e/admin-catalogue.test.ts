@@ -1,0 +1,351 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { createAccount, signInThroughApp } from './support/app';
+import { openSession, type Session, type Visitor } from './support/browser';
+import { startShopServer, type ShopServer } from './support/server';
+
+const TOMATO_PNG = path.resolve(__dirname, '..', 'server', 'assets', 'tomato.png');
+const PHONE_SCREENSHOT = { width: 390, height: 844 };
+
+interface StoredProduct {
+  id: string;
+  name: string;
+  category: string;
+  price: string;
+  quantity: string;
+  unit: string;
+  available: boolean;
+  image: string;
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function answerAlert(page: Page, text: string, choice: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText(text, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Lets the drawer's and the drop-down's animations end before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(600);
+
+async function openDrawerEntry(page: Page, entry: string, title: string): Promise<void> {
+  await button(page, 'Open menu').click();
+  await page.getByText(entry, { exact: true }).click();
+  await heading(page, title).waitFor();
+}
+
+/** The product names of the administrator's list, in their order on the screen. */
+async function listedNames(page: Page, expected: number): Promise<string[]> {
+  const rows = '[data-testid^="product-"] [role="button"]';
+  await page.waitForFunction(
+    ([selector, n]) => document.querySelectorAll(selector as string).length === n,
+    [rows, expected] as const,
+  );
+  return page
+    .locator(rows)
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+}
+
+/** Presses the form's button (the drawer's "Add Product" entry shares its name). */
+async function submitProduct(page: Page): Promise<void> {
+  const submit = page.getByTestId('product-form-submit');
+  assert.equal((await submit.innerText()).trim(), 'Add Product');
+  await submit.click();
+}
+
+async function choose(page: Page, picker: string, option: string): Promise<void> {
+  await button(page, picker).click();
+  await page.getByTestId(`option-${picker}-${option}`).click();
+  await page.getByTestId(`option-${picker}-${option}`).waitFor({ state: 'detached' });
+}
+
+describe('administrator and customer side by side', () => {
+  let shop: ShopServer;
+  let session: Session;
+  let admin: Visitor;
+  let customer: Visitor;
+
+  const stored = () =>
+    Object.values(
+      (shop.server.database.get('Products') ?? {}) as unknown as Record<string, StoredProduct>,
+    );
+  const storedByName = (name: string) => stored().find((p) => p.name === name);
+
+  async function until<T>(what: string, read: () => T | undefined | false): Promise<T> {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const value = read();
+      if (value) return value;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  /** Opens a category tile anew from the customer's Home. */
+  async function openItems(tile: string, title: string): Promise<void> {
+    const { page } = customer;
+    if (await heading(page, title).isVisible()) {
+      await page.getByRole('link', { name: /back$/i }).click();
+      await heading(page, 'Home').waitFor();
+    }
+    await button(page, tile).click();
+    await heading(page, title).waitFor();
+  }
+
+  before(async () => {
+    shop = await startShopServer({ firstStart: { empty: true } });
+    assert.ok(shop.owner, 'the first start made the owner account');
+    session = await openSession('admin catalogue');
+    admin = await session.visit('administrator', shop.url);
+    await admin.page.setViewportSize(PHONE_SCREENSHOT);
+    // The owner's Home registers for new-order notifications; allowed, it asks nothing.
+    await admin.context.grantPermissions(['notifications'], { origin: shop.url });
+    await signInThroughApp(admin.page, shop.owner.email, shop.owner.password);
+    await heading(admin.page, 'Home').waitFor();
+
+    customer = await session.visit('customer', shop.url);
+    await customer.page.setViewportSize(PHONE_SCREENSHOT);
+    await createAccount(shop.url, 'asha@example.test', 'secret-6');
+    await signInThroughApp(customer.page, 'asha@example.test', 'secret-6');
+    await heading(customer.page, 'Home').waitFor();
+  });
+
+  after(async () => {
+    await session?.close();
+    await shop?.close();
+  });
+
+  it('adds a product with a picture from the file chooser; both sides see it', async () => {
+    const { page } = admin;
+    await openDrawerEntry(page, 'Add Product', 'Product List');
+    await page.getByText('No Products found', { exact: true }).waitFor();
+    await page.getByText('Add a new product using the + button below', { exact: true }).waitFor();
+    await settle(page);
+    await admin.screenshot('empty list');
+    // Products stored by another device show up without any action.
+    const seeds = ['Zucchini', 'Banana', 'Apple', 'Carrot'];
+    seeds.forEach((name, i) => {
+      const id = `-Seed${i}`;
+      shop.server.database.set(`Products/${id}`, {
+        id,
+        name,
+        category: 'Vegetables',
+        price: '20',
+        quantity: '1',
+        unit: 'Kg',
+        available: true,
+        image: '',
+      });
+    });
+    assert.deepEqual(await listedNames(page, 4), ['Apple', 'Banana', 'Carrot', 'Zucchini']);
+
+    await button(page, 'Add product').click();
+    await heading(page, 'New Product').waitFor();
+    // The checks run before anything is stored.
+    await submitProduct(page);
+    await answerAlert(page, 'Product Name cannot be empty', 'OK');
+    await page.getByPlaceholder('Product Name').fill('carrot');
+    await submitProduct(page);
+    await answerAlert(page, 'Product carrot already exists', 'OK');
+
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Pick Image').click();
+    await (await chooser).setFiles(TOMATO_PNG);
+    await page.getByLabel('Product picture').waitFor();
+    await page.getByPlaceholder('Product Name').fill('Tomato');
+    await button(page, 'Category').click();
+    await page.getByTestId('option-Category-Green-Veggies').waitFor();
+    await settle(page);
+    await admin.screenshot('category list');
+    await page.getByTestId('option-Category-Vegetables').click();
+    await page.getByPlaceholder('Price').fill('40');
+    await page.getByPlaceholder('Quantity').fill('0.5');
+    await choose(page, 'Unit', 'kg');
+    await admin.screenshot('new product');
+    await submitProduct(page);
+    await answerAlert(page, 'Product Added Successfully!', 'OK');
+
+    await heading(page, 'Product List').waitFor();
+    assert.deepEqual(await listedNames(page, 5), [
+      'Apple',
+      'Banana',
+      'Carrot',
+      'Tomato',
+      'Zucchini',
+    ]);
+    await admin.screenshot('list');
+
+    const tomato = await until('the complete Tomato record', () => {
+      const p = storedByName('Tomato');
+      return p?.id ? p : undefined;
+    });
+    assert.deepEqual(
+      { ...tomato, image: undefined },
+      {
+        id: tomato.id,
+        name: 'Tomato',
+        category: 'Vegetables',
+        price: '40',
+        quantity: '0.5',
+        unit: 'Kg',
+        available: true,
+        image: undefined,
+      },
+    );
+    // A blob: address on the web: the file is named by the picked file's extension.
+    assert.match(
+      decodeURIComponent(new URL(tomato.image).pathname),
+      /\/o\/Images\/[0-9a-f-]{36}\.png$/,
+    );
+    const picture = await fetch(tomato.image);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+
+    await openItems('Vegetables', 'Vegetables');
+    const row = customer.page.getByTestId(`item-${tomato.id}`);
+    await row.waitFor();
+    assert.equal(await row.locator('img').getAttribute('src'), tomato.image);
+    await customer.screenshot('items with the new product');
+    assert.deepEqual(admin.errors, []);
+  });
+
+  it('switches a product off, and a freshly opened Items shows it "Not Available"', async () => {
+    const tomato = storedByName('Tomato')!;
+    await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
+    await until('available false', () => storedByName('Tomato')?.available === false);
+    await admin.screenshot('switched off');
+
+    await openItems('Vegetables', 'Vegetables');
+    const row = customer.page.getByTestId(`item-${tomato.id}`);
+    await row.getByText('Not Available', { exact: true }).waitFor();
+    assert.equal(await button(customer.page, 'Add Tomato').count(), 0);
+    await customer.screenshot('not available');
+
+    await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
+    await until('available true', () => storedByName('Tomato')?.available === true);
+    await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
+    await until('available false again', () => storedByName('Tomato')?.available === false);
+  });
+
+  it('edits the price from the details screen and returns to the list', async () => {
+    const { page } = admin;
+    const before = storedByName('Tomato')!;
+    await button(page, 'Tomato').click();
+    await heading(page, 'Product Details').waitFor();
+    await page.getByTestId('product-details').getByText('Category: Vegetables').waitFor();
+    await admin.screenshot('details');
+    await button(page, 'Edit').click();
+    await heading(page, 'Edit Product').waitFor();
+    assert.equal(await page.getByPlaceholder('Product Name').inputValue(), 'Tomato');
+    await page.getByPlaceholder('Price').fill('45');
+    await admin.screenshot('edit product');
+    await submitProduct(page);
+    await answerAlert(page, 'Product Updated Successfully!', 'OK');
+    await heading(page, 'Product List').waitFor();
+
+    const after = await until('the new price', () => {
+      const p = storedByName('Tomato');
+      return p?.price === '45' ? p : undefined;
+    });
+    assert.deepEqual(after, { ...before, price: '45' });
+    assert.equal(after.available, false);
+  });
+
+  it('deletes the second of five products after its confirmation', async () => {
+    const { page } = admin;
+    assert.deepEqual(await listedNames(page, 5), [
+      'Apple',
+      'Banana',
+      'Carrot',
+      'Tomato',
+      'Zucchini',
+    ]);
+    await button(page, 'Banana').click();
+    await heading(page, 'Product Details').waitFor();
+    await button(page, 'Delete').click();
+    await answerAlert(page, 'Are you sure you want to delete?', 'Cancel');
+    await heading(page, 'Product Details').waitFor();
+    assert.ok(storedByName('Banana'));
+
+    await button(page, 'Delete').click();
+    await answerAlert(page, 'Are you sure you want to delete?', 'OK');
+    await heading(page, 'Product List').waitFor();
+    assert.deepEqual(await listedNames(page, 4), ['Apple', 'Carrot', 'Tomato', 'Zucchini']);
+    assert.equal(await page.getByRole('alertdialog').count(), 0, 'no message after a delete');
+    assert.deepEqual(
+      stored()
+        .map((p) => p.name)
+        .sort(),
+      ['Apple', 'Carrot', 'Tomato', 'Zucchini'],
+    );
+    assert.deepEqual(admin.errors, []);
+  });
+
+  it("sets the delivery window; the customer's Home and Items follow it when opened anew", async () => {
+    const { page } = admin;
+    await openDrawerEntry(page, 'Change Timings', 'Change Delivery Time');
+    const fields = ['From Hours', 'From Minutes', 'From Seconds', 'To Hours', 'To Minutes'];
+    const setWindow = async (texts: string[]) => {
+      for (const [i, placeholder] of [...fields, 'To Seconds'].entries()) {
+        await page.getByPlaceholder(placeholder).fill(texts[i]!);
+      }
+      await button(page, 'Submit').click();
+    };
+
+    await button(page, 'Submit').click();
+    await answerAlert(page, 'From hours cannot be empty', 'OK');
+    await setWindow(['1', '0', '0', '30', '0', '0']);
+    await answerAlert(page, 'Invalid to hours! To hour can be between 1 to 24', 'OK');
+    assert.equal(shop.server.database.get('OrderTimings'), null);
+
+    // From one o'clock to one o'clock: closed all day.
+    await setWindow(['1', '0', '0', '1', '0', '0']);
+    await answerAlert(page, 'Timings changed Successfully!', 'OK');
+    assert.deepEqual(shop.server.database.get('OrderTimings'), {
+      fromTime: '1:0:0',
+      toTime: '1:0:0',
+    });
+    assert.equal(await page.getByPlaceholder('To Hours').inputValue(), '1');
+    await settle(page);
+    await admin.screenshot('timings');
+
+    const { page: shopper } = customer;
+    await shopper.reload();
+    await shopper.getByText('Sorry!', { exact: true }).waitFor();
+    await customer.screenshot('home closed');
+    await button(shopper, 'Close').click();
+    await shopper.getByText('Sorry!', { exact: true }).waitFor({ state: 'detached' });
+    await openItems('Vegetables', 'Vegetables');
+    await shopper
+      .getByRole('alert')
+      .getByText('Home delivery is not available at this time.')
+      .waitFor();
+    await customer.screenshot('items closed');
+
+    // As typed, zeros and all; open from 01:00 to the end of the day.
+    await setWindow(['01', '00', '00', '24', '0', '0']);
+    await answerAlert(page, 'Timings changed Successfully!', 'OK');
+    assert.deepEqual(shop.server.database.get('OrderTimings'), {
+      fromTime: '01:00:00',
+      toTime: '24:0:0',
+    });
+    if (new Date().getHours() >= 1) {
+      await shopper.reload();
+      await heading(shopper, 'Home').waitFor();
+      await openItems('Vegetables', 'Vegetables');
+      await button(shopper, 'Add Apple').waitFor();
+      assert.equal(await shopper.getByText('Sorry!', { exact: true }).count(), 0);
+      assert.equal(
+        await shopper.getByText('Home delivery is not available at this time.').count(),
+        0,
+      );
+    }
+    assert.deepEqual(admin.errors, []);
+    assert.deepEqual(customer.errors, []);
+  });
+});

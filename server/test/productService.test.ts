@@ -1,0 +1,364 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  type Database,
+  get,
+  getDatabase,
+  goOffline,
+  ref,
+  remove,
+  update,
+} from 'firebase/database';
+import {
+  connectStorageEmulator,
+  type FirebaseStorage,
+  getMetadata,
+  getStorage,
+  ref as fileRef,
+} from 'firebase/storage';
+import type { ProductToSave } from '../../app/domain/productForm';
+import type { ProductRecord } from '../../app/domain/records';
+import {
+  createProductService,
+  PRODUCT_ADDED,
+  PRODUCT_UPDATED,
+  type ProductService,
+  type Unsubscribe,
+} from '../../app/services/ProductService';
+import { afterStart } from '../src/seed/afterStart';
+import { startTestServer, type TestServer } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const PNG = new Uint8Array(readFileSync(path.join(ROOT, 'server', 'assets', 'tomato.png')));
+const PICTURE_URI = 'file:///data/user/0/shop/cache/ImagePicker/tomato.photo.png';
+const UUID_FILE =
+  /^Images\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/;
+
+/** Every value a callback was called with, with a way to wait for one. */
+class Calls<T> {
+  readonly values: T[] = [];
+  private wakers: Array<() => void> = [];
+  readonly take = (value: T): void => {
+    this.values.push(value);
+    this.wakers.splice(0).forEach((wake) => wake());
+  };
+  async until(test: (value: T) => boolean, timeoutMs = 5000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.values.find(test);
+      if (found !== undefined) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no matching call; got ${JSON.stringify(this.values)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.wakers.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+}
+
+interface Device {
+  app: FirebaseApp;
+  db: Database;
+  storage: FirebaseStorage;
+  close(): Promise<void>;
+}
+
+let appCount = 0;
+
+/** An SDK client signed in as `email`, pointed at the server as the app connects. */
+async function signedInDevice(server: TestServer, email: string, password: string) {
+  const app = initializeApp(
+    {
+      apiKey: 'k',
+      projectId: server.settings.projectId,
+      databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
+      storageBucket: server.settings.storageBucket,
+    },
+    `product-service-${++appCount}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, server.url, { disableWarnings: true });
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', server.port);
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', server.port);
+  await signInWithEmailAndPassword(auth, email, password);
+  const device: Device = {
+    app,
+    db,
+    storage,
+    async close() {
+      goOffline(db);
+      await signOut(auth);
+      await deleteApp(app);
+    },
+  };
+  return device;
+}
+
+const product = (name: string, extra: Partial<ProductToSave> = {}): ProductToSave => ({
+  name,
+  category: 'Fruits',
+  price: '40',
+  quantity: '0.5',
+  unit: 'Kg',
+  image: 'http://127.0.0.1/no-picture.png',
+  available: true,
+  ...extra,
+});
+
+/** Path of a download address in the file store ("Images/<name>"). */
+const storedName = (address: string) =>
+  decodeURIComponent(new URL(address).pathname.split('/o/')[1] ?? '');
+
+describe('the product catalogue service on the shop server with its access rules', () => {
+  let server: TestServer;
+  let admin: Device;
+  let otherAdmin: Device;
+  let service: ProductService;
+  const notices: string[] = [];
+  const logLines: string[] = [];
+  const pictures = new Map<string, Uint8Array>([[PICTURE_URI, PNG]]);
+  const stops: Unsubscribe[] = [];
+
+  before(async () => {
+    server = await startTestServer({
+      settings: { rulesFile: path.join(ROOT, 'database.rules.json') },
+      options: {},
+    });
+    let password = '';
+    await afterStart(server, {
+      empty: true,
+      print: (line) => {
+        password = /password: (\S+)/.exec(line)?.[1] ?? password;
+      },
+    });
+    assert.notEqual(password, '', 'the first start made the owner account');
+    admin = await signedInDevice(server, server.settings.ownerEmail, password);
+    otherAdmin = await signedInDevice(server, server.settings.ownerEmail, password);
+    service = createProductService({
+      database: admin.db,
+      storage: admin.storage,
+      readPicture: async (uri) => {
+        const bytes = pictures.get(uri);
+        if (!bytes) throw new Error(`no picture at ${uri}`);
+        return bytes;
+      },
+      newUuid: randomUUID,
+      notify: (message) => notices.push(message),
+      log: (line) => logLines.push(line),
+    });
+  });
+
+  beforeEach(async () => {
+    notices.length = 0;
+    logLines.length = 0;
+    await remove(ref(admin.db, 'Products'));
+  });
+
+  after(async () => {
+    stops.forEach((stop) => stop());
+    await admin.close();
+    await otherAdmin.close();
+    await server.cleanup();
+  });
+
+  /** The catalogue as another administrator's device receives it. */
+  function watchOnOtherDevice() {
+    const other = createProductService({
+      database: otherAdmin.db,
+      storage: otherAdmin.storage,
+      readPicture: () => Promise.reject(new Error('not used')),
+      newUuid: randomUUID,
+      notify: () => {},
+      log: () => {},
+    });
+    const deliveries = new Calls<{ products: ProductRecord[]; names: string[] }>();
+    stops.push(other.getProducts((products, names) => deliveries.take({ products, names })));
+    return deliveries;
+  }
+
+  async function stored(): Promise<Record<string, ProductRecord>> {
+    return ((await get(ref(admin.db, 'Products'))).val() ?? {}) as Record<string, ProductRecord>;
+  }
+
+  it('reports an empty catalogue as two empty lists', async () => {
+    const deliveries = watchOnOtherDevice();
+    const first = await deliveries.until(() => true);
+    assert.deepEqual(first, { products: [], names: [] });
+  });
+
+  it('sorts by character code and keeps the upper-cased names in stored order', async () => {
+    for (const name of ['apple', 'Cherry', 'Banana']) {
+      await service.addProduct(product(name), () => {});
+    }
+    const deliveries = watchOnOtherDevice();
+    const full = await deliveries.until(
+      (d) => d.products.length === 3 && d.products.every((p) => p.id !== ''),
+    );
+    assert.deepEqual(
+      full.products.map((p) => p.name),
+      ['Banana', 'Cherry', 'apple'],
+    );
+    assert.deepEqual(full.names, ['APPLE', 'CHERRY', 'BANANA']);
+  });
+
+  it('adds in two writes: a subscriber sees the record first without and then with its id', async () => {
+    const deliveries = watchOnOtherDevice();
+    await deliveries.until((d) => d.products.length === 0);
+    const added = new Calls<ProductToSave>();
+    await service.addProduct(product('Tomato', { price: '40', quantity: '0.5' }), added.take);
+
+    const withId = await deliveries.until(
+      (d) => d.products[0]?.id !== undefined && d.products[0].id !== '',
+    );
+    const firstSeen = deliveries.values.find((d) => d.products.length === 1)!;
+    assert.equal(firstSeen.products[0]!.id, '', 'the pushed record arrives before its id');
+    const [callbackProduct] = await Promise.all([added.until(() => true)]);
+    assert.equal(withId.products[0]!.id, callbackProduct.id);
+    assert.deepEqual(notices, [PRODUCT_ADDED]);
+    const record = (await stored())[callbackProduct.id!]!;
+    assert.deepEqual(record, {
+      id: callbackProduct.id,
+      name: 'Tomato',
+      category: 'Fruits',
+      price: '40',
+      quantity: '0.5',
+      unit: 'Kg',
+      image: 'http://127.0.0.1/no-picture.png',
+      available: true,
+    });
+  });
+
+  it('uploads a picked picture under a new UUID name with its picture type before adding', async () => {
+    const added = new Calls<ProductToSave>();
+    const { image: _none, ...withoutImage } = product('Tomato');
+    await service.uploadProduct({ ...withoutImage, imageUri: PICTURE_URI }, added.take, {
+      updating: false,
+    });
+    const saved = await added.until(() => true);
+    assert.equal('imageUri' in saved, false);
+    const record = (await stored())[saved.id!]!;
+    assert.equal('imageUri' in record, false);
+    assert.equal(record.image, saved.image);
+    assert.match(storedName(record.image), UUID_FILE);
+    const meta = await getMetadata(fileRef(admin.storage, storedName(record.image)));
+    assert.equal(meta.contentType, 'image/png');
+    const download = await fetch(record.image);
+    assert.equal(download.status, 200);
+    assert.deepEqual(new Uint8Array(await download.arrayBuffer()), PNG);
+  });
+
+  it('updates as a merge: without a new picture the address and availability stay', async () => {
+    const added = new Calls<ProductToSave>();
+    await service.addProduct(product('Tomato'), added.take);
+    const { id } = await added.until(() => true);
+    await update(ref(admin.db, `Products/${id}`), { available: false });
+
+    const updated = new Calls<ProductToSave>();
+    // What the form hands over when only the price changed: no `available`, no picture.
+    await service.uploadProduct(
+      {
+        id,
+        name: 'Tomato',
+        category: 'Fruits',
+        price: '45',
+        quantity: '0.5',
+        unit: 'Kg',
+        image: 'http://127.0.0.1/no-picture.png',
+      },
+      updated.take,
+      { updating: true },
+    );
+    await updated.until(() => true);
+    assert.deepEqual(notices, [PRODUCT_ADDED, PRODUCT_UPDATED]);
+    const record = (await stored())[id!]!;
+    assert.equal(record.price, '45');
+    assert.equal(record.image, 'http://127.0.0.1/no-picture.png');
+    assert.equal(record.available, false);
+  });
+
+  it('a new picture for an existing product is a second file; the first one stays', async () => {
+    const added = new Calls<ProductToSave>();
+    await service.uploadProduct({ ...product('Tomato'), imageUri: PICTURE_URI }, added.take, {
+      updating: false,
+    });
+    const first = await added.until(() => true);
+    const updated = new Calls<ProductToSave>();
+    await service.uploadProduct({ ...first, imageUri: PICTURE_URI }, updated.take, {
+      updating: true,
+    });
+    const second = await updated.until(() => true);
+    assert.notEqual(second.image, first.image);
+    assert.equal((await stored())[first.id!]!.image, second.image);
+    for (const address of [first.image!, second.image!]) {
+      assert.equal((await fetch(address)).status, 200, address);
+    }
+  });
+
+  it('deletes the record only: the picture file stays and no notice is shown', async () => {
+    const added = new Calls<ProductToSave>();
+    await service.uploadProduct({ ...product('Tomato'), imageUri: PICTURE_URI }, added.take, {
+      updating: false,
+    });
+    const saved = await added.until(() => true);
+    await service.addProduct(product('Onion'), () => {});
+    notices.length = 0;
+
+    let deleted = 0;
+    await service.deleteProduct({ id: saved.id! }, () => deleted++);
+    assert.equal(deleted, 1);
+    assert.deepEqual(notices, []);
+    assert.deepEqual(
+      Object.values(await stored()).map((p) => p.name),
+      ['Onion'],
+    );
+    const download = await fetch(saved.image!);
+    assert.equal(download.status, 200);
+    assert.deepEqual(new Uint8Array(await download.arrayBuffer()), PNG);
+  });
+
+  it('calls no callback and writes nothing when a step fails', async () => {
+    const cases: Array<[string, (done: () => void) => Promise<void>]> = [
+      [
+        'a picture that cannot be read',
+        (done) =>
+          service.uploadProduct({ ...product('Ghost'), imageUri: 'file:///gone.jpg' }, done, {
+            updating: false,
+          }),
+      ],
+      [
+        'an add the rules refuse',
+        (done) => service.addProduct(product('Ghost', { unit: 'Tonne' }), done),
+      ],
+      [
+        'an update of a product without an id',
+        (done) => service.updateProduct(product('Ghost', { id: '' }), done),
+      ],
+      ['a delete without an id', (done) => service.deleteProduct({ id: '' }, done)],
+    ];
+    for (const [what, run] of cases) {
+      let called = false;
+      await run(() => {
+        called = true;
+      });
+      assert.equal(called, false, what);
+    }
+    assert.deepEqual(await stored(), {});
+    assert.deepEqual(notices, []);
+    assert.equal(logLines.length, cases.length);
+    assert.ok(logLines.every((line) => line.startsWith('error ')));
+  });
+});
