@@ -166,7 +166,9 @@ describe('durability', () => {
   });
 
   it('names the commands when given an unknown one', () => {
-    const answer = runCli(['frobnicate'], makeTempDir());
+    const dataDir = makeTempDir();
+    dirs.push(dataDir);
+    const answer = runCli(['frobnicate'], dataDir);
     assert.equal(answer.status, 2);
     assert.match(answer.stderr, /unknown command "frobnicate"/);
     assert.match(answer.stderr, /start/);

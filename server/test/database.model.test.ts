@@ -121,6 +121,29 @@ describe('tree in SQLite', () => {
     assert.deepEqual(db.get('/'), { a: 1 });
   });
 
+  const shapes: Array<[string, unknown]> = [
+    ['a leaf', 'text'],
+    ['nothing', null],
+    [
+      'nested objects closing at several levels',
+      { a: { b: { c: 1 } }, a1: 2, d: { e: { f: { g: true } }, h: 0 } },
+    ],
+    ['keys that need escaping', { 'q"uote': { 'back\\slash': 'é\u{1F600}"' }, '10': 1, '9': 2 }],
+    [
+      'a list of records',
+      [
+        { id: 'x', price: '40' },
+        { id: 'y', value: 2.5 },
+      ],
+    ],
+  ];
+  for (const [what, value] of shapes) {
+    it(`writes ${what} as JSON straight from the rows, equal to the value`, () => {
+      db.set('shape', value);
+      assert.deepEqual(JSON.parse(db.store.getJson(['shape'])), db.get('shape'));
+    });
+  }
+
   it('applies an update all or nothing', () => {
     db.set('m', { a: 1, b: 2 });
     assert.throws(() => db.update('m', { a: 10, 'c.d': 1 }), InvalidInput);

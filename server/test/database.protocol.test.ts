@@ -90,7 +90,9 @@ describe('realtime protocol on the wire', () => {
     const read = await raw.request('g', { p: '/big', q: {} });
     assert.deepEqual(read.d, { text: big });
     const frames = raw.rawFrames.slice(framesBefore);
-    assert.equal(frames[0], '3', 'the answer came as a frame count and three frames');
+    const count = Number(frames[0]);
+    assert.ok(count > 1, 'the answer came as a frame count and its frames');
+    assert.equal(frames.length - 1, count);
     assert.ok(frames.slice(1).every((f) => f.length <= 16384));
   });
 
@@ -206,8 +208,12 @@ describe('bad input on the socket', () => {
 
 describe('access with accounts present', () => {
   let server: TestServer;
-  const verifyToken = (token: string): AuthContext | null =>
-    token === 'good-token' ? { uid: 'u1', claims: { sub: 'u1', exp: 2_000_000_000 } } : null;
+  let shortExpiry = 0;
+  const verifyToken = (token: string): AuthContext | null => {
+    if (token === 'good-token') return { uid: 'u1', claims: { sub: 'u1', exp: 2_000_000_000 } };
+    if (token === 'short-token') return { uid: 'u1', claims: { sub: 'u1', exp: shortExpiry } };
+    return null;
+  };
 
   before(async () => {
     server = await startTestServer({ options: { services: [], verifyToken } });
@@ -236,6 +242,21 @@ describe('access with accounts present', () => {
       raw.close();
     }
     assert.equal(server.database.get('users/x'), 1);
+  });
+
+  it('stops honouring a token once it expires, and tells the client', async () => {
+    const raw = await RawClient.connect(server.port);
+    try {
+      shortExpiry = Math.floor(Date.now() / 1000) + 1;
+      assert.equal((await raw.request('auth', { cred: 'short-token' })).s, 'ok');
+      assert.equal((await raw.request('g', { p: '/users', q: {} })).s, 'ok');
+      await new Promise((resolve) => setTimeout(resolve, (shortExpiry + 0.05) * 1000 - Date.now()));
+      assert.equal((await raw.request('g', { p: '/users', q: {} })).s, 'permission_denied');
+      const revoked = await raw.waitFor((m) => m.t === 'd' && m.d.a === 'ac');
+      assert.equal((revoked.d.b as { s: string }).s, 'expired_token');
+    } finally {
+      raw.close();
+    }
   });
 
   it('reports a denied listen and write to the SDK as permission_denied', async () => {

@@ -132,6 +132,18 @@ describe('REST API', () => {
     assert.equal(server.database.get('huge'), null);
   });
 
+  it('turns a long-polling browser back to WebSockets, and interpolates no foreign text', async () => {
+    const start = await fetch(`${server.url}/.lp?start=t&ser=1&cb=12&v=5&ns=local-shop`);
+    assert.equal(start.status, 200);
+    assert.match(start.headers.get('content-type') ?? '', /javascript/);
+    const script = await start.text();
+    assert.match(script, /localStorage\.removeItem\('firebase:previous_websocket_failure'\)/);
+    assert.match(script, /parent\.pLPCommand12\('close'\)/);
+    for (const query of ['start=t&cb=1);alert(1', 'start=t', 'id=1&pw=2&ser=3']) {
+      assert.equal((await fetch(`${server.url}/.lp?${query}`)).status, 404, query);
+    }
+  });
+
   it('answers CORS preflights on every endpoint', async () => {
     for (const address of [
       '/users.json',

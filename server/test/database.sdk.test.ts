@@ -191,6 +191,17 @@ describe('database through the SDK', () => {
     assert.equal((await get(ref(bob.db, 'large/picture'))).val(), picture);
   });
 
+  it('never cuts a character in two when it splits a message', async () => {
+    // 20,000 emoji are 40,000 UTF-16 units; after the 9 characters of {"text":" every frame cut would fall
+    // inside a pair.
+    const text = '\u{1F600}'.repeat(20_000);
+    server.database.set('emoji', { text });
+    assert.equal((await get(ref(bob.db, 'emoji/text'))).val(), text);
+    const watched = new ValueLog(ref(alice.db, 'emoji'));
+    assert.deepEqual(await watched.until((v) => v !== null), { text });
+    watched.close();
+  });
+
   it('runs the on-disconnect write of a client that goes away', async () => {
     const leaving = connectSdk(server.port);
     await set(ref(leaving.db, 'presence/device1'), 'online');

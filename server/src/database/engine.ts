@@ -22,6 +22,8 @@ export interface Delivery {
   action: 'd' | 'm';
   path: Path;
   data: Json;
+  /** When present, the data as JSON text in pieces, read straight from the store (`data` is then unused). */
+  dataJson?: string[];
   json?: string;
 }
 
@@ -92,7 +94,13 @@ export class RealtimeDatabase {
     // Writes waiting for the next group commit go first, so that writes apply in the order they were accepted.
     if (this.queue.length > 0) this.flush();
     this.store.apply(leavesOf(write));
-    if (this.listens.size > 0) this.notify(write);
+    if (this.listens.size === 0) return;
+    try {
+      this.notify(write);
+    } catch (error) {
+      // The write is stored; a listener that cannot take its delta must not turn that into a failure.
+      log.error(`database: delivering a change failed: ${errorText(error)}`);
+    }
   }
 
   /**
@@ -193,7 +201,8 @@ export class RealtimeDatabase {
 
   private deliverWhole(listen: Listen): void {
     if (listen.spec === null) {
-      listen.sink({ action: 'd', path: listen.path, data: this.store.get(listen.path) });
+      const dataJson = this.store.getJsonChunks(listen.path);
+      listen.sink({ action: 'd', path: listen.path, data: null, dataJson });
       return;
     }
     const keys =

@@ -13,8 +13,11 @@ import type { Json } from './value';
 
 /** Largest message accepted or sent, after joining its frames: the SDK's own write limit. */
 export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-/** Data a client may leave unread before it is disconnected. */
+/** Data a client may leave unread for longer than the grace time before it is disconnected. */
 const MAX_BUFFERED_BYTES = 4 * MAX_MESSAGE_BYTES;
+const BACKED_UP_GRACE_MS = 60_000;
+/** Data queued in the socket above which a large message waits for the client to read. */
+const HIGH_WATER_BYTES = 1024 * 1024;
 /** Frames the SDK splits messages into, and the size this server splits its own at. */
 const FRAME_CHARS = 16384;
 
@@ -47,6 +50,10 @@ class ClientSession {
   private frames: string[] | null = null;
   private readonly backlog: Request[] = [];
   private writesInFlight = 0;
+  private backedUpSince: number | null = null;
+  private outbox: string[] = [];
+  private outboxStart = 0;
+  private waitingForDrain = false;
   private framesExpected = 0;
   private bufferedBytes = 0;
   private oversized = false;
@@ -240,6 +247,12 @@ class ClientSession {
   }
 
   private allowed(path: Path, operation: Operation): boolean {
+    const exp = this.auth?.claims.exp;
+    if (typeof exp === 'number' && exp * 1000 <= Date.now()) {
+      // An expired token no longer signs the client in; the SDK fetches a fresh one and authenticates again.
+      this.auth = null;
+      this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
+    }
     return decideAccess(this.options.access, {
       auth: this.auth,
       path,
@@ -293,6 +306,11 @@ class ClientSession {
     const spec = querySpecFromWire(b.q);
     if (!this.allowed(path, { kind: 'read', via: 'get', query: readQueryOf(spec) })) {
       this.respond(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    if (spec === null) {
+      const json = this.options.database.store.getJsonChunks(path);
+      this.sendPieces([`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, ...json, '}}}']);
       return;
     }
     this.respond(r, 'ok', this.options.database.read(path, spec));
@@ -366,6 +384,12 @@ class ClientSession {
   }
 
   private deliver(delivery: Delivery, tag: number | null): void {
+    if (delivery.dataJson) {
+      const head = `{"t":"d","d":{"a":"${delivery.action}","b":{"p":${JSON.stringify(delivery.path.join('/'))},"d":`;
+      const tail = tag === null ? '}}}' : `,"t":${JSON.stringify(tag)}}}}`;
+      this.sendPieces([head, ...delivery.dataJson, tail]);
+      return;
+    }
     let text: string;
     if (tag === null) {
       text = delivery.json ??= JSON.stringify({
@@ -394,22 +418,77 @@ class ClientSession {
   }
 
   sendRaw(text: string): void {
+    this.sendPieces([text]);
+  }
+
+  /**
+   * Sends one message given in pieces. Messages longer than a frame go as a frame count and their frames; large
+   * ones are written as the client reads them, with later messages queued behind.
+   */
+  sendPieces(pieces: string[]): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      // A client that stops reading would hold the server's memory; it reconnects and listens afresh.
-      log.error('realtime: dropped a client that does not keep up with its data');
-      this.socket.terminate();
+      // A client that stops reading would hold the server's memory; past a grace time for large values in
+      // flight, it is dropped (it reconnects and listens afresh).
+      this.backedUpSince ??= Date.now();
+      if (Date.now() - this.backedUpSince > BACKED_UP_GRACE_MS) {
+        log.error('realtime: dropped a client that does not keep up with its data');
+        this.socket.terminate();
+        return;
+      }
+    } else {
+      this.backedUpSince = null;
+    }
+    let length = 0;
+    for (const piece of pieces) length += piece.length;
+    let frames: string[];
+    if (length <= FRAME_CHARS) {
+      frames = [pieces.length === 1 ? (pieces[0] as string) : pieces.join('')];
+    } else {
+      frames = [];
+      for (const piece of pieces) splitFrames(piece, frames);
+      frames.unshift(String(frames.length));
+    }
+    if (this.outbox.length === 0 && !this.waitingForDrain && frames.length === 1) {
+      this.socket.send(frames[0] as string);
       return;
     }
-    if (text.length <= FRAME_CHARS) {
-      this.socket.send(text);
-      return;
+    for (const frame of frames) this.outbox.push(frame);
+    this.pump();
+  }
+
+  private pump(): void {
+    while (!this.waitingForDrain && this.outboxStart < this.outbox.length) {
+      if (this.socket.readyState !== WebSocket.OPEN) break;
+      const frame = this.outbox[this.outboxStart++] as string;
+      if (this.socket.bufferedAmount > HIGH_WATER_BYTES) {
+        this.waitingForDrain = true;
+        this.socket.send(frame, () => {
+          this.waitingForDrain = false;
+          this.pump();
+        });
+      } else {
+        this.socket.send(frame);
+      }
     }
-    const count = Math.ceil(text.length / FRAME_CHARS);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++) {
-      this.socket.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
+    if (this.outboxStart >= this.outbox.length || this.socket.readyState !== WebSocket.OPEN) {
+      this.outbox = [];
+      this.outboxStart = 0;
     }
+  }
+}
+
+/** Cuts text into frames, never between the two halves of a surrogate pair (each frame goes out as UTF-8). */
+function splitFrames(text: string, frames: string[]): void {
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + FRAME_CHARS);
+    if (end < text.length) {
+      const code = text.charCodeAt(end - 1);
+      if (code >= 0xd800 && code <= 0xdbff) end--;
+    }
+    frames.push(text.slice(start, end));
+    start = end;
   }
 }
 
@@ -422,6 +501,29 @@ function listenId(path: Path, rawQuery: unknown): string {
   return (
     pathText(path) + '#' + (rawQuery === null ? 'default' : queryKey(querySpecFromWire(rawQuery)))
   );
+}
+
+/**
+ * Only WebSockets are offered. A browser SDK that once failed to open one (say, while the server restarted)
+ * notes that in its local storage and tries long polling first from then on. Its first long-poll request loads a
+ * script into a frame of the app's own page; that script clears the note and closes the attempt, so that the SDK
+ * reconnects over a WebSocket at once.
+ */
+function answerLongPoll(res: ServerResponse, url: URL): void {
+  const callback = url.searchParams.get('cb') ?? '';
+  if (url.searchParams.get('start') !== 't' || !/^\d{1,12}$/.test(callback)) {
+    sendError(res, 404, 'long polling is not offered here; connect with WebSockets');
+    return;
+  }
+  const script =
+    "try{localStorage.removeItem('firebase:previous_websocket_failure')}catch(e){}" +
+    `try{parent.pLPCommand${callback}('close')}catch(e){}`;
+  res.writeHead(200, {
+    'Content-Type': 'text/javascript; charset=utf-8',
+    'Content-Length': Buffer.byteLength(script),
+    'Cache-Control': 'no-store',
+  });
+  res.end(script);
 }
 
 /** The SDK's realtime WebSocket endpoint, `/.ws?v=5&ns=<namespace>`. */
@@ -478,13 +580,7 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
     name: 'realtime',
     handle(_req: IncomingMessage, res: ServerResponse, url: URL): boolean {
       if (url.pathname !== '/.lp') return false;
-      // Only WebSockets are offered. A browser SDK that once failed to open one tries long polling first;
-      // the app calls forceWebSockets() so that it never does.
-      sendError(
-        res,
-        404,
-        'long polling is not offered here; connect with WebSockets (forceWebSockets())',
-      );
+      answerLongPoll(res, url);
       return true;
     },
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {

@@ -82,6 +82,69 @@ export class TreeStore {
     return root;
   }
 
+  /** The value at a path as JSON text. */
+  getJson(path: Path): string {
+    return this.getJsonChunks(path).join('');
+  }
+
+  /**
+   * The value at a path as JSON text in pieces of about 64K characters, written straight from the stored rows
+   * (which hold JSON already) without building the value: a large subtree costs its text, not a tree of objects.
+   */
+  getJsonChunks(path: Path): string[] {
+    const base = encode(path);
+    const leaf = this.selectExact.get(base);
+    if (leaf) return [leaf.value];
+    const chunks: string[] = [];
+    let pieces: string[] = [];
+    let size = 0;
+    const emit = (text: string): void => {
+      pieces.push(text);
+      size += text.length;
+      if (size >= 65536) {
+        chunks.push(pieces.join(''));
+        pieces = [];
+        size = 0;
+      }
+    };
+    // Keys of the objects open at the moment, below the value's root, and whether each already has a member.
+    const open: string[] = [];
+    const hasMember: boolean[] = [false];
+    let any = false;
+    for (const row of this.selectRange.iterate(base + SEP, base + AFTER_SEP)) {
+      if (!any) {
+        emit('{');
+        any = true;
+      }
+      const keys = row.path.slice(base.length + 1).split(SEP);
+      const parents = keys.length - 1;
+      let common = 0;
+      while (common < open.length && common < parents && open[common] === keys[common]) common++;
+      while (open.length > common) {
+        open.pop();
+        hasMember.pop();
+        emit('}');
+      }
+      for (let i = common; i < parents; i++) {
+        emit((hasMember[hasMember.length - 1] ? ',' : '') + JSON.stringify(keys[i]) + ':{');
+        hasMember[hasMember.length - 1] = true;
+        open.push(keys[i] as string);
+        hasMember.push(false);
+      }
+      emit(
+        (hasMember[hasMember.length - 1] ? ',' : '') +
+          JSON.stringify(keys[parents]) +
+          ':' +
+          row.value,
+      );
+      hasMember[hasMember.length - 1] = true;
+    }
+    if (!any) return ['null'];
+    emit('}'.repeat(open.length + 1));
+    if (pieces.length > 0) chunks.push(pieces.join(''));
+    return chunks;
+  }
+
   /** True when something is stored at or below the path. */
   exists(path: Path): boolean {
     const base = encode(path);

@@ -1,0 +1,32 @@
+/** An order record of the shop's shape (three cart items, an address, ...), for the benchmark. */
+export function benchOrder(user: number, n: number, placedAt: number): Record<string, unknown> {
+  const item = (i: number): Record<string, unknown> => ({
+    id: `-P9X2NMkeNPUNue5d${String(i).padStart(3, '0')}`,
+    name: ['Okra', 'Spinach', 'Milk'][i % 3],
+    category: ['Vegetables', 'Green Veggies', 'Dairy Products'][i % 3],
+    price: String(20 + i * 10),
+    quantity: i === 2 ? '0.5' : '1',
+    unit: ['Kg', 'Bag', 'Litre'][i % 3],
+    available: true,
+    image: `http://127.0.0.1:8080/v0/b/local-shop.appspot.com/o/Images%2F${i}.jpg?alt=media&token=abc`,
+    value: 1 + (i % 2),
+  });
+  return {
+    id: `o${n}`,
+    userId: `u${user}`,
+    items: [item(0), item(1), item(2)],
+    address: {
+      house_no: `${n % 500}`,
+      building_name: 'Green Park B',
+      landmark: 'Sector 7',
+      contact_person: 'Asha Rao',
+      contact_no: '9876543210',
+      checked: 'Home',
+    },
+    placed_at: placedAt,
+    delivered: 'Pending',
+    deliveryTime: 30,
+    total_amount: 120,
+    paymentType: 'Cash',
+  };
+}
