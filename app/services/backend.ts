@@ -4,7 +4,7 @@
  */
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { createAuth } from '@/platform/authPersistence';
 import { originOf, settings } from './settings';
@@ -16,6 +16,9 @@ export const storage = getStorage(app);
 
 if (settings.localServer) {
   const server = settings.localServer;
+  // The embedded server speaks WebSockets only. Without this, a browser that once failed to open
+  // one (the server restarting, say) remembers to long-poll from then on and never reconnects.
+  forceWebSockets();
   connectAuthEmulator(auth, originOf(server), { disableWarnings: true });
   connectDatabaseEmulator(database, server.host, server.port);
   connectStorageEmulator(storage, server.host, server.port);

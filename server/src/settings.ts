@@ -25,7 +25,10 @@ export interface Settings {
   publicUrl: string | null;
   /** SMTP server for real mail; null keeps mail in the local outbox. */
   smtp: SmtpSettings | null;
-  /** Rules file the database enforces, with the picture policy; unset: open to the signed-in. */
+  /**
+   * Rules file the database enforces, with the picture policy; null (tests of the bare database
+   * only) leaves every signed-in account free to read and write everything.
+   */
   rulesFile?: string | null;
 }
 
@@ -64,6 +67,9 @@ function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | null {
   };
 }
 
+/** The access rules shipped with the project, the same file a hosted project deploys. */
+export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
+
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE` and `SMTP_*`, with their defaults.
@@ -82,6 +88,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordSignUp: switchFrom('PASSWORD_SIGN_UP', env.PASSWORD_SIGN_UP, true),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     smtp: smtpFrom(env),
-    rulesFile: env.RULES_FILE?.trim() ? path.resolve(env.RULES_FILE.trim()) : null,
+    rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
   };
 }

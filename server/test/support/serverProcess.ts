@@ -5,7 +5,7 @@
 import { startServer } from '../../src/server';
 import { loadSettings } from '../../src/settings';
 
-void startServer(loadSettings(), { services: [] }).then((server) => {
+void startServer({ ...loadSettings(), rulesFile: null }, { services: [] }).then((server) => {
   const stop = (): void => void server.close().then(() => process.exit(0));
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

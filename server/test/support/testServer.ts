@@ -26,6 +26,8 @@ export async function startTestServer(
   const dataDir = overrides.settings?.dataDir ?? makeTempDir();
   const settings: Settings = {
     ...loadSettings({}),
+    // The bare database unless a test asks for the rules.
+    rulesFile: null,
     port: 0,
     host: '127.0.0.1',
     webDir: path.join(dataDir, 'no-web-build'),
