@@ -18,5 +18,7 @@ module.exports = {
     ...expoPreset.transform,
     '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
   },
+  // A cold transform cache on a fresh machine makes the first test of a suite slow.
+  testTimeout: 30000,
   setupFiles: [...expoPreset.setupFiles, '<rootDir>/app/testSetup.ts'],
 };

@@ -4,22 +4,12 @@ import type { Page } from 'playwright-core';
 import { adminCommand } from '../server/src/cli/admin';
 import { createAccount } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
+import { answerAlert, button, frame, heading, menuSettled, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const frame = (page: Page) => page.getByTestId('signed-in-branch');
 /** A field of one screen; the screens under the one in front stay in the page. */
 const field = (page: Page, screen: string, placeholder: string) =>
   page.getByTestId(screen).getByPlaceholder(placeholder, { exact: true });
-
-/** The one-button alert with this text, answered with its button. */
-async function expectAlert(page: Page, text: string, choice = 'OK'): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText(text, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: choice, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await field(page, 'login-screen', 'Email').fill(email);
@@ -90,16 +80,10 @@ describe('accounts', () => {
     return visitor;
   }
 
-  async function openMenu(page: Page): Promise<void> {
-    await button(page, 'Open menu').click();
-    await page.getByTestId('drawer-menu').waitFor();
-    await menuSettled(page, 'open');
-  }
-
   async function logout(page: Page): Promise<void> {
     await openMenu(page);
     await button(page, 'Logout').click();
-    await expectAlert(page, 'Do you want to logout?', 'Confirm');
+    await answerAlert(page, 'Do you want to logout?', 'Confirm');
     await heading(page, 'Login').waitFor();
   }
 
@@ -137,7 +121,7 @@ describe('accounts', () => {
       password: 'secret-6',
     });
     await button(page, 'Sign Up').click();
-    await expectAlert(page, 'Invalid mobile number');
+    await answerAlert(page, 'Invalid mobile number');
     assert.equal(await field(page, 'signup-screen', 'Mobile Number').inputValue(), '6876543210');
 
     // The repeated password may differ by spaces at its ends; the account gets the typed one.
@@ -188,7 +172,7 @@ describe('accounts', () => {
       password: 'secret-6',
     });
     await button(page, 'Sign Up').click();
-    await expectAlert(page, 'Email is already registered with us!');
+    await answerAlert(page, 'Email is already registered with us!');
     await heading(page, 'Signup').waitFor();
     assert.deepEqual(recordsOf('taken@example.test'), []);
   });
@@ -205,16 +189,16 @@ describe('accounts', () => {
 
     await fillLogin(page, ' meera@example.test ', 'secret-6');
     await button(page, 'Login').click();
-    await expectAlert(page, 'Invalid email! Please check your email id!');
+    await answerAlert(page, 'Invalid email! Please check your email id!');
 
     await fillLogin(page, 'meera@example.test', 'wrong-6');
     await button(page, 'Login').click();
-    await expectAlert(page, 'Incorrect Password!');
+    await answerAlert(page, 'Incorrect Password!');
     await noticeGone(page);
 
     await fillLogin(page, 'nobody@example.test', 'secret-6');
     await button(page, 'Login').click();
-    await expectAlert(page, 'Incorrect Email or Email is not registered with us!');
+    await answerAlert(page, 'Incorrect Email or Email is not registered with us!');
 
     // Hold the answer back: the notice stays up, and the back action only explains itself.
     let release: () => void = () => {};
@@ -236,7 +220,7 @@ describe('accounts', () => {
       undefined,
       { polling: 250 },
     );
-    await expectAlert(page, 'Modal has been closed.');
+    await answerAlert(page, 'Modal has been closed.');
     assert.equal(await page.getByRole('alertdialog').count(), 0);
     assert.equal(await page.getByTestId('busy-notice').count(), 1);
     release();
@@ -256,14 +240,14 @@ describe('accounts', () => {
     const { page } = await visit('reset');
 
     await button(page, 'Forgot your password?').click();
-    await expectAlert(page, 'Please enter email to reset your password');
+    await answerAlert(page, 'Please enter email to reset your password');
     await field(page, 'login-screen', 'Email').fill('nobody@example.test');
     await button(page, 'Forgot your password?').click();
-    await expectAlert(page, 'Please check your email id');
+    await answerAlert(page, 'Please check your email id');
 
     await field(page, 'login-screen', 'Email').fill('kiran@example.test');
     await button(page, 'Forgot your password?').click();
-    await expectAlert(page, 'Password reset link is sent to your email');
+    await answerAlert(page, 'Password reset link is sent to your email');
     const outbox = (await (await fetch(`${shop.url}/__/outbox?format=json`)).json()) as {
       mails: { to: string; link: string | null }[];
     };
@@ -354,7 +338,7 @@ describe('accounts', () => {
       await noticeGone(page);
 
       await chooseGoogle(page, 'pass@example.test', 'Pass', 'Word');
-      await expectAlert(
+      await answerAlert(
         page,
         'This email is already registered with a password. Please login with your email and password.',
       );
@@ -401,7 +385,7 @@ describe('accounts', () => {
 
     await at('Last Name').fill('P4tel');
     await button(page, 'Update').click();
-    await expectAlert(page, 'Last Name contains numbers or special characters');
+    await answerAlert(page, 'Last Name contains numbers or special characters');
     assert.equal(await at('Last Name').inputValue(), '');
     assert.equal(await at('First Name').inputValue(), 'Dev');
 
@@ -409,7 +393,7 @@ describe('accounts', () => {
     await at('Last Name').fill('Patel');
     await at('Mobile Number').fill('6123456789');
     await button(page, 'Update').click();
-    await expectAlert(page, 'Profile Updated Successfully!');
+    await answerAlert(page, 'Profile Updated Successfully!');
     assert.deepEqual(users()[key], {
       id: key,
       first_name: 'Devika',
@@ -479,16 +463,6 @@ describe('accounts', () => {
     assert.deepEqual(visitor.errors, []);
   });
 });
-
-/** Waits until the drawer panel has slid fully in or out. */
-async function menuSettled(page: Page, to: 'open' | 'closed'): Promise<void> {
-  await page.waitForFunction((open) => {
-    const menu = document.querySelector('[data-testid="drawer-menu"]');
-    const box = menu?.getBoundingClientRect();
-    if (!box) return !open;
-    return open ? Math.abs(box.left) < 1 : box.right <= 1;
-  }, to === 'open');
-}
 
 /** The busy notice is closed (it slides away first). */
 async function noticeGone(page: Page): Promise<void> {

@@ -2,33 +2,14 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { ProductRecord } from '../app/domain/records';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
+import { answerAlert, button, heading } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const TOMATO_PNG = path.resolve(__dirname, '..', 'server', 'assets', 'tomato.png');
 const PHONE_SCREENSHOT = { width: 390, height: 844 };
-
-interface StoredProduct {
-  id: string;
-  name: string;
-  category: string;
-  price: string;
-  quantity: string;
-  unit: string;
-  available: boolean;
-  image: string;
-}
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function answerAlert(page: Page, text: string, choice: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText(text, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: choice, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** Lets the drawer's and the drop-down's animations end before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(600);
@@ -72,7 +53,7 @@ describe('administrator and customer side by side', () => {
 
   const stored = () =>
     Object.values(
-      (shop.server.database.get('Products') ?? {}) as unknown as Record<string, StoredProduct>,
+      (shop.server.database.get('Products') ?? {}) as unknown as Record<string, ProductRecord>,
     );
   const storedByName = (name: string) => stored().find((p) => p.name === name);
 

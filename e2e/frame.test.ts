@@ -3,35 +3,12 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
+import { answerAlert, button, frame, heading, menuSettled, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const frame = (page: Page) => page.getByTestId('signed-in-branch');
 const greeting = (page: Page) => page.getByTestId('drawer-greeting');
 const profileField = (page: Page, placeholder: string) =>
   page.getByTestId('profile-screen').getByPlaceholder(placeholder, { exact: true });
-
-async function answerAlert(page: Page, text: string, choice: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText(text, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: choice, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Waits until the drawer panel has slid fully in or out. */
-async function menuSettled(page: Page, to: 'open' | 'closed'): Promise<void> {
-  await page.waitForFunction((open) => {
-    const box = document.querySelector('[data-testid="drawer-menu"]')?.getBoundingClientRect();
-    if (!box) return !open;
-    return open ? Math.abs(box.left) < 1 : box.right <= 1;
-  }, to === 'open');
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await button(page, 'Open menu').click();
-  await menuSettled(page, 'open');
-}
 
 async function choose(page: Page, entry: string, title: string): Promise<void> {
   await openMenu(page);

@@ -4,12 +4,12 @@ import type { Page } from 'playwright-core';
 import { DEMO_PRODUCTS } from '../server/src/seed/catalogue';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
+import { recordNotifications, shownNotifications } from './support/notifications';
+import { button, heading } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const CLOSED_ALL_DAY = { fromTime: '0:0:0', toTime: '0:0:0' };
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 // Screens under the one in front stay in the page, hidden from the accessibility tree: role
 // queries see only the screen in front.
 const badge = (page: Page) => button(page, 'Cart').getByTestId('cart-count');
@@ -253,19 +253,7 @@ describe('shopping', () => {
     const visitor = await session.visit('owner', shop.url);
     const { page, context } = visitor;
     await context.grantPermissions(['notifications'], { origin: shop.url });
-    // Records what the page shows as browser notifications. Given as text: the test runner's
-    // compiler would add helpers to a class written here that the page does not have.
-    await context.addInitScript({
-      content: `
-        window.shownNotifications = [];
-        const Shown = window.Notification;
-        window.Notification = new Proxy(Shown, {
-          construct(target, args) {
-            window.shownNotifications.push({ title: args[0], body: args[1] && args[1].body });
-            return Reflect.construct(target, args);
-          },
-        });`,
-    });
+    await recordNotifications(context);
     await page.reload();
     await signInThroughApp(page, owner.email, owner.password);
     await page.getByText('Shop by Category').waitFor();
@@ -284,11 +272,7 @@ describe('shopping', () => {
       body: JSON.stringify({ to: token, sound: 'default', title: 'Demo', body }),
     });
     assert.equal(sent.status, 200);
-    const shown = await page.waitForFunction(() => {
-      const list = (window as unknown as { shownNotifications: unknown[] }).shownNotifications;
-      return list.length > 0 ? list : null;
-    });
-    assert.deepEqual(await shown.jsonValue(), [{ title: 'Demo', body }]);
+    assert.deepEqual(await shownNotifications(page), [{ title: 'Demo', body }]);
     assert.deepEqual(visitor.errors, []);
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import { useRef, type ReactNode, type Ref } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -11,7 +11,9 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
+import type { ProfileForm } from '@/domain/profileChecks';
 import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
+import { settings } from '@/services/settings';
 import basketPicture from '../assets/splash.png';
 import { colors } from './theme';
 
@@ -106,6 +108,53 @@ export function AccountField({
         {...(next ? { ...nextKey, onSubmitEditing: () => next.current?.focus() } : {})}
       />
     </View>
+  );
+}
+
+/**
+ * The first name, last name and mobile number fields that sign-up and the profile both start
+ * with; `next` is the field that the mobile number's "next" key moves to.
+ */
+export function NameAndMobileFields({
+  values,
+  change,
+  next,
+}: {
+  values: ProfileForm;
+  change: (key: keyof ProfileForm) => (text: string) => void;
+  next?: { current: TextInput | null };
+}) {
+  const lastName = useRef<TextInput>(null);
+  const mobile = useRef<TextInput>(null);
+  return (
+    <>
+      <AccountField
+        icon={settings.fieldIcons.person}
+        placeholder="First Name"
+        kind="name"
+        value={values.first_name}
+        onChangeText={change('first_name')}
+        next={lastName}
+      />
+      <AccountField
+        icon={settings.fieldIcons.person}
+        placeholder="Last Name"
+        kind="name"
+        value={values.last_name}
+        onChangeText={change('last_name')}
+        next={mobile}
+        inputRef={lastName}
+      />
+      <AccountField
+        icon={settings.fieldIcons.phone}
+        placeholder="Mobile Number"
+        kind="phone"
+        value={values.mobile_no}
+        onChangeText={change('mobile_no')}
+        next={next}
+        inputRef={mobile}
+      />
+    </>
   );
 }
 

@@ -9,6 +9,7 @@ import { showAlert } from '@/platform/alerts';
 import { auth } from '@/services/backend';
 import userPicture from '../assets/user.png';
 import { useFrameValues } from './frameValues';
+import { logError } from './logError';
 import { colors } from './theme';
 
 /** Asks before signing out; the sign-in gate then leaves the frame. */
@@ -19,7 +20,7 @@ export function confirmLogout(): void {
       text: 'Confirm',
       onPress: () => {
         // A failed sign-out leaves the user in the frame; nothing is shown for it.
-        signOut(auth).catch((error: unknown) => console.log(`error ${String(error)}`));
+        signOut(auth).catch(logError);
       },
     },
   ]);

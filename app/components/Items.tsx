@@ -18,6 +18,7 @@ import { database } from '@/services/backend';
 import { readDeliveryWindow } from '@/services/deliveryWindow';
 import { cartStore, ORDER_PLACED, useCart, type CartAction } from '@/store/CartStore';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from './ConnectivityMonitor';
+import { logError } from './logError';
 import NumericStepper from './NumericStepper';
 import type { DashboardStackParamList } from './routes';
 import { colors } from './theme';
@@ -61,7 +62,7 @@ export default function Items({ navigation, route }: Props) {
           if (read !== latest) return;
           setPosts(buildItemRows(snapshot.val(), category, cartStore.getCart()));
         })
-        .catch((error: unknown) => console.log('error ' + String(error)));
+        .catch(logError);
     };
     const stopListening = navigation.addListener('focus', readCatalogue);
     return () => {

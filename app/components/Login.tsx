@@ -20,6 +20,7 @@ import {
   PASSWORD_RESET_FAILED,
   PASSWORD_RESET_SENT,
 } from '@/domain/loginChecks';
+import { errorCode } from '@/domain/errorCode';
 import { userPath } from '@/domain/paths';
 import { showAlert } from '@/platform/alerts';
 import { signInWithGoogle, type GoogleSignInOutcome } from '@/platform/googleSignIn';
@@ -29,6 +30,7 @@ import { writingUserRecord } from '@/services/userData';
 import googlePicture from '../assets/google.png';
 import { AccountButton, AccountField, AccountPage, accountStyles } from './AccountForm';
 import BusyNotice from './BusyNotice';
+import { logError } from './logError';
 import type { AuthStackParamList } from './routes';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
@@ -43,13 +45,6 @@ export function googleFailureMessage(code: string | undefined): string {
   }
   return 'Could not sign in with Google. Please try again.';
 }
-
-const errorCode = (error: unknown): string | undefined =>
-  typeof (error as { code?: unknown })?.code === 'string'
-    ? (error as { code: string }).code
-    : undefined;
-
-const logError = (error: unknown) => console.log(`error ${String(error)}`);
 
 /** The account signed in at this moment, from the first report of the sign-in state. */
 function currentAccount(): Promise<User | null> {

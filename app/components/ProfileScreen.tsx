@@ -1,6 +1,6 @@
 import { ref, update } from 'firebase/database';
-import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, type TextInput } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet } from 'react-native';
 import { ACCOUNT_NOT_LOADED, isUsableKey, userPath } from '@/domain/paths';
 import {
   checkProfile,
@@ -11,17 +11,15 @@ import {
 } from '@/domain/profileChecks';
 import { showAlert } from '@/platform/alerts';
 import { database } from '@/services/backend';
-import { settings } from '@/services/settings';
 import userPicture from '../assets/user.png';
-import { AccountButton, AccountField, AccountPage } from './AccountForm';
+import { AccountButton, AccountPage, NameAndMobileFields } from './AccountForm';
 import { useFrameValues } from './frameValues';
+import { logError } from './logError';
 
 /** The signed-in user's names and mobile number, edited and written back to their record. */
 export default function ProfileScreen() {
   const { user } = useFrameValues();
   const [form, setForm] = useState<ProfileForm>(() => profileFormFrom(user));
-  const lastName = useRef<TextInput>(null);
-  const mobile = useRef<TextInput>(null);
 
   // The shared record arrives once, possibly after the screen was shown; it replaces the form.
   useEffect(() => setForm(profileFormFrom(user)), [user]);
@@ -43,38 +41,14 @@ export default function ProfileScreen() {
     }
     update(ref(database, userPath(user.id)), profileUpdate(form)).then(
       () => showAlert(PROFILE_UPDATED),
-      (error: unknown) => console.log(`error ${String(error)}`),
+      logError,
     );
   };
 
   return (
     <AccountPage testID="profile-screen">
       <Image source={userPicture} style={styles.picture} accessibilityIgnoresInvertColors />
-      <AccountField
-        icon={settings.fieldIcons.person}
-        placeholder="First Name"
-        kind="name"
-        value={form.first_name}
-        onChangeText={change('first_name')}
-        next={lastName}
-      />
-      <AccountField
-        icon={settings.fieldIcons.person}
-        placeholder="Last Name"
-        kind="name"
-        value={form.last_name}
-        onChangeText={change('last_name')}
-        next={mobile}
-        inputRef={lastName}
-      />
-      <AccountField
-        icon={settings.fieldIcons.phone}
-        placeholder="Mobile Number"
-        kind="phone"
-        value={form.mobile_no}
-        onChangeText={change('mobile_no')}
-        inputRef={mobile}
-      />
+      <NameAndMobileFields values={form} change={change} />
       <AccountButton title="Update" onPress={save} primary />
     </AccountPage>
   );

@@ -3,6 +3,7 @@ import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { push, ref, set } from 'firebase/database';
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
+import { errorCode } from '@/domain/errorCode';
 import { USERS } from '@/domain/paths';
 import {
   checkSignup,
@@ -14,7 +15,8 @@ import { showAlert } from '@/platform/alerts';
 import { auth, database } from '@/services/backend';
 import { settings } from '@/services/settings';
 import { writingUserRecord } from '@/services/userData';
-import { AccountButton, AccountField, AccountPage } from './AccountForm';
+import { AccountButton, AccountField, AccountPage, NameAndMobileFields } from './AccountForm';
+import { logError } from './logError';
 import type { AuthStackParamList } from './routes';
 
 type Props = StackScreenProps<AuthStackParamList, 'Signup'>;
@@ -30,8 +32,6 @@ const EMPTY_FORM: SignupForm = {
 
 /** Outcome of the account creation, kept apart from failures of the record's writes. */
 type Creation = { created: true } | { created: false; error: unknown };
-
-const logError = (error: unknown) => console.log(`error ${String(error)}`);
 
 /**
  * Creates the account and then the user record in its two writes: a push, then the set with
@@ -59,8 +59,6 @@ async function createAccount(form: SignupForm): Promise<Creation> {
 /** Second screen of the signed-out branch: a new customer's account and user record. */
 export default function Signup({ navigation }: Props) {
   const [form, setForm] = useState<SignupForm>(EMPTY_FORM);
-  const lastName = useRef<TextInput>(null);
-  const mobile = useRef<TextInput>(null);
   const email = useRef<TextInput>(null);
   const password = useRef<TextInput>(null);
   const repeated = useRef<TextInput>(null);
@@ -81,40 +79,14 @@ export default function Signup({ navigation }: Props) {
     const outcome = await writingUserRecord(() => createAccount(form));
     creating.current = false;
     if (outcome.created) return;
-    const code = (outcome.error as { code?: string } | null)?.code;
-    const message = signupFailureMessage(code);
+    const message = signupFailureMessage(errorCode(outcome.error));
     if (message) showAlert(message);
     else logError(outcome.error);
   };
 
   return (
     <AccountPage testID="signup-screen">
-      <AccountField
-        icon={settings.fieldIcons.person}
-        placeholder="First Name"
-        kind="name"
-        value={form.first_name}
-        onChangeText={change('first_name')}
-        next={lastName}
-      />
-      <AccountField
-        icon={settings.fieldIcons.person}
-        placeholder="Last Name"
-        kind="name"
-        value={form.last_name}
-        onChangeText={change('last_name')}
-        next={mobile}
-        inputRef={lastName}
-      />
-      <AccountField
-        icon={settings.fieldIcons.phone}
-        placeholder="Mobile Number"
-        kind="phone"
-        value={form.mobile_no}
-        onChangeText={change('mobile_no')}
-        next={email}
-        inputRef={mobile}
-      />
+      <NameAndMobileFields values={form} change={change} next={email} />
       <AccountField
         icon={settings.fieldIcons.email}
         placeholder="Email"

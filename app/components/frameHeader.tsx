@@ -8,6 +8,9 @@ export const frameHeaderOptions: StackNavigationOptions = {
   headerTintColor: colors.headerText,
   headerTitleStyle: { fontWeight: 'bold' },
   headerTitleAlign: 'left',
+  // In a browser a stack that fills the page lets its screens grow and scroll the page, which
+  // the app's page does not do: hold each screen to the page's height so its own lists scroll.
+  cardStyle: { flex: 1 },
 };
 
 /** Header options of a stack's first screen: its title and the drawer's menu button. */

@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
 } from 'react-native';
+import { logError } from '@/components/logError';
 import { colors } from '@/components/theme';
 import { ORDER_TIMINGS } from '@/domain/paths';
 import {
@@ -48,7 +49,7 @@ export default function ChangeDeliveryTime() {
     }
     set(ref(database, ORDER_TIMINGS), timingsRecord(form))
       .then(() => showAlert(TIMINGS_CHANGED))
-      .catch((error: unknown) => console.log(`error ${String(error)}`));
+      .catch(logError);
   }
 
   const field = (index: number) => {

@@ -3,6 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { update, ref } from 'firebase/database';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { logError } from '@/components/logError';
 import type { AddProductStackParamList } from '@/components/routes';
 import { colors } from '@/components/theme';
 import { productPath } from '@/domain/paths';
@@ -38,11 +39,9 @@ export default function ProductListScreen() {
     setProducts((list) => list.map((p) => (p.id === id ? { ...p, available } : p)));
     // A refused write is put right by the subscription's next delivery.
     try {
-      update(ref(database, productPath(id)), { available }).catch((error: unknown) =>
-        console.log(`error ${String(error)}`),
-      );
+      update(ref(database, productPath(id)), { available }).catch(logError);
     } catch (error) {
-      console.log(`error ${String(error)}`);
+      logError(error);
     }
   }
 

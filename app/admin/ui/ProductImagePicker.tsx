@@ -1,6 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { logError } from '@/components/logError';
 import type { PickedPicture } from '@/domain/productForm';
 
 export interface ProductImagePickerProps {
@@ -30,7 +31,7 @@ export default function ProductImagePicker({ image, onImagePicked }: ProductImag
         quality: 1,
       });
     } catch (error) {
-      console.log(`error ${String(error)}`);
+      logError(error);
       return;
     }
     const asset = result.canceled ? undefined : result.assets[0];

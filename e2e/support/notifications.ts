@@ -1,0 +1,34 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+export interface ShownNotification {
+  title: string;
+  body?: string;
+}
+
+/**
+ * Records what the context's pages show as browser notifications, from their next load on.
+ * Given as text: the test runner's compiler would add helpers to a class written here that the
+ * page does not have.
+ */
+export async function recordNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: `
+      window.shownNotifications = [];
+      const Shown = window.Notification;
+      window.Notification = new Proxy(Shown, {
+        construct(target, args) {
+          window.shownNotifications.push({ title: args[0], body: args[1] && args[1].body });
+          return Reflect.construct(target, args);
+        },
+      });`,
+  });
+}
+
+/** Waits until the page has shown a notification; the ones shown so far. */
+export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  const shown = await page.waitForFunction(() => {
+    const list = (window as unknown as { shownNotifications: unknown[] }).shownNotifications;
+    return list.length > 0 ? list : null;
+  });
+  return (await shown.jsonValue()) as ShownNotification[];
+}

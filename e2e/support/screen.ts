@@ -1,0 +1,36 @@
+import type { Page } from 'playwright-core';
+
+// Screens under the one in front stay in the page, hidden from the accessibility tree: role
+// queries see only the screen in front.
+
+/** The title of the screen in front. */
+export const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true });
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The signed-in frame: the drawer and its stacks. */
+export const frame = (page: Page) => page.getByTestId('signed-in-branch');
+
+/** Waits for the alert with this text, presses its `choice` button and waits for it to close. */
+export async function answerAlert(page: Page, text: string, choice = 'OK'): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText(text, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Waits until the drawer panel has slid fully in or out. */
+export async function menuSettled(page: Page, to: 'open' | 'closed'): Promise<void> {
+  await page.waitForFunction((open) => {
+    const box = document.querySelector('[data-testid="drawer-menu"]')?.getBoundingClientRect();
+    if (!box) return !open;
+    return open ? Math.abs(box.left) < 1 : box.right <= 1;
+  }, to === 'open');
+}
+
+/** Opens the drawer with the header's menu button and waits until it has slid fully in. */
+export async function openMenu(page: Page): Promise<void> {
+  await button(page, 'Open menu').click();
+  await menuSettled(page, 'open');
+}
