@@ -1,27 +1,23 @@
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import Cart from './Cart';
 import { firstScreenOptions, frameHeaderOptions } from './frameHeader';
 import Home from './Home';
 import Items from './Items';
+import OrderConfirmation from './OrderConfirmation';
+import OrderPlaced from './OrderPlaced';
+import OrderWithNoAddress from './OrderWithNoAddress';
 import type { DashboardStackParamList } from './routes';
 import ShoppingCartBlock from './ShoppingCartBlock';
+import { UserAddressRoute } from './UserAddress';
 
 const Stack = createStackNavigator<DashboardStackParamList>();
-
-/** The shopping stack's screens: the frame's green header. */
-export const dashboardScreenOptions: StackNavigationOptions = {
-  ...frameHeaderOptions,
-  // In a browser a stack that fills the page lets its screens grow and scroll the page, which
-  // the app's page does not do: hold each screen to the page's height so its own lists scroll.
-  cardStyle: { flex: 1 },
-};
 
 const cartButton = () => <ShoppingCartBlock />;
 
 /** The stack of the drawer's `Dashboard` route: `Home` first, then the product lists and the cart. */
 export default function DashboardStack() {
   return (
-    <Stack.Navigator initialRouteName="DashboardNavigator" screenOptions={dashboardScreenOptions}>
+    <Stack.Navigator initialRouteName="DashboardNavigator" screenOptions={frameHeaderOptions}>
       <Stack.Screen
         name="DashboardNavigator"
         component={Home}
@@ -33,8 +29,22 @@ export default function DashboardStack() {
         options={({ route }) => ({ title: route.params.myTitle ?? '', headerRight: cartButton })}
       />
       <Stack.Screen name="Cart" component={Cart} options={{ title: 'Cart Items' }} />
-      {/* Checkout routes go here: UserAddress, OrderPlaced, OrderWithNoAddress and
-          OrderConfirmation; "Proceed to Checkout" in Cart opens them by these names. */}
+      <Stack.Screen
+        name="UserAddress"
+        component={UserAddressRoute}
+        options={{ title: 'Address' }}
+      />
+      <Stack.Screen name="OrderPlaced" component={OrderPlaced} options={{ title: 'Place Order' }} />
+      <Stack.Screen
+        name="OrderWithNoAddress"
+        component={OrderWithNoAddress}
+        options={{ title: 'Place Order' }}
+      />
+      <Stack.Screen
+        name="OrderConfirmation"
+        component={OrderConfirmation}
+        options={{ title: 'Order Confirmation' }}
+      />
     </Stack.Navigator>
   );
 }

@@ -10,10 +10,7 @@ const Stack = createStackNavigator<OrdersStackParamList>();
 /** The stack of the drawer's `Orders` route: the orders list, an order's details and its status. */
 export default function OrdersStack() {
   return (
-    <Stack.Navigator
-      initialRouteName="OrderNavigator"
-      screenOptions={{ ...frameHeaderOptions, cardStyle: { flex: 1 } }}
-    >
+    <Stack.Navigator initialRouteName="OrderNavigator" screenOptions={frameHeaderOptions}>
       <Stack.Screen
         name="OrderNavigator"
         component={MyOrdersScreen}

@@ -1,0 +1,367 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { createAccount, signInThroughApp, signOutThroughApp } from './support/app';
+import { openSession, type Session, type Visitor } from './support/browser';
+import { startShopServer, type ShopServer } from './support/server';
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+
+async function answerAlert(page: Page, text: string, choice: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText(text, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function openDrawerEntry(page: Page, entry: string, title: string): Promise<void> {
+  await button(page, 'Open menu').click();
+  await page.getByText(entry, { exact: true }).click();
+  await heading(page, title).waitFor();
+}
+
+async function back(page: Page, to: string): Promise<void> {
+  await page.getByRole('link', { name: /back$/i }).click();
+  await heading(page, to).waitFor();
+}
+
+/** Puts `packs` packs of Tomato (₹40 each) into the cart and opens it. */
+async function fillCart(page: Page, packs: number): Promise<void> {
+  await button(page, 'Vegetables').click();
+  await heading(page, 'Vegetables').waitFor();
+  await button(page, 'Add Tomato').click();
+  await page.getByRole('textbox', { name: 'Quantity of Tomato', exact: true }).fill(String(packs));
+  await button(page, 'Cart').click();
+  await heading(page, 'Cart Items').waitFor();
+}
+
+async function choosePayment(
+  page: Page,
+  method: string,
+  shot?: () => Promise<unknown>,
+): Promise<void> {
+  await button(page, 'Payment').click();
+  await page.getByText('Select Payment Method', { exact: true }).waitFor();
+  await page.getByRole('radio', { name: method, exact: true }).click();
+  await shot?.();
+  await button(page, 'Close').click();
+  await page.getByText('Select Payment Method', { exact: true }).waitFor({ state: 'detached' });
+}
+
+/** The order rows of the orders list, top first: their status texts. */
+async function rowStatuses(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="order--"]')
+    .evaluateAll((rows) =>
+      rows
+        .filter((r) => (r as HTMLElement).offsetParent !== null)
+        .map(
+          (r) =>
+            (r.querySelector('[data-testid="order-status-text"]') as HTMLElement | null)
+              ?.innerText ?? '',
+        ),
+    );
+}
+
+async function statusColour(page: Page, orderId: string): Promise<string> {
+  return page
+    .getByTestId(`order-${orderId}`)
+    .getByTestId('order-status-text')
+    .evaluate((el) => getComputedStyle(el).color);
+}
+
+async function waitForRows(page: Page, expected: string[]): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (JSON.stringify(await rowStatuses(page)) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(await rowStatuses(page), expected);
+}
+
+/** The screenshots' phone size. */
+const PHONE = { width: 390, height: 844 };
+const SELECTED = 'rgb(38, 50, 56)';
+const AMBER = 'rgb(255, 191, 0)';
+const GREEN = 'rgb(0, 128, 0)';
+const RED = 'rgb(255, 0, 0)';
+
+describe('checkout and orders, a customer and the administrator side by side', () => {
+  let shop: ShopServer;
+  let session: Session;
+  let customer: Visitor;
+  let owner: Visitor;
+  let uid = '';
+  const orderIds: string[] = [];
+
+  before(async () => {
+    shop = await startShopServer({ firstStart: { empty: false } });
+    session = await openSession('checkout');
+    uid = await createAccount(shop.url, 'asha@example.test', 'secret-6');
+    shop.server.database.set(`users/${uid}`, {
+      id: uid,
+      email: 'asha@example.test',
+      first_name: 'Asha',
+      last_name: 'Rao',
+      mobile_no: '9876543210',
+      address: '',
+      userType: 'user',
+    });
+
+    assert.ok(shop.owner, 'the first start made the owner account');
+    owner = await session.visit('administrator', shop.url);
+    await owner.page.setViewportSize(PHONE);
+    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
+    // Records the page's browser notifications (as text: the runner's compiler would add helpers
+    // that the page does not have).
+    await owner.context.addInitScript({
+      content: `
+        window.shownNotifications = [];
+        const Shown = window.Notification;
+        window.Notification = new Proxy(Shown, {
+          construct(target, args) {
+            window.shownNotifications.push({ title: args[0], body: args[1] && args[1].body });
+            return Reflect.construct(target, args);
+          },
+        });`,
+    });
+    await owner.page.reload();
+    await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
+    await owner.page.getByText('Shop by Category').waitFor();
+    for (
+      let i = 0;
+      i < 100 && typeof shop.server.database.get('token/expoPushToken') !== 'string';
+      i++
+    ) {
+      await owner.page.waitForTimeout(100);
+    }
+
+    customer = await session.visit('customer', shop.url);
+    await customer.page.setViewportSize(PHONE);
+    await signInThroughApp(customer.page, 'asha@example.test', 'secret-6');
+    await customer.page.getByText('Shop by Category').waitFor();
+  });
+
+  after(async () => {
+    await session?.close();
+    await shop?.close();
+  });
+
+  it('stores a first address through OrderWithNoAddress and places the order', async () => {
+    const { page } = customer;
+    await openDrawerEntry(owner.page, 'My Orders', 'My Orders');
+    await owner.page.getByText('You have not placed any orders.', { exact: true }).waitFor();
+
+    await fillCart(page, 5);
+    await button(page, 'Proceed to Checkout').click();
+    await heading(page, 'Place Order').waitFor();
+    await customer.screenshot('first address');
+
+    await button(page, 'Place Order').click();
+    await answerAlert(page, 'Please Save the address ', 'OK');
+
+    assert.equal(await field(page, 'Name').inputValue(), 'Asha');
+    await field(page, 'Name').fill('Asha Rao');
+    await field(page, 'House/ Flat no.').fill('B-12');
+    await field(page, 'Building/Wing name').fill('Lotus Heights');
+    await field(page, 'Sector Name').fill('Sector 21');
+    await field(page, 'Contact Number').fill('98765 43210');
+    await page.getByRole('radio', { name: 'Home', exact: true }).click();
+    await button(page, 'Save Address').click();
+    await answerAlert(page, 'Invalid Contact Number', 'OK');
+    await field(page, 'Contact Number').fill('9876543210');
+    await button(page, 'Save Address').click();
+    await answerAlert(page, 'Address added successfully', 'Ok');
+    const addresses = shop.server.database.get(`users/${uid}/address`) as Record<string, unknown>;
+    assert.equal(Object.keys(addresses).length, 1);
+
+    await button(page, 'Place Order').click();
+    await answerAlert(page, 'Please select payment method', 'OK');
+    await choosePayment(page, 'Cash');
+    await customer.screenshot('ready to order');
+    // A second press while the first order is being written must not store a second order.
+    await button(page, 'Place Order').dblclick();
+    await heading(page, 'Order Confirmation').waitFor();
+    await page.getByText('Your order is Pending', { exact: true }).waitFor();
+    await page.getByText('Waiting for confirmation', { exact: true }).waitFor();
+    await customer.screenshot('pending');
+
+    const orders = shop.server.database.get(`orders/${uid}`) as Record<
+      string,
+      Record<string, unknown>
+    >;
+    assert.equal(Object.keys(orders).length, 1);
+    const [id] = Object.keys(orders);
+    assert.ok(id);
+    orderIds.push(id);
+    const stored = orders[id]!;
+    assert.equal(stored.id, id);
+    assert.equal(stored.delivered, 'Pending');
+    assert.equal(stored.deliveryTime, 30);
+    assert.equal(stored.total_amount, 200);
+    assert.equal(stored.paymentType, 'Cash');
+    assert.deepEqual(stored.address, {
+      house_no: 'B-12',
+      building_name: 'Lotus Heights',
+      landmark: 'Sector 21',
+      contact_person: 'Asha Rao',
+      contact_no: '9876543210',
+      checked: 'Home',
+    });
+
+    // The stack now holds Home below the status screen, and the cart is empty.
+    await back(page, 'Home');
+    assert.equal(await button(page, 'Cart').getByTestId('cart-count').innerText(), '0');
+    assert.deepEqual(customer.errors, []);
+  });
+
+  it("reaches the administrator's open list without any action, and notifies the owner's page", async () => {
+    const { page } = owner;
+    await waitForRows(page, ['Pending']);
+    assert.equal(await statusColour(page, orderIds[0]!), AMBER);
+    await owner.screenshot('new order');
+    const shown = await page.waitForFunction(() => {
+      const list = (window as unknown as { shownNotifications: unknown[] }).shownNotifications;
+      return list.length > 0 ? list : null;
+    });
+    assert.deepEqual(await shown.jsonValue(), [
+      {
+        title: 'Demo',
+        body: 'Hey Tarvik, You have new order. Please check in our application. Thanks!',
+      },
+    ]);
+  });
+
+  it('confirms with " 45", shown live on the customer\'s open status screen', async () => {
+    const { page } = customer;
+    // The customer watches the order's status from the orders list.
+    await openDrawerEntry(page, 'My Orders', 'My Orders');
+    await waitForRows(page, ['Pending']);
+    await page.getByTestId(`order-${orderIds[0]}`).click();
+    await heading(page, 'Order Details').waitFor();
+    await button(page, 'View Order Status').click();
+    await heading(page, 'Order Confirmation').waitFor();
+    await page.getByText('Your order is Pending', { exact: true }).waitFor();
+
+    const admin = owner.page;
+    await admin.getByTestId(`order-${orderIds[0]}`).click();
+    await heading(admin, 'Order Details').waitFor();
+    await owner.screenshot('order details');
+    await button(admin, 'Confirm').click();
+    await answerAlert(admin, 'Please enter delivery time', 'OK');
+    assert.equal(
+      (shop.server.database.get(`orders/${uid}/${orderIds[0]}`) as { delivered: string }).delivered,
+      'Pending',
+    );
+    await admin.getByPlaceholder('Delivery time').fill(' 45');
+    await button(admin, 'Confirm').click();
+    await answerAlert(admin, 'Order Confirmed!', 'Ok');
+    await heading(admin, 'My Orders').waitFor();
+    await waitForRows(admin, ['Confirmed']);
+
+    await page.getByText('Order confirmed', { exact: true }).waitFor();
+    const arriving = await page.getByText(/^Your order arriving in/).innerText();
+    assert.equal(arriving, 'Your order arriving in  45 minutes');
+    await customer.screenshot('confirmed');
+    assert.deepEqual(customer.errors, []);
+    assert.deepEqual(owner.errors, []);
+  });
+
+  it('offers the saved address on OrderPlaced after a new sign-in: choose, re-tap, change', async () => {
+    const { page } = customer;
+    await signOutThroughApp(page);
+    await signInThroughApp(page, 'asha@example.test', 'secret-6');
+    await page.getByText('Shop by Category').waitFor();
+    await fillCart(page, 6);
+    await button(page, 'Proceed to Checkout').click();
+    await heading(page, 'Place Order').waitFor();
+    await page.getByText('Please select delivery address', { exact: true }).waitFor();
+    const card = page.getByRole('button', { name: /^Asha Rao, B-12,Lotus Heights/ });
+    await card.waitFor();
+    await choosePayment(page, 'Card', () => customer.screenshot('payment dialog'));
+
+    await card.click();
+    await customer.screenshot('address chosen');
+    await card.click();
+    await button(page, 'Place Order').click();
+    await answerAlert(page, 'Please select delivery address', 'OK');
+
+    // A second address saved on the screen on top reaches the open list; the choice moves to it.
+    await button(page, 'Deliver order to another address').click();
+    await field(page, 'House/ Flat no.').fill('W-7');
+    await field(page, 'Building/Wing name').fill('Tech Park');
+    await field(page, 'Sector Name').fill('Sector 62');
+    await field(page, 'Contact Number').fill('7012345678');
+    await page.getByRole('radio', { name: 'Work', exact: true }).click();
+    await button(page, 'Save Address').click();
+    await answerAlert(page, 'Address added successfully', 'Ok');
+    await back(page, 'Place Order');
+    const work = page.getByRole('button', { name: /^Asha, W-7,Tech Park/ });
+    await work.waitFor();
+    await card.click();
+    await work.click();
+    // The highlighted card is the dark one.
+    const background = (l: typeof card) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(await background(work), SELECTED);
+    assert.notEqual(await background(card), SELECTED);
+    await customer.screenshot('address changed');
+    await button(page, 'Place Order').click();
+    await heading(page, 'Order Confirmation').waitFor();
+
+    const orders = shop.server.database.get(`orders/${uid}`) as Record<
+      string,
+      { paymentType: string; total_amount: number; address: { house_no: string; checked: string } }
+    >;
+    const newer = Object.keys(orders).find((k) => !orderIds.includes(k));
+    assert.ok(newer);
+    orderIds.push(newer);
+    assert.equal(orders[newer]!.paymentType, 'Card');
+    assert.equal(orders[newer]!.total_amount, 240);
+    assert.equal(orders[newer]!.address.house_no, 'W-7');
+    assert.equal(orders[newer]!.address.checked, 'Work');
+    assert.deepEqual(customer.errors, []);
+  });
+
+  it("shows delivered and cancelled live on the customer's list, and the status button only while open", async () => {
+    const { page } = customer;
+    const [first, second] = orderIds as [string, string];
+    await back(page, 'Home');
+    await openDrawerEntry(page, 'My Orders', 'My Orders');
+    await waitForRows(page, ['Pending', 'Confirmed']);
+
+    await page.getByTestId(`order-${second}`).click();
+    await heading(page, 'Order Details').waitFor();
+    await button(page, 'View Order Status').waitFor();
+    await back(page, 'My Orders');
+
+    const admin = owner.page;
+    await waitForRows(admin, ['Pending', 'Confirmed']);
+    await admin.getByTestId(`order-${first}`).click();
+    await heading(admin, 'Order Details').waitFor();
+    assert.equal(await button(admin, 'Confirm').count(), 0);
+    await button(admin, 'Delivered').click();
+    await answerAlert(admin, 'Order Delivered!', 'Ok');
+    await waitForRows(page, ['Pending', 'Delivered']);
+    assert.equal(await statusColour(page, first), GREEN);
+
+    await admin.getByTestId(`order-${second}`).click();
+    await heading(admin, 'Order Details').waitFor();
+    await button(admin, 'Cancel').click();
+    await answerAlert(admin, 'Order Cancelled!', 'Ok');
+    await waitForRows(page, ['Cancelled', 'Delivered']);
+    assert.equal(await statusColour(page, second), RED);
+    await customer.screenshot('orders list');
+    await owner.screenshot('orders list');
+
+    for (const id of [first, second]) {
+      await page.getByTestId(`order-${id}`).click();
+      await heading(page, 'Order Details').waitFor();
+      await page.getByText('Price Details', { exact: true }).waitFor();
+      assert.equal(await button(page, 'View Order Status').count(), 0);
+      await back(page, 'My Orders');
+    }
+    assert.deepEqual(customer.errors, []);
+    assert.deepEqual(owner.errors, []);
+  });
+});
