@@ -9,7 +9,7 @@ import emptyCartPicture from '../assets/shop/empty-cart.png';
 import { useFrameValues } from './frameValues';
 import NumericStepper from './NumericStepper';
 import type { DashboardStackParamList } from './routes';
-import { colors } from './theme';
+import { card, colors } from './theme';
 import TotalPriceBlock from './TotalPriceBlock';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Cart'>;
@@ -120,15 +120,9 @@ const styles = StyleSheet.create({
     marginVertical: 4,
     marginHorizontal: 10,
     padding: 10,
-    borderRadius: 10,
-    backgroundColor: '#ffffff',
+    ...card,
     flexDirection: 'row',
     alignItems: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
   },
   picture: { width: 76, height: 76, borderRadius: 8, backgroundColor: '#eeeeee' },
   details: { flex: 1, marginLeft: 12 },

@@ -21,7 +21,7 @@ import ConnectivityMonitor, { MONITOR_VARIANTS } from './ConnectivityMonitor';
 import { logError } from './logError';
 import NumericStepper from './NumericStepper';
 import type { DashboardStackParamList } from './routes';
-import { colors } from './theme';
+import { card, colors } from './theme';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
 
@@ -191,15 +191,9 @@ const styles = StyleSheet.create({
     marginVertical: 4,
     marginHorizontal: 10,
     paddingHorizontal: 10,
-    borderRadius: 10,
-    backgroundColor: '#ffffff',
+    ...card,
     flexDirection: 'row',
     alignItems: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
   },
   picture: { width: 72, height: 72, borderRadius: 8, backgroundColor: '#eeeeee' },
   details: { flex: 1, marginHorizontal: 12 },
