@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLarge, readBody as readWholeBody } from '../front/http';
 
 /** A request failure with the status and the JSON body to answer with. */
 export class HttpError extends Error {
@@ -11,37 +12,12 @@ export class HttpError extends Error {
 }
 
 /** Reads the whole request body, refusing (413) one longer than `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
-      reject(new HttpError(413, 'Request body too large'));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        reject(new HttpError(413, 'Request body too large'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (err) => {
-      if (!failed) {
-        failed = true;
-        reject(err);
-      }
-    });
-  });
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  try {
+    return await readWholeBody(req, limit);
+  } catch (error) {
+    throw error instanceof BodyTooLarge ? new HttpError(413, 'Request body too large') : error;
+  }
 }
 
 /** Parses a JSON object body; form-encoded bodies become an object of texts. */
