@@ -15,6 +15,35 @@ jest.mock('@/services/userData', () => ({
   }),
 }));
 
+/** The texts and picture labels of the screen, top to bottom. */
+function readingOrder(): string[] {
+  const out: string[] = [];
+  type Node = ReturnType<typeof screen.toJSON> | string;
+  const walk = (node: Node): void => {
+    if (node === null) return;
+    if (typeof node === 'string') {
+      out.push(node);
+      return;
+    }
+    if (Array.isArray(node)) {
+      node.forEach(walk);
+      return;
+    }
+    if (node.props.accessibilityRole === 'image')
+      out.push(`picture: ${node.props.accessibilityLabel}`);
+    node.children?.forEach(walk);
+  };
+  walk(screen.toJSON());
+  return out;
+}
+
+const comesBefore = (first: string, second: string) => {
+  const order = readingOrder();
+  expect(order).toContain(first);
+  expect(order).toContain(second);
+  return order.indexOf(first) < order.indexOf(second);
+};
+
 function open() {
   return render(
     <OrderConfirmation
@@ -32,19 +61,20 @@ describe('OrderConfirmation', () => {
     const view = open();
     expect(getOrdersStatusData).toHaveBeenCalledWith('u1', '-O1', expect.any(Function));
     // Before the first delivery: the pending view, with the note.
-    expect(screen.getByText('Your order is Pending')).toBeOnTheScreen();
-    expect(screen.getByText('Waiting for confirmation')).toBeOnTheScreen();
+    expect(comesBefore('Your order is Pending', 'picture: Waiting')).toBe(true);
+    expect(comesBefore('picture: Waiting', 'Waiting for confirmation')).toBe(true);
     expect(
       screen.getByText(' At the time of delivery, price may vary depending'),
     ).toBeOnTheScreen();
 
     act(() => mockStatus.deliver?.({ delivered: 'Confirmed', deliveryTime: ' 45' }));
-    expect(screen.getByText('Order confirmed')).toBeOnTheScreen();
-    expect(screen.getByText('Your order arriving in  45 minutes')).toBeOnTheScreen();
+    expect(comesBefore('Order confirmed', 'picture: On the way')).toBe(true);
+    expect(comesBefore('picture: On the way', 'Your order arriving in  45 minutes')).toBe(true);
     expect(screen.getByTestId('order-status')).toHaveStyle({ backgroundColor: '#eeeeee' });
 
     act(() => mockStatus.deliver?.({ delivered: 'Delivered', deliveryTime: ' 45' }));
-    expect(screen.getByText('Order Delivered')).toBeOnTheScreen();
+    // The delivered view stands its picture above the text.
+    expect(comesBefore('picture: Delivered', 'Order Delivered')).toBe(true);
     expect(screen.queryByText(/arriving/)).toBeNull();
 
     act(() => mockStatus.deliver?.({ delivered: 'Cancelled', deliveryTime: ' 45' }));

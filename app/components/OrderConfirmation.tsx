@@ -46,10 +46,11 @@ export default function OrderConfirmation({ route }: Props) {
     <ConnectivityMonitor {...MONITOR_VARIANTS.OrderConfirmation}>
       <View style={[styles.screen, view.greyBackground && styles.grey]} testID="order-status">
         <View style={styles.centre}>
+          {view.pictureFirst ? <Picture /> : null}
           <Text style={[styles.heading, { color: STATUS_COLOURS[view.headingTone] }]}>
             {view.heading}
           </Text>
-          <Picture />
+          {view.pictureFirst ? null : <Picture />}
           {view.caption ? (
             <Text
               style={[
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   grey: { backgroundColor: '#eeeeee' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  heading: { fontSize: 24, fontWeight: 'bold', marginBottom: 12, textAlign: 'center' },
+  heading: { fontSize: 24, fontWeight: 'bold', marginVertical: 12, textAlign: 'center' },
   caption: { fontSize: 17, marginTop: 12, color: '#37474f', textAlign: 'center' },
   note: { padding: 16, paddingBottom: 28 },
   noteTitle: { color: '#FF0000', fontWeight: 'bold', fontSize: 15 },

@@ -47,6 +47,7 @@ describe('statusView', () => {
       heading: 'Your order is Pending',
       headingTone: 'amber',
       caption: { text: 'Waiting for confirmation', tone: 'green' },
+      pictureFirst: false,
       greyBackground: false,
     });
   });
@@ -59,16 +60,19 @@ describe('statusView', () => {
     expect(view.heading).toBe('Order confirmed');
     expect(view.caption?.text).toBe(caption);
     expect(view.greyBackground).toBe(true);
+    expect(view.pictureFirst).toBe(false);
   });
 
-  it('shows delivered and cancelled orders without a caption', () => {
+  it('shows delivered and cancelled orders picture first, without a caption', () => {
     expect(statusView('Delivered', 30)).toMatchObject({
       heading: 'Order Delivered',
       headingTone: 'green',
+      pictureFirst: true,
     });
     expect(statusView('Cancelled', 30)).toMatchObject({
       heading: 'Order Cancelled',
       headingTone: 'red',
+      pictureFirst: true,
     });
     expect(statusView('Delivered', 30).caption).toBeUndefined();
   });

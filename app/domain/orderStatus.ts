@@ -41,6 +41,8 @@ export interface StatusView {
   headingTone: StatusTone;
   picture: 'waiting' | 'delivery' | 'delivered' | 'cancelled';
   caption?: { text: string; tone?: StatusTone };
+  /** The closed views stand the picture above their heading; the others put the heading first. */
+  pictureFirst: boolean;
   /** The confirmed view is drawn on light grey instead of white. */
   greyBackground: boolean;
 }
@@ -57,6 +59,7 @@ export function statusView(status: string, deliveryTime: number | string): Statu
         headingTone: 'green',
         picture: 'delivery',
         caption: { text: `Your order arriving in ${deliveryTime} minutes` },
+        pictureFirst: false,
         greyBackground: true,
       };
     case 'Delivered':
@@ -64,6 +67,7 @@ export function statusView(status: string, deliveryTime: number | string): Statu
         heading: 'Order Delivered',
         headingTone: 'green',
         picture: 'delivered',
+        pictureFirst: true,
         greyBackground: false,
       };
     case 'Cancelled':
@@ -71,6 +75,7 @@ export function statusView(status: string, deliveryTime: number | string): Statu
         heading: 'Order Cancelled',
         headingTone: 'red',
         picture: 'cancelled',
+        pictureFirst: true,
         greyBackground: false,
       };
     default:
@@ -79,6 +84,7 @@ export function statusView(status: string, deliveryTime: number | string): Statu
         headingTone: 'amber',
         picture: 'waiting',
         caption: { text: 'Waiting for confirmation', tone: 'green' },
+        pictureFirst: false,
         greyBackground: false,
       };
   }
