@@ -7,6 +7,8 @@ import {
   createUserWithEmailAndPassword,
   getAuth,
   signInWithEmailAndPassword,
+  signOut,
+  type Auth,
 } from 'firebase/auth';
 import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
 import { EmptyKeyError } from '../../app/domain/paths';
@@ -59,7 +61,7 @@ async function until<T>(read: () => T | undefined, test: (v: T) => boolean, ms =
 
 describe('checkout and order handling writes under the access rules', () => {
   let server: TestServer;
-  const apps: Array<{ app: FirebaseApp; db: Database }> = [];
+  const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
   let customer: { uid: string; db: Database };
   let admin: { db: Database };
 
@@ -77,7 +79,7 @@ describe('checkout and order handling writes under the access rules', () => {
     connectAuthEmulator(auth, server.url, { disableWarnings: true });
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    apps.push({ app, db });
+    apps.push({ app, auth, db });
     const signIn = create ? createUserWithEmailAndPassword : signInWithEmailAndPassword;
     const { user } = await signIn(auth, email, 'secret12');
     return { uid: user.uid, db };
@@ -114,8 +116,10 @@ describe('checkout and order handling writes under the access rules', () => {
   });
 
   after(async () => {
-    for (const { app, db } of apps) {
+    for (const { app, auth, db } of apps) {
       goOffline(db);
+      // A signed-in account keeps a token-refresh timer that would hold the process open.
+      await signOut(auth);
       await deleteApp(app);
     }
     await server.cleanup();
