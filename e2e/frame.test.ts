@@ -122,6 +122,44 @@ describe('signed-in frame', () => {
     assert.deepEqual(visitor.errors, []);
   });
 
+  it('covers Home with the offline notice while the probe page fails, and shows it again after', async () => {
+    // Every probe fails from the start, as on a device that has lost its connection.
+    let probes = 0;
+    const visitor = await session.visit('offline', shop.url);
+    const { page } = visitor;
+    await page.route('**/probe', async (route) => {
+      probes += 1;
+      await route.abort('connectionrefused');
+    });
+    await customer('sunil@example.test', 'Sunil');
+    await signInThroughApp(page, 'sunil@example.test', 'secret-6');
+    await heading(page, 'Home').waitFor();
+    const content = page.getByText('Shop by Category', { exact: true });
+    // The browser reports itself connected, so the content shows before any probe.
+    await content.waitFor();
+    assert.equal(probes, 0, 'no probe at the start itself');
+
+    const notice = page.getByTestId('offline-notice');
+    await notice.waitFor({ timeout: 15_000 });
+    assert.ok(probes >= 1);
+    for (const line of [
+      'Oops!',
+      'There is no Internet connection',
+      'Please check your Internet connection.',
+    ]) {
+      assert.equal(await notice.getByText(line, { exact: true }).count(), 1, line);
+    }
+    assert.equal(await content.isVisible(), false, 'the notice takes the place of the content');
+    assert.equal(await heading(page, 'Home').count(), 1, 'the header stays above the notice');
+    await visitor.screenshot('home offline');
+
+    // The probe page answers again: the next probe brings the same content back.
+    await page.unroute('**/probe');
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+    await content.waitFor();
+    assert.deepEqual(visitor.errors, []);
+  });
+
   it('holds the placeholder when the account has no record, and never writes with it', async () => {
     await createAccount(shop.url, 'norecord@example.test', 'secret-6');
     const visitor = await session.visit('no record', shop.url);
