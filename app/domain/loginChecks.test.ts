@@ -23,6 +23,21 @@ describe('checkLogin', () => {
   });
 });
 
+describe('checkLogin order', () => {
+  it('checks the e-mail before the password, emptiness before pattern and length', () => {
+    const steps: [string, string, string | null][] = [
+      ['  ', '  ', 'Email cannot be empty!'],
+      ['a@b', '  ', 'Invalid email! Please check your email id!'],
+      ['a@b.co', '  ', 'Password cannot be empty!'],
+      ['a@b.co', 'abc', 'Password should have minimum 6 characters!'],
+      ['a@b.co', 'abcdef', null],
+    ];
+    expect(steps.map(([email, password]) => checkLogin(email, password))).toEqual(
+      steps.map(([, , message]) => message),
+    );
+  });
+});
+
 describe('loginFailureMessage', () => {
   it.each([
     ['auth/user-not-found', 'Incorrect Email or Email is not registered with us!'],

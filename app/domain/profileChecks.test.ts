@@ -21,6 +21,28 @@ describe('checkProfile', () => {
   });
 });
 
+describe('checkProfile order', () => {
+  it('runs the checks in their fixed order and names the field each one empties', () => {
+    const ladder: [Partial<ProfileForm>, string | null, keyof ProfileForm | null][] = [
+      [{}, 'First Name cannot be empty', 'first_name'],
+      [{ first_name: 'Ravi.' }, 'First Name contains numbers or special characters', 'first_name'],
+      [{ first_name: ' Ravi ' }, 'Last Name cannot be empty', 'last_name'],
+      [{ last_name: 'K2' }, 'Last Name contains numbers or special characters', 'last_name'],
+      [{ last_name: 'Kumar' }, 'Mobile Number cannot be empty', 'mobile_no'],
+      // Ten digits, but the pattern sees the text as typed, space included.
+      [{ mobile_no: '6123456789 ' }, 'Invalid mobile number', 'mobile_no'],
+      [{ mobile_no: '6123456789' }, null, null],
+    ];
+    let form: ProfileForm = { first_name: '  ', last_name: '', mobile_no: ' ' };
+    const seen = ladder.map(([change]) => {
+      form = { ...form, ...change };
+      const failure = checkProfile(form);
+      return [failure?.message ?? null, failure?.field ?? null];
+    });
+    expect(seen).toEqual(ladder.map(([, message, field]) => [message, field]));
+  });
+});
+
 describe('profileFormFrom', () => {
   it('counts a missing mobile number (Google account) as empty, which the check refuses', () => {
     const form = profileFormFrom({ id: 'u1', first_name: 'Ravi', last_name: 'Kumar' });

@@ -50,6 +50,47 @@ describe('checkSignup', () => {
     );
   });
 
+  it('runs the checks in their fixed order, one field mended at a time', () => {
+    // Every field starts out failing, so a check moved earlier or later shows the wrong message.
+    const ladder: [Partial<SignupForm>, string | null][] = [
+      [{}, 'First Name cannot be empty'],
+      [{ first_name: 'Asha1' }, 'First Name contains numbers or special characters'],
+      [{ first_name: 'Asha' }, 'Last Name cannot be empty'],
+      [{ last_name: 'Rao-' }, 'Last Name contains numbers or special characters'],
+      [{ last_name: 'Rao' }, 'Mobile Number cannot be empty'],
+      [{ mobile_no: '6876543210' }, 'Invalid mobile number'],
+      [{ mobile_no: '9876543210' }, 'Email cannot be empty'],
+      [{ email: 'asha@example' }, 'Invalid email! Please check your email id'],
+      [{ email: 'asha@example.com' }, 'Password cannot be empty'],
+      [{ password: 'abcde' }, 'Password should have minimum 6 characters'],
+      [{ password: 'abcdef' }, 'Password does not match'],
+      [{ c_password: ' abcdef ' }, null],
+    ];
+    let form: SignupForm = {
+      first_name: ' ',
+      last_name: ' ',
+      mobile_no: ' ',
+      email: ' ',
+      password: ' ',
+      c_password: 'x',
+    };
+    const seen = ladder.map(([change]) => {
+      form = { ...form, ...change };
+      return checkSignup(form);
+    });
+    expect(seen).toEqual(ladder.map(([, message]) => message));
+  });
+
+  it.each<[Partial<SignupForm>, string | null]>([
+    // Emptiness on the trimmed text, patterns and length on the text as typed.
+    [{ email: ' asha@example.com ' }, 'Invalid email! Please check your email id'],
+    [{ first_name: ' Asha ' }, null],
+    [{ password: ' abcde', c_password: 'abcde' }, null],
+    [{ password: ' abcd ', c_password: 'abcd' }, null],
+  ])('tests %p as the Part says → %p', (change, message) => {
+    expect(checkSignup({ ...valid, ...change })).toBe(message);
+  });
+
   it('compares the passwords trimmed', () => {
     expect(checkSignup({ ...valid, password: ' secret ', c_password: 'secret' })).toBeNull();
   });
