@@ -35,6 +35,24 @@ async function fillSignup(page: Page, v: SignupValues): Promise<void> {
   await at('Confirm Password').fill(v.repeated ?? v.password);
 }
 
+/**
+ * How each text field of a screen asks for its keyboard, top to bottom: placeholder, input type
+ * (hidden text is "password", the telephone keypad "tel"), keyboard hint and return key label.
+ */
+async function fieldKinds(page: Page, screen: string): Promise<(string | null)[][]> {
+  return page
+    .getByTestId(screen)
+    .locator('input')
+    .evaluateAll((inputs) =>
+      inputs.map((input) => [
+        input.getAttribute('placeholder'),
+        (input as HTMLInputElement).type,
+        input.getAttribute('inputmode'),
+        input.getAttribute('enterkeyhint'),
+      ]),
+    );
+}
+
 type Stored = Record<string, Record<string, unknown>>;
 
 /**
@@ -95,6 +113,14 @@ describe('accounts', () => {
     await button(page, 'New User? Register').click();
     await heading(page, 'Signup').waitFor();
     await visitor.screenshot('signup');
+    assert.deepEqual(await fieldKinds(page, 'signup-screen'), [
+      ['First Name', 'text', 'email', 'next'],
+      ['Last Name', 'text', 'email', 'next'],
+      ['Mobile Number', 'tel', null, 'next'],
+      ['Email', 'text', 'email', 'next'],
+      ['Password', 'password', null, 'next'],
+      ['Confirm Password', 'password', null, null],
+    ]);
 
     // Each "next" moves the focus on to the following field.
     const order = ['First Name', 'Last Name', 'Mobile Number', 'Email', 'Password'];
@@ -180,6 +206,10 @@ describe('accounts', () => {
   it('answers e-mail sign-ins: checks, wrong password, unknown address, busy notice', async () => {
     await createAccount(shop.url, 'meera@example.test', 'secret-6');
     const { page, errors } = await visit('login');
+    assert.deepEqual(await fieldKinds(page, 'login-screen'), [
+      ['Email', 'text', 'email', 'next'],
+      ['Password', 'password', null, null],
+    ]);
     // "next" on the e-mail field moves on to the password field.
     await field(page, 'login-screen', 'Email').focus();
     await page.keyboard.press('Enter');
@@ -382,6 +412,20 @@ describe('accounts', () => {
     assert.equal(await at('First Name').inputValue(), 'Dev');
     assert.equal(await at('Mobile Number').inputValue(), '9988776655');
     await visitor.screenshot('profile');
+    assert.deepEqual(await fieldKinds(page, 'profile-screen'), [
+      ['First Name', 'text', 'email', 'next'],
+      ['Last Name', 'text', 'email', 'next'],
+      ['Mobile Number', 'tel', null, null],
+    ]);
+    // "next" moves from the first name to the last name and on to the mobile number.
+    await at('First Name').focus();
+    for (const following of ['Last Name', 'Mobile Number']) {
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        (p) => document.activeElement?.getAttribute('placeholder') === p,
+        following,
+      );
+    }
 
     await at('Last Name').fill('P4tel');
     await button(page, 'Update').click();
