@@ -278,6 +278,19 @@ describe('administrator and customer side by side', () => {
       await button(page, 'Submit').click();
     };
 
+    // The keyboard's "next" key walks the six fields in order; the last one offers none.
+    const all = [...fields, 'To Seconds'];
+    await page.getByPlaceholder('From Hours').focus();
+    for (const [i, placeholder] of fields.entries()) {
+      assert.equal(await page.getByPlaceholder(placeholder).getAttribute('enterkeyhint'), 'next');
+      await page.keyboard.press('Enter');
+      const focused = await page.evaluate(() =>
+        document.activeElement?.getAttribute('placeholder'),
+      );
+      assert.equal(focused, all[i + 1], `"next" from ${placeholder}`);
+    }
+    assert.notEqual(await page.getByPlaceholder('To Seconds').getAttribute('enterkeyhint'), 'next');
+
     await button(page, 'Submit').click();
     await answerAlert(page, 'From hours cannot be empty', 'OK');
     await setWindow(['1', '0', '0', '30', '0', '0']);

@@ -55,6 +55,39 @@ describe('checkProductForm', () => {
     expect(checkProductForm({ ...valid, ...change }, asNew)).toBe(message);
   });
 
+  it('runs its checks in their fixed order, each on the field as typed or trimmed', () => {
+    // Every field starts out failing; mending one field at a time must uncover the next check,
+    // so a check moved out of its place, or one that trims where it should not, shows here.
+    const longTaken = 'Tomato Tomato Tomato Tomat';
+    const list = [longTaken.toUpperCase(), 'APPLE'];
+    const steps: Array<[Partial<ProductFormValues>, string | null]> = [
+      [{}, 'Product Name cannot be empty'],
+      [{ name: longTaken.toLowerCase() }, `Product ${longTaken.toLowerCase()} already exists`],
+      [{ name: ' Cherry Tomato Cherry Tom ' }, 'Product name cannot be more than 25 characters'],
+      [{ name: ' Cherry Tomato Cherry To ' }, 'Please select category'],
+      [{ category: 'Exotic' }, 'Product Price cannot be empty'],
+      [{ price: ' 120' }, 'Invalid Price'],
+      [{ price: '120' }, 'Product Quantity cannot be empty'],
+      [{ quantity: '0.5 ' }, 'Invalid Quantity'],
+      [{ quantity: '0.5' }, 'Please select unit'],
+      [{ unit: 'Kg' }, 'Please upload Product Image'],
+      [{ imageUri: 'file:///cache/ImagePicker/b2.png' }, null],
+    ];
+    let form: ProductFormValues = {
+      name: '  ',
+      category: ' ',
+      price: '',
+      quantity: '   ',
+      unit: '',
+      imageUri: '',
+    };
+    const seen = steps.map(([mend]) => {
+      form = { ...form, ...mend };
+      return checkProductForm(form, { isNew: true, nameList: list });
+    });
+    expect(seen).toEqual(steps.map(([, message]) => message));
+  });
+
   it('lets an edited product keep its name and its picture', () => {
     const edited = { ...valid, name: 'Tomato', imageUri: '' };
     expect(checkProductForm(edited, { isNew: false, nameList: '' })).toBeNull();

@@ -41,6 +41,32 @@ describe('checkTimings', () => {
     expect(checkTimings({ ...valid, ...change })).toBe(message);
   });
 
+  it('runs its twelve checks in their fixed order', () => {
+    // Each field is first made to fail its range test, then mended, so every check must come
+    // exactly after the one before it.
+    const steps: Array<[Partial<TimingsForm>, string | null]> = [
+      [{}, 'From hours cannot be empty'],
+      [{ fromH: '24.5' }, 'Invalid from hours! From hour can be between 1 to 24'],
+      [{ fromH: '24' }, 'From minutes cannot be empty'],
+      [{ fromM: '60.5' }, 'Invalid from minutes! From Minutes can be between 0 to 60'],
+      [{ fromM: '0' }, 'From seconds cannot be empty'],
+      [{ fromS: '-1' }, 'Invalid from seconds! From seconds can be between 0 to 60'],
+      [{ fromS: '60' }, 'To hours cannot be empty'],
+      [{ toH: '0.9' }, 'Invalid to hours! To hour can be between 1 to 24'],
+      [{ toH: '1' }, 'To minutes cannot be empty'],
+      [{ toM: '61' }, 'Invalid to minutes! To minutes can be between 0 to 60'],
+      [{ toM: ' 60 ' }, 'To seconds cannot be empty'],
+      [{ toS: '100' }, 'Invalid to seconds! To seconds can be between 0 to 60'],
+      [{ toS: '0' }, null],
+    ];
+    let form: TimingsForm = { ...empty, fromM: ' ', toH: '00', toS: '  ' };
+    const seen = steps.map(([mend]) => {
+      form = { ...form, ...mend };
+      return checkTimings(form);
+    });
+    expect(seen).toEqual(steps.map(([, message]) => message));
+  });
+
   it.each<[Partial<TimingsForm>, string]>([
     [{ fromH: '9,5' }, 'Invalid from hours! From hour can be between 1 to 24'],
     [{ fromM: '5-' }, 'Invalid from minutes! From Minutes can be between 0 to 60'],

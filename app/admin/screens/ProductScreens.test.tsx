@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { launchImageLibraryAsync } from 'expo-image-picker';
 import { update } from 'firebase/database';
 import { Alert } from 'react-native';
 import type { ProductRecord } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
-import { deleteProduct, getProducts, type ProductsReceiver } from '@/services/products';
+import {
+  deleteProduct,
+  getProducts,
+  type ProductsReceiver,
+  uploadProduct,
+} from '@/services/products';
 import ProductDetailsScreen from './ProductDetailsScreen';
 import ProductFormScreen from './ProductFormScreen';
 import ProductListScreen from './ProductListScreen';
@@ -84,6 +90,14 @@ describe('ProductListScreen', () => {
     // The next delivery shows the stored value again.
     act(() => deliver([product('-A', 'Apple', true), product('-B', 'Banana', false)], []));
     expect(screen.getByLabelText('Apple available').props.value).toBe(true);
+  });
+
+  it('writes nothing for a record still waiting for its id', () => {
+    render(<ProductListScreen />);
+    act(() => deliver([{ ...product('', 'Pear'), available: true }], ['PEAR']));
+    fireEvent(screen.getByLabelText('Pear available'), 'valueChange', false);
+    // Without a key the merge would land on `Products` itself.
+    expect(write).not.toHaveBeenCalled();
   });
 
   it('hands the latest name list to a new form, and the tapped product to its details', () => {
@@ -174,5 +188,50 @@ describe('ProductFormScreen', () => {
     expect(mockNavigation.setOptions).toHaveBeenLastCalledWith({ title });
     expect(screen.getByPlaceholderText('Product Name').props.value).toBe(name);
     expect(screen.getByText('Add Product')).toBeTruthy();
+  });
+
+  /** Submits the form and gives back what went to the service. */
+  async function submitted() {
+    fireEvent.press(screen.getByText('Add Product'));
+    await act(async () => {});
+    expect(alert).not.toHaveBeenCalled();
+    const [saved, onSaved, options] = jest.mocked(uploadProduct).mock.calls[0]!;
+    return { saved, onSaved, options };
+  }
+
+  it('returns to the product list after an update, not to the details screen', async () => {
+    const kiwi = product('-K', 'Kiwi');
+    mockRouteParams = { product: kiwi, productName: '' };
+    render(<ProductFormScreen />);
+    fireEvent.changeText(screen.getByPlaceholderText('Price'), '55');
+    const { saved, onSaved, options } = await submitted();
+    expect(saved).toMatchObject({ id: '-K', price: '55', image: kiwi.image });
+    expect(options).toMatchObject({ updating: true });
+    expect(mockNavigation.popToTop).not.toHaveBeenCalled();
+    onSaved(saved);
+    expect(mockNavigation.popToTop).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands a new product's save the list's callback", async () => {
+    const added = jest.fn();
+    mockRouteParams = { productName: [], productAddedCallback: added };
+    jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/ImagePicker/p.png' }],
+    } as never);
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    render(<ProductFormScreen />);
+    fireEvent.press(screen.getByText('Pick Image'));
+    await act(async () => {});
+    fireEvent.changeText(screen.getByPlaceholderText('Product Name'), 'Pear');
+    fireEvent.press(screen.getByLabelText('Category'));
+    fireEvent.press(screen.getByText('Fruits'));
+    fireEvent.changeText(screen.getByPlaceholderText('Price'), '90');
+    fireEvent.changeText(screen.getByPlaceholderText('Quantity'), '1');
+    fireEvent.press(screen.getByLabelText('Unit'));
+    fireEvent.press(screen.getByText('kg'));
+    const { onSaved, options } = await submitted();
+    expect(options).toMatchObject({ updating: false });
+    expect(onSaved).toBe(added);
   });
 });
