@@ -5,7 +5,7 @@ import { DEMO_PRODUCTS } from '../server/src/seed/catalogue';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { recordNotifications, shownNotifications } from './support/notifications';
-import { button, heading } from './support/screen';
+import { button, heading, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const CLOSED_ALL_DAY = { fromTime: '0:0:0', toTime: '0:0:0' };
@@ -244,6 +244,35 @@ describe('shopping', () => {
     } finally {
       shop.server.database.set('OrderTimings', { fromTime: '0:0:-1', toTime: '24:0:0' });
     }
+    assert.deepEqual(visitor.errors, []);
+  });
+
+  it('keeps the cart for the next user after a sign-out, and stores no token for customers', async () => {
+    const visitor = await customer('two users', 'lata@example.test');
+    const { page } = visitor;
+    await openTile(page, 'Fruits', 'Fruits');
+    await button(page, 'Add Banana').click();
+    await quantity(page, 'Banana').fill('3');
+    await expectText(page, badge(page), '1');
+    await back(page, 'Home');
+
+    // With leave to notify granted, only the owner check stands between a customer's Home and
+    // the token node.
+    await visitor.context.grantPermissions(['notifications'], { origin: shop.url });
+    await openMenu(page);
+    await button(page, 'Logout').click();
+    await answerAlert(page, 'Do you want to logout?', 'Confirm');
+    await heading(page, 'Login').waitFor();
+    await createAccount(shop.url, 'kiran@example.test', 'secret-6');
+    await signInThroughApp(page, 'kiran@example.test', 'secret-6');
+    await page.getByText('Shop by Category').waitFor();
+
+    await expectText(page, badge(page), '1');
+    await openCart(page);
+    assert.equal(await quantity(page, 'Banana').inputValue(), '3');
+    await expectText(page, page.getByTestId('cart-total'), '₹150');
+    // Every Home so far was a customer's, the last one allowed to notify: none took the token.
+    assert.equal(shop.server.database.get('token'), null);
     assert.deepEqual(visitor.errors, []);
   });
 

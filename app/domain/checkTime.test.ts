@@ -42,6 +42,24 @@ describe('checkTime', () => {
     expect(checkTime(from, to, at(now))).toBe(open);
   });
 
+  // Moments across the whole day (a step of 59 s meets every second of the minute), so that a
+  // wrap past midnight or a misread bound cannot hide between the few moments picked above.
+  const acrossTheDay = Array.from({ length: Math.ceil(86400 / 59) }, (_, i) => i * 59);
+  const hms = (n: number) => `${Math.floor(n / 3600)}:${Math.floor(n / 60) % 60}:${n % 60}`;
+  it.each([
+    ['a window across midnight', '22:0:0', '2:0:0'],
+    ['equal bounds', '9:0:0', '9:0:0'],
+    ['a bound of two parts', '9:0', '21:0:0'],
+    ['a bound that is not a number', '9am:0:0', '21:0:0'],
+  ])('is closed all day for %s', (_name, from, to) => {
+    expect(acrossTheDay.filter((n) => checkTime(from, to, at(hms(n))))).toEqual([]);
+  });
+
+  it('with toTime 24:0:0 is open from just after fromTime to the end of the day', () => {
+    const open = acrossTheDay.filter((n) => checkTime('9:0:0', '24:0:0', at(hms(n))));
+    expect(open).toEqual(acrossTheDay.filter((n) => n > 9 * 3600));
+  });
+
   it('follows the clock and zone it is given, not the shop’s', () => {
     const ms = Date.UTC(2026, 2, 10, 6, 0, 0); // 11:30 in India, 07:00 in London
     expect(checkTime('9:0:0', '21:0:0', { now: () => ms, timeZone: 'Asia/Kolkata' })).toBe(true);
