@@ -10,3 +10,6 @@ export interface ServerAddress {
  * served from, on a phone the host of the development server with the server's default port.
  */
 export function servedFromAddress(): ServerAddress | null;
+
+/** The origin of the page the app runs in (scheme, host and port); null on a phone. */
+export function pageOrigin(): string | null;

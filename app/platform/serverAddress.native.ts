@@ -12,3 +12,7 @@ export function servedFromAddress(): ServerAddress | null {
   const host = hostUri.replace(/:\d+$/, '');
   return host ? { protocol: 'http:', host, port: SERVER_PORT } : null;
 }
+
+export function pageOrigin(): null {
+  return null;
+}

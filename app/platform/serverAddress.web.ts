@@ -10,3 +10,9 @@ export function servedFromAddress(): ServerAddress | null {
     port: port ? Number(port) : secure ? 443 : 80,
   };
 }
+
+export function pageOrigin(): string | null {
+  if (typeof window === 'undefined' || !window.location) return null;
+  const { origin } = window.location;
+  return /^https?:\/\//.test(origin) ? origin : null;
+}

@@ -101,6 +101,24 @@ describe('resolveSettings', () => {
     expect(fetched.join(' ')).not.toContain('192.168.1.20');
   });
 
+  it.each([
+    // A phone may fetch any public page; a browser only one that allows the app's site.
+    ['on a phone', null, 'https://www.google.com/'],
+    ['in a browser', 'https://corner-shop.web.app', 'https://corner-shop.web.app/'],
+  ])('probes a reachable page from a hosted build %s', (_where, page, probe) => {
+    expect(resolveSettings(hostedEnv, null, page).probeUrl).toBe(probe);
+    expect(
+      resolveSettings({ ...hostedEnv, EXPO_PUBLIC_PROBE_URL: 'https://probe.example/' }, null, page)
+        .probeUrl,
+    ).toBe('https://probe.example/');
+  });
+
+  it("keeps a local build on the embedded server's probe page in a browser too", () => {
+    expect(resolveSettings({}, served, 'http://192.168.1.20:8080').probeUrl).toBe(
+      'http://192.168.1.20:8080/probe',
+    );
+  });
+
   it.each(Object.keys(hostedEnv).filter((name) => name !== 'EXPO_PUBLIC_BACKEND'))(
     'refuses a hosted build without %s rather than mixing in local values',
     (name) => {

@@ -3,7 +3,7 @@
  * Expo writes into the bundle at build time (see `.env.example`); anything unset falls back to
  * the local build, which talks to the embedded server.
  */
-import { servedFromAddress, type ServerAddress } from '@/platform/serverAddress';
+import { pageOrigin, servedFromAddress, type ServerAddress } from '@/platform/serverAddress';
 
 export type { ServerAddress };
 
@@ -90,6 +90,15 @@ const FALLBACK_SERVER: ServerAddress = { protocol: 'http:', host: 'localhost', p
 const HOSTED_PROBE_URL = 'https://www.google.com/';
 const HOSTED_PUSH_RELAY = 'https://exp.host';
 
+/**
+ * A browser refuses a script the answer of another site that does not allow it (as the public
+ * page does not), so every probe would count as a failure: in a browser the hosted build probes
+ * the root of the site it was published on instead.
+ */
+function hostedProbeUrl(page: string | null): string {
+  return page ? `${page.replace(/\/+$/, '')}/` : HOSTED_PROBE_URL;
+}
+
 function given(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
@@ -110,9 +119,14 @@ export function originOf(address: ServerAddress): string {
 
 /**
  * Builds the settings from the build's variables. `servedFrom` is the embedded server's address
- * when `EXPO_PUBLIC_LOCAL_SERVER` does not name one.
+ * when `EXPO_PUBLIC_LOCAL_SERVER` does not name one; `page` is the origin of the web page the app
+ * runs in, null on a phone.
  */
-export function resolveSettings(env: BuildEnv, servedFrom: ServerAddress | null): Settings {
+export function resolveSettings(
+  env: BuildEnv,
+  servedFrom: ServerAddress | null,
+  page: string | null = null,
+): Settings {
   const backendName = given(env.EXPO_PUBLIC_BACKEND) ?? 'local';
   if (backendName !== 'local' && backendName !== 'hosted') {
     throw new Error(`EXPO_PUBLIC_BACKEND must be "local" or "hosted", got "${backendName}"`);
@@ -163,7 +177,7 @@ export function resolveSettings(env: BuildEnv, servedFrom: ServerAddress | null)
     ownerEmail: given(env.EXPO_PUBLIC_OWNER_EMAIL) ?? DEFAULT_OWNER_EMAIL,
     probeUrl:
       given(env.EXPO_PUBLIC_PROBE_URL) ??
-      (localServer ? `${serverOrigin}/probe` : HOSTED_PROBE_URL),
+      (localServer ? `${serverOrigin}/probe` : hostedProbeUrl(page)),
     pushRelayHost: (
       given(env.EXPO_PUBLIC_PUSH_RELAY_HOST) ?? (localServer ? serverOrigin : HOSTED_PUSH_RELAY)
     ).replace(/\/+$/, ''),
@@ -197,4 +211,4 @@ const buildEnv: BuildEnv = {
 };
 
 /** The settings of this build. */
-export const settings: Settings = resolveSettings(buildEnv, servedFromAddress());
+export const settings: Settings = resolveSettings(buildEnv, servedFromAddress(), pageOrigin());
