@@ -29,6 +29,8 @@ class FakeEventSource {
   }
   /** The relay's answer, shortly after the source was made. */
   settle() {
+    // A closed source hears nothing more, as in a browser.
+    if (this.closed) return;
     if (FakeEventSource.next === 'ready') {
       this.readyState = 1;
       this.emit('ready', '{}');
@@ -121,6 +123,28 @@ describe('web push token', () => {
     expect(second?.closed).toBe(false);
     stopPushDelivery();
     expect(second?.closed).toBe(true);
+  });
+
+  it('opens no stream when delivery is stopped while the token is being asked for', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    relay.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const asked = getPushToken();
+    stopPushDelivery();
+    answer({ ok: true, status: 200, json: async () => ({ data: { token: 't', streamKey: 'k' } }) });
+    await expect(asked).rejects.toThrow('stopped');
+    expect(FakeEventSource.opened).toEqual([]);
+  });
+
+  it('gives up a stream still opening when delivery is stopped', async () => {
+    answerWebToken('ExponentPushToken[web-1]', 'a');
+    const asked = getPushToken();
+    for (let turn = 0; turn < 20 && FakeEventSource.opened.length === 0; turn += 1) {
+      await Promise.resolve();
+    }
+    expect(FakeEventSource.opened).toHaveLength(1);
+    stopPushDelivery();
+    await expect(asked).rejects.toThrow('stopped');
+    expect(FakeEventSource.opened.every((source) => source.closed)).toBe(true);
   });
 
   it('hands out no token when the relay refuses its stream', async () => {
