@@ -6,6 +6,7 @@ import { compareKeys } from '../src/database/order';
 import { type Delivery, RealtimeDatabase } from '../src/database/engine';
 import { InvalidInput, parsePath } from '../src/database/path';
 import { openSqlite, type SqliteDatabase } from '../src/database/sqlite';
+import { TreeStore } from '../src/database/store';
 import { normalizeValue, withArrays } from '../src/database/value';
 import { loadSettings } from '../src/settings';
 import { makeTempDir } from './support/testServer';
@@ -143,6 +144,25 @@ describe('tree in SQLite', () => {
       assert.deepEqual(JSON.parse(db.store.getJson(['shape'])), db.get('shape'));
     });
   }
+
+  it('stores every leaf of values written in several statements, as read back from the file', () => {
+    // Leaves are inserted in batches; sizes on either side of a batch catch a lost or doubled one.
+    const record = (leaves: number) =>
+      Object.fromEntries(Array.from({ length: leaves }, (_, i) => [`k${i}`, { v: i, t: `${i}` }]));
+    const sizes = [1, 7, 8, 9, 16, 17, 40];
+    for (const half of sizes) db.set(`many/n${half}`, record(half));
+    db.set('many/n40', record(9));
+    const file = openSqlite(dir, { readonly: true });
+    try {
+      const reader = new TreeStore(file);
+      for (const half of sizes) {
+        assert.deepEqual(reader.get(['many', `n${half}`]), record(half === 40 ? 9 : half));
+      }
+      assert.equal(reader.leafCount(), db.store.leafCount());
+    } finally {
+      file.close();
+    }
+  });
 
   it('applies an update all or nothing', () => {
     db.set('m', { a: 1, b: 2 });

@@ -29,6 +29,7 @@ export class TreeStore {
   private readonly deleteExact;
   private readonly deleteRange;
   private readonly insertLeaf;
+  private readonly insertBatch;
   private readonly countAll;
   private readonly applyAll: (writes: readonly LeafWrite[]) => void;
 
@@ -51,6 +52,10 @@ export class TreeStore {
     );
     this.insertLeaf = db.prepare<[string, string]>(
       'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)',
+    );
+    this.insertBatch = db.prepare<string[]>(
+      'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES ' +
+        Array.from({ length: INSERT_BATCH }, () => '(?, ?)').join(', '),
     );
     this.countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_leaves');
     this.applyAll = db.transaction((writes: readonly LeafWrite[]) => {
@@ -203,14 +208,26 @@ export class TreeStore {
     }
     this.deleteExact.run(base);
     this.deleteRange.run(base + SEP, base + AFTER_SEP);
-    if (value !== null) this.insertValue(base, value);
+    if (value === null) return;
+    const rows: string[] = [];
+    collectLeaves(base, value, rows);
+    // Leaves go in batches: a statement call per leaf costs about as much as the insert itself.
+    const step = 2 * INSERT_BATCH;
+    let at = 0;
+    for (; at + step <= rows.length; at += step) this.insertBatch.run(...rows.slice(at, at + step));
+    for (; at < rows.length; at += 2)
+      this.insertLeaf.run(rows[at] as string, rows[at + 1] as string);
   }
+}
 
-  private insertValue(base: string, value: Json): void {
-    if (isObject(value)) {
-      for (const key of Object.keys(value)) this.insertValue(base + SEP + key, value[key] as Json);
-    } else if (value !== null) {
-      this.insertLeaf.run(base, JSON.stringify(value));
-    }
+/** Leaves written by one multi-row insert. */
+const INSERT_BATCH = 16;
+
+/** Appends the encoded path and the JSON text of each leaf of `value` to `rows`, in turn. */
+function collectLeaves(base: string, value: Json, rows: string[]): void {
+  if (isObject(value)) {
+    for (const key of Object.keys(value)) collectLeaves(base + SEP + key, value[key] as Json, rows);
+  } else if (value !== null) {
+    rows.push(base, JSON.stringify(value));
   }
 }
