@@ -2,10 +2,11 @@ import { childrenInKeyOrder, compareKeys } from './keyOrder';
 
 describe('compareKeys', () => {
   it('puts integer keys first by value, then the others by character code', () => {
-    const keys = ['b', '10', '-OaB', 'A', '2', '-Oa9', 'a', '-1', '2147483648'];
+    const keys = ['b', '10', '-OaB', 'A', '2', '-Oa9', 'a', '-1', '2147483648', '00000000002'];
     expect([...keys].sort(compareKeys)).toEqual([
       '-1',
       '2',
+      '00000000002',
       '10',
       '-Oa9',
       '-OaB',

@@ -13,7 +13,8 @@ export function compareKeys(a: string, b: string): number {
 }
 
 function integerKey(key: string): number | null {
-  if (!/^-?\d{1,10}$/.test(key)) return null;
+  // Leading zeros do not count towards the ten digits, as in the database client.
+  if (!/^-?0*\d{1,10}$/.test(key)) return null;
   const n = Number(key);
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }

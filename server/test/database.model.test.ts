@@ -13,9 +13,21 @@ import { makeTempDir } from './support/testServer';
 
 describe('key order', () => {
   it('puts 32-bit integer keys first, numerically, then text', () => {
-    const keys = ['b', '10', '-P9X2', '2', 'A', '-5', '2147483648', '007', '7', 'a'];
+    const keys = ['b', '10', '-P9X2', '2', 'A', '-5', '2147483648', '007', '7', 'a', '00000000007'];
     const sorted = [...keys].sort(compareKeys);
-    assert.deepEqual(sorted, ['-5', '2', '7', '007', '10', '-P9X2', '2147483648', 'A', 'a', 'b']);
+    assert.deepEqual(sorted, [
+      '-5',
+      '2',
+      '7',
+      '007',
+      '00000000007',
+      '10',
+      '-P9X2',
+      '2147483648',
+      'A',
+      'a',
+      'b',
+    ]);
   });
 });
 

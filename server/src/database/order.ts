@@ -1,6 +1,7 @@
 import type { Json } from './value';
 
-const INT_LIKE = /^-?\d{1,10}$/;
+// Leading zeros do not count towards the ten digits, as in the SDK's own ordering.
+const INT_LIKE = /^-?0*\d{1,10}$/;
 
 function int32(key: string): number | null {
   if (!INT_LIKE.test(key)) return null;
