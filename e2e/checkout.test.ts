@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp, signOutThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
+import { recordNotifications, shownNotifications } from './support/notifications';
 import { startShopServer, type ShopServer } from './support/server';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -113,19 +114,7 @@ describe('checkout and orders, a customer and the administrator side by side', (
     owner = await session.visit('administrator', shop.url);
     await owner.page.setViewportSize(PHONE);
     await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    // Records the page's browser notifications (as text: the runner's compiler would add helpers
-    // that the page does not have).
-    await owner.context.addInitScript({
-      content: `
-        window.shownNotifications = [];
-        const Shown = window.Notification;
-        window.Notification = new Proxy(Shown, {
-          construct(target, args) {
-            window.shownNotifications.push({ title: args[0], body: args[1] && args[1].body });
-            return Reflect.construct(target, args);
-          },
-        });`,
-    });
+    await recordNotifications(owner.context);
     await owner.page.reload();
     await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
     await owner.page.getByText('Shop by Category').waitFor();
@@ -221,11 +210,7 @@ describe('checkout and orders, a customer and the administrator side by side', (
     await waitForRows(page, ['Pending']);
     assert.equal(await statusColour(page, orderIds[0]!), AMBER);
     await owner.screenshot('new order');
-    const shown = await page.waitForFunction(() => {
-      const list = (window as unknown as { shownNotifications: unknown[] }).shownNotifications;
-      return list.length > 0 ? list : null;
-    });
-    assert.deepEqual(await shown.jsonValue(), [
+    assert.deepEqual(await shownNotifications(page), [
       {
         title: 'Demo',
         body: 'Hey Tarvik, You have new order. Please check in our application. Thanks!',
