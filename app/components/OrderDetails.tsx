@@ -16,6 +16,7 @@ import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
 import { showAlert } from '@/platform/alerts';
 import { database } from '@/services/backend';
 import { updateOrderStatus } from '@/services/orderWrites';
+import { logError } from './logError';
 import { LocationPin } from './orderPictures';
 import type { OrdersStackParamList } from './routes';
 import { colors } from './theme';
@@ -63,7 +64,7 @@ export default function OrderDetails({ navigation, route }: Props) {
         showAlert(ORDER_ACTION_TITLES[action], '', [
           { text: 'Ok', onPress: () => navigation.popToTop() },
         ]),
-      (error: unknown) => console.log('error ' + String(error)),
+      logError,
     );
   };
 

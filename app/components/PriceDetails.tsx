@@ -11,6 +11,7 @@ import { database } from '@/services/backend';
 import { sendNewOrderPush, storeOrderDetails } from '@/services/orderWrites';
 import { settings } from '@/services/settings';
 import { cartStore, ORDER_PLACED, useCart } from '@/store/CartStore';
+import { logError } from './logError';
 import PaymentDialog from './PaymentDialog';
 import { colors } from './theme';
 
@@ -53,22 +54,16 @@ export default function PriceDetails(props: PriceDetailsProps) {
 
   useEffect(() => {
     shown.current = true;
-    get(ref(database, TOKEN)).then(
-      (snapshot) => {
-        const node = snapshot.val() as { expoPushToken?: unknown } | null;
-        expoPushToken.current = text(node?.expoPushToken);
-      },
-      (error: unknown) => console.log('error ' + String(error)),
-    );
-    get(ref(database, ORDER_TIMINGS)).then(
-      (snapshot) => {
-        const record = snapshot.val() as { fromTime?: unknown; toTime?: unknown } | null;
-        if (shown.current) {
-          setTimings({ fromTime: text(record?.fromTime), toTime: text(record?.toTime) });
-        }
-      },
-      (error: unknown) => console.log('error ' + String(error)),
-    );
+    get(ref(database, TOKEN)).then((snapshot) => {
+      const node = snapshot.val() as { expoPushToken?: unknown } | null;
+      expoPushToken.current = text(node?.expoPushToken);
+    }, logError);
+    get(ref(database, ORDER_TIMINGS)).then((snapshot) => {
+      const record = snapshot.val() as { fromTime?: unknown; toTime?: unknown } | null;
+      if (shown.current) {
+        setTimings({ fromTime: text(record?.fromTime), toTime: text(record?.toTime) });
+      }
+    }, logError);
     return () => {
       shown.current = false;
     };
@@ -123,7 +118,7 @@ export default function PriceDetails(props: PriceDetailsProps) {
         );
       },
       (error: unknown) => {
-        console.log('error ' + String(error));
+        logError(error);
         placing.current = false;
       },
     );

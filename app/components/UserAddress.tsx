@@ -9,6 +9,7 @@ import { database } from '@/services/backend';
 import { storeAddress } from '@/services/orderWrites';
 import { connectivityView, MONITOR_VARIANTS, useConnectivity } from './ConnectivityMonitor';
 import { useFrameValues } from './frameValues';
+import { logError } from './logError';
 import OfflineNotice from './OfflineNotice';
 import { FieldIcon, SaveIcon, type FieldIconKind } from './orderPictures';
 import { colors } from './theme';
@@ -113,7 +114,7 @@ export default function UserAddress({
         addressSavedCallback('saved');
       },
       (error: unknown) => {
-        console.log('error ' + String(error));
+        logError(error);
         if (shown.current) showAlert(ADDRESS_NOT_SAVED);
       },
     );
