@@ -5,7 +5,7 @@ import type { OrderSummary } from '@/domain/records';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from './ConnectivityMonitor';
 import { useFrameValues } from './frameValues';
 import type { OrdersStackParamList } from './routes';
-import { colors } from './theme';
+import { card, colors } from './theme';
 
 type Props = StackScreenProps<OrdersStackParamList, 'OrderNavigator'>;
 
@@ -78,13 +78,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 10,
     marginVertical: 5,
     padding: 14,
-    borderRadius: 10,
-    backgroundColor: '#ffffff',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
+    ...card,
   },
   firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   count: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
