@@ -1,7 +1,7 @@
 import { compareKeys, compareValues } from './order';
 import { InvalidInput, keyProblem, type Path } from './path';
 import type { TreeStore } from './store';
-import { childAt, type Json, type JsonObject } from './value';
+import type { Json, JsonObject } from './value';
 
 export type QueryIndex =
   { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: Path };
@@ -230,19 +230,6 @@ export function sortValueOf(store: TreeStore, spec: QuerySpec, path: Path, key: 
       const peeked = store.peek([...path, key, ...spec.index.path]);
       return peeked === 'object' ? { object: true } : peeked;
     }
-  }
-}
-
-/** The value a child is sorted by, read from a value in hand. */
-export function sortValueIn(spec: QuerySpec, child: Json): Json {
-  switch (spec.index.kind) {
-    case 'key':
-    case 'priority':
-      return null;
-    case 'value':
-      return child;
-    case 'child':
-      return childAt(child, spec.index.path);
   }
 }
 

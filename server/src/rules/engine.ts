@@ -52,7 +52,6 @@ interface RuleNode {
   read?: Evaluator;
   write?: Evaluator;
   validate?: Evaluator;
-  indexOn: string[];
   children: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
   /** A `.write` rule sits at or below this node, so a write here can be granted piecewise. */
@@ -100,13 +99,6 @@ export class RulesEngine {
     }
     if (!rules) compiler.fail(doc.pos, 'the key "rules" is missing');
     return new RulesEngine(compiler.node(rules, [], '/'));
-  }
-
-  /** The `.indexOn` entries declared at a path. */
-  indexOn(path: readonly string[]): string[] {
-    let node: RuleNode | undefined = this.rootRule;
-    for (const k of path) node = node && step(node, k, {})?.node;
-    return node?.indexOn ?? [];
   }
 
   /** A read or listen at `path` is allowed when a `.read` at or above it grants it. */
@@ -389,12 +381,13 @@ class Compiler {
 
   node(json: JsonNode, vars: string[], where: string): RuleNode {
     if (json.kind !== 'object') this.fail(json.pos, `the rules at ${where} must be an object`);
-    const node: RuleNode = { indexOn: [], children: new Map(), writeBelow: false };
+    const node: RuleNode = { children: new Map(), writeBelow: false };
     for (const { key, keyPos, value } of json.entries) {
       if (key.startsWith('.')) {
         if (!RULE_KEYS.has(key)) this.fail(keyPos, `unknown rule key "${key}" at ${where}`);
         if (key === '.indexOn') {
-          node.indexOn = this.indexOn(value, where);
+          // Indexes only speed up queries; this server reads the whole list of children anyway.
+          this.checkIndexOn(value, where);
           continue;
         }
         const rule = this.rule(value, key, vars, where);
@@ -426,11 +419,9 @@ class Compiler {
     return node;
   }
 
-  private indexOn(json: JsonNode, where: string): string[] {
-    if (json.kind === 'string') return [json.value];
-    if (json.kind === 'array' && json.items.every((i) => i.kind === 'string')) {
-      return json.items.map((i) => (i as { value: string }).value);
-    }
+  private checkIndexOn(json: JsonNode, where: string): void {
+    if (json.kind === 'string') return;
+    if (json.kind === 'array' && json.items.every((i) => i.kind === 'string')) return;
     this.fail(json.pos, `.indexOn at ${where} must be a string or a list of strings`);
   }
 
