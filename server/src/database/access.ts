@@ -1,4 +1,5 @@
 import type { AuthContext } from '../service';
+import type { PreparedWrite } from './engine';
 import type { Path } from './path';
 import type { QuerySpec } from './query';
 import type { Json } from './value';
@@ -27,6 +28,15 @@ export type Operation =
         | { kind: 'set'; value: Json }
         | { kind: 'merge'; children: ReadonlyArray<{ path: Path; value: Json }> };
     };
+
+/** The write operation that commits a prepared write. */
+export function writeOperation(write: PreparedWrite, via: 'socket' | 'rest'): Operation {
+  const change =
+    write.kind === 'set'
+      ? { kind: 'set' as const, value: write.value }
+      : { kind: 'merge' as const, children: write.children };
+  return { kind: 'write', via, change };
+}
 
 export interface AccessRequest {
   /** Null for a signed-out client. */

@@ -1,6 +1,6 @@
 import { errorText, log } from '../log';
 import { PathIndex } from './listeners';
-import { contains, InvalidInput, parsePath, type Path } from './path';
+import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path';
 import {
   inRange,
   type QueryOptions,
@@ -40,9 +40,13 @@ export interface Listen {
 }
 
 /** A validated write, ready to commit. */
-export type PreparedWrite =
-  | { kind: 'set'; path: Path; value: Json }
-  | { kind: 'merge'; path: Path; children: Array<{ path: Path; value: Json }> };
+export type PreparedWrite = PreparedSet | PreparedMerge;
+export type PreparedSet = { kind: 'set'; path: Path; value: Json };
+export type PreparedMerge = {
+  kind: 'merge';
+  path: Path;
+  children: Array<{ path: Path; value: Json }>;
+};
 
 /**
  * The realtime database: the tree in SQLite plus the index of listens. Every write goes through here, whether it
@@ -60,13 +64,13 @@ export class RealtimeDatabase {
   }
 
   /** Validates a set of `raw` at `pathText`. Throws InvalidInput. */
-  prepareSet(pathText: string | Path, raw: unknown): PreparedWrite {
+  prepareSet(pathText: string | Path, raw: unknown): PreparedSet {
     const path = typeof pathText === 'string' ? parsePath(pathText) : pathText;
     return { kind: 'set', path, value: normalizeValue(raw, path, { now: Date.now() }) };
   }
 
   /** Validates a merge of `raw` children (keys may be "/"-paths) at `pathText`. Throws InvalidInput. */
-  prepareMerge(pathText: string | Path, raw: unknown): PreparedWrite {
+  prepareMerge(pathText: string | Path, raw: unknown): PreparedMerge {
     const path = typeof pathText === 'string' ? parsePath(pathText) : pathText;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
       throw new InvalidInput('an update takes an object of children');
@@ -76,7 +80,8 @@ export class RealtimeDatabase {
       const relative = parsePath(key);
       if (relative.length === 0) throw new InvalidInput('an update cannot name its own path');
       const full = [...path, ...relative];
-      if (full.length > 32) throw new InvalidInput(`path of update child "${key}" is too deep`);
+      if (full.length > MAX_DEPTH)
+        throw new InvalidInput(`path of update child "${key}" is too deep`);
       return { path: relative, value: normalizeValue(value, full, { now }) };
     });
     const sorted = children.map((c) => c.path.join('/')).sort();
@@ -94,13 +99,7 @@ export class RealtimeDatabase {
     // Writes waiting for the next group commit go first, so that writes apply in the order they were accepted.
     if (this.queue.length > 0) this.flush();
     this.store.apply(leavesOf(write));
-    if (this.listens.size === 0) return;
-    try {
-      this.notify(write);
-    } catch (error) {
-      // The write is stored; a listener that cannot take its delta must not turn that into a failure.
-      log.error(`database: delivering a change failed: ${errorText(error)}`);
-    }
+    this.notifySafely(write);
   }
 
   /**
@@ -137,13 +136,7 @@ export class RealtimeDatabase {
     }
     for (const queued of batch) {
       const error = failed.get(queued) ?? null;
-      if (error === null && this.listens.size > 0) {
-        try {
-          this.notify(queued.write);
-        } catch (notifyError) {
-          log.error(`database: delivering a change failed: ${errorText(notifyError)}`);
-        }
-      }
+      if (error === null) this.notifySafely(queued.write);
       queued.done(error);
     }
   }
@@ -213,6 +206,17 @@ export class RealtimeDatabase {
     const data: JsonObject = {};
     for (const key of keys) data[key] = this.store.get([...listen.path, key]);
     listen.sink({ action: 'd', path: listen.path, data: keys.length > 0 ? data : null });
+  }
+
+  /** Hands a stored write's deltas to its listeners. */
+  private notifySafely(write: PreparedWrite): void {
+    if (this.listens.size === 0) return;
+    try {
+      this.notify(write);
+    } catch (error) {
+      // The write is stored; a listener that cannot take its delta must not turn that into a failure.
+      log.error(`database: delivering a change failed: ${errorText(error)}`);
+    }
   }
 
   private notify(write: PreparedWrite): void {

@@ -5,10 +5,16 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { sendError } from '../front/http';
 import { errorText, log } from '../log';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
-import { type AccessConfig, decideAccess, type Operation, readQueryOf } from './access';
+import {
+  type AccessConfig,
+  decideAccess,
+  type Operation,
+  readQueryOf,
+  writeOperation,
+} from './access';
 import type { Delivery, Listen, PreparedWrite, RealtimeDatabase } from './engine';
 import { contains, InvalidInput, parsePath, type Path, pathText } from './path';
-import { queryKey, querySpecFromWire } from './query';
+import { queryKey, type QuerySpec, querySpecFromWire } from './query';
 import type { Json } from './value';
 
 /** Largest message accepted or sent, after joining its frames: the SDK's own write limit. */
@@ -38,15 +44,10 @@ interface ClientListen {
   rawQuery: unknown;
 }
 
-interface PendingDisconnectWrite {
-  path: Path;
-  write: PreparedWrite;
-}
-
 class ClientSession {
   auth: AuthContext | null = null;
   readonly listens = new Map<string, ClientListen>();
-  onDisconnect: PendingDisconnectWrite[] = [];
+  onDisconnect: PreparedWrite[] = [];
   private frames: string[] | null = null;
   private readonly backlog: Request[] = [];
   private writesInFlight = 0;
@@ -213,7 +214,7 @@ class ClientSession {
         return;
       case 'oc': {
         const path = parsePath(requirePath(b));
-        this.onDisconnect = this.onDisconnect.filter((pending) => !contains(path, pending.path));
+        this.onDisconnect = this.onDisconnect.filter((write) => !contains(path, write.path));
         this.respond(r, 'ok', '');
         return;
       }
@@ -270,7 +271,7 @@ class ClientSession {
       this.respond(r, 'permission_denied', 'Permission denied');
       return;
     }
-    const id = listenId(path, spec === null ? null : b.q);
+    const id = listenId(path, spec);
     const previous = this.listens.get(id);
     if (previous) this.options.database.unlisten(previous.listen);
     const sink = (delivery: Delivery): void => this.deliver(delivery, spec === null ? null : tag);
@@ -282,7 +283,7 @@ class ClientSession {
   private unlisten(b: Record<string, unknown>): void {
     const path = parsePath(requirePath(b));
     const spec = querySpecFromWire(b.q);
-    const id = listenId(path, spec === null ? null : b.q);
+    const id = listenId(path, spec);
     const entry = this.listens.get(id);
     if (!entry) return;
     this.options.database.unlisten(entry.listen);
@@ -326,11 +327,7 @@ class ClientSession {
   }
 
   private writeAllowed(write: PreparedWrite): boolean {
-    const change =
-      write.kind === 'set'
-        ? { kind: 'set' as const, value: write.value }
-        : { kind: 'merge' as const, children: write.children };
-    return this.allowed(write.path, { kind: 'write', via: 'socket', change });
+    return this.allowed(write.path, writeOperation(write, 'socket'));
   }
 
   private write(r: number, action: string, b: Record<string, unknown>): void {
@@ -365,7 +362,7 @@ class ClientSession {
       this.respond(r, 'permission_denied', 'Permission denied');
       return;
     }
-    this.onDisconnect.push({ path: write.path, write });
+    this.onDisconnect.push(write);
     this.respond(r, 'ok', '');
   }
 
@@ -373,9 +370,9 @@ class ClientSession {
   closed(): void {
     for (const entry of this.listens.values()) this.options.database.unlisten(entry.listen);
     this.listens.clear();
-    for (const pending of this.onDisconnect) {
+    for (const write of this.onDisconnect) {
       try {
-        this.options.database.commit(pending.write);
+        this.options.database.commit(write);
       } catch (error) {
         log.error(`realtime: write on disconnect failed: ${errorText(error)}`);
       }
@@ -497,10 +494,8 @@ function requirePath(b: Record<string, unknown>): string {
   return b.p;
 }
 
-function listenId(path: Path, rawQuery: unknown): string {
-  return (
-    pathText(path) + '#' + (rawQuery === null ? 'default' : queryKey(querySpecFromWire(rawQuery)))
-  );
+function listenId(path: Path, spec: QuerySpec | null): string {
+  return pathText(path) + '#' + queryKey(spec);
 }
 
 /**

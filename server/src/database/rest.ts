@@ -2,7 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, readBody, sendError, sendJson } from '../front/http';
 import { errorText, log } from '../log';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
-import { type AccessConfig, decideAccess, type Operation, readQueryOf } from './access';
+import {
+  type AccessConfig,
+  decideAccess,
+  type Operation,
+  readQueryOf,
+  writeOperation,
+} from './access';
 import { generatePushKey, type PreparedWrite, type RealtimeDatabase } from './engine';
 import { InvalidInput, parsePath, type Path } from './path';
 import { querySpecFromSearch } from './query';
@@ -61,11 +67,7 @@ export function createRestService(options: RestOptions): HttpService {
     }).allowed;
 
   const commitChecked = (auth: AuthContext | null, write: PreparedWrite): Promise<void> => {
-    const change =
-      write.kind === 'set'
-        ? { kind: 'set' as const, value: write.value }
-        : { kind: 'merge' as const, children: write.children };
-    if (!allowed(auth, write.path, { kind: 'write', via: 'rest', change })) {
+    if (!allowed(auth, write.path, writeOperation(write, 'rest'))) {
       throw new Unauthorized('Permission denied');
     }
     return new Promise((resolve, reject) =>
@@ -106,7 +108,7 @@ export function createRestService(options: RestOptions): HttpService {
           case 'PUT': {
             const write = database.prepareSet(path, await jsonBody(req));
             await commitChecked(auth, write);
-            answer(200, write.kind === 'set' ? withArrays(write.value) : null);
+            answer(200, withArrays(write.value));
             return true;
           }
           case 'PATCH': {

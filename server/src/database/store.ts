@@ -169,8 +169,9 @@ export class TreeStore {
 
   /** Keys of the children at a path, in storage order (one index seek per child, no values read). */
   childKeys(path: Path): string[] {
-    const base = encode(path) + SEP;
-    const end = encode(path) + AFTER_SEP;
+    const at = encode(path);
+    const base = at + SEP;
+    const end = at + AFTER_SEP;
     const keys: string[] = [];
     let lower = base;
     for (;;) {
