@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AddProductStackParamList } from '@/components/routes';
 import { colors } from '@/components/theme';
@@ -15,15 +15,11 @@ const BLANK_PRODUCT: EditedProduct = { name: '', category: '', price: '', quanti
 export default function ProductFormScreen() {
   const navigation = useNavigation<Navigation>();
   const { params } = useRoute<RouteProp<AddProductStackParamList, 'ProductForm'>>();
-  const [product, setProduct] = useState<EditedProduct>(BLANK_PRODUCT);
+  const product = params.product ?? BLANK_PRODUCT;
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: params.product ? 'Edit Product' : 'New Product' });
   }, [navigation, params.product]);
-
-  useEffect(() => {
-    if (params.product) setProduct(params.product);
-  }, [params.product]);
 
   const onProductUpdated = useCallback(() => navigation.popToTop(), [navigation]);
   const onProductAdded = params.productAddedCallback ?? onProductUpdated;
