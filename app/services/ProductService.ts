@@ -83,11 +83,6 @@ export interface ProductService {
   ): Promise<void>;
 }
 
-function withoutPictureUri(product: ProductToSave): ProductToSave {
-  const { imageUri: _imageUri, ...rest } = product;
-  return rest;
-}
-
 function blobType(bytes: PictureBytes): string | undefined {
   return typeof Blob !== 'undefined' && bytes instanceof Blob ? bytes.type : undefined;
 }
@@ -117,7 +112,7 @@ export function createProductService(source: ProductSource): ProductService {
     },
 
     async addProduct(product, onAdded) {
-      const record = productRecordToWrite(withoutPictureUri(product));
+      const record = productRecordToWrite(product);
       delete record.id;
       let key: string;
       try {
@@ -135,7 +130,7 @@ export function createProductService(source: ProductSource): ProductService {
     },
 
     async updateProduct(product, onUpdated) {
-      const record = productRecordToWrite(withoutPictureUri(product));
+      const record = productRecordToWrite(product);
       try {
         await update(ref(database, productPath(record.id ?? '')), record);
       } catch (error) {
@@ -158,7 +153,7 @@ export function createProductService(source: ProductSource): ProductService {
 
     uploadProduct(product, onSaved, options) {
       if (product.imageUri) return service.uploadImageAsync(product, onSaved, options);
-      const plain = withoutPictureUri(product);
+      const plain = productRecordToWrite(product);
       return options.updating
         ? service.updateProduct(plain, onSaved)
         : service.addProduct(plain, onSaved);
@@ -183,7 +178,7 @@ export function createProductService(source: ProductSource): ProductService {
         logError(error);
         return;
       }
-      const saved = { ...withoutPictureUri(product), image };
+      const saved = { ...productRecordToWrite(product), image };
       return options.updating
         ? service.updateProduct(saved, onSaved)
         : service.addProduct(saved, onSaved);

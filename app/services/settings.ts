@@ -67,7 +67,7 @@ export const ENV_NAMES = [
 ] as const;
 
 /** Path of the push relay's send endpoint, below `pushRelayHost`. */
-export const PUSH_SEND_PATH = '/--/api/v2/push/send';
+export { PUSH_SEND_PATH } from '@/domain/orderPlacement';
 
 /** The backend settings of a local build; they only have to have the forms the SDK expects. */
 export const LOCAL_BACKEND_CONFIG: BackendConfig = {
