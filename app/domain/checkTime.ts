@@ -1,4 +1,5 @@
 import { Clock, systemClock, wallClock } from './localTime';
+import { decimalValue } from './numberText';
 
 /**
  * Seconds since midnight of an "h:m:s" window bound, or null when it is unreadable. Parts beyond
@@ -16,8 +17,9 @@ export function boundSeconds(text: unknown): number | null {
       numbers.push(0);
       continue;
     }
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(part)) return null;
-    numbers.push(Math.trunc(Number(part)));
+    const value = decimalValue(part);
+    if (Number.isNaN(value)) return null;
+    numbers.push(Math.trunc(value));
   }
   const [h = 0, m = 0, s = 0] = numbers;
   return (h * 60 + m) * 60 + s;

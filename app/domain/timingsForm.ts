@@ -1,3 +1,4 @@
+import { decimalValue } from './numberText';
 import { OrderTimingsRecord } from './records';
 
 /** The six fields of the timings editor, as typed. */
@@ -12,9 +13,7 @@ export interface TimingsForm {
 
 /** A field read as a decimal number, spaces around it ignored; empty is 0, unreadable NaN. */
 function fieldValue(text: string): number {
-  const t = text.trim();
-  if (t === '') return 0;
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
+  return text.trim() === '' ? 0 : decimalValue(text);
 }
 
 // Written as "not inside" so that an unreadable field fails the range test.
