@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { ProductRecord } from '../app/domain/records';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { answerAlert, button, heading } from './support/screen';
+import { answerAlert, button, heading, openDrawerEntry } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const TOMATO_PNG = path.resolve(__dirname, '..', 'server', 'assets', 'tomato.png');
@@ -13,12 +13,6 @@ const PHONE_SCREENSHOT = { width: 390, height: 844 };
 
 /** Lets the drawer's and the drop-down's animations end before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(600);
-
-async function openDrawerEntry(page: Page, entry: string, title: string): Promise<void> {
-  await button(page, 'Open menu').click();
-  await page.getByText(entry, { exact: true }).click();
-  await heading(page, title).waitFor();
-}
 
 /** The product names of the administrator's list, in their order on the screen. */
 async function listedNames(page: Page, expected: number): Promise<string[]> {

@@ -4,29 +4,10 @@ import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp, signOutThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { recordNotifications, shownNotifications } from './support/notifications';
+import { answerAlert, back, button, heading, openDrawerEntry } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-
-async function answerAlert(page: Page, text: string, choice: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText(text, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: choice, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function openDrawerEntry(page: Page, entry: string, title: string): Promise<void> {
-  await button(page, 'Open menu').click();
-  await page.getByText(entry, { exact: true }).click();
-  await heading(page, title).waitFor();
-}
-
-async function back(page: Page, to: string): Promise<void> {
-  await page.getByRole('link', { name: /back$/i }).click();
-  await heading(page, to).waitFor();
-}
 
 /** Puts `packs` packs of Tomato (₹40 each) into the cart and opens it. */
 async function fillCart(page: Page, packs: number): Promise<void> {

@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp, signOutThroughApp } from './support/app';
 import { openSession, type Session } from './support/browser';
+import { frame, heading } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const frame = (page: Page) => page.getByTestId('signed-in-branch');
 
 describe('sign-in gate', () => {
   let shop: ShopServer;

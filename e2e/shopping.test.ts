@@ -5,7 +5,7 @@ import { DEMO_PRODUCTS } from '../server/src/seed/catalogue';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { recordNotifications, shownNotifications } from './support/notifications';
-import { button, heading, openMenu } from './support/screen';
+import { answerAlert, back, button, heading, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const CLOSED_ALL_DAY = { fromTime: '0:0:0', toTime: '0:0:0' };
@@ -43,21 +43,9 @@ async function openTile(page: Page, tile: string, title: string): Promise<void> 
   await heading(page, title).waitFor();
 }
 
-async function back(page: Page, to: string): Promise<void> {
-  await page.getByRole('link', { name: /back$/i }).click();
-  await heading(page, to).waitFor();
-}
-
 async function openCart(page: Page): Promise<void> {
   await button(page, 'Cart').click();
   await heading(page, 'Cart Items').waitFor();
-}
-
-async function answerAlert(page: Page, text: string, choice: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.getByText(text).waitFor();
-  await dialog.getByRole('button', { name: choice, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 async function expectText(page: Page, locator: ReturnType<Page['getByTestId']>, text: string) {

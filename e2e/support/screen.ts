@@ -29,6 +29,19 @@ export async function menuSettled(page: Page, to: 'open' | 'closed'): Promise<vo
   }, to === 'open');
 }
 
+/** Goes back with the header's back link and waits for the screen `to`. */
+export async function back(page: Page, to: string): Promise<void> {
+  await page.getByRole('link', { name: /back$/i }).click();
+  await heading(page, to).waitFor();
+}
+
+/** Opens the drawer, picks `entry` at once and waits for the screen `title`. */
+export async function openDrawerEntry(page: Page, entry: string, title: string): Promise<void> {
+  await button(page, 'Open menu').click();
+  await page.getByText(entry, { exact: true }).click();
+  await heading(page, title).waitFor();
+}
+
 /** Opens the drawer with the header's menu button and waits until it has slid fully in. */
 export async function openMenu(page: Page): Promise<void> {
   await button(page, 'Open menu').click();
