@@ -50,7 +50,7 @@ export function AccountPage({
   );
 }
 
-export type FieldKind = 'email' | 'name' | 'phone' | 'password';
+type FieldKind = 'email' | 'name' | 'phone' | 'password';
 
 interface FieldProps {
   /** Address of the picture at the field's left. */

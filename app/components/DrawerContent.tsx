@@ -13,7 +13,7 @@ import { logError } from './logError';
 import { colors } from './theme';
 
 /** Asks before signing out; the sign-in gate then leaves the frame. */
-export function confirmLogout(): void {
+function confirmLogout(): void {
   showAlert('Log out', 'Do you want to logout?', [
     { text: 'Cancel', style: 'cancel' },
     {

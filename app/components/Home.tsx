@@ -63,7 +63,7 @@ interface Tile {
   gradient: [string, string];
 }
 
-export const CATEGORY_TILES: readonly Tile[] = [
+const CATEGORY_TILES: readonly Tile[] = [
   {
     title: 'Vegetables',
     subtitle: 'Fresh from Farmers',

@@ -25,7 +25,7 @@ import { card, colors } from './theme';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
 
-export const ITEM_ROW_HEIGHT = 104;
+const ITEM_ROW_HEIGHT = 104;
 
 /** The products of one category (or "All"), each with "Add" or its stepper while in the cart. */
 export default function Items({ navigation, route }: Props) {

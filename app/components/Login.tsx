@@ -36,7 +36,7 @@ import type { AuthStackParamList } from './routes';
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
 
 /** Shown when the Google account cannot be signed in to the shop, by the service's error code. */
-export function googleFailureMessage(code: string | undefined): string {
+function googleFailureMessage(code: string | undefined): string {
   if (code === 'auth/account-exists-with-different-credential') {
     return 'This email is already registered with a password. Please login with your email and password.';
   }
