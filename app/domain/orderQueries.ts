@@ -8,6 +8,7 @@ import {
   OrderAddress,
   OrderSummary,
   StatusPair,
+  storedText as text,
   UserRecord,
 } from './records';
 
@@ -181,7 +182,6 @@ export function adminOrderList(
 
 /** The address list entries of a delivery of `users/{id}/address`, in key order. */
 export function addressList(node: unknown): AddressListEntry[] {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
   const entries: AddressListEntry[] = [];
   for (const [key, value] of childrenInKeyOrder(node)) {
     if (value === null || typeof value !== 'object') continue;

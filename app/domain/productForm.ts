@@ -1,4 +1,4 @@
-import { ProductRecord } from './records';
+import { ProductRecord, storedText as text } from './records';
 
 export interface PickerOption {
   label: string;
@@ -50,10 +50,6 @@ export type EditedProduct = Partial<ProductRecord>;
 /** A product without an `id` is new. */
 export function isNewProduct(product: EditedProduct | null | undefined): boolean {
   return !product?.id;
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
 
 /** The form values taken from a product, each as its text; no picture picked yet. */

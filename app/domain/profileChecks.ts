@@ -1,5 +1,5 @@
 import { MOBILE_PATTERN, NAME_PATTERN } from './nameAndMobilePatterns';
-import { SharedUser } from './records';
+import { SharedUser, storedText as text } from './records';
 
 export interface ProfileForm {
   first_name: string;
@@ -15,7 +15,6 @@ export interface ProfileFailure {
 
 /** The form values taken from the shared user record; a missing field is the empty text. */
 export function profileFormFrom(user: Partial<SharedUser> | null | undefined): ProfileForm {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
   return {
     first_name: text(user?.first_name),
     last_name: text(user?.last_name),

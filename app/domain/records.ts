@@ -80,6 +80,11 @@ export interface UserPlaceholder {
   address: '';
 }
 
+/** A stored field as the text a form or list shows: missing is empty, a number its digits. */
+export function storedText(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
 /** A fresh copy of the user placeholder: seven empty fields. */
 export function emptyUser(): UserPlaceholder {
   return {
