@@ -1,4 +1,4 @@
-import { Accounts } from '../accounts/accounts';
+import { accountsOf } from '../accounts';
 import { announceOperatorPort } from '../cli/admin';
 import { FileStore } from '../files/store';
 import { log } from '../log';
@@ -34,7 +34,8 @@ export async function afterStart(
       : `mail: local outbox at ${base}/__/outbox`,
   );
   const result = await firstStart({
-    accounts: new Accounts(settings.dataDir, settings.projectId, server.sqlite),
+    // The server's own account database: its signing key and tables are set up already.
+    accounts: accountsOf(server),
     database: server.database,
     files: new FileStore(settings.dataDir, server.sqlite),
     sqlite: server.sqlite,
