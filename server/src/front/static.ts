@@ -31,13 +31,17 @@ function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function regularFile(file: string): fs.Stats | null {
+function statOf(file: string): fs.Stats | null {
   try {
-    const stats = fs.statSync(file);
-    return stats.isFile() ? stats : null;
+    return fs.statSync(file);
   } catch {
     return null;
   }
+}
+
+function regularFile(file: string): fs.Stats | null {
+  const stats = statOf(file);
+  return stats?.isFile() ? stats : null;
 }
 
 /**
@@ -67,8 +71,10 @@ export function createStaticService(webDir: string): HttpService {
         return true;
       }
       let file = target;
-      let stats = regularFile(file);
-      if (!stats && fs.existsSync(file) && fs.statSync(file).isDirectory()) {
+      // One look at the target tells a file from a folder.
+      const found = statOf(target);
+      let stats = found?.isFile() ? found : null;
+      if (found?.isDirectory()) {
         file = path.join(target, 'index.html');
         stats = regularFile(file);
       }
