@@ -4,11 +4,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { Accounts } from '../accounts/accounts';
 import { grantAdmin, type GrantResult } from '../accounts/admin';
-import { isLoopback, readObject, sendJson } from '../accounts/http';
+import { isLoopback, readObject } from '../accounts/http';
 import { loadSecret } from '../accounts/secret';
 import { RealtimeDatabase } from '../database/engine';
 import { claimDataDir, lockHolder } from '../database/lock';
 import { DATABASE_FILE, openSqlite } from '../database/sqlite';
+import { sendJson } from '../front/http';
 import type { HttpService } from '../service';
 import type { Settings } from '../settings';
 

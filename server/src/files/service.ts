@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorText, log } from '../log';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
-import { answerPreflight, corsHeaders, HttpError, readBody, sendJson } from '../accounts/http';
+import { answerPreflight, corsHeaders, HttpError, readBody } from '../accounts/http';
+import { isRecord } from '../accounts/jwt';
+import { sendJson } from '../front/http';
 import { decideFileAccess, MAX_UPLOAD_BYTES, type FileRequest } from './access';
 import { nameProblem } from './names';
 import { pictureType } from './pictures';
@@ -163,9 +165,8 @@ export class FilesService implements HttpService {
         throw new StoreError(400, 'A multipart upload has a metadata part and a data part.');
       try {
         const parsed = JSON.parse(meta.body.toString('utf8')) as unknown;
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-          throw new Error('not an object');
-        metadata = parsed as Record<string, unknown>;
+        if (!isRecord(parsed)) throw new Error('not an object');
+        metadata = parsed;
       } catch {
         throw new StoreError(400, 'The metadata part is not a JSON object.');
       }
@@ -234,14 +235,14 @@ export class FilesService implements HttpService {
     let metadata: Record<string, unknown> = {};
     const raw = (await readBody(req, FRAMING_BYTES)).toString('utf8');
     if (raw.trim() !== '') {
+      let parsed: unknown;
       try {
-        metadata = JSON.parse(raw) as Record<string, unknown>;
+        parsed = JSON.parse(raw);
       } catch {
         throw new StoreError(400, 'The metadata is not a JSON object.');
       }
-      if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) {
-        throw new StoreError(400, 'The metadata is not a JSON object.');
-      }
+      if (!isRecord(parsed)) throw new StoreError(400, 'The metadata is not a JSON object.');
+      metadata = parsed;
     }
     const name =
       typeof metadata.name === 'string' ? metadata.name : (url.searchParams.get('name') ?? '');
@@ -377,7 +378,7 @@ export class FilesService implements HttpService {
       'Content-Type': object.contentType,
       'Content-Length': bytes.length,
       'Cache-Control': 'private, max-age=0',
-      'Content-Disposition': `inline; filename*=utf-8''${encodeURIComponent(name.split('/').pop() ?? name)}`,
+      'Content-Disposition': inlineDisposition(name),
       'X-Content-Type-Options': 'nosniff',
       ETag: `"${object.md5Hash}"`,
     });
@@ -419,12 +420,17 @@ export function describe(object: StoredObject): Record<string, unknown> {
     size: String(object.size),
     md5Hash: object.md5Hash,
     contentEncoding: 'identity',
-    contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(object.name.split('/').pop() ?? object.name)}`,
+    contentDisposition: inlineDisposition(object.name),
     crc32c: '',
     etag: object.md5Hash,
     downloadTokens: object.downloadTokens,
     ...(Object.keys(object.customMetadata).length ? { metadata: object.customMetadata } : {}),
   };
+}
+
+/** Shown in the browser, under the last segment of the object's name. */
+function inlineDisposition(name: string): string {
+  return `inline; filename*=utf-8''${encodeURIComponent(name.split('/').pop() ?? name)}`;
 }
 
 function decode(text: string): string {
@@ -436,12 +442,7 @@ function decode(text: string): string {
 }
 
 function isTextRecord(value: unknown): value is Record<string, string> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((v) => typeof v === 'string')
-  );
+  return isRecord(value) && Object.values(value).every((v) => typeof v === 'string');
 }
 
 /** Splits a multipart body into its parts (their content type and bytes). */

@@ -3,13 +3,19 @@ import type { Duplex } from 'node:stream';
 import { errorText, log } from '../log';
 import type { HttpService } from '../service';
 
-/** Answers with a JSON body. */
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+/** Answers with a JSON body; `headers` add to or replace the standard ones. */
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    ...headers,
   });
   res.end(text);
 }

@@ -1,15 +1,10 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import {
-  answerPreflight,
-  corsHeaders,
-  HttpError,
-  isLoopback,
-  readBody,
-  sendJson,
-} from '../accounts/http';
+import { answerPreflight, corsHeaders, HttpError, isLoopback, readBody } from '../accounts/http';
 import { loadSecret } from '../accounts/secret';
+import { isRecord } from '../accounts/jwt';
+import { sendJson } from '../front/http';
 import type { HttpService } from '../service';
 
 const BASE = '/--/api/v2/push';
@@ -179,7 +174,7 @@ export class RelayService implements HttpService {
       subtitle: pick('subtitle', isText),
       body: pick('body', isText),
       sound: message.sound,
-      data: pick('data', isPlainObject),
+      data: pick('data', isRecord),
       badge: pick('badge', (v) => typeof v === 'number'),
       channelId: pick('channelId', isText),
       priority: pick('priority', isText),
@@ -273,18 +268,13 @@ export class RelayService implements HttpService {
   }
 }
 
-function isPlainObject(v: unknown): boolean {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function recipientsOf(message: Record<string, unknown>): string[] {
   return Array.isArray(message.to) ? (message.to as string[]) : [message.to as string];
 }
 
 /** Why a message is refused as a whole (the relay's validation error), or null. */
-function messageProblem(message: unknown): string | null {
-  if (!isPlainObject(message)) return 'a message is a JSON object.';
-  const m = message as Record<string, unknown>;
+function messageProblem(m: unknown): string | null {
+  if (!isRecord(m)) return 'a message is a JSON object.';
   const to = m.to;
   if (!(
     typeof to === 'string' ||
@@ -295,12 +285,12 @@ function messageProblem(message: unknown): string | null {
   for (const key of ['title', 'body', 'subtitle', 'channelId', 'categoryId']) {
     if (m[key] !== undefined && typeof m[key] !== 'string') return `"${key}" must be a text.`;
   }
-  if (m.data !== undefined && !isPlainObject(m.data)) return '"data" must be a JSON object.';
+  if (m.data !== undefined && !isRecord(m.data)) return '"data" must be a JSON object.';
   if (
     m.sound !== undefined &&
     m.sound !== null &&
     typeof m.sound !== 'string' &&
-    !isPlainObject(m.sound)
+    !isRecord(m.sound)
   ) {
     return '"sound" must be "default", a file name, an object or null.';
   }
