@@ -1,4 +1,4 @@
-import { addressCardLines, AddressForm, addressRecord, checkAddress } from './addressChecks';
+import { addressCardLines, type AddressForm, addressRecord, checkAddress } from './addressChecks';
 
 const valid: AddressForm = {
   contact_person: 'Asha Rao',

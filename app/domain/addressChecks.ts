@@ -1,5 +1,5 @@
 import { MOBILE_PATTERN, NAME_PATTERN } from './nameAndMobilePatterns';
-import { OrderAddress } from './records';
+import { type OrderAddress } from './records';
 
 /** The address form's six texts, as typed. */
 export type AddressForm = OrderAddress;

@@ -1,4 +1,4 @@
-import { CartItem } from './records';
+import { type CartItem } from './records';
 
 export const ADD_TO_CART = 'ADD_TO_CART';
 export const UPDATE_CART = 'UPDATE_CART';

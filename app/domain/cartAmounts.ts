@@ -1,6 +1,6 @@
-import { CartAction, REMOVE_FROM_CART, UPDATE_CART } from './cartActions';
+import { type CartAction, REMOVE_FROM_CART, UPDATE_CART } from './cartActions';
 import { decimalValue, numberText } from './numberText';
-import { CartItem } from './records';
+import { type CartItem } from './records';
 
 type Priced = Pick<CartItem, 'price' | 'value'>;
 

@@ -1,6 +1,6 @@
 import { sortByName } from './itemRows';
 import { childrenInKeyOrder } from './keyOrder';
-import { ProductRecord } from './records';
+import { type ProductRecord } from './records';
 
 /**
  * The two lists of a delivery of `Products`: the product records sorted by name (character code,

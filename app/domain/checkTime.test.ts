@@ -1,5 +1,5 @@
 import { boundSeconds, checkTime } from './checkTime';
-import { Clock } from './localTime';
+import { type Clock } from './localTime';
 
 // A fixed day in a zone without daylight saving, so wall-clock times map to one instant each.
 const ZONE = 'Asia/Kolkata';

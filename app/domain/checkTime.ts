@@ -1,4 +1,4 @@
-import { Clock, systemClock, wallClock } from './localTime';
+import { type Clock, systemClock, wallClock } from './localTime';
 import { decimalValue } from './numberText';
 
 /**

@@ -9,7 +9,7 @@ import {
   rowControls,
   rowPriceText,
 } from './itemRows';
-import { CartItem, ProductRecord } from './records';
+import { type CartItem, type ProductRecord } from './records';
 import { cartItem } from './testFixtures';
 
 function product(id: string, name: string, category: string, over: Partial<ProductRecord> = {}) {

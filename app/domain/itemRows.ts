@@ -1,6 +1,6 @@
-import { ADD_TO_CART, CartAction, REMOVE_FROM_CART, UPDATE_CART } from './cartActions';
+import { ADD_TO_CART, type CartAction, REMOVE_FROM_CART, UPDATE_CART } from './cartActions';
 import { childrenInKeyOrder, compareByCode } from './keyOrder';
-import { ALL_CATEGORIES, CartItem, ProductRecord } from './records';
+import { ALL_CATEGORIES, type CartItem, type ProductRecord } from './records';
 
 /** A fresh row of the Items screen built from one product record. */
 export function freshRow(product: Partial<ProductRecord>): CartItem {

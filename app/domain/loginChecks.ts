@@ -1,5 +1,5 @@
 import { isValidEmail } from './emailPattern';
-import { DEFAULT_USER_TYPE, UserRecord } from './records';
+import { DEFAULT_USER_TYPE, type UserRecord } from './records';
 
 /** Shortest password the account forms accept. */
 export const MIN_PASSWORD_LENGTH = 6;

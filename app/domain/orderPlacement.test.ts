@@ -1,4 +1,4 @@
-import { Clock } from './localTime';
+import { type Clock } from './localTime';
 import {
   checkOrderPlacement,
   completedOrderRecord,
@@ -6,7 +6,7 @@ import {
   newOrderPushBody,
   newOrderRecord,
   ORDER_WITH_NO_ADDRESS,
-  PlacementState,
+  type PlacementState,
 } from './orderPlacement';
 import { ACCOUNT_NOT_LOADED } from './paths';
 import { cartItem } from './testFixtures';

@@ -1,7 +1,7 @@
 import { checkTime } from './checkTime';
-import { Clock, systemClock } from './localTime';
+import { type Clock, systemClock } from './localTime';
 import { isUsableKey, ACCOUNT_NOT_LOADED } from './paths';
-import { CartItem, OrderAddress, OrderRecord } from './records';
+import { type CartItem, type OrderAddress, type OrderRecord } from './records';
 
 /** The smallest order total accepted, in rupees. */
 export const MINIMUM_ORDER_AMOUNT = 200;

@@ -3,13 +3,13 @@ import { childrenInKeyOrder, compareKeys } from './keyOrder';
 import { isUsableKey } from './paths';
 import {
   ADMIN_USER_TYPE,
-  AddressListEntry,
-  CartItem,
-  OrderAddress,
-  OrderSummary,
-  StatusPair,
+  type AddressListEntry,
+  type CartItem,
+  type OrderAddress,
+  type OrderSummary,
+  type StatusPair,
   storedText as text,
-  UserRecord,
+  type UserRecord,
 } from './records';
 
 /** How many of the newest orders an administrator's list holds. */

@@ -1,5 +1,5 @@
 import { amountText } from './numberText';
-import { ADMIN_USER_TYPE, DEFAULT_USER_TYPE, OrderStatus } from './records';
+import { ADMIN_USER_TYPE, DEFAULT_USER_TYPE, type OrderStatus } from './records';
 
 /** Colour roles of the status texts; `STATUS_COLOURS` gives the value each is drawn in. */
 export type StatusTone = 'amber' | 'red' | 'green';

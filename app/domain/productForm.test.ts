@@ -3,7 +3,7 @@ import {
   isNewProduct,
   pictureExtension,
   pictureFileName,
-  ProductFormValues,
+  type ProductFormValues,
   productFormValues,
   productRecordToWrite,
   productToSave,

@@ -1,4 +1,4 @@
-import { ProductRecord, storedText as text } from './records';
+import { type ProductRecord, storedText as text } from './records';
 
 export interface PickerOption {
   label: string;

@@ -1,4 +1,4 @@
-import { checkProfile, ProfileForm, profileFormFrom, profileUpdate } from './profileChecks';
+import { checkProfile, type ProfileForm, profileFormFrom, profileUpdate } from './profileChecks';
 import { emptyUser } from './records';
 
 const valid: ProfileForm = { first_name: 'Ravi', last_name: 'Kumar', mobile_no: '6123456789' };

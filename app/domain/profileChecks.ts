@@ -1,5 +1,5 @@
 import { MOBILE_PATTERN, NAME_PATTERN } from './nameAndMobilePatterns';
-import { SharedUser, storedText as text } from './records';
+import { type SharedUser, storedText as text } from './records';
 
 export interface ProfileForm {
   first_name: string;

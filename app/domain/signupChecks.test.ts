@@ -1,4 +1,9 @@
-import { checkSignup, SignupForm, signupFailureMessage, signupUserRecord } from './signupChecks';
+import {
+  checkSignup,
+  type SignupForm,
+  signupFailureMessage,
+  signupUserRecord,
+} from './signupChecks';
 
 const valid: SignupForm = {
   first_name: 'Asha Rani',

@@ -1,4 +1,4 @@
-import { CartItem } from './records';
+import { type CartItem } from './records';
 
 /** A cart entry for tests, with the fields a test cares about overridden. */
 export function cartItem(over: Partial<CartItem> = {}): CartItem {

@@ -1,4 +1,4 @@
-import { checkTimings, TimingsForm, timingsRecord } from './timingsForm';
+import { checkTimings, type TimingsForm, timingsRecord } from './timingsForm';
 
 const valid: TimingsForm = { fromH: '9', fromM: '0', fromS: '0', toH: '21', toM: '30', toS: '0' };
 const empty: TimingsForm = { fromH: '', fromM: '', fromS: '', toH: '', toM: '', toS: '' };

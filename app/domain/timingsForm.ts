@@ -1,5 +1,5 @@
 import { decimalValue } from './numberText';
-import { OrderTimingsRecord } from './records';
+import { type OrderTimingsRecord } from './records';
 
 /** The six fields of the timings editor, as typed. */
 export interface TimingsForm {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpService } from '../service';
 import { errorText, log } from '../log';
-import { Accounts, newUid } from './accounts';
+import { type Accounts, newUid } from './accounts';
 import { sendJson } from '../front/http';
 import { answerPreflight, corsHeaders, HttpError, isLoopback, readObject } from './http';
 import { makeMailer, type Mailer, type SmtpSettings } from './mail';

@@ -33,7 +33,7 @@ export class TreeStore {
   private readonly countAll;
   private readonly applyAll: (writes: readonly LeafWrite[]) => void;
 
-  constructor(private readonly db: SqliteDatabase) {
+  constructor(db: SqliteDatabase) {
     db.exec(
       'CREATE TABLE IF NOT EXISTS tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
     );

@@ -8,7 +8,7 @@ import { sendJson } from '../front/http';
 import { decideFileAccess, MAX_UPLOAD_BYTES, type FileRequest } from './access';
 import { nameProblem } from './names';
 import { pictureType } from './pictures';
-import { FileStore, type StoredObject } from './store';
+import { type FileStore, type StoredObject } from './store';
 
 /** Room for the multipart framing and the metadata part around the largest picture. */
 const FRAMING_BYTES = 64 * 1024;
