@@ -71,7 +71,7 @@ export default tseslint.config(
               message: 'domain rules do not use device services',
             },
             {
-              group: ['@/services/*', '@/components/*', '@/store/*', '@/platform/*', '@/admin/*'],
+              group: ['@/backend/*', '@/features/*', '@/navigation/*', '@/ui/*', '@/platform/*'],
               message: 'domain rules depend on nothing but other domain rules',
             },
           ],

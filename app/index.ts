@@ -1,8 +1,8 @@
 import './platform/gestures';
 // The backend client must exist before any screen module runs.
-import './services/backend';
+import './backend/client';
 import { registerRootComponent } from 'expo';
-import App from './App';
+import App from './navigation/RootNavigator';
 import { installTestHooks } from './platform/testHooks';
 
 installTestHooks();

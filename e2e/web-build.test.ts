@@ -31,7 +31,7 @@ describe('web build staleness', () => {
     writeFileSync(path.join(root, 'app', 'components', 'Home.tsx'), 'export {};');
     writeFileSync(path.join(root, 'app.json'), '{}');
     writeFileSync(path.join(place.webDir, 'index.html'), '<html></html>');
-    at('app/components/Home.tsx', builtAt - 60_000);
+    at('app/features/catalogue/Home.tsx', builtAt - 60_000);
     at('app.json', builtAt - 60_000);
     writeRecord(place, builtAt, settingsFingerprint(place.env, root));
   });
@@ -45,7 +45,7 @@ describe('web build staleness', () => {
   const cases: { name: string; change: () => void; expected: string | null }[] = [
     {
       name: 'a source edited after the build',
-      change: () => at('app/components/Home.tsx', builtAt + 1000),
+      change: () => at('app/features/catalogue/Home.tsx', builtAt + 1000),
       expected: 'sources changed since the last build',
     },
     {

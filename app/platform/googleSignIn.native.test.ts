@@ -1,6 +1,6 @@
 import { buildClientId, signInWithGoogle } from './googleSignIn.native';
 
-jest.mock('@/services/settings', () => ({
+jest.mock('@/backend/settings', () => ({
   settings: { googleClientIds: { standalone: 'standalone-id', development: 'dev-client-id' } },
 }));
 

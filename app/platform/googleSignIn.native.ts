@@ -1,4 +1,4 @@
-import { settings } from '@/services/settings';
+import { settings } from '@/backend/settings';
 import type { GoogleSignInOutcome } from './googleSignIn';
 
 const SCOPES = ['profile', 'email'];

@@ -1,7 +1,7 @@
 import { chooseWithStandIn, type OpenerWindow, signInWithGoogle } from './googleSignIn.web';
 
 const mockSettings: { localServer: unknown } = { localServer: null };
-jest.mock('@/services/settings', () => ({
+jest.mock('@/backend/settings', () => ({
   get settings() {
     return mockSettings;
   },

@@ -1,4 +1,4 @@
-import { originOf, settings } from '@/services/settings';
+import { originOf, settings } from '@/backend/settings';
 import type { GoogleSignInOutcome } from './googleSignIn';
 
 /** Path of the embedded server's stand-in for Google's account chooser. */

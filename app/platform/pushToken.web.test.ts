@@ -1,6 +1,6 @@
 import { getPushToken, requestNotificationPermission, stopPushDelivery } from './pushToken.web';
 
-jest.mock('@/services/settings', () => ({
+jest.mock('@/backend/settings', () => ({
   PUSH_SEND_PATH: '/--/api/v2/push/send',
   settings: {
     localServer: { protocol: 'http:', host: '127.0.0.1', port: 9000 },

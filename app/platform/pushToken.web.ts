@@ -1,4 +1,4 @@
-import { PUSH_SEND_PATH, settings } from '@/services/settings';
+import { PUSH_SEND_PATH, settings } from '@/backend/settings';
 
 // The relay's endpoints live beside its send endpoint.
 const RELAY_BASE = `${settings.pushRelayHost}${PUSH_SEND_PATH.replace(/\/send$/, '')}`;

@@ -1,6 +1,6 @@
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { auth } from '@/services/backend';
-import { settings } from '@/services/settings';
+import { auth } from '@/backend/client';
+import { settings } from '@/backend/settings';
 import { showAlert } from './alerts';
 
 /** What the browser tests find on `window.__localShop`. */

@@ -18,8 +18,8 @@ import {
   storeAddress,
   storeOrderDetails,
   updateOrderStatus,
-} from '../../app/services/orderWrites';
-import { createUserDataQueries } from '../../app/services/UserDataQueries';
+} from '../../app/features/checkout/orderWrites';
+import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
 import { Accounts } from '../src/accounts/accounts';
 import { startTestServer, type TestServer } from './support/testServer';
 

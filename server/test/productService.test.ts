@@ -30,7 +30,7 @@ import {
   PRODUCT_UPDATED,
   type ProductService,
   type Unsubscribe,
-} from '../../app/services/ProductService';
+} from '../../app/features/adminProducts/productService';
 import { afterStart } from '../src/seed/afterStart';
 import { startTestServer, type TestServer } from './support/testServer';
 

@@ -27,7 +27,7 @@ import {
   createUserDataQueries,
   type UserDataQueries,
   type Unsubscribe,
-} from '../../app/services/UserDataQueries';
+} from '../../app/features/orders/userDataQueries';
 import type { OrderSummary, StatusPair, UserRecord } from '../../app/domain/records';
 import { connectSdk, type SdkClient } from './support/sdk';
 import { startTestServer, type TestServer } from './support/testServer';

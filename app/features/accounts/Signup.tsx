@@ -1,0 +1,128 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { push, ref, set } from 'firebase/database';
+import { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+import { errorCode } from '@/domain/errorCode';
+import { USERS } from '@/domain/paths';
+import {
+  checkSignup,
+  signupFailureMessage,
+  signupUserRecord,
+  type SignupForm,
+} from '@/domain/signupChecks';
+import { showAlert } from '@/platform/alerts';
+import { auth, database } from '@/backend/client';
+import { settings } from '@/backend/settings';
+import { writingUserRecord } from '@/backend/userData';
+import {
+  AccountButton,
+  AccountField,
+  AccountPage,
+  NameAndMobileFields,
+} from '../../ui/AccountForm';
+import { logError } from '../../platform/logError';
+import type { AuthStackParamList } from '../../navigation/routes';
+
+type Props = StackScreenProps<AuthStackParamList, 'Signup'>;
+
+const EMPTY_FORM: SignupForm = {
+  first_name: '',
+  last_name: '',
+  mobile_no: '',
+  email: '',
+  password: '',
+  c_password: '',
+};
+
+/** Outcome of the account creation, kept apart from failures of the record's writes. */
+type Creation = { created: true } | { created: false; error: unknown };
+
+/**
+ * Creates the account and then the user record in its two writes: a push, then the set with
+ * `id`. Both writes belong to the sign-up, so a frame that the new sign-in brings up reads the
+ * record only once it holds its `id`.
+ */
+async function createAccount(form: SignupForm): Promise<Creation> {
+  try {
+    await createUserWithEmailAndPassword(auth, form.email, form.password);
+  } catch (error) {
+    return { created: false, error };
+  }
+  try {
+    const record = signupUserRecord(form);
+    const pushed = push(ref(database, USERS), record);
+    await pushed;
+    await set(pushed, { ...record, id: pushed.key });
+  } catch (error) {
+    // Not reported: the account exists, and the frame keeps its placeholder for it.
+    logError(error);
+  }
+  return { created: true };
+}
+
+/** Second screen of the signed-out branch: a new customer's account and user record. */
+export default function Signup({ navigation }: Props) {
+  const [form, setForm] = useState<SignupForm>(EMPTY_FORM);
+  const email = useRef<TextInput>(null);
+  const password = useRef<TextInput>(null);
+  const repeated = useRef<TextInput>(null);
+  // No notice covers the form meanwhile: a second press must not try the same address again.
+  const creating = useRef(false);
+
+  const change = (key: keyof SignupForm) => (text: string) =>
+    setForm((current) => ({ ...current, [key]: text }));
+
+  const signUp = async () => {
+    const problem = checkSignup(form);
+    if (problem) {
+      showAlert(problem);
+      return;
+    }
+    if (creating.current) return;
+    creating.current = true;
+    const outcome = await writingUserRecord(() => createAccount(form));
+    creating.current = false;
+    if (outcome.created) return;
+    const message = signupFailureMessage(errorCode(outcome.error));
+    if (message) showAlert(message);
+    else logError(outcome.error);
+  };
+
+  return (
+    <AccountPage testID="signup-screen">
+      <NameAndMobileFields values={form} change={change} next={email} />
+      <AccountField
+        icon={settings.fieldIcons.email}
+        placeholder="Email"
+        kind="email"
+        value={form.email}
+        onChangeText={change('email')}
+        next={password}
+        inputRef={email}
+      />
+      <AccountField
+        icon={settings.fieldIcons.password}
+        placeholder="Password"
+        kind="password"
+        value={form.password}
+        onChangeText={change('password')}
+        next={repeated}
+        inputRef={password}
+      />
+      <AccountField
+        icon={settings.fieldIcons.password}
+        placeholder="Confirm Password"
+        kind="password"
+        value={form.c_password}
+        onChangeText={change('c_password')}
+        inputRef={repeated}
+      />
+      <AccountButton title="Sign Up" onPress={() => void signUp()} primary />
+      <AccountButton
+        title="Already signed up? Login"
+        onPress={() => navigation.navigate('Login')}
+      />
+    </AccountPage>
+  );
+}

@@ -1,0 +1,75 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AddProductStackParamList } from '@/navigation/routes';
+import { colors } from '@/ui/theme';
+import { showAlert } from '@/platform/alerts';
+import { deleteProduct } from '@/backend/products';
+import { BinIcon, PencilIcon } from './ActionIcons';
+
+type Navigation = StackNavigationProp<AddProductStackParamList, 'ProductDetail'>;
+
+/** Route `ProductDetail`: one product as it was passed, with its edit and delete actions. */
+export default function ProductDetailsScreen() {
+  const navigation = useNavigation<Navigation>();
+  const { params } = useRoute<RouteProp<AddProductStackParamList, 'ProductDetail'>>();
+  const { product, productDeletedCallback } = params;
+
+  function confirmDelete() {
+    showAlert('Delete', 'Are you sure you want to delete?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'OK', onPress: () => void deleteProduct(product, productDeletedCallback) },
+    ]);
+  }
+
+  return (
+    <View style={styles.screen} testID="product-details">
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => navigation.navigate('ProductForm', { product, productName: '' })}
+          accessibilityRole="button"
+          accessibilityLabel="Edit"
+          hitSlop={8}
+        >
+          <PencilIcon />
+        </Pressable>
+        <Pressable
+          onPress={confirmDelete}
+          accessibilityRole="button"
+          accessibilityLabel="Delete"
+          hitSlop={8}
+        >
+          <BinIcon />
+        </Pressable>
+      </View>
+      <View style={styles.frame}>
+        {product.image ? (
+          <Image
+            source={{ uri: product.image }}
+            style={styles.picture}
+            resizeMode="cover"
+            accessibilityLabel={product.name}
+          />
+        ) : null}
+      </View>
+      <Text style={styles.name} accessibilityRole="text">
+        {product.name}
+      </Text>
+      <Text style={styles.category}>Category: {product.category}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', padding: 20, backgroundColor: colors.screen },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    marginBottom: 16,
+  },
+  frame: { width: 200, height: 200, backgroundColor: '#eeeeee', overflow: 'hidden' },
+  picture: { width: 200, height: 200 },
+  name: { fontSize: 26, fontWeight: 'bold', marginTop: 16, color: '#212121' },
+  category: { fontSize: 16, marginTop: 6, color: '#424242' },
+});

@@ -1,0 +1,237 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import type { EditedProduct } from '@/domain/productForm';
+import type { ProductRecord } from '@/domain/records';
+import { showAlert } from '@/platform/alerts';
+import { uploadProduct } from '@/backend/products';
+import ProductForm from './ProductForm';
+
+jest.mock('@/backend/products', () => ({ uploadProduct: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+const alert = jest.mocked(showAlert);
+const save = jest.mocked(uploadProduct);
+const pick = jest.mocked(launchImageLibraryAsync);
+
+const BLANK: EditedProduct = { name: '', category: '', price: '', quantity: '', unit: '' };
+const TOMATO: ProductRecord = {
+  id: '-P1',
+  name: 'Tomato',
+  category: 'Vegetables',
+  price: '40',
+  quantity: '500',
+  unit: 'grams',
+  available: false,
+  image: 'http://store/Images/old.png',
+};
+
+const onProductAdded = jest.fn();
+const onProductUpdated = jest.fn();
+
+function open(product: EditedProduct = BLANK, productName: string[] | string = ['TOMATO']) {
+  const view = render(
+    <ProductForm
+      product={product}
+      productName={productName}
+      onProductAdded={onProductAdded}
+      onProductUpdated={onProductUpdated}
+    />,
+  );
+  return {
+    rerender: (next: EditedProduct) =>
+      view.rerender(
+        <ProductForm
+          product={next}
+          productName={productName}
+          onProductAdded={onProductAdded}
+          onProductUpdated={onProductUpdated}
+        />,
+      ),
+  };
+}
+
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+
+function choose(picker: 'Category' | 'Unit', label: string) {
+  fireEvent.press(screen.getByLabelText(picker));
+  fireEvent.press(screen.getByText(label));
+}
+
+async function pickPicture(asset: Record<string, unknown>) {
+  pick.mockResolvedValueOnce({ canceled: false, assets: [asset] } as never);
+  fireEvent.press(screen.getByText('Pick Image'));
+  await act(async () => {});
+}
+
+function submit() {
+  fireEvent.press(screen.getByText('Add Product'));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('a new product', () => {
+  async function fillValid() {
+    await pickPicture({
+      uri: 'blob:http://127.0.0.1/5c1d',
+      fileName: 'onion.webp',
+      mimeType: 'image/webp',
+    });
+    type('Product Name', 'Red Onion');
+    choose('Category', 'Green-Veggies');
+    type('Price', '30');
+    type('Quantity', '0.5');
+    choose('Unit', 'gram');
+  }
+
+  it('hands the fields with the stored picker values, the picture and available true to the service', async () => {
+    open();
+    await fillValid();
+    submit();
+    expect(alert).not.toHaveBeenCalled();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenCalledWith(
+      {
+        name: 'Red Onion',
+        category: 'Green Veggies',
+        price: '30',
+        quantity: '0.5',
+        unit: 'grams',
+        imageUri: 'blob:http://127.0.0.1/5c1d',
+        available: true,
+      },
+      onProductAdded,
+      { updating: false, picked: { fileName: 'onion.webp', mimeType: 'image/webp' } },
+    );
+  });
+
+  it.each<[string, (() => void) | null, string]>([
+    ['nothing filled in', null, 'Product Name cannot be empty'],
+    [
+      'a name in another case than an existing one',
+      () => type('Product Name', 'tomato'),
+      'Product tomato already exists',
+    ],
+    [
+      'the category picker moved back to its prompt',
+      () => choose('Category', 'select'),
+      'Please select category',
+    ],
+    ['a price with a point', () => type('Price', '12.5'), 'Invalid Price'],
+    ['a quantity with a comma', () => type('Quantity', '1,5'), 'Invalid Quantity'],
+  ])('shows the first failing check and saves nothing: %s', async (_what, spoil, message) => {
+    open();
+    if (spoil) {
+      await fillValid();
+      spoil();
+    }
+    submit();
+    expect(alert).toHaveBeenCalledWith(message);
+    expect(save).not.toHaveBeenCalled();
+    // The values stay as typed.
+    if (spoil) expect(screen.getByPlaceholderText('Price').props.value).not.toBe('');
+  });
+
+  it('refuses a product without a picture', () => {
+    open();
+    type('Product Name', 'Red Onion');
+    choose('Category', 'Eggs');
+    type('Price', '30');
+    type('Quantity', '6');
+    choose('Unit', 'dozen');
+    submit();
+    expect(alert).toHaveBeenCalledWith('Please upload Product Image');
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('starts another save at every further press', async () => {
+    open();
+    await fillValid();
+    submit();
+    submit();
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('an existing product', () => {
+  it('takes the values that arrive after the first showing, and saves without available or a picture', () => {
+    const { rerender } = open(BLANK, '');
+    rerender(TOMATO);
+    expect(screen.getByPlaceholderText('Product Name').props.value).toBe('Tomato');
+    expect(screen.getByLabelText('Unit')).toHaveAccessibilityValue({ text: 'gram' });
+    type('Price', '45');
+    submit();
+    expect(save).toHaveBeenCalledWith(
+      {
+        id: '-P1',
+        name: 'Tomato',
+        category: 'Vegetables',
+        price: '45',
+        quantity: '500',
+        unit: 'grams',
+        image: 'http://store/Images/old.png',
+      },
+      onProductUpdated,
+      { updating: true, picked: {} },
+    );
+  });
+
+  it('keeps its own name: the duplicate test is for new products only', () => {
+    open(TOMATO, ['TOMATO']);
+    submit();
+    expect(alert).not.toHaveBeenCalled();
+    expect(save.mock.calls[0]![0]).toMatchObject({ id: '-P1', name: 'Tomato' });
+  });
+
+  it('carries a newly picked picture along with the old address', async () => {
+    open(TOMATO);
+    await pickPicture({
+      uri: 'file:///cache/ImagePicker/a1.jpg',
+      fileName: null,
+      mimeType: 'image/jpeg',
+    });
+    submit();
+    expect(save.mock.calls[0]![0]).toMatchObject({
+      image: 'http://store/Images/old.png',
+      imageUri: 'file:///cache/ImagePicker/a1.jpg',
+    });
+  });
+});
+
+describe('the picture picker', () => {
+  it('opens the library with the form settings and shows the picked picture', async () => {
+    open(TOMATO);
+    expect(screen.getByLabelText('Product picture').props.source).toEqual({ uri: TOMATO.image });
+    await pickPicture({ uri: 'file:///cache/p.jpg' });
+    expect(pick).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      allowsMultipleSelection: true,
+      aspect: [4, 3],
+      quality: 1,
+    });
+    expect(console.log).toHaveBeenCalledWith('Image: file:///cache/p.jpg');
+    expect(screen.getByLabelText('Product picture').props.source).toEqual({
+      uri: 'file:///cache/p.jpg',
+    });
+  });
+
+  it('changes nothing when the user cancels', async () => {
+    open();
+    pick.mockResolvedValueOnce({ canceled: true, assets: null } as never);
+    fireEvent.press(screen.getByText('Pick Image'));
+    await act(async () => {});
+    expect(screen.queryByLabelText('Product picture')).toBeNull();
+    type('Product Name', 'Leek');
+    choose('Category', 'Vegetables');
+    type('Price', '10');
+    type('Quantity', '1');
+    choose('Unit', 'piece');
+    submit();
+    expect(alert).toHaveBeenCalledWith('Please upload Product Image');
+  });
+});

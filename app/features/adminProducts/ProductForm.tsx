@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+} from 'react-native';
+import {
+  CATEGORY_OPTIONS,
+  checkProductForm,
+  type EditedProduct,
+  isNewProduct,
+  type PickedPicture,
+  productFormValues,
+  type ProductFormValues,
+  productToSave,
+  type ProductToSave,
+  UNIT_OPTIONS,
+} from '@/domain/productForm';
+import { showAlert } from '@/platform/alerts';
+import { uploadProduct } from '@/backend/products';
+import OptionPicker from './OptionPicker';
+import ProductImagePicker from './ProductImagePicker';
+
+export interface ProductFormProps {
+  /** The product being edited, or the blank one of a new product. */
+  product: EditedProduct;
+  /** The upper-cased names of all products for the duplicate-name test (empty text: none). */
+  productName: readonly string[] | string;
+  onProductAdded: (product: ProductToSave) => void;
+  onProductUpdated: (product: ProductToSave) => void;
+}
+
+/** The product's fields with their checks; a valid form goes to the catalogue service. */
+export default function ProductForm({
+  product,
+  productName,
+  onProductAdded,
+  onProductUpdated,
+}: ProductFormProps) {
+  const [values, setValues] = useState<ProductFormValues>(() => productFormValues(product));
+  const picked = useRef<PickedPicture>({});
+
+  // An edited product's values arrive after the screen's first showing.
+  useEffect(() => {
+    setValues(productFormValues(product));
+    picked.current = {};
+  }, [product]);
+
+  const set = (field: keyof ProductFormValues) => (text: string) =>
+    setValues((v) => ({ ...v, [field]: text }));
+
+  function onSubmit() {
+    const isNew = isNewProduct(product);
+    const problem = checkProductForm(values, { isNew, nameList: productName });
+    if (problem) {
+      showAlert(problem);
+      return;
+    }
+    void uploadProduct(productToSave(values, product), isNew ? onProductAdded : onProductUpdated, {
+      updating: !isNew,
+      picked: picked.current,
+    });
+  }
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.flex}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <ProductImagePicker
+          image={product.image}
+          onImagePicked={(uri, about) => {
+            picked.current = about;
+            set('imageUri')(uri);
+          }}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Product Name"
+          accessibilityLabel="Product Name"
+          value={values.name}
+          onChangeText={set('name')}
+        />
+        <OptionPicker
+          label="Category"
+          options={CATEGORY_OPTIONS}
+          value={values.category}
+          onChange={set('category')}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Price"
+          accessibilityLabel="Price"
+          keyboardType="number-pad"
+          value={values.price}
+          onChangeText={set('price')}
+        />
+        <TextInput
+          style={styles.input}
+          placeholder="Quantity"
+          accessibilityLabel="Quantity"
+          keyboardType="decimal-pad"
+          value={values.quantity}
+          onChangeText={set('quantity')}
+        />
+        <OptionPicker
+          label="Unit"
+          options={UNIT_OPTIONS}
+          value={values.unit}
+          onChange={set('unit')}
+        />
+        <Pressable
+          style={styles.submit}
+          onPress={onSubmit}
+          accessibilityRole="button"
+          testID="product-form-submit"
+        >
+          <Text style={styles.submitText}>Add Product</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  form: { padding: 20, paddingBottom: 40 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#9e9e9e',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    marginBottom: 12,
+    backgroundColor: '#ffffff',
+  },
+  submit: {
+    marginTop: 8,
+    paddingVertical: 12,
+    borderRadius: 4,
+    alignItems: 'center',
+    backgroundColor: '#2e7d32',
+  },
+  submitText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+});

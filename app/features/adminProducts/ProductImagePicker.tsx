@@ -1,0 +1,82 @@
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { logError } from '@/platform/logError';
+import type { PickedPicture } from '@/domain/productForm';
+
+export interface ProductImagePickerProps {
+  /** Download address of the product's current picture, if any. */
+  image?: string;
+  /** Called with the local address of a picked picture and what the picker told of it. */
+  onImagePicked: (uri: string, picked: PickedPicture) => void;
+}
+
+/** The product picture's preview with its "Pick Image" button. */
+export default function ProductImagePicker({ image, onImagePicked }: ProductImagePickerProps) {
+  const [shown, setShown] = useState<string | undefined>(image);
+
+  useEffect(() => {
+    if (image) setShown(image);
+  }, [image]);
+
+  async function pickImage() {
+    let result;
+    try {
+      result = await launchImageLibraryAsync({
+        // Pictures only: the file store refuses anything else, so a video could never be saved.
+        mediaTypes: ['images'],
+        allowsEditing: false,
+        allowsMultipleSelection: true,
+        aspect: [4, 3],
+        quality: 1,
+      });
+    } catch (error) {
+      logError(error);
+      return;
+    }
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return;
+    console.log(`Image: ${asset.uri}`);
+    setShown(asset.uri);
+    onImagePicked(asset.uri, { fileName: asset.fileName, mimeType: asset.mimeType });
+  }
+
+  return (
+    <View style={styles.box}>
+      <View style={styles.frame} testID="product-picture-preview">
+        {shown ? (
+          <Image
+            source={{ uri: shown }}
+            style={styles.picture}
+            resizeMode="cover"
+            accessibilityLabel="Product picture"
+          />
+        ) : null}
+      </View>
+      <Pressable style={styles.button} onPress={() => void pickImage()} accessibilityRole="button">
+        <Text style={styles.buttonText}>Pick Image</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', marginBottom: 16 },
+  frame: {
+    width: 200,
+    height: 200,
+    borderWidth: 1,
+    borderColor: '#9e9e9e',
+    backgroundColor: '#eeeeee',
+    overflow: 'hidden',
+  },
+  picture: { width: 200, height: 200 },
+  button: {
+    marginTop: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 20,
+    borderRadius: 4,
+    backgroundColor: '#2e7d32',
+  },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+});

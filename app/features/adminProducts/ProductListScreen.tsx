@@ -1,0 +1,155 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { update, ref } from 'firebase/database';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { logError } from '@/platform/logError';
+import type { AddProductStackParamList } from '@/navigation/routes';
+import { colors } from '@/ui/theme';
+import { productPath } from '@/domain/paths';
+import type { ProductRecord } from '@/domain/records';
+import { database } from '@/backend/client';
+import { getProducts } from '@/backend/products';
+
+type Navigation = StackNavigationProp<AddProductStackParamList, 'AddProductNavigator'>;
+
+/** Route `AddProductNavigator`: the live catalogue with availability switches. */
+export default function ProductListScreen() {
+  const navigation = useNavigation<Navigation>();
+  const [products, setProducts] = useState<ProductRecord[]>([]);
+  const [names, setNames] = useState<string[]>([]);
+
+  useEffect(() => {
+    const onProductsReceived = (list: ProductRecord[], nameList: string[]) => {
+      setProducts(list);
+      setNames(nameList);
+    };
+    return getProducts(onProductsReceived);
+  }, []);
+
+  const backToList = useCallback(() => navigation.popToTop(), [navigation]);
+  const onProductAdded = backToList;
+  const onProductDeleted = backToList;
+
+  function setStatus(id: string) {
+    // A record still waiting for the second write of its add has no key to write to yet.
+    const shown = id ? products.find((p) => p.id === id) : undefined;
+    if (!shown) return;
+    const available = !shown.available;
+    setProducts((list) => list.map((p) => (p.id === id ? { ...p, available } : p)));
+    // A refused write is put right by the subscription's next delivery.
+    try {
+      update(ref(database, productPath(id)), { available }).catch(logError);
+    } catch (error) {
+      logError(error);
+    }
+  }
+
+  const addButton = (
+    <Pressable
+      style={styles.fab}
+      onPress={() =>
+        navigation.navigate('ProductForm', {
+          productName: names,
+          productAddedCallback: onProductAdded,
+        })
+      }
+      accessibilityRole="button"
+      accessibilityLabel="Add product"
+    >
+      <Text style={styles.fabText}>+</Text>
+    </Pressable>
+  );
+
+  if (products.length === 0) {
+    return (
+      <View style={[styles.screen, styles.empty]}>
+        <Text style={styles.emptyTitle}>No Products found</Text>
+        <Text style={styles.emptyHint}>Add a new product using the + button below</Text>
+        {addButton}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={products}
+        // A record caught between the two writes of an add has no id yet.
+        keyExtractor={(p, index) => p.id || `pending-${index}`}
+        ItemSeparatorComponent={Divider}
+        contentContainerStyle={styles.listEnd}
+        renderItem={({ item }) => (
+          <View style={styles.row} testID={`product-${item.id}`}>
+            <Pressable
+              style={styles.rowMain}
+              onPress={() =>
+                navigation.navigate('ProductDetail', {
+                  product: item,
+                  productDeletedCallback: onProductDeleted,
+                })
+              }
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+            >
+              <View style={styles.frame}>
+                {item.image ? (
+                  <Image source={{ uri: item.image }} style={styles.picture} resizeMode="cover" />
+                ) : null}
+              </View>
+              <View style={styles.texts}>
+                <Text style={styles.name}>{item.name}</Text>
+                <Text style={styles.category}>Category: {item.category}</Text>
+              </View>
+            </Pressable>
+            <Switch
+              value={item.available === true}
+              onValueChange={() => setStatus(item.id)}
+              accessibilityLabel={`${item.name} available`}
+            />
+          </View>
+        )}
+      />
+      {addButton}
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { fontSize: 24, fontWeight: 'bold', color: '#212121' },
+  emptyHint: { fontSize: 16, fontStyle: 'italic', marginTop: 8, color: '#424242' },
+  listEnd: { paddingBottom: 96 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: '#ffffff',
+  },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  frame: { width: 72, height: 72, backgroundColor: '#eeeeee', overflow: 'hidden' },
+  picture: { width: 72, height: 72 },
+  texts: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
+  category: { fontSize: 14, marginTop: 4, color: '#616161' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#000000' },
+  fab: {
+    position: 'absolute',
+    right: 24,
+    bottom: 24,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#2e7d32',
+    elevation: 4,
+  },
+  fabText: { color: '#ffffff', fontSize: 30, lineHeight: 32 },
+});

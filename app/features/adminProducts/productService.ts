@@ -1,0 +1,188 @@
+/**
+ * The catalogue operations of the administrator's screens: the live product list, adding,
+ * updating and deleting products, and uploading a picked picture to `Images/`. Every operation
+ * returns at once and reports success through its callback only; a failure calls no callback, so
+ * the calling screen stays where it is. The returned promises settle when the work has ended
+ * (they never reject) and exist for callers that need to wait, such as tests.
+ *
+ * The module takes its backend from a `ProductSource`, so the same code runs in the app
+ * (`./products` binds it to the app's backend client) and under the Node SDK in tests.
+ */
+import { type Database, onValue, push, ref, remove, set, update } from 'firebase/database';
+import {
+  type FirebaseStorage,
+  getDownloadURL,
+  ref as fileRef,
+  uploadBytes,
+  type UploadMetadata,
+} from 'firebase/storage';
+import { productLists } from '../../domain/catalogue';
+import { imagePath, productPath, PRODUCTS } from '../../domain/paths';
+import { pictureType } from '../../domain/pictureFile';
+import {
+  type PickedPicture,
+  pictureExtension,
+  pictureFileName,
+  productRecordToWrite,
+  type ProductToSave,
+} from '../../domain/productForm';
+import type { ProductRecord } from '../../domain/records';
+
+export const PRODUCT_ADDED = 'Product Added Successfully!';
+export const PRODUCT_UPDATED = 'Product Updated Successfully!';
+
+/** Ends a subscription; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
+/** Bytes as the file store client takes them. */
+export type PictureBytes = Blob | Uint8Array | ArrayBuffer;
+
+export interface ProductSource {
+  database: Database;
+  storage: FirebaseStorage;
+  /** Reads the bytes of a picked picture at its local address. */
+  readPicture(uri: string): Promise<PictureBytes>;
+  /** A new random version-4 UUID, lower case. */
+  newUuid(): string;
+  /** Shows a one-button success notice. */
+  notify(message: string): void;
+  /** Where failures that are not shown go; `console.log` when absent. */
+  log?: (line: string) => void;
+}
+
+export type ProductsReceiver = (products: ProductRecord[], names: string[]) => void;
+export type ProductCallback = (product: ProductToSave) => void;
+
+export interface SaveOptions {
+  /** True: the product exists and is updated; false: it is new and is added. */
+  updating: boolean;
+  /** What the picker told of the picked picture besides its address (web: its name and type). */
+  picked?: PickedPicture;
+}
+
+export interface ProductService {
+  /** Follows `Products`: the records sorted by name and the upper-cased names in stored order. */
+  getProducts(receiver: ProductsReceiver): Unsubscribe;
+  /** Stores a new record (push, then set with `id`), notifies, and hands it on with its `id`. */
+  addProduct(product: ProductToSave, onAdded: ProductCallback): Promise<void>;
+  /** Merges the product's fields into `Products/{id}`; the fields not given, `available` among them, stay. */
+  updateProduct(product: ProductToSave, onUpdated: ProductCallback): Promise<void>;
+  /** Removes `Products/{id}`; the picture stays in the file store. No notice. */
+  deleteProduct(product: Pick<ProductRecord, 'id'>, onDeleted: () => void): Promise<void>;
+  /** The form's save: uploads a newly picked picture first, then adds or updates. */
+  uploadProduct(
+    product: ProductToSave,
+    onSaved: ProductCallback,
+    options: SaveOptions,
+  ): Promise<void>;
+  /** Uploads the picture at `imageUri`, records its address in `image`, then saves. */
+  uploadImageAsync(
+    product: ProductToSave,
+    onSaved: ProductCallback,
+    options: SaveOptions,
+  ): Promise<void>;
+}
+
+function blobType(bytes: PictureBytes): string | undefined {
+  return typeof Blob !== 'undefined' && bytes instanceof Blob ? bytes.type : undefined;
+}
+
+export function createProductService(source: ProductSource): ProductService {
+  const { database, storage } = source;
+  const log = source.log ?? ((line: string) => console.log(line));
+  const logError = (error: unknown) => log(`error ${String(error)}`);
+
+  const service: ProductService = {
+    getProducts(receiver) {
+      let live = true;
+      const stop = onValue(
+        ref(database, PRODUCTS),
+        (snapshot) => {
+          if (!live) return;
+          const { products, names } = productLists(snapshot.val());
+          receiver(products, names);
+        },
+        logError,
+      );
+      return () => {
+        if (!live) return;
+        live = false;
+        stop();
+      };
+    },
+
+    async addProduct(product, onAdded) {
+      const record = productRecordToWrite(product);
+      delete record.id;
+      let key: string;
+      try {
+        const created = await push(ref(database, PRODUCTS), record);
+        key = created.key!;
+      } catch (error) {
+        logError(error);
+        return;
+      }
+      const stored: ProductToSave = { ...record, id: key };
+      // The record is complete once this lands; the caller need not wait for it.
+      set(ref(database, productPath(key)), stored).catch(logError);
+      source.notify(PRODUCT_ADDED);
+      onAdded(stored);
+    },
+
+    async updateProduct(product, onUpdated) {
+      const record = productRecordToWrite(product);
+      try {
+        await update(ref(database, productPath(record.id ?? '')), record);
+      } catch (error) {
+        logError(error);
+        return;
+      }
+      source.notify(PRODUCT_UPDATED);
+      onUpdated(record);
+    },
+
+    async deleteProduct(product, onDeleted) {
+      try {
+        await remove(ref(database, productPath(product.id)));
+      } catch (error) {
+        logError(error);
+        return;
+      }
+      onDeleted();
+    },
+
+    uploadProduct(product, onSaved, options) {
+      if (product.imageUri) return service.uploadImageAsync(product, onSaved, options);
+      const plain = productRecordToWrite(product);
+      return options.updating
+        ? service.updateProduct(plain, onSaved)
+        : service.addProduct(plain, onSaved);
+    },
+
+    async uploadImageAsync(product, onSaved, options) {
+      const uri = product.imageUri ?? '';
+      const picked = options.picked ?? {};
+      let image: string;
+      try {
+        const bytes = await source.readPicture(uri);
+        const fileName = pictureFileName(source.newUuid(), uri, picked);
+        const contentType = pictureType(
+          pictureExtension(uri, picked),
+          picked.mimeType,
+          blobType(bytes),
+        );
+        const metadata: UploadMetadata = contentType ? { contentType } : {};
+        const stored = await uploadBytes(fileRef(storage, imagePath(fileName)), bytes, metadata);
+        image = await getDownloadURL(stored.ref);
+      } catch (error) {
+        logError(error);
+        return;
+      }
+      const saved = { ...productRecordToWrite(product), image };
+      return options.updating
+        ? service.updateProduct(saved, onSaved)
+        : service.addProduct(saved, onSaved);
+    },
+  };
+  return service;
+}

@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { AlertButton } from '@/platform/alerts';
+import { showAlert } from '@/platform/alerts';
+import { emptyUser, type CartItem, type UserRecord } from '@/domain/records';
+import { cartItem } from '@/domain/testFixtures';
+import { ADD_TO_CART, cartStore, ORDER_PLACED } from '@/features/cart/cartStore';
+import Cart from './Cart';
+import { FrameValuesContext } from '../../navigation/frameValues';
+
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}));
+
+const goBack = jest.fn();
+
+function fill(...entries: CartItem[]) {
+  act(() => entries.forEach((payload) => cartStore.dispatch({ type: ADD_TO_CART, payload })));
+  return entries;
+}
+
+function open(user: UserRecord = emptyUser()) {
+  return render(
+    <FrameValuesContext.Provider value={{ user, order: [] }}>
+      <Cart navigation={{ goBack } as never} route={{ key: 'Cart-1', name: 'Cart' }} />
+    </FrameValuesContext.Provider>,
+  );
+}
+
+const row = (name: string) => within(screen.getByLabelText(name));
+const total = () => screen.getByTestId('cart-total');
+
+/** The buttons of the last alert, pressed by their text. */
+function pressInAlert(text: string) {
+  const buttons = jest.mocked(showAlert).mock.lastCall?.[2] as readonly AlertButton[];
+  act(() => buttons.find((b) => b.text === text)?.onPress?.());
+}
+
+beforeEach(() => {
+  jest.mocked(showAlert).mockClear();
+  mockNavigate.mockClear();
+  goBack.mockClear();
+});
+afterEach(() => act(() => cartStore.dispatch({ type: ORDER_PLACED, payload: [] })));
+
+describe('Cart', () => {
+  it('shows each line amount and the total, and follows a quantity change at once', () => {
+    const [tomato] = fill(
+      cartItem({ id: 'a', name: 'Tomato', price: '40', value: 2, quantity: '250', unit: 'grams' }),
+      cartItem({ id: 'b', name: 'Milk', price: '25', value: 1, quantity: '0.5', unit: 'Litre' }),
+    );
+    open();
+    expect(row('Tomato').getByText('₹80')).toBeOnTheScreen();
+    expect(row('Tomato').getByText('500 grams')).toBeOnTheScreen();
+    expect(row('Milk').getByText('₹25')).toBeOnTheScreen();
+    expect(row('Milk').getByText('0.5 Litre')).toBeOnTheScreen();
+    expect(total()).toHaveTextContent('₹105');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Milk' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Milk' }));
+    expect(row('Milk').getByText('1.5 Litre')).toBeOnTheScreen();
+    expect(row('Milk').getByText('₹75')).toBeOnTheScreen();
+    expect(total()).toHaveTextContent('₹155');
+    expect(tomato?.value).toBe(2);
+  });
+
+  it.each(['Increase', 'Decrease'])('holds an entry set to 12 at 10 with "%s"', (button) => {
+    const [entry] = fill(cartItem({ id: 'a', name: 'Potato', price: '30', value: 12 }));
+    open();
+    expect(screen.getByLabelText('Quantity of Potato')).toHaveDisplayValue('12');
+    fireEvent.press(screen.getByRole('button', { name: `${button} Potato` }));
+    expect(entry?.value).toBe(10);
+    expect(screen.getByLabelText('Quantity of Potato')).toHaveDisplayValue('10');
+    expect(total()).toHaveTextContent('₹300');
+  });
+
+  it('removes an entry taken to 0 without asking, and shows the empty cart after the last', () => {
+    const [only] = fill(cartItem({ id: 'a', name: 'Potato', value: 1 }));
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Decrease Potato' }));
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(cartStore.getCart()).toEqual([]);
+    expect(only).toMatchObject({ value: 0, addStatus: true, numericStatus: false });
+    expect(screen.queryByTestId('cart-total')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Order Now' }));
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('deletes only after "OK" in the confirmation', () => {
+    fill(cartItem({ id: 'a', name: 'Potato' }), cartItem({ id: 'b', name: 'Onion' }));
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Potato' }));
+    expect(showAlert).toHaveBeenLastCalledWith('Delete', 'Are you sure you want to delete?', [
+      expect.objectContaining({ text: 'Cancel' }),
+      expect.objectContaining({ text: 'OK' }),
+    ]);
+    pressInAlert('Cancel');
+    expect(cartStore.getCart().map((e) => e.id)).toEqual(['a', 'b']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Potato' }));
+    pressInAlert('OK');
+    expect(cartStore.getCart().map((e) => e.id)).toEqual(['b']);
+    expect(screen.queryByLabelText('Potato')).toBeNull();
+  });
+
+  it.each([
+    ['the empty text', '', 'OrderWithNoAddress'],
+    ['saved addresses', { k1: { id: 'k1' } }, 'OrderPlaced'],
+    ['no address field', undefined, 'OrderPlaced'],
+  ])('goes to checkout for a user with %s', (_name, address, route) => {
+    fill(cartItem());
+    const user = { ...emptyUser(), id: 'u1', address } as unknown as UserRecord;
+    open(user);
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed to Checkout' }));
+    expect(mockNavigate).toHaveBeenCalledWith(route);
+  });
+});

@@ -1,0 +1,157 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { Image, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { changeCartQuantity, lineAmountText, orderedAmountText } from '@/domain/cartAmounts';
+import type { CartItem } from '@/domain/records';
+import { CART_STEPPER } from '@/domain/stepper';
+import { showAlert } from '@/platform/alerts';
+import { REMOVE_FROM_CART, useCart, type CartStore } from '@/features/cart/cartStore';
+import emptyCartPicture from '../../assets/shop/empty-cart.png';
+import { useFrameValues } from '../../navigation/frameValues';
+import NumericStepper from '../../ui/NumericStepper';
+import type { DashboardStackParamList } from '../../navigation/routes';
+import { card, colors } from '../../ui/theme';
+import TotalPriceBlock from './TotalPriceBlock';
+
+type Props = StackScreenProps<DashboardStackParamList, 'Cart'>;
+
+/** The cart's entries with their amounts, the quantity steppers and the total bar. */
+export default function Cart({ navigation }: Props) {
+  const { cart, dispatch } = useCart();
+  const { user } = useFrameValues();
+
+  if (cart.length === 0) {
+    return (
+      <View style={[styles.screen, styles.empty]}>
+        <Image
+          source={emptyCartPicture}
+          style={styles.emptyPicture}
+          resizeMode="contain"
+          accessibilityLabel="Your cart is empty"
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.goBack()}
+          style={styles.orderNow}
+        >
+          <Text style={styles.orderNowText}>Order Now</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={cart}
+        keyExtractor={(entry) => entry.id}
+        renderItem={({ item }) => <CartRow entry={item} dispatch={dispatch} />}
+        contentContainerStyle={styles.list}
+      />
+      <TotalPriceBlock address={user.address} />
+    </View>
+  );
+}
+
+function CartRow({ entry, dispatch }: { entry: CartItem; dispatch: CartStore['dispatch'] }) {
+  const confirmDelete = () =>
+    showAlert('Delete', 'Are you sure you want to delete?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'OK', onPress: () => dispatch({ type: REMOVE_FROM_CART, payload: entry }) },
+    ]);
+  return (
+    <View style={styles.row} testID={`cart-entry-${entry.id}`} accessibilityLabel={entry.name}>
+      <Image source={{ uri: entry.avatar.uri }} style={styles.picture} resizeMode="cover" />
+      <View style={styles.details}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {entry.name}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Delete ${entry.name}`}
+            onPress={confirmDelete}
+            style={styles.trash}
+            hitSlop={6}
+          >
+            <TrashIcon />
+          </Pressable>
+        </View>
+        <Text style={styles.amount}>{orderedAmountText(entry)}</Text>
+        <View style={styles.bottomLine}>
+          <Text style={styles.price}>{lineAmountText(entry)}</Text>
+          {entry.numericStatus ? (
+            <NumericStepper
+              value={entry.value}
+              bounds={CART_STEPPER}
+              label={entry.name}
+              onChange={(q) => changeCartQuantity(entry, q).forEach(dispatch)}
+            />
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** A small white bin drawn with views, on the red circle of the delete button. */
+function TrashIcon() {
+  return (
+    <View style={styles.bin}>
+      <View style={styles.binLid} />
+      <View style={styles.binBody} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  list: { paddingVertical: 6 },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyPicture: { width: 260, height: 228 },
+  orderNow: {
+    marginTop: 24,
+    backgroundColor: colors.header,
+    paddingVertical: 12,
+    paddingHorizontal: 36,
+    borderRadius: 24,
+  },
+  orderNowText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  row: {
+    marginVertical: 4,
+    marginHorizontal: 10,
+    padding: 10,
+    ...card,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  picture: { width: 76, height: 76, borderRadius: 8, backgroundColor: '#eeeeee' },
+  details: { flex: 1, marginLeft: 12 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  trash: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#e53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  bin: { alignItems: 'center' },
+  binLid: { width: 14, height: 2, borderRadius: 1, backgroundColor: '#ffffff', marginBottom: 1 },
+  binBody: {
+    width: 10,
+    height: 11,
+    borderBottomLeftRadius: 2,
+    borderBottomRightRadius: 2,
+    backgroundColor: '#ffffff',
+  },
+  amount: { fontSize: 13, color: '#757575', marginTop: 2 },
+  bottomLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 6,
+  },
+  price: { fontSize: 16, fontWeight: 'bold', color: colors.header },
+});

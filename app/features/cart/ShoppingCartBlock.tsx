@@ -1,0 +1,45 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCart } from '@/features/cart/cartStore';
+import cartIcon from '../../assets/cart.png';
+import { colors } from '../../ui/theme';
+
+/** The header's cart button: the number of cart entries on a badge; a tap opens `Cart`. */
+export default function ShoppingCartBlock() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { cart } = useCart();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Cart"
+      onPress={() => navigation.navigate('Cart')}
+      style={styles.button}
+      hitSlop={8}
+    >
+      <Image source={cartIcon} style={styles.icon} />
+      <View style={styles.badge}>
+        <Text style={styles.count} testID="cart-count">
+          {cart.length}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 14, paddingVertical: 6 },
+  icon: { width: 28, height: 28 },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: 6,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.badge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { color: '#fff', fontSize: 11, fontWeight: 'bold' },
+});

@@ -1,0 +1,58 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { checkIfAddressPresent, totalPrice } from '@/domain/cartAmounts';
+import { amountText } from '@/domain/numberText';
+import type { UserRecord } from '@/domain/records';
+import { useCart } from '@/features/cart/cartStore';
+import type { DashboardStackParamList } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
+
+export interface TotalPriceBlockProps {
+  /** The signed-in user's `address` as the frame loaded it. */
+  address: UserRecord['address'] | undefined;
+}
+
+/** The bar under the cart: the total of the cart, and the way into the checkout. */
+export default function TotalPriceBlock({ address }: TotalPriceBlockProps) {
+  const navigation = useNavigation<NavigationProp<DashboardStackParamList>>();
+  const { cart } = useCart();
+  return (
+    <View style={styles.bar}>
+      <View>
+        <Text style={styles.caption}>Total</Text>
+        <Text style={styles.total} testID="cart-total">
+          {amountText(totalPrice(cart))}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.navigate(checkIfAddressPresent(address))}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Proceed to Checkout</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#cfd8dc',
+  },
+  caption: { fontSize: 12, color: '#757575' },
+  total: { fontSize: 22, fontWeight: 'bold', color: '#212121' },
+  button: {
+    backgroundColor: colors.badge,
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+  },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { showAlert, type AlertButton } from '@/platform/alerts';
+import { exitApp, onHardwareBackPress } from '@/platform/backButton';
+import { registerForPushNotificationsAsync } from '@/features/notifications/pushRegistration';
+import Home from './Home';
+
+const mockAuth: { currentUser: { email: string } | null } = { currentUser: null };
+jest.mock('@/backend/client', () => ({
+  database: {},
+  auth: {
+    get currentUser() {
+      return mockAuth.currentUser;
+    },
+  },
+}));
+jest.mock('@/backend/settings', () => ({
+  ...jest.requireActual('@/backend/settings'),
+  settings: { ownerEmail: 'owner@shop.test', probeUrl: 'http://127.0.0.1:1/probe' },
+}));
+jest.mock('@/features/notifications/pushRegistration', () => ({
+  ...jest.requireActual('@/features/notifications/pushRegistration'),
+  registerForPushNotificationsAsync: jest.fn(async () => {}),
+}));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/pushToken', () => ({ stopPushDelivery: jest.fn() }));
+let mockNetworkReports = true;
+let mockConnected = true;
+jest.mock('@/platform/networkState', () => ({
+  takeNetworkReport: (onReport: (connected: boolean) => void) => {
+    if (mockNetworkReports) onReport(mockConnected);
+  },
+}));
+const mockBack: { handler: (() => boolean) | null; removed: number } = {
+  handler: null,
+  removed: 0,
+};
+jest.mock('@/platform/backButton', () => ({
+  exitApp: jest.fn(),
+  onHardwareBackPress: jest.fn((handler: () => boolean) => {
+    mockBack.handler = handler;
+    return () => {
+      mockBack.handler = null;
+      mockBack.removed++;
+    };
+  }),
+}));
+let mockTimings: Promise<unknown> = Promise.resolve(null);
+jest.mock('firebase/database', () => ({
+  ref: (_db: unknown, path: string) => ({ path }),
+  get: (r: { path: string }) =>
+    r.path === 'OrderTimings'
+      ? mockTimings.then((v) => ({ val: () => v }))
+      : Promise.reject(new Error(`unexpected read of ${r.path}`)),
+}));
+
+const navigate = jest.fn();
+let focused = true;
+const navigation = { navigate, isFocused: () => focused };
+
+async function open() {
+  const view = render(
+    <Home navigation={navigation as never} route={{ key: 'h', name: 'DashboardNavigator' }} />,
+  );
+  await act(async () => {});
+  return view;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockBack.removed = 0;
+  mockAuth.currentUser = { email: 'asha@example.test' };
+  mockTimings = Promise.resolve({ fromTime: '0:0:0', toTime: '24:0:0' });
+  focused = true;
+  mockNetworkReports = true;
+  mockConnected = true;
+});
+
+describe('Home', () => {
+  it('shows the slider, the heading and seven tiles', async () => {
+    await open();
+    expect(screen.getByText('Shop by Category')).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^slider-dot-/)).toHaveLength(6);
+    for (const [title, subtitle] of [
+      ['Vegetables', 'Fresh from Farmers'],
+      ['Green Veggies', 'Pesticides free'],
+      ['Fruits', 'Eat fruits and get healthy'],
+      ['Dairy Products', 'Healthy Solvane Products'],
+      ['Exotic', 'Sprouts and Exotic'],
+      ['Eggs', 'High Protein Eggs'],
+    ]) {
+      expect(screen.getByRole('button', { name: title })).toHaveTextContent(`${title}${subtitle}`);
+    }
+    expect(screen.getByRole('button', { name: 'View All' })).toHaveTextContent('View All');
+  });
+
+  it.each([
+    ['Eggs', 'Egg'],
+    ['View All', 'All'],
+    ['Green Veggies', 'Green Veggies'],
+    ['Dairy Products', 'Dairy Products'],
+  ])('opens Items from the tile "%s" with the category "%s"', async (tile, category) => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: tile }));
+    expect(navigate).toHaveBeenCalledWith('Items', { category });
+  });
+
+  it.each([
+    ['a closed window', { fromTime: '0:0:0', toTime: '0:0:0' }, true],
+    ['an open window', { fromTime: '0:0:0', toTime: '24:0:0' }, false],
+    ['no window record', null, false],
+    ['a record without fromTime', { toTime: '0:0:0' }, false],
+  ])('with %s shows the closed-hours notice: %s', async (_name, record, shown) => {
+    mockTimings = Promise.resolve(record);
+    await open();
+    expect(screen.queryByText('Sorry!') !== null).toBe(shown);
+    if (!shown) return;
+    expect(screen.getByText('Home delivery is not available at this time.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Sorry!')).toBeNull();
+  });
+
+  it('offline shows the notice whose last line ends with a period, and no page', async () => {
+    mockConnected = false;
+    await open();
+    expect(screen.getByText('Oops!')).toBeOnTheScreen();
+    expect(screen.getByText('Please check your Internet connection.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Eggs' })).toBeNull();
+  });
+
+  it('keeps a closed-hours notice decided while loading until the page itself shows', async () => {
+    jest.useFakeTimers();
+    const fetchSpy = jest.spyOn(global, 'fetch').mockResolvedValue({ status: 200 } as Response);
+    try {
+      mockNetworkReports = false;
+      mockTimings = Promise.resolve({ fromTime: '0:0:0', toTime: '0:0:0' });
+      await open();
+      expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+      // A modal draws above everything, hidden page or not, so it must not even be asked to.
+      expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      expect(screen.queryByTestId('loading-view')).toBeNull();
+      expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
+      expect(screen.getByText('Sorry!')).toBeOnTheScreen();
+    } finally {
+      fetchSpy.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the owner', 'owner@shop.test', true],
+    ['the owner in other letter case', 'Owner@shop.test', false],
+    ['a customer', 'asha@example.test', false],
+    ['nobody signed in', null, false],
+  ])('registers for pushes when signed in as %s: %s', async (_name, email, registers) => {
+    mockAuth.currentUser = email === null ? null : { email };
+    await open();
+    expect(jest.mocked(registerForPushNotificationsAsync).mock.calls.length).toBe(
+      registers ? 1 : 0,
+    );
+  });
+
+  it('asks "Exit App" on the back button while in front, and lets it pass when covered', async () => {
+    const { unmount } = await open();
+    expect(onHardwareBackPress).toHaveBeenCalledTimes(1);
+
+    let consumed = false;
+    act(() => {
+      consumed = mockBack.handler?.() ?? false;
+    });
+    expect(consumed).toBe(true);
+    expect(showAlert).toHaveBeenLastCalledWith('Exit App', 'Do you want to exit?', [
+      expect.objectContaining({ text: 'No' }),
+      expect.objectContaining({ text: 'Yes' }),
+    ]);
+    const buttons = jest.mocked(showAlert).mock.lastCall?.[2] as readonly AlertButton[];
+    buttons.find((b) => b.text === 'No')?.onPress?.();
+    expect(exitApp).not.toHaveBeenCalled();
+    buttons.find((b) => b.text === 'Yes')?.onPress?.();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+
+    focused = false;
+    jest.mocked(showAlert).mockClear();
+    expect(mockBack.handler?.()).toBe(false);
+    expect(showAlert).not.toHaveBeenCalled();
+
+    unmount();
+    expect(mockBack.removed).toBe(1);
+    expect(mockBack.handler).toBeNull();
+  });
+});

@@ -1,0 +1,252 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { ALL_CATEGORIES } from '@/domain/records';
+import { showAlert } from '@/platform/alerts';
+import { exitApp, onHardwareBackPress } from '@/platform/backButton';
+import { stopPushDelivery } from '@/platform/pushToken';
+import { auth } from '@/backend/client';
+import { readDeliveryWindow } from '@/features/deliveryWindow/deliveryWindowService';
+import {
+  isOwnerAccount,
+  registerForPushNotificationsAsync,
+} from '@/features/notifications/pushRegistration';
+import { settings } from '@/backend/settings';
+import banner1 from '../../assets/shop/banner-1.png';
+import banner2 from '../../assets/shop/banner-2.png';
+import banner3 from '../../assets/shop/banner-3.png';
+import banner4 from '../../assets/shop/banner-4.png';
+import banner5 from '../../assets/shop/banner-5.png';
+import banner6 from '../../assets/shop/banner-6.png';
+import allPicture from '../../assets/shop/category-all.png';
+import dairyPicture from '../../assets/shop/category-dairy.png';
+import eggsPicture from '../../assets/shop/category-eggs.png';
+import exoticPicture from '../../assets/shop/category-exotic.png';
+import fruitsPicture from '../../assets/shop/category-fruits.png';
+import greensPicture from '../../assets/shop/category-green-veggies.png';
+import vegetablesPicture from '../../assets/shop/category-vegetables.png';
+import ConnectivityMonitor, {
+  MONITOR_VARIANTS,
+  type ConnectionStatus,
+} from '../../ui/ConnectivityMonitor';
+import ImageSlider from './ImageSlider';
+import type { DashboardStackParamList } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
+
+type Props = StackScreenProps<DashboardStackParamList, 'DashboardNavigator'>;
+
+/** The six banners; the second, fourth and sixth are the dairy brand's. */
+const images: readonly ImageSourcePropType[] = [
+  banner1,
+  banner2,
+  banner3,
+  banner4,
+  banner5,
+  banner6,
+];
+
+interface Tile {
+  title: string;
+  subtitle: string | null;
+  category: string;
+  picture: ImageSourcePropType;
+  gradient: [string, string];
+}
+
+const CATEGORY_TILES: readonly Tile[] = [
+  {
+    title: 'Vegetables',
+    subtitle: 'Fresh from Farmers',
+    category: 'Vegetables',
+    picture: vegetablesPicture,
+    gradient: ['#43a047', '#1b5e20'],
+  },
+  {
+    title: 'Green Veggies',
+    subtitle: 'Pesticides free',
+    category: 'Green Veggies',
+    picture: greensPicture,
+    gradient: ['#9ccc65', '#33691e'],
+  },
+  {
+    title: 'Fruits',
+    subtitle: 'Eat fruits and get healthy',
+    category: 'Fruits',
+    picture: fruitsPicture,
+    gradient: ['#ffa726', '#e65100'],
+  },
+  {
+    title: 'Dairy Products',
+    subtitle: 'Healthy Solvane Products',
+    category: 'Dairy Products',
+    picture: dairyPicture,
+    gradient: ['#4fc3f7', '#1565c0'],
+  },
+  {
+    title: 'Exotic',
+    subtitle: 'Sprouts and Exotic',
+    category: 'Exotic',
+    picture: exoticPicture,
+    gradient: ['#4db6ac', '#00695c'],
+  },
+  {
+    title: 'Eggs',
+    subtitle: 'High Protein Eggs',
+    category: 'Egg',
+    picture: eggsPicture,
+    gradient: ['#ffca28', '#ef6c00'],
+  },
+  {
+    title: 'View All',
+    subtitle: null,
+    category: ALL_CATEGORIES,
+    picture: allPicture,
+    gradient: ['#ab47bc', '#4a148c'],
+  },
+];
+
+/** The customer's dashboard: banners, the category tiles and the closed-hours notice. */
+export default function Home({ navigation }: Props) {
+  const [modalVisible, setModalVisible] = useState(false);
+  const [connection_Status, setConnectionStatus] = useState<ConnectionStatus>(
+    MONITOR_VARIANTS.Home.initialStatus,
+  );
+
+  // The back button is watched for as long as the screen exists, covered or not; it asks only
+  // while Home itself is in front, and otherwise lets the stack go back.
+  useEffect(
+    () =>
+      onHardwareBackPress(() => {
+        if (!navigation.isFocused()) return false;
+        showAlert('Exit App', 'Do you want to exit?', [
+          { text: 'No', style: 'cancel' },
+          { text: 'Yes', onPress: exitApp },
+        ]);
+        return true;
+      }),
+    [navigation],
+  );
+
+  useEffect(() => {
+    let open = true;
+    void readDeliveryWindow().then((windowOpen) => {
+      if (open && windowOpen !== null) setModalVisible(!windowOpen);
+    });
+    if (isOwnerAccount(auth.currentUser?.email, settings.ownerEmail)) {
+      void registerForPushNotificationsAsync();
+    }
+    return () => {
+      open = false;
+      // A signed-out page no longer receives the owner's notifications.
+      stopPushDelivery();
+    };
+  }, []);
+
+  return (
+    <ConnectivityMonitor {...MONITOR_VARIANTS.Home} onStatus={setConnectionStatus}>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <Modal
+          // Decided once, but shown only over the page itself, not over the loading or offline view.
+          visible={modalVisible && connection_Status === 'Online'}
+          animationType="slide"
+          // The notice stays until "Close" is pressed; the back button does not close it.
+          onRequestClose={() => undefined}
+        >
+          <View style={styles.notice} accessibilityRole="alert">
+            <Text style={styles.noticeTitle}>Sorry!</Text>
+            <Text style={styles.noticeLine}>Home delivery is not available at this time.</Text>
+            <Text style={styles.noticeLine}>You can still view the items</Text>
+            <Text style={styles.noticeLine}>but cannot add it to your cart.</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setModalVisible(false)}
+              style={styles.noticeButton}
+            >
+              <Text style={styles.noticeButtonText}>Close</Text>
+            </Pressable>
+          </View>
+        </Modal>
+        <ImageSlider images={images} height={240} />
+        <Text style={styles.heading} accessibilityRole="header">
+          Shop by Category
+        </Text>
+        {CATEGORY_TILES.map((tile) => (
+          <Pressable
+            key={tile.title}
+            accessibilityRole="button"
+            accessibilityLabel={tile.title}
+            onPress={() => navigation.navigate('Items', { category: tile.category })}
+            style={styles.tilePress}
+          >
+            <LinearGradient
+              colors={tile.gradient}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.tile}
+            >
+              <View style={styles.tileText}>
+                <Text style={styles.tileTitle}>{tile.title}</Text>
+                {tile.subtitle ? <Text style={styles.tileSubtitle}>{tile.subtitle}</Text> : null}
+              </View>
+              <Image source={tile.picture} style={styles.tilePicture} resizeMode="contain" />
+            </LinearGradient>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </ConnectivityMonitor>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { paddingBottom: 16 },
+  heading: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#212121',
+    marginTop: 18,
+    marginBottom: 8,
+    marginHorizontal: 14,
+  },
+  tilePress: { marginHorizontal: 12, marginVertical: 6 },
+  tile: {
+    height: 104,
+    borderRadius: 14,
+    paddingLeft: 18,
+    paddingRight: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  tileText: { flex: 1 },
+  tileTitle: { fontSize: 22, fontWeight: 'bold', color: '#ffffff' },
+  tileSubtitle: { fontSize: 14, color: '#ffffff', opacity: 0.92, marginTop: 4 },
+  tilePicture: { width: 96, height: 96 },
+  notice: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+    backgroundColor: '#fff8e1',
+  },
+  noticeTitle: { fontSize: 34, fontWeight: 'bold', color: '#e65100', marginBottom: 14 },
+  noticeLine: { fontSize: 17, color: '#37474f', textAlign: 'center', marginTop: 4 },
+  noticeButton: {
+    marginTop: 28,
+    backgroundColor: colors.header,
+    paddingVertical: 12,
+    paddingHorizontal: 40,
+    borderRadius: 24,
+  },
+  noticeButtonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,238 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ProductRecord } from '@/domain/records';
+import { showAlert } from '@/platform/alerts';
+import { cartStore, ORDER_PLACED, REMOVE_FROM_CART, UPDATE_CART } from '@/features/cart/cartStore';
+import Items from './Items';
+
+jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+let mockConnected = true;
+jest.mock('@/platform/networkState', () => ({
+  takeNetworkReport: (onReport: (connected: boolean) => void) => onReport(mockConnected),
+}));
+
+// Each read of a path waits here until the test answers it, so the order of answers is the test's.
+type Pending = { path: string; resolve: (value: unknown) => void; reject: (e: Error) => void };
+const mockReads: Pending[] = [];
+jest.mock('firebase/database', () => ({
+  ref: (_db: unknown, path: string) => ({ path }),
+  get: (r: { path: string }) =>
+    new Promise((resolve, reject) => {
+      mockReads.push({ path: r.path, resolve: (v) => resolve({ val: () => v }), reject });
+    }),
+}));
+
+function product(id: string, name: string, category: string, over: Partial<ProductRecord> = {}) {
+  return {
+    id,
+    name,
+    category,
+    price: '40',
+    quantity: '1',
+    unit: 'Kg',
+    available: true,
+    image: `https://img/${id}.png`,
+    ...over,
+  };
+}
+
+const CATALOGUE = {
+  k1: product('k1', 'tomato', 'Vegetables'),
+  k2: product('k2', 'Potato', 'Vegetables', { price: '30' }),
+  k3: product('k3', 'Okra', 'Vegetables', { available: false }),
+  k4: product('k4', 'Banana', 'Fruits', { unit: 'Dozen' }),
+  k5: product('k5', 'Onion', 'vegetables'),
+};
+const OPEN = { fromTime: '0:0:0', toTime: '24:0:0' };
+const CLOSED = { fromTime: '0:0:0', toTime: '0:0:0' };
+
+function fakeNavigation() {
+  const focus = new Set<() => void>();
+  return {
+    setParams: jest.fn(),
+    addListener: jest.fn((_event: string, cb: () => void) => {
+      focus.add(cb);
+      return () => focus.delete(cb);
+    }),
+    focus: () => act(() => focus.forEach((cb) => cb())),
+    listening: () => focus.size,
+  };
+}
+
+async function answer(path: string, value: unknown) {
+  const index = mockReads.findIndex((r) => r.path === path);
+  if (index < 0) throw new Error(`no read of ${path} is waiting`);
+  const [read] = mockReads.splice(index, 1);
+  await act(async () => read?.resolve(value));
+}
+
+function open(category: string) {
+  const navigation = fakeNavigation();
+  const view = render(
+    // The screen only uses these parts of its navigation and route.
+    <Items
+      navigation={navigation as never}
+      route={{ key: 'Items-1', name: 'Items', params: { category } }}
+    />,
+  );
+  return { navigation, ...view };
+}
+
+const names = () => screen.getAllByTestId(/^item-/).map((row) => row.props.accessibilityLabel);
+const row = (name: string) => within(screen.getByLabelText(name));
+
+beforeEach(() => {
+  mockConnected = true;
+  mockReads.length = 0;
+  jest.mocked(showAlert).mockClear();
+});
+afterEach(() => act(() => cartStore.dispatch({ type: ORDER_PLACED, payload: [] })));
+
+describe('Items', () => {
+  it('sets its title and lists the exact category sorted by character code', async () => {
+    const { navigation } = open('Vegetables');
+    expect(navigation.setParams).toHaveBeenCalledWith({ myTitle: 'Vegetables' });
+    navigation.focus();
+    await answer('OrderTimings', OPEN);
+    await answer('Products', CATALOGUE);
+    // "vegetables" in small letters is another category; capitals sort before small letters.
+    expect(names()).toEqual(['Okra', 'Potato', 'tomato']);
+    expect(row('Okra').getByText('Not Available')).toBeOnTheScreen();
+    expect(row('Okra').queryByRole('button', { name: 'Add Okra' })).toBeNull();
+    expect(row('Potato').getByText('1 Kg')).toBeOnTheScreen();
+    expect(row('Potato').getByText('₹30')).toBeOnTheScreen();
+  });
+
+  it('lists every product for "All"', async () => {
+    const { navigation } = open('All');
+    navigation.focus();
+    await answer('Products', CATALOGUE);
+    expect(names()).toEqual(['Banana', 'Okra', 'Onion', 'Potato', 'tomato']);
+  });
+
+  it('shows no list while the category holds no product', async () => {
+    const { navigation } = open('Exotic');
+    navigation.focus();
+    await answer('Products', CATALOGUE);
+    expect(screen.queryAllByTestId(/^item-/)).toHaveLength(0);
+    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+  });
+
+  it('offline shows the notice without a final period in place of the list', async () => {
+    mockConnected = false;
+    const { navigation } = open('Vegetables');
+    navigation.focus();
+    await answer('Products', CATALOGUE);
+    expect(screen.getByText('Please check your Internet connection')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Add Potato' })).toBeNull();
+  });
+
+  it('turns "Add" into the stepper, puts the row itself in the cart and takes it out at 0', async () => {
+    const { navigation } = open('Vegetables');
+    navigation.focus();
+    await answer('OrderTimings', OPEN);
+    await answer('Products', CATALOGUE);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add Potato' }));
+    expect(screen.queryByRole('button', { name: 'Add Potato' })).toBeNull();
+    expect(screen.getByLabelText('Quantity of Potato')).toHaveDisplayValue('1');
+    const [entry] = cartStore.getCart();
+    expect(entry).toMatchObject({ id: 'k2', value: 1, addStatus: false, numericStatus: true });
+
+    fireEvent.changeText(screen.getByLabelText('Quantity of Potato'), '15');
+    expect(screen.getByLabelText('Quantity of Potato')).toHaveDisplayValue('12');
+    expect(cartStore.getCart()[0]).toBe(entry);
+    expect(entry?.value).toBe(12);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Increase Potato' }));
+    expect(entry?.value).toBe(12);
+
+    // Emptying the field takes the row out of the cart but keeps its last count for the next "Add".
+    fireEvent.changeText(screen.getByLabelText('Quantity of Potato'), '');
+    expect(cartStore.getCart()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Potato' }));
+    expect(screen.getByLabelText('Quantity of Potato')).toHaveDisplayValue('12');
+    expect(cartStore.getCart()).toEqual([entry]);
+  });
+
+  it('shows the cart entries in place of fresh rows when it gains focus again', async () => {
+    const { navigation } = open('Vegetables');
+    navigation.focus();
+    await answer('OrderTimings', OPEN);
+    await answer('Products', CATALOGUE);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Potato' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add tomato' }));
+    const [potato, tomato] = cartStore.getCart();
+
+    // What the cart screen does while Items is covered: 3 packs of one, the other deleted.
+    act(() => {
+      if (potato) potato.value = 3;
+      cartStore.dispatch({ type: UPDATE_CART, payload: 3 });
+      if (tomato) cartStore.dispatch({ type: REMOVE_FROM_CART, payload: tomato });
+    });
+    navigation.focus();
+    await answer('Products', CATALOGUE);
+    expect(screen.getByLabelText('Quantity of Potato')).toHaveDisplayValue('3');
+    expect(screen.getByRole('button', { name: 'Add tomato' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Quantity of tomato')).toBeNull();
+  });
+
+  it('keeps the rows of the newest read when an older read answers last', async () => {
+    const { navigation } = open('Vegetables');
+    navigation.focus();
+    navigation.focus();
+    const [first, second] = mockReads.filter((r) => r.path === 'Products');
+    await act(async () => second?.resolve({ k2: CATALOGUE.k2 }));
+    await act(async () => first?.resolve(CATALOGUE));
+    expect(names()).toEqual(['Potato']);
+  });
+
+  it('outside the window empties the cart, shows the banner and refuses "Add"', async () => {
+    const earlier = { ...CATALOGUE.k4, id: 'k4', value: 2, addStatus: false, numericStatus: true };
+    act(() =>
+      cartStore.dispatch({ type: 'ADD_TO_CART', payload: { ...earlier, avatar: { uri: '' } } }),
+    );
+    const { navigation } = open('Vegetables');
+    navigation.focus();
+    await answer('Products', CATALOGUE);
+    await answer('OrderTimings', CLOSED);
+
+    expect(cartStore.getCart()).toEqual([]);
+    expect(screen.getByText('Home delivery is not available at this time.')).toBeOnTheScreen();
+    expect(screen.getByText('You can still view the items')).toBeOnTheScreen();
+    expect(screen.getByText('but cannot add it to your cart.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Potato' }));
+    expect(showAlert).toHaveBeenCalledWith('Sorry! Home delivery is closed at this time.');
+    expect(cartStore.getCart()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Add Potato' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no record', null],
+    ['no toTime', { fromTime: '0:0:0' }],
+  ])('with %s runs no window test: the cart stays and "Add" works', async (_name, record) => {
+    const kept = {
+      ...CATALOGUE.k4,
+      value: 2,
+      addStatus: false,
+      numericStatus: true,
+      avatar: { uri: '' },
+    };
+    act(() => cartStore.dispatch({ type: 'ADD_TO_CART', payload: kept }));
+    const { navigation } = open('Vegetables');
+    navigation.focus();
+    await answer('OrderTimings', record);
+    await answer('Products', CATALOGUE);
+    expect(screen.queryByText('Home delivery is not available at this time.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Potato' }));
+    expect(cartStore.getCart().map((e) => e.id)).toEqual(['k4', 'k2']);
+  });
+
+  it('stops listening for focus and drops a late read once closed', async () => {
+    const { navigation, unmount } = open('Vegetables');
+    navigation.focus();
+    unmount();
+    expect(navigation.listening()).toBe(0);
+    await answer('Products', CATALOGUE);
+  });
+});

@@ -1,0 +1,214 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { get, ref } from 'firebase/database';
+import { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  addRow,
+  buildItemRows,
+  changeRowQuantity,
+  packText,
+  rowControls,
+  rowPriceText,
+} from '@/domain/itemRows';
+import { PRODUCTS } from '@/domain/paths';
+import type { CartItem } from '@/domain/records';
+import { ITEMS_STEPPER } from '@/domain/stepper';
+import { showAlert } from '@/platform/alerts';
+import { database } from '@/backend/client';
+import { readDeliveryWindow } from '@/features/deliveryWindow/deliveryWindowService';
+import { cartStore, ORDER_PLACED, useCart, type CartAction } from '@/features/cart/cartStore';
+import ConnectivityMonitor, { MONITOR_VARIANTS } from '../../ui/ConnectivityMonitor';
+import { logError } from '../../platform/logError';
+import NumericStepper from '../../ui/NumericStepper';
+import type { DashboardStackParamList } from '../../navigation/routes';
+import { card, colors } from '../../ui/theme';
+
+type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
+
+const ITEM_ROW_HEIGHT = 104;
+
+/** The products of one category (or "All"), each with "Add" or its stepper while in the cart. */
+export default function Items({ navigation, route }: Props) {
+  const { category } = route.params;
+  const { dispatch } = useCart();
+  const [posts, setPosts] = useState<CartItem[]>([]);
+  const [deliveryClosed, setDeliveryClosed] = useState(false);
+  // The rows are the shared cart entries and change in place; this makes the list draw again.
+  const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    navigation.setParams({ myTitle: category });
+  }, [navigation, category]);
+
+  useEffect(() => {
+    let open = true;
+    void readDeliveryWindow().then((windowOpen) => {
+      if (!open || windowOpen === null) return;
+      setDeliveryClosed(!windowOpen);
+      if (!windowOpen) cartStore.dispatch({ type: ORDER_PLACED, payload: cartStore.getCart() });
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Only the newest read of the catalogue may replace the rows, and none after the screen closed.
+    let latest = 0;
+    const readCatalogue = () => {
+      const read = ++latest;
+      get(ref(database, PRODUCTS))
+        .then((snapshot) => {
+          if (read !== latest) return;
+          setPosts(buildItemRows(snapshot.val(), category, cartStore.getCart()));
+        })
+        .catch(logError);
+    };
+    const stopListening = navigation.addListener('focus', readCatalogue);
+    return () => {
+      stopListening();
+      latest = -1;
+    };
+  }, [navigation, category]);
+
+  const send = useCallback(
+    (actions: readonly CartAction[]) => {
+      redraw();
+      for (const action of actions) dispatch(action);
+    },
+    [dispatch],
+  );
+
+  const onAdd = useCallback(
+    (row: CartItem) => {
+      const outcome = addRow(row, deliveryClosed);
+      if ('alert' in outcome) showAlert(outcome.alert);
+      else send(outcome.actions);
+    },
+    [deliveryClosed, send],
+  );
+
+  const onQuantity = useCallback(
+    (row: CartItem, q: number) => send(changeRowQuantity(row, q)),
+    [send],
+  );
+
+  return (
+    <ConnectivityMonitor {...MONITOR_VARIANTS.Items} stillLoading={posts.length === 0}>
+      <View style={styles.screen}>
+        {deliveryClosed ? (
+          <View style={styles.closed} accessibilityRole="alert">
+            <Text style={styles.closedTitle}>Home delivery is not available at this time.</Text>
+            <Text style={styles.closedLine}>You can still view the items</Text>
+            <Text style={styles.closedLine}>but cannot add it to your cart.</Text>
+          </View>
+        ) : null}
+        <FlatList
+          data={posts}
+          extraData={drawn}
+          keyExtractor={(row) => row.id}
+          renderItem={({ item }) => (
+            <ItemRow
+              row={item}
+              value={item.value}
+              addStatus={item.addStatus}
+              numericStatus={item.numericStatus}
+              onAdd={onAdd}
+              onQuantity={onQuantity}
+            />
+          )}
+          getItemLayout={(_, index) => ({
+            length: ITEM_ROW_HEIGHT,
+            offset: ITEM_ROW_HEIGHT * index,
+            index,
+          })}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          contentContainerStyle={styles.list}
+        />
+      </View>
+    </ConnectivityMonitor>
+  );
+}
+
+interface RowProps {
+  row: CartItem;
+  // The row record changes in place; these copies let the memo see that it did.
+  value: number;
+  addStatus: boolean;
+  numericStatus: boolean;
+  onAdd: (row: CartItem) => void;
+  onQuantity: (row: CartItem, q: number) => void;
+}
+
+const ItemRow = memo(function ItemRow({ row, value, onAdd, onQuantity }: RowProps) {
+  const { button, stepper } = rowControls(row);
+  return (
+    <View style={styles.row} testID={`item-${row.id}`} accessibilityLabel={row.name}>
+      <Image source={{ uri: row.avatar.uri }} style={styles.picture} resizeMode="cover" />
+      <View style={styles.details}>
+        <Text style={styles.name} numberOfLines={1}>
+          {row.name}
+        </Text>
+        <Text style={styles.pack}>{packText(row)}</Text>
+        <Text style={styles.price}>{rowPriceText(row)}</Text>
+      </View>
+      <View style={styles.controls}>
+        {button === 'Add' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Add ${row.name}`}
+            onPress={() => onAdd(row)}
+            style={styles.add}
+          >
+            <Text style={styles.addText}>Add</Text>
+          </Pressable>
+        ) : button === 'Not Available' ? (
+          <Text style={styles.unavailable}>Not Available</Text>
+        ) : null}
+        {stepper ? (
+          <NumericStepper
+            value={value}
+            bounds={ITEMS_STEPPER}
+            label={row.name}
+            onChange={(q) => onQuantity(row, q)}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  list: { paddingVertical: 6 },
+  closed: { backgroundColor: '#263238', paddingVertical: 12, paddingHorizontal: 16 },
+  closedTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
+  closedLine: { color: '#eceff1', fontSize: 13, textAlign: 'center', marginTop: 2 },
+  row: {
+    height: ITEM_ROW_HEIGHT - 8,
+    marginVertical: 4,
+    marginHorizontal: 10,
+    paddingHorizontal: 10,
+    ...card,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  picture: { width: 72, height: 72, borderRadius: 8, backgroundColor: '#eeeeee' },
+  details: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  pack: { fontSize: 13, color: '#757575', marginTop: 2 },
+  price: { fontSize: 15, fontWeight: 'bold', color: colors.header, marginTop: 4 },
+  controls: { alignItems: 'flex-end', gap: 6 },
+  add: {
+    minWidth: 76,
+    paddingVertical: 8,
+    paddingHorizontal: 18,
+    borderRadius: 18,
+    backgroundColor: colors.header,
+    alignItems: 'center',
+  },
+  addText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+  unavailable: { color: '#d32f2f', fontWeight: 'bold', fontSize: 13 },
+});

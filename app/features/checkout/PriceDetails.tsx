@@ -1,0 +1,207 @@
+import { CommonActions, useNavigation } from '@react-navigation/native';
+import { get, ref } from 'firebase/database';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { priceCountText, totalPrice } from '@/domain/cartAmounts';
+import { amountText } from '@/domain/numberText';
+import { checkOrderPlacement } from '@/domain/orderPlacement';
+import { ORDER_TIMINGS, TOKEN } from '@/domain/paths';
+import { showAlert } from '@/platform/alerts';
+import { database } from '@/backend/client';
+import { sendNewOrderPush, storeOrderDetails } from '@/features/checkout/orderWrites';
+import { settings } from '@/backend/settings';
+import { cartStore, ORDER_PLACED, useCart } from '@/features/cart/cartStore';
+import { logError } from '../../platform/logError';
+import PaymentDialog from './PaymentDialog';
+import { colors } from '../../ui/theme';
+
+export interface PriceDetailsProps {
+  /** The user record's `id`; the order is filed under it. */
+  id: string;
+  house_no?: string;
+  building_name?: string;
+  landmark?: string;
+  contact_person?: string;
+  contact_no?: string;
+  checked?: string;
+  /** The address picked on the saved-address screen, or null. */
+  address?: unknown;
+  /** Which host: `fromOrderPlaced` or `orderWithNoAddress`. */
+  fromScreen: string;
+  /** On the first-address screen: an address has been stored. */
+  saved?: boolean;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The price summary of the cart, the payment choice and "Place Order": the checks, the order's
+ * two writes, the owner's notification, the emptied cart and the status screen.
+ */
+export default function PriceDetails(props: PriceDetailsProps) {
+  const navigation = useNavigation();
+  const { cart } = useCart();
+  // Computed once, when first shown: the amounts do not follow later changes of the cart.
+  const [price] = useState(() => totalPrice(cartStore.getCart()));
+  const [paymentType, setPaymentType] = useState('');
+  const [modalVisible, setModalVisible] = useState(false);
+  const [timings, setTimings] = useState({ fromTime: '', toTime: '' });
+  const expoPushToken = useRef('');
+  const placing = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    get(ref(database, TOKEN)).then((snapshot) => {
+      const node = snapshot.val() as { expoPushToken?: unknown } | null;
+      expoPushToken.current = text(node?.expoPushToken);
+    }, logError);
+    get(ref(database, ORDER_TIMINGS)).then((snapshot) => {
+      const record = snapshot.val() as { fromTime?: unknown; toTime?: unknown } | null;
+      if (shown.current) {
+        setTimings({ fromTime: text(record?.fromTime), toTime: text(record?.toTime) });
+      }
+    }, logError);
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const placeOrder = () => {
+    // One order per placement: presses while its write is under way are ignored.
+    if (placing.current) return;
+    const problem = checkOrderPlacement({
+      userId: props.id,
+      fromScreen: props.fromScreen,
+      selectedAddress: props.address,
+      saved: props.saved,
+      paymentType,
+      price,
+      fromTime: timings.fromTime,
+      toTime: timings.toTime,
+    });
+    if (problem !== null) {
+      showAlert(problem);
+      return;
+    }
+    placing.current = true;
+    const items = cartStore.getCart();
+    const userId = props.id;
+    storeOrderDetails(database, {
+      userId,
+      items,
+      address: {
+        house_no: props.house_no,
+        building_name: props.building_name,
+        landmark: props.landmark,
+        contact_person: props.contact_person,
+        contact_no: props.contact_no,
+        checked: props.checked,
+      },
+      paymentType,
+      price,
+    }).then(
+      (orderId) => {
+        void sendNewOrderPush(settings.pushRelayHost, expoPushToken.current);
+        cartStore.dispatch({ type: ORDER_PLACED, payload: items });
+        if (!shown.current) return;
+        navigation.dispatch(
+          CommonActions.reset({
+            index: 1,
+            routes: [
+              { name: 'DashboardNavigator' },
+              { name: 'OrderConfirmation', params: { userId, orderId } },
+            ],
+          }),
+        );
+      },
+      (error: unknown) => {
+        logError(error);
+        placing.current = false;
+      },
+    );
+  };
+
+  return (
+    <View style={styles.block}>
+      <View style={styles.band}>
+        <Text style={styles.bandText}>Price Details</Text>
+      </View>
+      <View style={styles.rows}>
+        <View style={styles.row}>
+          <Text style={styles.left}>{priceCountText(cart.length)}</Text>
+          <Text style={styles.right}>{amountText(price)}</Text>
+        </View>
+        <View style={[styles.row, styles.ruled]}>
+          <Text style={styles.left}>Delivery Charges</Text>
+          <Text style={[styles.right, styles.free]}>Free</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={[styles.left, styles.bold]}>Total</Text>
+          <Text style={[styles.right, styles.bold]} testID="order-total">
+            {amountText(price)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.footer}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setModalVisible(true)}
+          style={styles.payment}
+        >
+          <Text style={styles.paymentText}>Payment</Text>
+        </Pressable>
+        <Text style={styles.footerAmount}>{amountText(price)}</Text>
+        <Pressable accessibilityRole="button" onPress={placeOrder} style={styles.place}>
+          <Text style={styles.placeText}>Place Order</Text>
+        </Pressable>
+      </View>
+      <PaymentDialog
+        visible={modalVisible}
+        paymentType={paymentType}
+        onChoose={setPaymentType}
+        onClose={() => setModalVisible(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { backgroundColor: '#ffffff' },
+  band: { backgroundColor: '#eceff1', paddingVertical: 8, paddingHorizontal: 16 },
+  bandText: { fontSize: 15, fontWeight: 'bold', color: '#37474f' },
+  rows: { paddingHorizontal: 16, paddingVertical: 4 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 7 },
+  ruled: { borderBottomWidth: 1, borderBottomColor: '#cfd8dc' },
+  left: { fontSize: 15, color: '#37474f' },
+  right: { fontSize: 15, color: '#212121' },
+  free: { color: colors.header },
+  bold: { fontWeight: 'bold' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#cfd8dc',
+  },
+  payment: {
+    borderWidth: 1,
+    borderColor: colors.header,
+    borderRadius: 20,
+    paddingVertical: 9,
+    paddingHorizontal: 16,
+  },
+  paymentText: { color: colors.header, fontWeight: 'bold', fontSize: 15 },
+  footerAmount: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
+  place: {
+    backgroundColor: colors.badge,
+    borderRadius: 20,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+  },
+  placeText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+});

@@ -1,0 +1,242 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { ADDRESS_ADDED_TITLE, checkAddress, type AddressForm } from '@/domain/addressChecks';
+import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
+import { ADDRESS_LABELS } from '@/domain/records';
+import { showAlert } from '@/platform/alerts';
+import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
+import { database } from '@/backend/client';
+import { storeAddress } from '@/features/checkout/orderWrites';
+import { connectivityView, MONITOR_VARIANTS, useConnectivity } from '../../ui/ConnectivityMonitor';
+import { useFrameValues } from '../../navigation/frameValues';
+import { logError } from '../../platform/logError';
+import OfflineNotice from '../../ui/OfflineNotice';
+import { FieldIcon, SaveIcon, type FieldIconKind } from '../../ui/orderPictures';
+import { colors } from '../../ui/theme';
+
+/** Shown when the backend did not accept a new address. */
+export const ADDRESS_NOT_SAVED =
+  'The address could not be saved. Please check your connection and try again.';
+
+export interface UserAddressProps {
+  /** The user record's `id`; the address is filed under it. */
+  id: string;
+  /** Fills the Name field when the form is first shown. */
+  firstName: string;
+  /** Receives the stored address: house, building, sector, person, number, label. */
+  setAddressFunction: (
+    house_no: string,
+    building_name: string,
+    landmark: string,
+    contact_person: string,
+    contact_no: string,
+    checked: string,
+  ) => void;
+  /** Receives "saved" once the backend has accepted the address. */
+  addressSavedCallback: (text: string) => void;
+}
+
+type FieldName = keyof Omit<AddressForm, 'checked'>;
+
+interface FieldSpec {
+  name: FieldName;
+  hint: string;
+  icon: FieldIconKind;
+  keyboard: 'email' | 'default' | 'phone';
+}
+
+/** The fields in screen order; each "next" key moves to the one below. */
+const FIELDS: readonly FieldSpec[] = [
+  { name: 'contact_person', hint: 'Name', icon: 'person', keyboard: 'email' },
+  { name: 'house_no', hint: 'House/ Flat no.', icon: 'house', keyboard: 'email' },
+  { name: 'building_name', hint: 'Building/Wing name', icon: 'city', keyboard: 'default' },
+  { name: 'landmark', hint: 'Sector Name', icon: 'landscape', keyboard: 'email' },
+  { name: 'contact_no', hint: 'Contact Number', icon: 'person', keyboard: 'phone' },
+];
+
+/**
+ * The address form: checks the six inputs in their fixed order, stores a new address below the
+ * user and, once the backend has accepted it, tells the host what was stored.
+ */
+export default function UserAddress({
+  id,
+  firstName,
+  setAddressFunction,
+  addressSavedCallback,
+}: UserAddressProps) {
+  const [form, setForm] = useState<AddressForm>(() => ({
+    contact_person: firstName,
+    house_no: '',
+    building_name: '',
+    landmark: '',
+    contact_no: '',
+    checked: '',
+  }));
+  const status = useConnectivity(MONITOR_VARIANTS.UserAddress.initialStatus);
+  const offline = connectivityView(status, MONITOR_VARIANTS.UserAddress) !== 'content';
+  const inputs = useRef<Partial<Record<FieldName, TextInput | null>>>({});
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const edit = (name: keyof AddressForm) => (text: string) =>
+    setForm((f) => ({ ...f, [name]: text }));
+
+  const saveAddress = () => {
+    const problem = checkAddress(form);
+    if (problem !== null) {
+      showAlert(problem);
+      return;
+    }
+    // An empty id would file the address directly below `users`.
+    if (!isUsableKey(id)) {
+      showAlert(ACCOUNT_NOT_LOADED);
+      return;
+    }
+    // The host is told what was stored, not what the fields hold when the answer comes.
+    const stored = form;
+    storeAddress(database, id, stored).then(
+      () => {
+        if (!shown.current) return;
+        showAlert(ADDRESS_ADDED_TITLE, '', [{ text: 'Ok' }]);
+        setAddressFunction(
+          stored.house_no,
+          stored.building_name,
+          stored.landmark,
+          stored.contact_person,
+          stored.contact_no,
+          stored.checked,
+        );
+        addressSavedCallback('saved');
+      },
+      (error: unknown) => {
+        logError(error);
+        if (shown.current) showAlert(ADDRESS_NOT_SAVED);
+      },
+    );
+  };
+
+  return (
+    <View>
+      <View style={offline ? styles.hidden : styles.form} testID="address-form">
+        {FIELDS.map((field, i) => {
+          const next = FIELDS[i + 1];
+          const keyboard: TextInputProps =
+            field.keyboard === 'email'
+              ? emailKeyboard
+              : field.keyboard === 'phone'
+                ? { keyboardType: 'phone-pad' }
+                : {};
+          return (
+            <View key={field.name} style={styles.field}>
+              <FieldIcon kind={field.icon} />
+              <TextInput
+                ref={(node) => {
+                  inputs.current[field.name] = node;
+                  if (field.keyboard === 'email') hintEmailKeyboard(node);
+                }}
+                style={styles.input}
+                placeholder={field.hint}
+                placeholderTextColor="#90a4ae"
+                accessibilityLabel={field.hint}
+                value={form[field.name]}
+                onChangeText={edit(field.name)}
+                {...keyboard}
+                {...(next
+                  ? { ...nextKey, onSubmitEditing: () => inputs.current[next.name]?.focus() }
+                  : {})}
+              />
+            </View>
+          );
+        })}
+        <View style={styles.saveAs}>
+          <SaveIcon />
+          <Text style={styles.saveAsText}>Save address as</Text>
+        </View>
+        <View style={styles.labels} accessibilityRole="radiogroup">
+          {ADDRESS_LABELS.map((label) => {
+            const chosen = form.checked === label;
+            return (
+              <Pressable
+                key={label}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                accessibilityLabel={label}
+                onPress={() => edit('checked')(label)}
+                style={styles.label}
+              >
+                <View style={[styles.radio, chosen && styles.radioOn]}>
+                  {chosen ? <View style={styles.radioDot} /> : null}
+                </View>
+                <Text style={styles.labelText}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <Pressable accessibilityRole="button" onPress={saveAddress} style={styles.save}>
+          <Text style={styles.saveText}>Save Address</Text>
+        </Pressable>
+      </View>
+      {offline ? (
+        <View style={styles.notice}>
+          <OfflineNotice thirdLine={MONITOR_VARIANTS.UserAddress.thirdLine} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The form as its own route: filed under the signed-in user, nothing else to tell. */
+export function UserAddressRoute() {
+  const { user } = useFrameValues();
+  return (
+    <UserAddress
+      id={user.id}
+      firstName={user.first_name ?? ''}
+      setAddressFunction={() => {}}
+      addressSavedCallback={() => {}}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { padding: 16, backgroundColor: '#ffffff' },
+  hidden: { display: 'none' },
+  notice: { minHeight: 420 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#cfd8dc',
+    marginBottom: 12,
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 10, color: '#212121' },
+  saveAs: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  saveAsText: { marginLeft: 8, fontSize: 15, fontWeight: 'bold', color: '#37474f' },
+  labels: { flexDirection: 'row', marginTop: 10 },
+  label: { flexDirection: 'row', alignItems: 'center', marginRight: 22, paddingVertical: 6 },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: '#78909c',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioOn: { borderColor: colors.header },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.header },
+  labelText: { marginLeft: 6, fontSize: 15, color: '#212121' },
+  save: {
+    marginTop: 16,
+    backgroundColor: colors.header,
+    borderRadius: 24,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  saveText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+});

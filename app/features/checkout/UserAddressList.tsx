@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { addressCardLines } from '@/domain/addressChecks';
+import { tapAddressCard } from '@/domain/addressSelection';
+import type { AddressListEntry } from '@/domain/records';
+import { getUserAddressData } from '@/backend/userData';
+import { LocationPin } from '../../ui/orderPictures';
+
+export interface UserAddressListProps {
+  /** The user record's `id`, whose saved addresses are listed. */
+  id: string;
+  /** Receives the picked address, or null when the highlighted card is tapped again. */
+  setAddressFunction: (address: AddressListEntry | null) => void;
+}
+
+/** The user's saved addresses, live, as cards of which one can be highlighted. */
+export default function UserAddressList({ id, setAddressFunction }: UserAddressListProps) {
+  const [addresses, setAddresses] = useState<AddressListEntry[]>([]);
+  const [selected, setSelected] = useState<number | null>(null);
+
+  // The returned unsubscribe ends the live list when the list is closed.
+  useEffect(() => getUserAddressData(id, setAddresses), [id]);
+
+  const sendAddressDetails = (position: number) => {
+    const tap = tapAddressCard(selected, position, addresses);
+    setSelected(tap.selected);
+    setAddressFunction(tap.address);
+  };
+
+  return (
+    <View style={styles.list}>
+      {addresses.map((entry, position) => {
+        const on = position === selected;
+        const [person, houseAndBuilding, sector, number] = addressCardLines(entry);
+        return (
+          <Pressable
+            key={entry.id}
+            testID={`address-${entry.id}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: on }}
+            accessibilityLabel={`${person}, ${houseAndBuilding}, ${sector}, ${number}`}
+            onPress={() => sendAddressDetails(position)}
+            style={[styles.card, on && styles.cardOn]}
+          >
+            <LocationPin light={on} />
+            <View style={styles.lines}>
+              <Text style={[styles.person, on && styles.textOn]}>{person}</Text>
+              <Text style={[styles.line, on && styles.textOn]}>{houseAndBuilding}</Text>
+              <Text style={[styles.line, on && styles.textOn]}>{sector}</Text>
+              <Text style={[styles.line, on && styles.textOn]}>{number}</Text>
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 10, paddingTop: 6 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderRadius: 10,
+    padding: 12,
+    marginVertical: 5,
+    borderWidth: 1,
+    borderColor: '#cfd8dc',
+  },
+  cardOn: { backgroundColor: '#263238', borderColor: '#263238' },
+  lines: { marginLeft: 12, flex: 1 },
+  person: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  line: { fontSize: 14, color: '#455a64', marginTop: 2 },
+  textOn: { color: '#ffffff' },
+});

@@ -1,0 +1,119 @@
+import { ref, set } from 'firebase/database';
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+} from 'react-native';
+import { logError } from '@/platform/logError';
+import { colors } from '@/ui/theme';
+import { ORDER_TIMINGS } from '@/domain/paths';
+import {
+  checkTimings,
+  TIMINGS_CHANGED,
+  timingsRecord,
+  type TimingsForm,
+} from '@/domain/timingsForm';
+import { showAlert } from '@/platform/alerts';
+import { nextKey } from '@/platform/keyboards';
+import { database } from '@/backend/client';
+
+type Field = keyof TimingsForm;
+
+const FIELDS: ReadonlyArray<{ key: Field; placeholder: string }> = [
+  { key: 'fromH', placeholder: 'From Hours' },
+  { key: 'fromM', placeholder: 'From Minutes' },
+  { key: 'fromS', placeholder: 'From Seconds' },
+  { key: 'toH', placeholder: 'To Hours' },
+  { key: 'toM', placeholder: 'To Minutes' },
+  { key: 'toS', placeholder: 'To Seconds' },
+];
+
+const EMPTY: TimingsForm = { fromH: '', fromM: '', fromS: '', toH: '', toM: '', toS: '' };
+
+/** Route `ChangeTimeNavigator`: replaces the daily delivery window. */
+export default function ChangeDeliveryTime() {
+  // The stored window is deliberately not read: the fields always start empty.
+  const [form, setForm] = useState<TimingsForm>(EMPTY);
+  const inputs = useRef<Array<TextInput | null>>([]);
+
+  function onSubmit() {
+    const problem = checkTimings(form);
+    if (problem) {
+      showAlert(problem);
+      return;
+    }
+    set(ref(database, ORDER_TIMINGS), timingsRecord(form))
+      .then(() => showAlert(TIMINGS_CHANGED))
+      .catch(logError);
+  }
+
+  const field = (index: number) => {
+    const { key, placeholder } = FIELDS[index]!;
+    const last = index === FIELDS.length - 1;
+    return (
+      <TextInput
+        key={key}
+        ref={(node) => {
+          inputs.current[index] = node;
+        }}
+        style={styles.input}
+        placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        keyboardType="number-pad"
+        value={form[key]}
+        onChangeText={(text) => setForm((f) => ({ ...f, [key]: text }))}
+        {...(last ? {} : { ...nextKey, onSubmitEditing: () => inputs.current[index + 1]?.focus() })}
+      />
+    );
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>Please enter delivery timings</Text>
+        <Text style={styles.note}>(In 24 hrs format)</Text>
+        <Text style={styles.label}>From :</Text>
+        {[0, 1, 2].map(field)}
+        <Text style={styles.label}>To :</Text>
+        {[3, 4, 5].map(field)}
+        <Pressable style={styles.submit} onPress={onSubmit} accessibilityRole="button">
+          <Text style={styles.submitText}>Submit</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  form: { padding: 20, paddingBottom: 40 },
+  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#212121' },
+  note: { fontSize: 14, textAlign: 'center', marginBottom: 12, color: '#616161' },
+  label: { fontSize: 16, fontWeight: 'bold', marginTop: 8, marginBottom: 6, color: '#212121' },
+  input: {
+    borderWidth: 1,
+    borderColor: '#9e9e9e',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    marginBottom: 10,
+    backgroundColor: '#ffffff',
+  },
+  submit: {
+    marginTop: 12,
+    paddingVertical: 12,
+    borderRadius: 4,
+    alignItems: 'center',
+    backgroundColor: '#2e7d32',
+  },
+  submitText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { STATUS_COLOURS } from '@/domain/orderStatus';
+import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
+import { cartItem } from '@/domain/testFixtures';
+import { FrameValuesContext, type FrameValues } from '../../navigation/frameValues';
+import MyOrdersScreen from './MyOrdersScreen';
+
+jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
+jest.mock('@/platform/networkState', () => ({
+  takeNetworkReport: (onReport: (connected: boolean) => void) => onReport(true),
+}));
+
+const summary = (
+  id: string,
+  delivered: string,
+  over: Partial<OrderSummary> = {},
+): OrderSummary => ({
+  id,
+  userId: 'u1',
+  address: {
+    house_no: 'B-12',
+    building_name: 'Lotus',
+    landmark: 'Sector 21',
+    contact_person: 'Asha',
+    contact_no: '9876543210',
+    checked: 'Home',
+  },
+  items: [cartItem({ id: 'p1' }), cartItem({ id: 'p2' }), cartItem({ id: 'p3', value: 4 })],
+  placed_at: 'Wed Dec 23 2026',
+  delivered,
+  total_amount: 1250,
+  paymentType: 'Cash',
+  timestamp: 1,
+  ...over,
+});
+const admin: UserRecord = { ...emptyUser(), id: 'a1', userType: 'Admin' };
+const navigation = { navigate: jest.fn() };
+
+function open(values: FrameValues) {
+  const tree = (v: FrameValues) => (
+    <FrameValuesContext.Provider value={v}>
+      <MyOrdersScreen
+        navigation={navigation as never}
+        route={{ key: 'OrderNavigator-1', name: 'OrderNavigator' }}
+      />
+    </FrameValuesContext.Provider>
+  );
+  const view = render(tree(values));
+  return { ...view, show: (v: FrameValues) => view.rerender(tree(v)) };
+}
+
+const status = (id: string) =>
+  within(screen.getByTestId(`order-${id}`)).getByTestId('order-status-text');
+
+describe('MyOrdersScreen', () => {
+  it('says so when there are no orders', () => {
+    open({ user: admin, order: [] });
+    expect(screen.getByText('You have not placed any orders.')).toBeOnTheScreen();
+  });
+
+  it('draws each row with its count, date, price and status colour, and follows new lists', () => {
+    const { show } = open({
+      user: admin,
+      order: [
+        summary('-O3', 'Pending', { items: [cartItem()] }),
+        summary('-O2', 'Confirmed'),
+        summary('-O1', 'Cancelled'),
+      ],
+    });
+    expect(within(screen.getByTestId('order--O3')).getByText('1 Items')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('order--O2')).getByText('3 Items')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('order--O2')).getByText('Ordered on Wed Dec 23 2026'),
+    ).toBeOnTheScreen();
+    expect(within(screen.getByTestId('order--O2')).getByText('for price ₹1250')).toBeOnTheScreen();
+    expect(status('-O3')).toHaveStyle({ color: STATUS_COLOURS.amber });
+    expect(status('-O2')).toHaveStyle({ color: STATUS_COLOURS.green });
+    expect(status('-O1')).toHaveStyle({ color: STATUS_COLOURS.red });
+
+    // A status changed elsewhere and a new order reach the open list with the next delivery.
+    act(() =>
+      show({
+        user: admin,
+        order: [
+          summary('-O4', 'Pending'),
+          summary('-O3', 'Delivered'),
+          summary('-O2', 'Confirmed'),
+        ],
+      }),
+    );
+    expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual([
+      'order--O4',
+      'order--O3',
+      'order--O2',
+    ]);
+    expect(status('-O3')).toHaveTextContent('Delivered');
+    expect(status('-O3')).toHaveStyle({ color: STATUS_COLOURS.green });
+  });
+
+  it('opens the details with the order and the viewer type', () => {
+    const order = summary('-O2', 'Confirmed', { userId: 'cust-9', paymentType: 'Card' });
+    open({ user: admin, order: [order] });
+    fireEvent.press(screen.getByTestId('order--O2'));
+    expect(navigation.navigate).toHaveBeenCalledWith('OrderDetails', {
+      items: order.items,
+      address: order.address,
+      totalPrice: 1250,
+      userId: 'cust-9',
+      orderId: '-O2',
+      userType: 'Admin',
+      orderStatus: 'Confirmed',
+      paymentType: 'Card',
+    });
+  });
+});

@@ -1,0 +1,87 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { StatusPair } from '@/domain/records';
+import { getOrdersStatusData } from '@/backend/userData';
+import OrderConfirmation from './OrderConfirmation';
+
+jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
+jest.mock('@/platform/networkState', () => ({
+  takeNetworkReport: (onReport: (connected: boolean) => void) => onReport(true),
+}));
+const mockStatus: { deliver?: (pair: StatusPair) => void; stopped: number } = { stopped: 0 };
+jest.mock('@/backend/userData', () => ({
+  getOrdersStatusData: jest.fn((_u: string, _o: string, onStatus: (pair: StatusPair) => void) => {
+    mockStatus.deliver = onStatus;
+    return () => mockStatus.stopped++;
+  }),
+}));
+
+/** The texts and picture labels of the screen, top to bottom. */
+function readingOrder(): string[] {
+  const out: string[] = [];
+  type Node = ReturnType<typeof screen.toJSON> | string;
+  const walk = (node: Node): void => {
+    if (node === null) return;
+    if (typeof node === 'string') {
+      out.push(node);
+      return;
+    }
+    if (Array.isArray(node)) {
+      node.forEach(walk);
+      return;
+    }
+    if (node.props.accessibilityRole === 'image')
+      out.push(`picture: ${node.props.accessibilityLabel}`);
+    node.children?.forEach(walk);
+  };
+  walk(screen.toJSON());
+  return out;
+}
+
+const comesBefore = (first: string, second: string) => {
+  const order = readingOrder();
+  expect(order).toContain(first);
+  expect(order).toContain(second);
+  return order.indexOf(first) < order.indexOf(second);
+};
+
+function open() {
+  return render(
+    <OrderConfirmation
+      route={{
+        key: 'OrderConfirmation-1',
+        name: 'OrderConfirmation',
+        params: { userId: 'u1', orderId: '-O1', fromScreen: 'OrderDetails' },
+      }}
+    />,
+  );
+}
+
+describe('OrderConfirmation', () => {
+  it('follows the order live from pending to confirmed to delivered, and stops when closed', () => {
+    const view = open();
+    expect(getOrdersStatusData).toHaveBeenCalledWith('u1', '-O1', expect.any(Function));
+    // Before the first delivery: the pending view, with the note.
+    expect(comesBefore('Your order is Pending', 'picture: Waiting')).toBe(true);
+    expect(comesBefore('picture: Waiting', 'Waiting for confirmation')).toBe(true);
+    expect(
+      screen.getByText(' At the time of delivery, price may vary depending'),
+    ).toBeOnTheScreen();
+
+    act(() => mockStatus.deliver?.({ delivered: 'Confirmed', deliveryTime: ' 45' }));
+    expect(comesBefore('Order confirmed', 'picture: On the way')).toBe(true);
+    expect(comesBefore('picture: On the way', 'Your order arriving in  45 minutes')).toBe(true);
+    expect(screen.getByTestId('order-status')).toHaveStyle({ backgroundColor: '#eeeeee' });
+
+    act(() => mockStatus.deliver?.({ delivered: 'Delivered', deliveryTime: ' 45' }));
+    // The delivered view stands its picture above the text.
+    expect(comesBefore('picture: Delivered', 'Order Delivered')).toBe(true);
+    expect(screen.queryByText(/arriving/)).toBeNull();
+
+    act(() => mockStatus.deliver?.({ delivered: 'Cancelled', deliveryTime: ' 45' }));
+    expect(screen.getByText('Order Cancelled')).toBeOnTheScreen();
+
+    const before = mockStatus.stopped;
+    view.unmount();
+    expect(mockStatus.stopped).toBe(before + 1);
+  });
+});

@@ -1,0 +1,87 @@
+import type { RouteProp } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { STATUS_COLOURS, STATUS_NOTE_LINES, statusView } from '@/domain/orderStatus';
+import { getOrdersStatusData } from '@/backend/userData';
+import ConnectivityMonitor, { MONITOR_VARIANTS } from '../../ui/ConnectivityMonitor';
+import {
+  CancelledPicture,
+  DeliveredPicture,
+  DeliveryPicture,
+  WaitingPicture,
+} from '../../ui/orderPictures';
+import type { OrderConfirmationParams } from '../../navigation/routes';
+
+type Props = {
+  route: RouteProp<{ OrderConfirmation: OrderConfirmationParams }, 'OrderConfirmation'>;
+};
+
+const PICTURES = {
+  waiting: WaitingPicture,
+  delivery: DeliveryPicture,
+  delivered: DeliveredPicture,
+  cancelled: CancelledPicture,
+} as const;
+
+/** The live status of one order, in the dashboard stack after placing and in the orders stack. */
+export default function OrderConfirmation({ route }: Props) {
+  const { userId, orderId } = route.params;
+  const [orderStatus, setOrderStatus] = useState('Pending');
+  const [deliveryTime, setDeliveryTime] = useState<number | string>(30);
+
+  // The returned unsubscribe ends the live status when the screen is closed.
+  useEffect(
+    () =>
+      getOrdersStatusData(userId, orderId, (pair) => {
+        setOrderStatus(pair.delivered);
+        setDeliveryTime(pair.deliveryTime);
+      }),
+    [userId, orderId],
+  );
+
+  const view = statusView(orderStatus, deliveryTime);
+  const Picture = PICTURES[view.picture];
+
+  return (
+    <ConnectivityMonitor {...MONITOR_VARIANTS.OrderConfirmation}>
+      <View style={[styles.screen, view.greyBackground && styles.grey]} testID="order-status">
+        <View style={styles.centre}>
+          {view.pictureFirst ? <Picture /> : null}
+          <Text style={[styles.heading, { color: STATUS_COLOURS[view.headingTone] }]}>
+            {view.heading}
+          </Text>
+          {view.pictureFirst ? null : <Picture />}
+          {view.caption ? (
+            <Text
+              style={[
+                styles.caption,
+                view.caption.tone ? { color: STATUS_COLOURS[view.caption.tone] } : null,
+              ]}
+            >
+              {view.caption.text}
+            </Text>
+          ) : null}
+        </View>
+        <View style={styles.note}>
+          <Text style={styles.noteTitle}>Note</Text>
+          {STATUS_NOTE_LINES.map((line) => (
+            <Text key={line} style={styles.noteLine}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      </View>
+    </ConnectivityMonitor>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  grey: { backgroundColor: '#eeeeee' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  heading: { fontSize: 24, fontWeight: 'bold', marginVertical: 12, textAlign: 'center' },
+  caption: { fontSize: 17, marginTop: 12, color: '#37474f', textAlign: 'center' },
+  note: { padding: 16, paddingBottom: 28 },
+  noteTitle: { color: '#FF0000', fontWeight: 'bold', fontSize: 15 },
+  noteLine: { color: '#FF0000', fontSize: 13 },
+});

@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { AlertButton } from '@/platform/alerts';
+import { showAlert } from '@/platform/alerts';
+import { cartItem } from '@/domain/testFixtures';
+import { updateOrderStatus } from '@/features/checkout/orderWrites';
+import OrderDetails, { ORDER_NOT_READY } from './OrderDetails';
+import type { OrderDetailsParams } from '../../navigation/routes';
+
+jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('@/features/checkout/orderWrites', () => ({ updateOrderStatus: jest.fn() }));
+
+const navigation = { navigate: jest.fn(), popToTop: jest.fn() };
+
+const ORDER: OrderDetailsParams = {
+  items: [
+    cartItem({ id: 'p1', name: 'Tomato', quantity: '250', unit: 'grams', value: 2, price: '40' }),
+    cartItem({ id: 'p2', name: 'Potato', quantity: '0.5', unit: 'Kg', value: 3, price: '30' }),
+    cartItem({ id: 'p3', name: 'Milk', quantity: '1', unit: 'Litre', value: 5, price: '25' }),
+  ],
+  address: {
+    house_no: 'B-12',
+    building_name: 'Lotus',
+    landmark: 'Sector 21',
+    contact_person: 'Asha',
+    contact_no: '9876543210',
+    checked: 'Home',
+  },
+  totalPrice: 295,
+  userId: 'u1',
+  orderId: '-O1',
+  userType: 'Admin',
+  orderStatus: 'Pending',
+  paymentType: 'Cash',
+};
+
+let answer: { accept: () => void; refuse: () => void };
+beforeEach(() => {
+  jest.mocked(showAlert).mockClear();
+  navigation.navigate.mockClear();
+  navigation.popToTop.mockClear();
+  jest.mocked(updateOrderStatus).mockReset();
+  jest.mocked(updateOrderStatus).mockImplementation(
+    () =>
+      new Promise((resolve, reject) => {
+        answer = { accept: () => resolve(), refuse: () => reject(new Error('denied')) };
+      }),
+  );
+});
+
+function open(over: Partial<OrderDetailsParams> = {}) {
+  return render(
+    <OrderDetails
+      navigation={navigation as never}
+      route={{ key: 'OrderDetails-1', name: 'OrderDetails', params: { ...ORDER, ...over } }}
+    />,
+  );
+}
+
+/** The texts of the buttons on the screen, in their order. */
+const buttonNames = () =>
+  screen.queryAllByRole('button').map((b) => within(b).getByText(/./).props.children as string);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('OrderDetails', () => {
+  it('shows the address, each item with its amounts, the summary and the payment', () => {
+    open();
+    for (const text of [
+      'Asha',
+      'B-12,Lotus',
+      'Sector 21',
+      '9876543210',
+      '500 grams',
+      '₹80',
+      '1.5 Kg',
+      '₹90',
+      'Price (3)item',
+      'Free',
+      '*Paid through Cash',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getAllByText('₹295')).toHaveLength(2);
+  });
+
+  it.each([
+    ['user', 'Pending', false, ['View Order Status']],
+    ['user', 'Confirmed', false, ['View Order Status']],
+    ['user', 'Delivered', false, []],
+    ['user', 'Cancelled', false, []],
+    ['Admin', 'Pending', true, ['Cancel', 'Confirm', 'Delivered']],
+    ['Admin', 'Confirmed', false, ['Cancel', 'Delivered']],
+    ['Admin', 'Delivered', false, []],
+    ['Admin', 'Cancelled', false, []],
+    ['admin', 'Pending', false, []],
+    ['', 'Pending', false, []],
+  ])(
+    'offers a %s viewer of a %s order the field: %s, buttons: %j',
+    (userType, orderStatus, field, names) => {
+      open({ userType, orderStatus });
+      expect(screen.queryByPlaceholderText('Delivery time') !== null).toBe(field);
+      expect(buttonNames()).toEqual(names);
+    },
+  );
+
+  it('refuses a blank delivery time and writes nothing', () => {
+    open();
+    press('Confirm');
+    fireEvent.changeText(screen.getByPlaceholderText('Delivery time'), '   ');
+    press('Confirm');
+    expect(showAlert).toHaveBeenCalledTimes(2);
+    expect(showAlert).toHaveBeenLastCalledWith('Please enter delivery time');
+    expect(updateOrderStatus).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Delivery time')).toHaveDisplayValue('   ');
+  });
+
+  it.each([
+    ['Confirm', { delivered: 'Confirmed', deliveryTime: ' 45' }, 'Order Confirmed!'],
+    ['Cancel', { delivered: 'Cancelled' }, 'Order Cancelled!'],
+    ['Delivered', { delivered: 'Delivered' }, 'Order Delivered!'],
+  ])(
+    '"%s" merges %j and, once accepted, says so and returns to the list',
+    async (name, change, title) => {
+      open();
+      fireEvent.changeText(screen.getByPlaceholderText('Delivery time'), ' 45');
+      press(name);
+      expect(updateOrderStatus).toHaveBeenCalledWith({}, 'u1', '-O1', change);
+      expect(showAlert).not.toHaveBeenCalled();
+      await act(async () => answer.accept());
+      expect(showAlert).toHaveBeenCalledWith(title, '', [expect.objectContaining({ text: 'Ok' })]);
+      expect(navigation.popToTop).not.toHaveBeenCalled();
+      const [ok] = jest.mocked(showAlert).mock.lastCall?.[2] as readonly AlertButton[];
+      act(() => ok?.onPress?.());
+      expect(navigation.popToTop).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('shows nothing when the write is refused', async () => {
+    open({ orderStatus: 'Confirmed' });
+    press('Delivered');
+    await act(async () => answer.refuse());
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(navigation.popToTop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'customer key',
+      { userId: '' },
+      'Your account details are still loading. Please try again in a moment.',
+    ],
+    ['order key', { orderId: '' }, ORDER_NOT_READY],
+  ])('refuses a write without its %s', (_what, over, message) => {
+    open(over);
+    press('Cancel');
+    expect(showAlert).toHaveBeenCalledWith(message);
+    expect(updateOrderStatus).not.toHaveBeenCalled();
+  });
+
+  it("opens the customer's live status with the order's keys", () => {
+    open({ userType: 'user', orderStatus: 'Confirmed' });
+    press('View Order Status');
+    expect(navigation.navigate).toHaveBeenCalledWith('OrderConfirmation', {
+      userId: 'u1',
+      orderId: '-O1',
+      fromScreen: 'OrderDetails',
+    });
+  });
+});

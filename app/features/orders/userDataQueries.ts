@@ -1,0 +1,215 @@
+/**
+ * The reads through which the screens follow the signed-in user's record, the orders that user may
+ * see, a user's saved addresses and one order's status. Every function returns at once and hands
+ * what arrives to its callbacks; each returns the `Unsubscribe` that its caller must call when it
+ * is discarded, after which no callback is called again. Nothing here writes.
+ *
+ * The module takes its database and account from a `UserDataSource`, so the same code runs in the
+ * app (`./userData` binds it to the app's backend client) and under the Node SDK in tests.
+ */
+import {
+  type Database,
+  type DataSnapshot,
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  query,
+  type Query,
+  ref,
+} from 'firebase/database';
+import { childrenInKeyOrder } from '../../domain/keyOrder';
+import {
+  addressList,
+  adminOrderList,
+  customerOrderList,
+  orderListQuery,
+  statusPair,
+} from '../../domain/orderQueries';
+import {
+  isUsableKey,
+  ORDERS,
+  orderPath,
+  userAddressesPath,
+  userOrdersPath,
+  USERS,
+} from '../../domain/paths';
+import type { AddressListEntry, OrderSummary, StatusPair, UserRecord } from '../../domain/records';
+
+/** Ends a read or subscription; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
+export interface UserDataSource {
+  database: Database;
+  /** The e-mail address of the account signed in at this moment, as the service reports it. */
+  currentEmail(): string | null | undefined;
+  /** Time zone of the order date texts; the device's when absent. */
+  timeZone?: string;
+  /** Where failures that are not shown to the user go; `console.log` when absent. */
+  log?: (line: string) => void;
+  /** Longest wait, in ms, for user-record writes in flight before the user read goes ahead. */
+  recordWriteWaitMs?: number;
+}
+
+export interface UserDataQueries {
+  /**
+   * Finds the signed-in user's record(s) by e-mail, read once: `onUser` gets each match in key
+   * order, and for each one the order list it may see starts flowing to `onOrders` (all orders
+   * for an administrator, the own ones for a customer). Waits first for the user-record writes
+   * registered with `writingUserRecord`, so a record made just before is found complete.
+   */
+  getUserData(
+    onUser: (user: UserRecord) => void,
+    onOrders: (orders: OrderSummary[]) => void,
+  ): Unsubscribe;
+  /** Live list of a user's saved addresses, in the order they were added. */
+  getUserAddressData(
+    userId: string,
+    onAddresses: (addresses: AddressListEntry[]) => void,
+  ): Unsubscribe;
+  /** Live list of one customer's orders, newest first. */
+  getUserDeliveredOrdersData(
+    userId: string,
+    onOrders: (orders: OrderSummary[]) => void,
+  ): Unsubscribe;
+  /** Live list of the 101 newest orders of all customers. */
+  getAdminDeliveredOrdersData(onOrders: (orders: OrderSummary[]) => void): Unsubscribe;
+  /** Live status pair of one order; nothing is delivered while the record is absent. */
+  getOrdersStatusData(
+    userId: string,
+    orderId: string,
+    onStatus: (status: StatusPair) => void,
+  ): Unsubscribe;
+  /**
+   * Runs `work` (the sign-in together with the writes of the user's record) and makes every
+   * `getUserData` that starts meanwhile wait until it has settled. Call it before the sign-in
+   * starts, so the frame that the sign-in brings up cannot read before the record is complete.
+   * Returns what `work` returns.
+   */
+  writingUserRecord<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/** How long a user read waits at most for record writes in flight (a lost network must not hang the frame forever). */
+export const DEFAULT_RECORD_WRITE_WAIT_MS = 10_000;
+
+const nothing: Unsubscribe = () => {};
+
+export function createUserDataQueries(source: UserDataSource): UserDataQueries {
+  const db = source.database;
+  const log = source.log ?? ((line: string) => console.log(line));
+  const options = { timeZone: source.timeZone };
+  const recordWrites = new Set<Promise<void>>();
+
+  /** Subscribes to `target`; deliveries stop the moment the returned function is called. */
+  function follow(target: Query, deliver: (value: unknown) => void): Unsubscribe {
+    let live = true;
+    const stop = onValue(
+      target,
+      (snapshot: DataSnapshot) => {
+        if (live) deliver(snapshot.val());
+      },
+      (error: Error) => {
+        if (live) log(`error ${String(error)}`);
+      },
+    );
+    return () => {
+      if (!live) return;
+      live = false;
+      stop();
+    };
+  }
+
+  function recordWritesSettled(): Promise<void> {
+    if (recordWrites.size === 0) return Promise.resolve();
+    const maxMs = source.recordWriteWaitMs ?? DEFAULT_RECORD_WRITE_WAIT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, maxMs);
+    });
+    return Promise.race([Promise.all([...recordWrites]).then(() => undefined), limit]).finally(() =>
+      clearTimeout(timer),
+    );
+  }
+
+  const queries: UserDataQueries = {
+    getUserData(onUser, onOrders) {
+      let live = true;
+      const orderLists: Unsubscribe[] = [];
+      const findUser = async () => {
+        await recordWritesSettled();
+        const email = live ? source.currentEmail() : null;
+        if (!email) return;
+        // Only the records with the signed-in address travel to this device, never the others'.
+        const snapshot = await get(query(ref(db, USERS), orderByChild('email'), equalTo(email)));
+        if (!live || source.currentEmail() !== email) return;
+        for (const [key, value] of childrenInKeyOrder(snapshot.val())) {
+          if (value === null || typeof value !== 'object') continue;
+          const stored = value as UserRecord;
+          if (stored.email !== email) continue;
+          // The record's key is its id; a record caught between its two writes lacks only that.
+          const user = isUsableKey(stored.id) ? stored : { ...stored, id: key };
+          onUser(user);
+          if (!live) return;
+          const list = orderListQuery(user);
+          if (list?.kind === 'admin') {
+            orderLists.push(queries.getAdminDeliveredOrdersData(onOrders));
+          } else if (list) {
+            orderLists.push(queries.getUserDeliveredOrdersData(list.userId, onOrders));
+          }
+        }
+      };
+      findUser().catch((error: unknown) => {
+        if (live) log(`error ${String(error)}`);
+      });
+      return () => {
+        live = false;
+        orderLists.splice(0).forEach((stop) => stop());
+      };
+    },
+
+    getUserAddressData(userId, onAddresses) {
+      if (!isUsableKey(userId)) {
+        log(`error no addresses without a user id (got "${userId}")`);
+        return nothing;
+      }
+      return follow(ref(db, userAddressesPath(userId)), (value) => onAddresses(addressList(value)));
+    },
+
+    getUserDeliveredOrdersData(userId, onOrders) {
+      if (!isUsableKey(userId)) {
+        log(`error no orders without a user id (got "${userId}")`);
+        return nothing;
+      }
+      return follow(ref(db, userOrdersPath(userId)), (value) =>
+        onOrders(customerOrderList(value, options)),
+      );
+    },
+
+    getAdminDeliveredOrdersData(onOrders) {
+      return follow(ref(db, ORDERS), (value) => onOrders(adminOrderList(value, options)));
+    },
+
+    getOrdersStatusData(userId, orderId, onStatus) {
+      if (!isUsableKey(userId) || !isUsableKey(orderId)) {
+        log(`error no order status without user and order id (got "${userId}", "${orderId}")`);
+        return nothing;
+      }
+      return follow(ref(db, orderPath(userId, orderId)), (value) => {
+        const pair = statusPair(value);
+        if (pair) onStatus(pair);
+      });
+    },
+
+    writingUserRecord(work) {
+      const running = work();
+      const settled = running.then(
+        () => undefined,
+        () => undefined,
+      );
+      recordWrites.add(settled);
+      void settled.then(() => recordWrites.delete(settled));
+      return running;
+    },
+  };
+  return queries;
+}

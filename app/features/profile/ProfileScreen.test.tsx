@@ -1,0 +1,144 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { update } from 'firebase/database';
+import { emptyUser, type UserRecord } from '@/domain/records';
+import { showAlert } from '@/platform/alerts';
+import { FrameValuesContext } from '../../navigation/frameValues';
+import ProfileScreen from './ProfileScreen';
+
+jest.mock('@/backend/client', () => ({ database: { name: 'db' } }));
+jest.mock('@/backend/settings', () => ({
+  settings: { fieldIcons: { person: 'http://icons/person.png', phone: 'http://icons/phone.png' } },
+}));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('firebase/database', () => ({
+  ref: (_db: unknown, path: string) => ({ path }),
+  update: jest.fn(() => Promise.resolve()),
+}));
+
+const alert = jest.mocked(showAlert);
+const write = jest.mocked(update);
+
+const ASHA: UserRecord = {
+  id: '-Asha',
+  email: 'asha@example.test',
+  first_name: 'Asha',
+  last_name: 'Rao',
+  mobile_no: '9876543210',
+  userType: 'user',
+  address: {
+    '-A1': {
+      id: '-A1',
+      house_no: '4',
+      building_name: 'B',
+      landmark: 'Sector 5',
+      contact_person: 'Asha',
+      contact_no: '9876543210',
+      checked: 'Home',
+    },
+  },
+};
+
+const FIELDS = ['First Name', 'Last Name', 'Mobile Number'] as const;
+type Field = (typeof FIELDS)[number];
+
+function open(user: UserRecord = ASHA) {
+  const view = render(
+    <FrameValuesContext.Provider value={{ user, order: [] }}>
+      <ProfileScreen />
+    </FrameValuesContext.Provider>,
+  );
+  const rerender = (next: UserRecord) =>
+    view.rerender(
+      <FrameValuesContext.Provider value={{ user: next, order: [] }}>
+        <ProfileScreen />
+      </FrameValuesContext.Provider>,
+    );
+  return { rerender };
+}
+
+const field = (name: Field) => screen.getByPlaceholderText(name);
+const values = () => FIELDS.map((name) => field(name).props.value as string);
+const type = (name: Field, text: string) => fireEvent.changeText(field(name), text);
+
+async function pressUpdate() {
+  fireEvent.press(screen.getByText('Update'));
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('ProfileScreen', () => {
+  it('starts from the shared record; a missing mobile number is empty', () => {
+    const { mobile_no: _absent, ...fromGoogle } = ASHA;
+    open(fromGoogle);
+    expect(values()).toEqual(['Asha', 'Rao', '']);
+  });
+
+  it.each([
+    ['First Name', '   ', 'First Name cannot be empty'],
+    ['First Name', 'Asha2', 'First Name contains numbers or special characters'],
+    ['Last Name', '', 'Last Name cannot be empty'],
+    ['Last Name', 'R4o', 'Last Name contains numbers or special characters'],
+    ['Mobile Number', '', 'Mobile Number cannot be empty'],
+    ['Mobile Number', '987654321', 'Invalid mobile number'],
+  ] as const)('%s %p: %p, empties that field only, writes nothing', async (name, text, message) => {
+    open();
+    type(name, text);
+    await pressUpdate();
+    expect(alert.mock.calls).toEqual([[message]]);
+    const expected = ['Asha', 'Rao', '9876543210'];
+    expected[FIELDS.indexOf(name)] = '';
+    expect(values()).toEqual(expected);
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('writes the three fields as typed at the record, and nothing else, then confirms', async () => {
+    open();
+    type('First Name', 'Asha Devi ');
+    type('Mobile Number', '6123456789');
+    await pressUpdate();
+    expect(write.mock.calls).toEqual([
+      [
+        { path: 'users/-Asha' },
+        { first_name: 'Asha Devi ', last_name: 'Rao', mobile_no: '6123456789' },
+      ],
+    ]);
+    expect(alert.mock.calls).toEqual([['Profile Updated Successfully!']]);
+  });
+
+  it('shows nothing when the update is refused', async () => {
+    write.mockRejectedValueOnce(new Error('permission_denied'));
+    open();
+    await pressUpdate();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('never writes while the user is the placeholder, and says why', async () => {
+    open(emptyUser());
+    type('First Name', 'Asha');
+    type('Last Name', 'Rao');
+    type('Mobile Number', '9876543210');
+    await pressUpdate();
+    expect(write).not.toHaveBeenCalled();
+    expect(alert.mock.calls).toEqual([
+      ['Your account details are still loading. Please try again in a moment.'],
+    ]);
+  });
+
+  it('takes the record again when it arrives after the screen was shown', () => {
+    const { rerender } = open(emptyUser());
+    type('First Name', 'typed before');
+    rerender(ASHA);
+    expect(values()).toEqual(['Asha', 'Rao', '9876543210']);
+  });
+
+  it('keeps what was typed when only the order list changes', () => {
+    const { rerender } = open(ASHA);
+    type('First Name', 'Asha Devi');
+    rerender(ASHA);
+    expect(values()[0]).toBe('Asha Devi');
+  });
+});

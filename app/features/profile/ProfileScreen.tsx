@@ -1,0 +1,59 @@
+import { ref, update } from 'firebase/database';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet } from 'react-native';
+import { ACCOUNT_NOT_LOADED, isUsableKey, userPath } from '@/domain/paths';
+import {
+  checkProfile,
+  PROFILE_UPDATED,
+  profileFormFrom,
+  profileUpdate,
+  type ProfileForm,
+} from '@/domain/profileChecks';
+import { showAlert } from '@/platform/alerts';
+import { database } from '@/backend/client';
+import userPicture from '../../assets/user.png';
+import { AccountButton, AccountPage, NameAndMobileFields } from '../../ui/AccountForm';
+import { useFrameValues } from '../../navigation/frameValues';
+import { logError } from '../../platform/logError';
+
+/** The signed-in user's names and mobile number, edited and written back to their record. */
+export default function ProfileScreen() {
+  const { user } = useFrameValues();
+  const [form, setForm] = useState<ProfileForm>(() => profileFormFrom(user));
+
+  // The shared record arrives once, possibly after the screen was shown; it replaces the form.
+  useEffect(() => setForm(profileFormFrom(user)), [user]);
+
+  const change = (key: keyof ProfileForm) => (text: string) =>
+    setForm((current) => ({ ...current, [key]: text }));
+
+  const save = () => {
+    const failure = checkProfile(form);
+    if (failure) {
+      setForm((current) => ({ ...current, [failure.field]: '' }));
+      showAlert(failure.message);
+      return;
+    }
+    // Until the record is found its id is empty, and the path would be `users` itself.
+    if (!isUsableKey(user.id)) {
+      showAlert(ACCOUNT_NOT_LOADED);
+      return;
+    }
+    update(ref(database, userPath(user.id)), profileUpdate(form)).then(
+      () => showAlert(PROFILE_UPDATED),
+      logError,
+    );
+  };
+
+  return (
+    <AccountPage testID="profile-screen">
+      <Image source={userPicture} style={styles.picture} accessibilityIgnoresInvertColors />
+      <NameAndMobileFields values={form} change={change} />
+      <AccountButton title="Update" onPress={save} primary />
+    </AccountPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { width: 96, height: 96, borderRadius: 48, alignSelf: 'center', marginBottom: 20 },
+});

@@ -1,0 +1,108 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import type { OrderSummary, UserRecord } from '@/domain/records';
+import { getUserData } from '@/backend/userData';
+import Drawer from './Drawer';
+import { useFrameValues } from './frameValues';
+
+// A stand-in navigator that lists its routes and shows the first one, so that the frame's own
+// wiring (routes per user, shared values, subscription) can be seen without the native drawer.
+jest.mock('@react-navigation/drawer', () => {
+  const { Text: T, View: V } = jest.requireActual('react-native');
+  const { Children, isValidElement } = jest.requireActual<typeof import('react')>('react');
+  const Screen = () => null;
+  const flatten = (children: ReactNode): { name: string; component: () => ReactNode }[] =>
+    Children.toArray(children).flatMap((child: ReactNode) =>
+      isValidElement<{ children?: ReactNode; name?: string; component?: () => ReactNode }>(child)
+        ? child.type === Screen
+          ? [{ name: child.props.name as string, component: child.props.component! }]
+          : flatten(child.props.children)
+        : [],
+    );
+  function Navigator({ children }: { children: ReactNode }) {
+    const routes = flatten(children);
+    const First = routes[0]!.component;
+    return (
+      <V>
+        <T testID="routes">{routes.map((r) => r.name).join(',')}</T>
+        <First />
+      </V>
+    );
+  }
+  return { createDrawerNavigator: () => ({ Navigator, Screen }) };
+});
+jest.mock('./DashboardStack', () => () => <MockValuesProbe />);
+jest.mock('./ProfileStack', () => () => null);
+jest.mock('./OrdersStack', () => () => null);
+jest.mock('./AddProductStack', () => () => null);
+jest.mock('./ChangeTimeStack', () => () => null);
+jest.mock('./DrawerContent', () => () => null);
+const mockStop = jest.fn();
+jest.mock('@/backend/userData', () => ({ getUserData: jest.fn(() => mockStop) }));
+
+function MockValuesProbe() {
+  const { user, order } = useFrameValues();
+  return <Text testID="values">{`${user.id}|${user.first_name}|${order.length}`}</Text>;
+}
+
+const record = (userType: string): UserRecord => ({
+  id: '-U1',
+  email: 'asha@example.test',
+  first_name: 'Asha',
+  last_name: 'Rao',
+  mobile_no: '9876543210',
+  userType,
+  address: '',
+});
+
+/** The callbacks the frame handed to its one `getUserData` call. */
+function callbacks() {
+  const calls = jest.mocked(getUserData).mock.calls;
+  expect(calls).toHaveLength(1);
+  const [onUser, onOrders] = calls[0]!;
+  return {
+    onUser: (user: UserRecord) => act(() => onUser(user)),
+    onOrders: (orders: OrderSummary[]) => act(() => onOrders(orders)),
+  };
+}
+
+const routes = () => screen.getByTestId('routes').props.children as string;
+const values = () => screen.getByTestId('values').props.children as string;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('Drawer frame', () => {
+  it('shares the placeholder until the record comes, then the record and each order list', () => {
+    render(<Drawer />);
+    expect(values()).toBe('||0');
+    expect(routes()).toBe('Dashboard,Profile,Orders');
+    const { onUser, onOrders } = callbacks();
+    onUser(record('user'));
+    expect(values()).toBe('-U1|Asha|0');
+    onOrders([{ id: 'o1' }, { id: 'o2' }] as OrderSummary[]);
+    expect(values()).toBe('-U1|Asha|2');
+    onOrders([{ id: 'o3' }] as OrderSummary[]);
+    expect(values()).toBe('-U1|Asha|1');
+  });
+
+  it.each([
+    ['Admin', 'Dashboard,Profile,Orders,AddProduct,ChangeTime'],
+    ['admin', 'Dashboard,Profile,Orders'],
+    ['user', 'Dashboard,Profile,Orders'],
+  ])('a userType of %p has the routes %p', (userType, expected) => {
+    render(<Drawer />);
+    callbacks().onUser(record(userType));
+    expect(routes()).toBe(expected);
+  });
+
+  it('reads once and ends the order subscription when it is discarded', () => {
+    const view = render(<Drawer />);
+    callbacks().onOrders([]);
+    view.rerender(<Drawer />);
+    expect(getUserData).toHaveBeenCalledTimes(1);
+    expect(mockStop).not.toHaveBeenCalled();
+    view.unmount();
+    expect(mockStop).toHaveBeenCalledTimes(1);
+  });
+});

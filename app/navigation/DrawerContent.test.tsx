@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { signOut } from 'firebase/auth';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { emptyUser, type UserRecord } from '@/domain/records';
+import { showAlert, type AlertButton } from '@/platform/alerts';
+import DrawerContent from './DrawerContent';
+import { FrameValuesContext } from './frameValues';
+
+// The drawer library needs the native animation runtime; the panel only uses its scroll view.
+jest.mock('@react-navigation/drawer', () => ({
+  DrawerContentScrollView: jest.requireActual('react-native').ScrollView,
+}));
+jest.mock('@/backend/client', () => ({ auth: { name: 'auth' } }));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('firebase/auth', () => ({ signOut: jest.fn(() => Promise.resolve()) }));
+
+const alert = jest.mocked(showAlert);
+const navigation = { navigate: jest.fn(), closeDrawer: jest.fn() };
+
+const user = (userType: string, first_name = 'Asha'): UserRecord => ({
+  id: '-U1',
+  email: 'asha@example.test',
+  first_name,
+  last_name: 'Rao',
+  mobile_no: '9876543210',
+  userType,
+  address: '',
+});
+
+function open(shown: UserRecord, route = 'Dashboard') {
+  const routes = ['Dashboard', 'Profile', 'Orders', 'AddProduct', 'ChangeTime'].map((name) => ({
+    key: `${name}-key`,
+    name,
+  }));
+  const state = { routes, index: routes.findIndex((r) => r.name === route) };
+  render(
+    <FrameValuesContext.Provider value={{ user: shown, order: [] }}>
+      <DrawerContent
+        state={state as never}
+        navigation={navigation as never}
+        descriptors={{} as never}
+      />
+    </FrameValuesContext.Provider>,
+  );
+}
+
+/** The texts of the panel's rows, top to bottom. */
+function menuTexts(): string[] {
+  return screen.getAllByRole('button').map(textOf);
+}
+
+function textOf(row: ReactTestInstance): string {
+  return row
+    .findAll((node) => typeof node.props.children === 'string' && typeof node.type === 'string')
+    .map((node) => String(node.props.children))
+    .join('');
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('DrawerContent', () => {
+  it.each([
+    ['user', ['Home', 'My Profile', 'My Orders', 'Logout']],
+    ['admin', ['Home', 'My Profile', 'My Orders', 'Logout']],
+    ['', ['Home', 'My Profile', 'My Orders', 'Logout']],
+    ['Admin', ['Home', 'My Profile', 'My Orders', 'Add Product', 'Change Timings', 'Logout']],
+  ])('a userType of %p gives the menu %p', (userType, menu) => {
+    open(user(userType));
+    expect(menuTexts()).toEqual(menu);
+  });
+
+  it('greets by first name, and with no name until the record is there', () => {
+    open(user('user', 'Asha'));
+    expect(screen.getByTestId('drawer-greeting').props.children).toBe('Hi, Asha ');
+    screen.unmount();
+    open(emptyUser());
+    expect(screen.getByTestId('drawer-greeting').props.children).toBe('Hi,  ');
+    expect(menuTexts()).toEqual(['Home', 'My Profile', 'My Orders', 'Logout']);
+  });
+
+  it('marks the entry of the route shown, switches to another, closes for the same', () => {
+    open(user('Admin'), 'Orders');
+    const selected = screen
+      .getAllByRole('button')
+      .filter((row) => row.props.accessibilityState?.selected);
+    expect(selected.map(textOf)).toEqual(['My Orders']);
+
+    fireEvent.press(screen.getByText('Change Timings'));
+    expect(navigation.navigate).toHaveBeenCalledWith('ChangeTime');
+    fireEvent.press(screen.getByText('My Orders'));
+    expect(navigation.closeDrawer).toHaveBeenCalledTimes(1);
+    expect(navigation.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Cancel', 0],
+    ['Confirm', 1],
+  ])('"Logout" asks first; %p signs out %p times', async (choice, signOuts) => {
+    open(user('user'));
+    fireEvent.press(screen.getByText('Logout'));
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, message, buttons.map((b) => b.text)]).toEqual([
+      'Log out',
+      'Do you want to logout?',
+      ['Cancel', 'Confirm'],
+    ]);
+    expect(signOut).not.toHaveBeenCalled();
+    await act(async () => buttons.find((b) => b.text === choice)?.onPress?.());
+    expect(jest.mocked(signOut).mock.calls.length).toBe(signOuts);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+});

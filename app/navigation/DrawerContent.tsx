@@ -1,0 +1,103 @@
+import {
+  DrawerContentScrollView,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import { signOut } from 'firebase/auth';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { drawerEntries, greeting, type DrawerEntry } from '@/domain/drawerMenu';
+import { showAlert } from '@/platform/alerts';
+import { auth } from '@/backend/client';
+import userPicture from '../assets/user.png';
+import { useFrameValues } from './frameValues';
+import { logError } from '../platform/logError';
+import { colors } from '../ui/theme';
+
+/** Asks before signing out; the sign-in gate then leaves the frame. */
+function confirmLogout(): void {
+  showAlert('Log out', 'Do you want to logout?', [
+    { text: 'Cancel', style: 'cancel' },
+    {
+      text: 'Confirm',
+      onPress: () => {
+        // A failed sign-out leaves the user in the frame; nothing is shown for it.
+        signOut(auth).catch(logError);
+      },
+    },
+  ]);
+}
+
+function MenuRow({
+  label,
+  active,
+  onPress,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        active ? styles.activeRow : pressed && styles.pressedRow,
+      ]}
+    >
+      <Text style={[styles.label, active && styles.activeLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The drawer panel: the greeting band, the entries this user may use, and "Logout". */
+export default function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
+  const { user } = useFrameValues();
+  const shown = state.routes[state.index]?.name;
+  const open = (entry: DrawerEntry) => {
+    if (entry.route === shown) navigation.closeDrawer();
+    else navigation.navigate(entry.route);
+  };
+
+  return (
+    <DrawerContentScrollView contentContainerStyle={styles.panel}>
+      <View style={styles.band}>
+        <Image source={userPicture} style={styles.picture} accessibilityIgnoresInvertColors />
+        <Text style={styles.greeting} testID="drawer-greeting">
+          {greeting(user)}
+        </Text>
+      </View>
+      <View style={styles.menu} testID="drawer-menu">
+        {drawerEntries(user).map((entry) => (
+          <MenuRow
+            key={entry.route}
+            label={entry.label}
+            active={entry.route === shown}
+            onPress={() => open(entry)}
+          />
+        ))}
+        <MenuRow label="Logout" active={false} onPress={confirmLogout} />
+      </View>
+    </DrawerContentScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
+  band: {
+    backgroundColor: '#1b3a1e',
+    paddingTop: 36,
+    paddingBottom: 20,
+    paddingHorizontal: 20,
+    borderBottomWidth: 4,
+    borderBottomColor: colors.header,
+  },
+  picture: { width: 72, height: 72, borderRadius: 36, marginBottom: 12 },
+  greeting: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' },
+  menu: { paddingVertical: 8 },
+  row: { paddingVertical: 14, paddingHorizontal: 20 },
+  activeRow: { backgroundColor: '#e0e0e0' },
+  pressedRow: { backgroundColor: '#f5f5f5' },
+  label: { fontSize: 16, color: '#37474f' },
+  activeLabel: { fontWeight: 'bold', color: '#1565c0' },
+});

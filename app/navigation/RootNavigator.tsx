@@ -1,0 +1,71 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { lazy, Suspense } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AlertHost } from '@/platform/alerts';
+import { useSession } from '@/backend/session';
+import Loading from './Loading';
+import Login from '../features/accounts/Login';
+import Signup from '../features/accounts/Signup';
+import type { AuthStackParamList, RootStackParamList } from './routes';
+import { colors } from '../ui/theme';
+
+const Root = createStackNavigator<RootStackParamList>();
+const AuthStack = createStackNavigator<AuthStackParamList>();
+// The signed-in frame is fetched when first needed, which keeps the page's first download small.
+const SignedInBranch = lazy(() => import('./SignedInBranch'));
+
+const headerOptions: StackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.header },
+  headerTintColor: colors.headerText,
+  headerTitleStyle: { fontWeight: 'bold' },
+};
+
+function AuthBranch() {
+  return (
+    <AuthStack.Navigator initialRouteName="Login" screenOptions={headerOptions}>
+      <AuthStack.Screen name="Login" component={Login} options={{ title: 'Login' }} />
+      <AuthStack.Screen name="Signup" component={Signup} options={{ title: 'Signup' }} />
+    </AuthStack.Navigator>
+  );
+}
+
+function AppBranch() {
+  return (
+    <Suspense fallback={<Loading />}>
+      <SignedInBranch />
+    </Suspense>
+  );
+}
+
+/**
+ * The root switch: exactly one of `Loading`, `App` and `Auth` is in the tree at a time, chosen by
+ * the sign-in state, so the branch that is left is unmounted with all its screens.
+ */
+function RootSwitch() {
+  const state = useSession();
+  return (
+    <Root.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      {state === 'unknown' ? (
+        <Root.Screen name="Loading" component={Loading} />
+      ) : state === 'signedIn' ? (
+        <Root.Screen name="App" component={AppBranch} />
+      ) : (
+        <Root.Screen name="Auth" component={AuthBranch} />
+      )}
+    </Root.Navigator>
+  );
+}
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <RootSwitch />
+      </NavigationContainer>
+      <AlertHost />
+      <StatusBar style="light" />
+    </SafeAreaProvider>
+  );
+}

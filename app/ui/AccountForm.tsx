@@ -1,0 +1,231 @@
+import { useRef, type ReactNode, type Ref } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import type { ProfileForm } from '@/domain/profileChecks';
+import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
+import { settings } from '@/backend/settings';
+import basketPicture from '../assets/splash.png';
+import { colors } from './theme';
+
+/**
+ * A scrolling page that moves up above the keyboard, with the form on one rounded panel; with
+ * `brand`, the shop's basket and name stand above the panel.
+ */
+export function AccountPage({
+  children,
+  testID,
+  brand = false,
+}: {
+  children: ReactNode;
+  testID?: string;
+  brand?: boolean;
+}) {
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      testID={testID}
+    >
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {brand ? (
+          <View style={styles.brand}>
+            <Image source={basketPicture} style={styles.basket} accessibilityIgnoresInvertColors />
+            <Text style={styles.shopName}>Local Shop</Text>
+            <Text style={styles.tagline}>Fresh produce, delivered to your door</Text>
+          </View>
+        ) : null}
+        <View style={styles.panel}>{children}</View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+type FieldKind = 'email' | 'name' | 'phone' | 'password';
+
+interface FieldProps {
+  /** Address of the picture at the field's left. */
+  icon: string;
+  placeholder: string;
+  kind: FieldKind;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The field that the "next" key moves to; without it the return key submits nothing. */
+  next?: { current: TextInput | null };
+  inputRef?: Ref<TextInput>;
+}
+
+function kindProps(kind: FieldKind): TextInputProps {
+  switch (kind) {
+    case 'email':
+      return emailKeyboard;
+    // The names also get the e-mail keyboard: it offers letters and space without suggestions.
+    case 'name':
+      return emailKeyboard;
+    case 'phone':
+      return { keyboardType: 'phone-pad' };
+    case 'password':
+      return { secureTextEntry: true, autoCapitalize: 'none', autoCorrect: false };
+  }
+}
+
+/** One text field of an account form, with its remote icon at the left. */
+export function AccountField({
+  icon,
+  placeholder,
+  kind,
+  value,
+  onChangeText,
+  next,
+  inputRef,
+}: FieldProps) {
+  const attach = (node: TextInput | null) => {
+    if (kind === 'email' || kind === 'name') hintEmailKeyboard(node);
+    if (typeof inputRef === 'function') inputRef(node);
+    else if (inputRef) inputRef.current = node;
+  };
+  return (
+    <View style={styles.field}>
+      <Image source={{ uri: icon }} style={styles.icon} accessibilityIgnoresInvertColors />
+      <TextInput
+        ref={attach}
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#90a4ae"
+        accessibilityLabel={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        {...kindProps(kind)}
+        {...(next ? { ...nextKey, onSubmitEditing: () => next.current?.focus() } : {})}
+      />
+    </View>
+  );
+}
+
+/**
+ * The first name, last name and mobile number fields that sign-up and the profile both start
+ * with; `next` is the field that the mobile number's "next" key moves to.
+ */
+export function NameAndMobileFields({
+  values,
+  change,
+  next,
+}: {
+  values: ProfileForm;
+  change: (key: keyof ProfileForm) => (text: string) => void;
+  next?: { current: TextInput | null };
+}) {
+  const lastName = useRef<TextInput>(null);
+  const mobile = useRef<TextInput>(null);
+  return (
+    <>
+      <AccountField
+        icon={settings.fieldIcons.person}
+        placeholder="First Name"
+        kind="name"
+        value={values.first_name}
+        onChangeText={change('first_name')}
+        next={lastName}
+      />
+      <AccountField
+        icon={settings.fieldIcons.person}
+        placeholder="Last Name"
+        kind="name"
+        value={values.last_name}
+        onChangeText={change('last_name')}
+        next={mobile}
+        inputRef={lastName}
+      />
+      <AccountField
+        icon={settings.fieldIcons.phone}
+        placeholder="Mobile Number"
+        kind="phone"
+        value={values.mobile_no}
+        onChangeText={change('mobile_no')}
+        next={next}
+        inputRef={mobile}
+      />
+    </>
+  );
+}
+
+/** A button of an account form: the main action filled green, the others as green text. */
+export function AccountButton({
+  title,
+  onPress,
+  primary = false,
+}: {
+  title: string;
+  onPress: () => void;
+  primary?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        primary ? styles.primary : styles.secondary,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={primary ? styles.primaryText : styles.secondaryText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
+  or: { textAlign: 'center', color: '#78909c', fontWeight: 'bold', marginVertical: 14 },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#e8f5e9' },
+  brand: { alignItems: 'center', marginBottom: 18 },
+  basket: { width: 84, height: 84 },
+  shopName: { fontSize: 26, fontWeight: 'bold', color: colors.header, marginTop: 4 },
+  tagline: { fontSize: 14, color: '#558b2f', marginTop: 2 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  panel: {
+    backgroundColor: '#ffffff',
+    borderRadius: 18,
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+    shadowColor: '#1b5e20',
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#c8e6c9',
+    borderRadius: 10,
+    backgroundColor: '#fafafa',
+    paddingHorizontal: 12,
+    marginBottom: 14,
+  },
+  icon: { width: 22, height: 22, marginRight: 10 },
+  input: { flex: 1, paddingVertical: 12, fontSize: 16, color: '#263238' },
+  primary: {
+    backgroundColor: colors.header,
+    borderRadius: 24,
+    paddingVertical: 13,
+    alignItems: 'center',
+    marginTop: 6,
+    marginBottom: 8,
+  },
+  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  secondary: { paddingVertical: 10, alignItems: 'center' },
+  secondaryText: { color: colors.header, fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+});
