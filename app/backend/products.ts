@@ -3,17 +3,17 @@
  * from here; `ProductService` documents them.
  */
 import { getRandomBytes } from 'expo-crypto';
-import { uuidV4 } from '../domain/pictureFile';
-import { showAlert } from '../platform/alerts';
-import { readPictureBytes } from '../platform/pictureBytes';
+import { uuidV4 } from '@/domain/pictureFile';
+import { showAlert } from '@/platform/alerts';
+import { readPictureBytes } from '@/platform/pictureBytes';
 import { database, storage } from './client';
-import { createProductService } from '../features/adminProducts/productService';
+import { createProductService } from '@/features/adminProducts/productService';
 
 export type {
   ProductsReceiver,
   SaveOptions,
   Unsubscribe,
-} from '../features/adminProducts/productService';
+} from '@/features/adminProducts/productService';
 
 export const productService = createProductService({
   database,

@@ -3,9 +3,9 @@
  * functions from here; `UserDataQueries` documents them.
  */
 import { auth, database } from './client';
-import { createUserDataQueries } from '../features/orders/userDataQueries';
+import { createUserDataQueries } from '@/features/orders/userDataQueries';
 
-export type { Unsubscribe } from '../features/orders/userDataQueries';
+export type { Unsubscribe } from '@/features/orders/userDataQueries';
 
 export const userDataQueries = createUserDataQueries({
   database,

@@ -1,9 +1,9 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import { firstScreenOptions, frameHeaderOptions } from '@/navigation/headerOptions';
 import type { AddProductStackParamList } from '@/navigation/routes';
-import ProductDetailsScreen from '../features/adminProducts/ProductDetailsScreen';
-import ProductFormScreen from '../features/adminProducts/ProductFormScreen';
-import ProductListScreen from '../features/adminProducts/ProductListScreen';
+import ProductDetailsScreen from '@/features/adminProducts/ProductDetailsScreen';
+import ProductFormScreen from '@/features/adminProducts/ProductFormScreen';
+import ProductListScreen from '@/features/adminProducts/ProductListScreen';
 
 const Stack = createStackNavigator<AddProductStackParamList>();
 

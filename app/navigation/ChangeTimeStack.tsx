@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import { firstScreenOptions, frameHeaderOptions } from '@/navigation/headerOptions';
 import type { ChangeTimeStackParamList } from '@/navigation/routes';
-import ChangeDeliveryTime from '../features/deliveryWindow/ChangeDeliveryTime';
+import ChangeDeliveryTime from '@/features/deliveryWindow/ChangeDeliveryTime';
 
 const Stack = createStackNavigator<ChangeTimeStackParamList>();
 

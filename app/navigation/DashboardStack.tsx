@@ -1,14 +1,14 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import Cart from '../features/cart/Cart';
+import Cart from '@/features/cart/Cart';
 import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
-import Home from '../features/catalogue/Home';
-import Items from '../features/catalogue/Items';
-import OrderConfirmation from '../features/orders/OrderConfirmation';
-import OrderPlaced from '../features/checkout/OrderPlaced';
-import OrderWithNoAddress from '../features/checkout/OrderWithNoAddress';
+import Home from '@/features/catalogue/Home';
+import Items from '@/features/catalogue/Items';
+import OrderConfirmation from '@/features/orders/OrderConfirmation';
+import OrderPlaced from '@/features/checkout/OrderPlaced';
+import OrderWithNoAddress from '@/features/checkout/OrderWithNoAddress';
 import type { DashboardStackParamList } from './routes';
-import ShoppingCartBlock from '../features/cart/ShoppingCartBlock';
-import { UserAddressRoute } from '../features/checkout/UserAddress';
+import ShoppingCartBlock from '@/features/cart/ShoppingCartBlock';
+import { UserAddressRoute } from '@/features/checkout/UserAddress';
 
 const Stack = createStackNavigator<DashboardStackParamList>();
 

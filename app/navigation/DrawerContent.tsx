@@ -7,10 +7,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { drawerEntries, greeting, type DrawerEntry } from '@/domain/drawerMenu';
 import { showAlert } from '@/platform/alerts';
 import { auth } from '@/backend/client';
-import userPicture from '../assets/user.png';
+import userPicture from '@/assets/user.png';
 import { useFrameValues } from './frameValues';
-import { logError } from '../platform/logError';
-import { colors } from '../ui/theme';
+import { logError } from '@/platform/logError';
+import { colors } from '@/ui/theme';
 
 /** Asks before signing out; the sign-in gate then leaves the frame. */
 function confirmLogout(): void {

@@ -1,8 +1,8 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
-import MyOrdersScreen from '../features/orders/MyOrdersScreen';
-import OrderConfirmation from '../features/orders/OrderConfirmation';
-import OrderDetails from '../features/orders/OrderDetails';
+import MyOrdersScreen from '@/features/orders/MyOrdersScreen';
+import OrderConfirmation from '@/features/orders/OrderConfirmation';
+import OrderDetails from '@/features/orders/OrderDetails';
 import type { OrdersStackParamList } from './routes';
 
 const Stack = createStackNavigator<OrdersStackParamList>();

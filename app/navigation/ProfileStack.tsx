@@ -1,6 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
-import ProfileScreen from '../features/profile/ProfileScreen';
+import ProfileScreen from '@/features/profile/ProfileScreen';
 import type { ProfileStackParamList } from './routes';
 
 const Stack = createStackNavigator<ProfileStackParamList>();

@@ -6,10 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts';
 import { useSession } from '@/backend/session';
 import Loading from './Loading';
-import Login from '../features/accounts/Login';
-import Signup from '../features/accounts/Signup';
+import Login from '@/features/accounts/Login';
+import Signup from '@/features/accounts/Signup';
 import type { AuthStackParamList, RootStackParamList } from './routes';
-import { colors } from '../ui/theme';
+import { colors } from '@/ui/theme';
 
 const Root = createStackNavigator<RootStackParamList>();
 const AuthStack = createStackNavigator<AuthStackParamList>();

@@ -1,6 +1,6 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import MenuButton from './MenuButton';
-import { colors } from '../ui/theme';
+import { colors } from '@/ui/theme';
 
 /** The header of every stack inside the frame: a green bar with a white title and back arrow. */
 export const frameHeaderOptions: StackNavigationOptions = {

@@ -14,7 +14,7 @@ import {
 import type { ProfileForm } from '@/domain/profileChecks';
 import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
 import { settings } from '@/backend/settings';
-import basketPicture from '../assets/splash.png';
+import basketPicture from '@/assets/splash.png';
 import { colors } from './theme';
 
 /**

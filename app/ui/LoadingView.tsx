@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
-import loadingPicture from '../assets/loading.png';
+import loadingPicture from '@/assets/loading.png';
 
 /** The loading picture, also for the busy notices of the account screens. */
 export const LOADING_PICTURE = loadingPicture;

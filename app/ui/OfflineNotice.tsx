@@ -1,5 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import noInternetPicture from '../assets/no-internet.png';
+import noInternetPicture from '@/assets/no-internet.png';
 
 /** The third line of the offline notice on every screen but `Home`. */
 export const OFFLINE_LINE = 'Please check your Internet connection';

@@ -27,11 +27,11 @@ import { signInWithGoogle, type GoogleSignInOutcome } from '@/platform/googleSig
 import { auth, database } from '@/backend/client';
 import { settings } from '@/backend/settings';
 import { writingUserRecord } from '@/backend/userData';
-import googlePicture from '../../assets/google.png';
-import { AccountButton, AccountField, AccountPage, accountStyles } from '../../ui/AccountForm';
-import BusyNotice from '../../ui/BusyNotice';
-import { logError } from '../../platform/logError';
-import type { AuthStackParamList } from '../../navigation/routes';
+import googlePicture from '@/assets/google.png';
+import { AccountButton, AccountField, AccountPage, accountStyles } from '@/ui/AccountForm';
+import BusyNotice from '@/ui/BusyNotice';
+import { logError } from '@/platform/logError';
+import type { AuthStackParamList } from '@/navigation/routes';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
 

@@ -15,14 +15,9 @@ import { showAlert } from '@/platform/alerts';
 import { auth, database } from '@/backend/client';
 import { settings } from '@/backend/settings';
 import { writingUserRecord } from '@/backend/userData';
-import {
-  AccountButton,
-  AccountField,
-  AccountPage,
-  NameAndMobileFields,
-} from '../../ui/AccountForm';
-import { logError } from '../../platform/logError';
-import type { AuthStackParamList } from '../../navigation/routes';
+import { AccountButton, AccountField, AccountPage, NameAndMobileFields } from '@/ui/AccountForm';
+import { logError } from '@/platform/logError';
+import type { AuthStackParamList } from '@/navigation/routes';
 
 type Props = StackScreenProps<AuthStackParamList, 'Signup'>;
 

@@ -5,7 +5,7 @@ import { emptyUser, type CartItem, type UserRecord } from '@/domain/records';
 import { cartItem } from '@/domain/testFixtures';
 import { ADD_TO_CART, cartStore, ORDER_PLACED } from '@/features/cart/cartStore';
 import Cart from './Cart';
-import { FrameValuesContext } from '../../navigation/frameValues';
+import { FrameValuesContext } from '@/navigation/frameValues';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 const mockNavigate = jest.fn();

@@ -5,11 +5,11 @@ import type { CartItem } from '@/domain/records';
 import { CART_STEPPER } from '@/domain/stepper';
 import { showAlert } from '@/platform/alerts';
 import { REMOVE_FROM_CART, useCart, type CartStore } from '@/features/cart/cartStore';
-import emptyCartPicture from '../../assets/shop/empty-cart.png';
-import { useFrameValues } from '../../navigation/frameValues';
-import NumericStepper from '../../ui/NumericStepper';
-import type { DashboardStackParamList } from '../../navigation/routes';
-import { card, colors } from '../../ui/theme';
+import emptyCartPicture from '@/assets/shop/empty-cart.png';
+import { useFrameValues } from '@/navigation/frameValues';
+import NumericStepper from '@/ui/NumericStepper';
+import type { DashboardStackParamList } from '@/navigation/routes';
+import { card, colors } from '@/ui/theme';
 import TotalPriceBlock from './TotalPriceBlock';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Cart'>;

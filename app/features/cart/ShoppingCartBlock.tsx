@@ -1,8 +1,8 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCart } from '@/features/cart/cartStore';
-import cartIcon from '../../assets/cart.png';
-import { colors } from '../../ui/theme';
+import cartIcon from '@/assets/cart.png';
+import { colors } from '@/ui/theme';
 
 /** The header's cart button: the number of cart entries on a badge; a tap opens `Cart`. */
 export default function ShoppingCartBlock() {

@@ -4,8 +4,8 @@ import { checkIfAddressPresent, totalPrice } from '@/domain/cartAmounts';
 import { amountText } from '@/domain/numberText';
 import type { UserRecord } from '@/domain/records';
 import { useCart } from '@/features/cart/cartStore';
-import type { DashboardStackParamList } from '../../navigation/routes';
-import { colors } from '../../ui/theme';
+import type { DashboardStackParamList } from '@/navigation/routes';
+import { colors } from '@/ui/theme';
 
 export interface TotalPriceBlockProps {
   /** The signed-in user's `address` as the frame loaded it. */

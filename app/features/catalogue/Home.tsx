@@ -22,26 +22,26 @@ import {
   registerForPushNotificationsAsync,
 } from '@/features/notifications/pushRegistration';
 import { settings } from '@/backend/settings';
-import banner1 from '../../assets/shop/banner-1.png';
-import banner2 from '../../assets/shop/banner-2.png';
-import banner3 from '../../assets/shop/banner-3.png';
-import banner4 from '../../assets/shop/banner-4.png';
-import banner5 from '../../assets/shop/banner-5.png';
-import banner6 from '../../assets/shop/banner-6.png';
-import allPicture from '../../assets/shop/category-all.png';
-import dairyPicture from '../../assets/shop/category-dairy.png';
-import eggsPicture from '../../assets/shop/category-eggs.png';
-import exoticPicture from '../../assets/shop/category-exotic.png';
-import fruitsPicture from '../../assets/shop/category-fruits.png';
-import greensPicture from '../../assets/shop/category-green-veggies.png';
-import vegetablesPicture from '../../assets/shop/category-vegetables.png';
+import banner1 from '@/assets/shop/banner-1.png';
+import banner2 from '@/assets/shop/banner-2.png';
+import banner3 from '@/assets/shop/banner-3.png';
+import banner4 from '@/assets/shop/banner-4.png';
+import banner5 from '@/assets/shop/banner-5.png';
+import banner6 from '@/assets/shop/banner-6.png';
+import allPicture from '@/assets/shop/category-all.png';
+import dairyPicture from '@/assets/shop/category-dairy.png';
+import eggsPicture from '@/assets/shop/category-eggs.png';
+import exoticPicture from '@/assets/shop/category-exotic.png';
+import fruitsPicture from '@/assets/shop/category-fruits.png';
+import greensPicture from '@/assets/shop/category-green-veggies.png';
+import vegetablesPicture from '@/assets/shop/category-vegetables.png';
 import ConnectivityMonitor, {
   MONITOR_VARIANTS,
   type ConnectionStatus,
-} from '../../ui/ConnectivityMonitor';
+} from '@/ui/ConnectivityMonitor';
 import ImageSlider from './ImageSlider';
-import type { DashboardStackParamList } from '../../navigation/routes';
-import { colors } from '../../ui/theme';
+import type { DashboardStackParamList } from '@/navigation/routes';
+import { colors } from '@/ui/theme';
 
 type Props = StackScreenProps<DashboardStackParamList, 'DashboardNavigator'>;
 

@@ -17,11 +17,11 @@ import { showAlert } from '@/platform/alerts';
 import { database } from '@/backend/client';
 import { readDeliveryWindow } from '@/features/deliveryWindow/deliveryWindowService';
 import { cartStore, ORDER_PLACED, useCart, type CartAction } from '@/features/cart/cartStore';
-import ConnectivityMonitor, { MONITOR_VARIANTS } from '../../ui/ConnectivityMonitor';
-import { logError } from '../../platform/logError';
-import NumericStepper from '../../ui/NumericStepper';
-import type { DashboardStackParamList } from '../../navigation/routes';
-import { card, colors } from '../../ui/theme';
+import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
+import { logError } from '@/platform/logError';
+import NumericStepper from '@/ui/NumericStepper';
+import type { DashboardStackParamList } from '@/navigation/routes';
+import { card, colors } from '@/ui/theme';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
 

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FROM_ORDER_PLACED } from '@/domain/orderPlacement';
 import type { AddressListEntry } from '@/domain/records';
-import ConnectivityMonitor, { MONITOR_VARIANTS } from '../../ui/ConnectivityMonitor';
-import { useFrameValues } from '../../navigation/frameValues';
+import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
+import { useFrameValues } from '@/navigation/frameValues';
 import PriceDetails from './PriceDetails';
-import type { DashboardStackParamList } from '../../navigation/routes';
-import { colors } from '../../ui/theme';
+import type { DashboardStackParamList } from '@/navigation/routes';
+import { colors } from '@/ui/theme';
 import UserAddressList from './UserAddressList';
 
 type Props = StackScreenProps<DashboardStackParamList, 'OrderPlaced'>;

@@ -3,11 +3,11 @@ import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import type { AddressForm } from '@/domain/addressChecks';
 import { ORDER_WITH_NO_ADDRESS } from '@/domain/orderPlacement';
-import ConnectivityMonitor, { MONITOR_VARIANTS } from '../../ui/ConnectivityMonitor';
-import { useFrameValues } from '../../navigation/frameValues';
+import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
+import { useFrameValues } from '@/navigation/frameValues';
 import PriceDetails from './PriceDetails';
-import type { DashboardStackParamList } from '../../navigation/routes';
-import { colors } from '../../ui/theme';
+import type { DashboardStackParamList } from '@/navigation/routes';
+import { colors } from '@/ui/theme';
 import UserAddress from './UserAddress';
 
 type Props = StackScreenProps<DashboardStackParamList, 'OrderWithNoAddress'>;

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PAYMENT_TYPES } from '@/domain/records';
-import { colors } from '../../ui/theme';
+import { colors } from '@/ui/theme';
 
 export interface PaymentDialogProps {
   visible: boolean;

@@ -5,7 +5,7 @@ import { cartItem } from '@/domain/testFixtures';
 import { showAlert } from '@/platform/alerts';
 import { sendNewOrderPush, storeOrderDetails } from '@/features/checkout/orderWrites';
 import { ADD_TO_CART, cartStore, ORDER_PLACED } from '@/features/cart/cartStore';
-import { FrameValuesContext } from '../../navigation/frameValues';
+import { FrameValuesContext } from '@/navigation/frameValues';
 import OrderPlaced from './OrderPlaced';
 import OrderWithNoAddress from './OrderWithNoAddress';
 

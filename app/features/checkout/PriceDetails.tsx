@@ -11,9 +11,9 @@ import { database } from '@/backend/client';
 import { sendNewOrderPush, storeOrderDetails } from '@/features/checkout/orderWrites';
 import { settings } from '@/backend/settings';
 import { cartStore, ORDER_PLACED, useCart } from '@/features/cart/cartStore';
-import { logError } from '../../platform/logError';
+import { logError } from '@/platform/logError';
 import PaymentDialog from './PaymentDialog';
-import { colors } from '../../ui/theme';
+import { colors } from '@/ui/theme';
 
 export interface PriceDetailsProps {
   /** The user record's `id`; the order is filed under it. */

@@ -7,12 +7,12 @@ import { showAlert } from '@/platform/alerts';
 import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
 import { database } from '@/backend/client';
 import { storeAddress } from '@/features/checkout/orderWrites';
-import { connectivityView, MONITOR_VARIANTS, useConnectivity } from '../../ui/ConnectivityMonitor';
-import { useFrameValues } from '../../navigation/frameValues';
-import { logError } from '../../platform/logError';
-import OfflineNotice from '../../ui/OfflineNotice';
-import { FieldIcon, SaveIcon, type FieldIconKind } from '../../ui/orderPictures';
-import { colors } from '../../ui/theme';
+import { connectivityView, MONITOR_VARIANTS, useConnectivity } from '@/ui/ConnectivityMonitor';
+import { useFrameValues } from '@/navigation/frameValues';
+import { logError } from '@/platform/logError';
+import OfflineNotice from '@/ui/OfflineNotice';
+import { FieldIcon, SaveIcon, type FieldIconKind } from '@/ui/orderPictures';
+import { colors } from '@/ui/theme';
 
 /** Shown when the backend did not accept a new address. */
 export const ADDRESS_NOT_SAVED =

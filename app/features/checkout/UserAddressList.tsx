@@ -4,7 +4,7 @@ import { addressCardLines } from '@/domain/addressChecks';
 import { tapAddressCard } from '@/domain/addressSelection';
 import type { AddressListEntry } from '@/domain/records';
 import { getUserAddressData } from '@/backend/userData';
-import { LocationPin } from '../../ui/orderPictures';
+import { LocationPin } from '@/ui/orderPictures';
 
 export interface UserAddressListProps {
   /** The user record's `id`, whose saved addresses are listed. */

@@ -3,7 +3,7 @@ import { showAlert } from '@/platform/alerts';
 import { getPushToken, requestNotificationPermission } from '@/platform/pushToken';
 import { registerForPushNotificationsAsync } from './pushRegistration';
 
-jest.mock('../../backend/client', () => ({ database: {} }));
+jest.mock('@/backend/client', () => ({ database: {} }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/pushToken', () => ({
   requestNotificationPermission: jest.fn(),

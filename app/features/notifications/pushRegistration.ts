@@ -2,7 +2,7 @@ import { ref, set } from 'firebase/database';
 import { PUSH_TOKEN } from '@/domain/paths';
 import { showAlert } from '@/platform/alerts';
 import { getPushToken, requestNotificationPermission } from '@/platform/pushToken';
-import { database } from '../../backend/client';
+import { database } from '@/backend/client';
 
 export const NO_PERMISSION_MESSAGE = 'No notification permissions!';
 

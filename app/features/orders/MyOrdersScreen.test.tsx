@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { STATUS_COLOURS } from '@/domain/orderStatus';
 import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
 import { cartItem } from '@/domain/testFixtures';
-import { FrameValuesContext, type FrameValues } from '../../navigation/frameValues';
+import { FrameValuesContext, type FrameValues } from '@/navigation/frameValues';
 import MyOrdersScreen from './MyOrdersScreen';
 
 jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));

@@ -2,10 +2,10 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NO_ORDERS_TEXT, orderRowTexts, STATUS_COLOURS } from '@/domain/orderStatus';
 import type { OrderSummary } from '@/domain/records';
-import ConnectivityMonitor, { MONITOR_VARIANTS } from '../../ui/ConnectivityMonitor';
-import { useFrameValues } from '../../navigation/frameValues';
-import type { OrdersStackParamList } from '../../navigation/routes';
-import { card, colors } from '../../ui/theme';
+import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
+import { useFrameValues } from '@/navigation/frameValues';
+import type { OrdersStackParamList } from '@/navigation/routes';
+import { card, colors } from '@/ui/theme';
 
 type Props = StackScreenProps<OrdersStackParamList, 'OrderNavigator'>;
 

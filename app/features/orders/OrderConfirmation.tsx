@@ -3,14 +3,14 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { STATUS_COLOURS, STATUS_NOTE_LINES, statusView } from '@/domain/orderStatus';
 import { getOrdersStatusData } from '@/backend/userData';
-import ConnectivityMonitor, { MONITOR_VARIANTS } from '../../ui/ConnectivityMonitor';
+import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import {
   CancelledPicture,
   DeliveredPicture,
   DeliveryPicture,
   WaitingPicture,
-} from '../../ui/orderPictures';
-import type { OrderConfirmationParams } from '../../navigation/routes';
+} from '@/ui/orderPictures';
+import type { OrderConfirmationParams } from '@/navigation/routes';
 
 type Props = {
   route: RouteProp<{ OrderConfirmation: OrderConfirmationParams }, 'OrderConfirmation'>;

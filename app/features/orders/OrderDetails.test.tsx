@@ -4,7 +4,7 @@ import { showAlert } from '@/platform/alerts';
 import { cartItem } from '@/domain/testFixtures';
 import { updateOrderStatus } from '@/features/checkout/orderWrites';
 import OrderDetails, { ORDER_NOT_READY } from './OrderDetails';
-import type { OrderDetailsParams } from '../../navigation/routes';
+import type { OrderDetailsParams } from '@/navigation/routes';
 
 jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));

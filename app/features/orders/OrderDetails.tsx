@@ -16,10 +16,10 @@ import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
 import { showAlert } from '@/platform/alerts';
 import { database } from '@/backend/client';
 import { updateOrderStatus } from '@/features/checkout/orderWrites';
-import { logError } from '../../platform/logError';
-import { LocationPin } from '../../ui/orderPictures';
-import type { OrdersStackParamList } from '../../navigation/routes';
-import { colors } from '../../ui/theme';
+import { logError } from '@/platform/logError';
+import { LocationPin } from '@/ui/orderPictures';
+import type { OrdersStackParamList } from '@/navigation/routes';
+import { colors } from '@/ui/theme';
 
 type Props = StackScreenProps<OrdersStackParamList, 'OrderDetails'>;
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { update } from 'firebase/database';
 import { emptyUser, type UserRecord } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
-import { FrameValuesContext } from '../../navigation/frameValues';
+import { FrameValuesContext } from '@/navigation/frameValues';
 import ProfileScreen from './ProfileScreen';
 
 jest.mock('@/backend/client', () => ({ database: { name: 'db' } }));

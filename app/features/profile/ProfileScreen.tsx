@@ -11,10 +11,10 @@ import {
 } from '@/domain/profileChecks';
 import { showAlert } from '@/platform/alerts';
 import { database } from '@/backend/client';
-import userPicture from '../../assets/user.png';
-import { AccountButton, AccountPage, NameAndMobileFields } from '../../ui/AccountForm';
-import { useFrameValues } from '../../navigation/frameValues';
-import { logError } from '../../platform/logError';
+import userPicture from '@/assets/user.png';
+import { AccountButton, AccountPage, NameAndMobileFields } from '@/ui/AccountForm';
+import { useFrameValues } from '@/navigation/frameValues';
+import { logError } from '@/platform/logError';
 
 /** The signed-in user's names and mobile number, edited and written back to their record. */
 export default function ProfileScreen() {
