@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import type { OrderSummary, UserRecord } from '@/domain/records';
-import { getUserData } from '@/backend/userData';
-import Drawer from './Drawer';
+import { userDataQueries } from '@/backend/services';
+import { Drawer } from './Drawer';
 import { useFrameValues } from './frameValues';
 
 // A stand-in navigator that lists its routes and shows the first one, so that the frame's own
@@ -32,14 +32,46 @@ jest.mock('@react-navigation/drawer', () => {
   }
   return { createDrawerNavigator: () => ({ Navigator, Screen }) };
 });
-jest.mock('./DashboardStack', () => () => <MockValuesProbe />);
-jest.mock('./ProfileStack', () => () => null);
-jest.mock('./OrdersStack', () => () => null);
-jest.mock('./AddProductStack', () => () => null);
-jest.mock('./ChangeTimeStack', () => () => null);
+// Each stack stands in the same way: it lists its routes and shows its first screen.
+jest.mock('@react-navigation/stack', () => {
+  const { Text: T, View: V } = jest.requireActual('react-native');
+  const { Children, isValidElement } = jest.requireActual<typeof import('react')>('react');
+  const Screen = () => null;
+  function Navigator({ children }: { children: ReactNode }) {
+    const routes = Children.toArray(children).flatMap((child: ReactNode) =>
+      isValidElement<{ name: string; component: () => ReactNode }>(child) ? [child.props] : [],
+    );
+    const First = routes[0]!.component;
+    return (
+      <V>
+        <T testID="stack">{routes.map((r) => r.name).join(',')}</T>
+        <First />
+      </V>
+    );
+  }
+  return { createStackNavigator: () => ({ Navigator, Screen }) };
+});
+jest.mock('@/features/catalogue/Home', () => () => <MockValuesProbe />);
+const mockNoScreen = () => null;
+jest.mock('@/features/catalogue/Items', () => mockNoScreen);
+jest.mock('@/features/cart/Cart', () => mockNoScreen);
+jest.mock('@/features/cart/ShoppingCartBlock', () => mockNoScreen);
+jest.mock('@/features/checkout/OrderPlaced', () => mockNoScreen);
+jest.mock('@/features/checkout/OrderWithNoAddress', () => mockNoScreen);
+jest.mock('@/features/checkout/UserAddress', () => ({ UserAddressRoute: mockNoScreen }));
+jest.mock('@/features/orders/MyOrdersScreen', () => mockNoScreen);
+jest.mock('@/features/orders/OrderConfirmation', () => mockNoScreen);
+jest.mock('@/features/orders/OrderDetails', () => mockNoScreen);
+jest.mock('@/features/profile/ProfileScreen', () => mockNoScreen);
+jest.mock('@/features/adminProducts/ProductListScreen', () => mockNoScreen);
+jest.mock('@/features/adminProducts/ProductDetailsScreen', () => mockNoScreen);
+jest.mock('@/features/adminProducts/ProductFormScreen', () => mockNoScreen);
+jest.mock('@/features/deliveryWindow/ChangeDeliveryTime', () => mockNoScreen);
 jest.mock('./DrawerContent', () => () => null);
 const mockStop = jest.fn();
-jest.mock('@/backend/userData', () => ({ getUserData: jest.fn(() => mockStop) }));
+jest.mock('@/backend/services', () => ({
+  userDataQueries: { getUserData: jest.fn(() => mockStop) },
+}));
 
 function MockValuesProbe() {
   const { user, order } = useFrameValues();
@@ -58,7 +90,7 @@ const record = (userType: string): UserRecord => ({
 
 /** The callbacks the frame handed to its one `getUserData` call. */
 function callbacks() {
-  const calls = jest.mocked(getUserData).mock.calls;
+  const calls = jest.mocked(userDataQueries.getUserData).mock.calls;
   expect(calls).toHaveLength(1);
   const [onUser, onOrders] = calls[0]!;
   return {
@@ -100,7 +132,7 @@ describe('Drawer frame', () => {
     const view = render(<Drawer />);
     callbacks().onOrders([]);
     view.rerender(<Drawer />);
-    expect(getUserData).toHaveBeenCalledTimes(1);
+    expect(userDataQueries.getUserData).toHaveBeenCalledTimes(1);
     expect(mockStop).not.toHaveBeenCalled();
     view.unmount();
     expect(mockStop).toHaveBeenCalledTimes(1);

@@ -1,31 +1,75 @@
+/**
+ * The signed-in frame and every navigator inside it: the `App` branch's one route, the drawer with
+ * its menu, and the stack of each drawer entry. Screens live in their features; this file only
+ * says which route shows which screen under which title.
+ */
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { userDataQueries } from '@/backend/services';
 import { isAdmin } from '@/domain/orderQueries';
 import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
-import { getUserData } from '@/backend/userData';
-import AddProductStack from './AddProductStack';
-import ChangeTimeStack from './ChangeTimeStack';
-import DashboardStack from './DashboardStack';
+import ProductDetailsScreen from '@/features/adminProducts/ProductDetailsScreen';
+import ProductFormScreen from '@/features/adminProducts/ProductFormScreen';
+import ProductListScreen from '@/features/adminProducts/ProductListScreen';
+import Cart from '@/features/cart/Cart';
+import ShoppingCartBlock from '@/features/cart/ShoppingCartBlock';
+import Home from '@/features/catalogue/Home';
+import Items from '@/features/catalogue/Items';
+import OrderPlaced from '@/features/checkout/OrderPlaced';
+import OrderWithNoAddress from '@/features/checkout/OrderWithNoAddress';
+import { UserAddressRoute } from '@/features/checkout/UserAddress';
+import ChangeDeliveryTime from '@/features/deliveryWindow/ChangeDeliveryTime';
+import MyOrdersScreen from '@/features/orders/MyOrdersScreen';
+import OrderConfirmation from '@/features/orders/OrderConfirmation';
+import OrderDetails from '@/features/orders/OrderDetails';
+import ProfileScreen from '@/features/profile/ProfileScreen';
 import DrawerContent from './DrawerContent';
 import { FrameValuesContext, type FrameValues } from './frameValues';
-import OrdersStack from './OrdersStack';
-import ProfileStack from './ProfileStack';
-import type { DrawerParamList } from './routes';
+import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
+import type {
+  AddProductStackParamList,
+  AppStackParamList,
+  ChangeTimeStackParamList,
+  DashboardStackParamList,
+  DrawerParamList,
+  OrdersStackParamList,
+  ProfileStackParamList,
+} from './routes';
 
+const AppStack = createStackNavigator<AppStackParamList>();
 const Nav = createDrawerNavigator<DrawerParamList>();
+const Dashboard = createStackNavigator<DashboardStackParamList>();
+const Orders = createStackNavigator<OrdersStackParamList>();
+const Profile = createStackNavigator<ProfileStackParamList>();
+const AddProduct = createStackNavigator<AddProductStackParamList>();
+const ChangeTime = createStackNavigator<ChangeTimeStackParamList>();
 
 const panel = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
+const cartButton = () => <ShoppingCartBlock />;
+
+/** The `App` branch of the root: one route, the main frame. Loaded lazily by the root gate. */
+export default function SignedInBranch() {
+  return (
+    <View style={styles.branch} testID="signed-in-branch">
+      <AppStack.Navigator screenOptions={{ headerShown: false }}>
+        <AppStack.Screen name="Drawer" component={Drawer} />
+      </AppStack.Navigator>
+    </View>
+  );
+}
 
 /**
  * The signed-in frame: loads the user's record and order list once per sign-in and shares them
  * with every screen inside it, around the drawer with one stack per menu entry.
  */
-export default function Drawer() {
+export function Drawer() {
   const [user, setUser] = useState<UserRecord>(emptyUser);
   const [order, setOrder] = useState<OrderSummary[]>([]);
 
   // The returned function ends the order subscription when the frame is discarded at sign-out.
-  useEffect(() => getUserData(setUser, setOrder), []);
+  useEffect(() => userDataQueries.getUserData(setUser, setOrder), []);
 
   const values = useMemo<FrameValues>(() => ({ user, order }), [user, order]);
   const admin = isAdmin(user);
@@ -50,3 +94,113 @@ export default function Drawer() {
     </FrameValuesContext.Provider>
   );
 }
+
+/** `Dashboard`: `Home` first, then the product lists, the cart and the checkout. */
+function DashboardStack() {
+  return (
+    <Dashboard.Navigator initialRouteName="DashboardNavigator" screenOptions={frameHeaderOptions}>
+      <Dashboard.Screen
+        name="DashboardNavigator"
+        component={Home}
+        options={{ ...firstScreenOptions('Home'), headerRight: cartButton }}
+      />
+      <Dashboard.Screen
+        name="Items"
+        component={Items}
+        options={({ route }) => ({ title: route.params.myTitle ?? '', headerRight: cartButton })}
+      />
+      <Dashboard.Screen name="Cart" component={Cart} options={{ title: 'Cart Items' }} />
+      <Dashboard.Screen
+        name="UserAddress"
+        component={UserAddressRoute}
+        options={{ title: 'Address' }}
+      />
+      <Dashboard.Screen
+        name="OrderPlaced"
+        component={OrderPlaced}
+        options={{ title: 'Place Order' }}
+      />
+      <Dashboard.Screen
+        name="OrderWithNoAddress"
+        component={OrderWithNoAddress}
+        options={{ title: 'Place Order' }}
+      />
+      <Dashboard.Screen
+        name="OrderConfirmation"
+        component={OrderConfirmation}
+        options={{ title: 'Order Confirmation' }}
+      />
+    </Dashboard.Navigator>
+  );
+}
+
+/** `Orders`: the orders list, an order's details and its status. */
+function OrdersStack() {
+  return (
+    <Orders.Navigator initialRouteName="OrderNavigator" screenOptions={frameHeaderOptions}>
+      <Orders.Screen
+        name="OrderNavigator"
+        component={MyOrdersScreen}
+        options={firstScreenOptions('My Orders')}
+      />
+      <Orders.Screen
+        name="OrderDetails"
+        component={OrderDetails}
+        options={{ title: 'Order Details' }}
+      />
+      <Orders.Screen
+        name="OrderConfirmation"
+        component={OrderConfirmation}
+        options={{ title: 'Order Confirmation' }}
+      />
+    </Orders.Navigator>
+  );
+}
+
+/** `Profile`: the profile screen alone. */
+function ProfileStack() {
+  return (
+    <Profile.Navigator initialRouteName="ProfileNavigator" screenOptions={frameHeaderOptions}>
+      <Profile.Screen
+        name="ProfileNavigator"
+        component={ProfileScreen}
+        options={firstScreenOptions('My Profile')}
+      />
+    </Profile.Navigator>
+  );
+}
+
+/** The administrator's `AddProduct`: the product list, a product's details and the form. */
+function AddProductStack() {
+  return (
+    <AddProduct.Navigator initialRouteName="AddProductNavigator" screenOptions={frameHeaderOptions}>
+      <AddProduct.Screen
+        name="AddProductNavigator"
+        component={ProductListScreen}
+        options={firstScreenOptions('Product List')}
+      />
+      <AddProduct.Screen
+        name="ProductDetail"
+        component={ProductDetailsScreen}
+        options={{ title: 'Product Details' }}
+      />
+      {/* Its title follows whether a product is being edited. */}
+      <AddProduct.Screen name="ProductForm" component={ProductFormScreen} />
+    </AddProduct.Navigator>
+  );
+}
+
+/** The administrator's `ChangeTime`: the delivery timings editor. */
+function ChangeTimeStack() {
+  return (
+    <ChangeTime.Navigator initialRouteName="ChangeTimeNavigator" screenOptions={frameHeaderOptions}>
+      <ChangeTime.Screen
+        name="ChangeTimeNavigator"
+        component={ChangeDeliveryTime}
+        options={firstScreenOptions('Change Delivery Time')}
+      />
+    </ChangeTime.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({ branch: { flex: 1 } });

@@ -14,7 +14,7 @@ import { colors } from '@/ui/theme';
 const Root = createStackNavigator<RootStackParamList>();
 const AuthStack = createStackNavigator<AuthStackParamList>();
 // The signed-in frame is fetched when first needed, which keeps the page's first download small.
-const SignedInBranch = lazy(() => import('./SignedInBranch'));
+const SignedInBranch = lazy(() => import('./Drawer'));
 
 const headerOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: colors.header },

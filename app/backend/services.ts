@@ -1,0 +1,26 @@
+/**
+ * Every service of the app, bound to the one backend client and to this device's services.
+ * Screens take their service from here; each service's own module documents its operations and
+ * is built by a factory over its source, so that tests run the same code on a Node client.
+ */
+import { getRandomBytes } from 'expo-crypto';
+import { uuidV4 } from '@/domain/pictureFile';
+import { createProductService } from '@/features/adminProducts/productService';
+import { createUserDataQueries } from '@/features/orders/userDataQueries';
+import { showAlert } from '@/platform/alerts';
+import { readPictureBytes } from '@/platform/pictureBytes';
+import { auth, database, storage } from './client';
+
+export const productService = createProductService({
+  database,
+  storage,
+  readPicture: readPictureBytes,
+  // From random bytes rather than crypto.randomUUID, which browsers offer only on secure pages.
+  newUuid: () => uuidV4(getRandomBytes(16)),
+  notify: (message) => showAlert(message),
+});
+
+export const userDataQueries = createUserDataQueries({
+  database,
+  currentEmail: () => auth.currentUser?.email,
+});
