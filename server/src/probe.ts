@@ -12,14 +12,10 @@ export function probeService(): HttpService {
       const headers = {
         'Content-Type': 'text/plain; charset=utf-8',
         'Cache-Control': 'no-store, max-age=0',
-        'Access-Control-Allow-Origin': '*',
       };
       if (req.method === 'GET' || req.method === 'HEAD') {
         res.writeHead(200, { ...headers, 'Content-Length': '3' });
         res.end(req.method === 'GET' ? 'ok\n' : undefined);
-      } else if (req.method === 'OPTIONS') {
-        res.writeHead(204, { ...headers, 'Access-Control-Allow-Methods': 'GET, HEAD' });
-        res.end();
       } else {
         res.writeHead(405, { ...headers, Allow: 'GET, HEAD' });
         res.end('method not allowed\n');

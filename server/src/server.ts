@@ -8,7 +8,7 @@ import { claimDataDir } from './database/lock';
 import { createRealtimeService } from './database/realtime';
 import { createRestService } from './database/rest';
 import { openSqlite, type SqliteDatabase } from './database/sqlite';
-import { createFront } from './front/http';
+import { createFront } from './front/front';
 import { createStaticService } from './front/static';
 import { accountsOf, createAccountsService } from './accounts';
 import { grantAdmin } from './accounts/admin';

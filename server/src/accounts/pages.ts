@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { escapeHtml, sendHtml } from './http';
+import { escapeHtml, sendHtml } from '../http/sendHtml';
 import type { OutboxMail } from './store';
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;color:#222}

@@ -2,8 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpService } from '../service';
 import { errorText, log } from '../log';
 import { type Accounts, newUid } from './accounts';
-import { sendJson } from '../front/http';
-import { answerPreflight, corsHeaders, HttpError, isLoopback, readObject } from './http';
+import { corsHeaders } from '../http/cors';
+import { HttpError } from '../http/httpError';
+import { isLoopback } from '../http/isLoopback';
+import { readObject } from '../http/readBody';
+import { sendJson } from '../http/sendJson';
 import { makeMailer, type Mailer, type SmtpSettings } from './mail';
 import { chooserPage, chooserResultPage, outboxPage, resetPage } from './pages';
 import { createPasswordAccount, EmailTaken } from './admin';
@@ -58,7 +61,6 @@ export class AccountsService implements HttpService {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
     const path = url.pathname;
     if (path.startsWith(IDENTITY) || path === TOKEN) {
-      if (answerPreflight(req, res)) return true;
       return this.api(req, res, path).then(() => true);
     }
     if (path === '/__/google/chooser' || path === '/__/google/token') {
@@ -531,7 +533,6 @@ export class AccountsService implements HttpService {
       return;
     }
     const json = url.pathname === '/__/google/token';
-    if (answerPreflight(req, res)) return;
     if (req.method === 'GET' && !json) {
       chooserPage(res, {
         origin: url.searchParams.get('origin') ?? '',

@@ -4,12 +4,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { Accounts } from '../accounts/accounts';
 import { grantAdmin, type GrantResult } from '../accounts/admin';
-import { isLoopback, readObject } from '../accounts/http';
+import { isLoopback } from '../http/isLoopback';
+import { readObject } from '../http/readBody';
 import { loadSecret } from '../accounts/secret';
 import { RealtimeDatabase } from '../database/engine';
 import { claimDataDir, lockHolder } from '../database/lock';
 import { DATABASE_FILE, openSqlite } from '../database/sqlite';
-import { sendJson } from '../front/http';
+import { sendJson } from '../http/sendJson';
 import type { HttpService } from '../service';
 import type { Settings } from '../settings';
 

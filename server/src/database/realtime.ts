@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import { sendError } from '../front/http';
+import { sendError } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
 import {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody, sendError, sendJson } from '../front/http';
+import { BodyTooLarge, readBody } from '../http/readBody';
+import { sendError, sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
 import {
@@ -138,7 +139,8 @@ export function createRestService(options: RestOptions): HttpService {
       } catch (error) {
         if (error instanceof Unauthorized) sendError(res, 401, error.message);
         else if (error instanceof InvalidInput) sendError(res, 400, error.message);
-        else if (error instanceof BodyTooLarge) sendError(res, 413, error.message);
+        else if (error instanceof BodyTooLarge)
+          sendError(res, 413, `request body larger than ${error.limit} bytes`);
         else {
           log.error(`rest: ${req.method ?? ''} failed: ${errorText(error)}`);
           sendError(res, 500, 'internal error');

@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errorText, log } from '../log';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
-import { answerPreflight, corsHeaders, HttpError, readBody } from '../accounts/http';
+import { corsHeaders } from '../http/cors';
+import { HttpError } from '../http/httpError';
+import { BodyTooLarge, readBody } from '../http/readBody';
+import { sendJson } from '../http/sendJson';
 import { isRecord } from '../accounts/jwt';
-import { sendJson } from '../front/http';
 import { decideFileAccess, MAX_UPLOAD_BYTES, type FileRequest } from './access';
 import { nameProblem } from './names';
 import { pictureType } from './pictures';
@@ -36,15 +38,6 @@ interface UploadSession {
   startedAt: number;
 }
 
-class StoreError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** The file store's REST endpoints as the SDK's `uploadBytes`, `getMetadata` and `getDownloadURL` use them. */
 export class FilesService implements HttpService {
   readonly name = 'files';
@@ -57,7 +50,6 @@ export class FilesService implements HttpService {
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
     if (!url.pathname.startsWith('/v0/b/')) return false;
-    if (answerPreflight(req, res)) return true;
     return this.route(req, res, url).then(() => true);
   }
 
@@ -67,30 +59,30 @@ export class FilesService implements HttpService {
       // The raw request target, so that no URL normalisation changes which object is meant.
       const rawPath = (req.url ?? '').split('?')[0] ?? '';
       const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(rawPath);
-      if (!match) throw new StoreError(404, 'Not found.');
+      if (!match) throw new HttpError(404, 'Not found.');
       const bucket = decode(match[1] ?? '');
       if (bucket !== this.options.bucket)
-        throw new StoreError(404, `The bucket ${bucket} does not exist.`);
+        throw new HttpError(404, `The bucket ${bucket} does not exist.`);
       const auth = this.authOf(req);
       if (match[2] === undefined) {
         if (req.method === 'POST') return await this.upload(req, res, url, auth, cors);
         if (req.method === 'GET') return this.list(res, url, auth, cors);
-        throw new StoreError(405, 'Method not allowed.');
+        throw new HttpError(405, 'Method not allowed.');
       }
       const name = decode(match[2]);
       const problem = nameProblem(name);
-      if (problem) throw new StoreError(400, problem);
+      if (problem) throw new HttpError(400, problem);
       if (req.method === 'GET') return this.read(res, url, name, auth, cors);
       if (req.method === 'DELETE') {
         this.allow(auth, { operation: 'delete', name });
-        if (!this.store.delete(bucket, name)) throw new StoreError(404, 'Not found.');
+        if (!this.store.delete(bucket, name)) throw new HttpError(404, 'Not found.');
         res.writeHead(204, cors);
         res.end();
         return;
       }
-      throw new StoreError(405, 'Method not allowed.');
+      throw new HttpError(405, 'Method not allowed.');
     } catch (err) {
-      if (err instanceof StoreError || err instanceof HttpError) {
+      if (err instanceof HttpError) {
         req.resume();
         sendJson(
           res,
@@ -120,7 +112,7 @@ export class FilesService implements HttpService {
 
   private allow(auth: AuthContext | null, request: FileRequest): void {
     const decision = (this.options.decide ?? decideFileAccess)(auth, request);
-    if (!decision.allow) throw new StoreError(decision.status, decision.message);
+    if (!decision.allow) throw new HttpError(decision.status, decision.message);
   }
 
   private async upload(
@@ -145,7 +137,7 @@ export class FilesService implements HttpService {
     try {
       body = await readBody(req, MAX_UPLOAD_BYTES + FRAMING_BYTES);
     } catch (err) {
-      if (err instanceof HttpError && err.status === 413) {
+      if (err instanceof BodyTooLarge) {
         this.allow(auth, {
           operation: 'write',
           name: '',
@@ -162,13 +154,13 @@ export class FilesService implements HttpService {
       const parts = multipartParts(String(req.headers['content-type'] ?? ''), body);
       const [meta, data] = parts;
       if (parts.length !== 2 || !meta || !data)
-        throw new StoreError(400, 'A multipart upload has a metadata part and a data part.');
+        throw new HttpError(400, 'A multipart upload has a metadata part and a data part.');
       try {
         const parsed = JSON.parse(meta.body.toString('utf8')) as unknown;
         if (!isRecord(parsed)) throw new Error('not an object');
         metadata = parsed;
       } catch {
-        throw new StoreError(400, 'The metadata part is not a JSON object.');
+        throw new HttpError(400, 'The metadata part is not a JSON object.');
       }
       bytes = data.body;
       declaredType = data.contentType;
@@ -176,7 +168,7 @@ export class FilesService implements HttpService {
       bytes = body;
       declaredType = String(req.headers['content-type'] ?? '');
     } else {
-      throw new StoreError(
+      throw new HttpError(
         400,
         `The upload protocol "${protocol}" is not supported; use multipart or raw.`,
       );
@@ -197,7 +189,7 @@ export class FilesService implements HttpService {
     headers: Record<string, string>,
   ): void {
     const problem = nameProblem(name);
-    if (problem) throw new StoreError(400, problem);
+    if (problem) throw new HttpError(400, problem);
     const sniffed = pictureType(bytes);
     const claimed = declaredType.split(';')[0]?.trim().toLowerCase() ?? '';
     // A declared type other than a picture or "unknown" is refused even when the bytes look like one.
@@ -224,7 +216,7 @@ export class FilesService implements HttpService {
   ): Promise<void> {
     const total = Number(req.headers['x-goog-upload-header-content-length']);
     if (!Number.isSafeInteger(total) || total < 0) {
-      throw new StoreError(
+      throw new HttpError(
         400,
         'A resumable upload names its size in X-Goog-Upload-Header-Content-Length.',
       );
@@ -239,18 +231,18 @@ export class FilesService implements HttpService {
       try {
         parsed = JSON.parse(raw);
       } catch {
-        throw new StoreError(400, 'The metadata is not a JSON object.');
+        throw new HttpError(400, 'The metadata is not a JSON object.');
       }
-      if (!isRecord(parsed)) throw new StoreError(400, 'The metadata is not a JSON object.');
+      if (!isRecord(parsed)) throw new HttpError(400, 'The metadata is not a JSON object.');
       metadata = parsed;
     }
     const name =
       typeof metadata.name === 'string' ? metadata.name : (url.searchParams.get('name') ?? '');
     const problem = nameProblem(name);
-    if (problem) throw new StoreError(400, problem);
+    if (problem) throw new HttpError(400, problem);
     this.dropStaleSessions();
     if (this.sessions.size >= MAX_SESSIONS)
-      throw new StoreError(429, 'Too many uploads under way; try again later.');
+      throw new HttpError(429, 'Too many uploads under way; try again later.');
     const id = randomBytes(18).toString('base64url');
     this.sessions.set(id, {
       uid: (auth as AuthContext).uid,
@@ -288,7 +280,7 @@ export class FilesService implements HttpService {
     const id = url.searchParams.get('upload_id') ?? '';
     const session = this.sessions.get(id);
     // Another account cannot add to, or finish, someone's upload.
-    if (!session || session.uid !== auth?.uid) throw new StoreError(404, 'No such upload.');
+    if (!session || session.uid !== auth?.uid) throw new HttpError(404, 'No such upload.');
     const commands = String(req.headers['x-goog-upload-command'] ?? '')
       .split(',')
       .map((c) => c.trim());
@@ -313,7 +305,7 @@ export class FilesService implements HttpService {
     if (commands.includes('upload')) {
       const offset = Number(req.headers['x-goog-upload-offset']);
       if (offset !== session.received)
-        throw new StoreError(400, `The upload is at byte ${session.received}, not ${offset}.`);
+        throw new HttpError(400, `The upload is at byte ${session.received}, not ${offset}.`);
       const chunk = await readBody(req, session.total - session.received);
       session.chunks.push(chunk);
       session.received += chunk.length;
@@ -327,10 +319,7 @@ export class FilesService implements HttpService {
     }
     this.sessions.delete(id);
     if (session.received !== session.total) {
-      throw new StoreError(
-        400,
-        `The upload ended at byte ${session.received} of ${session.total}.`,
-      );
+      throw new HttpError(400, `The upload ended at byte ${session.received} of ${session.total}.`);
     }
     const bytes = Buffer.concat(session.chunks);
     this.finish(
@@ -366,13 +355,13 @@ export class FilesService implements HttpService {
       object !== null &&
       object.downloadTokens.split(',').includes(token);
     if (!tokenOk) this.allow(auth, { operation: 'read', name });
-    if (!object) throw new StoreError(404, 'Not found.');
+    if (!object) throw new HttpError(404, 'Not found.');
     if (!media) {
       sendJson(res, 200, describe(object), cors);
       return;
     }
     const bytes = this.store.bytes(this.options.bucket, name);
-    if (!bytes) throw new StoreError(404, 'Not found.');
+    if (!bytes) throw new HttpError(404, 'Not found.');
     res.writeHead(200, {
       ...cors,
       'Content-Type': object.contentType,
@@ -437,7 +426,7 @@ function decode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
-    throw new StoreError(400, 'The object name is not properly encoded.');
+    throw new HttpError(400, 'The object name is not properly encoded.');
   }
 }
 
@@ -453,21 +442,21 @@ export function multipartParts(
   const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
   const boundary = match?.[1] ?? match?.[2];
   if (!/^multipart\//i.test(contentType) || !boundary)
-    throw new StoreError(400, 'A multipart upload needs a boundary.');
+    throw new HttpError(400, 'A multipart upload needs a boundary.');
   const delimiter = Buffer.from(`--${boundary}`);
   const parts: { contentType: string; body: Buffer }[] = [];
   let at = body.indexOf(delimiter);
-  if (at < 0) throw new StoreError(400, 'The multipart body has no parts.');
+  if (at < 0) throw new HttpError(400, 'The multipart body has no parts.');
   for (;;) {
     at += delimiter.length;
     if (body.subarray(at, at + 2).toString('latin1') === '--') return parts;
     if (body.subarray(at, at + 2).toString('latin1') !== '\r\n')
-      throw new StoreError(400, 'The multipart body is malformed.');
+      throw new HttpError(400, 'The multipart body is malformed.');
     const headerEnd = body.indexOf('\r\n\r\n', at);
-    if (headerEnd < 0) throw new StoreError(400, 'The multipart body is malformed.');
+    if (headerEnd < 0) throw new HttpError(400, 'The multipart body is malformed.');
     const headers = body.subarray(at + 2, headerEnd).toString('latin1');
     const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
-    if (next < 0) throw new StoreError(400, 'The multipart body is not closed.');
+    if (next < 0) throw new HttpError(400, 'The multipart body is not closed.');
     const type = /^content-type:\s*(.+)$/im.exec(headers)?.[1]?.trim() ?? '';
     parts.push({ contentType: type, body: body.subarray(headerEnd + 4, next) });
     at = next + 2;

@@ -1,10 +1,13 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import { answerPreflight, corsHeaders, HttpError, isLoopback, readBody } from '../accounts/http';
+import { corsHeaders } from '../http/cors';
+import { HttpError } from '../http/httpError';
+import { isLoopback } from '../http/isLoopback';
+import { readBody } from '../http/readBody';
+import { sendJson } from '../http/sendJson';
 import { loadSecret } from '../accounts/secret';
 import { isRecord } from '../accounts/jwt';
-import { sendJson } from '../front/http';
 import type { HttpService } from '../service';
 
 const BASE = '/--/api/v2/push';
@@ -54,7 +57,6 @@ export class RelayService implements HttpService {
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
     if (!url.pathname.startsWith(`${BASE}/`)) return false;
-    if (answerPreflight(req, res)) return true;
     const route = `${req.method} ${url.pathname.slice(BASE.length)}`;
     const cors = corsHeaders(req);
     switch (route) {

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import http, { type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { HttpError } from '../src/http/httpError';
+import { BodyTooLarge, readBody, readObject } from '../src/http/readBody';
+import { startTestServer, type TestServer } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+
+/** A bare HTTP server that answers what `read` makes of each request body, or the error it throws. */
+async function bodyServer(
+  read: (req: IncomingMessage) => Promise<unknown>,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    read(req).then(
+      (value) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ value: Buffer.isBuffer(value) ? value.length : value }));
+      },
+      (error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        const limit = error instanceof BodyTooLarge ? error.limit : null;
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ message: (error as Error).message, limit }));
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A body sent in pieces without a declared length, so only counting the bytes can catch it. */
+function streamed(bytes: number): ReadableStream<Uint8Array> {
+  let left = bytes;
+  return new ReadableStream({
+    pull(controller) {
+      const size = Math.min(left, 1000);
+      if (size === 0) controller.close();
+      else controller.enqueue(new Uint8Array(size));
+      left -= size;
+    },
+  });
+}
+
+describe('reading request bodies', () => {
+  let server: Awaited<ReturnType<typeof bodyServer>>;
+  before(async () => {
+    server = await bodyServer((req) => readBody(req, 4096));
+  });
+  after(() => server.close());
+
+  const cases: [string, () => RequestInit, number][] = [
+    ['a declared length at the limit', () => ({ body: Buffer.alloc(4096) }), 200],
+    ['a declared length one byte over', () => ({ body: Buffer.alloc(4097) }), 413],
+    ['a streamed body at the limit', () => ({ body: streamed(4096), duplex: 'half' }), 200],
+    ['a streamed body over the limit', () => ({ body: streamed(20_000), duplex: 'half' }), 413],
+  ];
+  for (const [what, init, status] of cases) {
+    it(`answers ${status} for ${what}`, async () => {
+      const res = await fetch(server.url, { method: 'POST', ...init() } as RequestInit);
+      assert.equal(res.status, status);
+      const body = (await res.json()) as { value?: number; limit?: number | null };
+      if (status === 200) assert.equal(body.value, 4096);
+      else assert.equal(body.limit, 4096, 'the error names the limit it went past');
+    });
+  }
+});
+
+describe('reading object bodies', () => {
+  let server: Awaited<ReturnType<typeof bodyServer>>;
+  before(async () => {
+    server = await bodyServer((req) => readObject(req, 64));
+  });
+  after(() => server.close());
+
+  const cases: [string, string, string, number, unknown][] = [
+    ['JSON', 'application/json', '{"a":1}', 200, { a: 1 }],
+    ['a form', 'application/x-www-form-urlencoded', 'a=1&b=two', 200, { a: '1', b: 'two' }],
+    ['nothing', 'application/json', '  ', 200, {}],
+    ['a list', 'application/json', '[1]', 400, null],
+    ['text that is no JSON', 'application/json', '{a', 400, null],
+    ['more than the limit', 'application/json', `{"a":"${'x'.repeat(100)}"}`, 413, null],
+  ];
+  for (const [what, type, body, status, value] of cases) {
+    it(`reads ${what} as ${status === 200 ? JSON.stringify(value) : status}`, async () => {
+      const res = await fetch(server.url, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body,
+      });
+      assert.equal(res.status, status);
+      if (status === 200) assert.deepEqual(((await res.json()) as { value: unknown }).value, value);
+    });
+  }
+});
+
+describe('the cross-origin policy of the front and the services', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ options: {} });
+  });
+  after(() => server.cleanup());
+
+  const addresses = (bucket: string) => [
+    '/probe',
+    '/users.json',
+    '/identitytoolkit.googleapis.com/v1/accounts:signUp',
+    '/__/google/token',
+    `/v0/b/${bucket}/o`,
+    '/--/api/v2/push/send',
+  ];
+
+  it('answers every preflight in the front, whatever service owns the address', async () => {
+    for (const address of addresses(server.settings.storageBucket)) {
+      const res = await fetch(server.url + address, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'x-a' },
+      });
+      assert.equal(res.status, 204, address);
+      assert.deepEqual(
+        [
+          res.headers.get('access-control-allow-origin'),
+          res.headers.get('access-control-allow-methods'),
+          res.headers.get('access-control-allow-headers'),
+          res.headers.get('access-control-max-age'),
+        ],
+        ['*', 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS', 'x-a', '86400'],
+        address,
+      );
+    }
+  });
+
+  it("names the caller's origin in the answers of the accounts, file store and relay", async () => {
+    const origin = 'http://localhost:8081';
+    const requests: [string, RequestInit][] = [
+      ['/identitytoolkit.googleapis.com/v1/accounts:lookup', { method: 'POST', body: '{}' }],
+      [`/v0/b/${server.settings.storageBucket}/o/Images%2Fnone.png`, {}],
+      ['/--/api/v2/push/send', { method: 'POST', body: '[]' }],
+    ];
+    for (const [address, init] of requests) {
+      const res = await fetch(server.url + address, { ...init, headers: { Origin: origin } });
+      assert.equal(res.headers.get('access-control-allow-origin'), origin, address);
+      assert.equal(res.headers.get('vary'), 'Origin', address);
+      assert.match(
+        res.headers.get('access-control-expose-headers') ?? '',
+        /X-Goog-Upload-URL/,
+        address,
+      );
+    }
+  });
+
+  it('opens the other answers to every origin', async () => {
+    for (const address of ['/probe', '/users.json', '/__/outbox?format=json']) {
+      const res = await fetch(server.url + address, { headers: { Origin: 'http://a.test' } });
+      assert.equal(res.headers.get('access-control-allow-origin'), '*', address);
+      assert.equal(res.headers.get('access-control-expose-headers'), '*', address);
+    }
+  });
+});
