@@ -51,6 +51,34 @@ export default tseslint.config(
     },
   },
   {
+    // The backend is reached through the services only, so that a screen's test fakes one service
+    // and the same service code runs against the real server in the server's tests.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: [
+      'app/backend/**',
+      'app/features/**/*Service.ts',
+      'app/features/**/*Service.test.ts',
+      'app/features/orders/userDataQueries.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['firebase', 'firebase/*', '@firebase/*'],
+              message: 'reach the backend through a service from @/backend/services',
+            },
+            {
+              group: ['@/backend/client'],
+              message: 'reach the backend through a service from @/backend/services',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The rules of the shop are plain functions: nothing of the screen toolkit, the backend or the device.
     files: ['app/domain/**/*.ts'],
     rules: {

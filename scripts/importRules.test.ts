@@ -1,0 +1,65 @@
+/**
+ * The import rules of the app hold as written: a screen that reaches for the backend SDK or the
+ * client directly is refused by the linter, a service may, and domain rules stay pure.
+ */
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { ESLint } from 'eslint';
+
+const root = path.resolve(import.meta.dirname, '..');
+const eslint = new ESLint({ cwd: root });
+
+async function restrictedImports(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, filePath) });
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .map((m) => m.message);
+}
+
+describe('import rules', () => {
+  const cases: { file: string; code: string; refused: boolean }[] = [
+    // Existing files of each kind, linted with a deliberate import in place of their text.
+    {
+      file: 'app/features/catalogue/Home.tsx',
+      code: "import { ref } from 'firebase/database';\nexport const r = ref;\n",
+      refused: true,
+    },
+    {
+      file: 'app/navigation/Drawer.tsx',
+      code: "import { signOut } from 'firebase/auth';\nexport const s = signOut;\n",
+      refused: true,
+    },
+    {
+      file: 'app/ui/ConnectivityMonitor.tsx',
+      code: "import { auth } from '@/backend/client';\nexport const a = auth;\n",
+      refused: true,
+    },
+    {
+      file: 'app/domain/checkTime.ts',
+      code: "import { get } from 'firebase/database';\nexport const g = get;\n",
+      refused: true,
+    },
+    {
+      file: 'app/domain/checkTime.ts',
+      code: "import { settings } from '@/backend/settings';\nexport const s = settings;\n",
+      refused: true,
+    },
+    {
+      file: 'app/features/adminProducts/productService.ts',
+      code: "import { ref } from 'firebase/database';\nexport const r = ref;\n",
+      refused: false,
+    },
+    {
+      file: 'app/backend/client.ts',
+      code: "import { getDatabase } from 'firebase/database';\nexport const g = getDatabase;\n",
+      refused: false,
+    },
+  ];
+  for (const { file, code, refused } of cases) {
+    it(`${refused ? 'refuses' : 'allows'} ${code.split('\n')[0]} in ${file}`, async () => {
+      const messages = await restrictedImports(file, code);
+      assert.equal(messages.length > 0, refused, messages.join('; '));
+    });
+  }
+});
