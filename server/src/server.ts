@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { log } from './log';
-import type { HttpService, TokenVerifier } from './service';
+import type { HttpService, ServiceContext, ServiceFactory, TokenVerifier } from './service';
 import type { Settings } from './settings';
 import type { AccessConfig } from './database/access';
 import { RealtimeDatabase } from './database/engine';
@@ -12,25 +12,11 @@ import { createFront } from './front/front';
 import { createStaticService } from './front/static';
 import { accountsOf, createAccountsService } from './accounts';
 import { grantAdmin } from './accounts/admin';
-import { operatorService } from './cli/admin';
+import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
 import { RelayService } from './relay/service';
 import { loadDatabaseRules } from './rules/database-access';
-
-/** What every service of the process is built from. */
-export interface ServiceContext {
-  settings: Settings;
-  /** The one SQLite file of DATA_DIR; each service keeps its own tables in it, under its own name prefix. */
-  sqlite: SqliteDatabase;
-  /** The realtime database, for services that read or write the tree in-process. */
-  database: RealtimeDatabase;
-}
-
-/** A service joined to the front. One that signs ID tokens also offers their verifier. */
-export type JoinedService = HttpService & { verifyToken?: TokenVerifier };
-
-export type ServiceFactory = (context: ServiceContext) => JoinedService;
 
 /**
  * The services joined to a standard server (accounts, file store, push relay, probe page), in the order they are

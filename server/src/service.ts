@@ -1,5 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { RealtimeDatabase } from './database/engine';
+import type { SqliteDatabase } from './database/sqlite';
+import type { Settings } from './settings';
 
 /** The verified identity behind a request: the claims of an ID token that this server signed. */
 export interface AuthContext {
@@ -20,3 +23,17 @@ export interface HttpService {
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
   close?(): void | Promise<void>;
 }
+
+/** What every service of the process is built from. */
+export interface ServiceContext {
+  settings: Settings;
+  /** The one SQLite file of DATA_DIR; each service keeps its own tables in it, under its own name prefix. */
+  sqlite: SqliteDatabase;
+  /** The realtime database, for services that read or write the tree in-process. */
+  database: RealtimeDatabase;
+}
+
+/** A service joined to the front. One that signs ID tokens also offers their verifier. */
+export type JoinedService = HttpService & { verifyToken?: TokenVerifier };
+
+export type ServiceFactory = (context: ServiceContext) => JoinedService;

@@ -1,4 +1,4 @@
-import type { ServiceContext, JoinedService } from '../server';
+import type { JoinedService, ServiceContext } from '../service';
 import { Accounts } from './accounts';
 import { AccountsService } from './service';
 

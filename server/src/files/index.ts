@@ -1,5 +1,5 @@
 import { accountsOf } from '../accounts';
-import type { JoinedService, ServiceContext } from '../server';
+import type { JoinedService, ServiceContext } from '../service';
 import { decideImageAccess } from '../rules/storage-policy';
 import { FilesService } from './service';
 import { FileStore } from './store';

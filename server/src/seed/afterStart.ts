@@ -1,5 +1,5 @@
 import { accountsOf } from '../accounts';
-import { announceOperatorPort } from '../cli/admin';
+import { announceOperatorPort } from '../operator';
 import { FileStore } from '../files/store';
 import { log } from '../log';
 import type { RunningServer } from '../server';
