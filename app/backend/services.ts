@@ -5,8 +5,10 @@
  */
 import { getRandomBytes } from 'expo-crypto';
 import { uuidV4 } from '@/domain/pictureFile';
+import { createAccountService } from '@/features/accounts/accountService';
 import { createProductService } from '@/features/adminProducts/productService';
 import { createUserDataQueries } from '@/features/orders/userDataQueries';
+import { createProfileService } from '@/features/profile/profileService';
 import { showAlert } from '@/platform/alerts';
 import { readPictureBytes } from '@/platform/pictureBytes';
 import { auth, database, storage } from './client';
@@ -24,3 +26,12 @@ export const userDataQueries = createUserDataQueries({
   database,
   currentEmail: () => auth.currentUser?.email,
 });
+
+export const accountService = createAccountService({
+  auth,
+  database,
+  // The same tracker that the frame's `getUserData` waits on.
+  trackUserRecordWrite: (work) => userDataQueries.writingUserRecord(work),
+});
+
+export const profileService = createProfileService({ database });

@@ -1,0 +1,159 @@
+/**
+ * The account operations of the signed-out screens, the drawer's "Logout" and the browser tests'
+ * hooks: e-mail sign-in, the password reset mail, the sign-up with its user record, the Google
+ * sign-in with its record, and the sign-out. Checks of the typed values and every message shown
+ * stay with the screens; failures carry the authentication service's `code` for them to map.
+ *
+ * The module takes its backend from an `AccountSource`, so the same code runs in the app
+ * (`@/backend/services` binds it to the app's backend client) and under the Node SDK in tests.
+ */
+import {
+  type Auth,
+  createUserWithEmailAndPassword,
+  getAdditionalUserInfo,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import { type Database, push, ref, set, update } from 'firebase/database';
+import { googleLoginUpdate, googleUserRecord } from '../../domain/loginChecks';
+import { userPath, USERS } from '../../domain/paths';
+import { signupUserRecord, type SignupForm } from '../../domain/signupChecks';
+
+export interface AccountSource {
+  auth: Auth;
+  database: Database;
+  /**
+   * Runs `work` (a sign-in with the writes of its user record) so that the frame's user read
+   * waits until it has settled, and returns what `work` returns: `UserDataQueries.writingUserRecord`.
+   */
+  trackUserRecordWrite<T>(work: () => Promise<T>): Promise<T>;
+  /** Where failures that are not shown go; `console.log` when absent. */
+  log?: (line: string) => void;
+}
+
+/** Outcome of a sign-up: the account exists, or its creation failed with `error`. */
+export type SignUpOutcome = { created: true } | { created: false; error: unknown };
+
+/** The tokens that Google's account sign-in gave, for the credential sign-in. */
+export interface GoogleTokens {
+  idToken: string;
+  accessToken: string;
+}
+
+export interface AccountService {
+  /** Signs in with the e-mail and password exactly as typed; resolves with the account's uid. */
+  signIn(email: string, password: string): Promise<string>;
+  /** Asks the authentication service to mail a password reset link to `email`. */
+  sendPasswordReset(email: string): Promise<void>;
+  /**
+   * Creates the account, then its user record in two writes (a push, then the set with `id`),
+   * all as one tracked record write. Never rejects: a refused creation is the outcome's `error`,
+   * and a failed record write is only logged, since the account exists all the same.
+   */
+  signUp(form: SignupForm): Promise<SignUpOutcome>;
+  /** True when the account signed in at this moment (the first report of the sign-in state) is this Google profile's. */
+  isSignedInWithGoogle(profileId: string): Promise<boolean>;
+  /**
+   * Signs in with the Google tokens and writes the record of a new account at `users/{uid}`, or
+   * touches `last_logged_in` of a known one, as one tracked record write. `onSignedIn` is called
+   * once the account is signed in, before the record write settles. Rejects only when the sign-in
+   * fails; a failed record write is only logged.
+   */
+  signInWithGoogle(tokens: GoogleTokens, onSignedIn: () => void): Promise<void>;
+  /** Signs the current account out. */
+  signOut(): Promise<void>;
+}
+
+const stringOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+export function createAccountService(source: AccountSource): AccountService {
+  const { auth, database } = source;
+  const log = source.log ?? ((line: string) => console.log(line));
+  const logError = (error: unknown) => log(`error ${String(error)}`);
+
+  function currentAccount(): Promise<User | null> {
+    return new Promise((resolve) => {
+      let stop: (() => void) | null = null;
+      let answered = false;
+      stop = onAuthStateChanged(auth, (user) => {
+        answered = true;
+        stop?.();
+        resolve(user);
+      });
+      // The first report can come before `onAuthStateChanged` has returned its stop function.
+      if (answered) stop();
+    });
+  }
+
+  async function createAccount(form: SignupForm): Promise<SignUpOutcome> {
+    try {
+      await createUserWithEmailAndPassword(auth, form.email, form.password);
+    } catch (error) {
+      return { created: false, error };
+    }
+    try {
+      const record = signupUserRecord(form);
+      const pushed = push(ref(database, USERS), record);
+      await pushed;
+      await set(pushed, { ...record, id: pushed.key });
+    } catch (error) {
+      // The frame keeps its placeholder for an account without a record.
+      logError(error);
+    }
+    return { created: true };
+  }
+
+  async function googleSignIn(tokens: GoogleTokens, onSignedIn: () => void): Promise<void> {
+    const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+    const result = await signInWithCredential(auth, credential);
+    const info = getAdditionalUserInfo(result);
+    const { uid, email } = result.user;
+    const now = Date.now();
+    const record = ref(database, userPath(uid));
+    const written = info?.isNewUser
+      ? set(
+          record,
+          googleUserRecord({
+            uid,
+            email: email ?? '',
+            givenName: stringOrNull(info.profile?.given_name),
+            familyName: stringOrNull(info.profile?.family_name),
+            now,
+          }),
+        )
+      : update(record, googleLoginUpdate(now));
+    onSignedIn();
+    await written.catch(logError);
+  }
+
+  return {
+    async signIn(email, password) {
+      const { user } = await signInWithEmailAndPassword(auth, email, password);
+      return user.uid;
+    },
+
+    sendPasswordReset: (email) => sendPasswordResetEmail(auth, email),
+
+    // Tracked from before the creation starts, so the frame it brings up cannot read too early.
+    signUp: (form) => source.trackUserRecordWrite(() => createAccount(form)),
+
+    async isSignedInWithGoogle(profileId) {
+      const account = await currentAccount();
+      return (
+        account?.providerData.some(
+          (p) => p.providerId === GoogleAuthProvider.PROVIDER_ID && p.uid === profileId,
+        ) ?? false
+      );
+    },
+
+    signInWithGoogle: (tokens, onSignedIn) =>
+      source.trackUserRecordWrite(() => googleSignIn(tokens, onSignedIn)),
+
+    signOut: () => signOut(auth),
+  };
+}
