@@ -4,14 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import {
-  queryFromWire,
-  rulesAuth,
-  RulesEngine,
-  RulesFileError,
-  type WriteChange,
-} from '../src/rules/engine';
-import type { RulesAuth, RulesQuery } from '../src/rules/expression';
+import { type Query, queryFromWire } from '../src/database/query';
+import { rulesAuth, RulesEngine, RulesFileError, type WriteChange } from '../src/rules/engine';
+import type { RulesAuth } from '../src/rules/expression';
+import { queryVariable } from '../src/rules/queryVariable';
 
 function split(p: string): string[] {
   return p.split('/').filter((s) => s !== '');
@@ -49,7 +45,7 @@ describe('expressions of the rules language', () => {
     expr: string;
     want: boolean;
     auth?: RulesAuth | null;
-    query?: RulesQuery;
+    query?: Query | null;
     now?: number;
   }> = [
     // operators and precedence
@@ -564,19 +560,34 @@ describe('the auth and query variables from what the server receives', () => {
   const wire: Array<{
     what: string;
     q: Record<string, unknown> | null;
-    want: Partial<RulesQuery>;
+    want: Record<string, unknown>;
   }> = [
     { what: 'no query', q: null, want: { orderByPriority: false, equalTo: null } },
-    { what: 'the default order', q: {}, want: { orderByPriority: true } },
+    { what: 'an empty query object, which is no query', q: {}, want: { orderByPriority: false } },
+    {
+      what: 'a limit alone, in the default order',
+      q: { l: 5 },
+      want: { orderByPriority: true, limitToFirst: 5 },
+    },
     {
       what: 'equalTo on a child',
       q: { i: 'email', sp: 'a@b', sin: true, ep: 'a@b', ein: true },
       want: { orderByChild: 'email', equalTo: 'a@b', startAt: 'a@b', endAt: 'a@b' },
     },
     {
-      what: 'startAfter and endAt at the same value is no equalTo',
+      what: 'startAfter and endAt at the same value is no equalTo, and no startAt',
       q: { i: 'email', sp: 'a@b', sin: false, ep: 'a@b', ein: true },
-      want: { equalTo: null },
+      want: { equalTo: null, startAt: null, endAt: 'a@b' },
+    },
+    {
+      what: 'bounds at the same value with different key names are no equalTo',
+      q: { i: 'email', sp: 'a@b', sn: 'k1', ep: 'a@b', en: 'k2' },
+      want: { equalTo: null, startAt: 'a@b', endAt: 'a@b' },
+    },
+    {
+      what: 'a child path, as the rules name it',
+      q: { i: 'address/city', sp: 'Pune' },
+      want: { orderByChild: 'address/city', startAt: 'Pune' },
     },
     {
       what: 'startAt only',
@@ -592,9 +603,8 @@ describe('the auth and query variables from what the server receives', () => {
   ];
   for (const c of wire) {
     test(c.what, () => {
-      const got = queryFromWire(c.q);
-      for (const [k, v] of Object.entries(c.want))
-        assert.deepEqual(got[k as keyof RulesQuery], v, k);
+      const got = queryVariable(queryFromWire(c.q));
+      for (const [k, v] of Object.entries(c.want)) assert.deepEqual(got[k], v, k);
     });
   }
 });

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { queryFromWire, RulesEngine, type WriteChange } from '../src/rules/engine';
+import { queryFromWire } from '../src/database/query';
+import { RulesEngine, type WriteChange } from '../src/rules/engine';
 import type { RulesAuth } from '../src/rules/expression';
 import {
   ACCOUNT_NAMES,

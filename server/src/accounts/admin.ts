@@ -1,4 +1,5 @@
 import type { RealtimeDatabase } from '../database/engine';
+import { childEquals } from '../database/query';
 import { newUid, type Accounts } from './accounts';
 import { hashPassword } from './password';
 import type { Account } from './store';
@@ -62,7 +63,7 @@ export function grantAdmin(
   const found = new Set<string>();
   // Sign-up stores the address in lower case, a Google sign-in as the service reports it (also lower case).
   for (const address of new Set([email, email.toLowerCase()])) {
-    const users = database.query('users', { orderByChild: 'email', equalTo: address });
+    const users = database.query('users', childEquals('email', address));
     if (users !== null && typeof users === 'object' && !Array.isArray(users)) {
       for (const key of Object.keys(users)) found.add(key);
     }

@@ -1,25 +1,11 @@
 import type { AuthContext } from '../service';
 import type { PreparedWrite } from './engine';
 import type { Path } from './path';
-import type { QuerySpec } from './query';
+import type { Query } from './query';
 import type { Json } from './value';
 
-/** Query parameters of a read, named as the client's query functions name them. */
-export interface ReadQuery {
-  /** `$key`, `$value`, `$priority` or the child path of orderByChild. */
-  orderBy?: string;
-  orderByChild?: string;
-  equalTo?: Json;
-  startAt?: Json;
-  startAfter?: Json;
-  endAt?: Json;
-  endBefore?: Json;
-  limitToFirst?: number;
-  limitToLast?: number;
-}
-
 export type Operation =
-  | { kind: 'read'; via: 'listen' | 'get' | 'rest'; query: ReadQuery | null }
+  | { kind: 'read'; via: 'listen' | 'get' | 'rest'; query: Query | null }
   | {
       kind: 'write';
       via: 'socket' | 'rest';
@@ -65,43 +51,4 @@ export function decideAccess(config: AccessConfig, request: AccessRequest): Acce
   if (!config.signInRequired) return { allowed: true };
   if (request.auth !== null) return { allowed: true };
   return { allowed: false, reason: 'Permission denied' };
-}
-
-/** The client-side names of a query's parameters, for access decisions. */
-export function readQueryOf(spec: QuerySpec | null): ReadQuery | null {
-  if (spec === null) return null;
-  const query: ReadQuery = {};
-  switch (spec.index.kind) {
-    case 'key':
-      query.orderBy = '$key';
-      break;
-    case 'value':
-      query.orderBy = '$value';
-      break;
-    case 'priority':
-      query.orderBy = '$priority';
-      break;
-    case 'child':
-      query.orderBy = spec.index.path.join('/');
-      query.orderByChild = query.orderBy;
-      break;
-  }
-  const { start, end } = spec;
-  if (
-    start &&
-    end &&
-    start.inclusive &&
-    end.inclusive &&
-    start.value === end.value &&
-    start.name === end.name
-  ) {
-    query.equalTo = start.value;
-  } else {
-    if (start) query[start.inclusive ? 'startAt' : 'startAfter'] = start.value;
-    if (end) query[end.inclusive ? 'endAt' : 'endBefore'] = end.value;
-  }
-  if (spec.limit !== undefined) {
-    query[spec.from === 'first' ? 'limitToFirst' : 'limitToLast'] = spec.limit;
-  }
-  return query;
 }

@@ -1,15 +1,7 @@
 import { errorText, log } from '../log';
 import { PathIndex } from './listeners';
 import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path';
-import {
-  inRange,
-  type QueryOptions,
-  querySpecFromOptions,
-  type QuerySpec,
-  runQuery,
-  selectKeys,
-  sortValueOf,
-} from './query';
+import { inRange, type Query, runQuery, selectKeys, sortValueOf } from './query';
 import type { SqliteDatabase } from './sqlite';
 import { type LeafWrite, TreeStore } from './store';
 import { childAt, type Json, type JsonObject, normalizeValue } from './value';
@@ -33,7 +25,7 @@ export type DeliverySink = (delivery: Delivery) => void;
 /** A listen registered with the database; keep it to stop listening. */
 export interface Listen {
   readonly path: Path;
-  readonly spec: QuerySpec | null;
+  readonly query: Query | null;
   readonly sink: DeliverySink;
   /** Keys the client holds for a query listen, to send only what enters or leaves. */
   window: Set<string> | null;
@@ -167,18 +159,18 @@ export class RealtimeDatabase {
   }
 
   /** The children of `path` that the query selects, keyed as stored (null when none). */
-  query(path: string, options: QueryOptions): Json {
-    return runQuery(this.store, querySpecFromOptions(options), parsePath(path));
+  query(path: string, query: Query): Json {
+    return runQuery(this.store, query, parsePath(path));
   }
 
   /** Reads the value at a path, filtered by a query when one is given. */
-  read(path: Path, spec: QuerySpec | null): Json {
-    return spec === null ? this.store.get(path) : runQuery(this.store, spec, path);
+  read(path: Path, query: Query | null): Json {
+    return query === null ? this.store.get(path) : runQuery(this.store, query, path);
   }
 
   /** Registers a listen; its current value is delivered at once. */
-  listen(path: Path, spec: QuerySpec | null, sink: DeliverySink): Listen {
-    const listen: Listen = { path, spec, sink, window: null };
+  listen(path: Path, query: Query | null, sink: DeliverySink): Listen {
+    const listen: Listen = { path, query, sink, window: null };
     this.deliverWhole(listen);
     this.listens.add(path, listen);
     return listen;
@@ -193,14 +185,14 @@ export class RealtimeDatabase {
   }
 
   private deliverWhole(listen: Listen): void {
-    if (listen.spec === null) {
+    if (listen.query === null) {
       const dataJson = this.store.getJsonChunks(listen.path);
       listen.sink({ action: 'd', path: listen.path, data: null, dataJson });
       return;
     }
     const keys =
       this.store.peek(listen.path) === 'object'
-        ? selectKeys(this.store, listen.spec, listen.path)
+        ? selectKeys(this.store, listen.query, listen.path)
         : [];
     listen.window = new Set(keys);
     const data: JsonObject = {};
@@ -227,7 +219,7 @@ export class RealtimeDatabase {
         ? { action: 'd', path: at, data: write.value }
         : { action: 'm', path: at, data: mergeData(write.children) };
     this.listens.atOrAbove(at, (listen, listenPath) => {
-      if (listen.spec === null) {
+      if (listen.query === null) {
         listen.sink(shared);
         return;
       }
@@ -245,7 +237,7 @@ export class RealtimeDatabase {
       }
     });
     this.listens.below(at, (listen, listenPath) => {
-      if (listen.spec !== null) {
+      if (listen.query !== null) {
         this.deliverWhole(listen);
         return;
       }
@@ -275,19 +267,19 @@ export class RealtimeDatabase {
    * enter, and shows the result as one change.
    */
   private queryChildrenChanged(listen: Listen, changed: Set<string>, delta: Delivery | null): void {
-    const spec = listen.spec as QuerySpec;
+    const query = listen.query as Query;
     const old = listen.window ?? new Set<string>();
     let next: Set<string>;
-    if (spec.limit === undefined) {
+    if (query.limit === undefined) {
       next = new Set(old);
       for (const key of changed) {
-        const entry = { key, sortValue: sortValueOf(this.store, spec, listen.path, key) };
+        const entry = { key, sortValue: sortValueOf(this.store, query, listen.path, key) };
         const present = this.store.exists([...listen.path, key]);
-        if (present && inRange(spec, entry)) next.add(key);
+        if (present && inRange(query, entry)) next.add(key);
         else next.delete(key);
       }
     } else {
-      next = new Set(selectKeys(this.store, spec, listen.path));
+      next = new Set(selectKeys(this.store, query, listen.path));
     }
     listen.window = next;
     const children: JsonObject = {};

@@ -13,28 +13,17 @@ export interface QueryBound {
   inclusive: boolean;
 }
 
-/** A filtered, ordered view of the children at a path. */
-export interface QuerySpec {
+/**
+ * A filtered, ordered view of the children at a path: what the protocol and the REST API read from their
+ * requests, the store runs, access decisions see and the rules show as their `query` variable.
+ */
+export interface Query {
   index: QueryIndex;
   start?: QueryBound;
   end?: QueryBound;
   limit?: number;
   /** Which end of the ordering a limit keeps. */
   from: 'first' | 'last';
-}
-
-/** The query parameters as a client gives them (names of the SDK's query functions). */
-export interface QueryOptions {
-  orderByChild?: string;
-  orderByKey?: boolean;
-  orderByValue?: boolean;
-  equalTo?: Json;
-  startAt?: Json;
-  startAfter?: Json;
-  endAt?: Json;
-  endBefore?: Json;
-  limitToFirst?: number;
-  limitToLast?: number;
 }
 
 function indexFrom(text: string): QueryIndex {
@@ -70,64 +59,45 @@ function optionalName(raw: unknown): string | undefined {
 }
 
 /** Reads the query object of the realtime protocol (`sp`, `sn`, `sin`, `ep`, `en`, `ein`, `l`, `vf`, `i`). */
-export function querySpecFromWire(raw: unknown): QuerySpec | null {
+export function queryFromWire(raw: unknown): Query | null {
   if (raw === undefined || raw === null) return null;
   if (typeof raw !== 'object' || Array.isArray(raw))
     throw new InvalidInput('query must be an object');
   const q = raw as Record<string, unknown>;
-  const spec: QuerySpec = { index: { kind: 'priority' }, from: 'first' };
+  const query: Query = { index: { kind: 'priority' }, from: 'first' };
   if (q.i !== undefined) {
     if (typeof q.i !== 'string') throw new InvalidInput('query index must be a string');
-    spec.index = indexFrom(q.i);
+    query.index = indexFrom(q.i);
   }
   if ('sp' in q) {
-    spec.start = { value: boundValue(q.sp), name: optionalName(q.sn), inclusive: q.sin !== false };
+    query.start = { value: boundValue(q.sp), name: optionalName(q.sn), inclusive: q.sin !== false };
   }
   if ('ep' in q) {
-    spec.end = { value: boundValue(q.ep), name: optionalName(q.en), inclusive: q.ein !== false };
+    query.end = { value: boundValue(q.ep), name: optionalName(q.en), inclusive: q.ein !== false };
   }
   if (q.l !== undefined) {
-    spec.limit = limitFrom(q.l);
-    spec.from = q.vf === 'r' ? 'last' : 'first';
+    query.limit = limitFrom(q.l);
+    query.from = q.vf === 'r' ? 'last' : 'first';
   }
-  if (!spec.start && !spec.end && spec.limit === undefined && spec.index.kind === 'priority')
+  if (!query.start && !query.end && query.limit === undefined && query.index.kind === 'priority')
     return null;
-  return spec;
+  return query;
 }
 
-/** Builds a query from the SDK-style options of the in-process facade. */
-export function querySpecFromOptions(options: QueryOptions): QuerySpec {
-  const spec: QuerySpec = { index: { kind: 'priority' }, from: 'first' };
-  if (options.orderByChild !== undefined) spec.index = indexFrom(options.orderByChild);
-  else if (options.orderByKey) spec.index = { kind: 'key' };
-  else if (options.orderByValue) spec.index = { kind: 'value' };
-  if (options.equalTo !== undefined) {
-    const value = boundValue(options.equalTo);
-    spec.start = { value, inclusive: true };
-    spec.end = { value, inclusive: true };
-  }
-  if (options.startAt !== undefined)
-    spec.start = { value: boundValue(options.startAt), inclusive: true };
-  if (options.startAfter !== undefined) {
-    spec.start = { value: boundValue(options.startAfter), inclusive: false };
-  }
-  if (options.endAt !== undefined) spec.end = { value: boundValue(options.endAt), inclusive: true };
-  if (options.endBefore !== undefined) {
-    spec.end = { value: boundValue(options.endBefore), inclusive: false };
-  }
-  if (options.limitToFirst !== undefined && options.limitToLast !== undefined) {
-    throw new InvalidInput('a query takes limitToFirst or limitToLast, not both');
-  }
-  if (options.limitToFirst !== undefined) spec.limit = limitFrom(options.limitToFirst);
-  if (options.limitToLast !== undefined) {
-    spec.limit = limitFrom(options.limitToLast);
-    spec.from = 'last';
-  }
-  return spec;
+/** The children whose `child` equals `value`, as `orderByChild(child)` with `equalTo(value)` selects them. */
+export function childEquals(child: string, value: Json): Query {
+  const index = indexFrom(child);
+  const bound = boundValue(value);
+  return {
+    index,
+    start: { value: bound, inclusive: true },
+    end: { value: bound, inclusive: true },
+    from: 'first',
+  };
 }
 
 /** Reads the REST query parameters (`orderBy`, `equalTo`, `startAt`, ... each JSON-encoded). */
-export function querySpecFromSearch(search: URLSearchParams): QuerySpec | null {
+export function queryFromSearch(search: URLSearchParams): Query | null {
   const json = (name: string): unknown => {
     const text = search.get(name);
     if (text === null) return undefined;
@@ -158,18 +128,34 @@ export function querySpecFromSearch(search: URLSearchParams): QuerySpec | null {
     if (text === null) return undefined;
     return Number(text);
   };
-  const options: QueryOptions = {
-    equalTo: json('equalTo') as Json | undefined,
-    startAt: json('startAt') as Json | undefined,
-    startAfter: json('startAfter') as Json | undefined,
-    endAt: json('endAt') as Json | undefined,
-    endBefore: json('endBefore') as Json | undefined,
-    limitToFirst: num('limitToFirst'),
-    limitToLast: num('limitToLast'),
-  };
-  const spec = querySpecFromOptions(options);
-  spec.index = indexFrom(orderBy);
-  return spec;
+  // Every parameter is read before any is checked, so that a malformed one is reported first.
+  const equalTo = json('equalTo');
+  const startAt = json('startAt');
+  const startAfter = json('startAfter');
+  const endAt = json('endAt');
+  const endBefore = json('endBefore');
+  const limitToFirst = num('limitToFirst');
+  const limitToLast = num('limitToLast');
+  const query: Query = { index: { kind: 'priority' }, from: 'first' };
+  if (equalTo !== undefined) {
+    const value = boundValue(equalTo);
+    query.start = { value, inclusive: true };
+    query.end = { value, inclusive: true };
+  }
+  if (startAt !== undefined) query.start = { value: boundValue(startAt), inclusive: true };
+  if (startAfter !== undefined) query.start = { value: boundValue(startAfter), inclusive: false };
+  if (endAt !== undefined) query.end = { value: boundValue(endAt), inclusive: true };
+  if (endBefore !== undefined) query.end = { value: boundValue(endBefore), inclusive: false };
+  if (limitToFirst !== undefined && limitToLast !== undefined) {
+    throw new InvalidInput('a query takes limitToFirst or limitToLast, not both');
+  }
+  if (limitToFirst !== undefined) query.limit = limitFrom(limitToFirst);
+  if (limitToLast !== undefined) {
+    query.limit = limitFrom(limitToLast);
+    query.from = 'last';
+  }
+  query.index = indexFrom(orderBy);
+  return query;
 }
 
 /** A child as a query orders it. */
@@ -179,8 +165,8 @@ export interface Entry {
 }
 
 /** Compares two children under the query's ordering. */
-export function compareEntries(spec: QuerySpec, a: Entry, b: Entry): number {
-  if (spec.index.kind !== 'key') {
+export function compareEntries(query: Query, a: Entry, b: Entry): number {
+  if (query.index.kind !== 'key') {
     const byValue = compareValues(a.sortValue, b.sortValue);
     if (byValue !== 0) return byValue;
   }
@@ -188,12 +174,12 @@ export function compareEntries(spec: QuerySpec, a: Entry, b: Entry): number {
 }
 
 function compareToBound(
-  spec: QuerySpec,
+  query: Query,
   entry: Entry,
   bound: QueryBound,
   side: 'start' | 'end',
 ): number {
-  if (spec.index.kind === 'key') {
+  if (query.index.kind === 'key') {
     return compareKeys(entry.key, String(bound.value));
   }
   const byValue = compareValues(entry.sortValue, bound.value);
@@ -204,21 +190,21 @@ function compareToBound(
 }
 
 /** True when the child lies inside the query's start and end (limits aside). */
-export function inRange(spec: QuerySpec, entry: Entry): boolean {
-  if (spec.start) {
-    const c = compareToBound(spec, entry, spec.start, 'start');
-    if (c < 0 || (c === 0 && !spec.start.inclusive)) return false;
+export function inRange(query: Query, entry: Entry): boolean {
+  if (query.start) {
+    const c = compareToBound(query, entry, query.start, 'start');
+    if (c < 0 || (c === 0 && !query.start.inclusive)) return false;
   }
-  if (spec.end) {
-    const c = compareToBound(spec, entry, spec.end, 'end');
-    if (c > 0 || (c === 0 && !spec.end.inclusive)) return false;
+  if (query.end) {
+    const c = compareToBound(query, entry, query.end, 'end');
+    if (c > 0 || (c === 0 && !query.end.inclusive)) return false;
   }
   return true;
 }
 
 /** The value a child is sorted by, read from the store. */
-export function sortValueOf(store: TreeStore, spec: QuerySpec, path: Path, key: string): Json {
-  switch (spec.index.kind) {
+export function sortValueOf(store: TreeStore, query: Query, path: Path, key: string): Json {
+  switch (query.index.kind) {
     case 'key':
     case 'priority':
       return null;
@@ -227,34 +213,34 @@ export function sortValueOf(store: TreeStore, spec: QuerySpec, path: Path, key: 
       return peeked === 'object' ? { object: true } : peeked;
     }
     case 'child': {
-      const peeked = store.peek([...path, key, ...spec.index.path]);
+      const peeked = store.peek([...path, key, ...query.index.path]);
       return peeked === 'object' ? { object: true } : peeked;
     }
   }
 }
 
 /** The keys of the children the query selects, in query order. */
-export function selectKeys(store: TreeStore, spec: QuerySpec, path: Path): string[] {
+export function selectKeys(store: TreeStore, query: Query, path: Path): string[] {
   const entries: Entry[] = [];
   for (const key of store.childKeys(path)) {
-    const entry = { key, sortValue: sortValueOf(store, spec, path, key) };
-    if (inRange(spec, entry)) entries.push(entry);
+    const entry = { key, sortValue: sortValueOf(store, query, path, key) };
+    if (inRange(query, entry)) entries.push(entry);
   }
-  entries.sort((a, b) => compareEntries(spec, a, b));
+  entries.sort((a, b) => compareEntries(query, a, b));
   let chosen = entries;
-  if (spec.limit !== undefined && entries.length > spec.limit) {
-    chosen = spec.from === 'first' ? entries.slice(0, spec.limit) : entries.slice(-spec.limit);
+  if (query.limit !== undefined && entries.length > query.limit) {
+    chosen = query.from === 'first' ? entries.slice(0, query.limit) : entries.slice(-query.limit);
   }
   return chosen.map((entry) => entry.key);
 }
 
 /** Runs a query: the selected children with their whole values, or null when none. */
-export function runQuery(store: TreeStore, spec: QuerySpec, path: Path): Json {
+export function runQuery(store: TreeStore, query: Query, path: Path): Json {
   const peeked = store.peek(path);
   if (peeked !== 'object') return null;
   const result: JsonObject = {};
   let any = false;
-  for (const key of selectKeys(store, spec, path)) {
+  for (const key of selectKeys(store, query, path)) {
     const value = store.get([...path, key]);
     if (value !== null) {
       result[key] = value;
@@ -265,6 +251,6 @@ export function runQuery(store: TreeStore, spec: QuerySpec, path: Path): Json {
 }
 
 /** Canonical text of a query, to tell listens apart. */
-export function queryKey(spec: QuerySpec | null): string {
-  return spec === null ? 'default' : JSON.stringify(spec);
+export function queryKey(query: Query | null): string {
+  return query === null ? 'default' : JSON.stringify(query);
 }

@@ -5,16 +5,10 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { sendError } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
-import {
-  type AccessConfig,
-  decideAccess,
-  type Operation,
-  readQueryOf,
-  writeOperation,
-} from './access';
+import { type AccessConfig, decideAccess, type Operation, writeOperation } from './access';
 import type { Delivery, Listen, PreparedWrite, RealtimeDatabase } from './engine';
 import { contains, InvalidInput, parsePath, type Path, pathText } from './path';
-import { queryKey, type QuerySpec, querySpecFromWire } from './query';
+import { queryKey, type Query, queryFromWire } from './query';
 import type { Json } from './value';
 
 /** Largest message accepted or sent, after joining its frames: the SDK's own write limit. */
@@ -265,25 +259,25 @@ class ClientSession {
 
   private listen(r: number, b: Record<string, unknown>): void {
     const path = parsePath(requirePath(b));
-    const spec = querySpecFromWire(b.q);
+    const query = queryFromWire(b.q);
     const tag = typeof b.t === 'number' ? b.t : null;
-    if (!this.allowed(path, { kind: 'read', via: 'listen', query: readQueryOf(spec) })) {
+    if (!this.allowed(path, { kind: 'read', via: 'listen', query })) {
       this.respond(r, 'permission_denied', 'Permission denied');
       return;
     }
-    const id = listenId(path, spec);
+    const id = listenId(path, query);
     const previous = this.listens.get(id);
     if (previous) this.options.database.unlisten(previous.listen);
-    const sink = (delivery: Delivery): void => this.deliver(delivery, spec === null ? null : tag);
-    const listen = this.options.database.listen(path, spec, sink);
+    const sink = (delivery: Delivery): void => this.deliver(delivery, query === null ? null : tag);
+    const listen = this.options.database.listen(path, query, sink);
     this.listens.set(id, { listen, tag, rawQuery: b.q });
     this.respond(r, 'ok', {});
   }
 
   private unlisten(b: Record<string, unknown>): void {
     const path = parsePath(requirePath(b));
-    const spec = querySpecFromWire(b.q);
-    const id = listenId(path, spec);
+    const query = queryFromWire(b.q);
+    const id = listenId(path, query);
     const entry = this.listens.get(id);
     if (!entry) return;
     this.options.database.unlisten(entry.listen);
@@ -292,29 +286,29 @@ class ClientSession {
 
   private revokeDeniedListens(): void {
     for (const [id, entry] of this.listens) {
-      const { path, spec } = entry.listen;
-      if (this.allowed(path, { kind: 'read', via: 'listen', query: readQueryOf(spec) })) continue;
+      const { path, query } = entry.listen;
+      if (this.allowed(path, { kind: 'read', via: 'listen', query })) continue;
       this.options.database.unlisten(entry.listen);
       this.listens.delete(id);
       const body: Record<string, unknown> = { p: path.join('/') };
-      if (spec !== null) body.q = [entry.rawQuery];
+      if (query !== null) body.q = [entry.rawQuery];
       this.send({ t: 'd', d: { a: 'c', b: body } });
     }
   }
 
   private get(r: number, b: Record<string, unknown>): void {
     const path = parsePath(requirePath(b));
-    const spec = querySpecFromWire(b.q);
-    if (!this.allowed(path, { kind: 'read', via: 'get', query: readQueryOf(spec) })) {
+    const query = queryFromWire(b.q);
+    if (!this.allowed(path, { kind: 'read', via: 'get', query })) {
       this.respond(r, 'permission_denied', 'Permission denied');
       return;
     }
-    if (spec === null) {
+    if (query === null) {
       const json = this.options.database.store.getJsonChunks(path);
       this.sendPieces([`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, ...json, '}}}']);
       return;
     }
-    this.respond(r, 'ok', this.options.database.read(path, spec));
+    this.respond(r, 'ok', this.options.database.read(path, query));
   }
 
   private prepare(action: string, b: Record<string, unknown>): PreparedWrite {
@@ -494,8 +488,8 @@ function requirePath(b: Record<string, unknown>): string {
   return b.p;
 }
 
-function listenId(path: Path, spec: QuerySpec | null): string {
-  return pathText(path) + '#' + queryKey(spec);
+function listenId(path: Path, query: Query | null): string {
+  return pathText(path) + '#' + queryKey(query);
 }
 
 /**

@@ -3,16 +3,10 @@ import { BodyTooLarge, readBody } from '../http/readBody';
 import { sendError, sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
-import {
-  type AccessConfig,
-  decideAccess,
-  type Operation,
-  readQueryOf,
-  writeOperation,
-} from './access';
+import { type AccessConfig, decideAccess, type Operation, writeOperation } from './access';
 import { generatePushKey, type PreparedWrite, type RealtimeDatabase } from './engine';
 import { InvalidInput, parsePath, type Path } from './path';
-import { querySpecFromSearch } from './query';
+import { queryFromSearch } from './query';
 import { MAX_MESSAGE_BYTES } from './realtime';
 import { withArrays } from './value';
 
@@ -99,11 +93,11 @@ export function createRestService(options: RestOptions): HttpService {
         switch (req.method) {
           case 'GET':
           case 'HEAD': {
-            const spec = querySpecFromSearch(url.searchParams);
-            if (!allowed(auth, path, { kind: 'read', via: 'rest', query: readQueryOf(spec) })) {
+            const query = queryFromSearch(url.searchParams);
+            if (!allowed(auth, path, { kind: 'read', via: 'rest', query })) {
               throw new Unauthorized('Permission denied');
             }
-            answer(200, withArrays(database.read(path, spec)));
+            answer(200, withArrays(database.read(path, query)));
             return true;
           }
           case 'PUT': {

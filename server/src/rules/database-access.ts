@@ -1,7 +1,6 @@
-import type { AccessDecision, AccessRequest, ReadQuery } from '../database/access';
+import type { AccessDecision, AccessRequest } from '../database/access';
 import { log } from '../log';
-import { emptyQuery, RulesEngine, rulesAuth, type WriteChange } from './engine';
-import type { RulesQuery } from './expression';
+import { RulesEngine, rulesAuth, type WriteChange } from './engine';
 
 /** The owner's address as database.rules.json holds it until deploy. */
 export const OWNER_EMAIL_PLACEHOLDER = 'owner@local-shop.test';
@@ -28,7 +27,7 @@ export function decideByRules(engine: RulesEngine, request: AccessRequest): Acce
   const op = request.operation;
   const decision =
     op.kind === 'read'
-      ? engine.checkRead(auth, path, rulesQueryOf(op.query), read, request.now)
+      ? engine.checkRead(auth, path, op.query, read, request.now)
       : engine.checkWrite(auth, path, changeOf(op.change), read, request.now);
   if (decision.allowed) return { allowed: true };
   const who = auth ? `account ${auth.uid}` : 'a signed-out client';
@@ -44,34 +43,4 @@ function changeOf(
   const merge: Record<string, unknown> = {};
   for (const c of change.children) merge[c.path.join('/')] = c.value;
   return { merge };
-}
-
-/** The `query` variable for the parameters of a read; null: a plain read of the whole node. */
-export function rulesQueryOf(query: ReadQuery | null): RulesQuery | null {
-  if (query === null) return null;
-  const q = emptyQuery();
-  switch (query.orderBy) {
-    case undefined:
-    case '$priority':
-      q.orderByPriority = true;
-      break;
-    case '$key':
-      q.orderByKey = true;
-      break;
-    case '$value':
-      q.orderByValue = true;
-      break;
-    default:
-      q.orderByChild = query.orderByChild ?? query.orderBy;
-  }
-  if (query.equalTo !== undefined) {
-    q.equalTo = query.equalTo;
-    q.startAt = query.equalTo;
-    q.endAt = query.equalTo;
-  }
-  if (query.startAt !== undefined) q.startAt = query.startAt;
-  if (query.endAt !== undefined) q.endAt = query.endAt;
-  if (query.limitToFirst !== undefined) q.limitToFirst = query.limitToFirst;
-  if (query.limitToLast !== undefined) q.limitToLast = query.limitToLast;
-  return q;
 }

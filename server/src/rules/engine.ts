@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 
+import type { Query } from '../database/query';
 import {
   compileRule,
   ExpressionError,
   type EvalContext,
   type Evaluator,
   type RulesAuth,
-  type RulesQuery,
 } from './expression';
 import { JsoncError, parseJsonc, type JsonNode, type SourcePos } from './jsonc';
 import {
@@ -20,6 +20,7 @@ import {
   type ReadTree,
   type TreeView,
 } from './snapshot';
+import { queryVariable } from './queryVariable';
 
 /** A rules file that cannot be loaded; the message names the file, the line and the reason. */
 export class RulesFileError extends Error {
@@ -105,7 +106,7 @@ export class RulesEngine {
   canRead(
     auth: RulesAuth | null,
     path: readonly string[],
-    query: RulesQuery | null,
+    query: Query | null,
     readTree: ReadTree,
     now = Date.now(),
   ): boolean {
@@ -115,13 +116,13 @@ export class RulesEngine {
   checkRead(
     auth: RulesAuth | null,
     path: readonly string[],
-    query: RulesQuery | null,
+    query: Query | null,
     readTree: ReadTree,
     now = Date.now(),
   ): Decision {
     const tree = new StoredTree(readTree);
     const root = new Snapshot(tree, []);
-    const q = query ?? emptyQuery();
+    const q = queryVariable(query);
     let node: RuleNode | undefined = this.rootRule;
     let vars: Vars = {};
     for (let i = 0; node; i++) {
@@ -176,21 +177,6 @@ export class RulesEngine {
     }
     return ev.validateAncestors(this.rootRule, writes);
   }
-}
-
-/** The `query` variable of a read without query parameters. */
-export function emptyQuery(): RulesQuery {
-  return {
-    orderByKey: false,
-    orderByPriority: false,
-    orderByValue: false,
-    orderByChild: null,
-    startAt: null,
-    endAt: null,
-    equalTo: null,
-    limitToFirst: null,
-    limitToLast: null,
-  };
 }
 
 function step(node: RuleNode, key: string, vars: Vars): { node: RuleNode; vars: Vars } | undefined {
@@ -447,37 +433,6 @@ class Compiler {
       throw new RulesFileError(this.file, json.pos.line, column, `${key} at ${where}: ${e.reason}`);
     }
   }
-}
-
-/** The `query` variable for a listen or get, from the query object that the SDK sends. */
-export function queryFromWire(q: Readonly<Record<string, unknown>> | null | undefined): RulesQuery {
-  const out = emptyQuery();
-  if (!q) return out;
-  const index = typeof q.i === 'string' ? q.i : '.priority';
-  if (index === '.key') out.orderByKey = true;
-  else if (index === '.value') out.orderByValue = true;
-  else if (index === '.priority') out.orderByPriority = true;
-  else out.orderByChild = index;
-  const hasStart = 'sp' in q;
-  const hasEnd = 'ep' in q;
-  if (hasStart) out.startAt = q.sp ?? null;
-  if (hasEnd) out.endAt = q.ep ?? null;
-  // equalTo(v) reaches the server as an inclusive start and end at the same value.
-  if (
-    hasStart &&
-    hasEnd &&
-    q.sin !== false &&
-    q.ein !== false &&
-    sameValue(q.sp, q.ep) &&
-    q.sn === q.en
-  ) {
-    out.equalTo = q.sp ?? null;
-  }
-  if (typeof q.l === 'number') {
-    if (q.vf === 'r') out.limitToLast = q.l;
-    else out.limitToFirst = q.l;
-  }
-  return out;
 }
 
 /** The `auth` variable for a verified ID token's claims, or null when signed out. */

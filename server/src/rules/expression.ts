@@ -7,26 +7,14 @@ export interface RulesAuth {
   token: Record<string, unknown>;
 }
 
-/** The parameters of a read or listen, as the `query` variable shows them. */
-export interface RulesQuery {
-  orderByKey: boolean;
-  orderByPriority: boolean;
-  orderByValue: boolean;
-  orderByChild: string | null;
-  startAt: unknown;
-  endAt: unknown;
-  equalTo: unknown;
-  limitToFirst: number | null;
-  limitToLast: number | null;
-}
-
 export interface EvalContext {
   auth: RulesAuth | null;
   now: number;
   root: Snapshot;
   data: Snapshot;
   newData?: Snapshot;
-  query?: RulesQuery;
+  /** The `query` variable, in read rules only. */
+  query?: Readonly<Record<string, unknown>>;
   vars: Readonly<Record<string, string>>;
 }
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Accounts } from '../accounts/accounts';
 import { generatePushKey, type RealtimeDatabase } from '../database/engine';
+import { childEquals } from '../database/query';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { FileStore } from '../files/store';
 import { pictureType } from '../files/pictures';
@@ -54,7 +55,7 @@ export async function firstStart(options: FirstStartOptions): Promise<FirstStart
     owner = await createPasswordAccount(options.accounts, email, password, 'Shop Owner');
   }
   options.accounts.setClaim(email, 'admin', true);
-  const users = database.query('users', { orderByChild: 'email', equalTo: email });
+  const users = database.query('users', childEquals('email', email));
   if (users === null || typeof users !== 'object' || Object.keys(users).length === 0) {
     const key = generatePushKey();
     database.set(`users/${key}`, {
