@@ -16,7 +16,7 @@ import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
 import { RelayService } from './relay/service';
-import { loadDatabaseRules } from './rules/database-access';
+import { loadDatabaseRules } from './rules/databaseAccess';
 
 /**
  * The services joined to a standard server (accounts, file store, push relay, probe page), in the order they are

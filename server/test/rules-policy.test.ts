@@ -48,7 +48,7 @@ import {
   type AccountName,
   type PolicyContext,
   type PolicyOp,
-} from './rules-policy-cases';
+} from './rulesPolicyCases';
 import { RawClient } from './support/rawClient';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 

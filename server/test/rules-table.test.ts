@@ -14,7 +14,7 @@ import {
   type Account,
   type AccountName,
   type PolicyContext,
-} from './rules-policy-cases';
+} from './rulesPolicyCases';
 
 const RULES_FILE = path.join(__dirname, '..', '..', 'database.rules.json');
 const engine = RulesEngine.load(RULES_FILE);

@@ -1,6 +1,6 @@
 import { accountsOf } from '../accounts';
 import type { JoinedService, ServiceContext } from '../service';
-import { decideImageAccess } from '../rules/storage-policy';
+import { decideImageAccess } from '../rules/storagePolicy';
 import { FilesService } from './service';
 import { FileStore } from './store';
 
