@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { signOut } from 'firebase/auth';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { accountService } from '@/backend/services';
 import { emptyUser, type UserRecord } from '@/domain/records';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import DrawerContent from './DrawerContent';
@@ -10,11 +10,13 @@ import { FrameValuesContext } from './frameValues';
 jest.mock('@react-navigation/drawer', () => ({
   DrawerContentScrollView: jest.requireActual('react-native').ScrollView,
 }));
-jest.mock('@/backend/client', () => ({ auth: { name: 'auth' } }));
+jest.mock('@/backend/services', () => ({
+  accountService: { signOut: jest.fn(() => Promise.resolve()) },
+}));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('firebase/auth', () => ({ signOut: jest.fn(() => Promise.resolve()) }));
 
 const alert = jest.mocked(showAlert);
+const signOut = jest.mocked(accountService.signOut);
 const navigation = { navigate: jest.fn(), closeDrawer: jest.fn() };
 
 const user = (userType: string, first_name = 'Asha'): UserRecord => ({
@@ -109,7 +111,18 @@ describe('DrawerContent', () => {
     ]);
     expect(signOut).not.toHaveBeenCalled();
     await act(async () => buttons.find((b) => b.text === choice)?.onPress?.());
-    expect(jest.mocked(signOut).mock.calls.length).toBe(signOuts);
+    expect(signOut.mock.calls.length).toBe(signOuts);
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('after a refused sign-out shows nothing more and logs it', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    signOut.mockRejectedValueOnce(new Error('network'));
+    open(user('user'));
+    fireEvent.press(screen.getByText('Logout'));
+    const buttons = alert.mock.calls[0]?.[2] as AlertButton[];
+    await act(async () => buttons.find((b) => b.text === 'Confirm')?.onPress?.());
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(console.log).mock.calls).toEqual([['error Error: network']]);
   });
 });

@@ -2,11 +2,10 @@ import {
   DrawerContentScrollView,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { signOut } from 'firebase/auth';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { drawerEntries, greeting, type DrawerEntry } from '@/domain/drawerMenu';
 import { showAlert } from '@/platform/alerts';
-import { auth } from '@/backend/client';
+import { accountService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
 import { useFrameValues } from './frameValues';
 import { logError } from '@/platform/logError';
@@ -20,7 +19,7 @@ function confirmLogout(): void {
       text: 'Confirm',
       onPress: () => {
         // A failed sign-out leaves the user in the frame; nothing is shown for it.
-        signOut(auth).catch(logError);
+        accountService.signOut().catch(logError);
       },
     },
   ]);

@@ -1,5 +1,4 @@
-import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { auth } from '@/backend/client';
+import { accountService } from '@/backend/services';
 import { settings } from '@/backend/settings';
 import { showAlert } from './alerts';
 
@@ -22,11 +21,8 @@ export function installTestHooks(): void {
   // tests nothing that the page's own script could not already do with the same client.
   if (settings.backend !== 'local' || typeof window === 'undefined') return;
   window.__localShop = {
-    async signIn(email, password) {
-      const { user } = await signInWithEmailAndPassword(auth, email, password);
-      return user.uid;
-    },
-    signOut: () => signOut(auth),
+    signIn: (email, password) => accountService.signIn(email, password),
+    signOut: () => accountService.signOut(),
     alert: (title, message, buttons) =>
       new Promise((resolve) =>
         showAlert(

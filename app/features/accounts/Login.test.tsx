@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import {
-  onAuthStateChanged,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-} from 'firebase/auth';
-import { set, update } from 'firebase/database';
 import { Modal } from 'react-native';
+import { accountService } from '@/backend/services';
 import { showAlert } from '@/platform/alerts';
 import { signInWithGoogle } from '@/platform/googleSignIn';
-import { writingUserRecord } from '@/backend/userData';
 import Login from './Login';
 
-jest.mock('@/backend/client', () => ({ auth: { name: 'auth' }, database: { name: 'db' } }));
+jest.mock('@/backend/services', () => ({
+  accountService: {
+    signIn: jest.fn(),
+    sendPasswordReset: jest.fn(),
+    isSignedInWithGoogle: jest.fn(),
+    signInWithGoogle: jest.fn(),
+  },
+}));
 jest.mock('@/backend/settings', () => ({
   settings: {
     fieldIcons: { email: 'http://icons/email.png', password: 'http://icons/password.png' },
@@ -20,35 +20,12 @@ jest.mock('@/backend/settings', () => ({
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/googleSignIn', () => ({ signInWithGoogle: jest.fn() }));
-jest.mock('@/backend/userData', () => ({
-  writingUserRecord: jest.fn((work: () => Promise<unknown>) => work()),
-}));
-let mockSignedIn: unknown = null;
-jest.mock('firebase/auth', () => ({
-  GoogleAuthProvider: {
-    PROVIDER_ID: 'google.com',
-    credential: (idToken: string, accessToken: string) => ({ idToken, accessToken }),
-  },
-  getAdditionalUserInfo: (result: { info: unknown }) => result.info,
-  onAuthStateChanged: jest.fn((_auth: unknown, next: (user: unknown) => void) => {
-    const stop = jest.fn();
-    Promise.resolve().then(() => next(mockSignedIn));
-    return stop;
-  }),
-  sendPasswordResetEmail: jest.fn(),
-  signInWithCredential: jest.fn(),
-  signInWithEmailAndPassword: jest.fn(),
-}));
-jest.mock('firebase/database', () => ({
-  ref: (_db: unknown, path: string) => ({ path }),
-  set: jest.fn(() => Promise.resolve()),
-  update: jest.fn(() => Promise.resolve()),
-}));
 
-const signIn = jest.mocked(signInWithEmailAndPassword);
-const reset = jest.mocked(sendPasswordResetEmail);
+const signIn = jest.mocked(accountService.signIn);
+const reset = jest.mocked(accountService.sendPasswordReset);
 const google = jest.mocked(signInWithGoogle);
-const credentialSignIn = jest.mocked(signInWithCredential);
+const signedInWithGoogle = jest.mocked(accountService.isSignedInWithGoogle);
+const googleSignIn = jest.mocked(accountService.signInWithGoogle);
 const alert = jest.mocked(showAlert);
 const navigate = jest.fn();
 
@@ -77,7 +54,8 @@ const settle = () => act(async () => {});
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  mockSignedIn = null;
+  signedInWithGoogle.mockResolvedValue(false);
+  googleSignIn.mockImplementation(async (_tokens, onSignedIn) => onSignedIn());
 });
 
 describe('Login e-mail sign-in', () => {
@@ -98,13 +76,13 @@ describe('Login e-mail sign-in', () => {
   });
 
   it('sends the texts exactly as typed and shows the busy notice until the answer', async () => {
-    const answer = deferred<unknown>();
-    signIn.mockReturnValue(answer.promise as never);
+    const answer = deferred<string>();
+    signIn.mockReturnValue(answer.promise);
     open();
     type('Email', 'Asha@Example.test');
     type('Password', ' pass ');
     fireEvent.press(screen.getByText('Login'));
-    expect(signIn).toHaveBeenCalledWith({ name: 'auth' }, 'Asha@Example.test', ' pass ');
+    expect(signIn).toHaveBeenCalledWith('Asha@Example.test', ' pass ');
     expect(notice().props.visible).toBe(true);
     expect(screen.getByText('Signing In')).toBeOnTheScreen();
 
@@ -113,7 +91,7 @@ describe('Login e-mail sign-in', () => {
     expect(alert).toHaveBeenCalledWith('Modal has been closed.');
     expect(notice().props.visible).toBe(true);
 
-    await act(async () => answer.resolve({ user: {} }));
+    await act(async () => answer.resolve('uid-1'));
     expect(notice().props.visible).toBe(false);
   });
 
@@ -131,6 +109,8 @@ describe('Login e-mail sign-in', () => {
     await settle();
     expect(notice().props.visible).toBe(false);
     expect(alert.mock.calls).toEqual(message ? [[message]] : []);
+    // A code without a message of its own is logged instead.
+    expect(jest.mocked(console.log).mock.calls).toEqual(message ? [] : [[`error Error: ${code}`]]);
   });
 });
 
@@ -155,7 +135,7 @@ describe('Login password reset', () => {
     type('Email', 'asha@example.test');
     type('Password', 'x');
     fireEvent.press(screen.getByText('Forgot your password?'));
-    expect(reset).toHaveBeenCalledWith({ name: 'auth' }, 'asha@example.test');
+    expect(reset).toHaveBeenCalledWith('asha@example.test');
     expect(notice().props.visible).toBe(false);
     await settle();
     expect(alert).toHaveBeenCalledWith(message);
@@ -163,16 +143,12 @@ describe('Login password reset', () => {
 });
 
 describe('Login with Google', () => {
-  const tokens = {
+  const outcome = {
     type: 'success' as const,
     idToken: 'id-1',
     accessToken: 'access-1',
     profileId: 'g-1',
   };
-  const result = (isNewUser: boolean) => ({
-    user: { uid: 'uid-1', email: 'asha@gmail.test' },
-    info: { isNewUser, profile: { given_name: 'Asha', family_name: 'Rao' } },
-  });
   const pressGoogle = async () => {
     fireEvent.press(screen.getByText(' Sign in with Google '));
     await settle();
@@ -187,60 +163,42 @@ describe('Login with Google', () => {
     await pressGoogle();
     expect(notice().props.visible).toBe(false);
     expect(alert).not.toHaveBeenCalled();
-    expect(credentialSignIn).not.toHaveBeenCalled();
+    expect(signedInWithGoogle).not.toHaveBeenCalled();
+    expect(googleSignIn).not.toHaveBeenCalled();
   });
 
-  it('creates the record of a new account at its user id, without a mobile number', async () => {
-    google.mockResolvedValue(tokens);
-    credentialSignIn.mockResolvedValue(result(true) as never);
+  it('signs in to the shop with the tokens only once it knows that profile is not signed in', async () => {
+    const current = deferred<boolean>();
+    google.mockResolvedValue(outcome);
+    signedInWithGoogle.mockReturnValue(current.promise);
     open();
     await pressGoogle();
-    expect(credentialSignIn).toHaveBeenCalledWith(
-      { name: 'auth' },
-      { idToken: 'id-1', accessToken: 'access-1' },
-    );
-    expect(writingUserRecord).toHaveBeenCalledTimes(1);
-    expect(set).toHaveBeenCalledWith(
-      { path: 'users/uid-1' },
-      {
-        id: 'uid-1',
-        email: 'asha@gmail.test',
-        address: '',
-        userType: 'user',
-        first_name: 'Asha',
-        last_name: 'Rao',
-        created_at: expect.any(Number),
-      },
-    );
-    expect(update).not.toHaveBeenCalled();
+    expect(signedInWithGoogle).toHaveBeenCalledWith('g-1');
+    expect(notice().props.visible).toBe(true);
+    expect(googleSignIn).not.toHaveBeenCalled();
+    await act(async () => current.resolve(false));
+    expect(googleSignIn).toHaveBeenCalledTimes(1);
+    expect(googleSignIn.mock.calls[0]?.[0]).toEqual({ idToken: 'id-1', accessToken: 'access-1' });
     expect(notice().props.visible).toBe(false);
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('on a later sign-in only touches last_logged_in', async () => {
-    google.mockResolvedValue(tokens);
-    credentialSignIn.mockResolvedValue(result(false) as never);
-    open();
-    await pressGoogle();
-    expect(update).toHaveBeenCalledWith(
-      { path: 'users/uid-1' },
-      {
-        last_logged_in: expect.any(Number),
-      },
-    );
-    expect(set).not.toHaveBeenCalled();
-    expect(notice().props.visible).toBe(false);
-  });
-
-  it('keeps the notice up while the credential sign-in is under way', async () => {
-    const answer = deferred<unknown>();
-    google.mockResolvedValue(tokens);
-    credentialSignIn.mockReturnValue(answer.promise as never);
+  it('closes the notice when the account is signed in, before the record write has settled', async () => {
+    const finished = deferred<void>();
+    let signedIn: () => void = () => {};
+    google.mockResolvedValue(outcome);
+    googleSignIn.mockImplementation((_tokens, onSignedIn) => {
+      signedIn = onSignedIn;
+      return finished.promise;
+    });
     open();
     await pressGoogle();
     expect(notice().props.visible).toBe(true);
-    await act(async () => answer.resolve(result(false)));
+    act(() => signedIn());
     expect(notice().props.visible).toBe(false);
+    await act(async () => finished.resolve());
+    expect(notice().props.visible).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -248,37 +206,29 @@ describe('Login with Google', () => {
       'auth/account-exists-with-different-credential',
       'This email is already registered with a password. Please login with your email and password.',
     ],
+    [
+      'auth/network-request-failed',
+      'Could not sign in with Google. Please check your Internet connection and try again.',
+    ],
     ['auth/internal-error', 'Could not sign in with Google. Please try again.'],
   ])('closes the notice and explains a refused credential (%p)', async (code, message) => {
-    google.mockResolvedValue(tokens);
-    credentialSignIn.mockRejectedValue(Object.assign(new Error(code), { code }));
+    google.mockResolvedValue(outcome);
+    googleSignIn.mockRejectedValue(Object.assign(new Error(code), { code }));
     open();
     await pressGoogle();
     expect(notice().props.visible).toBe(false);
-    expect(alert).toHaveBeenCalledWith(message);
-    expect(set).not.toHaveBeenCalled();
-    expect(update).not.toHaveBeenCalled();
+    expect(alert.mock.calls).toEqual([[message]]);
   });
 
   it('does nothing more when that Google account is signed in already', async () => {
-    mockSignedIn = { providerData: [{ providerId: 'google.com', uid: 'g-1' }] };
-    google.mockResolvedValue(tokens);
+    google.mockResolvedValue(outcome);
+    signedInWithGoogle.mockResolvedValue(true);
     open();
     await pressGoogle();
-    expect(onAuthStateChanged).toHaveBeenCalledTimes(1);
-    const stop = jest.mocked(onAuthStateChanged).mock.results[0]?.value as jest.Mock;
-    expect(stop).toHaveBeenCalledTimes(1);
-    expect(credentialSignIn).not.toHaveBeenCalled();
+    expect(signedInWithGoogle).toHaveBeenCalledWith('g-1');
+    expect(googleSignIn).not.toHaveBeenCalled();
     expect(notice().props.visible).toBe(false);
-  });
-
-  it('signs in when another Google account is the one signed in', async () => {
-    mockSignedIn = { providerData: [{ providerId: 'google.com', uid: 'g-other' }] };
-    google.mockResolvedValue(tokens);
-    credentialSignIn.mockResolvedValue(result(false) as never);
-    open();
-    await pressGoogle();
-    expect(credentialSignIn).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
   });
 });
 

@@ -1,32 +1,18 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import {
-  getAdditionalUserInfo,
-  GoogleAuthProvider,
-  onAuthStateChanged,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  type User,
-} from 'firebase/auth';
-import { ref, set, update } from 'firebase/database';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 import {
   checkLogin,
   checkPasswordReset,
-  googleLoginUpdate,
-  googleUserRecord,
   loginFailureMessage,
   PASSWORD_RESET_FAILED,
   PASSWORD_RESET_SENT,
 } from '@/domain/loginChecks';
 import { errorCode } from '@/domain/errorCode';
-import { userPath } from '@/domain/paths';
 import { showAlert } from '@/platform/alerts';
 import { signInWithGoogle, type GoogleSignInOutcome } from '@/platform/googleSignIn';
-import { auth, database } from '@/backend/client';
+import { accountService } from '@/backend/services';
 import { settings } from '@/backend/settings';
-import { writingUserRecord } from '@/backend/userData';
 import googlePicture from '@/assets/google.png';
 import { AccountButton, AccountField, AccountPage, accountStyles } from '@/ui/AccountForm';
 import BusyNotice from '@/ui/BusyNotice';
@@ -46,50 +32,6 @@ function googleFailureMessage(code: string | undefined): string {
   return 'Could not sign in with Google. Please try again.';
 }
 
-/** The account signed in at this moment, from the first report of the sign-in state. */
-function currentAccount(): Promise<User | null> {
-  return new Promise((resolve) => {
-    let stop: (() => void) | null = null;
-    let answered = false;
-    stop = onAuthStateChanged(auth, (user) => {
-      answered = true;
-      stop?.();
-      resolve(user);
-    });
-    if (answered) stop();
-  });
-}
-
-/** Signs in with the Google tokens and writes or touches the user's record. */
-async function signInToShop(
-  outcome: Extract<GoogleSignInOutcome, { type: 'success' }>,
-  closeNotice: () => void,
-): Promise<void> {
-  const credential = GoogleAuthProvider.credential(outcome.idToken, outcome.accessToken);
-  const result = await signInWithCredential(auth, credential);
-  const info = getAdditionalUserInfo(result);
-  const { uid, email } = result.user;
-  const now = Date.now();
-  const record = ref(database, userPath(uid));
-  const written = info?.isNewUser
-    ? set(
-        record,
-        googleUserRecord({
-          uid,
-          email: email ?? '',
-          givenName: stringOrNull(info.profile?.given_name),
-          familyName: stringOrNull(info.profile?.family_name),
-          now,
-        }),
-      )
-    : update(record, googleLoginUpdate(now));
-  closeNotice();
-  // Not reported: the account is signed in all the same.
-  await written.catch(logError);
-}
-
-const stringOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
-
 /** First screen of the signed-out branch: e-mail or Google sign-in and the password reset. */
 export default function Login({ navigation }: Props) {
   const [email, setEmail] = useState('');
@@ -104,7 +46,7 @@ export default function Login({ navigation }: Props) {
       return;
     }
     setModalVisible(true);
-    signInWithEmailAndPassword(auth, email, password).then(
+    accountService.signIn(email, password).then(
       () => setModalVisible(false),
       (error: unknown) => {
         setModalVisible(false);
@@ -121,7 +63,7 @@ export default function Login({ navigation }: Props) {
       showAlert(problem);
       return;
     }
-    sendPasswordResetEmail(auth, email).then(
+    accountService.sendPasswordReset(email).then(
       () => showAlert(PASSWORD_RESET_SENT),
       (error: unknown) => {
         logError(error);
@@ -140,18 +82,13 @@ export default function Login({ navigation }: Props) {
     }
     if (outcome.type !== 'success') return;
     setModalVisible(true);
-    const account = await currentAccount();
-    const already = account?.providerData.some(
-      (p) => p.providerId === GoogleAuthProvider.PROVIDER_ID && p.uid === outcome.profileId,
-    );
-    if (already) {
+    if (await accountService.isSignedInWithGoogle(outcome.profileId)) {
       setModalVisible(false);
       return;
     }
     try {
-      // Registered before the sign-in starts, so that the frame it brings up reads the record
-      // only once this write has settled.
-      await writingUserRecord(() => signInToShop(outcome, () => setModalVisible(false)));
+      const tokens = { idToken: outcome.idToken, accessToken: outcome.accessToken };
+      await accountService.signInWithGoogle(tokens, () => setModalVisible(false));
     } catch (error) {
       logError(error);
       setModalVisible(false);

@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { push, set } from 'firebase/database';
+import { accountService } from '@/backend/services';
 import { showAlert } from '@/platform/alerts';
-import { writingUserRecord } from '@/backend/userData';
 import Signup from './Signup';
 
-jest.mock('@/backend/client', () => ({ auth: { name: 'auth' }, database: { name: 'db' } }));
+jest.mock('@/backend/services', () => ({ accountService: { signUp: jest.fn() } }));
 jest.mock('@/backend/settings', () => ({
   settings: {
     fieldIcons: {
@@ -17,25 +15,8 @@ jest.mock('@/backend/settings', () => ({
   },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('@/backend/userData', () => ({
-  writingUserRecord: jest.fn((work: () => Promise<unknown>) => work()),
-}));
-jest.mock('firebase/auth', () => ({ createUserWithEmailAndPassword: jest.fn() }));
-const mockWrites: string[] = [];
-jest.mock('firebase/database', () => ({
-  ref: (_db: unknown, path: string) => ({ path }),
-  push: jest.fn((parent: { path: string }) => {
-    mockWrites.push(`push ${parent.path}`);
-    const child = { path: `${parent.path}/-Key1`, key: '-Key1' };
-    return Object.assign(Promise.resolve(child), child);
-  }),
-  set: jest.fn((at: { path: string }) => {
-    mockWrites.push(`set ${at.path}`);
-    return Promise.resolve();
-  }),
-}));
 
-const create = jest.mocked(createUserWithEmailAndPassword);
+const create = jest.mocked(accountService.signUp);
 const alert = jest.mocked(showAlert);
 const navigate = jest.fn();
 
@@ -65,8 +46,7 @@ async function signUp() {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  mockWrites.length = 0;
-  create.mockResolvedValue({ user: { uid: 'uid-1' } } as never);
+  create.mockResolvedValue({ created: true });
 });
 
 describe('Signup', () => {
@@ -90,26 +70,23 @@ describe('Signup', () => {
     await signUp();
     expect(alert.mock.calls).toEqual([[message]]);
     expect(create).not.toHaveBeenCalled();
-    expect(mockWrites).toEqual([]);
   });
 
-  it('creates the account as typed, then pushes the record and sets it again with its key', async () => {
+  it('creates the account with the form exactly as typed and shows nothing', async () => {
     open();
     await signUp();
-    expect(create).toHaveBeenCalledWith({ name: 'auth' }, 'Asha@Example.TEST', ' secret ');
-    expect(mockWrites).toEqual(['push users', 'set users/-Key1']);
-    const record = {
-      first_name: 'Asha Devi',
-      last_name: 'Rao',
-      mobile_no: '9876543210',
-      email: 'asha@example.test',
-      address: '',
-      userType: 'user',
-    };
-    expect(jest.mocked(push).mock.calls[0]?.[1]).toEqual(record);
-    expect(jest.mocked(set).mock.calls[0]?.[1]).toEqual({ ...record, id: '-Key1' });
-    // Both writes run inside the one piece of work that the frame's user read waits for.
-    expect(writingUserRecord).toHaveBeenCalledTimes(1);
+    expect(create.mock.calls).toEqual([
+      [
+        {
+          first_name: 'Asha Devi',
+          last_name: 'Rao',
+          mobile_no: '9876543210',
+          email: 'Asha@Example.TEST',
+          password: ' secret ',
+          c_password: 'secret',
+        },
+      ],
+    ]);
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -119,17 +96,20 @@ describe('Signup', () => {
     ['auth/operation-not-allowed', 'Please try to Sign-up with different email'],
     ['auth/weak-password', 'Password is week'],
     ['auth/network-request-failed', null],
-  ])('after a refusal with %p shows %p and writes no record', async (code, message) => {
-    create.mockRejectedValue(Object.assign(new Error(code), { code }));
+  ])('after a refusal with %p shows %p', async (code, message) => {
+    create.mockResolvedValue({ created: false, error: Object.assign(new Error(code), { code }) });
     open();
     await signUp();
     expect(alert.mock.calls).toEqual(message ? [[message]] : []);
-    expect(mockWrites).toEqual([]);
+    // A code without a message of its own is logged instead.
+    expect(jest.mocked(console.log).mock.calls).toEqual(message ? [] : [[`error Error: ${code}`]]);
   });
 
   it('tries one creation at a time, and again after a refusal', async () => {
     let refuse: (error: unknown) => void = () => {};
-    create.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)) as never);
+    create.mockReturnValueOnce(
+      new Promise((resolve) => (refuse = (error) => resolve({ created: false, error }))),
+    );
     open();
     fireEvent.press(screen.getByText('Sign Up'));
     fireEvent.press(screen.getByText('Sign Up'));
@@ -138,17 +118,6 @@ describe('Signup', () => {
     expect(alert.mock.calls).toEqual([['Password is week']]);
     await signUp();
     expect(create).toHaveBeenCalledTimes(2);
-  });
-
-  it('reports nothing when the record cannot be written', async () => {
-    jest.mocked(push).mockImplementationOnce(() => {
-      const refused = Promise.reject(new Error('permission_denied'));
-      return Object.assign(refused, { key: '-Key1' }) as never;
-    });
-    open();
-    await signUp();
-    expect(set).not.toHaveBeenCalled();
-    expect(alert).not.toHaveBeenCalled();
   });
 
   it('"Already signed up? Login" returns to Login', () => {

@@ -1,20 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
-import { push, ref, set } from 'firebase/database';
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { errorCode } from '@/domain/errorCode';
-import { USERS } from '@/domain/paths';
-import {
-  checkSignup,
-  signupFailureMessage,
-  signupUserRecord,
-  type SignupForm,
-} from '@/domain/signupChecks';
+import { checkSignup, signupFailureMessage, type SignupForm } from '@/domain/signupChecks';
 import { showAlert } from '@/platform/alerts';
-import { auth, database } from '@/backend/client';
+import { accountService } from '@/backend/services';
 import { settings } from '@/backend/settings';
-import { writingUserRecord } from '@/backend/userData';
 import { AccountButton, AccountField, AccountPage, NameAndMobileFields } from '@/ui/AccountForm';
 import { logError } from '@/platform/logError';
 import type { AuthStackParamList } from '@/navigation/routes';
@@ -29,32 +20,6 @@ const EMPTY_FORM: SignupForm = {
   password: '',
   c_password: '',
 };
-
-/** Outcome of the account creation, kept apart from failures of the record's writes. */
-type Creation = { created: true } | { created: false; error: unknown };
-
-/**
- * Creates the account and then the user record in its two writes: a push, then the set with
- * `id`. Both writes belong to the sign-up, so a frame that the new sign-in brings up reads the
- * record only once it holds its `id`.
- */
-async function createAccount(form: SignupForm): Promise<Creation> {
-  try {
-    await createUserWithEmailAndPassword(auth, form.email, form.password);
-  } catch (error) {
-    return { created: false, error };
-  }
-  try {
-    const record = signupUserRecord(form);
-    const pushed = push(ref(database, USERS), record);
-    await pushed;
-    await set(pushed, { ...record, id: pushed.key });
-  } catch (error) {
-    // Not reported: the account exists, and the frame keeps its placeholder for it.
-    logError(error);
-  }
-  return { created: true };
-}
 
 /** Second screen of the signed-out branch: a new customer's account and user record. */
 export default function Signup({ navigation }: Props) {
@@ -76,7 +41,7 @@ export default function Signup({ navigation }: Props) {
     }
     if (creating.current) return;
     creating.current = true;
-    const outcome = await writingUserRecord(() => createAccount(form));
+    const outcome = await accountService.signUp(form);
     creating.current = false;
     if (outcome.created) return;
     const message = signupFailureMessage(errorCode(outcome.error));

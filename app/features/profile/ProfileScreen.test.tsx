@@ -1,22 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { update } from 'firebase/database';
+import { profileService } from '@/backend/services';
 import { emptyUser, type UserRecord } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
 import { FrameValuesContext } from '@/navigation/frameValues';
 import ProfileScreen from './ProfileScreen';
 
-jest.mock('@/backend/client', () => ({ database: { name: 'db' } }));
+jest.mock('@/backend/services', () => ({
+  profileService: { updateProfile: jest.fn(() => Promise.resolve()) },
+}));
 jest.mock('@/backend/settings', () => ({
   settings: { fieldIcons: { person: 'http://icons/person.png', phone: 'http://icons/phone.png' } },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('firebase/database', () => ({
-  ref: (_db: unknown, path: string) => ({ path }),
-  update: jest.fn(() => Promise.resolve()),
-}));
 
 const alert = jest.mocked(showAlert);
-const write = jest.mocked(update);
+const write = jest.mocked(profileService.updateProfile);
 
 const ASHA: UserRecord = {
   id: '-Asha',
@@ -95,25 +93,23 @@ describe('ProfileScreen', () => {
     expect(write).not.toHaveBeenCalled();
   });
 
-  it('writes the three fields as typed at the record, and nothing else, then confirms', async () => {
+  it('writes the three fields as typed to the record of the shared user, then confirms', async () => {
     open();
     type('First Name', 'Asha Devi ');
     type('Mobile Number', '6123456789');
     await pressUpdate();
     expect(write.mock.calls).toEqual([
-      [
-        { path: 'users/-Asha' },
-        { first_name: 'Asha Devi ', last_name: 'Rao', mobile_no: '6123456789' },
-      ],
+      ['-Asha', { first_name: 'Asha Devi ', last_name: 'Rao', mobile_no: '6123456789' }],
     ]);
     expect(alert.mock.calls).toEqual([['Profile Updated Successfully!']]);
   });
 
-  it('shows nothing when the update is refused', async () => {
+  it('shows nothing when the update is refused, and logs it', async () => {
     write.mockRejectedValueOnce(new Error('permission_denied'));
     open();
     await pressUpdate();
     expect(alert).not.toHaveBeenCalled();
+    expect(jest.mocked(console.log).mock.calls).toEqual([['error Error: permission_denied']]);
   });
 
   it('never writes while the user is the placeholder, and says why', async () => {

@@ -1,16 +1,14 @@
-import { ref, update } from 'firebase/database';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
-import { ACCOUNT_NOT_LOADED, isUsableKey, userPath } from '@/domain/paths';
+import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
 import {
   checkProfile,
   PROFILE_UPDATED,
   profileFormFrom,
-  profileUpdate,
   type ProfileForm,
 } from '@/domain/profileChecks';
 import { showAlert } from '@/platform/alerts';
-import { database } from '@/backend/client';
+import { profileService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
 import { AccountButton, AccountPage, NameAndMobileFields } from '@/ui/AccountForm';
 import { useFrameValues } from '@/navigation/frameValues';
@@ -39,10 +37,7 @@ export default function ProfileScreen() {
       showAlert(ACCOUNT_NOT_LOADED);
       return;
     }
-    update(ref(database, userPath(user.id)), profileUpdate(form)).then(
-      () => showAlert(PROFILE_UPDATED),
-      logError,
-    );
+    profileService.updateProfile(user.id, form).then(() => showAlert(PROFILE_UPDATED), logError);
   };
 
   return (
