@@ -4,7 +4,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   type Database,
@@ -77,8 +83,8 @@ interface Device {
 
 let appCount = 0;
 
-/** An SDK client signed in as `email`, pointed at the server as the app connects. */
-async function signedInDevice(server: TestServer, email: string, password: string) {
+/** An SDK client signed in as `email` (a new account when `create`), pointed at the server. */
+async function signedInDevice(server: TestServer, email: string, password: string, create = false) {
   const app = initializeApp(
     {
       apiKey: 'k',
@@ -94,7 +100,11 @@ async function signedInDevice(server: TestServer, email: string, password: strin
   connectDatabaseEmulator(db, '127.0.0.1', server.port);
   const storage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', server.port);
-  await signInWithEmailAndPassword(auth, email, password);
+  await (create ? createUserWithEmailAndPassword : signInWithEmailAndPassword)(
+    auth,
+    email,
+    password,
+  );
   const device: Device = {
     app,
     db,
@@ -127,6 +137,7 @@ describe('the product catalogue service on the shop server with its access rules
   let server: TestServer;
   let admin: Device;
   let otherAdmin: Device;
+  let customer: Device;
   let service: ProductService;
   const notices: string[] = [];
   const logLines: string[] = [];
@@ -148,6 +159,7 @@ describe('the product catalogue service on the shop server with its access rules
     assert.notEqual(password, '', 'the first start made the owner account');
     admin = await signedInDevice(server, server.settings.ownerEmail, password);
     otherAdmin = await signedInDevice(server, server.settings.ownerEmail, password);
+    customer = await signedInDevice(server, 'asha@shop.test', 'secret12', true);
     service = createProductService({
       database: admin.db,
       storage: admin.storage,
@@ -172,19 +184,25 @@ describe('the product catalogue service on the shop server with its access rules
     stops.forEach((stop) => stop());
     await admin.close();
     await otherAdmin.close();
+    await customer.close();
     await server.cleanup();
   });
 
-  /** The catalogue as another administrator's device receives it. */
-  function watchOnOtherDevice() {
-    const other = createProductService({
-      database: otherAdmin.db,
-      storage: otherAdmin.storage,
+  /** The service as it runs on another device, logging into `log`. */
+  function serviceOn(device: Device, log: (line: string) => void = () => {}) {
+    return createProductService({
+      database: device.db,
+      storage: device.storage,
       readPicture: () => Promise.reject(new Error('not used')),
       newUuid: randomUUID,
       notify: () => {},
-      log: () => {},
+      log,
     });
+  }
+
+  /** The catalogue as another administrator's device receives it. */
+  function watchOnOtherDevice() {
+    const other = serviceOn(otherAdmin);
     const deliveries = new Calls<{ products: ProductRecord[]; names: string[] }>();
     stops.push(other.getProducts((products, names) => deliveries.take({ products, names })));
     return deliveries;
@@ -330,6 +348,44 @@ describe('the product catalogue service on the shop server with its access rules
     assert.deepEqual(new Uint8Array(await download.arrayBuffer()), PNG);
   });
 
+  it("switches only a product's availability, and another device sees each switch", async () => {
+    const added = new Calls<ProductToSave>();
+    await service.addProduct(product('Tomato'), added.take);
+    const { id } = await added.until(() => true);
+    const before = (await stored())[id!]!;
+    const deliveries = watchOnOtherDevice();
+    notices.length = 0;
+
+    for (const available of [false, true]) {
+      await service.setAvailability(id!, available);
+      await deliveries.until((d) => d.products[0]?.available === available);
+      assert.deepEqual((await stored())[id!], { ...before, available });
+    }
+    assert.deepEqual(notices, []);
+    assert.deepEqual(logLines, []);
+  });
+
+  it("refuses a customer's switch: logged, stored value kept, the customer's list put right", async () => {
+    const added = new Calls<ProductToSave>();
+    await service.addProduct(product('Tomato', { available: true }), added.take);
+    const { id } = await added.until(() => true);
+    const customerLog: string[] = [];
+    const customerService = serviceOn(customer, (line) => customerLog.push(line));
+    const seen = new Calls<boolean | undefined>();
+    stops.push(customerService.getProducts((products) => seen.take(products[0]?.available)));
+    await seen.until((available) => available === true);
+
+    await customerService.setAvailability(id!, false);
+    assert.equal(customerLog.length, 1);
+    assert.match(customerLog[0]!, /^error /);
+    assert.equal((await stored())[id!]!.available, true);
+    // The device shows its own write at once; the refusal takes it back.
+    const shownFalse = seen.values.indexOf(false);
+    assert.notEqual(shownFalse, -1, `deliveries: ${JSON.stringify(seen.values)}`);
+    await seen.until(() => seen.values.lastIndexOf(true) > shownFalse);
+    assert.equal(seen.values.at(-1), true);
+  });
+
   it('calls no callback and writes nothing when a step fails', async () => {
     const cases: Array<[string, (done: () => void) => Promise<void>]> = [
       [
@@ -348,6 +404,13 @@ describe('the product catalogue service on the shop server with its access rules
         (done) => service.updateProduct(product('Ghost', { id: '' }), done),
       ],
       ['a delete without an id', (done) => service.deleteProduct({ id: '' }, done)],
+      // No callback to check: these must only write nothing and log.
+      ['an availability switch without an id', () => service.setAvailability('', false)],
+      [
+        // A half record `{ available }` must not appear for a product deleted elsewhere.
+        'an availability switch for a product no longer stored',
+        () => service.setAvailability('-gone', true),
+      ],
     ];
     for (const [what, run] of cases) {
       let called = false;

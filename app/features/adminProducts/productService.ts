@@ -6,7 +6,7 @@
  * (they never reject) and exist for callers that need to wait, such as tests.
  *
  * The module takes its backend from a `ProductSource`, so the same code runs in the app
- * (`./products` binds it to the app's backend client) and under the Node SDK in tests.
+ * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
 import { type Database, onValue, push, ref, remove, set, update } from 'firebase/database';
 import {
@@ -69,6 +69,8 @@ export interface ProductService {
   updateProduct(product: ProductToSave, onUpdated: ProductCallback): Promise<void>;
   /** Removes `Products/{id}`; the picture stays in the file store. No notice. */
   deleteProduct(product: Pick<ProductRecord, 'id'>, onDeleted: () => void): Promise<void>;
+  /** Merges `{ available }` into `Products/{id}`; a refused write is only logged. No notice. */
+  setAvailability(id: string, available: boolean): Promise<void>;
   /** The form's save: uploads a newly picked picture first, then adds or updates. */
   uploadProduct(
     product: ProductToSave,
@@ -149,6 +151,14 @@ export function createProductService(source: ProductSource): ProductService {
         return;
       }
       onDeleted();
+    },
+
+    async setAvailability(id, available) {
+      try {
+        await update(ref(database, productPath(id)), { available });
+      } catch (error) {
+        logError(error);
+      }
     },
 
     uploadProduct(product, onSaved, options) {
