@@ -1,5 +1,4 @@
 /** Route names and parameters of the navigators built in `App.tsx`. */
-import type { ProductToSave } from '@/domain/productForm';
 import type { CartItem, OrderAddress, ProductRecord } from '@/domain/records';
 
 export type RootStackParamList = {
@@ -63,15 +62,11 @@ export type OrdersStackParamList = {
   OrderConfirmation: OrderConfirmationParams;
 };
 
-/** Routes of the `AddProduct` drawer entry's stack. */
+/** Routes of the `AddProduct` drawer entry's stack; their params hold data only, no functions. */
 export type AddProductStackParamList = {
   AddProductNavigator: undefined;
-  ProductDetail: { product: ProductRecord; productDeletedCallback: () => void };
-  ProductForm: {
-    product?: ProductRecord;
-    productName: string[] | string;
-    productAddedCallback?: (product: ProductToSave) => void;
-  };
+  ProductDetail: { product: ProductRecord };
+  ProductForm: { product?: ProductRecord; productName: string[] | string };
 };
 
 /** Routes of the `ChangeTime` drawer entry's stack. */

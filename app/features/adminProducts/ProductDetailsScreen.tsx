@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AddProductStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
 import { showAlert } from '@/platform/alerts';
-import { deleteProduct } from '@/backend/products';
+import { productService } from '@/backend/services';
 import { BinIcon, PencilIcon } from './ActionIcons';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'ProductDetail'>;
@@ -13,12 +13,17 @@ type Navigation = StackNavigationProp<AddProductStackParamList, 'ProductDetail'>
 export default function ProductDetailsScreen() {
   const navigation = useNavigation<Navigation>();
   const { params } = useRoute<RouteProp<AddProductStackParamList, 'ProductDetail'>>();
-  const { product, productDeletedCallback } = params;
+  const { product } = params;
+  // The list follows the catalogue itself, so going back to it is all that is left to do.
+  const productDeletedCallback = () => navigation.popToTop();
 
   function confirmDelete() {
     showAlert('Delete', 'Are you sure you want to delete?', [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'OK', onPress: () => void deleteProduct(product, productDeletedCallback) },
+      {
+        text: 'OK',
+        onPress: () => void productService.deleteProduct(product, productDeletedCallback),
+      },
     ]);
   }
 

@@ -3,15 +3,17 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import type { EditedProduct } from '@/domain/productForm';
 import type { ProductRecord } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
-import { uploadProduct } from '@/backend/products';
+import { productService } from '@/backend/services';
 import ProductForm from './ProductForm';
 
-jest.mock('@/backend/products', () => ({ uploadProduct: jest.fn(() => Promise.resolve()) }));
+jest.mock('@/backend/services', () => ({
+  productService: { uploadProduct: jest.fn(() => Promise.resolve()) },
+}));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
-const save = jest.mocked(uploadProduct);
+const save = jest.mocked(productService.uploadProduct);
 const pick = jest.mocked(launchImageLibraryAsync);
 
 const BLANK: EditedProduct = { name: '', category: '', price: '', quantity: '', unit: '' };

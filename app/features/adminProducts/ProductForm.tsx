@@ -21,7 +21,7 @@ import {
   UNIT_OPTIONS,
 } from '@/domain/productForm';
 import { showAlert } from '@/platform/alerts';
-import { uploadProduct } from '@/backend/products';
+import { productService } from '@/backend/services';
 import OptionPicker from './OptionPicker';
 import ProductImagePicker from './ProductImagePicker';
 
@@ -60,10 +60,11 @@ export default function ProductForm({
       showAlert(problem);
       return;
     }
-    void uploadProduct(productToSave(values, product), isNew ? onProductAdded : onProductUpdated, {
-      updating: !isNew,
-      picked: picked.current,
-    });
+    void productService.uploadProduct(
+      productToSave(values, product),
+      isNew ? onProductAdded : onProductUpdated,
+      { updating: !isNew, picked: picked.current },
+    );
   }
 
   return (

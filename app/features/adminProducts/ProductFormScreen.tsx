@@ -21,8 +21,10 @@ export default function ProductFormScreen() {
     navigation.setOptions({ title: params.product ? 'Edit Product' : 'New Product' });
   }, [navigation, params.product]);
 
+  // Back to the list after either save, which shows the saved product through its subscription;
+  // an edit opened from the details screen skips that screen's stale copy.
   const onProductUpdated = useCallback(() => navigation.popToTop(), [navigation]);
-  const onProductAdded = params.productAddedCallback ?? onProductUpdated;
+  const onProductAdded = onProductUpdated;
 
   return (
     <View style={styles.screen}>

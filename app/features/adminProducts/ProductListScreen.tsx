@@ -1,19 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { update, ref } from 'firebase/database';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { logError } from '@/platform/logError';
 import type { AddProductStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
-import { productPath } from '@/domain/paths';
 import type { ProductRecord } from '@/domain/records';
-import { database } from '@/backend/client';
-import { getProducts } from '@/backend/products';
+import { productService } from '@/backend/services';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'AddProductNavigator'>;
 
-/** Route `AddProductNavigator`: the live catalogue with availability switches. */
+/**
+ * Route `AddProductNavigator`: the live catalogue with availability switches. A product added,
+ * updated or deleted on the other screens shows here through the subscription alone; those
+ * screens come back here by themselves.
+ */
 export default function ProductListScreen() {
   const navigation = useNavigation<Navigation>();
   const [products, setProducts] = useState<ProductRecord[]>([]);
@@ -24,12 +24,8 @@ export default function ProductListScreen() {
       setProducts(list);
       setNames(nameList);
     };
-    return getProducts(onProductsReceived);
+    return productService.getProducts(onProductsReceived);
   }, []);
-
-  const backToList = useCallback(() => navigation.popToTop(), [navigation]);
-  const onProductAdded = backToList;
-  const onProductDeleted = backToList;
 
   function setStatus(id: string) {
     // A record still waiting for the second write of its add has no key to write to yet.
@@ -38,22 +34,13 @@ export default function ProductListScreen() {
     const available = !shown.available;
     setProducts((list) => list.map((p) => (p.id === id ? { ...p, available } : p)));
     // A refused write is put right by the subscription's next delivery.
-    try {
-      update(ref(database, productPath(id)), { available }).catch(logError);
-    } catch (error) {
-      logError(error);
-    }
+    void productService.setAvailability(id, available);
   }
 
   const addButton = (
     <Pressable
       style={styles.fab}
-      onPress={() =>
-        navigation.navigate('ProductForm', {
-          productName: names,
-          productAddedCallback: onProductAdded,
-        })
-      }
+      onPress={() => navigation.navigate('ProductForm', { productName: names })}
       accessibilityRole="button"
       accessibilityLabel="Add product"
     >
@@ -83,12 +70,7 @@ export default function ProductListScreen() {
           <View style={styles.row} testID={`product-${item.id}`}>
             <Pressable
               style={styles.rowMain}
-              onPress={() =>
-                navigation.navigate('ProductDetail', {
-                  product: item,
-                  productDeletedCallback: onProductDeleted,
-                })
-              }
+              onPress={() => navigation.navigate('ProductDetail', { product: item })}
               accessibilityRole="button"
               accessibilityLabel={item.name}
             >

@@ -1,18 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { update } from 'firebase/database';
 import { Alert } from 'react-native';
 import type { ProductRecord } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
-import {
-  deleteProduct,
-  getProducts,
-  type ProductsReceiver,
-  uploadProduct,
-} from '@/backend/products';
+import { productService } from '@/backend/services';
 import ProductDetailsScreen from './ProductDetailsScreen';
 import ProductFormScreen from './ProductFormScreen';
 import ProductListScreen from './ProductListScreen';
+import type { ProductsReceiver } from './productService';
 
 const mockNavigation = { navigate: jest.fn(), popToTop: jest.fn(), setOptions: jest.fn() };
 let mockRouteParams: Record<string, unknown> = {};
@@ -21,20 +16,18 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
   useRoute: () => ({ params: mockRouteParams }),
 }));
-jest.mock('@/backend/client', () => ({ database: { name: 'db' } }));
-jest.mock('firebase/database', () => ({
-  ref: (_db: unknown, path: string) => ({ path }),
-  update: jest.fn(() => Promise.resolve()),
-}));
-jest.mock('@/backend/products', () => ({
-  getProducts: jest.fn(),
-  deleteProduct: jest.fn(() => Promise.resolve()),
-  uploadProduct: jest.fn(() => Promise.resolve()),
+jest.mock('@/backend/services', () => ({
+  productService: {
+    getProducts: jest.fn(),
+    deleteProduct: jest.fn(() => Promise.resolve()),
+    uploadProduct: jest.fn(() => Promise.resolve()),
+    setAvailability: jest.fn(() => Promise.resolve()),
+  },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
-const write = jest.mocked(update);
+const { getProducts, deleteProduct, uploadProduct, setAvailability } = jest.mocked(productService);
 const alert = jest.mocked(showAlert);
 const stopProducts = jest.fn();
 let deliver: ProductsReceiver = () => {};
@@ -53,7 +46,7 @@ const product = (id: string, name: string, available = true): ProductRecord => (
 beforeEach(() => {
   jest.clearAllMocks();
   mockRouteParams = {};
-  jest.mocked(getProducts).mockImplementation((receiver) => {
+  getProducts.mockImplementation((receiver) => {
     deliver = receiver;
     return stopProducts;
   });
@@ -79,14 +72,14 @@ describe('ProductListScreen', () => {
     expect(stopProducts).toHaveBeenCalledTimes(1);
   });
 
-  it('flips a switch at once and merges only the new availability', () => {
+  it('flips a switch at once and stores the new availability of that product', () => {
     render(<ProductListScreen />);
     act(() => deliver([product('-A', 'Apple', true), product('-B', 'Banana', false)], []));
     fireEvent(screen.getByLabelText('Apple available'), 'valueChange', false);
     expect(screen.getByLabelText('Apple available').props.value).toBe(false);
-    expect(write).toHaveBeenLastCalledWith({ path: 'Products/-A' }, { available: false });
+    expect(setAvailability).toHaveBeenLastCalledWith('-A', false);
     fireEvent(screen.getByLabelText('Banana available'), 'valueChange', true);
-    expect(write).toHaveBeenLastCalledWith({ path: 'Products/-B' }, { available: true });
+    expect(setAvailability).toHaveBeenLastCalledWith('-B', true);
     // The next delivery shows the stored value again.
     act(() => deliver([product('-A', 'Apple', true), product('-B', 'Banana', false)], []));
     expect(screen.getByLabelText('Apple available').props.value).toBe(true);
@@ -96,8 +89,8 @@ describe('ProductListScreen', () => {
     render(<ProductListScreen />);
     act(() => deliver([{ ...product('', 'Pear'), available: true }], ['PEAR']));
     fireEvent(screen.getByLabelText('Pear available'), 'valueChange', false);
-    // Without a key the merge would land on `Products` itself.
-    expect(write).not.toHaveBeenCalled();
+    expect(setAvailability).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Pear available').props.value).toBe(true);
   });
 
   it('hands the latest name list to a new form, and the tapped product to its details', () => {
@@ -106,28 +99,30 @@ describe('ProductListScreen', () => {
     act(() => deliver([product('-A', 'Apple'), product('-K', 'Kiwi')], ['APPLE', 'KIWI']));
 
     fireEvent.press(screen.getByLabelText('Add product'));
-    const [route, params] = mockNavigation.navigate.mock.calls[0]!;
-    expect(route).toBe('ProductForm');
-    expect(params.productName).toEqual(['APPLE', 'KIWI']);
-    expect(params.product).toBeUndefined();
-    params.productAddedCallback({ id: '-N' });
-    expect(mockNavigation.popToTop).toHaveBeenCalledTimes(1);
-
     fireEvent.press(screen.getByLabelText('Kiwi'));
-    const [detailRoute, detailParams] = mockNavigation.navigate.mock.calls[1]!;
-    expect(detailRoute).toBe('ProductDetail');
-    expect(detailParams.product).toEqual(product('-K', 'Kiwi'));
-    detailParams.productDeletedCallback();
-    expect(mockNavigation.popToTop).toHaveBeenCalledTimes(2);
+    expect(mockNavigation.navigate.mock.calls).toEqual([
+      ['ProductForm', { productName: ['APPLE', 'KIWI'] }],
+      ['ProductDetail', { product: product('-K', 'Kiwi') }],
+    ]);
+    expect(mockNavigation.popToTop).not.toHaveBeenCalled();
+  });
+
+  it('shows an added and a deleted product through the subscription alone', () => {
+    render(<ProductListScreen />);
+    act(() => deliver([product('-A', 'Apple'), product('-K', 'Kiwi')], ['APPLE', 'KIWI']));
+    act(() => deliver([product('-A', 'Apple'), product('-P', 'Pear')], ['APPLE', 'PEAR']));
+    expect(screen.queryByText('Kiwi')).toBeNull();
+    expect(screen.getByText('Pear')).toBeTruthy();
+    act(() => deliver([], []));
+    expect(screen.getByText('No Products found')).toBeTruthy();
   });
 });
 
 describe('ProductDetailsScreen', () => {
   const kiwi = product('-K', 'Kiwi');
-  const deleted = jest.fn();
 
   function openDetails() {
-    mockRouteParams = { product: kiwi, productDeletedCallback: deleted };
+    mockRouteParams = { product: kiwi };
     render(<ProductDetailsScreen />);
   }
 
@@ -162,7 +157,18 @@ describe('ProductDetailsScreen', () => {
     expect(deleteProduct).not.toHaveBeenCalled();
     answer(choice);
     expect(deleteProduct).toHaveBeenCalledTimes(deletes);
-    if (deletes) expect(deleteProduct).toHaveBeenCalledWith(kiwi, deleted);
+    if (deletes) expect(deleteProduct).toHaveBeenCalledWith(kiwi, expect.any(Function));
+  });
+
+  it('goes back to the list once the delete has landed, not before', () => {
+    openDetails();
+    fireEvent.press(screen.getByLabelText('Delete'));
+    answer('OK');
+    expect(mockNavigation.popToTop).not.toHaveBeenCalled();
+    const [, productDeletedCallback] = deleteProduct.mock.calls[0]!;
+    productDeletedCallback();
+    expect(mockNavigation.popToTop).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
   });
 
   it('never uses the toolkit alert directly', () => {
@@ -195,43 +201,93 @@ describe('ProductFormScreen', () => {
     fireEvent.press(screen.getByText('Add Product'));
     await act(async () => {});
     expect(alert).not.toHaveBeenCalled();
-    const [saved, onSaved, options] = jest.mocked(uploadProduct).mock.calls[0]!;
+    const [saved, onSaved, options] = uploadProduct.mock.calls[0]!;
     return { saved, onSaved, options };
   }
 
-  it('returns to the product list after an update, not to the details screen', async () => {
-    const kiwi = product('-K', 'Kiwi');
-    mockRouteParams = { product: kiwi, productName: '' };
-    render(<ProductFormScreen />);
-    fireEvent.changeText(screen.getByPlaceholderText('Price'), '55');
-    const { saved, onSaved, options } = await submitted();
-    expect(saved).toMatchObject({ id: '-K', price: '55', image: kiwi.image });
-    expect(options).toMatchObject({ updating: true });
-    expect(mockNavigation.popToTop).not.toHaveBeenCalled();
-    onSaved(saved);
-    expect(mockNavigation.popToTop).toHaveBeenCalledTimes(1);
-  });
+  const kiwi = product('-K', 'Kiwi');
 
-  it("hands a new product's save the list's callback", async () => {
-    const added = jest.fn();
-    mockRouteParams = { productName: [], productAddedCallback: added };
-    jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({
-      canceled: false,
-      assets: [{ uri: 'file:///cache/ImagePicker/p.png' }],
-    } as never);
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+  it.each<[string, Record<string, unknown>, () => Promise<void>, object, object]>([
+    [
+      'a new product',
+      { productName: [] },
+      async () => {
+        jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({
+          canceled: false,
+          assets: [{ uri: 'file:///cache/ImagePicker/p.png' }],
+        } as never);
+        jest.spyOn(console, 'log').mockImplementation(() => {});
+        fireEvent.press(screen.getByText('Pick Image'));
+        await act(async () => {});
+        fireEvent.changeText(screen.getByPlaceholderText('Product Name'), 'Pear');
+        fireEvent.press(screen.getByLabelText('Category'));
+        fireEvent.press(screen.getByText('Fruits'));
+        fireEvent.changeText(screen.getByPlaceholderText('Price'), '90');
+        fireEvent.changeText(screen.getByPlaceholderText('Quantity'), '1');
+        fireEvent.press(screen.getByLabelText('Unit'));
+        fireEvent.press(screen.getByText('kg'));
+      },
+      { updating: false },
+      { name: 'Pear', imageUri: 'file:///cache/ImagePicker/p.png', available: true },
+    ],
+    [
+      // Opened from the details screen, whose copy of the product is stale after the save.
+      'an update',
+      { product: kiwi, productName: '' },
+      async () => {
+        fireEvent.changeText(screen.getByPlaceholderText('Price'), '55');
+      },
+      { updating: true },
+      { id: '-K', price: '55', image: kiwi.image },
+    ],
+  ])('returns to the product list once %s is saved', async (_what, params, fill, how, what) => {
+    mockRouteParams = params;
     render(<ProductFormScreen />);
-    fireEvent.press(screen.getByText('Pick Image'));
-    await act(async () => {});
-    fireEvent.changeText(screen.getByPlaceholderText('Product Name'), 'Pear');
-    fireEvent.press(screen.getByLabelText('Category'));
-    fireEvent.press(screen.getByText('Fruits'));
-    fireEvent.changeText(screen.getByPlaceholderText('Price'), '90');
-    fireEvent.changeText(screen.getByPlaceholderText('Quantity'), '1');
-    fireEvent.press(screen.getByLabelText('Unit'));
-    fireEvent.press(screen.getByText('kg'));
-    const { onSaved, options } = await submitted();
-    expect(options).toMatchObject({ updating: false });
-    expect(onSaved).toBe(added);
+    await fill();
+    const { saved, onSaved, options } = await submitted();
+    expect(saved).toMatchObject(what);
+    expect(options).toMatchObject(how);
+    expect(mockNavigation.popToTop).not.toHaveBeenCalled();
+    onSaved({ ...saved, id: saved.id ?? '-N' });
+    expect(mockNavigation.popToTop).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('the route params of the product screens', () => {
+  /** Every screen-to-screen step of the stack, each leaving its params in `navigate`'s calls. */
+  const steps: Array<[string, () => void]> = [
+    [
+      'list to new form',
+      () => {
+        render(<ProductListScreen />);
+        act(() => deliver([product('-K', 'Kiwi')], ['KIWI']));
+        fireEvent.press(screen.getByLabelText('Add product'));
+      },
+    ],
+    [
+      'list to details',
+      () => {
+        render(<ProductListScreen />);
+        act(() => deliver([product('-K', 'Kiwi')], ['KIWI']));
+        fireEvent.press(screen.getByLabelText('Kiwi'));
+      },
+    ],
+    [
+      'details to edit form',
+      () => {
+        mockRouteParams = { product: product('-K', 'Kiwi') };
+        render(<ProductDetailsScreen />);
+        fireEvent.press(screen.getByLabelText('Edit'));
+      },
+    ],
+  ];
+
+  it.each(steps)('survive a JSON round trip unchanged: %s', (_step, run) => {
+    run();
+    expect(mockNavigation.navigate).toHaveBeenCalledTimes(1);
+    const [, params] = mockNavigation.navigate.mock.calls[0]!;
+    // A function, or anything else a saved navigation state would lose, fails the comparison.
+    expect(JSON.parse(JSON.stringify(params))).toStrictEqual(params);
   });
 });
