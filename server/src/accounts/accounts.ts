@@ -111,6 +111,18 @@ export class Accounts {
     );
   }
 
+  /** The tokens that start a session: an ID token, and a refresh token that is stored. */
+  sessionTokens(
+    account: Account,
+    signInProvider: string,
+  ): { idToken: string; refreshToken: string; expiresIn: string } {
+    return {
+      idToken: this.idToken(account, signInProvider),
+      refreshToken: this.store.issueRefreshToken(account.uid),
+      expiresIn: '3600',
+    };
+  }
+
   /** Checks an ID token of this server against the account it names. */
   checkIdToken(
     token: unknown,

@@ -1,0 +1,222 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { corsHeaders } from '../http/cors';
+import { HttpError } from '../http/httpError';
+import { readObject } from '../http/readBody';
+import { sendJson } from '../http/sendJson';
+import { type Accounts, newUid } from './accounts';
+import { AuthError, EMAIL } from './authError';
+import { chooserPage, chooserResultPage } from './pages';
+
+/** Paths of the stand-in's account chooser page and of its token endpoint. */
+export const CHOOSER_PAGE = '/__/google/chooser';
+export const CHOOSER_TOKEN = '/__/google/token';
+
+/**
+ * The Google stand-in: a chooser where a person types the Google identity to use, and the sign-in
+ * with the id tokens it issues, answered as the hosted service answers a Google sign-in.
+ */
+export class GoogleStandIn {
+  constructor(
+    private readonly accounts: Accounts,
+    private readonly enabled: boolean,
+  ) {}
+
+  /** `signInWithIdp` with a stand-in id token: signs in, or makes, the Google account. */
+  signIn(body: Record<string, unknown>): unknown {
+    const params = new URLSearchParams(typeof body.postBody === 'string' ? body.postBody : '');
+    const providerId = params.get('providerId');
+    if (providerId !== 'google.com' || !this.enabled) {
+      throw new AuthError(
+        'OPERATION_NOT_ALLOWED',
+        'The identity provider configuration is not found.',
+      );
+    }
+    if (body.idToken !== undefined)
+      throw new AuthError(
+        'OPERATION_NOT_ALLOWED',
+        'Linking accounts is not supported by this server.',
+      );
+    const identity = this.accounts.verifyGoogleIdToken(params.get('id_token'));
+    if (!identity)
+      throw new AuthError(
+        'INVALID_IDP_RESPONSE',
+        'The supplied auth credential is malformed or has expired.',
+      );
+    const email = identity.email.toLowerCase();
+    const fullName = `${identity.givenName} ${identity.familyName}`.trim();
+    const rawUserInfo = JSON.stringify({
+      id: identity.sub,
+      email,
+      verified_email: true,
+      name: fullName,
+      given_name: identity.givenName,
+      family_name: identity.familyName,
+      granted_scopes:
+        'openid https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile',
+    });
+    const federatedId = `https://accounts.google.com/${identity.sub}`;
+    const common = {
+      kind: 'identitytoolkit#VerifyAssertionResponse',
+      providerId: 'google.com',
+      federatedId,
+      email,
+      emailVerified: true,
+      firstName: identity.givenName,
+      lastName: identity.familyName,
+      fullName,
+      displayName: fullName,
+      rawUserInfo,
+      oauthIdToken: params.get('id_token') ?? '',
+      oauthAccessToken: params.get('access_token') ?? '',
+    };
+    let account = this.accounts.store.byFederatedId('google.com', identity.sub);
+    let isNewUser = false;
+    if (!account) {
+      if (this.accounts.store.byEmail(email)) {
+        // As the hosted service does: no sign-in, so a password account cannot be taken over.
+        return { ...common, needConfirmation: true, verifiedProvider: ['password'] };
+      }
+      const now = Date.now();
+      account = {
+        uid: newUid(),
+        email,
+        passwordHash: null,
+        displayName: fullName || null,
+        photoUrl: null,
+        emailVerified: true,
+        claims: {},
+        providers: [
+          { providerId: 'google.com', rawId: identity.sub, email, displayName: fullName },
+        ],
+        createdAt: now,
+        lastLoginAt: now,
+        validSince: 0,
+        disabled: false,
+      };
+      try {
+        this.accounts.store.insert(account);
+      } catch (err) {
+        if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) {
+          return { ...common, needConfirmation: true, verifiedProvider: ['password'] };
+        }
+        throw err;
+      }
+      isNewUser = true;
+    } else {
+      if (account.disabled) throw new AuthError('USER_DISABLED');
+      account.lastLoginAt = Date.now();
+      this.accounts.store.update(account);
+    }
+    return {
+      ...common,
+      localId: account.uid,
+      isNewUser,
+      ...this.accounts.sessionTokens(account, 'google.com'),
+    };
+  }
+
+  /** The chooser page, and the token endpoint that tests and scripts use instead. */
+  async page(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (!this.enabled) {
+      sendJson(res, 404, {
+        error: { code: 404, message: 'The Google stand-in is switched off on this server.' },
+      });
+      return;
+    }
+    const json = url.pathname === CHOOSER_TOKEN;
+    if (req.method === 'GET' && !json) {
+      chooserPage(res, {
+        origin: url.searchParams.get('origin') ?? '',
+        redirect: url.searchParams.get('redirect') ?? '',
+      });
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendJson(res, 405, {
+        error: { code: 405, message: 'Use GET for the page and POST to choose.' },
+      });
+      return;
+    }
+    let form: Record<string, unknown>;
+    try {
+      form = await readObject(req, 16 * 1024);
+    } catch (err) {
+      sendJson(res, err instanceof HttpError ? err.status : 400, {
+        error: { code: 400, message: (err as Error).message },
+      });
+      return;
+    }
+    const email = typeof form.email === 'string' ? form.email.trim() : '';
+    const givenName = typeof form.given_name === 'string' ? form.given_name.trim() : '';
+    const familyName = typeof form.family_name === 'string' ? form.family_name.trim() : '';
+    const origin = typeof form.origin === 'string' ? form.origin : '';
+    const redirect = typeof form.redirect === 'string' ? form.redirect : '';
+    const problem =
+      !EMAIL.test(email) || email.length > 254
+        ? 'Enter a valid e-mail address.'
+        : givenName === '' || familyName === '' || givenName.length > 100 || familyName.length > 100
+          ? 'Enter a given name and a family name.'
+          : null;
+    if (problem) {
+      if (json) sendJson(res, 400, { error: { code: 400, message: problem } }, corsHeaders(req));
+      else chooserPage(res, { origin, redirect, email, givenName, familyName, problem });
+      return;
+    }
+    const result = {
+      type: 'google-stand-in' as const,
+      idToken: this.accounts.googleIdToken(email, givenName, familyName),
+      accessToken: `local-access-${this.accounts.googleSubject(email)}-${Date.now().toString(36)}`,
+      user: {
+        id: this.accounts.googleSubject(email),
+        email: email.toLowerCase(),
+        givenName,
+        familyName,
+        name: `${givenName} ${familyName}`,
+      },
+    };
+    if (json) {
+      sendJson(res, 200, result, corsHeaders(req));
+      return;
+    }
+    const target = safeRedirect(redirect);
+    if (target) {
+      const fragment = new URLSearchParams({
+        id_token: result.idToken,
+        access_token: result.accessToken,
+        id: result.user.id,
+      });
+      res.writeHead(303, {
+        Location: `${target}#${fragment.toString()}`,
+        'Cache-Control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    chooserResultPage(res, result, safeOrigin(origin));
+  }
+}
+
+/** An http(s) origin to post the chooser's result to; never "*". */
+function safeOrigin(origin: string): string | null {
+  try {
+    const parsed = new URL(origin);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin === origin
+      ? origin
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A redirect address for apps that cannot use a popup; script and data addresses are refused. */
+function safeRedirect(redirect: string): string | null {
+  if (redirect === '') return null;
+  try {
+    const parsed = new URL(redirect);
+    if (['javascript:', 'data:', 'vbscript:', 'file:', 'blob:'].includes(parsed.protocol))
+      return null;
+    return `${parsed.origin !== 'null' ? parsed.origin : `${parsed.protocol}//${parsed.host}`}${parsed.pathname}${parsed.search}`;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,26 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isLoopback } from '../http/isLoopback';
+import { sendJson } from '../http/sendJson';
+import type { Mailer } from './mail';
+import { outboxPage } from './pages';
+import type { AccountStore } from './store';
+
+/** The local outbox: the mails kept instead of sent, as a page or as JSON. */
+export function answerOutbox(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: AccountStore,
+  mailer: Mailer,
+  json: boolean,
+): void {
+  // The mails hold reset links, which are as good as the password: only this machine may read them.
+  if (!isLoopback(req)) {
+    sendJson(res, 403, {
+      error: { code: 403, message: 'The outbox is readable from this machine only.' },
+    });
+    return;
+  }
+  const mails = store.mails();
+  if (json) sendJson(res, 200, { mails });
+  else outboxPage(res, mails, mailer.local);
+}
