@@ -35,7 +35,7 @@ export const PRODUCT_UPDATED = 'Product Updated Successfully!';
 export type Unsubscribe = () => void;
 
 /** Bytes as the file store client takes them. */
-export type PictureBytes = Blob | Uint8Array | ArrayBuffer;
+type PictureBytes = Blob | Uint8Array | ArrayBuffer;
 
 export interface ProductSource {
   database: Database;
@@ -51,9 +51,9 @@ export interface ProductSource {
 }
 
 export type ProductsReceiver = (products: ProductRecord[], names: string[]) => void;
-export type ProductCallback = (product: ProductToSave) => void;
+type ProductCallback = (product: ProductToSave) => void;
 
-export interface SaveOptions {
+interface SaveOptions {
   /** True: the product exists and is updated; false: it is new and is added. */
   updating: boolean;
   /** What the picker told of the picked picture besides its address (web: its name and type). */
