@@ -37,7 +37,7 @@ export interface AccountSource {
 }
 
 /** Outcome of a sign-up: the account exists, or its creation failed with `error`. */
-export type SignUpOutcome = { created: true } | { created: false; error: unknown };
+type SignUpOutcome = { created: true } | { created: false; error: unknown };
 
 /** The tokens that Google's account sign-in gave, for the credential sign-in. */
 export interface GoogleTokens {
