@@ -5,8 +5,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { type Query, queryFromWire } from '../src/database/query';
-import { rulesAuth, RulesEngine, RulesFileError, type WriteChange } from '../src/rules/engine';
-import type { RulesAuth } from '../src/rules/expression';
+import { RulesFileError } from '../src/rules/compiler';
+import { rulesAuth, RulesEngine, type WriteChange } from '../src/rules/engine';
+import type { RulesAuth } from '../src/rules/evalContext';
 import { queryVariable } from '../src/rules/queryVariable';
 
 function split(p: string): string[] {

@@ -37,7 +37,7 @@ import {
 
 import { accountsOf } from '../src/accounts';
 import { grantAdmin } from '../src/accounts/admin';
-import { RulesFileError } from '../src/rules/engine';
+import { RulesFileError } from '../src/rules/compiler';
 import {
   ACCOUNT_NAMES,
   EMAILS,

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 
 import { queryFromWire } from '../src/database/query';
 import { RulesEngine, type WriteChange } from '../src/rules/engine';
-import type { RulesAuth } from '../src/rules/expression';
+import type { RulesAuth } from '../src/rules/evalContext';
 import {
   ACCOUNT_NAMES,
   EMAILS,

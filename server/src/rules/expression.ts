@@ -1,51 +1,8 @@
-import { RuleEvalError, Snapshot } from './snapshot';
-
-/** The `auth` variable of the rules: null when signed out. */
-export interface RulesAuth {
-  uid: string;
-  provider: string;
-  token: Record<string, unknown>;
-}
-
-export interface EvalContext {
-  auth: RulesAuth | null;
-  now: number;
-  root: Snapshot;
-  data: Snapshot;
-  newData?: Snapshot;
-  /** The `query` variable, in read rules only. */
-  query?: Readonly<Record<string, unknown>>;
-  vars: Readonly<Record<string, string>>;
-}
-
-/** A compiled rule expression. Throws RuleEvalError when it cannot be evaluated. */
-export type Evaluator = (ctx: EvalContext) => unknown;
-
-export class ExpressionError extends Error {
-  constructor(
-    readonly offset: number,
-    readonly reason: string,
-  ) {
-    super(reason);
-  }
-}
-
-type Type =
-  | 'boolean'
-  | 'number'
-  | 'string'
-  | 'null'
-  | 'snapshot'
-  | 'auth'
-  | 'query'
-  | 'regex'
-  | 'array'
-  | 'any';
-
-interface Compiled {
-  type: Type;
-  run: Evaluator;
-}
+import { checkOperand, type Compiled, isBool, isNum, isStr, need, type Type } from './compiled';
+import type { Evaluator } from './evalContext';
+import { ExpressionError, fail, Lexer, type Token } from './lexer';
+import { method, property } from './methods';
+import { RuleEvalError } from './snapshot';
 
 /** What a rule expression may refer to besides the literals. */
 export interface Scope {
@@ -58,18 +15,6 @@ export interface Scope {
   /** String literals replaced when the rules are loaded (deploy-time settings written into the rules). */
   literals?: Readonly<Record<string, string>>;
 }
-
-const QUERY_FIELDS: Record<string, Type> = {
-  orderByKey: 'boolean',
-  orderByPriority: 'boolean',
-  orderByValue: 'boolean',
-  orderByChild: 'any',
-  startAt: 'any',
-  endAt: 'any',
-  equalTo: 'any',
-  limitToFirst: 'any',
-  limitToLast: 'any',
-};
 
 /** Compiles one expression; the result must be a boolean (or a value only known when it runs). */
 export function compileRule(source: string, scope: Scope): Evaluator {
@@ -85,78 +30,24 @@ export function compileRule(source: string, scope: Scope): Evaluator {
   };
 }
 
-type Token =
-  | { k: 'num'; v: number; at: number }
-  | { k: 'str'; v: string; at: number }
-  | { k: 'id'; v: string; at: number }
-  | { k: 'op'; v: string; at: number }
-  | { k: 'end'; at: number };
-
-const OPERATORS = [
-  '===',
-  '!==',
-  '==',
-  '!=',
-  '<=',
-  '>=',
-  '&&',
-  '||',
-  '<',
-  '>',
-  '!',
-  '+',
-  '-',
-  '*',
-  '/',
-  '%',
-  '?',
-  ':',
-  '(',
-  ')',
-  '[',
-  ']',
-  ',',
-  '.',
-];
-
-function fail(at: number, reason: string): never {
-  throw new ExpressionError(at, reason);
-}
-
-function typeOf(v: unknown): string {
-  if (v === null) return 'null';
-  if (v instanceof Snapshot) return 'snapshot';
-  if (Array.isArray(v)) return 'array';
-  return typeof v;
-}
-
-function need<T>(v: unknown, ok: (x: unknown) => x is T, what: string, op: string): T {
-  if (!ok(v)) throw new RuleEvalError(`${op} needs ${what}, got ${typeOf(v)}`);
-  return v;
-}
-
-const isBool = (x: unknown): x is boolean => typeof x === 'boolean';
-const isNum = (x: unknown): x is number => typeof x === 'number';
-const isStr = (x: unknown): x is string => typeof x === 'string';
-const isSnap = (x: unknown): x is Snapshot => x instanceof Snapshot;
-const isRegex = (x: unknown): x is RegExp => x instanceof RegExp;
-
+/** The grammar of the rules language; each rule it reads becomes a checked, runnable `Compiled`. */
 class ExprParser {
-  private pos = 0;
+  private readonly lexer: Lexer;
   private tok: Token;
 
   constructor(
-    private readonly src: string,
+    source: string,
     private readonly scope: Scope,
   ) {
-    this.tok = this.lex();
+    this.lexer = new Lexer(source);
+    this.tok = this.lexer.next();
   }
 
   parseAll(): Compiled {
     if (this.tok.k === 'end') fail(0, 'empty expression');
     const c = this.ternary();
     const rest = this.current();
-    if (rest.k !== 'end') fail(rest.at, `unexpected ${this.describe(rest)}`);
+    if (rest.k !== 'end') fail(rest.at, `unexpected ${Lexer.describe(rest)}`);
     return c;
   }
 
@@ -165,101 +56,9 @@ class ExprParser {
     return this.tok;
   }
 
-  // ---- lexing ----
-
-  private lex(): Token {
-    const s = this.src;
-    while (this.pos < s.length && /\s/.test(s[this.pos] ?? '')) this.pos++;
-    const at = this.pos;
-    if (this.pos >= s.length) return { k: 'end', at };
-    const c = s[this.pos] ?? '';
-    if (/[0-9]/.test(c) || (c === '.' && /[0-9]/.test(s[this.pos + 1] ?? ''))) {
-      const m = /^([0-9]+(\.[0-9]+)?|\.[0-9]+)([eE][+-]?[0-9]+)?/.exec(s.slice(this.pos));
-      const text = m?.[0] ?? c;
-      this.pos += text.length;
-      if (/^[A-Za-z_$]/.test(s[this.pos] ?? '')) fail(at, 'bad number');
-      return { k: 'num', v: Number(text), at };
-    }
-    if (/[A-Za-z_$]/.test(c)) {
-      const m = /^[A-Za-z_$][A-Za-z0-9_$]*/.exec(s.slice(this.pos));
-      const text = m?.[0] ?? c;
-      this.pos += text.length;
-      return { k: 'id', v: text, at };
-    }
-    if (c === "'" || c === '"') return this.lexString(c, at);
-    for (const op of OPERATORS) {
-      if (s.startsWith(op, this.pos)) {
-        this.pos += op.length;
-        return { k: 'op', v: op, at };
-      }
-    }
-    fail(at, `unexpected character ${JSON.stringify(c)}`);
-  }
-
-  private lexString(quote: string, at: number): Token {
-    const s = this.src;
-    let out = '';
-    this.pos++;
-    for (;;) {
-      const c = s[this.pos];
-      if (c === undefined) fail(at, 'unterminated string');
-      this.pos++;
-      if (c === quote) return { k: 'str', v: out, at };
-      if (c !== '\\') {
-        out += c;
-        continue;
-      }
-      const e = s[this.pos];
-      this.pos++;
-      const simple: Record<string, string> = {
-        n: '\n',
-        t: '\t',
-        r: '\r',
-        '\\': '\\',
-        "'": "'",
-        '"': '"',
-        '/': '/',
-      };
-      if (e !== undefined && e in simple) out += simple[e];
-      else if (e === 'u' && /^[0-9a-fA-F]{4}$/.test(s.slice(this.pos, this.pos + 4))) {
-        out += String.fromCharCode(parseInt(s.slice(this.pos, this.pos + 4), 16));
-        this.pos += 4;
-      } else fail(this.pos - 2, 'bad escape in a string');
-    }
-  }
-
-  /** A regular expression literal; only read where an argument of `matches` begins. */
-  private lexRegex(at: number): RegExp {
-    const s = this.src;
-    let body = '';
-    let inClass = false;
-    for (;;) {
-      const c = s[this.pos];
-      if (c === undefined) fail(at, 'unterminated regular expression');
-      this.pos++;
-      if (c === '\\') {
-        body += c + (s[this.pos] ?? '');
-        this.pos++;
-        continue;
-      }
-      if (c === '[') inClass = true;
-      else if (c === ']') inClass = false;
-      else if (c === '/' && !inClass) break;
-      body += c;
-    }
-    const flags = /^[A-Za-z]*/.exec(s.slice(this.pos))?.[0] ?? '';
-    this.pos += flags.length;
-    if (flags !== '' && flags !== 'i') fail(at, `unsupported regular expression flags "${flags}"`);
-    try {
-      return new RegExp(body, flags);
-    } catch (e) {
-      fail(at, `bad regular expression: ${(e as Error).message}`);
-    }
-  }
-
   private next(): Token {
     const t = this.tok;
-    this.tok = this.lex();
+    this.tok = this.lexer.next();
     return t;
   }
 
@@ -268,14 +67,8 @@ class ExprParser {
   }
 
   private expectOp(v: string): void {
-    if (!this.isOp(v)) fail(this.tok.at, `expected "${v}" but found ${this.describe(this.tok)}`);
+    if (!this.isOp(v)) fail(this.tok.at, `expected "${v}" but found ${Lexer.describe(this.tok)}`);
     this.next();
-  }
-
-  private describe(t: Token): string {
-    if (t.k === 'end') return 'end of expression';
-    if (t.k === 'str') return `the string ${JSON.stringify(t.v)}`;
-    return `"${String(t.v)}"`;
   }
 
   // ---- grammar, lowest precedence first ----
@@ -285,7 +78,7 @@ class ExprParser {
     const test = this.logical('||');
     if (!this.isOp('?')) return test;
     this.next();
-    this.checkOperand(test, ['boolean'], at, '?:');
+    checkOperand(test, ['boolean'], at, '?:');
     const a = this.ternary();
     this.expectOp(':');
     const b = this.ternary();
@@ -302,8 +95,8 @@ class ExprParser {
       const opAt = this.tok.at;
       this.next();
       const right = op === '||' ? this.logical('&&') : this.equality();
-      this.checkOperand(left, ['boolean'], at, op);
-      this.checkOperand(right, ['boolean'], opAt, op);
+      checkOperand(left, ['boolean'], at, op);
+      checkOperand(right, ['boolean'], opAt, op);
       const l = left;
       left = {
         type: 'boolean',
@@ -349,8 +142,8 @@ class ExprParser {
     while (['<', '<=', '>', '>='].some((o) => this.isOp(o))) {
       const t = this.next() as { v: string; at: number };
       const right = this.additive();
-      this.checkOperand(left, ['number', 'string'], t.at, t.v);
-      this.checkOperand(right, ['number', 'string'], t.at, t.v);
+      checkOperand(left, ['number', 'string'], t.at, t.v);
+      checkOperand(right, ['number', 'string'], t.at, t.v);
       const l = left;
       const op = t.v;
       left = {
@@ -378,8 +171,8 @@ class ExprParser {
       const right = this.multiplicative();
       const l = left;
       if (t.v === '-') {
-        this.checkOperand(l, ['number'], t.at, '-');
-        this.checkOperand(right, ['number'], t.at, '-');
+        checkOperand(l, ['number'], t.at, '-');
+        checkOperand(right, ['number'], t.at, '-');
         left = {
           type: 'number',
           run: (ctx) =>
@@ -387,8 +180,8 @@ class ExprParser {
         };
         continue;
       }
-      this.checkOperand(l, ['number', 'string'], t.at, '+');
-      this.checkOperand(right, ['number', 'string'], t.at, '+');
+      checkOperand(l, ['number', 'string'], t.at, '+');
+      checkOperand(right, ['number', 'string'], t.at, '+');
       const type: Type =
         l.type === 'string' || right.type === 'string'
           ? 'string'
@@ -414,8 +207,8 @@ class ExprParser {
     while (this.isOp('*') || this.isOp('/') || this.isOp('%')) {
       const t = this.next() as { v: string; at: number };
       const right = this.unary();
-      this.checkOperand(left, ['number'], t.at, t.v);
-      this.checkOperand(right, ['number'], t.at, t.v);
+      checkOperand(left, ['number'], t.at, t.v);
+      checkOperand(right, ['number'], t.at, t.v);
       const l = left;
       const op = t.v;
       left = {
@@ -436,13 +229,13 @@ class ExprParser {
     if (this.isOp('!')) {
       const at = this.next().at;
       const arg = this.unary();
-      this.checkOperand(arg, ['boolean'], at, '!');
+      checkOperand(arg, ['boolean'], at, '!');
       return { type: 'boolean', run: (ctx) => !need(arg.run(ctx), isBool, 'a boolean', '!') };
     }
     if (this.isOp('-')) {
       const at = this.next().at;
       const arg = this.unary();
-      this.checkOperand(arg, ['number'], at, '-');
+      checkOperand(arg, ['number'], at, '-');
       return { type: 'number', run: (ctx) => -need(arg.run(ctx), isNum, 'a number', '-') };
     }
     return this.postfix();
@@ -454,7 +247,7 @@ class ExprParser {
       this.next();
       const name = this.tok;
       if (name.k !== 'id')
-        fail(name.at, `expected a name after "." but found ${this.describe(name)}`);
+        fail(name.at, `expected a name after "." but found ${Lexer.describe(name)}`);
       this.next();
       if (this.isOp('(')) {
         this.next();
@@ -467,9 +260,9 @@ class ExprParser {
           }
         }
         this.expectOp(')');
-        c = this.method(c, name.v, args, name.at);
+        c = method(c, name.v, args, name.at);
       } else {
-        c = this.property(c, name.v, name.at);
+        c = property(c, name.v, name.at);
       }
     }
     return c;
@@ -478,9 +271,9 @@ class ExprParser {
   private regexArg(): Compiled {
     // The lexer has already read the opening "/" as an operator; the pattern starts right after it.
     const at = this.tok.at;
-    this.pos = at + 1;
-    const re = this.lexRegex(at);
-    this.tok = this.lex();
+    this.lexer.pos = at + 1;
+    const re = this.lexer.regex(at);
+    this.tok = this.lexer.next();
     return { type: 'regex', run: () => re };
   }
 
@@ -502,7 +295,7 @@ class ExprParser {
       if (!this.isOp(']')) {
         for (;;) {
           const item = this.ternary();
-          this.checkOperand(item, ['string'], t.at, 'a list');
+          checkOperand(item, ['string'], t.at, 'a list');
           items.push(item);
           if (!this.isOp(',')) break;
           this.next();
@@ -511,7 +304,7 @@ class ExprParser {
       this.expectOp(']');
       return { type: 'array', run: (ctx) => items.map((i) => i.run(ctx)) };
     }
-    if (t.k !== 'id') fail(t.at, `unexpected ${this.describe(t)}`);
+    if (t.k !== 'id') fail(t.at, `unexpected ${Lexer.describe(t)}`);
     switch (t.v) {
       case 'true':
         return { type: 'boolean', run: () => true };
@@ -559,140 +352,4 @@ class ExprParser {
     }
     fail(t.at, `unknown variable "${t.v}"`);
   }
-
-  private property(obj: Compiled, name: string, at: number): Compiled {
-    switch (obj.type) {
-      case 'auth':
-        if (name === 'uid' || name === 'provider') {
-          return { type: 'string', run: (ctx) => field(obj.run(ctx), name) };
-        }
-        if (name === 'token') return { type: 'any', run: (ctx) => field(obj.run(ctx), name) };
-        return fail(at, `auth has no property "${name}"`);
-      case 'query': {
-        const type = QUERY_FIELDS[name];
-        if (!type) fail(at, `query has no property "${name}"`);
-        return { type, run: (ctx) => field(obj.run(ctx), name) };
-      }
-      case 'string':
-        if (name !== 'length') fail(at, `a string has no property "${name}"`);
-        return {
-          type: 'number',
-          run: (ctx) => need(obj.run(ctx), isStr, 'a string', 'length').length,
-        };
-      case 'any':
-        return {
-          type: 'any',
-          run: (ctx) => {
-            const v = obj.run(ctx);
-            if (isStr(v) && name === 'length') return v.length;
-            return field(v, name);
-          },
-        };
-      default:
-        fail(at, `a ${obj.type} has no property "${name}"`);
-    }
-  }
-
-  private method(obj: Compiled, name: string, args: Compiled[], at: number): Compiled {
-    const arity = (n: number | number[], types: Type[]) => {
-      const ok = Array.isArray(n) ? n.includes(args.length) : args.length === n;
-      if (!ok) fail(at, `${name}() takes ${Array.isArray(n) ? n.join(' or ') : n} argument(s)`);
-      args.forEach((a, i) => this.checkOperand(a, [types[i] ?? 'any'], at, `${name}()`));
-    };
-    const argStr = (ctx: EvalContext, i: number) =>
-      need(args[i]?.run(ctx), isStr, 'a string argument', `${name}()`);
-
-    if (obj.type === 'snapshot') {
-      const snap = (ctx: EvalContext) => need(obj.run(ctx), isSnap, 'a snapshot', `${name}()`);
-      switch (name) {
-        case 'val':
-          arity(0, []);
-          return { type: 'any', run: (ctx) => snap(ctx).val() };
-        case 'child':
-          arity(1, ['string']);
-          return { type: 'snapshot', run: (ctx) => snap(ctx).child(argStr(ctx, 0)) };
-        case 'parent':
-          arity(0, []);
-          return { type: 'snapshot', run: (ctx) => snap(ctx).parent() };
-        case 'hasChild':
-          arity(1, ['string']);
-          return { type: 'boolean', run: (ctx) => snap(ctx).child(argStr(ctx, 0)).exists() };
-        case 'hasChildren':
-          arity([0, 1], ['array']);
-          return {
-            type: 'boolean',
-            run: (ctx) => {
-              const names = args[0]?.run(ctx) as string[] | undefined;
-              return snap(ctx).hasChildren(names);
-            },
-          };
-        case 'exists':
-          arity(0, []);
-          return { type: 'boolean', run: (ctx) => snap(ctx).exists() };
-        case 'getPriority':
-          arity(0, []);
-          return { type: 'any', run: (ctx) => snap(ctx).getPriority() };
-        case 'isNumber':
-        case 'isString':
-        case 'isBoolean': {
-          arity(0, []);
-          const want = name.slice(2).toLowerCase();
-          return { type: 'boolean', run: (ctx) => typeof snap(ctx).val() === want };
-        }
-      }
-      fail(at, `a snapshot has no method "${name}"`);
-    }
-    if (obj.type === 'string' || obj.type === 'any') {
-      const str = (ctx: EvalContext) => need(obj.run(ctx), isStr, 'a string', `${name}()`);
-      switch (name) {
-        case 'contains':
-          arity(1, ['string']);
-          return { type: 'boolean', run: (ctx) => str(ctx).includes(argStr(ctx, 0)) };
-        case 'beginsWith':
-          arity(1, ['string']);
-          return { type: 'boolean', run: (ctx) => str(ctx).startsWith(argStr(ctx, 0)) };
-        case 'endsWith':
-          arity(1, ['string']);
-          return { type: 'boolean', run: (ctx) => str(ctx).endsWith(argStr(ctx, 0)) };
-        case 'replace':
-          arity(2, ['string', 'string']);
-          return {
-            type: 'string',
-            run: (ctx) => str(ctx).split(argStr(ctx, 0)).join(argStr(ctx, 1)),
-          };
-        case 'toLowerCase':
-          arity(0, []);
-          return { type: 'string', run: (ctx) => str(ctx).toLowerCase() };
-        case 'toUpperCase':
-          arity(0, []);
-          return { type: 'string', run: (ctx) => str(ctx).toUpperCase() };
-        case 'matches':
-          arity(1, ['regex']);
-          return {
-            type: 'boolean',
-            run: (ctx) => {
-              const re = need(args[0]?.run(ctx), isRegex, 'a regular expression', 'matches()');
-              return re.test(str(ctx));
-            },
-          };
-      }
-      fail(at, `a ${obj.type === 'any' ? 'value' : 'string'} has no method "${name}"`);
-    }
-    fail(at, `a ${obj.type} has no method "${name}"`);
-  }
-
-  /** Refuses at compile time what can never work; values only known at run time are checked then. */
-  private checkOperand(c: Compiled, allowed: Type[], at: number, op: string): void {
-    if (c.type === 'any' || allowed.includes(c.type) || allowed.includes('any')) return;
-    fail(at, `${op} cannot take a ${c.type}`);
-  }
-}
-
-function field(v: unknown, name: string): unknown {
-  if (v === null || v === undefined) throw new RuleEvalError(`cannot read "${name}" of null`);
-  if (typeof v !== 'object' || v instanceof Snapshot || Array.isArray(v)) {
-    throw new RuleEvalError(`cannot read "${name}" of a ${typeOf(v)}`);
-  }
-  const rec = v as Record<string, unknown>;
-  return Object.hasOwn(rec, name) ? (rec[name] ?? null) : null;
 }
