@@ -7,7 +7,7 @@ import { type AccessConfig, decideAccess, type Operation, writeOperation } from 
 import { generatePushKey, type PreparedWrite, type RealtimeDatabase } from './engine';
 import { InvalidInput, parsePath, type Path } from './path';
 import { queryFromSearch } from './query';
-import { MAX_MESSAGE_BYTES } from './realtime';
+import { MAX_MESSAGE_BYTES } from './messageLimit';
 import { withArrays } from './value';
 
 export interface RestOptions {

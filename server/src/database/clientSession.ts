@@ -1,0 +1,387 @@
+import { type WebSocket } from 'ws';
+import { errorText, log } from '../log';
+import type { AuthContext, TokenVerifier } from '../service';
+import { type AccessConfig, decideAccess, type Operation, writeOperation } from './access';
+import type { Delivery, Listen, PreparedWrite, RealtimeDatabase } from './engine';
+import { FrameJoiner } from './frameJoiner';
+import { MAX_MESSAGE_BYTES } from './messageLimit';
+import { contains, InvalidInput, parsePath, type Path, pathText } from './path';
+import { queryKey, type Query, queryFromWire } from './query';
+import { SocketOutbox } from './socketOutbox';
+import type { Json } from './value';
+
+export interface RealtimeOptions {
+  database: RealtimeDatabase;
+  /** Namespace the SDK names in its database address (its `ns` parameter). */
+  projectId: string;
+  access: AccessConfig;
+  verifyToken: TokenVerifier | null;
+}
+
+type Request = { r: number; a: string; b: Record<string, unknown> };
+
+interface ClientListen {
+  listen: Listen;
+  tag: number | null;
+  /** The query object as the client sent it, to name the listen when revoking it. */
+  rawQuery: unknown;
+}
+
+/**
+ * One client of the realtime protocol: joins its split messages, answers its requests in order, keeps its
+ * listens and its writes queued for disconnection.
+ */
+export class ClientSession {
+  auth: AuthContext | null = null;
+  readonly listens = new Map<string, ClientListen>();
+  onDisconnect: PreparedWrite[] = [];
+  private readonly backlog: Request[] = [];
+  private writesInFlight = 0;
+  private readonly joiner = new FrameJoiner();
+  private readonly outbox: SocketOutbox;
+
+  constructor(
+    socket: WebSocket,
+    private readonly options: RealtimeOptions,
+  ) {
+    this.outbox = new SocketOutbox(socket);
+  }
+
+  /** Takes one text frame of the client's socket. */
+  receiveFrame(text: string): void {
+    const joined = this.joiner.take(text);
+    if (joined === null) return;
+    if ('tooLarge' in joined) this.rejectOversized(joined.tooLarge);
+    else this.receiveMessage(joined.message);
+  }
+
+  private rejectOversized(head: string): void {
+    const match = /"r"\s*:\s*(\d+)/.exec(head);
+    const reason = `message larger than ${MAX_MESSAGE_BYTES} bytes`;
+    log.error(`realtime: refused a ${reason}`);
+    if (match) this.respond(Number(match[1]), 'too_big', reason);
+    else this.sendControlError(reason);
+  }
+
+  private receiveMessage(text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      log.error('realtime: malformed message (not JSON)');
+      this.sendControlError('malformed message: not JSON');
+      return;
+    }
+    if (typeof message !== 'object' || message === null) {
+      this.sendControlError('malformed message: not an object');
+      return;
+    }
+    const envelope = message as { t?: unknown; d?: unknown };
+    if (envelope.t === 'c') {
+      const control = envelope.d as { t?: unknown } | null;
+      if (control && control.t === 'p') this.sendRaw('{"t":"c","d":{"t":"o","d":{}}}');
+      return;
+    }
+    if (envelope.t !== 'd' || typeof envelope.d !== 'object' || envelope.d === null) {
+      this.sendControlError('malformed message: unknown layer');
+      return;
+    }
+    const data = envelope.d as { r?: unknown; a?: unknown; b?: unknown };
+    if (typeof data.r !== 'number' || !Number.isInteger(data.r)) {
+      this.sendControlError('malformed message: request without a number');
+      return;
+    }
+    if (typeof data.a !== 'string') {
+      this.respond(data.r, 'invalid_request', 'request without an action');
+      return;
+    }
+    const body =
+      typeof data.b === 'object' && data.b !== null && !Array.isArray(data.b)
+        ? (data.b as Record<string, unknown>)
+        : {};
+    this.backlog.push({ r: data.r, a: data.a, b: body });
+    this.drain();
+  }
+
+  /**
+   * Handles requests in order. Writes wait for their group commit without holding up later writes; any other
+   * request waits until this client's earlier writes are committed, so that it sees them.
+   */
+  private drain(): void {
+    while (this.backlog.length > 0) {
+      const next = this.backlog[0] as Request;
+      const isWrite = next.a === 'p' || next.a === 'm';
+      if (!isWrite && this.writesInFlight > 0) return;
+      this.backlog.shift();
+      this.handleSafely(next);
+    }
+  }
+
+  private handleSafely(request: Request): void {
+    try {
+      this.handle(request);
+    } catch (error) {
+      if (error instanceof InvalidInput) {
+        this.respond(request.r, 'invalid_data', error.message);
+      } else {
+        log.error(`realtime: ${request.a} failed: ${errorText(error)}`);
+        this.respond(request.r, 'unavailable', 'internal error');
+      }
+    }
+  }
+
+  private handle(request: Request): void {
+    const { r, a, b } = request;
+    switch (a) {
+      case 's':
+      case 'appcheck':
+      case 'unappcheck':
+        this.respond(r, 'ok', '');
+        return;
+      case 'auth':
+      case 'gauth':
+        this.authenticate(r, b.cred);
+        return;
+      case 'unauth':
+        this.auth = null;
+        this.respond(r, 'ok', '');
+        this.revokeDeniedListens();
+        return;
+      case 'q':
+        this.listen(r, b);
+        return;
+      case 'n':
+        this.unlisten(b);
+        this.respond(r, 'ok', '');
+        return;
+      case 'g':
+        this.get(r, b);
+        return;
+      case 'p':
+      case 'm':
+        this.write(r, a, b);
+        return;
+      case 'o':
+      case 'om':
+        this.queueOnDisconnect(r, a, b);
+        return;
+      case 'oc': {
+        const path = parsePath(requirePath(b));
+        this.onDisconnect = this.onDisconnect.filter((write) => !contains(path, write.path));
+        this.respond(r, 'ok', '');
+        return;
+      }
+      default:
+        log.error(`realtime: unknown action "${a.slice(0, 20)}"`);
+        this.respond(r, 'invalid_request', `unknown action "${a.slice(0, 20)}"`);
+    }
+  }
+
+  private authenticate(r: number, cred: unknown): void {
+    const verify = this.options.verifyToken;
+    if (typeof cred !== 'string' || cred.length === 0) {
+      this.respond(r, 'invalid_token', 'missing credential');
+      return;
+    }
+    if (verify === null) {
+      // Without accounts there is nothing to check a token against; the database is open anyway.
+      this.respond(r, 'ok', { auth: null });
+      return;
+    }
+    const context = verify(cred);
+    if (context === null) {
+      this.auth = null;
+      this.respond(r, 'invalid_token', 'Could not parse auth token.');
+      this.revokeDeniedListens();
+      return;
+    }
+    this.auth = context;
+    const exp = context.claims.exp;
+    this.respond(r, 'ok', { auth: context.claims, expires: typeof exp === 'number' ? exp : null });
+  }
+
+  private allowed(path: Path, operation: Operation): boolean {
+    const exp = this.auth?.claims.exp;
+    if (typeof exp === 'number' && exp * 1000 <= Date.now()) {
+      // An expired token no longer signs the client in; the SDK fetches a fresh one and authenticates again.
+      this.auth = null;
+      this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
+    }
+    return decideAccess(this.options.access, {
+      auth: this.auth,
+      path,
+      operation,
+      readTree: (at) => this.options.database.store.get(at),
+      now: Date.now(),
+    }).allowed;
+  }
+
+  private listen(r: number, b: Record<string, unknown>): void {
+    const path = parsePath(requirePath(b));
+    const query = queryFromWire(b.q);
+    const tag = typeof b.t === 'number' ? b.t : null;
+    if (!this.allowed(path, { kind: 'read', via: 'listen', query })) {
+      this.respond(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    const id = listenId(path, query);
+    const previous = this.listens.get(id);
+    if (previous) this.options.database.unlisten(previous.listen);
+    const sink = (delivery: Delivery): void => this.deliver(delivery, query === null ? null : tag);
+    const listen = this.options.database.listen(path, query, sink);
+    this.listens.set(id, { listen, tag, rawQuery: b.q });
+    this.respond(r, 'ok', {});
+  }
+
+  private unlisten(b: Record<string, unknown>): void {
+    const path = parsePath(requirePath(b));
+    const query = queryFromWire(b.q);
+    const id = listenId(path, query);
+    const entry = this.listens.get(id);
+    if (!entry) return;
+    this.options.database.unlisten(entry.listen);
+    this.listens.delete(id);
+  }
+
+  private revokeDeniedListens(): void {
+    for (const [id, entry] of this.listens) {
+      const { path, query } = entry.listen;
+      if (this.allowed(path, { kind: 'read', via: 'listen', query })) continue;
+      this.options.database.unlisten(entry.listen);
+      this.listens.delete(id);
+      const body: Record<string, unknown> = { p: path.join('/') };
+      if (query !== null) body.q = [entry.rawQuery];
+      this.send({ t: 'd', d: { a: 'c', b: body } });
+    }
+  }
+
+  private get(r: number, b: Record<string, unknown>): void {
+    const path = parsePath(requirePath(b));
+    const query = queryFromWire(b.q);
+    if (!this.allowed(path, { kind: 'read', via: 'get', query })) {
+      this.respond(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    if (query === null) {
+      const json = this.options.database.store.getJsonChunks(path);
+      this.sendPieces([`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, ...json, '}}}']);
+      return;
+    }
+    this.respond(r, 'ok', this.options.database.read(path, query));
+  }
+
+  private prepare(action: string, b: Record<string, unknown>): PreparedWrite {
+    const path = requirePath(b);
+    if (!('d' in b)) throw new InvalidInput('write without data');
+    const database = this.options.database;
+    return action === 'p' || action === 'o'
+      ? database.prepareSet(path, b.d)
+      : database.prepareMerge(path, b.d);
+  }
+
+  private writeAllowed(write: PreparedWrite): boolean {
+    return this.allowed(write.path, writeOperation(write, 'socket'));
+  }
+
+  private write(r: number, action: string, b: Record<string, unknown>): void {
+    if ('h' in b) {
+      // A put that names the hash of the data it expects comes from a transaction; accepting it without the
+      // compare would lose concurrent changes silently.
+      this.respond(r, 'invalid_request', 'transactions are not supported by this server');
+      return;
+    }
+    const write = this.prepare(action, b);
+    if (!this.writeAllowed(write)) {
+      this.respond(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    // Listeners, this client's own included, get the change before the acknowledgement.
+    this.writesInFlight++;
+    this.options.database.commitSoon(write, (error) => {
+      this.writesInFlight--;
+      if (error) {
+        log.error(`realtime: write failed: ${errorText(error)}`);
+        this.respond(r, 'unavailable', 'the write could not be stored');
+      } else {
+        this.respond(r, 'ok', '');
+      }
+      if (this.writesInFlight === 0) this.drain();
+    });
+  }
+
+  private queueOnDisconnect(r: number, action: string, b: Record<string, unknown>): void {
+    const write = this.prepare(action, b);
+    if (!this.writeAllowed(write)) {
+      this.respond(r, 'permission_denied', 'Permission denied');
+      return;
+    }
+    this.onDisconnect.push(write);
+    this.respond(r, 'ok', '');
+  }
+
+  /** Runs the writes queued for this client's disconnection and drops its listens. */
+  closed(): void {
+    for (const entry of this.listens.values()) this.options.database.unlisten(entry.listen);
+    this.listens.clear();
+    for (const write of this.onDisconnect) {
+      try {
+        this.options.database.commit(write);
+      } catch (error) {
+        log.error(`realtime: write on disconnect failed: ${errorText(error)}`);
+      }
+    }
+    this.onDisconnect = [];
+  }
+
+  private deliver(delivery: Delivery, tag: number | null): void {
+    if (delivery.dataJson) {
+      const head = `{"t":"d","d":{"a":"${delivery.action}","b":{"p":${JSON.stringify(delivery.path.join('/'))},"d":`;
+      const tail = tag === null ? '}}}' : `,"t":${JSON.stringify(tag)}}}}`;
+      this.sendPieces([head, ...delivery.dataJson, tail]);
+      return;
+    }
+    let text: string;
+    if (tag === null) {
+      text = delivery.json ??= JSON.stringify({
+        t: 'd',
+        d: { a: delivery.action, b: { p: delivery.path.join('/'), d: delivery.data } },
+      });
+    } else {
+      text = JSON.stringify({
+        t: 'd',
+        d: { a: delivery.action, b: { p: delivery.path.join('/'), d: delivery.data, t: tag } },
+      });
+    }
+    this.sendRaw(text);
+  }
+
+  respond(r: number, status: string, data: Json | Record<string, unknown>): void {
+    this.send({ t: 'd', d: { r, b: { s: status, d: data } } });
+  }
+
+  sendControlError(reason: string): void {
+    this.send({ t: 'c', d: { t: 'e', d: reason } });
+  }
+
+  send(message: unknown): void {
+    this.sendRaw(JSON.stringify(message));
+  }
+
+  sendRaw(text: string): void {
+    this.sendPieces([text]);
+  }
+
+  /** Sends one message given in pieces, through the client's outbox. */
+  sendPieces(pieces: string[]): void {
+    this.outbox.send(pieces);
+  }
+}
+
+function requirePath(b: Record<string, unknown>): string {
+  if (typeof b.p !== 'string') throw new InvalidInput('request without a path');
+  return b.p;
+}
+
+function listenId(path: Path, query: Query | null): string {
+  return pathText(path) + '#' + queryKey(query);
+}
