@@ -2,25 +2,27 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import { exitApp, onHardwareBackPress } from '@/platform/backButton';
-import { registerForPushNotificationsAsync } from '@/features/notifications/pushRegistration';
+import { notificationService } from '@/backend/services';
 import Home from './Home';
 
-const mockAuth: { currentUser: { email: string } | null } = { currentUser: null };
-jest.mock('@/backend/client', () => ({
-  database: {},
-  auth: {
-    get currentUser() {
-      return mockAuth.currentUser;
+let mockTimings: Promise<unknown> = Promise.resolve(null);
+jest.mock('@/backend/services', () => {
+  const { windowOutcome } =
+    jest.requireActual<typeof import('@/domain/deliveryWindow')>('@/domain/deliveryWindow');
+  return {
+    // The stored record arrives when the test says; the service tests it as the real one does.
+    deliveryWindowService: {
+      readDeliveryWindow: () => mockTimings.then((record) => windowOutcome(record)),
     },
-  },
-}));
+    notificationService: {
+      isOwnerSignedIn: jest.fn(() => false),
+      registerForPushNotificationsAsync: jest.fn(async () => {}),
+    },
+  };
+});
 jest.mock('@/backend/settings', () => ({
   ...jest.requireActual('@/backend/settings'),
-  settings: { ownerEmail: 'owner@shop.test', probeUrl: 'http://127.0.0.1:1/probe' },
-}));
-jest.mock('@/features/notifications/pushRegistration', () => ({
-  ...jest.requireActual('@/features/notifications/pushRegistration'),
-  registerForPushNotificationsAsync: jest.fn(async () => {}),
+  settings: { probeUrl: 'http://127.0.0.1:1/probe' },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/pushToken', () => ({ stopPushDelivery: jest.fn() }));
@@ -45,14 +47,6 @@ jest.mock('@/platform/backButton', () => ({
     };
   }),
 }));
-let mockTimings: Promise<unknown> = Promise.resolve(null);
-jest.mock('firebase/database', () => ({
-  ref: (_db: unknown, path: string) => ({ path }),
-  get: (r: { path: string }) =>
-    r.path === 'OrderTimings'
-      ? mockTimings.then((v) => ({ val: () => v }))
-      : Promise.reject(new Error(`unexpected read of ${r.path}`)),
-}));
 
 const navigate = jest.fn();
 let focused = true;
@@ -69,7 +63,7 @@ async function open() {
 beforeEach(() => {
   jest.clearAllMocks();
   mockBack.removed = 0;
-  mockAuth.currentUser = { email: 'asha@example.test' };
+  jest.mocked(notificationService.isOwnerSignedIn).mockReturnValue(false);
   mockTimings = Promise.resolve({ fromTime: '0:0:0', toTime: '24:0:0' });
   focused = true;
   mockNetworkReports = true;
@@ -151,16 +145,15 @@ describe('Home', () => {
   });
 
   it.each([
-    ['the owner', 'owner@shop.test', true],
-    ['the owner in other letter case', 'Owner@shop.test', false],
-    ['a customer', 'asha@example.test', false],
-    ['nobody signed in', null, false],
-  ])('registers for pushes when signed in as %s: %s', async (_name, email, registers) => {
-    mockAuth.currentUser = email === null ? null : { email };
+    ['the owner', true],
+    ['anyone else, or nobody', false],
+  ])('registers for pushes once when signed in as %s: %s', async (_name, owner) => {
+    jest.mocked(notificationService.isOwnerSignedIn).mockReturnValue(owner);
     await open();
-    expect(jest.mocked(registerForPushNotificationsAsync).mock.calls.length).toBe(
-      registers ? 1 : 0,
-    );
+    expect(notificationService.isOwnerSignedIn).toHaveBeenCalled();
+    expect(
+      jest.mocked(notificationService.registerForPushNotificationsAsync).mock.calls.length,
+    ).toBe(owner ? 1 : 0);
   });
 
   it('asks "Exit App" on the back button while in front, and lets it pass when covered', async () => {

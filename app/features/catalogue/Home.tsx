@@ -15,13 +15,7 @@ import { ALL_CATEGORIES } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
 import { exitApp, onHardwareBackPress } from '@/platform/backButton';
 import { stopPushDelivery } from '@/platform/pushToken';
-import { auth } from '@/backend/client';
-import { readDeliveryWindow } from '@/features/deliveryWindow/deliveryWindowService';
-import {
-  isOwnerAccount,
-  registerForPushNotificationsAsync,
-} from '@/features/notifications/pushRegistration';
-import { settings } from '@/backend/settings';
+import { deliveryWindowService, notificationService } from '@/backend/services';
 import banner1 from '@/assets/shop/banner-1.png';
 import banner2 from '@/assets/shop/banner-2.png';
 import banner3 from '@/assets/shop/banner-3.png';
@@ -139,11 +133,11 @@ export default function Home({ navigation }: Props) {
 
   useEffect(() => {
     let open = true;
-    void readDeliveryWindow().then((windowOpen) => {
+    void deliveryWindowService.readDeliveryWindow().then((windowOpen) => {
       if (open && windowOpen !== null) setModalVisible(!windowOpen);
     });
-    if (isOwnerAccount(auth.currentUser?.email, settings.ownerEmail)) {
-      void registerForPushNotificationsAsync();
+    if (notificationService.isOwnerSignedIn()) {
+      void notificationService.registerForPushNotificationsAsync();
     }
     return () => {
       open = false;

@@ -4,7 +4,6 @@ import { showAlert } from '@/platform/alerts';
 import { cartStore, ORDER_PLACED, REMOVE_FROM_CART, UPDATE_CART } from '@/features/cart/cartStore';
 import Items from './Items';
 
-jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 let mockConnected = true;
 jest.mock('@/platform/networkState', () => ({
@@ -14,13 +13,21 @@ jest.mock('@/platform/networkState', () => ({
 // Each read of a path waits here until the test answers it, so the order of answers is the test's.
 type Pending = { path: string; resolve: (value: unknown) => void; reject: (e: Error) => void };
 const mockReads: Pending[] = [];
-jest.mock('firebase/database', () => ({
-  ref: (_db: unknown, path: string) => ({ path }),
-  get: (r: { path: string }) =>
+jest.mock('@/backend/services', () => {
+  const { windowOutcome } =
+    jest.requireActual<typeof import('@/domain/deliveryWindow')>('@/domain/deliveryWindow');
+  const read = (path: string, answer: (stored: unknown) => unknown) =>
     new Promise((resolve, reject) => {
-      mockReads.push({ path: r.path, resolve: (v) => resolve({ val: () => v }), reject });
-    }),
-}));
+      mockReads.push({ path, resolve: (v) => resolve(answer(v)), reject });
+    });
+  return {
+    catalogueService: { readCatalogue: () => read('Products', (node) => node) },
+    // The service tests the stored record as the real one does.
+    deliveryWindowService: {
+      readDeliveryWindow: () => read('OrderTimings', (record) => windowOutcome(record)),
+    },
+  };
+});
 
 function product(id: string, name: string, category: string, over: Partial<ProductRecord> = {}) {
   return {
@@ -59,10 +66,14 @@ function fakeNavigation() {
   };
 }
 
-async function answer(path: string, value: unknown) {
+function waiting(path: string) {
   const index = mockReads.findIndex((r) => r.path === path);
   if (index < 0) throw new Error(`no read of ${path} is waiting`);
-  const [read] = mockReads.splice(index, 1);
+  return mockReads.splice(index, 1)[0];
+}
+
+async function answer(path: string, value: unknown) {
+  const read = waiting(path);
   await act(async () => read?.resolve(value));
 }
 
@@ -185,6 +196,22 @@ describe('Items', () => {
     await act(async () => second?.resolve({ k2: CATALOGUE.k2 }));
     await act(async () => first?.resolve(CATALOGUE));
     expect(names()).toEqual(['Potato']);
+  });
+
+  it('keeps its rows and only logs when a later read of the catalogue fails', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { navigation } = open('Vegetables');
+      navigation.focus();
+      await answer('Products', CATALOGUE);
+      navigation.focus();
+      const read = waiting('Products');
+      await act(async () => read?.reject(new Error('permission_denied')));
+      expect(names()).toEqual(['Okra', 'Potato', 'tomato']);
+      expect(log).toHaveBeenCalledWith('error Error: permission_denied');
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('outside the window empties the cart, shows the banner and refuses "Add"', async () => {

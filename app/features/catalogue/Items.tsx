@@ -1,5 +1,4 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { get, ref } from 'firebase/database';
 import { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -10,12 +9,10 @@ import {
   rowControls,
   rowPriceText,
 } from '@/domain/itemRows';
-import { PRODUCTS } from '@/domain/paths';
 import type { CartItem } from '@/domain/records';
 import { ITEMS_STEPPER } from '@/domain/stepper';
 import { showAlert } from '@/platform/alerts';
-import { database } from '@/backend/client';
-import { readDeliveryWindow } from '@/features/deliveryWindow/deliveryWindowService';
+import { catalogueService, deliveryWindowService } from '@/backend/services';
 import { cartStore, ORDER_PLACED, useCart, type CartAction } from '@/features/cart/cartStore';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import { logError } from '@/platform/logError';
@@ -42,7 +39,7 @@ export default function Items({ navigation, route }: Props) {
 
   useEffect(() => {
     let open = true;
-    void readDeliveryWindow().then((windowOpen) => {
+    void deliveryWindowService.readDeliveryWindow().then((windowOpen) => {
       if (!open || windowOpen === null) return;
       setDeliveryClosed(!windowOpen);
       if (!windowOpen) cartStore.dispatch({ type: ORDER_PLACED, payload: cartStore.getCart() });
@@ -57,10 +54,11 @@ export default function Items({ navigation, route }: Props) {
     let latest = 0;
     const readCatalogue = () => {
       const read = ++latest;
-      get(ref(database, PRODUCTS))
-        .then((snapshot) => {
+      catalogueService
+        .readCatalogue()
+        .then((products) => {
           if (read !== latest) return;
-          setPosts(buildItemRows(snapshot.val(), category, cartStore.getCart()));
+          setPosts(buildItemRows(products, category, cartStore.getCart()));
         })
         .catch(logError);
     };
