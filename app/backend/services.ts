@@ -7,11 +7,18 @@ import { getRandomBytes } from 'expo-crypto';
 import { uuidV4 } from '@/domain/pictureFile';
 import { createAccountService } from '@/features/accounts/accountService';
 import { createProductService } from '@/features/adminProducts/productService';
+import { createCatalogueService } from '@/features/catalogue/catalogueService';
+import { createCheckoutService } from '@/features/checkout/checkoutService';
+import { createDeliveryWindowService } from '@/features/deliveryWindow/deliveryWindowService';
+import { createNotificationService } from '@/features/notifications/notificationService';
+import { createOrderService } from '@/features/orders/orderService';
 import { createUserDataQueries } from '@/features/orders/userDataQueries';
 import { createProfileService } from '@/features/profile/profileService';
 import { showAlert } from '@/platform/alerts';
 import { readPictureBytes } from '@/platform/pictureBytes';
+import { getPushToken, requestNotificationPermission } from '@/platform/pushToken';
 import { auth, database, storage } from './client';
+import { settings } from './settings';
 
 export const productService = createProductService({
   database,
@@ -35,3 +42,23 @@ export const accountService = createAccountService({
 });
 
 export const profileService = createProfileService({ database });
+
+export const catalogueService = createCatalogueService({ database });
+
+export const deliveryWindowService = createDeliveryWindowService({ database });
+
+export const checkoutService = createCheckoutService({
+  database,
+  relayHost: settings.pushRelayHost,
+});
+
+export const orderService = createOrderService({ database });
+
+export const notificationService = createNotificationService({
+  database,
+  currentEmail: () => auth.currentUser?.email,
+  ownerEmail: settings.ownerEmail,
+  requestPermission: requestNotificationPermission,
+  getPushToken,
+  notify: (message) => showAlert(message),
+});
