@@ -1,16 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { set } from 'firebase/database';
+import { deliveryWindowService } from '@/backend/services';
 import { showAlert } from '@/platform/alerts';
 import ChangeDeliveryTime from './ChangeDeliveryTime';
 
-jest.mock('@/backend/client', () => ({ database: { name: 'db' } }));
-jest.mock('firebase/database', () => ({
-  ref: (_db: unknown, path: string) => ({ path }),
-  set: jest.fn(() => Promise.resolve()),
+jest.mock('@/backend/services', () => ({
+  deliveryWindowService: { changeDeliveryWindow: jest.fn(() => Promise.resolve()) },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 
-const write = jest.mocked(set);
+const write = jest.mocked(deliveryWindowService.changeDeliveryWindow);
 const alert = jest.mocked(showAlert);
 
 const FIELDS = [
@@ -60,7 +58,7 @@ it.each([
   render(<ChangeDeliveryTime />);
   fill(texts);
   await submit();
-  expect(write).toHaveBeenCalledWith({ path: 'OrderTimings' }, record);
+  expect(write).toHaveBeenCalledWith(record);
   expect(alert).toHaveBeenCalledWith('Timings changed Successfully!');
   expect(screen.getByPlaceholderText('From Hours').props.value).toBe(texts[0]);
 });

@@ -1,4 +1,3 @@
-import { ref, set } from 'firebase/database';
 import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -11,7 +10,6 @@ import {
 } from 'react-native';
 import { logError } from '@/platform/logError';
 import { colors } from '@/ui/theme';
-import { ORDER_TIMINGS } from '@/domain/paths';
 import {
   checkTimings,
   TIMINGS_CHANGED,
@@ -20,7 +18,7 @@ import {
 } from '@/domain/timingsForm';
 import { showAlert } from '@/platform/alerts';
 import { nextKey } from '@/platform/keyboards';
-import { database } from '@/backend/client';
+import { deliveryWindowService } from '@/backend/services';
 
 type Field = keyof TimingsForm;
 
@@ -47,7 +45,8 @@ export default function ChangeDeliveryTime() {
       showAlert(problem);
       return;
     }
-    set(ref(database, ORDER_TIMINGS), timingsRecord(form))
+    deliveryWindowService
+      .changeDeliveryWindow(timingsRecord(form))
       .then(() => showAlert(TIMINGS_CHANGED))
       .catch(logError);
   }

@@ -1,35 +1,64 @@
-import { get, ref } from 'firebase/database';
-import { checkTime } from '@/domain/checkTime';
-import { ORDER_TIMINGS } from '@/domain/paths';
-import { database } from '../../backend/client';
-
 /**
- * The outcome of the window test for a delivery of `OrderTimings`: true open, false closed, and
- * null when the record or one of its two fields is absent, in which case no test runs.
+ * The daily delivery window at `OrderTimings`: the customer's screens read it (once per showing),
+ * the administrator's timings screen replaces it.
+ *
+ * The module takes its backend from a `DeliveryWindowSource`, so the same code runs in the app
+ * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-export function windowOutcome(
-  record: unknown,
-  now?: Parameters<typeof checkTime>[2],
-): boolean | null {
-  if (record === null || typeof record !== 'object') return null;
-  const { fromTime, toTime } = record as { fromTime?: unknown; toTime?: unknown };
-  if (fromTime === undefined || fromTime === null || toTime === undefined || toTime === null) {
-    return null;
-  }
-  // A bound stored with another type cannot be read as a time and so counts as closed.
-  return checkTime(fromTime as string, toTime as string, now);
+import { type Database, get, ref, set } from 'firebase/database';
+import { windowOutcome } from '../../domain/deliveryWindow';
+import type { Clock } from '../../domain/localTime';
+import { ORDER_TIMINGS } from '../../domain/paths';
+import type { OrderTimingsRecord } from '../../domain/records';
+
+export interface DeliveryWindowSource {
+  database: Database;
+  /** The clock the window is tested against; the device's when absent. */
+  clock?: Clock;
+  /** Where failures that are not shown go; `console.log` when absent. */
+  log?: (line: string) => void;
 }
 
-/**
- * Reads `OrderTimings` once and tests the window at the moment the record arrives. Resolves to
- * null when there is no window to test or the read failed (which goes to the log only).
- */
-export async function readDeliveryWindow(): Promise<boolean | null> {
-  try {
-    const snapshot = await get(ref(database, ORDER_TIMINGS));
-    return windowOutcome(snapshot.val());
-  } catch (error) {
-    console.log('error ' + String(error));
-    return null;
-  }
+export interface DeliveryWindowService {
+  /**
+   * Reads `OrderTimings` once and tests the window at the moment the record arrives: true open,
+   * false closed, null when there is no window to test or the read failed (logged only).
+   */
+  readDeliveryWindow(): Promise<boolean | null>;
+  /** Reads `OrderTimings` once: both bounds as stored texts, '' for one absent or not a text. */
+  readWindowTexts(): Promise<OrderTimingsRecord>;
+  /** Replaces the whole of `OrderTimings` with `record`; rejects when the backend refuses it. */
+  changeDeliveryWindow(record: OrderTimingsRecord): Promise<void>;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function createDeliveryWindowService(source: DeliveryWindowSource): DeliveryWindowService {
+  const { database } = source;
+  const log = source.log ?? ((line: string) => console.log(line));
+  const timings = () => ref(database, ORDER_TIMINGS);
+
+  return {
+    async readDeliveryWindow() {
+      try {
+        const snapshot = await get(timings());
+        return windowOutcome(snapshot.val(), source.clock);
+      } catch (error) {
+        log('error ' + String(error));
+        return null;
+      }
+    },
+
+    async readWindowTexts() {
+      const snapshot = await get(timings());
+      const record = snapshot.val() as { fromTime?: unknown; toTime?: unknown } | null;
+      return { fromTime: text(record?.fromTime), toTime: text(record?.toTime) };
+    },
+
+    async changeDeliveryWindow(record) {
+      await set(timings(), record);
+    },
+  };
 }

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
+import type { Clock } from '../../app/domain/localTime';
+import {
+  createDeliveryWindowService,
+  type DeliveryWindowService,
+} from '../../app/features/deliveryWindow/deliveryWindowService';
+import { Accounts } from '../src/accounts/accounts';
+import { startTestServer, type TestServer } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+
+const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
+
+// Noon on a day in India (UTC+05:30).
+const NOON: Clock = { now: () => Date.UTC(2026, 2, 10, 6, 30, 0), timeZone: 'Asia/Kolkata' };
+
+describe('delivery window service under the access rules', () => {
+  let server: TestServer;
+  const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
+  let asCustomer: DeliveryWindowService;
+  let asAdmin: DeliveryWindowService;
+  let signedOut: DeliveryWindowService;
+  const signedOutLog: string[] = [];
+
+  /** A client as the app connects; signed in when an account is given. */
+  async function phone(account?: { email: string; create: boolean }) {
+    const app = initializeApp(
+      {
+        apiKey: 'test-api-key',
+        projectId: server.settings.projectId,
+        authDomain: 'local-shop.test',
+        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
+      },
+      `delivery-window-${apps.length}`,
+    );
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, server.url, { disableWarnings: true });
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', server.port);
+    apps.push({ app, auth, db });
+    if (account) {
+      const signIn = account.create ? createUserWithEmailAndPassword : signInWithEmailAndPassword;
+      await signIn(auth, account.email, 'secret12');
+    }
+    return db;
+  }
+
+  before(async () => {
+    server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
+    const customerDb = await phone({ email: 'asha@shop.test', create: true });
+    await phone({ email: 'boss@shop.test', create: true });
+    new Accounts(server.dataDir, server.settings.projectId, server.sqlite).setClaim(
+      'boss@shop.test',
+      'admin',
+      true,
+    );
+    // A fresh sign-in carries the administrator claim.
+    const adminDb = await phone({ email: 'boss@shop.test', create: false });
+    asCustomer = createDeliveryWindowService({ database: customerDb, clock: NOON });
+    asAdmin = createDeliveryWindowService({ database: adminDb, clock: NOON });
+    signedOut = createDeliveryWindowService({
+      database: await phone(),
+      clock: NOON,
+      log: (line) => signedOutLog.push(line),
+    });
+  });
+
+  after(async () => {
+    for (const { app, auth, db } of apps) {
+      goOffline(db);
+      // A signed-in account keeps a token-refresh timer that would hold the process open.
+      await signOut(auth);
+      await deleteApp(app);
+    }
+    await server.cleanup();
+  });
+
+  it('runs no window test while no window is stored, and gives empty bounds', async () => {
+    assert.equal(await asCustomer.readDeliveryWindow(), null);
+    assert.deepEqual(await asCustomer.readWindowTexts(), { fromTime: '', toTime: '' });
+  });
+
+  it('lets an administrator replace the whole window, which a customer then reads', async () => {
+    server.database.set('OrderTimings', { fromTime: '9:0:0', toTime: '21:0:0' });
+    assert.equal(await asCustomer.readDeliveryWindow(), true);
+
+    await asAdmin.changeDeliveryWindow({ fromTime: '13:0:0', toTime: '21:30:0' });
+    assert.deepEqual(server.database.get('OrderTimings'), {
+      fromTime: '13:0:0',
+      toTime: '21:30:0',
+    });
+    assert.equal(await asCustomer.readDeliveryWindow(), false);
+    assert.deepEqual(await asCustomer.readWindowTexts(), {
+      fromTime: '13:0:0',
+      toTime: '21:30:0',
+    });
+  });
+
+  it("refuses a customer's change and keeps the stored window", async () => {
+    const before = server.database.get('OrderTimings');
+    await assert.rejects(asCustomer.changeDeliveryWindow({ fromTime: '0:0:0', toTime: '24:0:0' }));
+    assert.deepEqual(server.database.get('OrderTimings'), before);
+  });
+
+  it('reads a bound stored as another type as an empty text and a closed window', async () => {
+    server.database.set('OrderTimings', { fromTime: 9, toTime: '21:0:0' });
+    assert.deepEqual(await asCustomer.readWindowTexts(), { fromTime: '', toTime: '21:0:0' });
+    assert.equal(await asCustomer.readDeliveryWindow(), false);
+  });
+
+  it('keeps a refused read out of the outcome: no test runs, the failure is logged', async () => {
+    server.database.set('OrderTimings', { fromTime: '0:0:0', toTime: '0:0:0' });
+    assert.equal(await signedOut.readDeliveryWindow(), null);
+    assert.equal(signedOutLog.length, 1);
+    assert.match(signedOutLog[0]!, /^error .*permission/i);
+    await assert.rejects(signedOut.readWindowTexts());
+  });
+});
