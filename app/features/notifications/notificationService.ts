@@ -1,0 +1,74 @@
+/**
+ * The owner's new-order notifications: whether this device is signed in as the shop owner, and
+ * the registration that stores its push token where the checkout reads it.
+ *
+ * The module takes its backend and the device's notification functions from a
+ * `NotificationSource`, so the same code runs in the app (`app/backend/services.ts` binds it) and
+ * under the Node SDK in tests.
+ */
+import { type Database, ref, set } from 'firebase/database';
+import { PUSH_TOKEN } from '../../domain/paths';
+
+export const NO_PERMISSION_MESSAGE = 'No notification permissions!';
+
+export interface NotificationSource {
+  database: Database;
+  /** The e-mail address of the account signed in at this moment, as the service reports it. */
+  currentEmail(): string | null | undefined;
+  /** The shop owner's account address, as the build's settings give it. */
+  ownerEmail: string;
+  /** Asks for leave to show notifications; true when they may be shown. */
+  requestPermission(): Promise<boolean>;
+  /** This device's push token; rejects when none can be had. */
+  getPushToken(): Promise<string>;
+  /** Shows a one-button notice. */
+  notify(message: string): void;
+  /** Where failures that are not shown go; `console.log` when absent. */
+  log?: (line: string) => void;
+}
+
+export interface NotificationService {
+  /** True while the account signed in has exactly the owner's address (letter case counts). */
+  isOwnerSignedIn(): boolean;
+  /**
+   * Registers this device as the one that receives new-order notifications: asks for permission,
+   * then stores the device's push token at `token/expoPushToken`, replacing the one before. A
+   * refusal is told with a notice; a token that cannot be had, or a failed write, is only logged.
+   * Resolves once the write is sent, without waiting for its answer; never rejects.
+   */
+  registerForPushNotificationsAsync(): Promise<void>;
+}
+
+export function createNotificationService(source: NotificationSource): NotificationService {
+  const log = source.log ?? ((line: string) => console.log(line));
+  const logError = (error: unknown) => log('error ' + String(error));
+
+  return {
+    isOwnerSignedIn() {
+      const email = source.currentEmail();
+      return typeof email === 'string' && email !== '' && email === source.ownerEmail;
+    },
+
+    async registerForPushNotificationsAsync() {
+      let granted: boolean;
+      try {
+        granted = await source.requestPermission();
+      } catch (error) {
+        logError(error);
+        granted = false;
+      }
+      if (!granted) {
+        source.notify(NO_PERMISSION_MESSAGE);
+        return;
+      }
+      let token: string;
+      try {
+        token = await source.getPushToken();
+      } catch (error) {
+        logError(error);
+        return;
+      }
+      set(ref(source.database, PUSH_TOKEN), token).catch(logError);
+    },
+  };
+}

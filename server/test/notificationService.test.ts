@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
+import {
+  createNotificationService,
+  NO_PERMISSION_MESSAGE,
+  type NotificationSource,
+} from '../../app/features/notifications/notificationService';
+import { startTestServer, type TestServer } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+
+const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
+
+async function until<T>(read: () => T | undefined, test: (v: T) => boolean, ms = 5000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = read();
+    if (v !== undefined && test(v)) return v;
+    if (Date.now() > deadline) throw new Error(`not in time; last: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The device functions of a phone, recording what the service asked of them. */
+function device(permission: () => Promise<boolean>, token: () => Promise<string>) {
+  const seen = { tokenAsked: 0, notices: [] as string[], lines: [] as string[] };
+  const functions: Omit<NotificationSource, 'database' | 'currentEmail' | 'ownerEmail'> = {
+    requestPermission: permission,
+    getPushToken: () => {
+      seen.tokenAsked++;
+      return token();
+    },
+    notify: (message) => seen.notices.push(message),
+    log: (line) => seen.lines.push(line),
+  };
+  return { seen, functions };
+}
+
+const granted = () => Promise.resolve(true);
+
+describe('isOwnerSignedIn', () => {
+  const cases: Array<[string, string | null | undefined, string, boolean]> = [
+    ['the owner', 'owner@shop.test', 'owner@shop.test', true],
+    ['the owner in other letter case', 'Owner@shop.test', 'owner@shop.test', false],
+    ['a customer', 'asha@example.test', 'owner@shop.test', false],
+    ['nobody signed in', null, 'owner@shop.test', false],
+    ['an account without an address', undefined, 'owner@shop.test', false],
+    ['an empty address where no owner is configured', '', '', false],
+  ];
+  for (const [name, email, ownerEmail, owner] of cases) {
+    it(`${name}: ${owner}`, () => {
+      const service = createNotificationService({
+        database: null as unknown as Database,
+        currentEmail: () => email,
+        ownerEmail,
+        ...device(granted, () => Promise.resolve('t')).functions,
+      });
+      assert.equal(service.isOwnerSignedIn(), owner);
+    });
+  }
+});
+
+describe('notification service under the access rules', () => {
+  let server: TestServer;
+  const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
+  let owner: { auth: Auth; db: Database };
+  let customer: { auth: Auth; db: Database };
+
+  async function phone(email: string) {
+    const app = initializeApp(
+      {
+        apiKey: 'test-api-key',
+        projectId: server.settings.projectId,
+        authDomain: 'local-shop.test',
+        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
+      },
+      `notification-service-${apps.length}`,
+    );
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, server.url, { disableWarnings: true });
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', server.port);
+    apps.push({ app, auth, db });
+    await createUserWithEmailAndPassword(auth, email, 'secret12');
+    return { auth, db };
+  }
+
+  /** The service as the app binds it, on `phone` with the given device functions. */
+  function serviceOn(
+    phone: { auth: Auth; db: Database },
+    functions: ReturnType<typeof device>['functions'],
+  ) {
+    return createNotificationService({
+      database: phone.db,
+      currentEmail: () => phone.auth.currentUser?.email,
+      ownerEmail: server.settings.ownerEmail,
+      ...functions,
+    });
+  }
+
+  const storedToken = () => server.database.get('token/expoPushToken');
+
+  before(async () => {
+    server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
+    owner = await phone(server.settings.ownerEmail);
+    customer = await phone('asha@shop.test');
+  });
+
+  after(async () => {
+    for (const { app, auth, db } of apps) {
+      goOffline(db);
+      // A signed-in account keeps a token-refresh timer that would hold the process open.
+      await signOut(auth);
+      await deleteApp(app);
+    }
+    await server.cleanup();
+  });
+
+  it("stores the owner's token unchanged at token/expoPushToken once permission is granted", async () => {
+    const { seen, functions } = device(granted, () =>
+      Promise.resolve('ExponentPushToken[abc-123]'),
+    );
+    const service = serviceOn(owner, functions);
+    assert.equal(service.isOwnerSignedIn(), true);
+    assert.equal(serviceOn(customer, functions).isOwnerSignedIn(), false);
+
+    await service.registerForPushNotificationsAsync();
+    await until(storedToken, (t) => t === 'ExponentPushToken[abc-123]');
+    assert.deepEqual(server.database.get('token'), { expoPushToken: 'ExponentPushToken[abc-123]' });
+    assert.deepEqual(seen.notices, []);
+    assert.deepEqual(seen.lines, []);
+  });
+
+  for (const [name, permission] of [
+    ['refused', () => Promise.resolve(false)],
+    ['unknown because asking failed', () => Promise.reject(new Error('no prompt'))],
+  ] as const) {
+    it(`tells "${NO_PERMISSION_MESSAGE}" and asks for no token when permission is ${name}`, async () => {
+      const before = storedToken();
+      const { seen, functions } = device(permission, () => Promise.resolve('ExponentPushToken[x]'));
+      await serviceOn(owner, functions).registerForPushNotificationsAsync();
+      assert.deepEqual(seen.notices, ['No notification permissions!']);
+      assert.equal(seen.tokenAsked, 0);
+      assert.equal(storedToken(), before);
+    });
+  }
+
+  it('shows nothing and writes nothing when no token can be had', async () => {
+    const before = storedToken();
+    const { seen, functions } = device(granted, () => Promise.reject(new Error('no relay')));
+    await assert.doesNotReject(serviceOn(owner, functions).registerForPushNotificationsAsync());
+    assert.deepEqual(seen.notices, []);
+    assert.deepEqual(seen.lines, ['error Error: no relay']);
+    assert.equal(storedToken(), before);
+  });
+
+  it("neither waits for a customer's refused write nor lets its failure out", async () => {
+    const before = storedToken();
+    const { seen, functions } = device(granted, () => Promise.resolve('ExponentPushToken[x]'));
+    await assert.doesNotReject(serviceOn(customer, functions).registerForPushNotificationsAsync());
+    // Settled before the backend has answered the write.
+    assert.deepEqual(seen.lines, []);
+    const [line] = await until(
+      () => seen.lines,
+      (lines) => lines.length > 0,
+    );
+    assert.match(line!, /^error .*permission/i);
+    assert.deepEqual(seen.notices, []);
+    assert.equal(storedToken(), before);
+  });
+});
