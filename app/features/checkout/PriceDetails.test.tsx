@@ -3,36 +3,37 @@ import { ACCOUNT_NOT_LOADED } from '@/domain/paths';
 import { emptyUser, type AddressListEntry, type UserRecord } from '@/domain/records';
 import { cartItem } from '@/domain/testFixtures';
 import { showAlert } from '@/platform/alerts';
-import { sendNewOrderPush, storeOrderDetails } from '@/features/checkout/orderWrites';
+import { checkoutService } from '@/backend/services';
 import { ADD_TO_CART, cartStore, ORDER_PLACED } from '@/features/cart/cartStore';
 import { FrameValuesContext } from '@/navigation/frameValues';
 import OrderPlaced from './OrderPlaced';
 import OrderWithNoAddress from './OrderWithNoAddress';
 
-jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/networkState', () => ({
   takeNetworkReport: (onReport: (connected: boolean) => void) => onReport(true),
 }));
-jest.mock('@/features/checkout/orderWrites', () => ({
-  storeOrderDetails: jest.fn(),
-  sendNewOrderPush: jest.fn(() => Promise.resolve()),
-  storeAddress: jest.fn(() => Promise.resolve('-Addr1')),
-}));
 const mockAddresses: { deliver?: (list: AddressListEntry[]) => void; stopped: number } = {
   stopped: 0,
 };
-jest.mock('@/backend/userData', () => ({
-  getUserAddressData: (_id: string, onAddresses: (list: AddressListEntry[]) => void) => {
-    mockAddresses.deliver = onAddresses;
-    return () => mockAddresses.stopped++;
+/** What the two reads of the price details answer: the window's bounds and the owner's token. */
+let mockStored: { windowTexts: { fromTime: string; toTime: string }; ownerToken: string };
+jest.mock('@/backend/services', () => ({
+  checkoutService: {
+    storeOrderDetails: jest.fn(),
+    sendNewOrderPush: jest.fn(() => Promise.resolve()),
+    storeAddress: jest.fn(() => Promise.resolve('-Addr1')),
+    readOwnerPushToken: () => Promise.resolve(mockStored.ownerToken),
+  },
+  deliveryWindowService: { readWindowTexts: () => Promise.resolve(mockStored.windowTexts) },
+  userDataQueries: {
+    getUserAddressData: (_id: string, onAddresses: (list: AddressListEntry[]) => void) => {
+      mockAddresses.deliver = onAddresses;
+      return () => mockAddresses.stopped++;
+    },
   },
 }));
-let mockTree: Record<string, unknown> = {};
-jest.mock('firebase/database', () => ({
-  ref: (_db: unknown, path: string) => ({ path }),
-  get: (r: { path: string }) => Promise.resolve({ val: () => mockTree[r.path] ?? null }),
-}));
+const { sendNewOrderPush, storeOrderDetails } = checkoutService;
 const mockDispatch = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -63,7 +64,7 @@ beforeEach(() => {
   jest.mocked(showAlert).mockClear();
   jest.mocked(sendNewOrderPush).mockClear();
   mockDispatch.mockClear();
-  mockTree = { OrderTimings: OPEN, token: { expoPushToken: 'ExponentPushToken[owner]' } };
+  mockStored = { windowTexts: OPEN, ownerToken: 'ExponentPushToken[owner]' };
   jest.mocked(storeOrderDetails).mockReset();
   jest.mocked(storeOrderDetails).mockImplementation(
     () =>
@@ -140,12 +141,12 @@ describe('PriceDetails on OrderPlaced', () => {
       'Sorry! We do not deliver order at this time. Order timings are from 9:0:0 to 9:0:0',
     ],
     [
-      'no window record at all',
-      { pick: true, method: 'Cash', cart: [['200', 1]], timings: null },
+      'no window record at all, so both bounds read as empty',
+      { pick: true, method: 'Cash', cart: [['200', 1]], timings: { fromTime: '', toTime: '' } },
       'Sorry! We do not deliver order at this time. Order timings are from  to ',
     ],
   ] as const)('refuses with its message: %s', async (_name, c, message) => {
-    if ('timings' in c) mockTree.OrderTimings = c.timings;
+    if ('timings' in c) mockStored.windowTexts = c.timings;
     fill(...(c.cart as unknown as Array<[string, number]>));
     await openOrderPlaced();
     if (c.pick) fireEvent.press(card(HOME));
@@ -180,7 +181,7 @@ describe('PriceDetails on OrderPlaced', () => {
     press('Place Order');
     press('Place Order');
     expect(storeOrderDetails).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(storeOrderDetails).mock.calls[0]![1]).toEqual({
+    expect(jest.mocked(storeOrderDetails).mock.calls[0]![0]).toEqual({
       userId: 'u1',
       items: entries,
       address: {
@@ -198,7 +199,7 @@ describe('PriceDetails on OrderPlaced', () => {
     expect(mockDispatch).not.toHaveBeenCalled();
 
     await act(async () => answer.accept('-Order1'));
-    expect(sendNewOrderPush).toHaveBeenCalledWith(expect.any(String), 'ExponentPushToken[owner]');
+    expect(sendNewOrderPush).toHaveBeenCalledWith('ExponentPushToken[owner]');
     expect(cartStore.getCart()).toEqual([]);
     expect(mockDispatch).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -272,7 +273,7 @@ describe('PriceDetails on OrderWithNoAddress', () => {
     // Edited after the save, without saving again: the order keeps the stored address.
     fireEvent.changeText(screen.getByLabelText('House/ Flat no.'), 'Z-9');
     press('Place Order');
-    expect(jest.mocked(storeOrderDetails).mock.calls[0]![1]).toMatchObject({
+    expect(jest.mocked(storeOrderDetails).mock.calls[0]![0]).toMatchObject({
       address: { house_no: 'B-12', contact_person: 'Asha', checked: 'Other' },
       paymentType: 'Google Pay',
     });

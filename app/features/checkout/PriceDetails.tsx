@@ -1,15 +1,11 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { get, ref } from 'firebase/database';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { priceCountText, totalPrice } from '@/domain/cartAmounts';
 import { amountText } from '@/domain/numberText';
 import { checkOrderPlacement } from '@/domain/orderPlacement';
-import { ORDER_TIMINGS, TOKEN } from '@/domain/paths';
 import { showAlert } from '@/platform/alerts';
-import { database } from '@/backend/client';
-import { sendNewOrderPush, storeOrderDetails } from '@/features/checkout/orderWrites';
-import { settings } from '@/backend/settings';
+import { checkoutService, deliveryWindowService } from '@/backend/services';
 import { cartStore, ORDER_PLACED, useCart } from '@/features/cart/cartStore';
 import { logError } from '@/platform/logError';
 import PaymentDialog from './PaymentDialog';
@@ -32,10 +28,6 @@ export interface PriceDetailsProps {
   saved?: boolean;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * The price summary of the cart, the payment choice and "Place Order": the checks, the order's
  * two writes, the owner's notification, the emptied cart and the status screen.
@@ -54,15 +46,11 @@ export default function PriceDetails(props: PriceDetailsProps) {
 
   useEffect(() => {
     shown.current = true;
-    get(ref(database, TOKEN)).then((snapshot) => {
-      const node = snapshot.val() as { expoPushToken?: unknown } | null;
-      expoPushToken.current = text(node?.expoPushToken);
+    checkoutService.readOwnerPushToken().then((token) => {
+      expoPushToken.current = token;
     }, logError);
-    get(ref(database, ORDER_TIMINGS)).then((snapshot) => {
-      const record = snapshot.val() as { fromTime?: unknown; toTime?: unknown } | null;
-      if (shown.current) {
-        setTimings({ fromTime: text(record?.fromTime), toTime: text(record?.toTime) });
-      }
+    deliveryWindowService.readWindowTexts().then((texts) => {
+      if (shown.current) setTimings(texts);
     }, logError);
     return () => {
       shown.current = false;
@@ -89,39 +77,41 @@ export default function PriceDetails(props: PriceDetailsProps) {
     placing.current = true;
     const items = cartStore.getCart();
     const userId = props.id;
-    storeOrderDetails(database, {
-      userId,
-      items,
-      address: {
-        house_no: props.house_no,
-        building_name: props.building_name,
-        landmark: props.landmark,
-        contact_person: props.contact_person,
-        contact_no: props.contact_no,
-        checked: props.checked,
-      },
-      paymentType,
-      price,
-    }).then(
-      (orderId) => {
-        void sendNewOrderPush(settings.pushRelayHost, expoPushToken.current);
-        cartStore.dispatch({ type: ORDER_PLACED, payload: items });
-        if (!shown.current) return;
-        navigation.dispatch(
-          CommonActions.reset({
-            index: 1,
-            routes: [
-              { name: 'DashboardNavigator' },
-              { name: 'OrderConfirmation', params: { userId, orderId } },
-            ],
-          }),
-        );
-      },
-      (error: unknown) => {
-        logError(error);
-        placing.current = false;
-      },
-    );
+    checkoutService
+      .storeOrderDetails({
+        userId,
+        items,
+        address: {
+          house_no: props.house_no,
+          building_name: props.building_name,
+          landmark: props.landmark,
+          contact_person: props.contact_person,
+          contact_no: props.contact_no,
+          checked: props.checked,
+        },
+        paymentType,
+        price,
+      })
+      .then(
+        (orderId) => {
+          void checkoutService.sendNewOrderPush(expoPushToken.current);
+          cartStore.dispatch({ type: ORDER_PLACED, payload: items });
+          if (!shown.current) return;
+          navigation.dispatch(
+            CommonActions.reset({
+              index: 1,
+              routes: [
+                { name: 'DashboardNavigator' },
+                { name: 'OrderConfirmation', params: { userId, orderId } },
+              ],
+            }),
+          );
+        },
+        (error: unknown) => {
+          logError(error);
+          placing.current = false;
+        },
+      );
   };
 
   return (

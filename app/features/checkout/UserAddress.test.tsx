@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ACCOUNT_NOT_LOADED } from '@/domain/paths';
 import { showAlert } from '@/platform/alerts';
-import { storeAddress } from '@/features/checkout/orderWrites';
+import { checkoutService } from '@/backend/services';
 import UserAddress, { ADDRESS_NOT_SAVED } from './UserAddress';
 
-jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/networkState', () => ({
   takeNetworkReport: (onReport: (connected: boolean) => void) => onReport(true),
 }));
-jest.mock('@/features/checkout/orderWrites', () => ({ storeAddress: jest.fn() }));
+jest.mock('@/backend/services', () => ({ checkoutService: { storeAddress: jest.fn() } }));
+const { storeAddress } = checkoutService;
 
 /** The answer of the backend to the last address write, given by the test. */
 let answer: { accept: () => void; refuse: () => void };
@@ -66,7 +66,7 @@ describe('UserAddress', () => {
     const { setAddressFunction, addressSavedCallback } = open();
     fillValid();
     save();
-    expect(storeAddress).toHaveBeenCalledWith({}, 'u1', {
+    expect(storeAddress).toHaveBeenCalledWith('u1', {
       contact_person: ' Asha Rao',
       house_no: 'B-12',
       building_name: 'Lotus Heights',

@@ -5,8 +5,7 @@ import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
 import { ADDRESS_LABELS } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
 import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
-import { database } from '@/backend/client';
-import { storeAddress } from '@/features/checkout/orderWrites';
+import { checkoutService } from '@/backend/services';
 import { connectivityView, MONITOR_VARIANTS, useConnectivity } from '@/ui/ConnectivityMonitor';
 import { useFrameValues } from '@/navigation/frameValues';
 import { logError } from '@/platform/logError';
@@ -99,7 +98,7 @@ export default function UserAddress({
     }
     // The host is told what was stored, not what the fields hold when the answer comes.
     const stored = form;
-    storeAddress(database, id, stored).then(
+    checkoutService.storeAddress(id, stored).then(
       () => {
         if (!shown.current) return;
         showAlert(ADDRESS_ADDED_TITLE, '', [{ text: 'Ok' }]);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addressCardLines } from '@/domain/addressChecks';
 import { tapAddressCard } from '@/domain/addressSelection';
 import type { AddressListEntry } from '@/domain/records';
-import { getUserAddressData } from '@/backend/userData';
+import { userDataQueries } from '@/backend/services';
 import { LocationPin } from '@/ui/orderPictures';
 
 export interface UserAddressListProps {
@@ -19,7 +19,7 @@ export default function UserAddressList({ id, setAddressFunction }: UserAddressL
   const [selected, setSelected] = useState<number | null>(null);
 
   // The returned unsubscribe ends the live list when the list is closed.
-  useEffect(() => getUserAddressData(id, setAddresses), [id]);
+  useEffect(() => userDataQueries.getUserAddressData(id, setAddresses), [id]);
 
   const sendAddressDetails = (position: number) => {
     const tap = tapAddressCard(selected, position, addresses);

@@ -5,7 +5,6 @@ import { cartItem } from '@/domain/testFixtures';
 import { FrameValuesContext, type FrameValues } from '@/navigation/frameValues';
 import MyOrdersScreen from './MyOrdersScreen';
 
-jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
 jest.mock('@/platform/networkState', () => ({
   takeNetworkReport: (onReport: (connected: boolean) => void) => onReport(true),
 }));

@@ -1,18 +1,19 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { StatusPair } from '@/domain/records';
-import { getOrdersStatusData } from '@/backend/userData';
+import { userDataQueries } from '@/backend/services';
 import OrderConfirmation from './OrderConfirmation';
 
-jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
 jest.mock('@/platform/networkState', () => ({
   takeNetworkReport: (onReport: (connected: boolean) => void) => onReport(true),
 }));
 const mockStatus: { deliver?: (pair: StatusPair) => void; stopped: number } = { stopped: 0 };
-jest.mock('@/backend/userData', () => ({
-  getOrdersStatusData: jest.fn((_u: string, _o: string, onStatus: (pair: StatusPair) => void) => {
-    mockStatus.deliver = onStatus;
-    return () => mockStatus.stopped++;
-  }),
+jest.mock('@/backend/services', () => ({
+  userDataQueries: {
+    getOrdersStatusData: jest.fn((_u: string, _o: string, onStatus: (pair: StatusPair) => void) => {
+      mockStatus.deliver = onStatus;
+      return () => mockStatus.stopped++;
+    }),
+  },
 }));
 
 /** The texts and picture labels of the screen, top to bottom. */
@@ -59,7 +60,11 @@ function open() {
 describe('OrderConfirmation', () => {
   it('follows the order live from pending to confirmed to delivered, and stops when closed', () => {
     const view = open();
-    expect(getOrdersStatusData).toHaveBeenCalledWith('u1', '-O1', expect.any(Function));
+    expect(userDataQueries.getOrdersStatusData).toHaveBeenCalledWith(
+      'u1',
+      '-O1',
+      expect.any(Function),
+    );
     // Before the first delivery: the pending view, with the note.
     expect(comesBefore('Your order is Pending', 'picture: Waiting')).toBe(true);
     expect(comesBefore('picture: Waiting', 'Waiting for confirmation')).toBe(true);

@@ -2,7 +2,7 @@ import type { RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { STATUS_COLOURS, STATUS_NOTE_LINES, statusView } from '@/domain/orderStatus';
-import { getOrdersStatusData } from '@/backend/userData';
+import { userDataQueries } from '@/backend/services';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import {
   CancelledPicture,
@@ -32,7 +32,7 @@ export default function OrderConfirmation({ route }: Props) {
   // The returned unsubscribe ends the live status when the screen is closed.
   useEffect(
     () =>
-      getOrdersStatusData(userId, orderId, (pair) => {
+      userDataQueries.getOrdersStatusData(userId, orderId, (pair) => {
         setOrderStatus(pair.delivered);
         setDeliveryTime(pair.deliveryTime);
       }),

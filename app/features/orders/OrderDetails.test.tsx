@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { AlertButton } from '@/platform/alerts';
 import { showAlert } from '@/platform/alerts';
 import { cartItem } from '@/domain/testFixtures';
-import { updateOrderStatus } from '@/features/checkout/orderWrites';
+import { orderService } from '@/backend/services';
 import OrderDetails, { ORDER_NOT_READY } from './OrderDetails';
 import type { OrderDetailsParams } from '@/navigation/routes';
 
-jest.mock('@/backend/client', () => ({ database: {}, auth: { currentUser: null } }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('@/features/checkout/orderWrites', () => ({ updateOrderStatus: jest.fn() }));
+jest.mock('@/backend/services', () => ({ orderService: { updateOrderStatus: jest.fn() } }));
+const { updateOrderStatus } = orderService;
 
 const navigation = { navigate: jest.fn(), popToTop: jest.fn() };
 
@@ -124,7 +124,7 @@ describe('OrderDetails', () => {
       open();
       fireEvent.changeText(screen.getByPlaceholderText('Delivery time'), ' 45');
       press(name);
-      expect(updateOrderStatus).toHaveBeenCalledWith({}, 'u1', '-O1', change);
+      expect(updateOrderStatus).toHaveBeenCalledWith('u1', '-O1', change);
       expect(showAlert).not.toHaveBeenCalled();
       await act(async () => answer.accept());
       expect(showAlert).toHaveBeenCalledWith(title, '', [expect.objectContaining({ text: 'Ok' })]);

@@ -14,8 +14,7 @@ import {
 } from '@/domain/orderStatus';
 import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
 import { showAlert } from '@/platform/alerts';
-import { database } from '@/backend/client';
-import { updateOrderStatus } from '@/features/checkout/orderWrites';
+import { orderService } from '@/backend/services';
 import { logError } from '@/platform/logError';
 import { LocationPin } from '@/ui/orderPictures';
 import type { OrdersStackParamList } from '@/navigation/routes';
@@ -59,13 +58,15 @@ export default function OrderDetails({ navigation, route }: Props) {
       showAlert(ORDER_NOT_READY);
       return;
     }
-    updateOrderStatus(database, userId, orderId, change).then(
-      () =>
-        showAlert(ORDER_ACTION_TITLES[action], '', [
-          { text: 'Ok', onPress: () => navigation.popToTop() },
-        ]),
-      logError,
-    );
+    orderService
+      .updateOrderStatus(userId, orderId, change)
+      .then(
+        () =>
+          showAlert(ORDER_ACTION_TITLES[action], '', [
+            { text: 'Ok', onPress: () => navigation.popToTop() },
+          ]),
+        logError,
+      );
   };
 
   return (

@@ -6,21 +6,16 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   getAuth,
-  signInWithEmailAndPassword,
   signOut,
   type Auth,
 } from 'firebase/auth';
 import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
 import { EmptyKeyError } from '../../app/domain/paths';
-import type { CartItem, OrderRecord, StatusPair } from '../../app/domain/records';
+import type { CartItem, OrderRecord } from '../../app/domain/records';
 import {
-  sendNewOrderPush,
-  storeAddress,
-  storeOrderDetails,
-  updateOrderStatus,
-} from '../../app/features/checkout/orderWrites';
-import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
-import { Accounts } from '../src/accounts/accounts';
+  type CheckoutService,
+  createCheckoutService,
+} from '../../app/features/checkout/checkoutService';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -59,13 +54,14 @@ async function until<T>(read: () => T | undefined, test: (v: T) => boolean, ms =
   }
 }
 
-describe('checkout and order handling writes under the access rules', () => {
+describe('checkout service under the access rules', () => {
   let server: TestServer;
   const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
   let customer: { uid: string; db: Database };
-  let admin: { db: Database };
+  let checkout: CheckoutService;
 
-  async function phone(email: string, create: boolean) {
+  /** A client as the app connects, signed in with a new account when `email` is given. */
+  async function phone(email: string | null) {
     const app = initializeApp(
       {
         apiKey: 'test-api-key',
@@ -73,21 +69,21 @@ describe('checkout and order handling writes under the access rules', () => {
         authDomain: 'local-shop.test',
         databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
       },
-      `order-writes-${apps.length}`,
+      `checkout-service-${apps.length}`,
     );
     const auth = getAuth(app);
     connectAuthEmulator(auth, server.url, { disableWarnings: true });
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', server.port);
     apps.push({ app, auth, db });
-    const signIn = create ? createUserWithEmailAndPassword : signInWithEmailAndPassword;
-    const { user } = await signIn(auth, email, 'secret12');
+    if (email === null) return { uid: '', db };
+    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret12');
     return { uid: user.uid, db };
   }
 
   before(async () => {
     server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
-    customer = await phone('asha@shop.test', true);
+    customer = await phone('asha@shop.test');
     server.database.set(`users/${customer.uid}`, {
       id: customer.uid,
       email: 'asha@shop.test',
@@ -97,22 +93,7 @@ describe('checkout and order handling writes under the access rules', () => {
       address: '',
       userType: 'user',
     });
-    const boss = await phone('boss@shop.test', true);
-    new Accounts(server.dataDir, server.settings.projectId, server.sqlite).setClaim(
-      'boss@shop.test',
-      'admin',
-      true,
-    );
-    server.database.set(`users/${boss.uid}`, {
-      id: boss.uid,
-      email: 'boss@shop.test',
-      first_name: 'Boss',
-      last_name: 'S',
-      address: '',
-      userType: 'Admin',
-    });
-    // A fresh sign-in carries the administrator claim.
-    admin = await phone('boss@shop.test', false);
+    checkout = createCheckoutService({ database: customer.db, relayHost: server.url });
   });
 
   after(async () => {
@@ -126,14 +107,14 @@ describe('checkout and order handling writes under the access rules', () => {
   });
 
   it('stores a first address in two writes, replacing the empty text, texts as typed', async () => {
-    const key = await storeAddress(customer.db, customer.uid, ADDRESS);
+    const key = await checkout.storeAddress(customer.uid, ADDRESS);
     const stored = await until(
       () => server.database.get(`users/${customer.uid}/address`) as Record<string, unknown>,
       (node) => typeof node === 'object' && (node[key] as { id?: string })?.id === key,
     );
     assert.deepEqual(stored, { [key]: { ...ADDRESS, id: key } });
 
-    const second = await storeAddress(customer.db, customer.uid, { ...ADDRESS, checked: 'Work' });
+    const second = await checkout.storeAddress(customer.uid, { ...ADDRESS, checked: 'Work' });
     assert.notEqual(second, key);
     await until(
       () => server.database.get(`users/${customer.uid}/address/${second}/id`) as string,
@@ -145,7 +126,7 @@ describe('checkout and order handling writes under the access rules', () => {
     const before = JSON.stringify(server.database.get(`users/${customer.uid}/address`));
     // Passed by no form check, but the stored rules refuse it too.
     await assert.rejects(
-      storeAddress(customer.db, customer.uid, { ...ADDRESS, contact_no: '5555555555' }),
+      checkout.storeAddress(customer.uid, { ...ADDRESS, contact_no: '5555555555' }),
     );
     assert.equal(JSON.stringify(server.database.get(`users/${customer.uid}/address`)), before);
   });
@@ -153,11 +134,18 @@ describe('checkout and order handling writes under the access rules', () => {
   it('writes the order as placed: items whole, Pending, 30, a number total, its own key', async () => {
     const items = [item('p1', '40', 3), item('p2', '25', 4)];
     let clock = 1_000;
-    const key = await storeOrderDetails(
-      customer.db,
-      { userId: customer.uid, items, address: ADDRESS, paymentType: 'Card', price: 220 },
-      () => (clock += 500),
-    );
+    const timed = createCheckoutService({
+      database: customer.db,
+      relayHost: server.url,
+      now: () => (clock += 500),
+    });
+    const key = await timed.storeOrderDetails({
+      userId: customer.uid,
+      items,
+      address: ADDRESS,
+      paymentType: 'Card',
+      price: 220,
+    });
     const stored = await until(
       () => server.database.get(`orders/${customer.uid}/${key}`) as unknown as OrderRecord,
       (o) => o?.id === key,
@@ -187,64 +175,6 @@ describe('checkout and order handling writes under the access rules', () => {
     );
   });
 
-  it("lets the administrator confirm with the typed time, shown live on the customer's status", async () => {
-    const key = await storeOrderDetails(customer.db, {
-      userId: customer.uid,
-      items: [item('p1', '40', 5)],
-      address: ADDRESS,
-      paymentType: 'Cash',
-      price: 200,
-    });
-    await until(
-      () => server.database.get(`orders/${customer.uid}/${key}/id`) as string,
-      (id) => id === key,
-    );
-    const statuses: StatusPair[] = [];
-    const stop = createUserDataQueries({
-      database: customer.db,
-      currentEmail: () => 'asha@shop.test',
-      log: () => {},
-    }).getOrdersStatusData(customer.uid, key, (s) => statuses.push(s));
-    try {
-      await until(
-        () => statuses.at(-1),
-        (s) => s.delivered === 'Pending',
-      );
-      // A customer cannot change a status.
-      await assert.rejects(
-        updateOrderStatus(customer.db, customer.uid, key, { delivered: 'Delivered' }),
-      );
-
-      await updateOrderStatus(admin.db, customer.uid, key, {
-        delivered: 'Confirmed',
-        deliveryTime: ' 45',
-      });
-      assert.deepEqual(
-        await until(
-          () => statuses.at(-1),
-          (s) => s.delivered === 'Confirmed',
-        ),
-        { delivered: 'Confirmed', deliveryTime: ' 45' },
-      );
-      await updateOrderStatus(admin.db, customer.uid, key, { delivered: 'Delivered' });
-      await until(
-        () => statuses.at(-1),
-        (s) => s.delivered === 'Delivered',
-      );
-      const stored = server.database.get(`orders/${customer.uid}/${key}`) as unknown as OrderRecord;
-      // Only the named fields changed.
-      assert.equal(stored.paymentType, 'Cash');
-      assert.equal(stored.total_amount, 200);
-      assert.equal(stored.deliveryTime, ' 45');
-      // A final status is final.
-      await assert.rejects(
-        updateOrderStatus(admin.db, customer.uid, key, { delivered: 'Cancelled' }),
-      );
-    } finally {
-      stop();
-    }
-  });
-
   it('refuses every write with an empty or blank id before anything is sent', async () => {
     const tree = JSON.stringify({
       users: server.database.get('users'),
@@ -257,17 +187,9 @@ describe('checkout and order handling writes under the access rules', () => {
       price: 200,
     };
     const attempts: Array<[string, () => Promise<unknown>]> = [
-      ['address, empty user id', () => storeAddress(customer.db, '', ADDRESS)],
-      ['address, blank user id', () => storeAddress(customer.db, '  ', ADDRESS)],
-      ['order, empty user id', () => storeOrderDetails(customer.db, { ...order, userId: '' })],
-      [
-        'status, empty user id',
-        () => updateOrderStatus(admin.db, '', 'k', { delivered: 'Cancelled' }),
-      ],
-      [
-        'status, empty order id',
-        () => updateOrderStatus(admin.db, customer.uid, '', { delivered: 'Cancelled' }),
-      ],
+      ['address, empty user id', () => checkout.storeAddress('', ADDRESS)],
+      ['address, blank user id', () => checkout.storeAddress('  ', ADDRESS)],
+      ['order, empty user id', () => checkout.storeOrderDetails({ ...order, userId: '' })],
     ];
     for (const [what, attempt] of attempts) {
       await assert.rejects(attempt, EmptyKeyError, what);
@@ -281,10 +203,20 @@ describe('checkout and order handling writes under the access rules', () => {
     );
   });
 
+  it("reads the owner's token as stored, '' while there is none, and not for a signed-out device", async () => {
+    assert.equal(await checkout.readOwnerPushToken(), '');
+    server.database.set('token', { expoPushToken: 'ExponentPushToken[owner]' });
+    assert.equal(await checkout.readOwnerPushToken(), 'ExponentPushToken[owner]');
+
+    const stranger = await phone(null);
+    const signedOut = createCheckoutService({ database: stranger.db, relayHost: server.url });
+    await assert.rejects(signedOut.readOwnerPushToken());
+  });
+
   it('sends the new-order notification to the relay, and only logs when the relay is away', async () => {
     const issued = await fetch(`${server.url}/--/api/v2/push/web-token`, { method: 'POST' });
     const { data } = (await issued.json()) as { data: { token: string } };
-    await sendNewOrderPush(server.url, data.token);
+    await checkout.sendNewOrderPush(data.token);
     const recent = await fetch(`${server.url}/--/api/v2/push/recent`);
     const { data: sent } = (await recent.json()) as {
       data: Array<{ to: string; title: string; body: string; sound: unknown }>;
@@ -302,7 +234,13 @@ describe('checkout and order handling writes under the access rules', () => {
     );
 
     const lines: string[] = [];
-    await sendNewOrderPush('http://127.0.0.1:1', data.token, fetch, (l) => lines.push(l));
+    const away = createCheckoutService({
+      database: customer.db,
+      relayHost: 'http://127.0.0.1:1',
+      send: fetch,
+      log: (l) => lines.push(l),
+    });
+    await away.sendNewOrderPush(data.token);
     assert.equal(lines.length, 1);
     assert.match(lines[0]!, /^error /);
   });

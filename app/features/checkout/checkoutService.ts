@@ -1,0 +1,100 @@
+/**
+ * The checkout's backend work: a new address, a new order, the owner's push token and the
+ * new-order notification sent to the owner's device through the push relay.
+ *
+ * The writes refuse an empty user id before anything is sent (the path would collapse onto
+ * `users` or `orders`): they reject with `EmptyKeyError` from `app/domain/paths`.
+ *
+ * The module takes its backend from a `CheckoutSource`, so the same code runs in the app
+ * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
+ */
+import { type Database, get, push, ref, set } from 'firebase/database';
+import { addressRecord, type AddressForm } from '../../domain/addressChecks';
+import {
+  completedOrderRecord,
+  newOrderPushBody,
+  newOrderRecord,
+  PUSH_HEADERS,
+  PUSH_SEND_PATH,
+} from '../../domain/orderPlacement';
+import { requireKey, TOKEN, userAddressesPath, userOrdersPath } from '../../domain/paths';
+import type { CartItem, OrderAddress } from '../../domain/records';
+
+export interface CheckoutSource {
+  database: Database;
+  /** Origin of the push relay that forwards the new-order notification. */
+  relayHost: string;
+  /** Sends the notification's request; the global `fetch` when absent. */
+  send?: typeof fetch;
+  /** The time stamped on an order, in ms since the epoch; `Date.now` when absent. */
+  now?: () => number;
+  /** Where failures that are not shown to the user go; `console.log` when absent. */
+  log?: (line: string) => void;
+}
+
+export interface NewOrder {
+  userId: string;
+  items: readonly CartItem[];
+  address: Partial<OrderAddress>;
+  paymentType: string;
+  price: number;
+}
+
+export interface CheckoutService {
+  /**
+   * Stores a new address below `users/{userId}/address`: a push without `id`, then, once the push
+   * is acknowledged, the same record again with `id` set to its key (not awaited; a failure is
+   * logged). Resolves with the new key when the push is acknowledged, rejects when it is refused.
+   */
+  storeAddress(userId: string, form: AddressForm): Promise<string>;
+  /**
+   * Writes a new order below `orders/{userId}`: a push of the pending record without `id`, then,
+   * once it is acknowledged, the whole record again with `id` and a fresh `placed_at` (not
+   * awaited; a failure is logged). Resolves with the order's key when the push is acknowledged.
+   */
+  storeOrderDetails(order: NewOrder): Promise<string>;
+  /** Reads the owner's device token at `token` once: '' when absent; rejects when refused. */
+  readOwnerPushToken(): Promise<string>;
+  /** Sends the new-order notification for `expoPushToken` to the relay; its answer is not read, a failure is logged. */
+  sendNewOrderPush(expoPushToken: string): Promise<void>;
+}
+
+export function createCheckoutService(source: CheckoutSource): CheckoutService {
+  const { database, relayHost } = source;
+  const send: typeof fetch = source.send ?? ((input, init) => fetch(input, init));
+  const now = source.now ?? Date.now;
+  const log = source.log ?? ((line: string) => console.log(line));
+  const logError = (error: unknown) => log(`error ${String(error)}`);
+
+  return {
+    async storeAddress(userId, form) {
+      const record = addressRecord(form);
+      const created = await push(ref(database, userAddressesPath(userId)), record);
+      const key = requireKey(created.key, 'address id');
+      set(created, { ...record, id: key }).catch(logError);
+      return key;
+    },
+
+    async storeOrderDetails(order) {
+      const first = newOrderRecord({ ...order, now: now() });
+      const created = await push(ref(database, userOrdersPath(order.userId)), first);
+      const key = requireKey(created.key, 'order id');
+      set(created, completedOrderRecord(first, key, now())).catch(logError);
+      return key;
+    },
+
+    async readOwnerPushToken() {
+      const snapshot = await get(ref(database, TOKEN));
+      const node = snapshot.val() as { expoPushToken?: unknown } | null;
+      return typeof node?.expoPushToken === 'string' ? node.expoPushToken : '';
+    },
+
+    sendNewOrderPush(expoPushToken) {
+      return send(`${relayHost}${PUSH_SEND_PATH}`, {
+        method: 'POST',
+        headers: PUSH_HEADERS,
+        body: JSON.stringify(newOrderPushBody(expoPushToken)),
+      }).then(() => undefined, logError);
+    },
+  };
+}

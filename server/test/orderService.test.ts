@@ -1,0 +1,208 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
+import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
+import { EmptyKeyError } from '../../app/domain/paths';
+import type { OrderRecord, StatusPair } from '../../app/domain/records';
+import { createCheckoutService } from '../../app/features/checkout/checkoutService';
+import { createOrderService, type OrderService } from '../../app/features/orders/orderService';
+import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
+import { Accounts } from '../src/accounts/accounts';
+import { startTestServer, type TestServer } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+
+const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
+
+const ADDRESS = {
+  house_no: 'B-12',
+  building_name: 'Lotus Heights',
+  landmark: 'Sector 21',
+  contact_person: ' Asha Rao',
+  contact_no: '9876543210',
+  checked: 'Home',
+};
+
+async function until<T>(read: () => T | undefined, test: (v: T) => boolean, ms = 5000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = read();
+    if (v !== undefined && test(v)) return v;
+    if (Date.now() > deadline) throw new Error(`not in time; last: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('order service under the access rules', () => {
+  let server: TestServer;
+  const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
+  let customer: { uid: string; db: Database };
+  let asCustomer: OrderService;
+  let asAdmin: OrderService;
+
+  async function phone(email: string, create: boolean) {
+    const app = initializeApp(
+      {
+        apiKey: 'test-api-key',
+        projectId: server.settings.projectId,
+        authDomain: 'local-shop.test',
+        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
+      },
+      `order-service-${apps.length}`,
+    );
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, server.url, { disableWarnings: true });
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', server.port);
+    apps.push({ app, auth, db });
+    const signIn = create ? createUserWithEmailAndPassword : signInWithEmailAndPassword;
+    const { user } = await signIn(auth, email, 'secret12');
+    return { uid: user.uid, db };
+  }
+
+  /** A pending order of the customer, placed as the checkout places it. */
+  async function placedOrder(): Promise<string> {
+    const key = await createCheckoutService({
+      database: customer.db,
+      relayHost: server.url,
+    }).storeOrderDetails({
+      userId: customer.uid,
+      items: [
+        {
+          id: 'p1',
+          value: 5,
+          addStatus: false,
+          numericStatus: true,
+          name: 'Product p1',
+          quantity: '0.5',
+          available: true,
+          unit: 'Kg',
+          price: '40',
+          avatar: { uri: 'http://img/p1.png' },
+        },
+      ],
+      address: ADDRESS,
+      paymentType: 'Cash',
+      price: 200,
+    });
+    await until(
+      () => server.database.get(`orders/${customer.uid}/${key}/id`) as string,
+      (id) => id === key,
+    );
+    return key;
+  }
+
+  before(async () => {
+    server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
+    customer = await phone('asha@shop.test', true);
+    server.database.set(`users/${customer.uid}`, {
+      id: customer.uid,
+      email: 'asha@shop.test',
+      first_name: 'Asha',
+      last_name: 'Rao',
+      mobile_no: '9876543210',
+      address: '',
+      userType: 'user',
+    });
+    const boss = await phone('boss@shop.test', true);
+    new Accounts(server.dataDir, server.settings.projectId, server.sqlite).setClaim(
+      'boss@shop.test',
+      'admin',
+      true,
+    );
+    server.database.set(`users/${boss.uid}`, {
+      id: boss.uid,
+      email: 'boss@shop.test',
+      first_name: 'Boss',
+      last_name: 'S',
+      address: '',
+      userType: 'Admin',
+    });
+    // A fresh sign-in carries the administrator claim.
+    const admin = await phone('boss@shop.test', false);
+    asCustomer = createOrderService({ database: customer.db });
+    asAdmin = createOrderService({ database: admin.db });
+  });
+
+  after(async () => {
+    for (const { app, auth, db } of apps) {
+      goOffline(db);
+      // A signed-in account keeps a token-refresh timer that would hold the process open.
+      await signOut(auth);
+      await deleteApp(app);
+    }
+    await server.cleanup();
+  });
+
+  it("lets the administrator confirm with the typed time, shown live on the customer's status", async () => {
+    const key = await placedOrder();
+    const statuses: StatusPair[] = [];
+    const stop = createUserDataQueries({
+      database: customer.db,
+      currentEmail: () => 'asha@shop.test',
+      log: () => {},
+    }).getOrdersStatusData(customer.uid, key, (s) => statuses.push(s));
+    try {
+      await until(
+        () => statuses.at(-1),
+        (s) => s.delivered === 'Pending',
+      );
+      // A customer cannot change a status.
+      await assert.rejects(
+        asCustomer.updateOrderStatus(customer.uid, key, { delivered: 'Delivered' }),
+      );
+
+      await asAdmin.updateOrderStatus(customer.uid, key, {
+        delivered: 'Confirmed',
+        deliveryTime: ' 45',
+      });
+      assert.deepEqual(
+        await until(
+          () => statuses.at(-1),
+          (s) => s.delivered === 'Confirmed',
+        ),
+        { delivered: 'Confirmed', deliveryTime: ' 45' },
+      );
+      await asAdmin.updateOrderStatus(customer.uid, key, { delivered: 'Delivered' });
+      await until(
+        () => statuses.at(-1),
+        (s) => s.delivered === 'Delivered',
+      );
+      const stored = server.database.get(`orders/${customer.uid}/${key}`) as unknown as OrderRecord;
+      // Only the named fields changed.
+      assert.equal(stored.paymentType, 'Cash');
+      assert.equal(stored.total_amount, 200);
+      assert.equal(stored.deliveryTime, ' 45');
+      // A final status is final.
+      await assert.rejects(
+        asAdmin.updateOrderStatus(customer.uid, key, { delivered: 'Cancelled' }),
+      );
+    } finally {
+      stop();
+    }
+  });
+
+  it('refuses a status change with an empty user or order id before anything is sent', async () => {
+    const orders = JSON.stringify(server.database.get('orders'));
+    const attempts: Array<[string, () => Promise<unknown>]> = [
+      ['empty user id', () => asAdmin.updateOrderStatus('', 'k', { delivered: 'Cancelled' })],
+      [
+        'empty order id',
+        () => asAdmin.updateOrderStatus(customer.uid, '', { delivered: 'Cancelled' }),
+      ],
+    ];
+    for (const [what, attempt] of attempts) {
+      await assert.rejects(attempt, EmptyKeyError, what);
+    }
+    assert.equal(JSON.stringify(server.database.get('orders')), orders);
+  });
+});
