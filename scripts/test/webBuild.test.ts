@@ -3,13 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import {
-  settingsFingerprint,
-  staleReason,
-  writeRecord,
-  type BuildPlace,
-} from '../scripts/web-build';
-import { initialScripts } from '../scripts/web-size';
+import { settingsFingerprint, staleReason, writeRecord, type BuildPlace } from '../web-build';
+import { initialScripts } from '../web-size';
 
 // Whether `npm start` and the browser tests rebuild the web app, on a scratch project.
 describe('web build staleness', () => {
@@ -17,6 +12,10 @@ describe('web build staleness', () => {
   const builtAt = Date.parse('2026-01-01T12:00:00Z');
   const at = (file: string, when: number) =>
     utimesSync(path.join(place.root, file), when / 1000, when / 1000);
+  const put = (file: string, text: string) => {
+    mkdirSync(path.dirname(path.join(place.root, file)), { recursive: true });
+    writeFileSync(path.join(place.root, file), text);
+  };
 
   beforeEach(() => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
@@ -26,11 +25,9 @@ describe('web build staleness', () => {
       recordFile: path.join(root, 'dist', 'web-build.json'),
       env: { EXPO_PUBLIC_BACKEND: 'local', PATH: '/usr/bin' },
     };
-    mkdirSync(path.join(root, 'app', 'components'), { recursive: true });
-    mkdirSync(place.webDir, { recursive: true });
-    writeFileSync(path.join(root, 'app', 'components', 'Home.tsx'), 'export {};');
-    writeFileSync(path.join(root, 'app.json'), '{}');
-    writeFileSync(path.join(place.webDir, 'index.html'), '<html></html>');
+    put('app/features/catalogue/Home.tsx', 'export {};');
+    put('app.json', '{}');
+    put('dist/web/index.html', '<html></html>');
     at('app/features/catalogue/Home.tsx', builtAt - 60_000);
     at('app.json', builtAt - 60_000);
     writeRecord(place, builtAt, settingsFingerprint(place.env, root));
@@ -50,7 +47,7 @@ describe('web build staleness', () => {
     },
     {
       name: 'a new source file',
-      change: () => writeFileSync(path.join(place.root, 'app', 'components', 'Cart.tsx'), ''),
+      change: () => put('app/features/cart/Cart.tsx', ''),
       expected: 'sources changed since the last build',
     },
     {
@@ -70,7 +67,7 @@ describe('web build staleness', () => {
     },
     {
       name: 'a .env file added',
-      change: () => writeFileSync(path.join(place.root, '.env'), 'EXPO_PUBLIC_PROBE_URL=x'),
+      change: () => put('.env', 'EXPO_PUBLIC_PROBE_URL=x'),
       expected: 'build settings changed',
     },
     {
@@ -91,12 +88,12 @@ describe('web build staleness', () => {
     },
     {
       name: 'the .env example edited',
-      change: () => writeFileSync(path.join(place.root, '.env.example'), '# docs'),
+      change: () => put('.env.example', '# docs'),
       expected: null,
     },
     {
       name: 'a file outside the sources',
-      change: () => writeFileSync(path.join(place.root, 'notes.txt'), 'later'),
+      change: () => put('notes.txt', 'later'),
       expected: null,
     },
   ];
