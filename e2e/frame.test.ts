@@ -6,6 +6,9 @@ import { openSession, type Session, type Visitor } from './support/browser';
 import { answerAlert, button, frame, heading, menuSettled, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
+/** How often the app's connectivity monitor fetches the probe page. */
+const PROBE_PERIOD_MS = 10_000;
+
 const greeting = (page: Page) => page.getByTestId('drawer-greeting');
 const profileField = (page: Page, placeholder: string) =>
   page.getByTestId('profile-screen').getByPlaceholder(placeholder, { exact: true });
@@ -123,14 +126,17 @@ describe('signed-in frame', () => {
   });
 
   it('covers Home with the offline notice while the probe page fails, and shows it again after', async () => {
-    // Every probe fails from the start, as on a device that has lost its connection.
+    // Every probe fails from the start, as on a device that has lost its connection. The page's
+    // clock is a fake one, which runs with real time until the test moves it on a probe period.
     let probes = 0;
-    const visitor = await session.visit('offline', shop.url);
-    const { page } = visitor;
-    await page.route('**/probe', async (route) => {
-      probes += 1;
-      await route.abort('connectionrefused');
+    const visitor = await session.visit('offline', shop.url, async (page) => {
+      await page.clock.install();
+      await page.route('**/probe', async (route) => {
+        probes += 1;
+        await route.abort('connectionrefused');
+      });
     });
+    const { page } = visitor;
     await customer('sunil@example.test', 'Sunil');
     await signInThroughApp(page, 'sunil@example.test', 'secret-6');
     await heading(page, 'Home').waitFor();
@@ -140,7 +146,8 @@ describe('signed-in frame', () => {
     assert.equal(probes, 0, 'no probe at the start itself');
 
     const notice = page.getByTestId('offline-notice');
-    await notice.waitFor({ timeout: 15_000 });
+    await page.clock.fastForward(PROBE_PERIOD_MS);
+    await notice.waitFor();
     assert.ok(probes >= 1);
     for (const line of [
       'Oops!',
@@ -155,7 +162,8 @@ describe('signed-in frame', () => {
 
     // The probe page answers again: the next probe brings the same content back.
     await page.unroute('**/probe');
-    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.clock.fastForward(PROBE_PERIOD_MS);
+    await notice.waitFor({ state: 'detached' });
     await content.waitFor();
     assert.deepEqual(visitor.errors, []);
   });

@@ -21,8 +21,11 @@ export interface Visitor {
 /** A browser in which several visitors (say, a customer and an administrator) act side by side. */
 export interface Session {
   browser: Browser;
-  /** Opens a new, separate visitor at `url`. */
-  visit(name: string, url: string): Promise<Visitor>;
+  /**
+   * Opens a new, separate visitor at `url`; `beforeLoad` readies its page first (what must be in
+   * place from the first script on, such as a fake clock).
+   */
+  visit(name: string, url: string, beforeLoad?: (page: Page) => Promise<void>): Promise<Visitor>;
   close(): Promise<void>;
 }
 
@@ -39,7 +42,7 @@ export async function openSession(testName: string): Promise<Session> {
       .replace(/^-|-$/g, '');
   return {
     browser,
-    async visit(name, url) {
+    async visit(name, url, beforeLoad) {
       const context = await browser.newContext({ viewport: PHONE });
       const page = await context.newPage();
       const errors: Error[] = [];
@@ -47,6 +50,7 @@ export async function openSession(testName: string): Promise<Session> {
       page.on('pageerror', (error) => errors.push(error));
       page.on('request', (request) => requests.push(request.url()));
       page.on('websocket', (socket) => requests.push(socket.url().replace(/^ws/, 'http')));
+      await beforeLoad?.(page);
       await page.goto(url);
       return {
         name,
