@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { main as serverMain } from '../server/src/cli';
 import { loadSettings } from '../server/src/settings';
-import { ensureWebBuild, WEB_DIR } from './web-build';
+import { ensureWebBuild, WEB_DIR } from './webBuild';
 
 /** The addresses under which the server can be reached, this computer's first. */
 export function shopAddresses(host: string, port: number): string[] {

@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { settingsFingerprint, staleReason, writeRecord, type BuildPlace } from '../web-build';
-import { initialScripts } from '../web-size';
+import { settingsFingerprint, staleReason, writeRecord, type BuildPlace } from '../webBuild';
+import { initialScripts } from '../webSize';
 
 // Whether `npm start` and the browser tests rebuild the web app, on a scratch project.
 describe('web build staleness', () => {

@@ -1,6 +1,6 @@
 /**
  * Times the administrator's order list rebuilt from a delivery of the whole `orders` tree, as
- * the order subscription does at every change. Run: npx tsx scripts/bench-orders.ts
+ * the order subscription does at every change. Run: npx tsx scripts/benchOrders.ts
  */
 import { performance } from 'node:perf_hooks';
 import { childrenInKeyOrder } from '../app/domain/keyOrder';

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { WEB_DIR } from './web-build';
+import { WEB_DIR } from './webBuild';
 
 /** The most initial JavaScript, gzip-compressed, that the page may load. */
 export const BUDGET_BYTES = 450 * 1024;
