@@ -1,19 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { errorText, log } from '../log';
-import type { AuthContext, HttpService, TokenVerifier } from '../service';
+import { isRecord } from '../accounts/jwt';
 import { corsHeaders } from '../http/cors';
 import { HttpError } from '../http/httpError';
-import { BodyTooLarge, readBody } from '../http/readBody';
 import { sendJson } from '../http/sendJson';
-import { isRecord } from '../accounts/jwt';
-import { decideFileAccess, MAX_UPLOAD_BYTES, type FileRequest } from './access';
+import { errorText, log } from '../log';
+import type { AuthContext, HttpService, TokenVerifier } from '../service';
+import { decideFileAccess } from './access';
+import { readMultipartUpload } from './multipartUpload';
 import { nameProblem } from './names';
 import { pictureType } from './pictures';
-import { type FileStore, type StoredObject } from './store';
-
-/** Room for the multipart framing and the metadata part around the largest picture. */
-const FRAMING_BYTES = 64 * 1024;
+import { ResumableUploads } from './resumableUpload';
+import type { FileStore, StoredObject } from './store';
+import type { Allow, FinishUpload } from './upload';
 
 export interface FilesServiceOptions {
   bucket: string;
@@ -22,31 +20,17 @@ export interface FilesServiceOptions {
   decide?: typeof decideFileAccess;
 }
 
-/** Uploads under way at once, and how long one may take. */
-const MAX_SESSIONS = 50;
-const SESSION_LIFETIME_MS = 60 * 60_000;
-
-/** A resumable upload under way: its bytes stay in memory (at most 10 MiB) until it is finished. */
-interface UploadSession {
-  uid: string;
-  name: string;
-  total: number;
-  declaredType: string;
-  metadata: Record<string, unknown>;
-  chunks: Buffer[];
-  received: number;
-  startedAt: number;
-}
-
 /** The file store's REST endpoints as the SDK's `uploadBytes`, `getMetadata` and `getDownloadURL` use them. */
 export class FilesService implements HttpService {
   readonly name = 'files';
-  private readonly sessions = new Map<string, UploadSession>();
+  private readonly resumable: ResumableUploads;
 
   constructor(
     readonly store: FileStore,
     private readonly options: FilesServiceOptions,
-  ) {}
+  ) {
+    this.resumable = new ResumableUploads(options.bucket, this.allow, this.finish);
+  }
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
     if (!url.pathname.startsWith('/v0/b/')) return false;
@@ -110,10 +94,10 @@ export class FilesService implements HttpService {
     return this.options.verifier(match[1] as string);
   }
 
-  private allow(auth: AuthContext | null, request: FileRequest): void {
+  private readonly allow: Allow = (auth, request) => {
     const decision = (this.options.decide ?? decideFileAccess)(auth, request);
     if (!decision.allow) throw new HttpError(decision.status, decision.message);
-  }
+  };
 
   private async upload(
     req: IncomingMessage,
@@ -127,67 +111,20 @@ export class FilesService implements HttpService {
     );
     // Refuse the signed-out before reading a byte of the body.
     if (!auth) this.allow(auth, { operation: 'write', name: url.searchParams.get('name') ?? '' });
-    if (url.searchParams.has('upload_id')) return this.continueResumable(req, res, url, auth, cors);
-    if (protocol === 'resumable') return this.startResumable(req, res, url, auth, cors);
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES + FRAMING_BYTES) {
-      this.allow(auth, { operation: 'write', name: '', size: declared, pictureType: 'unknown' });
-    }
-    let body: Buffer;
-    try {
-      body = await readBody(req, MAX_UPLOAD_BYTES + FRAMING_BYTES);
-    } catch (err) {
-      if (err instanceof BodyTooLarge) {
-        this.allow(auth, {
-          operation: 'write',
-          name: '',
-          size: Number.POSITIVE_INFINITY,
-          pictureType: 'unknown',
-        });
-      }
-      throw err;
-    }
-    let metadata: Record<string, unknown> = {};
-    let bytes: Buffer;
-    let declaredType: string;
-    if (protocol === 'multipart') {
-      const parts = multipartParts(String(req.headers['content-type'] ?? ''), body);
-      const [meta, data] = parts;
-      if (parts.length !== 2 || !meta || !data)
-        throw new HttpError(400, 'A multipart upload has a metadata part and a data part.');
-      try {
-        const parsed = JSON.parse(meta.body.toString('utf8')) as unknown;
-        if (!isRecord(parsed)) throw new Error('not an object');
-        metadata = parsed;
-      } catch {
-        throw new HttpError(400, 'The metadata part is not a JSON object.');
-      }
-      bytes = data.body;
-      declaredType = data.contentType;
-    } else if (protocol === 'raw' || protocol === 'media' || protocol === '') {
-      bytes = body;
-      declaredType = String(req.headers['content-type'] ?? '');
-    } else {
-      throw new HttpError(
-        400,
-        `The upload protocol "${protocol}" is not supported; use multipart or raw.`,
-      );
-    }
-    const name =
-      typeof metadata.name === 'string' ? metadata.name : (url.searchParams.get('name') ?? '');
-    this.finish(res, auth, name, bytes, declaredType, metadata, cors);
+    if (url.searchParams.has('upload_id'))
+      return this.resumable.continue(req, res, url, auth, cors);
+    if (protocol === 'resumable') return this.resumable.start(req, res, url, auth, cors);
+    const upload = await readMultipartUpload(req, url, protocol, auth, this.allow);
+    this.finish(res, auth, upload, cors);
   }
 
   /** Checks the whole object and stores it; nothing is stored unless every check passes. */
-  private finish(
-    res: ServerResponse,
-    auth: AuthContext | null,
-    name: string,
-    bytes: Buffer,
-    declaredType: string,
-    metadata: Record<string, unknown>,
-    headers: Record<string, string>,
-  ): void {
+  private readonly finish: FinishUpload = (
+    res,
+    auth,
+    { name, bytes, declaredType, metadata },
+    headers,
+  ) => {
     const problem = nameProblem(name);
     if (problem) throw new HttpError(400, problem);
     const sniffed = pictureType(bytes);
@@ -205,139 +142,7 @@ export class FilesService implements HttpService {
     // Stored and served with the type its bytes show, so that nothing else can pass as a picture.
     const object = this.store.put(this.options.bucket, name, bytes, sniffed as string, custom);
     sendJson(res, 200, describe(object), headers);
-  }
-
-  private async startResumable(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    auth: AuthContext | null,
-    cors: Record<string, string>,
-  ): Promise<void> {
-    const total = Number(req.headers['x-goog-upload-header-content-length']);
-    if (!Number.isSafeInteger(total) || total < 0) {
-      throw new HttpError(
-        400,
-        'A resumable upload names its size in X-Goog-Upload-Header-Content-Length.',
-      );
-    }
-    if (total > MAX_UPLOAD_BYTES) {
-      this.allow(auth, { operation: 'write', name: '', size: total, pictureType: 'unknown' });
-    }
-    let metadata: Record<string, unknown> = {};
-    const raw = (await readBody(req, FRAMING_BYTES)).toString('utf8');
-    if (raw.trim() !== '') {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        throw new HttpError(400, 'The metadata is not a JSON object.');
-      }
-      if (!isRecord(parsed)) throw new HttpError(400, 'The metadata is not a JSON object.');
-      metadata = parsed;
-    }
-    const name =
-      typeof metadata.name === 'string' ? metadata.name : (url.searchParams.get('name') ?? '');
-    const problem = nameProblem(name);
-    if (problem) throw new HttpError(400, problem);
-    this.dropStaleSessions();
-    if (this.sessions.size >= MAX_SESSIONS)
-      throw new HttpError(429, 'Too many uploads under way; try again later.');
-    const id = randomBytes(18).toString('base64url');
-    this.sessions.set(id, {
-      uid: (auth as AuthContext).uid,
-      name,
-      total,
-      declaredType: String(
-        req.headers['x-goog-upload-header-content-type'] ?? metadata.contentType ?? '',
-      ),
-      metadata,
-      chunks: [],
-      received: 0,
-      startedAt: Date.now(),
-    });
-    const host =
-      typeof req.headers.host === 'string' && /^[\w.:[\]-]+$/.test(req.headers.host)
-        ? req.headers.host
-        : '127.0.0.1';
-    const next = `http://${host}/v0/b/${encodeURIComponent(this.options.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
-    res.writeHead(200, {
-      ...cors,
-      'X-Goog-Upload-URL': next,
-      'X-Goog-Upload-Status': 'active',
-      'Content-Length': '0',
-    });
-    res.end();
-  }
-
-  private async continueResumable(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    auth: AuthContext | null,
-    cors: Record<string, string>,
-  ): Promise<void> {
-    const id = url.searchParams.get('upload_id') ?? '';
-    const session = this.sessions.get(id);
-    // Another account cannot add to, or finish, someone's upload.
-    if (!session || session.uid !== auth?.uid) throw new HttpError(404, 'No such upload.');
-    const commands = String(req.headers['x-goog-upload-command'] ?? '')
-      .split(',')
-      .map((c) => c.trim());
-    const status = (state: string) => ({
-      ...cors,
-      'X-Goog-Upload-Status': state,
-      'X-Goog-Upload-Size-Received': String(session.received),
-    });
-    if (commands.includes('query')) {
-      req.resume();
-      res.writeHead(200, { ...status('active'), 'Content-Length': '0' });
-      res.end();
-      return;
-    }
-    if (commands.includes('cancel')) {
-      req.resume();
-      this.sessions.delete(id);
-      res.writeHead(200, { ...status('cancelled'), 'Content-Length': '0' });
-      res.end();
-      return;
-    }
-    if (commands.includes('upload')) {
-      const offset = Number(req.headers['x-goog-upload-offset']);
-      if (offset !== session.received)
-        throw new HttpError(400, `The upload is at byte ${session.received}, not ${offset}.`);
-      const chunk = await readBody(req, session.total - session.received);
-      session.chunks.push(chunk);
-      session.received += chunk.length;
-    } else {
-      req.resume();
-    }
-    if (!commands.includes('finalize')) {
-      res.writeHead(200, { ...status('active'), 'Content-Length': '0' });
-      res.end();
-      return;
-    }
-    this.sessions.delete(id);
-    if (session.received !== session.total) {
-      throw new HttpError(400, `The upload ended at byte ${session.received} of ${session.total}.`);
-    }
-    const bytes = Buffer.concat(session.chunks);
-    this.finish(
-      res,
-      auth,
-      session.name,
-      bytes,
-      session.declaredType,
-      session.metadata,
-      status('final'),
-    );
-  }
-
-  private dropStaleSessions(): void {
-    const oldest = Date.now() - SESSION_LIFETIME_MS;
-    for (const [id, session] of this.sessions)
-      if (session.startedAt < oldest) this.sessions.delete(id);
-  }
+  };
 
   private read(
     res: ServerResponse,
@@ -432,33 +237,4 @@ function decode(text: string): string {
 
 function isTextRecord(value: unknown): value is Record<string, string> {
   return isRecord(value) && Object.values(value).every((v) => typeof v === 'string');
-}
-
-/** Splits a multipart body into its parts (their content type and bytes). */
-export function multipartParts(
-  contentType: string,
-  body: Buffer,
-): { contentType: string; body: Buffer }[] {
-  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  const boundary = match?.[1] ?? match?.[2];
-  if (!/^multipart\//i.test(contentType) || !boundary)
-    throw new HttpError(400, 'A multipart upload needs a boundary.');
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: { contentType: string; body: Buffer }[] = [];
-  let at = body.indexOf(delimiter);
-  if (at < 0) throw new HttpError(400, 'The multipart body has no parts.');
-  for (;;) {
-    at += delimiter.length;
-    if (body.subarray(at, at + 2).toString('latin1') === '--') return parts;
-    if (body.subarray(at, at + 2).toString('latin1') !== '\r\n')
-      throw new HttpError(400, 'The multipart body is malformed.');
-    const headerEnd = body.indexOf('\r\n\r\n', at);
-    if (headerEnd < 0) throw new HttpError(400, 'The multipart body is malformed.');
-    const headers = body.subarray(at + 2, headerEnd).toString('latin1');
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
-    if (next < 0) throw new HttpError(400, 'The multipart body is not closed.');
-    const type = /^content-type:\s*(.+)$/im.exec(headers)?.[1]?.trim() ?? '';
-    parts.push({ contentType: type, body: body.subarray(headerEnd + 4, next) });
-    at = next + 2;
-  }
 }
