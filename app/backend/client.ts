@@ -9,7 +9,7 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import { createAuth } from '@/backend/authPersistence';
 import { originOf, settings } from './settings';
 
-export const app = initializeApp(settings.backendConfig);
+const app = initializeApp(settings.backendConfig);
 export const auth = createAuth(app);
 export const database = getDatabase(app);
 export const storage = getStorage(app);

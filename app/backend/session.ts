@@ -9,7 +9,7 @@ import { createSessionStore, type SessionState } from './sessionStore';
 
 export type { SessionState };
 
-export const session = createSessionStore((next) => onAuthStateChanged(auth, next));
+const session = createSessionStore((next) => onAuthStateChanged(auth, next));
 
 export function useSession(): SessionState {
   return useSyncExternalStore(session.subscribe, session.get, session.get);

@@ -4,9 +4,9 @@ import { type OrderAddress } from './records';
 /** The address form's six texts, as typed. */
 export type AddressForm = OrderAddress;
 
-export const MAX_HOUSE_NO_LENGTH = 10;
-export const MAX_BUILDING_NAME_LENGTH = 15;
-export const MAX_SECTOR_LENGTH = 15;
+const MAX_HOUSE_NO_LENGTH = 10;
+const MAX_BUILDING_NAME_LENGTH = 15;
+const MAX_SECTOR_LENGTH = 15;
 
 /**
  * First failing check of the address form, or null when it may be saved. Emptiness is tested

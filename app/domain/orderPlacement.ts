@@ -4,9 +4,9 @@ import { isUsableKey, ACCOUNT_NOT_LOADED } from './paths';
 import { type CartItem, type OrderAddress, type OrderRecord } from './records';
 
 /** The smallest order total accepted, in rupees. */
-export const MINIMUM_ORDER_AMOUNT = 200;
+const MINIMUM_ORDER_AMOUNT = 200;
 /** Expected delivery time in minutes written with a new order. */
-export const DEFAULT_DELIVERY_TIME = 30;
+const DEFAULT_DELIVERY_TIME = 30;
 
 export const FROM_ORDER_PLACED = 'fromOrderPlaced';
 export const ORDER_WITH_NO_ADDRESS = 'orderWithNoAddress';
@@ -27,7 +27,7 @@ export interface PlacementState {
 }
 
 /** The message refusing an order outside the delivery window, with the times as stored. */
-export function closedWindowMessage(fromTime: string, toTime: string): string {
+function closedWindowMessage(fromTime: string, toTime: string): string {
   return `Sorry! We do not deliver order at this time. Order timings are from ${fromTime} to ${toTime}`;
 }
 
@@ -53,7 +53,7 @@ export function checkOrderPlacement(s: PlacementState, clock: Clock = systemCloc
 }
 
 /** The delivery address copied into an order: the six fields, without `id`. */
-export function orderAddress(a: Partial<OrderAddress>): OrderAddress {
+function orderAddress(a: Partial<OrderAddress>): OrderAddress {
   return {
     house_no: a.house_no ?? '',
     building_name: a.building_name ?? '',

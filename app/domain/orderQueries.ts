@@ -13,7 +13,7 @@ import {
 } from './records';
 
 /** How many of the newest orders an administrator's list holds. */
-export const ADMIN_ORDER_LIMIT = 101;
+const ADMIN_ORDER_LIMIT = 101;
 
 /** Options of the list builders: the time zone of the date texts (the device's by default). */
 export interface SummaryOptions {

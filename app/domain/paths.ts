@@ -10,7 +10,7 @@ export const ORDERS = 'orders';
 export const ORDER_TIMINGS = 'OrderTimings';
 export const TOKEN = 'token';
 export const PUSH_TOKEN = 'token/expoPushToken';
-export const IMAGES = 'Images';
+const IMAGES = 'Images';
 
 /** Thrown when a path would be built from an empty (or slash-only) key. */
 export class EmptyKeyError extends Error {

@@ -6,9 +6,9 @@ export interface PickerOption {
 }
 
 /** Stored value of the category picker's prompt row. */
-export const CATEGORY_PROMPT = 'Select Category';
+const CATEGORY_PROMPT = 'Select Category';
 /** Stored value of the unit picker's prompt row. */
-export const UNIT_PROMPT = 'Select Unit';
+const UNIT_PROMPT = 'Select Unit';
 
 export const CATEGORY_OPTIONS: readonly PickerOption[] = [
   { label: 'select', value: CATEGORY_PROMPT },
@@ -32,7 +32,7 @@ export const UNIT_OPTIONS: readonly PickerOption[] = [
   { label: 'bag', value: 'Bag' },
 ];
 
-export const MAX_PRODUCT_NAME_LENGTH = 25;
+const MAX_PRODUCT_NAME_LENGTH = 25;
 
 /** The form's texts; `imageUri` is the local address of a newly picked picture, or empty. */
 export interface ProductFormValues {

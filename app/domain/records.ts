@@ -3,33 +3,15 @@
  * Field names are the stored names and must not be renamed.
  */
 
-/** Product categories as stored in product records. */
-export const CATEGORIES = [
-  'Vegetables',
-  'Green Veggies',
-  'Fruits',
-  'Dairy Products',
-  'Exotic',
-  'Egg',
-] as const;
-export type Category = (typeof CATEGORIES)[number];
-
 /** The category key that lists every product on the Items screen. */
 export const ALL_CATEGORIES = 'All';
 
-/** Pack units as stored in product records. */
-export const UNITS = ['Kg', 'Dozen', 'Litre', 'grams', 'Ml', 'Piece', 'Box', 'Bag'] as const;
-export type Unit = (typeof UNITS)[number];
-
-export const ORDER_STATUSES = ['Pending', 'Confirmed', 'Delivered', 'Cancelled'] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export type OrderStatus = 'Pending' | 'Confirmed' | 'Delivered' | 'Cancelled';
 
 export const PAYMENT_TYPES = ['Cash', 'Google Pay', 'Phone Pay', 'Card'] as const;
-export type PaymentType = (typeof PAYMENT_TYPES)[number];
 
 /** Labels under which an address is saved ("Save address as"). */
 export const ADDRESS_LABELS = ['Home', 'Work', 'Other'] as const;
-export type AddressLabel = (typeof ADDRESS_LABELS)[number];
 
 /** `userType` of an administrator, compared case-sensitively. */
 export const ADMIN_USER_TYPE = 'Admin';
@@ -37,7 +19,7 @@ export const ADMIN_USER_TYPE = 'Admin';
 export const DEFAULT_USER_TYPE = 'user';
 
 /** Address record at `users/{id}/address/{addressId}`; every field is text as typed. */
-export interface AddressRecord {
+interface AddressRecord {
   id: string;
   house_no: string;
   building_name: string;
@@ -169,9 +151,4 @@ export interface StatusPair {
 export interface OrderTimingsRecord {
   fromTime: string;
   toTime: string;
-}
-
-/** The node `token`. */
-export interface PushTokenNode {
-  expoPushToken: string;
 }

@@ -13,7 +13,7 @@ export function readStepperText(text: string): number {
   return /^\d+$/.test(t) ? Number(t) : 0;
 }
 
-export function clampQuantity(n: number, bounds: StepperBounds): number {
+function clampQuantity(n: number, bounds: StepperBounds): number {
   if (!(n > bounds.min)) return bounds.min;
   return n >= bounds.max ? bounds.max : Math.trunc(n);
 }

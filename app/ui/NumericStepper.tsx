@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { stepperChange, type StepperBounds } from '@/domain/stepper';
 
-export interface NumericStepperProps {
+interface NumericStepperProps {
   /** The number shown; it may lie outside the bounds (the cart shows an entry set to 12). */
   value: number;
   bounds: StepperBounds;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
-export const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
+const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
 
 /** One person at one browser: their own context (storage, sign-in) and page. */
 export interface Visitor {

@@ -5,7 +5,7 @@ import { afterStart } from '../../server/src/seed/afterStart';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { loadSettings } from '../../server/src/settings';
 
-export const WEB_BUILD = path.resolve(__dirname, '..', '..', 'dist', 'web');
+const WEB_BUILD = path.resolve(__dirname, '..', '..', 'dist', 'web');
 
 export interface ShopServer {
   /** http://127.0.0.1:<port>, where the web build is served. */

@@ -32,7 +32,7 @@ export interface CheckoutSource {
   log?: (line: string) => void;
 }
 
-export interface NewOrder {
+interface NewOrder {
   userId: string;
   items: readonly CartItem[];
   address: Partial<OrderAddress>;

@@ -13,7 +13,7 @@ export interface OrderSource {
 }
 
 /** An administrator's change of one order: the status, and the delivery time on confirmation. */
-export interface OrderStatusChange {
+interface OrderStatusChange {
   delivered: OrderStatus;
   deliveryTime?: string;
 }

@@ -90,7 +90,7 @@ export interface UserDataQueries {
 }
 
 /** How long a user read waits at most for record writes in flight (a lost network must not hang the frame forever). */
-export const DEFAULT_RECORD_WRITE_WAIT_MS = 10_000;
+const DEFAULT_RECORD_WRITE_WAIT_MS = 10_000;
 
 const nothing: Unsubscribe = () => {};
 
