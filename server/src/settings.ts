@@ -26,8 +26,8 @@ export interface Settings {
   /** SMTP server for real mail; null keeps mail in the local outbox. */
   smtp: SmtpSettings | null;
   /**
-   * Rules file the database enforces, with the picture policy; null (tests of the bare database
-   * only) leaves every signed-in account free to read and write everything.
+   * Rules file the database enforces. Null (tests of the bare database only) runs it without rules:
+   * open to every client without an account service, to every signed-in account with one.
    */
   rulesFile?: string | null;
 }

@@ -17,7 +17,7 @@ import {
   signOut,
   updatePassword,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref } from 'firebase/database';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Accounts } from '../src/accounts/accounts';
 import { AccountsService } from '../src/accounts/service';
@@ -589,8 +589,10 @@ describe('ID tokens at the database', () => {
     const made = await createUserWithEmailAndPassword(c.auth, 'reader@example.com', 'secret12');
     const db = getDatabase(c.app);
     connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    await set(ref(db, 'probe-record'), { ok: true });
-    assert.deepEqual((await get(ref(db, 'probe-record'))).val(), { ok: true });
+    // The own user record, as sign-up writes it: the rules grant it to this account alone.
+    const record = { email: 'reader@example.com', userType: 'user', address: '' };
+    const key = (await push(ref(db, 'users'), record)).key as string;
+    assert.deepEqual((await get(ref(db, `users/${key}`))).val(), record);
     goOffline(db);
 
     const real = await made.user.getIdToken();
@@ -619,14 +621,14 @@ describe('ID tokens at the database', () => {
       ['expired', past.idToken(account, 'password')],
       ['the emulator owner credential', 'owner'],
     ];
-    assert.equal((await fetch(`${server.url}/probe-record.json?auth=${real}`)).status, 200);
+    const own = `${server.url}/users/${key}.json`;
+    assert.equal((await fetch(`${own}?auth=${real}`)).status, 200);
+    assert.equal((await fetch(own)).status, 401, 'signed out, the rules refuse the record');
     const socket = await RawClient.connect(server.port, server.settings.projectId);
     try {
       assert.equal((await socket.request('auth', { cred: real })).s, 'ok');
       for (const [label, token] of cases) {
-        const res = await fetch(
-          `${server.url}/probe-record.json?auth=${encodeURIComponent(token)}`,
-        );
+        const res = await fetch(`${own}?auth=${encodeURIComponent(token)}`);
         assert.equal(res.status, 401, label);
         assert.notEqual(
           (await socket.request('auth', { cred: token })).s,

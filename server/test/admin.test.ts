@@ -74,7 +74,8 @@ describe('admin grant', () => {
       userType: 'user',
       address: '',
     });
-    // A second account, made without the SDK so that this client keeps one signed-in user.
+    // A second account, made without the SDK so that this client keeps one signed-in user; it writes its
+    // own record through the REST API, as the rules let it.
     const signUp = await fetch(
       `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
       {
@@ -88,9 +89,13 @@ describe('admin grant', () => {
       },
     );
     assert.equal(signUp.status, 200);
-    secondKey = (
-      await push(ref(db, 'users'), { email: 'later@example.com', userType: 'user', address: '' })
-    ).key as string;
+    const { idToken } = (await signUp.json()) as { idToken: string };
+    const pushed = await fetch(`${server.url}/users.json?auth=${idToken}`, {
+      method: 'POST',
+      body: JSON.stringify({ email: 'later@example.com', userType: 'user', address: '' }),
+    });
+    assert.equal(pushed.status, 200);
+    secondKey = ((await pushed.json()) as { name: string }).name;
   });
 
   after(async () => {

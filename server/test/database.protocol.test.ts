@@ -14,7 +14,7 @@ describe('realtime protocol on the wire', () => {
   let raw: RawClient;
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ rules: 'none' });
     raw = await RawClient.connect(server.port);
   });
 
@@ -121,7 +121,7 @@ describe('bad input on the socket', () => {
   let sdk: SdkClient;
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ rules: 'none' });
     raw = await RawClient.connect(server.port);
     sdk = connectSdk(server.port);
     server.database.set('kept', { a: 1, b: { c: 'two' } });
@@ -216,7 +216,7 @@ describe('access with accounts present', () => {
   };
 
   before(async () => {
-    server = await startTestServer({ options: { services: [], verifyToken } });
+    server = await startTestServer({ rules: 'none', options: { services: [], verifyToken } });
     server.database.set('users/u1', { email: 'asha@example.com' });
   });
 

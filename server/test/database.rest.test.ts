@@ -39,7 +39,7 @@ describe('REST API', () => {
   let server: TestServer;
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ rules: 'none' });
   });
 
   after(async () => {
@@ -172,7 +172,7 @@ describe('REST API with accounts present', () => {
     token === 'good-token' ? { uid: 'u1', claims: {} } : null;
 
   before(async () => {
-    server = await startTestServer({ options: { services: [], verifyToken } });
+    server = await startTestServer({ rules: 'none', options: { services: [], verifyToken } });
     server.database.set('OrderTimings', { fromTime: '9:0:0' });
   });
 

@@ -25,7 +25,7 @@ describe('database through the SDK', () => {
   let bob: SdkClient;
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ rules: 'none' });
     alice = connectSdk(server.port);
     bob = connectSdk(server.port);
   });

@@ -19,8 +19,10 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
+import { accountsOf } from '../src/accounts';
 import { nameProblem } from '../src/files/names';
 import { pictureType } from '../src/files/pictures';
+import { FileStore } from '../src/files/store';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -28,11 +30,23 @@ process.env.SERVER_LOG ??= 'silent';
 const PNG = readFileSync(join(__dirname, '..', 'assets', 'tomato.png'));
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
 
+/** A new password account's ID token, signed up without the SDK. */
+async function signUp(server: TestServer, email: string): Promise<string> {
+  const res = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret12', returnSecureToken: true }),
+  });
+  return ((await res.json()) as { idToken: string }).idToken;
+}
+
 describe('file store through the SDK', () => {
   let server: TestServer;
   let app: FirebaseApp;
   let storage: FirebaseStorage;
+  /** An administrator's: as the shipped policy has it, only administrators store pictures. */
   let idToken: string;
+  let customerToken: string;
 
   before(async () => {
     server = await startTestServer({ options: {} });
@@ -48,9 +62,10 @@ describe('file store through the SDK', () => {
     connectAuthEmulator(auth, server.url, { disableWarnings: true });
     storage = getStorage(app);
     connectStorageEmulator(storage, '127.0.0.1', server.port);
-    idToken = await (
-      await createUserWithEmailAndPassword(auth, 'admin@example.com', 'secret12')
-    ).user.getIdToken();
+    const { user } = await createUserWithEmailAndPassword(auth, 'admin@example.com', 'secret12');
+    accountsOf(server).setClaim('admin@example.com', 'admin', true);
+    idToken = await user.getIdToken(true);
+    customerToken = await signUp(server, 'customer@example.com');
   });
 
   after(async () => {
@@ -80,9 +95,26 @@ describe('file store through the SDK', () => {
     assert.equal(picture.status, 200);
     assert.equal(picture.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PNG);
+  });
 
-    url.searchParams.set('token', 'not-the-token');
-    assert.equal((await fetch(url)).status, 401, 'a wrong download token is no token');
+  it('serves a picture outside Images at its download address only, and nothing for a wrong token', async () => {
+    // Stored as only the server itself can: the policy lets no upload outside Images.
+    const bucket = server.settings.storageBucket;
+    const object = new FileStore(server.dataDir, server.sqlite).put(
+      bucket,
+      'Private/note.png',
+      PNG,
+      'image/png',
+    );
+    const address = (token: string) =>
+      `${server.url}/v0/b/${bucket}/o/Private%2Fnote.png?alt=media&token=${token}`;
+    assert.equal((await fetch(address(object.downloadTokens))).status, 200);
+    const auth = { Authorization: `Firebase ${idToken}` };
+    assert.equal(
+      (await fetch(address('not-the-token'), { headers: auth })).status,
+      403,
+      'a wrong download token is no token',
+    );
   });
 
   it('keeps the bytes in the data directory, under file ids rather than object names', async () => {
@@ -129,6 +161,8 @@ describe('file store through the SDK', () => {
     const tenMiB = 10 * 1024 * 1024;
     const atLimit = Buffer.concat([PNG, Buffer.alloc(tenMiB - PNG.length)]);
     const cases: [string, string, Buffer, string, string | null, number][] = [
+      ['a customer (not an administrator)', 'Images/c.png', PNG, 'image/png', customerToken, 403],
+      ['a picture outside Images', 'Other/x.png', PNG, 'image/png', idToken, 403],
       [
         'one byte over 10 MiB',
         'Images/big.png',
@@ -173,7 +207,8 @@ describe('file store through the SDK', () => {
     assert.deepEqual(
       stored
         .map((r) => r.name)
-        .filter((n) => !n.startsWith('Images/0b7d') && n !== 'Images/kept.png'),
+        .filter((n) => !['Images/kept.png', 'Private/note.png'].includes(n))
+        .filter((n) => !n.startsWith('Images/0b7d')),
       [],
     );
     // Exactly 10 MiB is still allowed.
@@ -266,19 +301,7 @@ describe('file store through the SDK', () => {
     });
     assert.equal(start.status, 200);
     const next = start.headers.get('x-goog-upload-url') as string;
-    const signUp = await fetch(
-      `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          email: 'intruder@example.com',
-          password: 'secret12',
-          returnSecureToken: true,
-        }),
-      },
-    );
-    const intruder = ((await signUp.json()) as { idToken: string }).idToken;
+    const intruder = await signUp(server, 'intruder@example.com');
     const finish = (token: string) =>
       fetch(next, {
         method: 'POST',
@@ -312,8 +335,13 @@ describe('file store through the SDK', () => {
     );
     assert.equal(
       (await fetch(`${base}${encodeURIComponent('Images/kept.png')}`)).status,
-      401,
-      'metadata needs a sign-in',
+      200,
+      "the metadata of a picture is anyone's who has its address",
+    );
+    assert.equal(
+      (await fetch(`${base}${encodeURIComponent('Other/none.png')}`, { headers: auth })).status,
+      403,
+      'nothing outside Images is read',
     );
   });
 });

@@ -104,7 +104,7 @@ describe('user and order queries on an open database', () => {
   const stops: Unsubscribe[] = [];
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ rules: 'none' });
     device = connectSdk(server.port);
     writer = connectSdk(server.port);
     queries = createUserDataQueries({

@@ -9,7 +9,7 @@ export function createFilesService(context: ServiceContext): JoinedService {
   return new FilesService(new FileStore(context.settings.dataDir, context.sqlite), {
     bucket: context.settings.storageBucket,
     verifier: accountsOf(context).verifier,
-    // With the access rules on, the file store follows storage.rules.
-    ...(context.settings.rulesFile ? { decide: decideImageAccess } : {}),
+    // The policy of storage.rules, whether or not the database runs its rules.
+    decide: decideImageAccess,
   });
 }

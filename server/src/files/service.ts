@@ -5,7 +5,7 @@ import { HttpError } from '../http/httpError';
 import { sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
-import { decideFileAccess } from './access';
+import type { FileAccessPolicy } from './access';
 import { readMultipartUpload } from './multipartUpload';
 import { nameProblem } from './names';
 import { pictureType } from './pictures';
@@ -16,8 +16,8 @@ import type { Allow, FinishUpload } from './upload';
 export interface FilesServiceOptions {
   bucket: string;
   verifier: TokenVerifier;
-  /** Swaps the access decision (the access rules plug in here). */
-  decide?: typeof decideFileAccess;
+  /** The access decision of every request. */
+  decide: FileAccessPolicy;
 }
 
 /** The file store's REST endpoints as the SDK's `uploadBytes`, `getMetadata` and `getDownloadURL` use them. */
@@ -95,7 +95,7 @@ export class FilesService implements HttpService {
   }
 
   private readonly allow: Allow = (auth, request) => {
-    const decision = (this.options.decide ?? decideFileAccess)(auth, request);
+    const decision = this.options.decide(auth, request);
     if (!decision.allow) throw new HttpError(decision.status, decision.message);
   };
 

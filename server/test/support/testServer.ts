@@ -16,18 +16,27 @@ export function makeTempDir(prefix = 'shop-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+export interface TestServerOverrides {
+  settings?: Partial<Settings>;
+  options?: ServerOptions;
+  /**
+   * The database's access rules: by default the shipped `database.rules.json`, as production runs; 'none'
+   * for tests of the bare database (open to every client without an account service, otherwise to every
+   * signed-in account).
+   */
+  rules?: 'shipped' | 'none';
+}
+
 /**
- * Starts a server on 127.0.0.1, port 0, over a fresh temporary data directory. Without `options` it joins no
- * services, so the database is open to every client; pass `{ options: {} }` for the standard services.
+ * Starts a server on 127.0.0.1, port 0, over a fresh temporary data directory, with the shipped access
+ * rules and file-store policy. Without `options` it joins no services; pass `{ options: {} }` for the
+ * standard services.
  */
-export async function startTestServer(
-  overrides: { settings?: Partial<Settings>; options?: ServerOptions } = {},
-): Promise<TestServer> {
+export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
   const dataDir = overrides.settings?.dataDir ?? makeTempDir();
   const settings: Settings = {
     ...loadSettings({}),
-    // The bare database unless a test asks for the rules.
-    rulesFile: null,
+    ...(overrides.rules === 'none' ? { rulesFile: null } : {}),
     port: 0,
     host: '127.0.0.1',
     webDir: path.join(dataDir, 'no-web-build'),
