@@ -1,7 +1,7 @@
 import type { HttpService } from './service';
 
 /** Path of the connectivity probe page. */
-export const PROBE_PATH = '/probe';
+const PROBE_PATH = '/probe';
 
 /** Answers a plain GET (or HEAD) of the probe page with 200 and a tiny body, never cached. */
 export function probeService(): HttpService {

@@ -22,7 +22,7 @@ import { loadDatabaseRules } from './rules/databaseAccess';
  * The services joined to a standard server (accounts, file store, push relay, probe page), in the order they are
  * asked; the database's own endpoints come before them and the web build after them.
  */
-export const standardServices: ServiceFactory[] = [
+const standardServices: ServiceFactory[] = [
   createAccountsService,
   createFilesService,
   (context) => new RelayService(context.settings.dataDir),

@@ -68,7 +68,7 @@ function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | null {
 }
 
 /** The access rules shipped with the project, the same file a hosted project deploys. */
-export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
+const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,

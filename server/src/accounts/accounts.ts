@@ -6,7 +6,7 @@ import { loadSecret } from './secret';
 import { AccountStore, type Account } from './store';
 
 /** Seconds an ID token stays valid. */
-export const ID_TOKEN_LIFETIME = 3600;
+const ID_TOKEN_LIFETIME = 3600;
 
 /** Claims of the ID token that custom claims may not replace. */
 const RESERVED_CLAIMS = new Set([

@@ -2,7 +2,7 @@ import type { SqliteDatabase } from '../database/sqlite';
 import { createHash, randomBytes } from 'node:crypto';
 
 /** A provider linked to an account, as the account lookup reports it. */
-export interface LinkedProvider {
+interface LinkedProvider {
   providerId: string;
   rawId: string;
   email?: string;
@@ -54,7 +54,7 @@ function hashToken(token: string): string {
 }
 
 /** Random text of URL-safe characters carrying `bytes` bytes of randomness. */
-export function randomToken(bytes = 32): string {
+function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }
 

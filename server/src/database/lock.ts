@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** File in DATA_DIR naming the process that serves the directory. */
-export const LOCK_FILE = 'server.pid';
+const LOCK_FILE = 'server.pid';
 
 export class DataDirBusy extends Error {
   constructor(

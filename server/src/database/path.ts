@@ -1,7 +1,7 @@
 /** Paths are lists of keys; the root is the empty list. */
 export type Path = readonly string[];
 
-export const MAX_KEY_BYTES = 768;
+const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
 
 /** A client error in a path, key or value; answered to the client, never fatal. */

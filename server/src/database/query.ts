@@ -3,10 +3,10 @@ import { InvalidInput, keyProblem, type Path } from './path';
 import type { TreeStore } from './store';
 import type { Json, JsonObject } from './value';
 
-export type QueryIndex =
+type QueryIndex =
   { kind: 'key' } | { kind: 'value' } | { kind: 'priority' } | { kind: 'child'; path: Path };
 
-export interface QueryBound {
+interface QueryBound {
   value: Json;
   /** Key that breaks ties at the bound; absent means every key with an equal value is in range. */
   name?: string;
@@ -165,7 +165,7 @@ export interface Entry {
 }
 
 /** Compares two children under the query's ordering. */
-export function compareEntries(query: Query, a: Entry, b: Entry): number {
+function compareEntries(query: Query, a: Entry, b: Entry): number {
   if (query.index.kind !== 'key') {
     const byValue = compareValues(a.sortValue, b.sortValue);
     if (byValue !== 0) return byValue;

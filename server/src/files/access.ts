@@ -3,7 +3,7 @@ import type { AuthContext } from '../service';
 /** Largest picture the store takes: 10 MiB. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-export type FileOperation = 'read' | 'write' | 'delete';
+type FileOperation = 'read' | 'write' | 'delete';
 
 /** What an operation would do; for a write, the object as it would be stored. */
 export interface FileRequest {

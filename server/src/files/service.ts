@@ -201,7 +201,7 @@ export class FilesService implements HttpService {
 }
 
 /** The object's metadata as the SDK reads it. */
-export function describe(object: StoredObject): Record<string, unknown> {
+function describe(object: StoredObject): Record<string, unknown> {
   return {
     name: object.name,
     bucket: object.bucket,

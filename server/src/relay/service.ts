@@ -12,7 +12,7 @@ import type { HttpService } from '../service';
 
 const BASE = '/--/api/v2/push';
 /** Most messages in one send request, as the real relay. */
-export const MAX_MESSAGES = 100;
+const MAX_MESSAGES = 100;
 /** Largest message, in bytes of its JSON, as the real relay. */
 const MAX_MESSAGE_BYTES = 4096;
 const RECENT = 100;

@@ -3,7 +3,7 @@ import { log } from '../log';
 import { RulesEngine, rulesAuth, type WriteChange } from './engine';
 
 /** The owner's address as database.rules.json holds it until deploy. */
-export const OWNER_EMAIL_PLACEHOLDER = 'owner@local-shop.test';
+const OWNER_EMAIL_PLACEHOLDER = 'owner@local-shop.test';
 
 /** Access decisions of the database by a rules file. */
 export interface DatabaseRules {
@@ -20,7 +20,7 @@ export function loadDatabaseRules(file: string, ownerEmail: string): DatabaseRul
   return { file, decide: (request) => decideByRules(engine, request) };
 }
 
-export function decideByRules(engine: RulesEngine, request: AccessRequest): AccessDecision {
+function decideByRules(engine: RulesEngine, request: AccessRequest): AccessDecision {
   const auth = rulesAuth(request.auth);
   const path = [...request.path];
   const read = (at: readonly string[]) => request.readTree(at);

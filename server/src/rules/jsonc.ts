@@ -12,7 +12,7 @@ export type JsonNode =
   | { kind: 'boolean'; pos: SourcePos; value: boolean }
   | { kind: 'null'; pos: SourcePos };
 
-export interface JsonEntry {
+interface JsonEntry {
   key: string;
   keyPos: SourcePos;
   value: JsonNode;

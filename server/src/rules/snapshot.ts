@@ -4,12 +4,12 @@ export type ReadTree = (path: string[]) => unknown;
 /** A thrown evaluation failure: the rule that meets it counts as false. */
 export class RuleEvalError extends Error {}
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The child of a stored value; lists are records keyed "0", "1", ... */
-export function childOf(v: unknown, key: string): unknown {
+function childOf(v: unknown, key: string): unknown {
   if (Array.isArray(v)) {
     if (!/^(0|[1-9][0-9]*)$/.test(key)) return null;
     return v[Number(key)] ?? null;

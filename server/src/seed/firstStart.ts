@@ -10,7 +10,7 @@ import { pictureType } from '../files/pictures';
 import { ALL_DAY_WINDOW, DEMO_PRODUCTS } from './catalogue';
 import { createPasswordAccount } from '../accounts/admin';
 
-export const ASSETS_DIR = join(__dirname, '..', '..', 'assets');
+const ASSETS_DIR = join(__dirname, '..', '..', 'assets');
 
 export interface FirstStartOptions {
   accounts: Accounts;
