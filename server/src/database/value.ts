@@ -66,8 +66,8 @@ function normalizeAt(raw: unknown, depth: number, path: Path, context: ServerVal
   return empty ? null : result;
 }
 
-function serverValue(spec: unknown, path: Path, context: ServerValueContext): Json {
-  if (spec === 'timestamp') return context.now;
+function serverValue(kind: unknown, path: Path, context: ServerValueContext): Json {
+  if (kind === 'timestamp') return context.now;
   throw new InvalidInput(`unsupported server value at ${pathText(path)}`);
 }
 
