@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
 import {
   type CatalogueService,
   createCatalogueService,
 } from '../../app/features/catalogue/catalogueService';
+import { Phones } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-
-const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 const product = (name: string, category: string, price: string) => ({
   name,
@@ -32,43 +21,20 @@ const product = (name: string, category: string, price: string) => ({
 
 describe('catalogue service under the access rules', () => {
   let server: TestServer;
-  const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
+  let phones: Phones;
   let asCustomer: CatalogueService;
   let signedOut: CatalogueService;
 
-  function phone() {
-    const app = initializeApp(
-      {
-        apiKey: 'test-api-key',
-        projectId: server.settings.projectId,
-        authDomain: 'local-shop.test',
-        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-      },
-      `catalogue-service-${apps.length}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    apps.push({ app, auth, db });
-    return { auth, db };
-  }
-
   before(async () => {
-    server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
-    const customer = phone();
-    await createUserWithEmailAndPassword(customer.auth, 'asha@shop.test', 'secret12');
+    server = await startTestServer({ options: {} });
+    phones = new Phones(server);
+    const customer = await phones.connect({ email: 'asha@shop.test', create: true });
     asCustomer = createCatalogueService({ database: customer.db });
-    signedOut = createCatalogueService({ database: phone().db });
+    signedOut = createCatalogueService({ database: (await phones.connect()).db });
   });
 
   after(async () => {
-    for (const { app, auth, db } of apps) {
-      goOffline(db);
-      // A signed-in account keeps a token-refresh timer that would hold the process open.
-      await signOut(auth);
-      await deleteApp(app);
-    }
+    await phones.closeAll();
     await server.cleanup();
   });
 

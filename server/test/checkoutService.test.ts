@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
+import { type Database } from 'firebase/database';
 import { EmptyKeyError } from '../../app/domain/paths';
 import type { CartItem, OrderRecord } from '../../app/domain/records';
 import {
   type CheckoutService,
   createCheckoutService,
 } from '../../app/features/checkout/checkoutService';
+import { Phones, until } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-
-const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 const ADDRESS = {
   house_no: 'B-12',
@@ -44,45 +34,18 @@ const item = (id: string, price: string, value: number): CartItem => ({
   avatar: { uri: `http://img/${id}.png` },
 });
 
-async function until<T>(read: () => T | undefined, test: (v: T) => boolean, ms = 5000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = read();
-    if (v !== undefined && test(v)) return v;
-    if (Date.now() > deadline) throw new Error(`not in time; last: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 describe('checkout service under the access rules', () => {
   let server: TestServer;
-  const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
+  let phones: Phones;
   let customer: { uid: string; db: Database };
   let checkout: CheckoutService;
 
-  /** A client as the app connects, signed in with a new account when `email` is given. */
-  async function phone(email: string | null) {
-    const app = initializeApp(
-      {
-        apiKey: 'test-api-key',
-        projectId: server.settings.projectId,
-        authDomain: 'local-shop.test',
-        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-      },
-      `checkout-service-${apps.length}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    apps.push({ app, auth, db });
-    if (email === null) return { uid: '', db };
-    const { user } = await createUserWithEmailAndPassword(auth, email, 'secret12');
-    return { uid: user.uid, db };
-  }
+  const phone = (email: string | null) =>
+    phones.connect(email === null ? undefined : { email, create: true });
 
   before(async () => {
-    server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
+    server = await startTestServer({ options: {} });
+    phones = new Phones(server);
     customer = await phone('asha@shop.test');
     server.database.set(`users/${customer.uid}`, {
       id: customer.uid,
@@ -97,12 +60,7 @@ describe('checkout service under the access rules', () => {
   });
 
   after(async () => {
-    for (const { app, auth, db } of apps) {
-      goOffline(db);
-      // A signed-in account keeps a token-refresh timer that would hold the process open.
-      await signOut(auth);
-      await deleteApp(app);
-    }
+    await phones.closeAll();
     await server.cleanup();
   });
 

@@ -1,64 +1,32 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
 import type { Clock } from '../../app/domain/localTime';
 import {
   createDeliveryWindowService,
   type DeliveryWindowService,
 } from '../../app/features/deliveryWindow/deliveryWindowService';
 import { Accounts } from '../src/accounts/accounts';
+import { type PhoneAccount, Phones } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-
-const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 // Noon on a day in India (UTC+05:30).
 const NOON: Clock = { now: () => Date.UTC(2026, 2, 10, 6, 30, 0), timeZone: 'Asia/Kolkata' };
 
 describe('delivery window service under the access rules', () => {
   let server: TestServer;
-  const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
+  let phones: Phones;
   let asCustomer: DeliveryWindowService;
   let asAdmin: DeliveryWindowService;
   let signedOut: DeliveryWindowService;
   const signedOutLog: string[] = [];
 
-  /** A client as the app connects; signed in when an account is given. */
-  async function phone(account?: { email: string; create: boolean }) {
-    const app = initializeApp(
-      {
-        apiKey: 'test-api-key',
-        projectId: server.settings.projectId,
-        authDomain: 'local-shop.test',
-        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-      },
-      `delivery-window-${apps.length}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    apps.push({ app, auth, db });
-    if (account) {
-      const signIn = account.create ? createUserWithEmailAndPassword : signInWithEmailAndPassword;
-      await signIn(auth, account.email, 'secret12');
-    }
-    return db;
-  }
+  const phone = async (account?: PhoneAccount) => (await phones.connect(account)).db;
 
   before(async () => {
-    server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
+    server = await startTestServer({ options: {} });
+    phones = new Phones(server);
     const customerDb = await phone({ email: 'asha@shop.test', create: true });
     await phone({ email: 'boss@shop.test', create: true });
     new Accounts(server.dataDir, server.settings.projectId, server.sqlite).setClaim(
@@ -78,12 +46,7 @@ describe('delivery window service under the access rules', () => {
   });
 
   after(async () => {
-    for (const { app, auth, db } of apps) {
-      goOffline(db);
-      // A signed-in account keeps a token-refresh timer that would hold the process open.
-      await signOut(auth);
-      await deleteApp(app);
-    }
+    await phones.closeAll();
     await server.cleanup();
   });
 

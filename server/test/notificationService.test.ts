@@ -1,35 +1,16 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
+import { type Auth } from 'firebase/auth';
+import { type Database } from 'firebase/database';
 import {
   createNotificationService,
   NO_PERMISSION_MESSAGE,
   type NotificationSource,
 } from '../../app/features/notifications/notificationService';
+import { Phones, until } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-
-const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
-
-async function until<T>(read: () => T | undefined, test: (v: T) => boolean, ms = 5000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = read();
-    if (v !== undefined && test(v)) return v;
-    if (Date.now() > deadline) throw new Error(`not in time; last: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** The device functions of a phone, recording what the service asked of them. */
 function device(permission: () => Promise<boolean>, token: () => Promise<string>) {
@@ -72,28 +53,11 @@ describe('isOwnerSignedIn', () => {
 
 describe('notification service under the access rules', () => {
   let server: TestServer;
-  const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
+  let phones: Phones;
   let owner: { auth: Auth; db: Database };
   let customer: { auth: Auth; db: Database };
 
-  async function phone(email: string) {
-    const app = initializeApp(
-      {
-        apiKey: 'test-api-key',
-        projectId: server.settings.projectId,
-        authDomain: 'local-shop.test',
-        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-      },
-      `notification-service-${apps.length}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    apps.push({ app, auth, db });
-    await createUserWithEmailAndPassword(auth, email, 'secret12');
-    return { auth, db };
-  }
+  const phone = (email: string) => phones.connect({ email, create: true });
 
   /** The service as the app binds it, on `phone` with the given device functions. */
   function serviceOn(
@@ -111,18 +75,14 @@ describe('notification service under the access rules', () => {
   const storedToken = () => server.database.get('token/expoPushToken');
 
   before(async () => {
-    server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
+    server = await startTestServer({ options: {} });
+    phones = new Phones(server);
     owner = await phone(server.settings.ownerEmail);
     customer = await phone('asha@shop.test');
   });
 
   after(async () => {
-    for (const { app, auth, db } of apps) {
-      goOffline(db);
-      // A signed-in account keeps a token-refresh timer that would hold the process open.
-      await signOut(auth);
-      await deleteApp(app);
-    }
+    await phones.closeAll();
     await server.cleanup();
   });
 

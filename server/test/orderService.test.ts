@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
+import { type Database } from 'firebase/database';
 import { EmptyKeyError } from '../../app/domain/paths';
 import type { OrderRecord, StatusPair } from '../../app/domain/records';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import { createOrderService, type OrderService } from '../../app/features/orders/orderService';
 import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
 import { Accounts } from '../src/accounts/accounts';
+import { Phones, until } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-
-const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 const ADDRESS = {
   house_no: 'B-12',
@@ -32,42 +21,14 @@ const ADDRESS = {
   checked: 'Home',
 };
 
-async function until<T>(read: () => T | undefined, test: (v: T) => boolean, ms = 5000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = read();
-    if (v !== undefined && test(v)) return v;
-    if (Date.now() > deadline) throw new Error(`not in time; last: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 describe('order service under the access rules', () => {
   let server: TestServer;
-  const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
+  let phones: Phones;
   let customer: { uid: string; db: Database };
   let asCustomer: OrderService;
   let asAdmin: OrderService;
 
-  async function phone(email: string, create: boolean) {
-    const app = initializeApp(
-      {
-        apiKey: 'test-api-key',
-        projectId: server.settings.projectId,
-        authDomain: 'local-shop.test',
-        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-      },
-      `order-service-${apps.length}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    apps.push({ app, auth, db });
-    const signIn = create ? createUserWithEmailAndPassword : signInWithEmailAndPassword;
-    const { user } = await signIn(auth, email, 'secret12');
-    return { uid: user.uid, db };
-  }
+  const phone = (email: string, create: boolean) => phones.connect({ email, create });
 
   /** A pending order of the customer, placed as the checkout places it. */
   async function placedOrder(): Promise<string> {
@@ -102,7 +63,8 @@ describe('order service under the access rules', () => {
   }
 
   before(async () => {
-    server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
+    server = await startTestServer({ options: {} });
+    phones = new Phones(server);
     customer = await phone('asha@shop.test', true);
     server.database.set(`users/${customer.uid}`, {
       id: customer.uid,
@@ -134,12 +96,7 @@ describe('order service under the access rules', () => {
   });
 
   after(async () => {
-    for (const { app, auth, db } of apps) {
-      goOffline(db);
-      // A signed-in account keeps a token-refresh timer that would hold the process open.
-      await signOut(auth);
-      await deleteApp(app);
-    }
+    await phones.closeAll();
     await server.cleanup();
   });
 

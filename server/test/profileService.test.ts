@@ -1,25 +1,14 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signOut,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
 import type { ProfileForm } from '../../app/domain/profileChecks';
 import {
   createProfileService,
   type ProfileService,
 } from '../../app/features/profile/profileService';
+import { Phones } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-
-const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 const ASHA = {
   id: '-Kasha',
@@ -54,38 +43,21 @@ const typed: ProfileForm = { first_name: 'Asha Devi ', last_name: 'Rao', mobile_
 
 describe('profile service under the shipped rules', () => {
   let server: TestServer;
-  let count = 0;
-  const opened: Array<{ auth: Auth; db: Database }> = [];
+  let phones: Phones;
 
   before(async () => {
-    server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
+    server = await startTestServer({ options: {} });
+    phones = new Phones(server);
   });
 
   after(async () => {
-    for (const { auth, db } of opened) {
-      await signOut(auth);
-      goOffline(db);
-      await deleteApp(auth.app);
-    }
+    await phones.closeAll();
     await server.cleanup();
   });
 
   /** A phone with the profile service on its own client; signed in as `email` when given. */
   async function phone(email?: string): Promise<ProfileService> {
-    const app = initializeApp(
-      {
-        apiKey: 'test-api-key',
-        projectId: server.settings.projectId,
-        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-      },
-      `profile-service-${++count}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    opened.push({ auth, db });
-    if (email) await createUserWithEmailAndPassword(auth, email, 'secret12');
+    const { db } = await phones.connect(email ? { email, create: true } : undefined);
     return createProfileService({ database: db });
   }
 
