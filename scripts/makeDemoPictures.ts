@@ -1,6 +1,6 @@
 /**
  * Draws the demo catalogue's product pictures as small PNGs into server/assets.
- * Run once with `npx tsx server/src/seed/drawPictures.ts`; the pictures are kept in the repository.
+ * Run once with `npx tsx scripts/makeDemoPictures.ts`; the pictures are kept in the repository.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -207,7 +207,7 @@ export function renderPng(drawing: Drawing): Buffer {
 }
 
 if (require.main === module) {
-  const dir = join(__dirname, '..', '..', 'assets');
+  const dir = join(__dirname, '..', 'server', 'assets');
   for (const [name, drawing] of Object.entries(DRAWINGS)) {
     const png = renderPng(drawing);
     writeFileSync(join(dir, `${name}.png`), png);
