@@ -1,3 +1,4 @@
+import { isRecord } from '../isRecord';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
@@ -33,8 +34,4 @@ export function verifyJwt(token: unknown, key: Buffer): Record<string, unknown> 
   } catch {
     return null;
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

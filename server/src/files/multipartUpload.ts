@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { isRecord } from '../accounts/jwt';
+import { isRecord } from '../isRecord';
 import { HttpError } from '../http/httpError';
 import { BodyTooLarge, readBody } from '../http/readBody';
 import type { AuthContext } from '../service';

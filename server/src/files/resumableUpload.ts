@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isRecord } from '../accounts/jwt';
+import { isRecord } from '../isRecord';
 import { HttpError } from '../http/httpError';
 import { readBody } from '../http/readBody';
 import type { AuthContext } from '../service';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isRecord } from '../accounts/jwt';
+import { isRecord } from '../isRecord';
 import { corsHeaders } from '../http/cors';
 import { HttpError } from '../http/httpError';
 import { sendJson } from '../http/sendJson';

@@ -7,7 +7,7 @@ import { isLoopback } from '../http/isLoopback';
 import { readBody } from '../http/readBody';
 import { sendJson } from '../http/sendJson';
 import { loadSecret } from '../accounts/secret';
-import { isRecord } from '../accounts/jwt';
+import { isRecord } from '../isRecord';
 import type { HttpService } from '../service';
 
 const BASE = '/--/api/v2/push';

@@ -1,12 +1,10 @@
+import { isRecord } from '../isRecord';
+
 /** Reads the committed value at a path, or null when there is none. */
 export type ReadTree = (path: string[]) => unknown;
 
 /** A thrown evaluation failure: the rule that meets it counts as false. */
 export class RuleEvalError extends Error {}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The child of a stored value; lists are records keyed "0", "1", ... */
 function childOf(v: unknown, key: string): unknown {
