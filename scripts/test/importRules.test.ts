@@ -8,7 +8,14 @@ import { describe, it } from 'node:test';
 import { ESLint } from 'eslint';
 
 const root = path.resolve(__dirname, '../..');
-const eslint = new ESLint({ cwd: root });
+// The typed parser takes a CI run for a single pass over files that do not change and then
+// parses the file on disk, not the text given here; this test lints text that is not on disk.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } },
+  },
+});
 
 async function restrictedImports(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, filePath) });
