@@ -7,6 +7,7 @@ import { RealtimeDatabase } from './database/engine';
 import { claimDataDir } from './database/lock';
 import { createRealtimeService } from './database/realtime';
 import { createRestService } from './database/rest';
+import { DEFAULT_SPLIT_LIMITS } from './database/splitBudget';
 import { openSqlite, type SqliteDatabase } from './database/sqlite';
 import { createFront } from './front/front';
 import { createStaticService } from './front/static';
@@ -85,6 +86,7 @@ export async function startServer(
       projectId: settings.projectId,
       access,
       verifyToken,
+      splitLimits: { ...DEFAULT_SPLIT_LIMITS, totalBytes: settings.splitMessageMemory },
     });
     const services: HttpService[] = [
       realtime,

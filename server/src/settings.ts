@@ -30,6 +30,8 @@ export interface Settings {
    * only) leaves every signed-in account free to read and write everything.
    */
   rulesFile?: string | null;
+  /** Memory, in bytes, that the unfinished split messages of all realtime connections together may hold. */
+  splitMessageMemory: number;
 }
 
 function portFrom(raw: string | undefined, fallback: number): number {
@@ -39,6 +41,15 @@ function portFrom(raw: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
   }
   return port;
+}
+
+function mebibytesFrom(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback * 1024 * 1024;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number of MiB, got "${raw}"`);
+  }
+  return Math.round(value * 1024 * 1024);
 }
 
 function textFrom(raw: string | undefined, fallback: string): string {
@@ -72,7 +83,7 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
- * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE` and `SMTP_*`, with their defaults.
+ * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY` and `SMTP_*`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -89,5 +100,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     smtp: smtpFrom(env),
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
+    splitMessageMemory: mebibytesFrom('SPLIT_MESSAGE_MEMORY', env.SPLIT_MESSAGE_MEMORY, 64),
   };
 }
