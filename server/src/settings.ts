@@ -17,7 +17,7 @@ export interface Settings {
   ownerEmail: string;
   /** Name of the file store's one bucket. */
   storageBucket: string;
-  /** Whether the stand-in Google account chooser (and with it Google sign-in) is on. */
+  /** Whether the stand-in Google account chooser (and with it Google sign-in) is on: tests and demonstrations only. */
   googleStandIn: boolean;
   /** Whether new password accounts may be made. */
   passwordSignUp: boolean;
@@ -95,7 +95,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: path.resolve(textFrom(env.WEB_DIR, 'dist/web')),
     ownerEmail: textFrom(env.OWNER_EMAIL, 'owner@local-shop.test').toLowerCase(),
     storageBucket: textFrom(env.STORAGE_BUCKET, `${projectId}.appspot.com`),
-    googleStandIn: switchFrom('GOOGLE_STAND_IN', env.GOOGLE_STAND_IN, true),
+    googleStandIn: switchFrom('GOOGLE_STAND_IN', env.GOOGLE_STAND_IN, false),
     passwordSignUp: switchFrom('PASSWORD_SIGN_UP', env.PASSWORD_SIGN_UP, true),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     smtp: smtpFrom(env),
