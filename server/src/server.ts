@@ -4,6 +4,7 @@ import type { HttpService, ServiceContext, ServiceFactory, TokenVerifier } from 
 import type { Settings } from './settings';
 import type { AccessConfig } from './database/access';
 import { RealtimeDatabase } from './database/engine';
+import { secureDataDir } from './database/dataDirModes';
 import { claimDataDir } from './database/lock';
 import { createRealtimeService } from './database/realtime';
 import { createRestService } from './database/rest';
@@ -66,6 +67,7 @@ export async function startServer(
     ? loadDatabaseRules(settings.rulesFile, settings.ownerEmail)
     : null;
   if (rules) log.info(`database access by the rules in ${rules.file}`);
+  secureDataDir(settings.dataDir);
   const release = claimDataDir(settings.dataDir);
   let sqlite: SqliteDatabase | null = null;
   try {

@@ -33,6 +33,8 @@ export function ownOrigins(req: IncomingMessage, publicUrl: string | undefined):
  */
 export function isSameOriginRequest(req: IncomingMessage, publicUrl: string | undefined): boolean {
   const origin = req.headers.origin;
+  // "null" is what a page with no referrer names: only the browser's own word that it is this site counts.
+  if (origin === 'null') return req.headers['sec-fetch-site'] === 'same-origin';
   if (origin === undefined) {
     const site = req.headers['sec-fetch-site'];
     return site === undefined || site === 'same-origin' || site === 'none';
