@@ -752,6 +752,7 @@ function fakeResponse(): { res: ServerResponse; status: () => number } {
     end() {
       return res;
     },
+    removeHeader() {},
   } as unknown as ServerResponse;
   return { res, status: () => status };
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isLoopback } from './isLoopback';
 
 function hostPart(address: string): string {
   const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
@@ -46,4 +47,18 @@ export function isSameOriginRequest(req: IncomingMessage, publicUrl: string | un
 export function withholdFromOtherSites(res: ServerResponse): void {
   res.removeHeader('Access-Control-Allow-Origin');
   res.removeHeader('Access-Control-Expose-Headers');
+}
+
+/**
+ * An operator page (the outbox with its live reset links, the push relay's recent list) is for this computer's
+ * operator: a request from this computer that no page of another site made. It never carries open
+ * cross-origin headers, so a page of another site that the shop computer's browser shows cannot read it.
+ */
+export function operatorMayRead(
+  req: IncomingMessage,
+  res: ServerResponse,
+  publicUrl?: string,
+): boolean {
+  withholdFromOtherSites(res);
+  return isLoopback(req) && isSameOriginRequest(req, publicUrl);
 }
