@@ -33,6 +33,8 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'));
   const settings = loadSettings({
+    // The browser tests sign in with Google through the stand-in, which a shop leaves off.
+    GOOGLE_STAND_IN: 'on',
     ...options.env,
     PORT: '0',
     HOST: '127.0.0.1',

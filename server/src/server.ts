@@ -4,9 +4,11 @@ import type { HttpService, ServiceContext, ServiceFactory, TokenVerifier } from 
 import type { Settings } from './settings';
 import type { AccessConfig } from './database/access';
 import { RealtimeDatabase } from './database/engine';
+import { secureDataDir } from './database/dataDirModes';
 import { claimDataDir } from './database/lock';
 import { createRealtimeService } from './database/realtime';
 import { createRestService } from './database/rest';
+import { DEFAULT_SPLIT_LIMITS } from './database/splitBudget';
 import { openSqlite, type SqliteDatabase } from './database/sqlite';
 import { createFront } from './front/front';
 import { createStaticService } from './front/static';
@@ -65,6 +67,7 @@ export async function startServer(
     ? loadDatabaseRules(settings.rulesFile, settings.ownerEmail)
     : null;
   if (rules) log.info(`database access by the rules in ${rules.file}`);
+  secureDataDir(settings.dataDir);
   const release = claimDataDir(settings.dataDir);
   let sqlite: SqliteDatabase | null = null;
   try {
@@ -85,6 +88,7 @@ export async function startServer(
       projectId: settings.projectId,
       access,
       verifyToken,
+      splitLimits: { ...DEFAULT_SPLIT_LIMITS, totalBytes: settings.splitMessageMemory },
     });
     const services: HttpService[] = [
       realtime,

@@ -17,7 +17,7 @@ export interface Settings {
   ownerEmail: string;
   /** Name of the file store's one bucket. */
   storageBucket: string;
-  /** Whether the stand-in Google account chooser (and with it Google sign-in) is on. */
+  /** Whether the stand-in Google account chooser (and with it Google sign-in) is on: tests and demonstrations only. */
   googleStandIn: boolean;
   /** Whether new password accounts may be made. */
   passwordSignUp: boolean;
@@ -30,6 +30,8 @@ export interface Settings {
    * open to every client without an account service, to every signed-in account with one.
    */
   rulesFile?: string | null;
+  /** Memory, in bytes, that the unfinished split messages of all realtime connections together may hold. */
+  splitMessageMemory: number;
 }
 
 function portFrom(raw: string | undefined, fallback: number): number {
@@ -39,6 +41,15 @@ function portFrom(raw: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
   }
   return port;
+}
+
+function mebibytesFrom(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback * 1024 * 1024;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number of MiB, got "${raw}"`);
+  }
+  return Math.round(value * 1024 * 1024);
 }
 
 function textFrom(raw: string | undefined, fallback: string): string {
@@ -72,7 +83,7 @@ const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.j
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
- * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE` and `SMTP_*`, with their defaults.
+ * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY` and `SMTP_*`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -84,10 +95,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: path.resolve(textFrom(env.WEB_DIR, 'dist/web')),
     ownerEmail: textFrom(env.OWNER_EMAIL, 'owner@local-shop.test').toLowerCase(),
     storageBucket: textFrom(env.STORAGE_BUCKET, `${projectId}.appspot.com`),
-    googleStandIn: switchFrom('GOOGLE_STAND_IN', env.GOOGLE_STAND_IN, true),
+    googleStandIn: switchFrom('GOOGLE_STAND_IN', env.GOOGLE_STAND_IN, false),
     passwordSignUp: switchFrom('PASSWORD_SIGN_UP', env.PASSWORD_SIGN_UP, true),
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     smtp: smtpFrom(env),
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
+    splitMessageMemory: mebibytesFrom('SPLIT_MESSAGE_MEMORY', env.SPLIT_MESSAGE_MEMORY, 64),
   };
 }

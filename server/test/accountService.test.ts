@@ -65,7 +65,7 @@ function shop(rulesFile = RULES_FILE) {
       return server;
     },
     async start() {
-      server = await startTestServer({ settings: { rulesFile }, options: {} });
+      server = await startTestServer({ settings: { rulesFile, googleStandIn: true }, options: {} });
     },
     async stop() {
       for (const { auth, db } of opened) {

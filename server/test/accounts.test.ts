@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
@@ -23,6 +24,7 @@ import { Accounts } from '../src/accounts/accounts';
 import { AccountsService } from '../src/accounts/service';
 import { signJwt } from '../src/accounts/jwt';
 import { RawClient } from './support/rawClient';
+import { loadSettings } from '../src/settings';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -80,7 +82,7 @@ describe('accounts through the SDK', () => {
   let c: Client;
 
   before(async () => {
-    server = await startTestServer({ options: {} });
+    server = await startTestServer({ settings: { googleStandIn: true }, options: {} });
     c = client(server);
   });
 
@@ -452,17 +454,27 @@ describe('accounts through the SDK', () => {
       await submit({ email: 'w@example.com', given_name: 'W', family_name: 'X', origin: '*' })
     ).text();
     assert.match(wildcard, /var origin = null;/, 'never posted to any origin');
-    const redirected = await submit({
+    const home = await submit({
       email: 'r@example.com',
       given_name: 'R',
       family_name: 'S',
-      redirect: 'exp://192.168.1.5:8081/--/google',
+      redirect: `${server.url}/after-google?x=1`,
     });
-    assert.equal(redirected.status, 303);
+    assert.equal(home.status, 303);
     assert.match(
-      redirected.headers.get('location') ?? '',
-      /^exp:\/\/192\.168\.1\.5:8081\/--\/google#id_token=/,
+      home.headers.get('location') ?? '',
+      /^http:\/\/127\.0\.0\.1:\d+\/after-google\?x=1#id_token=/,
     );
+    for (const elsewhere of ['exp://192.168.1.5:8081/--/google', 'http://evil.example/catch']) {
+      const answer = await submit({
+        email: 'r@example.com',
+        given_name: 'R',
+        family_name: 'S',
+        redirect: elsewhere,
+      });
+      assert.equal(answer.status, 200, `${elsewhere} is not this server: no redirect`);
+      assert.doesNotMatch(await answer.text(), /evil\.example|exp:/);
+    }
     const scripted = await submit({
       email: 'r@example.com',
       given_name: 'R',
@@ -479,7 +491,10 @@ describe('accounts through the SDK', () => {
     const off = await startTestServer({ settings: { googleStandIn: false }, options: {} });
     const other = client(off);
     try {
-      assert.equal((await fetch(`${off.url}/__/google/chooser`)).status, 404);
+      const page = await fetch(`${off.url}/__/google/chooser?origin=http%3A%2F%2Flocalhost%3A8081`);
+      assert.equal(page.status, 404);
+      assert.match(await page.text(), /Google sign-in is not set up for this shop\./);
+      assert.equal((await fetch(`${off.url}/__/google/token`, { method: 'POST' })).status, 404);
       // Even a token the stand-in of another server made is refused.
       const tokens = await standIn(server, 'g@example.com', 'G', 'H');
       assert.equal(
@@ -494,6 +509,71 @@ describe('accounts through the SDK', () => {
     } finally {
       await other.close();
       await off.cleanup();
+    }
+  });
+
+  it('is off by default, and switched on answers neither another computer nor another site', async () => {
+    assert.equal(loadSettings({}).googleStandIn, false);
+    const lan = Object.values(os.networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+    const open = await startTestServer({
+      settings: { googleStandIn: true, host: '0.0.0.0' },
+      options: {},
+    });
+    try {
+      const body = JSON.stringify({ email: 'x@example.com', given_name: 'X', family_name: 'Y' });
+      const json = { 'Content-Type': 'application/json' };
+      const tries: Array<[string, string, RequestInit, number]> = [
+        [
+          'this computer',
+          `http://127.0.0.1:${open.port}/__/google/token`,
+          { method: 'POST', headers: json, body },
+          200,
+        ],
+        [
+          'a page of another site on this computer',
+          `http://127.0.0.1:${open.port}/__/google/token`,
+          { method: 'POST', headers: { ...json, Origin: 'http://evil.example' }, body },
+          403,
+        ],
+        [
+          'a form of another site posting to the chooser',
+          `http://127.0.0.1:${open.port}/__/google/chooser`,
+          {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/x-www-form-urlencoded',
+              'Sec-Fetch-Site': 'cross-site',
+            },
+            body: 'email=x%40example.com&given_name=X&family_name=Y',
+          },
+          403,
+        ],
+      ];
+      if (lan) {
+        tries.push([
+          'another computer',
+          `http://${lan}:${open.port}/__/google/token`,
+          { method: 'POST', headers: json, body },
+          403,
+        ]);
+        tries.push([
+          'another computer, the page',
+          `http://${lan}:${open.port}/__/google/chooser`,
+          {},
+          403,
+        ]);
+      }
+      for (const [who, address, init, status] of tries) {
+        const answer = await fetch(address, init);
+        assert.equal(answer.status, status, who);
+        assert.equal(answer.headers.get('access-control-allow-origin'), null, who);
+      }
+      const page = await (await fetch(`http://127.0.0.1:${open.port}/__/google/chooser`)).text();
+      assert.match(page, /Test stand-in, not Google\./);
+    } finally {
+      await open.cleanup();
     }
   });
 
@@ -674,6 +754,7 @@ function fakeResponse(): { res: ServerResponse; status: () => number } {
     end() {
       return res;
     },
+    removeHeader() {},
   } as unknown as ServerResponse;
   return { res, status: () => status };
 }

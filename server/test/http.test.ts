@@ -153,8 +153,9 @@ describe('the cross-origin policy of the front and the services', () => {
     }
   });
 
+  // The operator pages are the exception: operatorPages.test.ts shows them closed to other sites.
   it('opens the other answers to every origin', async () => {
-    for (const address of ['/probe', '/users.json', '/__/outbox?format=json']) {
+    for (const address of ['/probe', '/users.json']) {
       const res = await fetch(server.url + address, { headers: { Origin: 'http://a.test' } });
       assert.equal(res.headers.get('access-control-allow-origin'), '*', address);
       assert.equal(res.headers.get('access-control-expose-headers'), '*', address);

@@ -196,6 +196,7 @@ describe('push relay', () => {
           end() {
             return res;
           },
+          removeHeader() {},
         } as unknown as ServerResponse;
         const req = {
           method: 'GET',

@@ -392,7 +392,10 @@ describe('user queries of a signed-in device under the access rules', () => {
   const opened: Array<{ app: FirebaseApp; db: Database }> = [];
 
   before(async () => {
-    server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
+    server = await startTestServer({
+      settings: { rulesFile: RULES_FILE, googleStandIn: true },
+      options: {},
+    });
     server.database.set('users/-Kother', {
       id: '-Kother',
       email: 'other@shop.test',

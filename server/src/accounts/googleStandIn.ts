@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { corsHeaders } from '../http/cors';
 import { HttpError } from '../http/httpError';
+import { isLoopback } from '../http/isLoopback';
+import { isSameOriginRequest, ownOrigins, withholdFromOtherSites } from '../http/ownOrigin';
 import { readObject } from '../http/readBody';
 import { sendJson } from '../http/sendJson';
 import { type Accounts, newUid } from './accounts';
 import { AuthError, EMAIL } from './authError';
-import { chooserPage, chooserResultPage } from './pages';
+import { chooserPage, chooserResultPage, standInOffPage } from './pages';
 
 /** Paths of the stand-in's account chooser page and of its token endpoint. */
 export const CHOOSER_PAGE = '/__/google/chooser';
@@ -13,12 +14,15 @@ export const CHOOSER_TOKEN = '/__/google/token';
 
 /**
  * The Google stand-in: a chooser where a person types the Google identity to use, and the sign-in
- * with the id tokens it issues, answered as the hosted service answers a Google sign-in.
+ * with the id tokens it issues, answered as the hosted service answers a Google sign-in. It signs anyone in
+ * as anyone, so it is for tests and demonstrations: off unless switched on, and then it answers this
+ * computer only and hands its tokens to pages of this server only.
  */
 export class GoogleStandIn {
   constructor(
     private readonly accounts: Accounts,
     private readonly enabled: boolean,
+    private readonly publicUrl?: string,
   ) {}
 
   /** `signInWithIdp` with a stand-in id token: signs in, or makes, the Google account. */
@@ -117,13 +121,26 @@ export class GoogleStandIn {
 
   /** The chooser page, and the token endpoint that tests and scripts use instead. */
   async page(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const json = url.pathname === CHOOSER_TOKEN;
+    withholdFromOtherSites(res);
     if (!this.enabled) {
-      sendJson(res, 404, {
-        error: { code: 404, message: 'The Google stand-in is switched off on this server.' },
+      // The app opens the chooser in a window: what the person sees there is all the app can tell.
+      if (json) {
+        sendJson(res, 404, {
+          error: { code: 404, message: 'The Google stand-in is switched off on this server.' },
+        });
+      } else standInOffPage(res);
+      return;
+    }
+    if (!isLoopback(req) || !isSameOriginRequest(req, this.publicUrl)) {
+      sendJson(res, 403, {
+        error: {
+          code: 403,
+          message: 'The Google stand-in answers pages of this server on this computer only.',
+        },
       });
       return;
     }
-    const json = url.pathname === CHOOSER_TOKEN;
     if (req.method === 'GET' && !json) {
       chooserPage(res, {
         origin: url.searchParams.get('origin') ?? '',
@@ -158,7 +175,7 @@ export class GoogleStandIn {
           ? 'Enter a given name and a family name.'
           : null;
     if (problem) {
-      if (json) sendJson(res, 400, { error: { code: 400, message: problem } }, corsHeaders(req));
+      if (json) sendJson(res, 400, { error: { code: 400, message: problem } });
       else chooserPage(res, { origin, redirect, email, givenName, familyName, problem });
       return;
     }
@@ -175,10 +192,10 @@ export class GoogleStandIn {
       },
     };
     if (json) {
-      sendJson(res, 200, result, corsHeaders(req));
+      sendJson(res, 200, result);
       return;
     }
-    const target = safeRedirect(redirect);
+    const target = this.ownRedirect(req, redirect);
     if (target) {
       const fragment = new URLSearchParams({
         id_token: result.idToken,
@@ -194,6 +211,18 @@ export class GoogleStandIn {
     }
     chooserResultPage(res, result, safeOrigin(origin));
   }
+
+  /** A redirect address on this server's own origin; anything else would hand the tokens to another site. */
+  private ownRedirect(req: IncomingMessage, redirect: string): string | null {
+    if (redirect === '') return null;
+    try {
+      const parsed = new URL(redirect);
+      if (!ownOrigins(req, this.publicUrl).has(parsed.origin)) return null;
+      return `${parsed.origin}${parsed.pathname}${parsed.search}`;
+    } catch {
+      return null;
+    }
+  }
 }
 
 /** An http(s) origin to post the chooser's result to; never "*". */
@@ -203,19 +232,6 @@ function safeOrigin(origin: string): string | null {
     return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin === origin
       ? origin
       : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A redirect address for apps that cannot use a popup; script and data addresses are refused. */
-function safeRedirect(redirect: string): string | null {
-  if (redirect === '') return null;
-  try {
-    const parsed = new URL(redirect);
-    if (['javascript:', 'data:', 'vbscript:', 'file:', 'blob:'].includes(parsed.protocol))
-      return null;
-    return `${parsed.origin !== 'null' ? parsed.origin : `${parsed.protocol}//${parsed.host}`}${parsed.pathname}${parsed.search}`;
   } catch {
     return null;
   }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isLoopback } from '../http/isLoopback';
+import { operatorMayRead } from '../http/ownOrigin';
 import { sendJson } from '../http/sendJson';
 import type { Mailer } from './mail';
 import { outboxPage } from './pages';
@@ -13,10 +13,13 @@ export function answerOutbox(
   mailer: Mailer,
   json: boolean,
 ): void {
-  // The mails hold reset links, which are as good as the password: only this machine may read them.
-  if (!isLoopback(req)) {
+  // The mails hold reset links, which are as good as the password: only this machine's operator may read them.
+  if (!operatorMayRead(req, res)) {
     sendJson(res, 403, {
-      error: { code: 403, message: 'The outbox is readable from this machine only.' },
+      error: {
+        code: 403,
+        message: 'The outbox is readable from this machine only, and not by pages of other sites.',
+      },
     });
     return;
   }

@@ -5,6 +5,7 @@ import type { OutboxMail } from './store';
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem;color:#222}
 label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}
 button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem}.problem{color:#b00020}.note{color:#555;font-size:.9rem}
+.banner{background:#fff3cd;border:1px solid #c69500;padding:.6rem}
 li{margin-bottom:1rem}pre{white-space:pre-wrap;background:#f4f4f4;padding:.5rem}`;
 
 function page(title: string, body: string): string {
@@ -29,6 +30,7 @@ export function chooserPage(res: ServerResponse, form: ChooserForm): void {
     page(
       'Choose a Google account',
       `<h1>Sign in with Google</h1>
+<p class="banner" role="note" id="stand-in-banner"><strong>Test stand-in, not Google.</strong> This page signs in as any Google identity typed here. It is for tests and demonstrations on this computer only; switch it off (<code>GOOGLE_STAND_IN=off</code>, the default) for a real shop.</p>
 <p class="note">Local stand-in for Google's account chooser: type the Google identity to use.</p>
 ${form.origin ? `<p>Signing in to <strong id="requesting-origin">${value(form.origin)}</strong></p>` : ''}
 ${form.problem ? `<p class="problem" role="alert">${escapeHtml(form.problem)}</p>` : ''}
@@ -40,6 +42,20 @@ ${form.problem ? `<p class="problem" role="alert">${escapeHtml(form.problem)}</p
 <label for="family_name">Family name</label><input id="family_name" name="family_name" required value="${value(form.familyName)}">
 <button id="continue" type="submit">Continue</button>
 </form>`,
+    ),
+  );
+}
+
+/** What the app's Google sign-in window shows when this server offers no Google sign-in. */
+export function standInOffPage(res: ServerResponse): void {
+  sendHtml(
+    res,
+    404,
+    page(
+      'Google sign-in',
+      `<h1>Google sign-in</h1>
+<p role="alert" id="google-off">Google sign-in is not set up for this shop. Close this window and sign in with your e-mail address and password.</p>
+<button type="button" onclick="window.close()">Close</button>`,
     ),
   );
 }

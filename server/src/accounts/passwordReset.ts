@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError } from '../http/httpError';
+import { ownBaseUrl } from '../http/ownOrigin';
 import { readObject } from '../http/readBody';
 import { sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
@@ -150,9 +151,6 @@ export class PasswordReset {
   }
 
   private baseUrl(req: IncomingMessage): string {
-    if (this.publicUrl) return this.publicUrl.replace(/\/+$/, '');
-    const host = req.socket.localAddress ?? '127.0.0.1';
-    const plain = host.startsWith('::ffff:') ? host.slice(7) : host;
-    return `http://${plain.includes(':') ? `[${plain}]` : plain}:${req.socket.localPort}`;
+    return ownBaseUrl(req, this.publicUrl);
   }
 }

@@ -34,7 +34,7 @@ export class AccountsService implements HttpService {
     const throttle = new Throttle(options.throttle ?? DEFAULT_LIMITS);
     this.mailer = makeMailer(accounts.store, options.smtp);
     this.reset = new PasswordReset(accounts, this.mailer, throttle, options.publicUrl);
-    this.google = new GoogleStandIn(accounts, options.googleStandIn);
+    this.google = new GoogleStandIn(accounts, options.googleStandIn, options.publicUrl);
     this.api = new IdentityApi(accounts, throttle, this.reset, this.google, options.passwordSignUp);
   }
 

@@ -8,6 +8,7 @@ import { MAX_MESSAGE_BYTES } from './messageLimit';
 import { contains, InvalidInput, parsePath, type Path, pathText } from './path';
 import { queryKey, type Query, queryFromWire } from './query';
 import { SocketOutbox } from './socketOutbox';
+import type { SplitLimits } from './splitBudget';
 import type { Json } from './value';
 
 export interface RealtimeOptions {
@@ -16,6 +17,8 @@ export interface RealtimeOptions {
   projectId: string;
   access: AccessConfig;
   verifyToken: TokenVerifier | null;
+  /** Memory limits of unfinished split messages; the defaults when left out. */
+  splitLimits?: SplitLimits;
 }
 
 type Request = { r: number; a: string; b: Record<string, unknown> };
@@ -45,6 +48,11 @@ export class ClientSession {
     private readonly options: RealtimeOptions,
   ) {
     this.outbox = new SocketOutbox(socket);
+  }
+
+  /** Bytes of this client's unfinished split message. */
+  get heldSplitBytes(): number {
+    return this.joiner.heldBytes;
   }
 
   /** Takes one text frame of the client's socket. */

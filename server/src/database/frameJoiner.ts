@@ -8,11 +8,16 @@ export type Joined = { message: string } | { tooLarge: string } | null;
  * not held in memory: only its head is kept, to find the number of the request it was.
  */
 export class FrameJoiner {
-  private frames: string[] | null = null;
+  private frames: Buffer[] | null = null;
   private expected = 0;
   private bytes = 0;
   private oversized = false;
   private oversizedHead = '';
+
+  /** Bytes of an unfinished message held in memory now. */
+  get heldBytes(): number {
+    return this.frames === null || this.oversized ? 0 : this.bytes;
+  }
 
   /** Takes one text frame: a frame count, a part of a split message, a keepalive, or a whole message. */
   take(text: string): Joined {
@@ -36,14 +41,16 @@ export class FrameJoiner {
       // keep counting frames, hold nothing more
     } else if (this.bytes > MAX_MESSAGE_BYTES) {
       this.oversized = true;
-      this.oversizedHead = (this.frames[0] ?? text).slice(0, 200);
+      this.oversizedHead = (this.frames[0]?.toString('utf8') ?? text).slice(0, 200);
       this.frames = [];
     } else {
-      this.frames.push(text);
+      // Held as bytes outside the script heap: a closed connection's frames are then given back at the next
+      // collection the engine makes for such memory, not when the heap next fills.
+      this.frames.push(Buffer.from(text, 'utf8'));
     }
     this.expected--;
     if (this.expected > 0) return null;
-    const whole = this.frames.join('');
+    const whole = Buffer.concat(this.frames).toString('utf8');
     this.frames = null;
     return this.oversized ? { tooLarge: this.oversizedHead } : { message: whole };
   }

@@ -1,64 +1,86 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { ensurePrivateFile } from './dataDirModes';
 
-/** File in DATA_DIR naming the process that serves the directory. */
-const LOCK_FILE = 'server.pid';
+/**
+ * A small SQLite file in DATA_DIR whose exclusive lock the serving process holds. The lock is the operating
+ * system's (a file lock SQLite takes), so it ends with the process however that ends: a restart after `kill -9`,
+ * also one that gets the same process id in a fresh container, finds it free, and no other process's id can
+ * keep a directory busy.
+ */
+const LOCK_FILE = 'server.lock';
+/** The holder's process id, for the message only: the lock decides, never this file. */
+const PID_FILE = 'server.pid';
 
 export class DataDirBusy extends Error {
   constructor(
     readonly dataDir: string,
-    readonly pid: number,
+    readonly pid: number | null,
   ) {
     super(
-      `the data directory ${dataDir} is in use by a running server (process ${pid}); stop it first`,
+      `the data directory ${dataDir} is in use by a running server` +
+        `${pid === null ? '' : ` (process ${pid})`}; stop it first`,
     );
     this.name = 'DataDirBusy';
   }
 }
 
-function alive(pid: number): boolean {
+function tryLock(dataDir: string): BetterSqlite3.Database | null {
+  const file = path.join(dataDir, LOCK_FILE);
+  ensurePrivateFile(file);
+  const db = new BetterSqlite3(file, { timeout: 0 });
   try {
-    process.kill(pid, 0);
-    return true;
+    db.pragma('locking_mode = EXCLUSIVE');
+    // In exclusive locking mode the lock of the first write is kept until the connection closes.
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER)');
+    db.exec('COMMIT');
+    return db;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    db.close();
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) return null;
+    throw error;
   }
 }
 
-/** The live process holding the data directory, or null. A lock left behind by a killed process is ignored. */
-export function lockHolder(dataDir: string): number | null {
-  let text: string;
+function namedHolder(dataDir: string): number | null {
   try {
-    text = fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8');
+    const pid = Number(fs.readFileSync(path.join(dataDir, PID_FILE), 'utf8').trim());
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
   } catch {
     return null;
   }
-  const pid = Number(text.trim());
-  if (!Number.isInteger(pid) || pid <= 0) return null;
-  if (pid === process.pid) return pid;
-  return alive(pid) ? pid : null;
+}
+
+/** The process holding the data directory (its id, or 0 when it is not known), or null when none does. */
+export function lockHolder(dataDir: string): number | null {
+  if (!fs.existsSync(path.join(dataDir, LOCK_FILE))) return null;
+  const lock = tryLock(dataDir);
+  if (lock === null) return namedHolder(dataDir) ?? 0;
+  lock.close();
+  return null;
 }
 
 /**
  * Claims the data directory for this process so that no second server or import writes to it meanwhile.
- * Throws DataDirBusy when a live process holds it. Returns the release function.
+ * Throws DataDirBusy while another process holds it. Returns the release function.
  */
 export function claimDataDir(dataDir: string): () => void {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, LOCK_FILE);
-  const holder = lockHolder(dataDir);
-  if (holder !== null) throw new DataDirBusy(dataDir, holder);
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, String(process.pid));
-  fs.renameSync(tmp, file);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const lock = tryLock(dataDir);
+  if (lock === null) throw new DataDirBusy(dataDir, namedHolder(dataDir));
+  const pidFile = path.join(dataDir, PID_FILE);
+  fs.writeFileSync(pidFile, String(process.pid), { mode: 0o600 });
   let released = false;
   return () => {
     if (released) return;
     released = true;
     try {
-      if (fs.readFileSync(file, 'utf8').trim() === String(process.pid)) fs.unlinkSync(file);
+      if (fs.readFileSync(pidFile, 'utf8').trim() === String(process.pid)) fs.unlinkSync(pidFile);
     } catch {
       // already gone
     }
+    lock.close();
   };
 }

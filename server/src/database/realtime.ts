@@ -6,7 +6,14 @@ import { sendError } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { HttpService } from '../service';
 import { ClientSession, type RealtimeOptions } from './clientSession';
-import { MAX_MESSAGE_BYTES } from './messageLimit';
+import { DEFAULT_SPLIT_LIMITS, SplitBudget } from './splitBudget';
+
+/**
+ * Largest WebSocket frame taken. The SDK sends frames of at most 16,384 characters (at most 3 bytes each in
+ * UTF-8) and splits anything longer, so a bigger frame is no client of ours; the library holds a frame whole
+ * until it ends, so this bounds what one half-sent frame costs.
+ */
+const MAX_FRAME_BYTES = 64 * 1024;
 
 /**
  * Only WebSockets are offered. A browser SDK that once failed to open one (say, while the server restarted)
@@ -37,16 +44,29 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
 } {
   const wss = new WebSocketServer({
     noServer: true,
-    // A frame of a split message is at most FRAME_CHARS characters; a whole unsplit message at most the limit.
-    maxPayload: MAX_MESSAGE_BYTES + 1024,
+    maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: false,
   });
   const sessions = new Set<ClientSession>();
   const namespaces = new Set([options.projectId, `${options.projectId}-default-rtdb`]);
+  const sockets = new Map<ClientSession, WebSocket>();
+  const budget = new SplitBudget<ClientSession>(
+    options.splitLimits ?? DEFAULT_SPLIT_LIMITS,
+    (session, overrun, bytes) => {
+      log.error(
+        `realtime: closed a connection holding ${bytes} bytes of unfinished messages ` +
+          (overrun === 'connection'
+            ? '(over its own limit)'
+            : '(the most, when all together were over the limit)'),
+      );
+      sockets.get(session)?.terminate();
+    },
+  );
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const session = new ClientSession(socket, options);
     sessions.add(session);
+    sockets.set(session, socket);
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = url.searchParams.get('ns');
     if (ns !== null && !namespaces.has(ns)) {
@@ -63,20 +83,25 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
     socket.on('message', (data, isBinary) => {
       try {
         const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : data.toString();
+        if (socket.readyState !== socket.OPEN) return;
         session.receiveFrame(text);
+        const mayWrite = session.auth !== null || options.verifyToken === null;
+        budget.update(session, session.heldSplitBytes, mayWrite);
       } catch (error) {
         log.error(`realtime: frame handling failed: ${errorText(error)}`);
       }
     });
     socket.on('error', (error) => {
       if ((error as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
-        log.error('realtime: refused an oversized frame');
+        log.error(`realtime: closed a connection that sent a frame over ${MAX_FRAME_BYTES} bytes`);
       } else {
         log.error(`realtime: socket error: ${errorText(error)}`);
       }
     });
     socket.on('close', () => {
       sessions.delete(session);
+      sockets.delete(session);
+      budget.release(session);
       session.closed();
     });
   });

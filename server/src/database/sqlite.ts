@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { ensurePrivateFile } from './dataDirModes';
 
 export type SqliteDatabase = BetterSqlite3.Database;
 
@@ -15,8 +16,9 @@ export const DATABASE_FILE = 'shop.sqlite';
  * a crash of the process and of the machine alike.
  */
 export function openSqlite(dataDir: string, options: { readonly?: boolean } = {}): SqliteDatabase {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);
+  if (!options.readonly) ensurePrivateFile(file);
   const db = new BetterSqlite3(file, { readonly: options.readonly ?? false });
   db.pragma('busy_timeout = 5000');
   if (!options.readonly) {

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { corsHeaders } from '../http/cors';
 import { HttpError } from '../http/httpError';
-import { isLoopback } from '../http/isLoopback';
+import { operatorMayRead } from '../http/ownOrigin';
 import { readBody } from '../http/readBody';
 import { sendJson } from '../http/sendJson';
 import { loadSecret } from '../accounts/secret';
@@ -72,14 +72,16 @@ export class RelayService implements HttpService {
         this.stream(req, res, url, cors);
         return true;
       case 'GET /recent':
-        if (!isLoopback(req))
-          sendJson(
-            res,
-            403,
-            { errors: [{ code: 'FORBIDDEN', message: 'Readable from this machine only.' }] },
-            cors,
-          );
-        else sendJson(res, 200, { data: [...this.recent].reverse() }, cors);
+        if (!operatorMayRead(req, res))
+          sendJson(res, 403, {
+            errors: [
+              {
+                code: 'FORBIDDEN',
+                message: 'Readable from this machine only, and not by pages of other sites.',
+              },
+            ],
+          });
+        else sendJson(res, 200, { data: [...this.recent].reverse() });
         return true;
       default:
         sendJson(

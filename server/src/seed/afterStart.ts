@@ -25,7 +25,8 @@ export async function afterStart(
   const stop = announceOperatorPort(settings.dataDir, server.port);
   log.info(
     settings.googleStandIn
-      ? `google stand-in: on (account chooser at ${base}/__/google/chooser)`
+      ? `google stand-in: on (account chooser at ${base}/__/google/chooser) - FOR TESTS AND DEMONSTRATIONS ONLY: ` +
+          'it signs anyone in as any Google identity, and answers this computer only'
       : 'google stand-in: off (Google sign-in is refused)',
   );
   log.info(
