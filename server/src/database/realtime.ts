@@ -43,6 +43,9 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
   });
   const sessions = new Set<ClientSession>();
   const namespaces = new Set([options.projectId, `${options.projectId}-default-rtdb`]);
+  const stopWatching = options.authChanges?.subscribe((uid) => {
+    for (const session of sessions) if (session.auth?.uid === uid) session.rightsChanged();
+  });
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const session = new ClientSession(socket, options);
@@ -97,6 +100,7 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
       return sessions.size;
     },
     close(): void {
+      stopWatching?.();
       for (const client of wss.clients) client.terminate();
       wss.close();
     },

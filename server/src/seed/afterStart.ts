@@ -1,4 +1,5 @@
 import { accountsOf } from '../accounts';
+import { mailDestination } from '../accounts/mail';
 import { announceOperatorPort } from '../operator';
 import { FileStore } from '../files/store';
 import { log } from '../log';
@@ -28,11 +29,8 @@ export async function afterStart(
       ? `google stand-in: on (account chooser at ${base}/__/google/chooser)`
       : 'google stand-in: off (Google sign-in is refused)',
   );
-  log.info(
-    settings.smtp
-      ? `mail: through SMTP ${settings.smtp.host}:${settings.smtp.port}`
-      : `mail: local outbox at ${base}/__/outbox`,
-  );
+  if (settings.smtp) log.info(`mail: ${mailDestination(settings.smtp, base)}`);
+  else log.warn(`mail: ${mailDestination(null, base)}`);
   const result = await firstStart({
     // The server's own account database: its signing key and tables are set up already.
     accounts: accountsOf(server),
