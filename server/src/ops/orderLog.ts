@@ -1,5 +1,7 @@
 import type { PreparedWrite, RealtimeDatabase } from '../database/engine';
+import type { Path } from '../database/path';
 import type { TreeStore } from '../database/store';
+import type { Json } from '../database/value';
 import { log } from '../log';
 
 /** Writes touching more orders than this (an import, a bulk repair) get no line per order. */
@@ -7,28 +9,54 @@ const MAX_ORDERS_PER_WRITE = 50;
 
 interface OrderState {
   exists: boolean;
-  status: unknown;
+  status: Json;
 }
 
-/** The orders (customer key, order key) a write may change. */
-function ordersTouched(write: PreparedWrite): Array<[string, string]> {
-  const [top, customer, order] = write.path;
-  if (top !== 'orders') return [];
-  if (customer !== undefined && order !== undefined) return [[customer, order]];
-  const relative =
-    write.kind === 'merge'
-      ? write.children.map((child) => child.path)
-      : write.value !== null && typeof write.value === 'object'
-        ? Object.keys(write.value).map((key) => [key])
-        : [];
-  const found = new Map<string, [string, string]>();
-  for (const rest of relative) {
-    const pair: [string | undefined, string | undefined] =
-      customer !== undefined ? [customer, rest[0]] : [rest[0], rest[1]];
-    if (pair[0] !== undefined && pair[1] !== undefined)
-      found.set(pair.join('/'), pair as [string, string]);
+/** One change a write makes inside one order: `value` replaces what is at `inside` (relative to the order). */
+interface OrderChange {
+  customer: string;
+  order: string;
+  inside: Path;
+  value: Json;
+}
+
+function childrenOf(value: Json): Array<[string, Json]> {
+  return value !== null && typeof value === 'object' ? Object.entries(value) : [];
+}
+
+/** Spreads a change at `rest` below `orders` over the orders it reaches. */
+function spread(rest: Path, value: Json, out: OrderChange[]): void {
+  const [customer, order, ...inside] = rest;
+  if (customer === undefined) {
+    for (const [key, child] of childrenOf(value)) spread([key], child, out);
+  } else if (order === undefined) {
+    for (const [key, child] of childrenOf(value)) spread([customer, key], child, out);
+  } else {
+    out.push({ customer, order, inside, value });
   }
-  return [...found.values()];
+}
+
+function changesOf(write: PreparedWrite): OrderChange[] {
+  if (write.path[0] !== 'orders') return [];
+  const rest = write.path.slice(1);
+  const out: OrderChange[] = [];
+  if (write.kind === 'set') spread(rest, write.value, out);
+  else for (const child of write.children) spread([...rest, ...child.path], child.value, out);
+  return out;
+}
+
+function applyChange(state: OrderState, change: OrderChange): OrderState {
+  const { inside, value } = change;
+  if (inside.length === 0) {
+    const status =
+      value !== null && typeof value === 'object' && !Array.isArray(value)
+        ? ((value as Record<string, Json>).delivered ?? null)
+        : null;
+    return { exists: value !== null, status };
+  }
+  const exists = state.exists || value !== null;
+  if (inside.length === 1 && inside[0] === 'delivered') return { exists, status: value };
+  return { exists, status: state.status };
 }
 
 function stateOf(store: TreeStore, customer: string, order: string): OrderState {
@@ -36,35 +64,50 @@ function stateOf(store: TreeStore, customer: string, order: string): OrderState 
   return { exists: store.exists(at), status: store.peek([...at, 'delivered']) };
 }
 
+type Transition = { customer: string; order: string; was: OrderState; now: OrderState };
+
 /**
  * Writes one log line per order placed and per change of an order's status, from the writes the database
  * commits (whoever makes them): the order's key, the customer's key, the amount and the status. Nothing else
  * of the order goes into the log: not its address, not its phone number. Returns the function that stops it.
+ *
+ * The writes of one group commit are all stored before the first of them is reported, so each write's
+ * before and after are worked out from the write itself, in order, on top of what the earlier writes of the
+ * same group made.
  */
 export function watchOrders(database: RealtimeDatabase): () => void {
   const store = database.store;
-  const before = new WeakMap<PreparedWrite, Map<string, OrderState>>();
+  const transitions = new WeakMap<PreparedWrite, Transition[]>();
+  const projected = new Map<string, OrderState>();
+  let reported = false;
   return database.addCommitObserver({
     before(write) {
-      const touched = ordersTouched(write);
-      if (touched.length === 0 || touched.length > MAX_ORDERS_PER_WRITE) return;
-      before.set(
-        write,
-        new Map(
-          touched.map(([customer, order]) => [
-            `${customer}/${order}`,
-            stateOf(store, customer, order),
-          ]),
-        ),
-      );
+      if (reported) {
+        projected.clear();
+        reported = false;
+      }
+      const changes = changesOf(write);
+      if (changes.length === 0) return;
+      const states = new Map<string, Transition>();
+      for (const change of changes) {
+        const key = `${change.customer}/${change.order}`;
+        let entry = states.get(key);
+        if (!entry) {
+          const was = projected.get(key) ?? stateOf(store, change.customer, change.order);
+          entry = { customer: change.customer, order: change.order, was, now: was };
+          states.set(key, entry);
+        }
+        entry.now = applyChange(entry.now, change);
+        projected.set(key, entry.now);
+      }
+      if (states.size <= MAX_ORDERS_PER_WRITE) transitions.set(write, [...states.values()]);
     },
     after(write) {
-      const states = before.get(write);
-      if (!states) return;
-      before.delete(write);
-      for (const [key, was] of states) {
-        const [customer, order] = key.split('/') as [string, string];
-        const now = stateOf(store, customer, order);
+      reported = true;
+      const done = transitions.get(write);
+      if (!done) return;
+      transitions.delete(write);
+      for (const { customer, order, was, now } of done) {
         const amount = store.peek(['orders', customer, order, 'total_amount']);
         const fields = {
           order,
