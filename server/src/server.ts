@@ -108,7 +108,6 @@ export async function startServer(
     log.info(`listening on http://${settings.host}:${port}`, {
       database: settings.projectId,
       dataDir: settings.dataDir,
-      pid: process.pid,
     });
     const db = sqlite;
     let closing: Promise<void> | null = null;

@@ -92,7 +92,7 @@ export function grantAdmin(
 }
 
 /** The shop owner's account cannot lose its rights: it is how the shop gets back in. */
-export class OwnerStaysAdmin extends Error {
+class OwnerStaysAdmin extends Error {
   constructor(email: string) {
     super(
       `${email} is the shop owner's account (OWNER_EMAIL) and stays administrator; to hand the shop over, set OWNER_EMAIL to the new owner's address and grant that one`,

@@ -8,7 +8,7 @@ import { writeBackup } from './backup';
 const NAME = /^shop-\d{8}-\d{6}\.backup$/;
 
 /** shop-YYYYMMDD-HHMMSS.backup, in UTC, so that names sort as times do. */
-export function backupName(at: Date): string {
+function backupName(at: Date): string {
   const stamp = at.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
   return `shop-${stamp}.backup`;
 }

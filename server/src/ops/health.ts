@@ -4,7 +4,7 @@ import { sendJson } from '../http/sendJson';
 import type { HttpService, ServiceContext } from '../service';
 
 /** Path of the health answer for a supervisor (systemd, a container's health check, a monitor). */
-export const HEALTH_PATH = '/health';
+const HEALTH_PATH = '/health';
 
 const DEFAULT_MIN_FREE = 200 * 1024 * 1024;
 
