@@ -94,28 +94,38 @@ export function staleReason(place: BuildPlace = HERE): string | null {
   return null;
 }
 
-/** Builds the web app into `dist/web`. */
-export async function buildWeb(): Promise<void> {
+/** Builds the web app into `dist/web`; `quiet` keeps Expo's output back unless the build fails. */
+export async function buildWeb(options: { quiet?: boolean } = {}): Promise<void> {
   // Sources edited during the build make it stale again: take the time before it starts.
   const builtAt = Date.now();
   const settings = settingsFingerprint();
   rmSync(RECORD_FILE, { force: true });
   const result = await runExpo(['export', '--platform', 'web', '--output-dir', WEB_DIR], {
-    echo: true,
+    echo: !options.quiet,
   });
-  if (result.code !== 0) throw new Error(`expo export --platform web failed (exit ${result.code})`);
+  if (result.code !== 0) {
+    if (options.quiet) process.stderr.write(result.output);
+    throw new Error(`expo export --platform web failed (exit ${result.code})`);
+  }
   writeRecord(HERE, builtAt, settings);
 }
 
-/** Builds the web app when it is missing or stale; says which. */
-export async function ensureWebBuild(): Promise<void> {
+/** Builds the web app when it is missing or stale; says which, in one line when `quiet`. */
+export async function ensureWebBuild(options: { quiet?: boolean } = {}): Promise<void> {
   const reason = staleReason();
   if (!reason) {
     console.log('Web build is up to date.');
     return;
   }
-  console.log(`Building the web app (${reason})…`);
-  await buildWeb();
+  const started = Date.now();
+  if (!options.quiet) {
+    console.log(`Building the web app (${reason})…`);
+    await buildWeb();
+    return;
+  }
+  process.stdout.write(`Building the web app (${reason})… `);
+  await buildWeb({ quiet: true });
+  console.log(`done in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
 if (require.main === module) {

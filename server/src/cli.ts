@@ -1,13 +1,12 @@
-import fs from 'node:fs';
 import { errorText, log } from './log';
 import { loadSettings, type Settings } from './settings';
-import { startServer } from './server';
-import { RealtimeDatabase } from './database/engine';
-import { claimDataDir, DataDirBusy } from './database/lock';
-import { openSqlite } from './database/sqlite';
-import { withArrays } from './database/value';
+import { DataDirBusy } from './database/lock';
 import { adminCommand } from './cli/admin';
-import { afterStart } from './seed/afterStart';
+import { backupCommand, restoreCommand } from './cli/backup';
+import { mailCommand } from './cli/mail';
+import { serve, StartFailed } from './cli/serve';
+import { exportCommand, importCommand } from './cli/tree';
+import { NotAShop } from './ops/shopDir';
 
 /** One subcommand of `npm run server -- <name> ...`. */
 export interface Command {
@@ -19,90 +18,47 @@ export interface Command {
 
 const start: Command = {
   usage:
-    'start [--empty]       serve the database, the API and the web build (--empty: no demo catalogue at first start)',
+    'start [--empty]             serve the database, the API and the web build (--empty: no demo catalogue at first start)',
   async run(args, settings) {
     const unknown = args.filter((arg) => arg !== '--empty');
     if (unknown.length > 0) {
       log.error(`start: unknown option ${unknown.join(' ')}`);
       return 2;
     }
-    const server = await startServer(settings);
-    let prepared: Awaited<ReturnType<typeof afterStart>>;
-    try {
-      prepared = await afterStart(server, { empty: args.includes('--empty') });
-    } catch (error) {
-      await server.close();
-      throw error;
-    }
-    await new Promise<void>((resolve) => {
-      const stop = (): void => {
-        process.off('SIGINT', stop);
-        process.off('SIGTERM', stop);
-        prepared.stop();
-        void server.close().then(resolve);
-      };
-      process.on('SIGINT', stop);
-      process.on('SIGTERM', stop);
-    });
-    return 0;
-  },
-};
-
-const exportTree: Command = {
-  usage: 'export [file]         write the whole tree as JSON (to stdout without a file)',
-  async run(args, settings) {
-    // Reading is safe beside a running server: SQLite gives this connection one consistent snapshot.
-    const sqlite = openSqlite(settings.dataDir);
-    try {
-      const tree = withArrays(new RealtimeDatabase(sqlite).get('/'));
-      const text = JSON.stringify(tree, null, 2) + '\n';
-      if (args[0]) fs.writeFileSync(args[0], text);
-      else process.stdout.write(text);
-    } finally {
-      sqlite.close();
-    }
-    return 0;
-  },
-};
-
-const importTree: Command = {
-  usage: 'import <file>         replace the whole tree by the JSON in the file',
-  async run(args, settings) {
-    const file = args[0];
-    if (!file) {
-      log.error('import needs the JSON file to read');
-      return 2;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(fs.readFileSync(file, 'utf8'));
-    } catch (error) {
-      log.error(`import: cannot read ${file} as JSON: ${errorText(error)}`);
-      return 1;
-    }
-    // A running server's listeners would not learn of the change: refuse rather than go behind its back.
-    const release = claimDataDir(settings.dataDir);
-    const sqlite = openSqlite(settings.dataDir);
-    try {
-      const database = new RealtimeDatabase(sqlite);
-      database.replaceAll(value);
-      log.info(`imported ${file} into ${settings.dataDir}`);
-    } finally {
-      sqlite.close();
-      release();
-    }
-    return 0;
+    return serve(settings, { empty: args.includes('--empty') });
   },
 };
 
 /** Subcommands by name; further modules add theirs (e.g. `commands.admin = adminCommand`). */
 export const commands: Record<string, Command> = {
   start,
-  export: exportTree,
-  import: importTree,
+  backup: {
+    usage:
+      'backup <file>               the whole shop (data, accounts, pictures, keys) in one file, while it runs',
+    run: (args, settings) => backupCommand(args, settings),
+  },
+  restore: {
+    usage:
+      'restore <file> [--force]    a backup into an empty data directory (--force: move what is there aside)',
+    run: async (args, settings) => restoreCommand(args, settings),
+  },
+  export: {
+    usage: 'export [file]               write the database tree as JSON (to stdout without a file)',
+    run: async (args, settings) => exportCommand(args, settings),
+  },
+  import: {
+    usage:
+      'import <file> [--replace]   replace the database tree by the JSON in the file (--replace: even users and orders)',
+    run: async (args, settings) => importCommand(args, settings),
+  },
   admin: {
-    usage: 'admin grant <email>   make that person an administrator (user records and account)',
+    usage:
+      'admin grant|revoke <email>  make that person an administrator, or no longer one; admin list',
     run: (args, settings) => adminCommand(args, settings),
+  },
+  mail: {
+    usage: 'mail test <address>         send a test mail through the SMTP settings',
+    run: (args, settings) => mailCommand(args, settings),
   },
 };
 
@@ -122,8 +78,12 @@ export async function main(argv: string[]): Promise<number> {
   try {
     return await command.run(args, loadSettings());
   } catch (error) {
-    if (error instanceof DataDirBusy) log.error(error.message);
-    else log.error(`${name}: ${errorText(error)}`);
+    // Problems the owner can act on are told as they are; anything else names the command that failed.
+    const told =
+      error instanceof DataDirBusy || error instanceof NotAShop || error instanceof StartFailed;
+    const text = `${told ? '' : `${name}: `}${errorText(error)}`;
+    if (name === 'start') log.error(`the server did not start: ${text}`);
+    else process.stderr.write(`${text}\n`);
     return 1;
   }
 }

@@ -1,24 +1,81 @@
 /**
- * One line per event on stderr/stdout (none with SERVER_LOG=silent). Callers pass facts (addresses, paths,
- * error texts), never tokens or request bodies.
+ * The server's log, one line per event, through pino: plain readable lines by default, JSON lines with
+ * `LOG_FORMAT=json` (for a log collector). `LOG_LEVEL` (debug, info, warn, error, silent; default info) sets
+ * what is written; `SERVER_LOG=silent` turns it off (tests). Errors and warnings go to stderr, the rest to
+ * stdout. Callers pass facts (keys, amounts, error texts), never tokens, passwords, addresses or phone numbers.
  */
-type Sink = (level: 'info' | 'error', line: string) => void;
+import pino, { type Logger } from 'pino';
+import pretty from 'pino-pretty';
 
-const defaultSink: Sink = (level, line) => {
-  if (process.env.SERVER_LOG === 'silent') return;
-  const stamped = `${new Date().toISOString()} ${level} ${line}\n`;
-  if (level === 'error') process.stderr.write(stamped);
-  else process.stdout.write(stamped);
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+/** Facts of one event, written as fields of its line. */
+export type LogFields = Record<string, string | number | boolean | null | undefined>;
+
+type Sink = (level: LogLevel, line: string, fields?: LogFields) => void;
+
+const LEVELS = ['debug', 'info', 'warn', 'error', 'silent'];
+
+function levelFrom(env: NodeJS.ProcessEnv): string {
+  if (env.SERVER_LOG === 'silent') return 'silent';
+  const wanted = env.LOG_LEVEL?.trim().toLowerCase();
+  return wanted && LEVELS.includes(wanted) ? wanted : 'info';
+}
+
+/** The pino logger the settings of the environment ask for. */
+function makeLogger(env: NodeJS.ProcessEnv = process.env): Logger {
+  const level = levelFrom(env);
+  const json = env.LOG_FORMAT?.trim().toLowerCase() === 'json';
+  const stream = (fd: 1 | 2) =>
+    json
+      ? pino.destination({ dest: fd, sync: true })
+      : pretty({
+          destination: fd,
+          sync: true,
+          colorize: (fd === 1 ? process.stdout : process.stderr).isTTY === true,
+          singleLine: true,
+          translateTime: 'SYS:yyyy-mm-dd HH:MM:ss',
+          ignore: 'pid,hostname',
+        });
+  return pino(
+    {
+      level,
+      base: json ? { pid: process.pid } : undefined,
+      timestamp: pino.stdTimeFunctions.isoTime,
+      formatters: { level: (label) => ({ level: label }) },
+    },
+    pino.multistream(
+      [
+        { level: 'debug', stream: stream(1) },
+        { level: 'warn', stream: stream(2) },
+      ],
+      { dedupe: true },
+    ),
+  );
+}
+
+let logger: Logger | null = null;
+
+const defaultSink: Sink = (level, line, fields) => {
+  logger ??= makeLogger();
+  if (fields) logger[level](fields, line);
+  else logger[level](line);
 };
 
 let sink: Sink = defaultSink;
 
 export const log = {
-  info(line: string): void {
-    sink('info', line);
+  debug(line: string, fields?: LogFields): void {
+    sink('debug', line, fields);
   },
-  error(line: string): void {
-    sink('error', line);
+  info(line: string, fields?: LogFields): void {
+    sink('info', line, fields);
+  },
+  warn(line: string, fields?: LogFields): void {
+    sink('warn', line, fields);
+  },
+  error(line: string, fields?: LogFields): void {
+    sink('error', line, fields);
   },
 };
 

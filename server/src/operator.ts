@@ -2,50 +2,51 @@ import { timingSafeEqual } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { GrantResult } from './accounts/admin';
 import { loadSecret } from './accounts/secret';
 import { isLoopback } from './http/isLoopback';
 import { readObject } from './http/readBody';
 import { sendJson } from './http/sendJson';
 import type { HttpService } from './service';
 
-/** Where operator commands on this machine reach a running server. */
-export const OPERATOR_PATH = '/__/operator/admin-grant';
+/** Where operator commands on this machine reach a running server: the action's name follows. */
+export const OPERATOR_PREFIX = '/__/operator/';
+
+/** One operator action: takes the request's JSON body, answers JSON; throwing answers 400 with the message. */
+export type OperatorAction = (body: Record<string, unknown>) => unknown;
 /** Where a running server tells operator commands on this machine its port. */
 const PORT_FILE = 'operator.json';
 
 /**
- * The loopback-only endpoint through which `admin grant` reaches a running server, so that the
- * change goes through the server's own database (and its listeners) instead of behind its back.
- * Callers prove themselves with the operator key in DATA_DIR, readable by the owner only.
+ * The loopback-only endpoints (`/__/operator/<action>`) through which `admin` commands reach a running
+ * server, so that the change goes through the server's own database (and its listeners) instead of behind
+ * its back. Callers prove themselves with the operator key in DATA_DIR, readable by the owner only.
  */
 export function operatorService(
   dataDir: string,
-  grant: (email: string) => GrantResult,
+  actions: Record<string, OperatorAction>,
 ): HttpService {
   const key = loadSecret(dataDir, 'operator-key');
   return {
     name: 'operator',
     async handle(req: IncomingMessage, res: ServerResponse, url: URL) {
-      if (url.pathname !== OPERATOR_PATH) return false;
+      if (!url.pathname.startsWith(OPERATOR_PREFIX)) return false;
+      const action = Object.hasOwn(actions, url.pathname.slice(OPERATOR_PREFIX.length))
+        ? actions[url.pathname.slice(OPERATOR_PREFIX.length)]
+        : undefined;
       const given = Buffer.from(String(req.headers.authorization ?? '').replace(/^Operator /, ''));
       if (
         !isLoopback(req) ||
         req.method !== 'POST' ||
         given.length !== key.length ||
-        !timingSafeEqual(given, key)
+        !timingSafeEqual(given, key) ||
+        !action
       ) {
         req.resume();
         sendJson(res, 403, { error: 'forbidden' });
         return true;
       }
       try {
-        const body = await readObject(req, 4096);
-        if (typeof body.email !== 'string' || body.email.trim() === '') {
-          sendJson(res, 400, { error: 'an e-mail address is needed' });
-          return true;
-        }
-        sendJson(res, 200, grant(body.email.trim()));
+        sendJson(res, 200, action(await readObject(req, 4096)));
       } catch (err) {
         sendJson(res, 400, { error: err instanceof Error ? err.message : String(err) });
       }

@@ -12,8 +12,11 @@ import { DEFAULT_SPLIT_LIMITS } from './database/splitBudget';
 import { openSqlite, type SqliteDatabase } from './database/sqlite';
 import { createFront } from './front/front';
 import { createStaticService } from './front/static';
-import { accountsOf, createAccountsService } from './accounts';
-import { grantAdmin } from './accounts/admin';
+import { createAccountsService } from './accounts';
+import { adminOperatorActions } from './accounts/adminActions';
+import { AuthChanges } from './authChanges';
+import { healthService } from './ops/health';
+import { watchOrders } from './ops/orderLog';
 import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
@@ -29,10 +32,8 @@ const standardServices: ServiceFactory[] = [
   createFilesService,
   (context) => new RelayService(context.settings.dataDir),
   () => probeService(),
-  (context) =>
-    operatorService(context.settings.dataDir, (email) =>
-      grantAdmin(accountsOf(context), context.database, email),
-    ),
+  (context) => operatorService(context.settings.dataDir, adminOperatorActions(context)),
+  (context) => healthService(context),
 ];
 
 export interface ServerOptions {
@@ -73,7 +74,9 @@ export async function startServer(
   try {
     sqlite = openSqlite(settings.dataDir);
     const database = new RealtimeDatabase(sqlite);
-    const context: ServiceContext = { settings, sqlite, database };
+    const authChanges = new AuthChanges();
+    const context: ServiceContext = { settings, sqlite, database, authChanges };
+    const stopWatchingOrders = watchOrders(database);
     const joined = (options.services ?? standardServices).map((make) => make(context));
     const verifyToken =
       options.verifyToken !== undefined
@@ -89,6 +92,7 @@ export async function startServer(
       access,
       verifyToken,
       splitLimits: { ...DEFAULT_SPLIT_LIMITS, totalBytes: settings.splitMessageMemory },
+      authChanges,
     });
     const services: HttpService[] = [
       realtime,
@@ -105,9 +109,10 @@ export async function startServer(
       });
     });
     const port = (front.address() as AddressInfo).port;
-    log.info(
-      `listening on http://${settings.host}:${port} (database "${settings.projectId}", data in ${settings.dataDir})`,
-    );
+    log.info(`listening on http://${settings.host}:${port}`, {
+      database: settings.projectId,
+      dataDir: settings.dataDir,
+    });
     const db = sqlite;
     let closing: Promise<void> | null = null;
     return {
@@ -125,6 +130,9 @@ export async function startServer(
           const closed = new Promise<void>((resolve) => front.close(() => resolve()));
           for (const service of [...services].reverse()) await service.close?.();
           await closed;
+          // Writes accepted before the stop are committed before the file closes.
+          database.flush();
+          stopWatchingOrders();
           db.close();
           release();
         })();

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RealtimeDatabase } from './database/engine';
 import type { SqliteDatabase } from './database/sqlite';
+import type { AuthChanges } from './authChanges';
 import type { Settings } from './settings';
 
 /** The verified identity behind a request: the claims of an ID token that this server signed. */
@@ -31,6 +32,8 @@ export interface ServiceContext {
   sqlite: SqliteDatabase;
   /** The realtime database, for services that read or write the tree in-process. */
   database: RealtimeDatabase;
+  /** Where a change of an account's rights is announced to its open sessions. */
+  authChanges: AuthChanges;
 }
 
 /** A service joined to the front. One that signs ID tokens also offers their verifier. */

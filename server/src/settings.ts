@@ -32,6 +32,19 @@ export interface Settings {
   rulesFile?: string | null;
   /** Memory, in bytes, that the unfinished split messages of all realtime connections together may hold. */
   splitMessageMemory: number;
+  /** Scheduled backups; null (no `BACKUP_DIR`) makes none. */
+  backups?: BackupSchedule | null;
+  /** Free space below which the health endpoint reports a problem, in bytes. */
+  minFreeBytes?: number;
+}
+
+export interface BackupSchedule {
+  /** Folder the backups are written to. */
+  dir: string;
+  /** How many of the newest backups are kept there; older ones are deleted. */
+  keep: number;
+  /** Hours between two backups. */
+  everyHours: number;
 }
 
 function portFrom(raw: string | undefined, fallback: number): number {
@@ -78,12 +91,33 @@ function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | null {
   };
 }
 
+function countFrom(name: string, raw: string | undefined, fallback: number, min: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min) {
+    throw new Error(`${name} must be a number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function backupsFrom(env: NodeJS.ProcessEnv): BackupSchedule | null {
+  const dir = env.BACKUP_DIR?.trim();
+  if (!dir) return null;
+  return {
+    dir: path.resolve(dir),
+    keep: Math.floor(countFrom('BACKUP_KEEP', env.BACKUP_KEEP, 7, 1)),
+    everyHours: countFrom('BACKUP_EVERY_HOURS', env.BACKUP_EVERY_HOURS, 24, 0.01),
+  };
+}
+
 /** The access rules shipped with the project, the same file a hosted project deploys. */
-const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
+/** The shipped access rules of the repository. */
+export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
- * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY` and `SMTP_*`, with their defaults.
+ * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
+ * `BACKUP_*` and `MIN_FREE_MB`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -101,5 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtp: smtpFrom(env),
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
     splitMessageMemory: mebibytesFrom('SPLIT_MESSAGE_MEMORY', env.SPLIT_MESSAGE_MEMORY, 64),
+    backups: backupsFrom(env),
+    minFreeBytes: countFrom('MIN_FREE_MB', env.MIN_FREE_MB, 200, 0) * 1024 * 1024,
   };
 }

@@ -160,7 +160,7 @@ describe('admin grant', () => {
         output.out,
       );
       assert.equal(code, 1);
-      assert.match(output.text(), /holds no shop data/);
+      assert.match(output.text(), /holds no shop/);
       assert.deepEqual(readdirSync(empty), []);
     } finally {
       rmSync(empty, { recursive: true, force: true });
@@ -171,7 +171,9 @@ describe('admin grant', () => {
     for (const args of [
       [],
       ['grant'],
-      ['revoke', 'a@example.com'],
+      ['revoke'],
+      ['list', 'a@example.com'],
+      ['promote', 'a@example.com'],
       ['grant', 'a@example.com', 'extra'],
     ]) {
       const output = captureOutput();

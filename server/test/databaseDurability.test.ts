@@ -127,6 +127,8 @@ describe('durability', () => {
     };
     const file = path.join(dataDir, 'tree.json');
     fs.writeFileSync(file, JSON.stringify(tree));
+    // Import goes only into a shop: one start makes the directory one.
+    await (await startTestServer({ settings: { dataDir } })).cleanup();
     assert.equal(runCli(['import', file], dataDir).status, 0);
     const exported = runCli(['export'], dataDir);
     assert.equal(exported.status, 0);

@@ -174,6 +174,17 @@ export class IdentityApi {
     if (!account || !matches) {
       this.throttle.fail(accountKey, this.throttle.accountThreshold);
       this.throttle.fail(clientKey, this.throttle.addressThreshold);
+      const held = Math.max(
+        this.throttle.wait(accountKey, this.throttle.accountThreshold),
+        this.throttle.wait(clientKey, this.throttle.addressThreshold),
+      );
+      if (held > 0) {
+        log.warn('sign-in held', {
+          email: address,
+          source: req.socket.remoteAddress ?? null,
+          seconds: Math.ceil(held / 1000),
+        });
+      }
       throw new AuthError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
     if (account.disabled) throw new AuthError('USER_DISABLED');

@@ -5,7 +5,7 @@ import { AccountsService } from './service';
 const perServer = new WeakMap<object, Accounts>();
 
 /** The one account database of a server (the file store's verifier and the operator commands share it). */
-export function accountsOf(context: ServiceContext): Accounts {
+export function accountsOf(context: Pick<ServiceContext, 'settings' | 'sqlite'>): Accounts {
   let accounts = perServer.get(context.sqlite);
   if (!accounts) {
     accounts = new Accounts(context.settings.dataDir, context.settings.projectId, context.sqlite);

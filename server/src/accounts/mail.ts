@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import nodemailer, { type Transporter } from 'nodemailer';
 import type { AccountStore } from './store';
 
 /** SMTP settings; when absent, mail goes to the local outbox instead. */
@@ -17,6 +17,16 @@ export interface Mailer {
   readonly local: boolean;
 }
 
+/** The nodemailer transport of the SMTP settings. */
+export function smtpTransport(smtp: SmtpSettings): Transporter {
+  return nodemailer.createTransport({
+    host: smtp.host,
+    port: smtp.port,
+    secure: smtp.secure,
+    auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
+  });
+}
+
 export function makeMailer(store: AccountStore, smtp: SmtpSettings | undefined): Mailer {
   if (!smtp) {
     return {
@@ -26,16 +36,22 @@ export function makeMailer(store: AccountStore, smtp: SmtpSettings | undefined):
       },
     };
   }
-  const transport = nodemailer.createTransport({
-    host: smtp.host,
-    port: smtp.port,
-    secure: smtp.secure,
-    auth: smtp.user ? { user: smtp.user, pass: smtp.password ?? '' } : undefined,
-  });
+  const transport = smtpTransport(smtp);
   return {
     local: false,
     async send(to, subject, text) {
       await transport.sendMail({ from: smtp.from, to, subject, text });
     },
   };
+}
+
+/** Where reset mail goes with these settings, in one sentence for the owner. */
+export function mailDestination(smtp: SmtpSettings | null, base: string): string {
+  if (smtp) {
+    return `password-reset mail is sent through the SMTP server ${smtp.host}:${smtp.port} as ${smtp.from}`;
+  }
+  return (
+    `password-reset mail is NOT sent to anyone: it stays in the outbox at ${base}/__/outbox, which opens on this computer only. ` +
+    'Set SMTP_HOST (with SMTP_PORT, SMTP_USER, SMTP_PASSWORD, SMTP_FROM) to send it to customers'
+  );
 }

@@ -120,6 +120,14 @@ export class AccountStore {
     return row ? fromRow(row) : null;
   }
 
+  /** The accounts whose custom claim `name` is true. */
+  withClaim(name: string): Account[] {
+    const rows = this.db
+      .prepare('SELECT * FROM auth_accounts WHERE json_extract(claims, ?) = 1')
+      .all(`$."${name.replace(/"/g, '')}"`) as AccountRow[];
+    return rows.map(fromRow);
+  }
+
   byFederatedId(providerId: string, rawId: string): Account | null {
     const row = this.db
       .prepare(

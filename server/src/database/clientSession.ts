@@ -1,5 +1,6 @@
 import { type WebSocket } from 'ws';
 import { errorText, log } from '../log';
+import type { AuthChanges } from '../authChanges';
 import type { AuthContext, TokenVerifier } from '../service';
 import { type AccessConfig, decideAccess, type Operation, writeOperation } from './access';
 import type { Delivery, Listen, PreparedWrite, RealtimeDatabase } from './engine';
@@ -19,6 +20,8 @@ export interface RealtimeOptions {
   verifyToken: TokenVerifier | null;
   /** Memory limits of unfinished split messages; the defaults when left out. */
   splitLimits?: SplitLimits;
+  /** Announces accounts whose rights changed; their sessions then authenticate again. */
+  authChanges?: AuthChanges;
 }
 
 type Request = { r: number; a: string; b: Record<string, unknown> };
@@ -206,6 +209,19 @@ export class ClientSession {
     this.auth = context;
     const exp = context.claims.exp;
     this.respond(r, 'ok', { auth: context.claims, expires: typeof exp === 'number' ? exp : null });
+  }
+
+  /**
+   * The account's rights changed: the session is signed out at once and its listens dropped, and the SDK is
+   * told its token is stale. It then reconnects with a fresh token carrying the new claims, and asks again
+   * for its listens, each of which is granted or refused under the new rights.
+   */
+  rightsChanged(): void {
+    if (this.auth === null) return;
+    this.auth = null;
+    for (const entry of this.listens.values()) this.options.database.unlisten(entry.listen);
+    this.listens.clear();
+    this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
   }
 
   private allowed(path: Path, operation: Operation): boolean {

@@ -40,6 +40,12 @@ export type PreparedMerge = {
   children: Array<{ path: Path; value: Json }>;
 };
 
+/** Sees every write as it is committed: `before` just ahead of the store (it may read the old state), `after` once stored. */
+export interface CommitObserver {
+  before(write: PreparedWrite): void;
+  after(write: PreparedWrite): void;
+}
+
 /**
  * The realtime database: the tree in SQLite plus the index of listens. Every write goes through here, whether it
  * comes from a socket, the REST API or in-process code; each returns once committed, after its listeners have
@@ -50,6 +56,7 @@ export class RealtimeDatabase {
   private readonly listens = new PathIndex<Listen>();
   private queue: QueuedWrite[] = [];
   private flushScheduled = false;
+  private readonly observers = new Set<CommitObserver>();
 
   constructor(sqlite: SqliteDatabase) {
     this.store = new TreeStore(sqlite);
@@ -90,8 +97,26 @@ export class RealtimeDatabase {
   commit(write: PreparedWrite): void {
     // Writes waiting for the next group commit go first, so that writes apply in the order they were accepted.
     if (this.queue.length > 0) this.flush();
+    this.observe('before', write);
     this.store.apply(leavesOf(write));
+    this.observe('after', write);
     this.notifySafely(write);
+  }
+
+  /** Adds an observer of committed writes; returns the function that removes it. */
+  addCommitObserver(observer: CommitObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  private observe(stage: 'before' | 'after', write: PreparedWrite): void {
+    for (const observer of this.observers) {
+      try {
+        observer[stage](write);
+      } catch (error) {
+        log.error(`database: a commit observer failed: ${errorText(error)}`);
+      }
+    }
   }
 
   /**
@@ -114,6 +139,7 @@ export class RealtimeDatabase {
     if (batch.length === 0) return;
     this.queue = [];
     const failed = new Map<QueuedWrite, Error>();
+    if (this.observers.size > 0) for (const queued of batch) this.observe('before', queued.write);
     try {
       this.store.apply(batch.flatMap((queued) => leavesOf(queued.write)));
     } catch {
@@ -128,7 +154,10 @@ export class RealtimeDatabase {
     }
     for (const queued of batch) {
       const error = failed.get(queued) ?? null;
-      if (error === null) this.notifySafely(queued.write);
+      if (error === null) {
+        this.observe('after', queued.write);
+        this.notifySafely(queued.write);
+      }
       queued.done(error);
     }
   }

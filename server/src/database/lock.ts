@@ -13,6 +13,11 @@ const LOCK_FILE = 'server.lock';
 /** The holder's process id, for the message only: the lock decides, never this file. */
 const PID_FILE = 'server.pid';
 
+/** True for the files the lock itself keeps in DATA_DIR (SQLite's journal beside it included). */
+export function isLockFile(name: string): boolean {
+  return name === PID_FILE || name === LOCK_FILE || name.startsWith(`${LOCK_FILE}-`);
+}
+
 export class DataDirBusy extends Error {
   constructor(
     readonly dataDir: string,

@@ -62,6 +62,9 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
       sockets.get(session)?.terminate();
     },
   );
+  const stopWatching = options.authChanges?.subscribe((uid) => {
+    for (const session of sessions) if (session.auth?.uid === uid) session.rightsChanged();
+  });
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const session = new ClientSession(socket, options);
@@ -122,6 +125,7 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
       return sessions.size;
     },
     close(): void {
+      stopWatching?.();
       for (const client of wss.clients) client.terminate();
       wss.close();
     },

@@ -67,6 +67,13 @@ export class FilesService implements HttpService {
       throw new HttpError(405, 'Method not allowed.');
     } catch (err) {
       if (err instanceof HttpError) {
+        if (req.method === 'POST' || req.method === 'PUT') {
+          log.warn('upload refused', {
+            status: err.status,
+            reason: err.message,
+            name: url.searchParams.get('name')?.slice(0, 200) ?? null,
+          });
+        }
         req.resume();
         sendJson(
           res,

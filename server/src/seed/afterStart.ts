@@ -1,4 +1,5 @@
 import { accountsOf } from '../accounts';
+import { mailDestination } from '../accounts/mail';
 import { announceOperatorPort } from '../operator';
 import { FileStore } from '../files/store';
 import { log } from '../log';
@@ -29,11 +30,8 @@ export async function afterStart(
           'it signs anyone in as any Google identity, and answers this computer only'
       : 'google stand-in: off (Google sign-in is refused)',
   );
-  log.info(
-    settings.smtp
-      ? `mail: through SMTP ${settings.smtp.host}:${settings.smtp.port}`
-      : `mail: local outbox at ${base}/__/outbox`,
-  );
+  if (settings.smtp) log.info(`mail: ${mailDestination(settings.smtp, base)}`);
+  else log.warn(`mail: ${mailDestination(null, base)}`);
   const result = await firstStart({
     // The server's own account database: its signing key and tables are set up already.
     accounts: accountsOf(server),

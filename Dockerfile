@@ -1,0 +1,17 @@
+# Container of the shop's server. Build and run:
+#   docker build -t local-shop .
+#   docker run -d --name shop --restart unless-stopped -p 8080:8080 -v shop-data:/data local-shop
+# Settings as -e NAME=value (OWNER_EMAIL, PUBLIC_URL, SMTP_*, BACKUP_DIR=/data/backups, ...).
+# The log (JSON lines): docker logs shop. The first start's owner password is in it once.
+FROM node:20-bookworm-slim
+WORKDIR /app
+COPY package.json package-lock.json ./
+RUN npm ci
+COPY . .
+RUN npx tsx scripts/webBuild.ts
+ENV DATA_DIR=/data HOST=0.0.0.0 PORT=8080 LOG_FORMAT=json
+VOLUME /data
+EXPOSE 8080
+STOPSIGNAL SIGTERM
+HEALTHCHECK --interval=30s --timeout=5s --start-period=20s CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/health').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+CMD ["node", "--import", "tsx", "server/src/cli.ts", "start"]

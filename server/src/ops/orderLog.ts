@@ -1,0 +1,129 @@
+import type { PreparedWrite, RealtimeDatabase } from '../database/engine';
+import type { Path } from '../database/path';
+import type { TreeStore } from '../database/store';
+import type { Json } from '../database/value';
+import { log } from '../log';
+
+/** Writes touching more orders than this (an import, a bulk repair) get no line per order. */
+const MAX_ORDERS_PER_WRITE = 50;
+
+interface OrderState {
+  exists: boolean;
+  status: Json;
+}
+
+/** One change a write makes inside one order: `value` replaces what is at `inside` (relative to the order). */
+interface OrderChange {
+  customer: string;
+  order: string;
+  inside: Path;
+  value: Json;
+}
+
+function childrenOf(value: Json): Array<[string, Json]> {
+  return value !== null && typeof value === 'object' ? Object.entries(value) : [];
+}
+
+/** Spreads a change at `rest` below `orders` over the orders it reaches. */
+function spread(rest: Path, value: Json, out: OrderChange[]): void {
+  const [customer, order, ...inside] = rest;
+  if (customer === undefined) {
+    for (const [key, child] of childrenOf(value)) spread([key], child, out);
+  } else if (order === undefined) {
+    for (const [key, child] of childrenOf(value)) spread([customer, key], child, out);
+  } else {
+    out.push({ customer, order, inside, value });
+  }
+}
+
+function changesOf(write: PreparedWrite): OrderChange[] {
+  if (write.path[0] !== 'orders') return [];
+  const rest = write.path.slice(1);
+  const out: OrderChange[] = [];
+  if (write.kind === 'set') spread(rest, write.value, out);
+  else for (const child of write.children) spread([...rest, ...child.path], child.value, out);
+  return out;
+}
+
+function applyChange(state: OrderState, change: OrderChange): OrderState {
+  const { inside, value } = change;
+  if (inside.length === 0) {
+    const status =
+      value !== null && typeof value === 'object' && !Array.isArray(value)
+        ? ((value as Record<string, Json>).delivered ?? null)
+        : null;
+    return { exists: value !== null, status };
+  }
+  const exists = state.exists || value !== null;
+  if (inside.length === 1 && inside[0] === 'delivered') return { exists, status: value };
+  return { exists, status: state.status };
+}
+
+function stateOf(store: TreeStore, customer: string, order: string): OrderState {
+  const at = ['orders', customer, order];
+  return { exists: store.exists(at), status: store.peek([...at, 'delivered']) };
+}
+
+type Transition = { customer: string; order: string; was: OrderState; now: OrderState };
+
+/**
+ * Writes one log line per order placed and per change of an order's status, from the writes the database
+ * commits (whoever makes them): the order's key, the customer's key, the amount and the status. Nothing else
+ * of the order goes into the log: not its address, not its phone number. Returns the function that stops it.
+ *
+ * The writes of one group commit are all stored before the first of them is reported, so each write's
+ * before and after are worked out from the write itself, in order, on top of what the earlier writes of the
+ * same group made.
+ */
+export function watchOrders(database: RealtimeDatabase): () => void {
+  const store = database.store;
+  const transitions = new WeakMap<PreparedWrite, Transition[]>();
+  const projected = new Map<string, OrderState>();
+  let reported = false;
+  return database.addCommitObserver({
+    before(write) {
+      if (reported) {
+        projected.clear();
+        reported = false;
+      }
+      const changes = changesOf(write);
+      if (changes.length === 0) return;
+      const states = new Map<string, Transition>();
+      for (const change of changes) {
+        const key = `${change.customer}/${change.order}`;
+        let entry = states.get(key);
+        if (!entry) {
+          const was = projected.get(key) ?? stateOf(store, change.customer, change.order);
+          entry = { customer: change.customer, order: change.order, was, now: was };
+          states.set(key, entry);
+        }
+        entry.now = applyChange(entry.now, change);
+        projected.set(key, entry.now);
+      }
+      if (states.size <= MAX_ORDERS_PER_WRITE) transitions.set(write, [...states.values()]);
+    },
+    after(write) {
+      reported = true;
+      const done = transitions.get(write);
+      if (!done) return;
+      transitions.delete(write);
+      for (const { customer, order, was, now } of done) {
+        const amount = store.peek(['orders', customer, order, 'total_amount']);
+        const fields = {
+          order,
+          customer,
+          amount: typeof amount === 'number' ? amount : null,
+          status: typeof now.status === 'string' ? now.status : null,
+        };
+        if (!was.exists && now.exists) log.info('order placed', fields);
+        else if (was.exists && !now.exists) log.warn('order removed', { order, customer });
+        else if (now.exists && was.status !== now.status) {
+          log.info('order status changed', {
+            ...fields,
+            from: typeof was.status === 'string' ? was.status : null,
+          });
+        }
+      }
+    },
+  });
+}

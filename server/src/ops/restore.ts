@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { claimDataDir, isLockFile } from '../database/lock';
+import { DATABASE_FILE } from '../database/sqlite';
+import { BACKUP_FORMAT, BACKUP_VERSION, SAFE_FILE_NAME } from './backup';
+
+export interface RestoreSummary {
+  createdAt: string;
+  pictures: number;
+  accounts: number;
+  /** Where the data that was in the directory before went (with --force); null when it was empty. */
+  movedAside: string | null;
+}
+
+/** Folder names restore itself leaves in a data directory. */
+const ASIDE_PREFIX = 'replaced-';
+const STAGING_PREFIX = '.restore-';
+
+function readMeta(file: string): Record<string, string> {
+  let db: BetterSqlite3.Database;
+  try {
+    db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  } catch {
+    throw new Error(`${file} cannot be read as a backup (no such file, or not a database)`);
+  }
+  try {
+    const rows = db.prepare('SELECT key, value FROM backup_meta').all() as {
+      key: string;
+      value: string;
+    }[];
+    return Object.fromEntries(rows.map((row) => [row.key, row.value]));
+  } catch {
+    throw new Error(`${file} is not a backup made by "npm run server -- backup"`);
+  } finally {
+    db.close();
+  }
+}
+
+/** What in the directory would be replaced: everything but the lock and restore's own leftovers. */
+function occupants(dataDir: string): string[] {
+  return fs
+    .readdirSync(dataDir)
+    .filter(
+      (name) =>
+        !isLockFile(name) && !name.startsWith(ASIDE_PREFIX) && !name.startsWith(STAGING_PREFIX),
+    );
+}
+
+function writeOwnerOnly(dir: string, rows: Iterable<{ name: string; bytes: Buffer }>): number {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  let count = 0;
+  for (const { name, bytes } of rows) {
+    if (!SAFE_FILE_NAME.test(name)) throw new Error(`the backup names a file "${name}"; refused`);
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, bytes, { mode: 0o600 });
+    const fd = fs.openSync(file, 'r');
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    count++;
+  }
+  return count;
+}
+
+/** Unpacks the backup into `staging`: the database without the backup's own tables, pictures, secrets. */
+function unpack(file: string, staging: string): { pictures: number; accounts: number } {
+  const database = path.join(staging, DATABASE_FILE);
+  fs.copyFileSync(file, database);
+  const db = new BetterSqlite3(database, { fileMustExist: true });
+  try {
+    const pictures = writeOwnerOnly(
+      path.join(staging, 'files', 'objects'),
+      db.prepare('SELECT file_id AS name, bytes FROM backup_pictures').iterate() as Iterable<{
+        name: string;
+        bytes: Buffer;
+      }>,
+    );
+    writeOwnerOnly(
+      path.join(staging, 'secrets'),
+      db.prepare('SELECT name, bytes FROM backup_secrets').iterate() as Iterable<{
+        name: string;
+        bytes: Buffer;
+      }>,
+    );
+    const accounts =
+      db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'auth_accounts'")
+        .get() !== undefined
+        ? (db.prepare('SELECT count(*) FROM auth_accounts').pluck().get() as number)
+        : 0;
+    db.exec(
+      'DROP TABLE backup_pictures; DROP TABLE backup_secrets; DROP TABLE backup_meta; VACUUM;',
+    );
+    db.pragma('journal_mode = WAL');
+    return { pictures, accounts };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Restores a backup into `dataDir`, which must be empty (or missing) unless `force`: then what was there is
+ * moved into a `replaced-<time>` folder inside it, never deleted. Nothing in the directory is touched until
+ * the backup has been unpacked whole beside it; no server may run on the directory meanwhile.
+ */
+export function restoreBackup(
+  file: string,
+  dataDir: string,
+  options: { force: boolean },
+): RestoreSummary {
+  const meta = readMeta(file);
+  if (meta.format !== BACKUP_FORMAT) throw new Error(`${file} is not a backup of this shop server`);
+  if (Number(meta.version) > BACKUP_VERSION) {
+    throw new Error(
+      `${file} was made by a newer version of the shop server; update this one first`,
+    );
+  }
+  const release = claimDataDir(dataDir);
+  const staging = path.join(dataDir, `${STAGING_PREFIX}${process.pid}`);
+  try {
+    const present = occupants(dataDir);
+    if (present.length > 0 && !options.force) {
+      throw new Error(
+        `${dataDir} is not empty (it holds ${present.slice(0, 5).join(', ')}${present.length > 5 ? ', …' : ''}); ` +
+          'restore into an empty directory, or add --force to replace what is there (it is kept in a replaced-… folder inside)',
+      );
+    }
+    fs.rmSync(staging, { recursive: true, force: true });
+    fs.mkdirSync(staging, { mode: 0o700 });
+    const unpacked = unpack(file, staging);
+    let movedAside: string | null = null;
+    if (present.length > 0) {
+      movedAside = path.join(
+        dataDir,
+        `${ASIDE_PREFIX}${new Date().toISOString().replace(/[:.]/g, '-')}`,
+      );
+      fs.mkdirSync(movedAside, { mode: 0o700 });
+      for (const name of present)
+        fs.renameSync(path.join(dataDir, name), path.join(movedAside, name));
+    }
+    for (const name of fs.readdirSync(staging)) {
+      fs.renameSync(path.join(staging, name), path.join(dataDir, name));
+    }
+    return { createdAt: meta.created_at ?? 'unknown', ...unpacked, movedAside };
+  } finally {
+    fs.rmSync(staging, { recursive: true, force: true });
+    release();
+  }
+}

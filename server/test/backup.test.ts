@@ -1,0 +1,299 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  type Database,
+  get,
+  getDatabase,
+  goOffline,
+  push,
+  ref,
+  set,
+} from 'firebase/database';
+import { withArrays } from '../src/database/value';
+import { runScheduledBackup, scheduledBackups } from '../src/ops/backupSchedule';
+import { afterStart } from '../src/seed/afterStart';
+import { isLockFile } from '../src/database/lock';
+import { DEFAULT_RULES_FILE } from '../src/settings';
+import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+
+const root = path.resolve(__dirname, '..', '..');
+const cli = path.join(root, 'server', 'src', 'cli.ts');
+const run = promisify(execFile);
+
+/** Runs `npm run server -- <args>` as its own process, without blocking this one's server. */
+async function runCli(
+  args: string[],
+  dataDir: string,
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', cli, ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, SERVER_LOG: 'silent' },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+const ADDRESS = {
+  house_no: 'B-12',
+  building_name: 'Lotus Heights',
+  landmark: 'Sector 21',
+  contact_person: 'Asha Rao',
+  contact_no: '9876543210',
+  checked: 'Home',
+};
+
+function order(uid: string, key: string, n: number) {
+  return {
+    id: key,
+    userId: uid,
+    items: [{ id: 'p1', name: 'Tomato', price: '40', quantity: '0.5', unit: 'Kg', value: n }],
+    address: ADDRESS,
+    placed_at: Date.now(),
+    delivered: 'Pending',
+    deliveryTime: 30,
+    total_amount: 40 * n,
+    paymentType: 'Cash',
+  };
+}
+
+interface Phone {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Database;
+}
+
+let phones = 0;
+function phone(server: TestServer): Phone {
+  const app = initializeApp(
+    {
+      apiKey: 'k',
+      projectId: 'local-shop',
+      databaseURL: 'https://local-shop.firebaseio.com',
+    },
+    `backup-${++phones}`,
+  );
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, server.url, { disableWarnings: true });
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', server.port);
+  return { app, auth, db };
+}
+
+async function hangUp(p: Phone): Promise<void> {
+  goOffline(p.db);
+  await signOut(p.auth);
+  await deleteApp(p.app);
+}
+
+describe('backup and restore of a running shop', () => {
+  const dirs: string[] = [];
+  let server: TestServer;
+  let customer: Phone;
+  let uid: string;
+  let ownerPassword = '';
+
+  before(async () => {
+    const dataDir = makeTempDir();
+    dirs.push(dataDir);
+    server = await startTestServer({
+      settings: { dataDir, rulesFile: DEFAULT_RULES_FILE },
+      options: {},
+    });
+    // The first start as `start` makes it: the owner, the demo catalogue with its 12 pictures.
+    await afterStart(server, {
+      empty: false,
+      print: (line) => {
+        ownerPassword = /password: (\S+)/.exec(line)?.[1] ?? ownerPassword;
+      },
+    });
+    customer = phone(server);
+    uid = (await createUserWithEmailAndPassword(customer.auth, 'asha@shop.test', 'secret12')).user
+      .uid;
+    await set(ref(customer.db, `users/${uid}`), {
+      id: uid,
+      email: 'asha@shop.test',
+      first_name: 'Asha',
+      last_name: 'Rao',
+      mobile_no: '9876543210',
+      address: '',
+      userType: 'user',
+    });
+  });
+
+  after(async () => {
+    await hangUp(customer);
+    await server.cleanup();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('made during a write storm, restores every acknowledged order, the sign-ins and every picture', async (t) => {
+    const acknowledged = new Map<string, number>();
+    let stop = false;
+    let written = 0;
+    // Four customers' phones' worth of orders at once, each write awaited as the app awaits it.
+    const storm = Array.from({ length: 4 }, async (_, lane) => {
+      for (let n = 1; !stop; n++) {
+        const key = push(ref(customer.db, `orders/${uid}`)).key as string;
+        await set(ref(customer.db, `orders/${uid}/${key}`), order(uid, key, lane * 1000 + n));
+        acknowledged.set(key, Date.now());
+        written++;
+      }
+    });
+    while (written < 40) await new Promise((r) => setTimeout(r, 10));
+    const before = new Set(acknowledged.keys());
+    const startedAt = Date.now();
+    const file = path.join(makeTempDir(), 'shop.backup');
+    dirs.push(path.dirname(file));
+    const made = await runCli(['backup', file], server.dataDir);
+    const writtenDuring = written - before.size;
+    stop = true;
+    await Promise.all(storm);
+    assert.equal(made.code, 0, made.stderr);
+    assert.match(made.stdout, /12 pictures/);
+    assert.ok(writtenDuring > 0, 'the storm went on while the backup was made');
+    t.diagnostic(
+      `${before.size} orders acknowledged before the backup, ${writtenDuring} while it ran (${Date.now() - startedAt} ms)`,
+    );
+    assert.deepEqual(
+      fs.readdirSync(path.dirname(file)),
+      ['shop.backup'],
+      'nothing half-written beside it',
+    );
+
+    const target = path.join(makeTempDir(), 'restored');
+    dirs.push(path.dirname(target));
+    const restored = await runCli(['restore', file], target);
+    assert.equal(restored.code, 0, restored.stderr);
+
+    const products = server.database.get('Products') as Record<string, { image: string }>;
+    const again = await startTestServer({
+      settings: { dataDir: target, rulesFile: DEFAULT_RULES_FILE },
+      options: {},
+    });
+    const other = phone(again);
+    try {
+      await signInWithEmailAndPassword(other.auth, 'asha@shop.test', 'secret12');
+      const orders = ((await get(ref(other.db, `orders/${uid}`))).val() ?? {}) as Record<
+        string,
+        unknown
+      >;
+      const missing = [...before].filter((key) => !(key in orders));
+      assert.deepEqual(missing, [], `acknowledged before ${startedAt} but not in the backup`);
+      for (const key of before) {
+        assert.deepEqual(orders[key], withArrays(server.database.get(`orders/${uid}/${key}`)), key);
+      }
+      // The owner's password from the first start still works: accounts came with their hashes.
+      const owner = phone(again);
+      await signInWithEmailAndPassword(owner.auth, 'owner@local-shop.test', ownerPassword);
+      await hangUp(owner);
+      // A session of the old server goes on: the signing key came too.
+      const oldToken = await customer.auth.currentUser?.getIdToken();
+      const rest = await fetch(`${again.url}/users/${uid}/email.json?auth=${oldToken}`);
+      assert.equal(await rest.text(), '"asha@shop.test"');
+      assert.equal(Object.keys(products).length, 12);
+      for (const { image } of Object.values(products)) {
+        const address = new URL(image);
+        const picture = await fetch(`${again.url}${address.pathname}${address.search}`);
+        assert.equal(picture.status, 200, image);
+        assert.match(String(picture.headers.get('content-type')), /^image\//);
+        assert.ok((await picture.arrayBuffer()).byteLength > 100);
+      }
+    } finally {
+      await hangUp(other);
+      await again.cleanup();
+    }
+  });
+
+  it('restores only into an empty directory unless forced, and then keeps what was there', async () => {
+    const file = path.join(makeTempDir(), 'shop.backup');
+    dirs.push(path.dirname(file));
+    assert.equal((await runCli(['backup', file], server.dataDir)).code, 0);
+    const target = makeTempDir();
+    dirs.push(target);
+    fs.writeFileSync(path.join(target, 'notes.txt'), 'mine');
+    const refused = await runCli(['restore', file], target);
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, /is not empty \(it holds notes\.txt\).*--force/);
+    // The refusal changes nothing; the lock's own file stays, as it does in every data directory.
+    assert.deepEqual(
+      fs.readdirSync(target).filter((name) => !isLockFile(name)),
+      ['notes.txt'],
+    );
+
+    const forced = await runCli(['restore', file, '--force'], target);
+    assert.equal(forced.code, 0, forced.stderr);
+    const aside = fs.readdirSync(target).find((name) => name.startsWith('replaced-')) as string;
+    assert.ok(aside, forced.stdout);
+    assert.equal(fs.readFileSync(path.join(target, aside, 'notes.txt'), 'utf8'), 'mine');
+    assert.ok(fs.existsSync(path.join(target, 'shop.sqlite')));
+    assert.equal(fs.statSync(path.join(target, 'secrets', 'token-signing-key')).mode & 0o077, 0);
+  });
+
+  it('refuses a file that is not a backup, and a running server on the target', async () => {
+    const target = makeTempDir();
+    dirs.push(target);
+    const notBackup = path.join(target, '..', `not-a-backup-${process.pid}.json`);
+    fs.writeFileSync(notBackup, '{"users":{}}');
+    try {
+      const cases: Array<[string[], string, RegExp]> = [
+        [['restore', notBackup], target, /cannot be read as a backup|is not a backup/],
+        [['restore', path.join(target, 'nothing-here')], target, /cannot be read as a backup/],
+        [['restore', path.join(target, 'x'), 'extra'], target, /usage: restore/],
+      ];
+      for (const [args, dir, message] of cases) {
+        const result = await runCli(args, dir);
+        assert.notEqual(result.code, 0, args.join(' '));
+        assert.match(result.stderr, message, args.join(' '));
+      }
+      assert.deepEqual(fs.readdirSync(target), []);
+      const file = path.join(target, '..', `busy-${process.pid}.backup`);
+      assert.equal((await runCli(['backup', file], server.dataDir)).code, 0);
+      const busy = await runCli(['restore', file, '--force'], server.dataDir);
+      fs.rmSync(file);
+      assert.equal(busy.code, 1);
+      assert.match(busy.stderr, /in use by a running server/);
+    } finally {
+      fs.rmSync(notBackup, { force: true });
+    }
+  });
+
+  it('scheduled: writes into the folder while the server runs and keeps only the newest', async () => {
+    const folder = path.join(makeTempDir(), 'backups');
+    dirs.push(path.dirname(folder));
+    const schedule = { dir: folder, keep: 2, everyHours: 24 };
+    for (const day of ['2026-03-01', '2026-03-02', '2026-03-03']) {
+      await runScheduledBackup(server, schedule, new Date(`${day}T22:00:00Z`));
+    }
+    assert.deepEqual(scheduledBackups(folder), [
+      'shop-20260302-220000.backup',
+      'shop-20260303-220000.backup',
+    ]);
+    const target = path.join(folder, '..', 'restored');
+    const restored = await runCli(
+      ['restore', path.join(folder, 'shop-20260303-220000.backup')],
+      target,
+    );
+    assert.equal(restored.code, 0, restored.stderr);
+    assert.match(restored.stdout, /12 pictures/);
+  });
+});
