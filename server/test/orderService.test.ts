@@ -21,6 +21,20 @@ import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
 
+/** The catalogue record an ordered item of these tests was taken from. */
+function catalogueProduct(id: string, price = '40') {
+  return {
+    id,
+    name: `Product ${id}`,
+    category: 'Vegetables',
+    price,
+    quantity: '0.5',
+    unit: 'Kg',
+    available: true,
+    image: `http://img/${id}.png`,
+  };
+}
+
 const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 const ADDRESS = {
@@ -103,6 +117,8 @@ describe('order service under the access rules', () => {
 
   before(async () => {
     server = await startTestServer({ settings: { rulesFile: RULES_FILE }, options: {} });
+    // The rules check every ordered item against the catalogue.
+    server.database.set('Products', { p1: catalogueProduct('p1') });
     customer = await phone('asha@shop.test', true);
     server.database.set(`users/${customer.uid}`, {
       id: customer.uid,
