@@ -79,6 +79,11 @@ export async function startServer(
     const access: AccessConfig = {
       signInRequired: verifyToken !== null,
       ...(rules ? { rules } : {}),
+      bounds: {
+        maxWriteBytes: settings.maxWriteBytes,
+        maxAccountBytes: settings.maxAccountBytes,
+        storedBytes: (path) => database.store.subtreeBytes(path),
+      },
     };
     const realtime = createRealtimeService({
       database,

@@ -30,6 +30,12 @@ export interface Settings {
    * only) leaves every signed-in account free to read and write everything.
    */
   rulesFile?: string | null;
+  /** Most bytes of JSON one client write may carry (beside the 16 MiB message limit). */
+  maxWriteBytes: number;
+  /** Most bytes a customer may keep below one `orders/<key>` or `users/<key>`. */
+  maxAccountBytes: number;
+  /** Most new-order notifications one account may send through the relay per hour. */
+  relaySendsPerHour: number;
 }
 
 function portFrom(raw: string | undefined, fallback: number): number {
@@ -39,6 +45,15 @@ function portFrom(raw: string | undefined, fallback: number): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
   }
   return port;
+}
+
+function countFrom(name: string, raw: string | undefined, fallback: number, least = 1): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}, got "${raw}"`);
+  }
+  return n;
 }
 
 function textFrom(raw: string | undefined, fallback: string): string {
@@ -72,7 +87,8 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
- * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE` and `SMTP_*`, with their defaults.
+ * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SMTP_*`, `MAX_WRITE_BYTES`,
+ * `MAX_ACCOUNT_BYTES` and `RELAY_SENDS_PER_HOUR`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -89,5 +105,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     smtp: smtpFrom(env),
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
+    maxWriteBytes: countFrom('MAX_WRITE_BYTES', env.MAX_WRITE_BYTES, 256 * 1024),
+    maxAccountBytes: countFrom('MAX_ACCOUNT_BYTES', env.MAX_ACCOUNT_BYTES, 8 * 1024 * 1024),
+    relaySendsPerHour: countFrom('RELAY_SENDS_PER_HOUR', env.RELAY_SENDS_PER_HOUR, 30),
   };
 }

@@ -1,7 +1,13 @@
 import { type WebSocket } from 'ws';
 import { errorText, log } from '../log';
 import type { AuthContext, TokenVerifier } from '../service';
-import { type AccessConfig, decideAccess, type Operation, writeOperation } from './access';
+import {
+  type AccessConfig,
+  type AccessDecision,
+  decideAccess,
+  type Operation,
+  writeOperation,
+} from './access';
 import type { Delivery, Listen, PreparedWrite, RealtimeDatabase } from './engine';
 import { FrameJoiner } from './frameJoiner';
 import { MAX_MESSAGE_BYTES } from './messageLimit';
@@ -201,6 +207,10 @@ export class ClientSession {
   }
 
   private allowed(path: Path, operation: Operation): boolean {
+    return this.decide(path, operation).allowed;
+  }
+
+  private decide(path: Path, operation: Operation): AccessDecision {
     const exp = this.auth?.claims.exp;
     if (typeof exp === 'number' && exp * 1000 <= Date.now()) {
       // An expired token no longer signs the client in; the SDK fetches a fresh one and authenticates again.
@@ -213,7 +223,7 @@ export class ClientSession {
       operation,
       readTree: (at) => this.options.database.store.get(at),
       now: Date.now(),
-    }).allowed;
+    });
   }
 
   private listen(r: number, b: Record<string, unknown>): void {
@@ -279,8 +289,13 @@ export class ClientSession {
       : database.prepareMerge(path, b.d);
   }
 
-  private writeAllowed(write: PreparedWrite): boolean {
-    return this.allowed(write.path, writeOperation(write, 'socket'));
+  /** The status a refused write is answered with, or null when it may be stored. */
+  private writeRefusal(write: PreparedWrite): { status: string; reason: string } | null {
+    const d = this.decide(write.path, writeOperation(write, 'socket'));
+    if (d.allowed) return null;
+    return d.tooBig
+      ? { status: 'too_big', reason: d.reason }
+      : { status: 'permission_denied', reason: 'Permission denied' };
   }
 
   private write(r: number, action: string, b: Record<string, unknown>): void {
@@ -291,8 +306,9 @@ export class ClientSession {
       return;
     }
     const write = this.prepare(action, b);
-    if (!this.writeAllowed(write)) {
-      this.respond(r, 'permission_denied', 'Permission denied');
+    const refusal = this.writeRefusal(write);
+    if (refusal) {
+      this.respond(r, refusal.status, refusal.reason);
       return;
     }
     // Listeners, this client's own included, get the change before the acknowledgement.
@@ -311,8 +327,9 @@ export class ClientSession {
 
   private queueOnDisconnect(r: number, action: string, b: Record<string, unknown>): void {
     const write = this.prepare(action, b);
-    if (!this.writeAllowed(write)) {
-      this.respond(r, 'permission_denied', 'Permission denied');
+    const refusal = this.writeRefusal(write);
+    if (refusal) {
+      this.respond(r, refusal.status, refusal.reason);
       return;
     }
     this.onDisconnect.push(write);
