@@ -25,7 +25,11 @@ import { loadDatabaseRules } from './rules/databaseAccess';
 export const standardServices: ServiceFactory[] = [
   createAccountsService,
   createFilesService,
-  (context) => new RelayService(context.settings.dataDir),
+  (context) =>
+    new RelayService(context.settings.dataDir, {
+      verify: accountsOf(context).verifier,
+      sendsPerHour: context.settings.relaySendsPerHour,
+    }),
   () => probeService(),
   (context) =>
     operatorService(context.settings.dataDir, (email) =>

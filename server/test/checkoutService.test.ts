@@ -71,7 +71,7 @@ async function until<T>(read: () => T | undefined, test: (v: T) => boolean, ms =
 describe('checkout service under the access rules', () => {
   let server: TestServer;
   const apps: Array<{ app: FirebaseApp; auth: Auth; db: Database }> = [];
-  let customer: { uid: string; db: Database };
+  let customer: { uid: string; db: Database; auth: Auth };
   let checkout: CheckoutService;
 
   /** A client as the app connects, signed in with a new account when `email` is given. */
@@ -90,9 +90,9 @@ describe('checkout service under the access rules', () => {
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', server.port);
     apps.push({ app, auth, db });
-    if (email === null) return { uid: '', db };
+    if (email === null) return { uid: '', db, auth };
     const { user } = await createUserWithEmailAndPassword(auth, email, 'secret12');
-    return { uid: user.uid, db };
+    return { uid: user.uid, db, auth };
   }
 
   before(async () => {
@@ -112,7 +112,11 @@ describe('checkout service under the access rules', () => {
       address: '',
       userType: 'user',
     });
-    checkout = createCheckoutService({ database: customer.db, relayHost: server.url });
+    checkout = createCheckoutService({
+      database: customer.db,
+      relayHost: server.url,
+      idToken: async () => customer.auth.currentUser?.getIdToken(),
+    });
   });
 
   after(async () => {
@@ -251,6 +255,19 @@ describe('checkout service under the access rules', () => {
         },
       ],
     );
+
+    // Without the account's token the relay refuses; the failure is only logged.
+    const anonymous: string[] = [];
+    await createCheckoutService({
+      database: customer.db,
+      relayHost: server.url,
+      log: (l) => anonymous.push(l),
+    }).sendNewOrderPush(data.token);
+    assert.deepEqual(anonymous, ['error the push relay answered 401']);
+    const after = (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as {
+      data: unknown[];
+    };
+    assert.equal(after.data.length, 1, 'the refused send was not delivered');
 
     const lines: string[] = [];
     const away = createCheckoutService({

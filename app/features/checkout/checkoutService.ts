@@ -28,6 +28,11 @@ export interface CheckoutSource {
   send?: typeof fetch;
   /** The time stamped on an order, in ms since the epoch; `Date.now` when absent. */
   now?: () => number;
+  /**
+   * The signed-in account's ID token, sent to the relay so that it answers only the shop's own
+   * accounts. Absent for a relay that is the public push service, which must never see it.
+   */
+  idToken?: () => Promise<string | null | undefined>;
   /** Where failures that are not shown to the user go; `console.log` when absent. */
   log?: (line: string) => void;
 }
@@ -89,12 +94,19 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
       return typeof node?.expoPushToken === 'string' ? node.expoPushToken : '';
     },
 
-    sendNewOrderPush(expoPushToken) {
+    async sendNewOrderPush(expoPushToken) {
+      let token: string | null | undefined = null;
+      // Without a token the relay refuses the send; that is logged like any other failure.
+      if (source.idToken) token = await source.idToken().catch(() => null);
+      const headers = token ? { ...PUSH_HEADERS, Authorization: `Bearer ${token}` } : PUSH_HEADERS;
       return send(`${relayHost}${PUSH_SEND_PATH}`, {
         method: 'POST',
-        headers: PUSH_HEADERS,
+        headers,
         body: JSON.stringify(newOrderPushBody(expoPushToken)),
-      }).then(() => undefined, logError);
+      }).then((res) => {
+        if (res.status === 401 || res.status === 429)
+          log(`error the push relay answered ${res.status}`);
+      }, logError);
     },
   };
 }
