@@ -500,6 +500,17 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     allowed: ['customer'],
   },
   {
+    // Sent again by the SDK when the server stopped before acknowledging it: the rules refuse it, and
+    // the checkout reads the stored order back before it reports a failure.
+    row: 'orders',
+    what: 'the first write of an order sent again after it was stored',
+    prepare: (ctx) => [
+      { path: `orders/${asha(ctx)}/${KEYS.newOrder}`, value: newOrder(ctx, asha(ctx)) },
+    ],
+    op: (ctx) => ({ set: `orders/${asha(ctx)}/${KEYS.newOrder}`, value: newOrder(ctx, asha(ctx)) }),
+    allowed: NOBODY,
+  },
+  {
     row: 'orders',
     what: 'second write after the order was confirmed meanwhile',
     prepare: (ctx) => [
