@@ -214,6 +214,7 @@ describe('checkout and orders, a customer and the administrator side by side', (
     await admin.getByTestId(`order-${orderIds[0]}`).click();
     await heading(admin, 'Order Details').waitFor();
     await owner.screenshot('order details');
+    assert.equal(await admin.getByText(/^Warning: the stored total/).count(), 0);
     await button(admin, 'Confirm').click();
     await answerAlert(admin, 'Please enter delivery time', 'OK');
     assert.equal(
@@ -327,6 +328,40 @@ describe('checkout and orders, a customer and the administrator side by side', (
       assert.equal(await button(page, 'View Order Status').count(), 0);
       await back(page, 'My Orders');
     }
+    assert.deepEqual(customer.errors, []);
+    assert.deepEqual(owner.errors, []);
+  });
+
+  it('warns the administrator, and only them, about an order whose total is not the sum of its items', async () => {
+    const placed = shop.server.database.get(`orders/${uid}/${orderIds[0]}`) as Record<
+      string,
+      unknown
+    >;
+    // What a customer could store: each item as the catalogue has it, a whole total of 1.
+    const key = '-OzzzzzzzzzzzzzzzzzA';
+    shop.server.database.set(`orders/${uid}/${key}`, {
+      ...placed,
+      id: key,
+      delivered: 'Pending',
+      deliveryTime: 30,
+      placed_at: Date.now(),
+      total_amount: 1,
+    });
+    const admin = owner.page;
+    await admin.getByTestId(`order-${key}`).click();
+    await heading(admin, 'Order Details').waitFor();
+    const warning = admin.getByText(/^Warning: the stored total ₹1 is not the sum of the items/);
+    await warning.waitFor();
+    await warning.scrollIntoViewIfNeeded();
+    await owner.screenshot('total mismatch');
+    await back(admin, 'My Orders');
+
+    const { page } = customer;
+    await page.getByTestId(`order-${key}`).click();
+    await heading(page, 'Order Details').waitFor();
+    await page.getByText('Price Details', { exact: true }).waitFor();
+    assert.equal(await page.getByText(/^Warning: the stored total/).count(), 0);
+    await back(page, 'My Orders');
     assert.deepEqual(customer.errors, []);
     assert.deepEqual(owner.errors, []);
   });

@@ -282,10 +282,28 @@ describe('shopping', () => {
     }
     assert.equal(typeof token, 'string', 'the owner page stored its token');
 
+    // The relay answers signed-in accounts only, as the app sends: with the account's ID token.
+    const signedIn = await fetch(
+      `${shop.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test-api-key`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: 'kiran@example.test',
+          password: 'secret-6',
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const { idToken } = (await signedIn.json()) as { idToken: string };
     const body = 'Hey Tarvik, You have new order. Please check in our application. Thanks!';
     const sent = await fetch(`${shop.url}/--/api/v2/push/send`, {
       method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${idToken}`,
+      },
       body: JSON.stringify({ to: token, sound: 'default', title: 'Demo', body }),
     });
     assert.equal(sent.status, 200);

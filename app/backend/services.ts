@@ -18,7 +18,7 @@ import { showAlert } from '@/platform/alerts';
 import { readPictureBytes } from '@/platform/pictureBytes';
 import { getPushToken, requestNotificationPermission } from '@/platform/pushToken';
 import { auth, database, storage } from './client';
-import { settings } from './settings';
+import { HOSTED_PUSH_RELAY, settings } from './settings';
 
 export const productService = createProductService({
   database,
@@ -50,6 +50,10 @@ export const deliveryWindowService = createDeliveryWindowService({ database });
 export const checkoutService = createCheckoutService({
   database,
   relayHost: settings.pushRelayHost,
+  // Only the embedded server's relay takes the ID token; the public push service must not get it.
+  ...(settings.backend === 'local' && settings.pushRelayHost !== HOSTED_PUSH_RELAY
+    ? { idToken: async () => auth.currentUser?.getIdToken() ?? null }
+    : {}),
 });
 
 export const orderService = createOrderService({ database });

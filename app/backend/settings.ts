@@ -88,7 +88,8 @@ export const DEFAULT_OWNER_EMAIL = 'owner@local-shop.test';
 const FALLBACK_SERVER: ServerAddress = { protocol: 'http:', host: 'localhost', port: 8080 };
 
 const HOSTED_PROBE_URL = 'https://www.google.com/';
-const HOSTED_PUSH_RELAY = 'https://exp.host';
+/** The public push service; it is never sent an ID token. */
+export const HOSTED_PUSH_RELAY = 'https://exp.host';
 
 /**
  * A browser refuses a script the answer of another site that does not allow it (as the public

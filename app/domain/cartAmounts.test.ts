@@ -6,6 +6,7 @@ import {
   lineAmountText,
   orderedAmountText,
   priceCountText,
+  totalMismatchWarning,
   totalPrice,
 } from './cartAmounts';
 import { cartItem } from './testFixtures';
@@ -39,6 +40,31 @@ describe('amounts', () => {
 
   it('counts entries, not packs', () => {
     expect(priceCountText(3)).toBe('Price (3)item');
+  });
+});
+
+describe('totalMismatchWarning', () => {
+  const items = [
+    cartItem({ price: '40', value: 2 }),
+    cartItem({ id: 'p2', price: '25', value: 5 }),
+  ];
+
+  it('says nothing when the stored total is the sum of the items', () => {
+    expect(totalMismatchWarning(items, 205)).toBeNull();
+  });
+
+  it.each([
+    [1, '₹1', '₹205'],
+    [-500, '₹-500', '₹205'],
+    [206, '₹206', '₹205'],
+  ])('names the stored total %p beside the sum', (stored, storedText, sumText) => {
+    expect(totalMismatchWarning(items, stored)).toBe(
+      `Warning: the stored total ${storedText} is not the sum of the items (${sumText}). Check this order before handling it.`,
+    );
+  });
+
+  it('warns about an item whose price cannot be read, rather than counting it as free', () => {
+    expect(totalMismatchWarning([cartItem({ price: 'abc', value: 1 })], 0)).not.toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { type CartAction, REMOVE_FROM_CART, UPDATE_CART } from './cartActions';
-import { decimalValue, numberText } from './numberText';
+import { amountText, decimalValue, numberText } from './numberText';
 import { type CartItem } from './records';
 
 type Priced = Pick<CartItem, 'price' | 'value'>;
@@ -14,6 +14,16 @@ export function totalPrice(items: readonly Priced[]): number {
   let total = 0;
   for (const item of items) total += lineAmount(item);
   return total;
+}
+
+/**
+ * The administrator's warning on an order whose stored total is not the sum of its items (the
+ * access rules check each item against the catalogue but cannot add up a list), or null.
+ */
+export function totalMismatchWarning(items: readonly Priced[], storedTotal: number): string | null {
+  const sum = totalPrice(items);
+  if (sum === storedTotal) return null;
+  return `Warning: the stored total ${amountText(storedTotal)} is not the sum of the items (${amountText(sum)}). Check this order before handling it.`;
 }
 
 /** The amount ordered of one entry, e.g. quantity 0.5 × value 3 in kg → "1.5 Kg". */

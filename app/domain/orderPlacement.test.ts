@@ -2,6 +2,7 @@ import { type Clock } from './localTime';
 import {
   checkOrderPlacement,
   completedOrderRecord,
+  isSameRecord,
   FROM_ORDER_PLACED,
   newOrderPushBody,
   newOrderRecord,
@@ -140,6 +141,25 @@ describe('order records', () => {
       placed_at: 2000,
       id: '-O1',
     });
+  });
+});
+
+describe('isSameRecord', () => {
+  const written = { userId: 'u1', items: [{ id: 'p1', value: 2 }], total_amount: 80 };
+
+  it.each([
+    [
+      'the record as read back, the list as a keyed record',
+      { total_amount: 80, userId: 'u1', items: { 0: { value: 2, id: 'p1' } } },
+      true,
+    ],
+    ['another count', { ...written, items: [{ id: 'p1', value: 3 }] }, false],
+    ['a field more (the id of the second write)', { ...written, id: 'k' }, false],
+    ['a field less', { userId: 'u1', items: written.items }, false],
+    ['a number stored as a text', { ...written, total_amount: '80' }, false],
+    ['nothing stored', null, false],
+  ])('%s: %p', (_what, stored, same) => {
+    expect(isSameRecord(stored, written)).toBe(same);
   });
 });
 

@@ -113,6 +113,21 @@ export function completedOrderRecord(
   return { ...first, placed_at: now, id };
 }
 
+/**
+ * Whether a record read back is the one written: the same fields and values, where a list and a
+ * record keyed "0", "1", ... are the same (the database keeps lists as such records).
+ */
+export function isSameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(rb, k) && isSameRecord(ra[k], rb[k]));
+}
+
 /** Path of the push relay's send endpoint. */
 export const PUSH_SEND_PATH = '/--/api/v2/push/send';
 

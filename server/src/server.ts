@@ -12,7 +12,7 @@ import { DEFAULT_SPLIT_LIMITS } from './database/splitBudget';
 import { openSqlite, type SqliteDatabase } from './database/sqlite';
 import { createFront } from './front/front';
 import { createStaticService } from './front/static';
-import { createAccountsService } from './accounts';
+import { accountsOf, createAccountsService } from './accounts';
 import { adminOperatorActions } from './accounts/adminActions';
 import { AuthChanges } from './authChanges';
 import { healthService } from './ops/health';
@@ -30,7 +30,11 @@ import { loadDatabaseRules } from './rules/databaseAccess';
 const standardServices: ServiceFactory[] = [
   createAccountsService,
   createFilesService,
-  (context) => new RelayService(context.settings.dataDir),
+  (context) =>
+    new RelayService(context.settings.dataDir, {
+      verify: accountsOf(context).verifier,
+      sendsPerHour: context.settings.relaySendsPerHour,
+    }),
   () => probeService(),
   (context) => operatorService(context.settings.dataDir, adminOperatorActions(context)),
   (context) => healthService(context),
@@ -85,6 +89,11 @@ export async function startServer(
     const access: AccessConfig = {
       signInRequired: verifyToken !== null,
       ...(rules ? { rules } : {}),
+      bounds: {
+        maxWriteBytes: settings.maxWriteBytes,
+        maxAccountBytes: settings.maxAccountBytes,
+        storedBytes: (path) => database.store.subtreeBytes(path),
+      },
     };
     const realtime = createRealtimeService({
       database,

@@ -36,6 +36,12 @@ export interface Settings {
   backups?: BackupSchedule | null;
   /** Free space below which the health endpoint reports a problem, in bytes. */
   minFreeBytes?: number;
+  /** Most bytes of JSON one client write may carry (beside the 16 MiB message limit). */
+  maxWriteBytes: number;
+  /** Most bytes a customer may keep below one `orders/<key>` or `users/<key>`. */
+  maxAccountBytes: number;
+  /** Most new-order notifications one account may send through the relay per hour. */
+  relaySendsPerHour: number;
 }
 
 export interface BackupSchedule {
@@ -65,6 +71,15 @@ function mebibytesFrom(name: string, raw: string | undefined, fallback: number):
   return Math.round(value * 1024 * 1024);
 }
 
+function countFrom(name: string, raw: string | undefined, fallback: number, least = 1): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}, got "${raw}"`);
+  }
+  return n;
+}
+
 function textFrom(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
@@ -91,7 +106,7 @@ function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | null {
   };
 }
 
-function countFrom(name: string, raw: string | undefined, fallback: number, min: number): number {
+function numberFrom(name: string, raw: string | undefined, fallback: number, min: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value) || value < min) {
@@ -105,8 +120,8 @@ function backupsFrom(env: NodeJS.ProcessEnv): BackupSchedule | null {
   if (!dir) return null;
   return {
     dir: path.resolve(dir),
-    keep: Math.floor(countFrom('BACKUP_KEEP', env.BACKUP_KEEP, 7, 1)),
-    everyHours: countFrom('BACKUP_EVERY_HOURS', env.BACKUP_EVERY_HOURS, 24, 0.01),
+    keep: Math.floor(numberFrom('BACKUP_KEEP', env.BACKUP_KEEP, 7, 1)),
+    everyHours: numberFrom('BACKUP_EVERY_HOURS', env.BACKUP_EVERY_HOURS, 24, 0.01),
   };
 }
 
@@ -117,7 +132,8 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
- * `BACKUP_*` and `MIN_FREE_MB`, with their defaults.
+ * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES` and `RELAY_SENDS_PER_HOUR`, with their
+ * defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -136,6 +152,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
     splitMessageMemory: mebibytesFrom('SPLIT_MESSAGE_MEMORY', env.SPLIT_MESSAGE_MEMORY, 64),
     backups: backupsFrom(env),
-    minFreeBytes: countFrom('MIN_FREE_MB', env.MIN_FREE_MB, 200, 0) * 1024 * 1024,
+    minFreeBytes: numberFrom('MIN_FREE_MB', env.MIN_FREE_MB, 200, 0) * 1024 * 1024,
+    maxWriteBytes: countFrom('MAX_WRITE_BYTES', env.MAX_WRITE_BYTES, 256 * 1024),
+    maxAccountBytes: countFrom('MAX_ACCOUNT_BYTES', env.MAX_ACCOUNT_BYTES, 8 * 1024 * 1024),
+    relaySendsPerHour: countFrom('RELAY_SENDS_PER_HOUR', env.RELAY_SENDS_PER_HOUR, 30),
   };
 }

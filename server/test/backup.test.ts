@@ -62,16 +62,27 @@ const ADDRESS = {
   checked: 'Home',
 };
 
-function order(uid: string, key: string, n: number) {
+/** A product of the demo catalogue as the cart holds it: the rules check items against it. */
+interface Stocked {
+  id: string;
+  name: string;
+  price: string;
+  quantity: string;
+  unit: string;
+}
+
+function order(uid: string, key: string, product: Stocked, n: number) {
+  // Packs of one product run from 1 to 12.
+  const value = (n % 12) + 1;
   return {
     id: key,
     userId: uid,
-    items: [{ id: 'p1', name: 'Tomato', price: '40', quantity: '0.5', unit: 'Kg', value: n }],
+    items: [{ ...product, value }],
     address: ADDRESS,
     placed_at: Date.now(),
     delivered: 'Pending',
     deliveryTime: 30,
-    total_amount: 40 * n,
+    total_amount: Number(product.price) * value,
     paymentType: 'Cash',
   };
 }
@@ -111,6 +122,7 @@ describe('backup and restore of a running shop', () => {
   let customer: Phone;
   let uid: string;
   let ownerPassword = '';
+  let stocked: Stocked;
 
   before(async () => {
     const dataDir = makeTempDir();
@@ -126,6 +138,11 @@ describe('backup and restore of a running shop', () => {
         ownerPassword = /password: (\S+)/.exec(line)?.[1] ?? ownerPassword;
       },
     });
+    const [first] = Object.values(
+      server.database.get('Products') as unknown as Record<string, Stocked>,
+    );
+    const { id, name, price, quantity, unit } = first!;
+    stocked = { id, name, price, quantity, unit };
     customer = phone(server);
     uid = (await createUserWithEmailAndPassword(customer.auth, 'asha@shop.test', 'secret12')).user
       .uid;
@@ -154,7 +171,10 @@ describe('backup and restore of a running shop', () => {
     const storm = Array.from({ length: 4 }, async (_, lane) => {
       for (let n = 1; !stop; n++) {
         const key = push(ref(customer.db, `orders/${uid}`)).key as string;
-        await set(ref(customer.db, `orders/${uid}/${key}`), order(uid, key, lane * 1000 + n));
+        await set(
+          ref(customer.db, `orders/${uid}/${key}`),
+          order(uid, key, stocked, lane * 1000 + n),
+        );
         acknowledged.set(key, Date.now());
         written++;
       }

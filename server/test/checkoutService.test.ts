@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type Database } from 'firebase/database';
+import type { Auth } from 'firebase/auth';
+import type { Database } from 'firebase/database';
 import { EmptyKeyError } from '../../app/domain/paths';
 import type { CartItem, OrderRecord } from '../../app/domain/records';
 import {
   type CheckoutService,
   createCheckoutService,
 } from '../../app/features/checkout/checkoutService';
+import { catalogueProduct } from './support/catalogue';
 import { Phones, until } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
 
@@ -37,7 +39,7 @@ const item = (id: string, price: string, value: number): CartItem => ({
 describe('checkout service under the access rules', () => {
   let server: TestServer;
   let phones: Phones;
-  let customer: { uid: string; db: Database };
+  let customer: { uid: string; db: Database; auth: Auth };
   let checkout: CheckoutService;
 
   const phone = (email: string | null) =>
@@ -46,6 +48,11 @@ describe('checkout service under the access rules', () => {
   before(async () => {
     server = await startTestServer({ options: {} });
     phones = new Phones(server);
+    // The rules check every ordered item against the catalogue.
+    server.database.set('Products', {
+      p1: catalogueProduct('p1'),
+      p2: catalogueProduct('p2', '25'),
+    });
     customer = await phone('asha@shop.test');
     server.database.set(`users/${customer.uid}`, {
       id: customer.uid,
@@ -56,7 +63,11 @@ describe('checkout service under the access rules', () => {
       address: '',
       userType: 'user',
     });
-    checkout = createCheckoutService({ database: customer.db, relayHost: server.url });
+    checkout = createCheckoutService({
+      database: customer.db,
+      relayHost: server.url,
+      idToken: async () => customer.auth.currentUser?.getIdToken(),
+    });
   });
 
   after(async () => {
@@ -190,6 +201,19 @@ describe('checkout service under the access rules', () => {
         },
       ],
     );
+
+    // Without the account's token the relay refuses; the failure is only logged.
+    const anonymous: string[] = [];
+    await createCheckoutService({
+      database: customer.db,
+      relayHost: server.url,
+      log: (l) => anonymous.push(l),
+    }).sendNewOrderPush(data.token);
+    assert.deepEqual(anonymous, ['error the push relay answered 401']);
+    const after = (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as {
+      data: unknown[];
+    };
+    assert.equal(after.data.length, 1, 'the refused send was not delivered');
 
     const lines: string[] = [];
     const away = createCheckoutService({

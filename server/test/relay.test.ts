@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
+import { accountsOf } from '../src/accounts';
+import { grantAdmin } from '../src/accounts/admin';
+import { log } from '../src/log';
+import { SenderGate } from '../src/relay/senderGate';
 import { RelayService } from '../src/relay/service';
+import { ACCOUNT_NAMES, EMAILS, type AccountName } from './rulesPolicyCases';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -37,14 +42,36 @@ async function notifications(res: Response, count: number): Promise<Record<strin
   return seen;
 }
 
+/** A new password account's ID token, as the app holds it after sign-up. */
+async function signUp(server: TestServer, email: string): Promise<string> {
+  const res = await fetch(
+    `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret12', returnSecureToken: true }),
+    },
+  );
+  return ((await res.json()) as { idToken: string }).idToken;
+}
+
+/** The app's new-order request, with the account's ID token when there is one. */
+function sendAs(server: TestServer, idToken: string | null, body: unknown) {
+  return fetch(`${server.url}/--/api/v2/push/send`, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(idToken === null ? {} : { Authorization: `Bearer ${idToken}` }),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
 describe('push relay', () => {
   let server: TestServer;
-  const send = (body: unknown) =>
-    fetch(`${server.url}/--/api/v2/push/send`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
+  let idToken: string;
+  const send = (body: unknown) => sendAs(server, idToken, body);
   const webToken = async () =>
     (
       (await (
@@ -56,6 +83,7 @@ describe('push relay', () => {
 
   before(async () => {
     server = await startTestServer({ options: {} });
+    idToken = await signUp(server, 'asha@shop.test');
   });
 
   after(async () => {
@@ -208,6 +236,107 @@ describe('push relay', () => {
       }
     } finally {
       relay.close();
+    }
+  });
+});
+
+describe('who may send through the relay', () => {
+  const LIMIT = 3;
+  let server: TestServer;
+  const tokens = {} as Record<AccountName, string | null>;
+  const to = 'ExponentPushToken[owner-device]';
+  const recentCount = async () =>
+    ((await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as { data: unknown[] })
+      .data.length;
+
+  before(async () => {
+    server = await startTestServer({ settings: { relaySendsPerHour: LIMIT }, options: {} });
+    for (const name of ACCOUNT_NAMES) {
+      tokens[name] = name === 'signedOut' ? null : await signUp(server, EMAILS[name]);
+    }
+    const context = { settings: server.settings, sqlite: server.sqlite, database: server.database };
+    grantAdmin(accountsOf(context), server.database, EMAILS.admin);
+  });
+
+  after(async () => {
+    await server.cleanup();
+  });
+
+  it('answers every signed-in kind of account and refuses a signed-out caller or a forged token', async () => {
+    const forged = `${(tokens.customer as string).slice(0, -4)}AAAA`;
+    const outcomes: string[] = [];
+    for (const [who, token] of [
+      ...ACCOUNT_NAMES.map((n) => [n, tokens[n]] as const),
+      ['forged token', forged] as const,
+      ['not a token', 'x'] as const,
+    ]) {
+      const res = await sendAs(server, token, { to, ...NEW_ORDER });
+      const body = (await res.json()) as { errors?: { code: string }[] };
+      outcomes.push(`${who}: ${res.status} ${body.errors?.[0]?.code ?? 'ok'}`);
+    }
+    assert.deepEqual(outcomes, [
+      'signedOut: 401 UNAUTHORIZED',
+      'customer: 200 ok',
+      'otherCustomer: 200 ok',
+      'owner: 200 ok',
+      'admin: 200 ok',
+      'forged token: 401 UNAUTHORIZED',
+      'not a token: 401 UNAUTHORIZED',
+    ]);
+  });
+
+  it('limits the sends of one account an hour; the refused are not delivered, others go on', async () => {
+    const customer = tokens.otherCustomer as string;
+    // One send of this account was made above.
+    for (let i = 1; i < LIMIT; i++) {
+      assert.equal((await sendAs(server, customer, { to, ...NEW_ORDER })).status, 200);
+    }
+    const before = await recentCount();
+    const refused = await sendAs(server, customer, { to, ...NEW_ORDER });
+    assert.equal(refused.status, 429);
+    assert.equal(
+      ((await refused.json()) as { errors: { code: string }[] }).errors[0]?.code,
+      'TOO_MANY_REQUESTS',
+    );
+    const wait = Number(refused.headers.get('retry-after'));
+    assert.ok(wait > 3500 && wait <= 3600, `Retry-After ${wait}`);
+    assert.equal(await recentCount(), before, 'nothing of the refused send was delivered');
+    assert.equal((await sendAs(server, tokens.owner, { to, ...NEW_ORDER })).status, 200);
+  });
+});
+
+describe('the log of refused sends', () => {
+  it('has one line per caller and minute, counting the refusals it left out', () => {
+    let now = 1_000_000;
+    const gate = new SenderGate({
+      verify: (t) => (t === 'good' ? { uid: 'u1', claims: {} } : null),
+      sendsPerHour: 1,
+      now: () => now,
+    });
+    const request = (token: string | null, remoteAddress: string) =>
+      ({
+        headers: token === null ? {} : { authorization: `Bearer ${token}` },
+        socket: { remoteAddress },
+      }) as unknown as IncomingMessage;
+    const info = mock.method(log, 'info', () => {});
+    try {
+      assert.equal(gate.admit(request('good', '10.0.0.1')).allowed, true);
+      for (let i = 0; i < 50; i++) {
+        gate.admit(request('good', '10.0.0.1'));
+        gate.admit(request(null, '10.0.0.2'));
+        gate.admit(request('bad', '10.0.0.3'));
+      }
+      now += 61_000;
+      gate.admit(request('good', '10.0.0.1'));
+      const lines = info.mock.calls.map((c) => String(c.arguments[0]));
+      assert.deepEqual(lines, [
+        'relay: refused a send from account u1: over 1 sends an hour',
+        'relay: refused a send from a signed-out caller at 10.0.0.2: no ID token',
+        'relay: refused a send from a signed-out caller at 10.0.0.3: an ID token that does not verify',
+        'relay: refused a send from account u1: over 1 sends an hour (and 49 more since the last line)',
+      ]);
+    } finally {
+      info.mock.restore();
     }
   });
 });

@@ -145,7 +145,7 @@ export function fixtureTree(keys: Readonly<Record<AccountName, string>>): Record
       },
       [keys.otherCustomer]: { o2: order(keys.otherCustomer, 'o2', 'Confirmed', '45') },
     },
-    Products: { p1: product },
+    Products: { p1: product, p2: { ...product, id: 'p2', name: 'Onion' } },
     OrderTimings: { fromTime: '9:0:0', toTime: '21:30:0' },
     token: { expoPushToken: 'ExponentPushToken[old]' },
   };
@@ -177,6 +177,17 @@ const newProduct = () => {
   const { id: _id, ...rest } = product;
   return rest;
 };
+
+/** A new order of the customer with its first item changed. */
+const orderWithItem = (ctx: PolicyContext, change: Record<string, unknown>) => {
+  const o = newOrder(ctx);
+  return { ...o, items: [{ ...o.items[0], ...change }, o.items[1]] };
+};
+
+const placeWith = (value: (ctx: PolicyContext) => unknown) => (ctx: PolicyContext) => ({
+  set: `orders/${own(ctx)}/${KEYS.newOrder}`,
+  value: value(ctx),
+});
 
 export const POLICY_CASES: readonly PolicyCase[] = [
   // ---- users ----
@@ -334,6 +345,24 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   },
   {
     row: 'users',
+    what: 'profile update with a first name of 51 characters',
+    op: (ctx) => ({ merge: `users/${asha(ctx)}`, children: { first_name: 'A'.repeat(51) } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
+    what: 'profile update with a last name of 50 characters',
+    op: (ctx) => ({ merge: `users/${asha(ctx)}`, children: { last_name: 'R'.repeat(50) } }),
+    allowed: ['customer'],
+  },
+  {
+    row: 'users',
+    what: 'an unknown field added to the own record',
+    op: (ctx) => ({ set: `users/${asha(ctx)}/vip`, value: true }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
     what: 'own first name removed',
     op: (ctx) => ({ merge: `users/${asha(ctx)}`, children: { first_name: null } }),
     allowed: NOBODY,
@@ -403,6 +432,24 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   },
   {
     row: 'users/{id}/address',
+    what: 'an address with a contact person of 51 characters',
+    op: (ctx) => ({
+      set: `users/${asha(ctx)}/address/${KEYS.newAddress}`,
+      value: { ...address, contact_person: 'A'.repeat(51) },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users/{id}/address',
+    what: 'an address with an unknown field',
+    op: (ctx) => ({
+      set: `users/${asha(ctx)}/address/${KEYS.newAddress}`,
+      value: { ...address, gate_code: '1234' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users/{id}/address',
     what: 'a saved address changed',
     op: (ctx) => ({ set: `users/${asha(ctx)}/address/a1/house_no`, value: '99' }),
     allowed: NOBODY,
@@ -451,6 +498,17 @@ export const POLICY_CASES: readonly PolicyCase[] = [
       value: { ...newOrder(ctx, asha(ctx)), id: KEYS.newOrder, placed_at: 1766400009999 },
     }),
     allowed: ['customer'],
+  },
+  {
+    // Sent again by the SDK when the server stopped before acknowledging it: the rules refuse it, and
+    // the checkout reads the stored order back before it reports a failure.
+    row: 'orders',
+    what: 'the first write of an order sent again after it was stored',
+    prepare: (ctx) => [
+      { path: `orders/${asha(ctx)}/${KEYS.newOrder}`, value: newOrder(ctx, asha(ctx)) },
+    ],
+    op: (ctx) => ({ set: `orders/${asha(ctx)}/${KEYS.newOrder}`, value: newOrder(ctx, asha(ctx)) }),
+    allowed: NOBODY,
   },
   {
     row: 'orders',
@@ -579,6 +637,117 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     allowed: NOBODY,
   },
 
+  // ---- orders: the contents against the catalogue ----
+  ...(
+    [
+      ['an item priced "0"', { price: '0' }],
+      ['an item priced as a number', { price: 40 }],
+      ['an item named other than its product', { name: 'Saffron' }],
+      ['an item of another pack size', { quantity: '5' }],
+      ['an item in another unit', { unit: 'Dozen' }],
+      ['an item of a product not in the catalogue', { id: 'p9' }],
+      ['an item whose id is a path', { id: 'p1/name' }],
+      ['an item of 0 packs', { value: 0 }],
+      ['an item of 13 packs', { value: 13 }],
+      ['an item of 2.5 packs', { value: 2.5 }],
+      ['an item whose count is a text', { value: '3' }],
+      ['an item with an unknown field', { discount: 100 }],
+      ['an item picture with an unknown field', { avatar: { uri: 'x', onload: 'y' } }],
+      ['an item picture address of 2049 characters', { avatar: { uri: 'h'.repeat(2049) } }],
+    ] as const
+  ).map(([what, change]): PolicyCase => ({
+    row: 'orders',
+    what,
+    op: placeWith((ctx) => orderWithItem(ctx, change)),
+    allowed: NOBODY,
+  })),
+  {
+    row: 'orders',
+    what: 'an item of 12 packs',
+    op: placeWith((ctx) => orderWithItem(ctx, { value: 12 })),
+    allowed: SIGNED_IN,
+  },
+  {
+    row: 'orders',
+    what: 'an item of a product that is no longer available',
+    prepare: () => [{ path: 'Products/p1/available', value: false }],
+    op: placeWith((ctx) => newOrder(ctx)),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'an item whose price changed in the catalogue meanwhile',
+    prepare: () => [{ path: 'Products/p1/price', value: '45' }],
+    op: placeWith((ctx) => newOrder(ctx)),
+    allowed: NOBODY,
+  },
+  ...(
+    [
+      ['a total of -500', -500],
+      ['a total of 200.5', 200.5],
+      ['a total as a text', '200'],
+    ] as const
+  ).map(([what, total_amount]): PolicyCase => ({
+    row: 'orders',
+    what,
+    op: placeWith((ctx) => ({ ...newOrder(ctx), total_amount })),
+    allowed: NOBODY,
+  })),
+  {
+    // The rules cannot add up the items; the administrator's order details warn about it.
+    row: 'orders',
+    what: 'a whole total that is not the sum of the items',
+    op: placeWith((ctx) => ({ ...newOrder(ctx), total_amount: 1 })),
+    allowed: SIGNED_IN,
+  },
+  ...(
+    [
+      ['an order with an unknown field', { coupon: 'FREE' }],
+      ['an address with an unknown field', { address: { ...address, floor: '3' } }],
+      [
+        'an address with a house number of 11 characters',
+        { address: { ...address, house_no: '1'.repeat(11) } },
+      ],
+      [
+        'an address with a contact person of 51 characters',
+        { address: { ...address, contact_person: 'A'.repeat(51) } },
+      ],
+      [
+        'an address with a contact number of 11 digits',
+        { address: { ...address, contact_no: '98765432101' } },
+      ],
+    ] as const
+  ).map(([what, change]): PolicyCase => ({
+    row: 'orders',
+    what,
+    op: placeWith((ctx) => ({ ...newOrder(ctx), ...change })),
+    allowed: NOBODY,
+  })),
+  {
+    row: 'orders',
+    what: 'an order key of 41 characters',
+    op: (ctx) => ({ set: `orders/${own(ctx)}/${'k'.repeat(41)}`, value: newOrder(ctx) }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'confirm with a delivery time of 21 characters',
+    op: (ctx) => ({
+      merge: `orders/${asha(ctx)}/o1`,
+      children: { delivered: 'Confirmed', deliveryTime: '4'.repeat(21) },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'confirm with a delivery time of 20 characters',
+    op: (ctx) => ({
+      merge: `orders/${asha(ctx)}/o1`,
+      children: { delivered: 'Confirmed', deliveryTime: '4'.repeat(20) },
+    }),
+    allowed: ['admin'],
+  },
+
   // ---- Products ----
   {
     row: 'Products',
@@ -661,6 +830,25 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     op: () => ({ merge: 'Products/p1', children: { available: 'yes' } }),
     allowed: NOBODY,
   },
+  ...(
+    [
+      ['a price of 8 digits', { price: '12345678' }],
+      ['a quantity of 11 characters', { quantity: '12345678901' }],
+      ['a picture address of 2049 characters', { image: 'h'.repeat(2049) }],
+      ['an unknown field', { discount: '10' }],
+    ] as const
+  ).map(([what, children]): PolicyCase => ({
+    row: 'Products',
+    what,
+    op: () => ({ merge: 'Products/p1', children }),
+    allowed: NOBODY,
+  })),
+  {
+    row: 'Products',
+    what: 'a price of 7 digits and a picture address of 2048 characters',
+    op: () => ({ merge: 'Products/p1', children: { price: '1234567', image: 'h'.repeat(2048) } }),
+    allowed: ['admin'],
+  },
 
   // ---- OrderTimings ----
   { row: 'OrderTimings', what: 'read', op: () => ({ read: 'OrderTimings' }), allowed: SIGNED_IN },
@@ -682,6 +870,24 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     op: () => ({ set: 'OrderTimings', value: { fromTime: 9, toTime: '21:0:0' } }),
     allowed: NOBODY,
   },
+  {
+    row: 'OrderTimings',
+    what: 'a time of 21 characters',
+    op: () => ({
+      set: 'OrderTimings',
+      value: { fromTime: '9:0:0', toTime: `21:0:${'0'.repeat(16)}` },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'OrderTimings',
+    what: 'a window with an unknown field',
+    op: () => ({
+      set: 'OrderTimings',
+      value: { fromTime: '9:0:0', toTime: '21:0:0', closedOn: 'Sunday' },
+    }),
+    allowed: NOBODY,
+  },
 
   // ---- token ----
   { row: 'token', what: 'read', op: () => ({ read: 'token' }), allowed: SIGNED_IN },
@@ -695,6 +901,18 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     row: 'token',
     what: 'a token that is not a text',
     op: () => ({ set: 'token/expoPushToken', value: 42 }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'token',
+    what: 'a token of 2049 characters',
+    op: () => ({ set: 'token/expoPushToken', value: `ExponentPushToken[${'x'.repeat(2030)}]` }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'token',
+    what: 'an unknown field beside the token',
+    op: () => ({ set: 'token/other', value: 'ExponentPushToken[x]' }),
     allowed: NOBODY,
   },
 

@@ -8,10 +8,11 @@
  * The module takes its backend from a `CheckoutSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, get, push, ref, set } from 'firebase/database';
+import { type Database, type DatabaseReference, get, push, ref, set } from 'firebase/database';
 import { addressRecord, type AddressForm } from '../../domain/addressChecks';
 import {
   completedOrderRecord,
+  isSameRecord,
   newOrderPushBody,
   newOrderRecord,
   PUSH_HEADERS,
@@ -28,6 +29,11 @@ export interface CheckoutSource {
   send?: typeof fetch;
   /** The time stamped on an order, in ms since the epoch; `Date.now` when absent. */
   now?: () => number;
+  /**
+   * The signed-in account's ID token, sent to the relay so that it answers only the shop's own
+   * accounts. Absent for a relay that is the public push service, which must never see it.
+   */
+  idToken?: () => Promise<string | null | undefined>;
   /** Where failures that are not shown to the user go; `console.log` when absent. */
   log?: (line: string) => void;
 }
@@ -77,8 +83,15 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
 
     async storeOrderDetails(order) {
       const first = newOrderRecord({ ...order, now: now() });
-      const created = await push(ref(database, userOrdersPath(order.userId)), first);
+      const created = push(ref(database, userOrdersPath(order.userId)));
       const key = requireKey(created.key, 'order id');
+      try {
+        await set(created, first);
+      } catch (error) {
+        // A write the server stored but could not acknowledge before it stopped is sent again by
+        // the SDK once it reconnects, and refused because the order exists: the stored order decides.
+        if (!(await storedAsWritten(created, first))) throw error;
+      }
       set(created, completedOrderRecord(first, key, now())).catch(logError);
       return key;
     },
@@ -89,12 +102,35 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
       return typeof node?.expoPushToken === 'string' ? node.expoPushToken : '';
     },
 
-    sendNewOrderPush(expoPushToken) {
+    async sendNewOrderPush(expoPushToken) {
+      let token: string | null | undefined = null;
+      // Without a token the relay refuses the send; that is logged like any other failure.
+      if (source.idToken) token = await source.idToken().catch(() => null);
+      const headers = token ? { ...PUSH_HEADERS, Authorization: `Bearer ${token}` } : PUSH_HEADERS;
       return send(`${relayHost}${PUSH_SEND_PATH}`, {
         method: 'POST',
-        headers: PUSH_HEADERS,
+        headers,
         body: JSON.stringify(newOrderPushBody(expoPushToken)),
-      }).then(() => undefined, logError);
+      }).then((res) => {
+        if (res.status === 401 || res.status === 429)
+          log(`error the push relay answered ${res.status}`);
+      }, logError);
     },
   };
 }
+
+/** Tries to read the order back, a few times while the connection is away; false when it differs or is absent. */
+async function storedAsWritten(at: DatabaseReference, written: unknown): Promise<boolean> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return isSameRecord((await get(at)).val(), written);
+    } catch {
+      // The SDK gives up on a read after a few seconds offline; the write's own failure is reported then.
+      if (attempt >= READ_BACK_ATTEMPTS) return false;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
+/** Reads of a refused order before its refusal is reported: about half a minute offline. */
+const READ_BACK_ATTEMPTS = 8;

@@ -103,6 +103,25 @@ describe('OrderDetails', () => {
     },
   );
 
+  it.each([
+    ['Admin', 296, true],
+    ['Admin', 295, false],
+    ['user', 296, false],
+  ])(
+    'to a %s viewer of an order stored with the total %p shows the mismatch warning: %s',
+    (userType, totalPrice, warned) => {
+      open({ userType, totalPrice });
+      const warning = screen.queryByRole('alert');
+      expect(warning !== null).toBe(warned);
+      if (warning)
+        expect(warning).toHaveTextContent(
+          'Warning: the stored total ₹296 is not the sum of the items (₹295). Check this order before handling it.',
+        );
+      // The summary still shows the stored total as it stands.
+      expect(screen.getAllByText(`₹${totalPrice}`)).toHaveLength(2);
+    },
+  );
+
   it('refuses a blank delivery time and writes nothing', () => {
     open();
     press('Confirm');

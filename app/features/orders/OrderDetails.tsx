@@ -2,7 +2,12 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { addressCardLines } from '@/domain/addressChecks';
-import { lineAmountText, orderedAmountText, priceCountText } from '@/domain/cartAmounts';
+import {
+  lineAmountText,
+  orderedAmountText,
+  priceCountText,
+  totalMismatchWarning,
+} from '@/domain/cartAmounts';
 import { amountText } from '@/domain/numberText';
 import {
   checkDeliveryTime,
@@ -13,6 +18,7 @@ import {
   type OrderAction,
 } from '@/domain/orderStatus';
 import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
+import { ADMIN_USER_TYPE } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
 import { orderService } from '@/backend/services';
 import { logError } from '@/platform/logError';
@@ -38,6 +44,7 @@ export default function OrderDetails({ navigation, route }: Props) {
   const [dTime, setDTime] = useState('');
   const area = orderActionArea(userType, orderStatus);
   const [person, houseAndBuilding, sector, number] = addressCardLines(address ?? {});
+  const mismatch = userType === ADMIN_USER_TYPE ? totalMismatchWarning(items, totalPrice) : null;
 
   const act = (action: OrderAction) => {
     if (action === 'confirm') {
@@ -109,6 +116,11 @@ export default function OrderDetails({ navigation, route }: Props) {
           <Text style={styles.bold}>{amountText(totalPrice)}</Text>
         </View>
         <Text style={styles.paid}>{paidThroughText(paymentType)}</Text>
+        {mismatch !== null ? (
+          <Text style={styles.mismatch} accessibilityRole="alert">
+            {mismatch}
+          </Text>
+        ) : null}
       </View>
 
       {area.kind === 'viewStatus' ? (
@@ -190,6 +202,17 @@ const styles = StyleSheet.create({
   ruled: { borderBottomWidth: 1, borderBottomColor: '#cfd8dc' },
   free: { color: colors.header },
   paid: { color: '#FF0000', marginTop: 6, fontSize: 14 },
+  mismatch: {
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: '#fff3e0',
+    borderWidth: 1,
+    borderColor: '#e65100',
+    color: '#bf360c',
+    fontSize: 14,
+    fontWeight: 'bold',
+  },
   actions: { marginHorizontal: 10, marginTop: 14 },
   timeField: {
     backgroundColor: '#ffffff',

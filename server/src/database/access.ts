@@ -1,8 +1,15 @@
+import { log } from '../log';
 import type { AuthContext } from '../service';
 import type { PreparedWrite } from './engine';
 import type { Path } from './path';
 import type { Query } from './query';
 import type { Json } from './value';
+import {
+  accountOverLimit,
+  type BoundedWrite,
+  type WriteBounds,
+  writeTooLarge,
+} from './writeBounds';
 
 export type Operation =
   | { kind: 'read'; via: 'listen' | 'get' | 'rest'; query: Query | null }
@@ -41,14 +48,49 @@ export interface AccessConfig {
   signInRequired: boolean;
   /** When set, a rules file decides every read and write instead. */
   rules?: { decide(request: AccessRequest): AccessDecision };
+  /** When set, writes over these sizes are refused as too big, whatever the rules say. */
+  bounds?: WriteBounds;
 }
 
-export type AccessDecision = { allowed: true } | { allowed: false; reason: string };
+/** A refusal with `tooBig` is answered as the SDK's "too_big" (REST: 413), others as a denied permission. */
+export type AccessDecision = { allowed: true } | { allowed: false; reason: string; tooBig?: true };
 
 /** The one place that decides whether a read or a write may happen. */
 export function decideAccess(config: AccessConfig, request: AccessRequest): AccessDecision {
+  const { bounds } = config;
+  const write = bounds ? boundedWrite(request) : null;
+  if (bounds && write) {
+    const over = writeTooLarge(bounds, write);
+    if (over) return tooBig(request, over);
+  }
+  const decision = decideByPolicy(config, request);
+  // Only an allowed write is worth the reads of the account's stored size.
+  if (decision.allowed && bounds && write) {
+    const over = accountOverLimit(bounds, write);
+    if (over) return tooBig(request, over);
+  }
+  return decision;
+}
+
+function decideByPolicy(config: AccessConfig, request: AccessRequest): AccessDecision {
   if (config.rules) return config.rules.decide(request);
   if (!config.signInRequired) return { allowed: true };
   if (request.auth !== null) return { allowed: true };
   return { allowed: false, reason: 'Permission denied' };
+}
+
+function boundedWrite(request: AccessRequest): BoundedWrite | null {
+  const op = request.operation;
+  if (op.kind !== 'write') return null;
+  const changes =
+    op.change.kind === 'set'
+      ? [{ path: request.path, value: op.change.value }]
+      : op.change.children.map((c) => ({ path: [...request.path, ...c.path], value: c.value }));
+  return { auth: request.auth, changes };
+}
+
+function tooBig(request: AccessRequest, reason: string): AccessDecision {
+  const who = request.auth ? `account ${request.auth.uid}` : 'a signed-out client';
+  log.info(`database: refused a write of /${request.path.join('/')} by ${who}: ${reason}`);
+  return { allowed: false, reason, tooBig: true };
 }

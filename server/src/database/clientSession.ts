@@ -2,7 +2,13 @@ import { type WebSocket } from 'ws';
 import { errorText, log } from '../log';
 import type { AuthChanges } from '../authChanges';
 import type { AuthContext, TokenVerifier } from '../service';
-import { type AccessConfig, decideAccess, type Operation, writeOperation } from './access';
+import {
+  type AccessConfig,
+  type AccessDecision,
+  decideAccess,
+  type Operation,
+  writeOperation,
+} from './access';
 import type { Delivery, Listen, PreparedWrite, RealtimeDatabase } from './engine';
 import { FrameJoiner } from './frameJoiner';
 import { MAX_MESSAGE_BYTES } from './messageLimit';
@@ -225,6 +231,10 @@ export class ClientSession {
   }
 
   private allowed(path: Path, operation: Operation): boolean {
+    return this.decide(path, operation).allowed;
+  }
+
+  private decide(path: Path, operation: Operation): AccessDecision {
     const exp = this.auth?.claims.exp;
     if (typeof exp === 'number' && exp * 1000 <= Date.now()) {
       // An expired token no longer signs the client in; the SDK fetches a fresh one and authenticates again.
@@ -237,7 +247,7 @@ export class ClientSession {
       operation,
       readTree: (at) => this.options.database.store.get(at),
       now: Date.now(),
-    }).allowed;
+    });
   }
 
   private listen(r: number, b: Record<string, unknown>): void {
@@ -303,8 +313,13 @@ export class ClientSession {
       : database.prepareMerge(path, b.d);
   }
 
-  private writeAllowed(write: PreparedWrite): boolean {
-    return this.allowed(write.path, writeOperation(write, 'socket'));
+  /** The status a refused write is answered with, or null when it may be stored. */
+  private writeRefusal(write: PreparedWrite): { status: string; reason: string } | null {
+    const d = this.decide(write.path, writeOperation(write, 'socket'));
+    if (d.allowed) return null;
+    return d.tooBig
+      ? { status: 'too_big', reason: d.reason }
+      : { status: 'permission_denied', reason: 'Permission denied' };
   }
 
   private write(r: number, action: string, b: Record<string, unknown>): void {
@@ -315,8 +330,9 @@ export class ClientSession {
       return;
     }
     const write = this.prepare(action, b);
-    if (!this.writeAllowed(write)) {
-      this.respond(r, 'permission_denied', 'Permission denied');
+    const refusal = this.writeRefusal(write);
+    if (refusal) {
+      this.respond(r, refusal.status, refusal.reason);
       return;
     }
     // Listeners, this client's own included, get the change before the acknowledgement.
@@ -335,8 +351,9 @@ export class ClientSession {
 
   private queueOnDisconnect(r: number, action: string, b: Record<string, unknown>): void {
     const write = this.prepare(action, b);
-    if (!this.writeAllowed(write)) {
-      this.respond(r, 'permission_denied', 'Permission denied');
+    const refusal = this.writeRefusal(write);
+    if (refusal) {
+      this.respond(r, refusal.status, refusal.reason);
       return;
     }
     this.onDisconnect.push(write);

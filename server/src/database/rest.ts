@@ -17,6 +17,7 @@ export interface RestOptions {
 }
 
 class Unauthorized extends Error {}
+class TooBig extends Error {}
 
 function tokenOf(req: IncomingMessage, url: URL): string | null {
   const fromQuery = url.searchParams.get('auth');
@@ -62,8 +63,15 @@ export function createRestService(options: RestOptions): HttpService {
     }).allowed;
 
   const commitChecked = (auth: AuthContext | null, write: PreparedWrite): Promise<void> => {
-    if (!allowed(auth, write.path, writeOperation(write, 'rest'))) {
-      throw new Unauthorized('Permission denied');
+    const decision = decideAccess(options.access, {
+      auth,
+      path: write.path,
+      operation: writeOperation(write, 'rest'),
+      readTree: (at) => database.store.get(at),
+      now: Date.now(),
+    });
+    if (!decision.allowed) {
+      throw decision.tooBig ? new TooBig(decision.reason) : new Unauthorized('Permission denied');
     }
     return new Promise((resolve, reject) =>
       database.commitSoon(write, (error) => (error ? reject(error) : resolve())),
@@ -132,6 +140,7 @@ export function createRestService(options: RestOptions): HttpService {
         }
       } catch (error) {
         if (error instanceof Unauthorized) sendError(res, 401, error.message);
+        else if (error instanceof TooBig) sendError(res, 413, error.message);
         else if (error instanceof InvalidInput) sendError(res, 400, error.message);
         else if (error instanceof BodyTooLarge)
           sendError(res, 413, `request body larger than ${error.limit} bytes`);

@@ -31,6 +31,7 @@ export class TreeStore {
   private readonly insertLeaf;
   private readonly insertBatch;
   private readonly countAll;
+  private readonly sumRange;
   private readonly applyAll: (writes: readonly LeafWrite[]) => void;
 
   constructor(db: SqliteDatabase) {
@@ -58,6 +59,10 @@ export class TreeStore {
         Array.from({ length: INSERT_BATCH }, () => '(?, ?)').join(', '),
     );
     this.countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_leaves');
+    this.sumRange = db.prepare<[string, string, string], { n: number | null }>(
+      'SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS n FROM tree_leaves' +
+        ' WHERE path = ? OR (path >= ? AND path < ?)',
+    );
     this.applyAll = db.transaction((writes: readonly LeafWrite[]) => {
       for (const write of writes) this.applyOne(write);
     });
@@ -191,6 +196,12 @@ export class TreeStore {
     this.applyAll(writes);
   }
 
+  /** Bytes stored at and below a path, measured as `leafBytes` measures a value. */
+  subtreeBytes(path: Path): number {
+    const base = encode(path);
+    return this.sumRange.get(base, base + SEP, base + AFTER_SEP)?.n ?? 0;
+  }
+
   /** Number of stored leaves. */
   leafCount(): number {
     return this.countAll.get()?.n ?? 0;
@@ -219,6 +230,15 @@ export class TreeStore {
     for (; at < rows.length; at += 2)
       this.insertLeaf.run(rows[at] as string, rows[at + 1] as string);
   }
+}
+
+/** The bytes `value` would take stored at `path`: its leaves' encoded paths and JSON texts. */
+export function leafBytes(path: Path, value: Json): number {
+  const rows: string[] = [];
+  collectLeaves(encode(path), value, rows);
+  let n = 0;
+  for (const text of rows) n += Buffer.byteLength(text, 'utf8');
+  return n;
 }
 
 /** Leaves written by one multi-row insert. */

@@ -9,6 +9,7 @@ import { sendJson } from '../http/sendJson';
 import { loadSecret } from '../accounts/secret';
 import { isRecord } from '../isRecord';
 import type { HttpService } from '../service';
+import { SenderGate, type SenderGateOptions } from './senderGate';
 
 const BASE = '/--/api/v2/push';
 /** Most messages in one send request, as the real relay. */
@@ -46,9 +47,12 @@ export class RelayService implements HttpService {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly recent: Notification[] = [];
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly gate: SenderGate;
 
-  constructor(dataDir: string) {
+  /** Without a verifier in `senders`, every send is refused. */
+  constructor(dataDir: string, senders: SenderGateOptions = { verify: null, sendsPerHour: 30 }) {
     this.key = loadSecret(dataDir, 'push-relay-key');
+    this.gate = new SenderGate(senders);
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': keep-alive\n\n');
     }, 25_000);
@@ -117,6 +121,20 @@ export class RelayService implements HttpService {
   ): Promise<void> {
     const fail = (status: number, code: string, message: string) =>
       sendJson(res, status, { errors: [{ code, message }] }, cors);
+    const admitted = this.gate.admit(req);
+    if (!admitted.allowed) {
+      req.resume();
+      const headers: Record<string, string> = admitted.retryAfter
+        ? { 'Retry-After': String(admitted.retryAfter) }
+        : {};
+      sendJson(
+        res,
+        admitted.status,
+        { errors: [{ code: admitted.code, message: admitted.message }] },
+        { ...cors, ...headers },
+      );
+      return;
+    }
     let parsed: unknown;
     try {
       let raw = await readBody(req, 1024 * 1024);

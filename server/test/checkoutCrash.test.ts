@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { setLogLevel } from 'firebase/app';
+import { ref, set } from 'firebase/database';
+import { createCheckoutService } from '../../app/features/checkout/checkoutService';
+import {
+  customerRecord,
+  ORDER_ADDRESS,
+  productAndItem,
+  type ShopClient,
+  signedUpClient,
+} from './support/shopClient';
+import { makeTempDir } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+setLogLevel('silent');
+
+const root = path.resolve(__dirname, '..', '..');
+const serverProcess = path.join(root, 'server', 'test', 'support', 'shopServerProcess.ts');
+const cli = path.join(root, 'server', 'src', 'cli.ts');
+
+const CLIENTS = 4;
+const CRASHES = Number(process.env.CRASH_RUNS ?? 6);
+const { product, item } = productAndItem('p1', '40', 5);
+
+function env(dataDir: string, port: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    SERVER_LOG: '',
+    TEST_PRODUCTS: JSON.stringify({ p1: product }),
+  };
+}
+
+function startChild(dataDir: string, port: number): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverProcess], {
+    cwd: root,
+    env: env(dataDir, port),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    const onData = (chunk: Buffer): void => {
+      out += chunk.toString();
+      const match = /listening on http:\/\/[\d.]+:(\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(match[1]) });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('orders placed while the server is killed and restarted', () => {
+  const dataDir = makeTempDir('checkout-crash-');
+  let child: ChildProcess | null = null;
+  const clients: ShopClient[] = [];
+
+  after(async () => {
+    for (const c of clients) await c.close();
+    if (child) await killed(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('loses, duplicates and fails no stored order, and every one gets its id', async () => {
+    const started = await startChild(dataDir, 0);
+    child = started.child;
+    const port = started.port;
+    for (let i = 0; i < CLIENTS; i++) {
+      const c = await signedUpClient(port, `customer${i}@shop.test`);
+      clients.push(c);
+      await set(ref(c.db, `users/${c.uid}`), customerRecord(c.uid, `customer${i}@shop.test`));
+    }
+
+    let placing = true;
+    const placed = clients.map(() => [] as string[]);
+    const failed = clients.map(() => [] as string[]);
+    const loops = clients.map(async (c, i) => {
+      const checkout = createCheckoutService({
+        database: c.db,
+        relayHost: `http://127.0.0.1:${port}`,
+        log: () => {},
+      });
+      while (placing) {
+        await checkout
+          .storeOrderDetails({
+            userId: c.uid,
+            items: [item],
+            address: ORDER_ADDRESS,
+            paymentType: 'Cash',
+            price: 200,
+          })
+          .then(
+            (key) => placed[i]?.push(key),
+            (error: unknown) => failed[i]?.push(String(error)),
+          );
+      }
+    });
+
+    for (let crash = 0; crash < CRASHES; crash++) {
+      await pause(400 + Math.floor(Math.random() * 600));
+      await killed(child);
+      child = (await startChild(dataDir, port)).child;
+    }
+    await pause(500);
+    placing = false;
+    await Promise.all(loops);
+    // The second writes are not awaited by the checkout; give the last ones time to land.
+    await pause(3000);
+    await killed(child);
+    child = null;
+
+    const exported = spawnSync(process.execPath, ['--import', 'tsx', cli, 'export'], {
+      cwd: root,
+      env: env(dataDir, 0),
+      encoding: 'utf8',
+    });
+    assert.equal(exported.status, 0, exported.stderr);
+    const tree = JSON.parse(exported.stdout) as {
+      orders: Record<string, Record<string, { id?: string }>>;
+    };
+
+    const total = placed.reduce((n, keys) => n + keys.length, 0);
+    console.log(
+      `${CRASHES} kills, ${total} orders placed, ${failed.flat().length} reported failed`,
+    );
+    clients.forEach((c, i) => {
+      const stored = tree.orders[c.uid] ?? {};
+      const keys = placed[i] as string[];
+      assert.deepEqual(failed[i], [], `client ${i}: orders reported failed`);
+      assert.equal(new Set(keys).size, keys.length, `client ${i}: a key reported twice`);
+      // Nothing stored that was not reported placed (a duplicate, or a failure that was stored).
+      assert.deepEqual(Object.keys(stored).sort(), [...keys].sort(), `client ${i}: stored orders`);
+      for (const key of keys) assert.equal(stored[key]?.id, key, `client ${i}: order ${key} id`);
+    });
+    assert.ok(total > CRASHES * CLIENTS, `only ${total} orders placed`);
+  });
+});

@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { setLogLevel } from 'firebase/app';
+import { get, ref, set, update } from 'firebase/database';
+import { createCheckoutService } from '../../app/features/checkout/checkoutService';
+import { accountsOf } from '../src/accounts';
+import { grantAdmin } from '../src/accounts/admin';
+import {
+  customerRecord,
+  ORDER_ADDRESS,
+  productAndItem,
+  type ShopClient,
+  signedUpClient,
+} from './support/shopClient';
+import { startTestServer, type TestServer } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+setLogLevel('silent');
+
+const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
+const ACCOUNT_LIMIT = 40_000;
+const WRITE_LIMIT = 64 * 1024;
+
+async function refusal(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+    return 'stored';
+  } catch (err) {
+    return (err as { code?: string }).code ?? String(err);
+  }
+}
+
+describe('size bounds of client writes, under the production rules', () => {
+  let server: TestServer;
+  let asha: ShopClient;
+  let bala: ShopClient;
+  let admin: ShopClient;
+  const { product, item } = productAndItem('p1', '40', 5);
+
+  before(async () => {
+    server = await startTestServer({
+      settings: {
+        rulesFile: RULES_FILE,
+        maxAccountBytes: ACCOUNT_LIMIT,
+        maxWriteBytes: WRITE_LIMIT,
+      },
+      options: {},
+    });
+    asha = await signedUpClient(server.port, 'asha@shop.test');
+    bala = await signedUpClient(server.port, 'bala@shop.test');
+    admin = await signedUpClient(server.port, 'admin@shop.test');
+    for (const c of [asha, bala]) {
+      server.database.set(`users/${c.uid}`, customerRecord(c.uid, c.auth.currentUser?.email ?? ''));
+    }
+    server.database.set('Products', { p1: product });
+    const context = { settings: server.settings, sqlite: server.sqlite, database: server.database };
+    grantAdmin(accountsOf(context), server.database, 'admin@shop.test');
+    await admin.auth.currentUser?.getIdToken(true);
+  });
+
+  after(async () => {
+    for (const c of [asha, bala, admin]) await c?.close();
+    await server?.cleanup();
+  });
+
+  const order = (c: ShopClient) =>
+    createCheckoutService({
+      database: c.db,
+      relayHost: server.url,
+      log: () => {},
+    }).storeOrderDetails({
+      userId: c.uid,
+      items: [item],
+      address: ORDER_ADDRESS,
+      paymentType: 'Cash',
+      price: 200,
+    });
+
+  it('refuses one write over the limit as too big before the rules, over the socket and REST', async () => {
+    const huge = { name: 'x'.repeat(WRITE_LIMIT) };
+    assert.equal(
+      await refusal(set(ref(asha.db, `users/${asha.uid}/first_name`), huge.name)),
+      'TOO_BIG',
+    );
+    // Administrators are bounded per write too; a catalogue a shop keeps fits easily.
+    const many = Object.fromEntries(
+      Array.from({ length: 400 }, (_, i) => [
+        `q${i}`,
+        { ...product, id: `q${i}`, image: 'h'.repeat(200) },
+      ]),
+    );
+    assert.equal(await refusal(update(ref(admin.db, 'Products'), many)), 'TOO_BIG');
+    assert.equal(server.database.get(`users/${asha.uid}/first_name`), 'Asha');
+    assert.equal(server.database.get('Products/q0'), null);
+
+    const token = await asha.auth.currentUser?.getIdToken();
+    const res = await fetch(`${server.url}/users/${asha.uid}/first_name.json?auth=${token}`, {
+      method: 'PUT',
+      body: JSON.stringify(huge.name),
+    });
+    assert.equal(res.status, 413);
+    // The connection goes on serving.
+    assert.equal((await get(ref(asha.db, `users/${asha.uid}/first_name`))).val(), 'Asha');
+  });
+
+  it("stops a customer's orders at the account limit, leaving other customers and the administrator free", async () => {
+    const placed: string[] = [];
+    let outcome = 'stored';
+    for (let i = 0; i < 200 && outcome === 'stored'; i++) {
+      outcome = await refusal(order(asha).then((key) => placed.push(key)));
+    }
+    assert.equal(outcome, 'TOO_BIG');
+    assert.ok(placed.length > 3, `only ${placed.length} orders fitted`);
+    const stored = server.database.store.subtreeBytes(['orders', asha.uid]);
+    assert.ok(stored <= ACCOUNT_LIMIT, `${stored} bytes stored`);
+    assert.equal(
+      Object.keys(server.database.get(`orders/${asha.uid}`) as object).length,
+      placed.length,
+    );
+
+    // Another customer has a limit of their own; handling an order adds to nobody's limit.
+    assert.equal(await refusal(order(bala)), 'stored');
+    const first = placed[0] as string;
+    assert.equal(
+      await refusal(
+        update(ref(admin.db, `orders/${asha.uid}/${first}`), { delivered: 'Delivered' }),
+      ),
+      'stored',
+    );
+  });
+});
