@@ -12,7 +12,7 @@ import {
   type UserRecord,
 } from './records';
 
-/** How many of the newest orders an administrator's list holds. */
+/** How many rows an administrator's list holds at least when there are that many orders. */
 const ADMIN_ORDER_LIMIT = 101;
 
 /** Options of the list builders: the time zone of the date texts (the device's by default). */
@@ -120,64 +120,82 @@ export function customerOrderList(node: unknown, options: SummaryOptions = {}): 
   return all.sort(rank).map((c) => orderSummary(c.record, options));
 }
 
+/** Where one order lives: `orders/{userId}/{orderId}`. */
+export interface OrderRef {
+  userId: string;
+  orderId: string;
+}
+
+/** A status after which nothing is left to do; every other status still needs the shop. */
+function isFinished(status: unknown): boolean {
+  return status === 'Delivered' || status === 'Cancelled';
+}
+
 /**
- * An administrator's order list from a delivery of all of `orders`: the `limit` newest orders of
- * all customers, newest first, equal times in key order. Only the kept orders are summarised and
- * only they are sorted, so a rebuild costs one pass over the tree.
+ * Which orders an administrator's list shows, from a delivery of the server's `adminOrders`
+ * index (`{userId}/{orderId}` = { placed_at, delivered }): every order still to handle, whatever
+ * its age, and the newest finished ones up to `limit` rows in all. Newest first, equal times in
+ * key order.
+ */
+export function adminOrderSelection(index: unknown, limit: number = ADMIN_ORDER_LIMIT): OrderRef[] {
+  const open: Candidate[] = [];
+  const finished: Candidate[] = [];
+  if (index !== null && typeof index === 'object') {
+    const customers = index as Record<string, unknown>;
+    for (const customer in customers) {
+      forEachOrder(customer, customers[customer], (ts, c, key, record) =>
+        (isFinished(record.delivered) ? finished : open).push({ ts, customer: c, key, record }),
+      );
+    }
+  }
+  finished.sort(rank);
+  const kept = open.concat(finished.slice(0, Math.max(0, limit - open.length)));
+  return kept.sort(rank).map((c) => ({ userId: c.customer, orderId: c.key }));
+}
+
+/** One followed order of an administrator's list: where it lives and its record as last delivered. */
+export interface FollowedOrder extends OrderRef {
+  record: unknown;
+}
+
+/**
+ * An administrator's order list from the records of the selected orders: newest first by the
+ * records' own placement times, equal times in key order; absent records are left out.
+ */
+export function adminOrderRows(
+  orders: readonly FollowedOrder[],
+  options: SummaryOptions = {},
+): OrderSummary[] {
+  const rows: Candidate[] = [];
+  for (const o of orders) {
+    if (o.record === null || typeof o.record !== 'object') continue;
+    const record = o.record as Record<string, unknown>;
+    rows.push({ ts: timestampOf(record), customer: o.userId, key: o.orderId, record });
+  }
+  return rows.sort(rank).map((c) => orderSummary(c.record, options));
+}
+
+/**
+ * An administrator's order list made from all of `orders` at once, by the same rule as the
+ * list the app follows through the index: every open order, then the newest finished ones up to
+ * `limit` rows in all.
  */
 export function adminOrderList(
   node: unknown,
   options: SummaryOptions = {},
   limit: number = ADMIN_ORDER_LIMIT,
 ): OrderSummary[] {
-  if (limit <= 0 || node === null || typeof node !== 'object') return [];
-  // A heap whose root is the oldest order kept so far.
-  const heap: Candidate[] = [];
-  const worse = (i: number, j: number) => before(heap[j]!, heap[i]!);
-  const swap = (i: number, j: number) => {
-    const t = heap[i]!;
-    heap[i] = heap[j]!;
-    heap[j] = t;
-  };
-  const siftDown = (start: number) => {
-    let i = start;
-    for (;;) {
-      const l = 2 * i + 1;
-      const r = l + 1;
-      let m = i;
-      if (l < heap.length && worse(l, m)) m = l;
-      if (r < heap.length && worse(r, m)) m = r;
-      if (m === i) return;
-      swap(i, m);
-      i = m;
-    }
-  };
-  const siftUp = (start: number) => {
-    let i = start;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      if (!worse(i, p)) return;
-      swap(i, p);
-      i = p;
-    }
-  };
-  const customers = node as Record<string, unknown>;
-  for (const customer in customers) {
-    forEachOrder(customer, customers[customer], (ts, c, key, record) => {
-      if (heap.length < limit) {
-        heap.push({ ts, customer: c, key, record });
-        siftUp(heap.length - 1);
-        return;
-      }
-      const root = heap[0]!;
-      if (ts < root.ts) return;
-      const candidate = { ts, customer: c, key, record };
-      if (!before(candidate, root)) return;
-      heap[0] = candidate;
-      siftDown(0);
-    });
-  }
-  return heap.sort(rank).map((c) => orderSummary(c.record, options));
+  const customers = (node !== null && typeof node === 'object' ? node : {}) as Record<
+    string,
+    Record<string, unknown>
+  >;
+  return adminOrderRows(
+    adminOrderSelection(node, limit).map((r) => ({
+      ...r,
+      record: customers[r.userId]?.[r.orderId],
+    })),
+    options,
+  );
 }
 
 /** The address list entries of a delivery of `users/{id}/address`, in key order. */

@@ -5,6 +5,7 @@ import { startServer } from './server';
 import { RealtimeDatabase } from './database/engine';
 import { claimDataDir, DataDirBusy } from './database/lock';
 import { openSqlite } from './database/sqlite';
+import { TreeStore } from './database/store';
 import { withArrays } from './database/value';
 import { adminCommand } from './cli/admin';
 import { afterStart } from './seed/afterStart';
@@ -54,7 +55,7 @@ const exportTree: Command = {
     // Reading is safe beside a running server: SQLite gives this connection one consistent snapshot.
     const sqlite = openSqlite(settings.dataDir);
     try {
-      const tree = withArrays(new RealtimeDatabase(sqlite).get('/'));
+      const tree = withArrays(new TreeStore(sqlite).get([]));
       const text = JSON.stringify(tree, null, 2) + '\n';
       if (args[0]) fs.writeFileSync(args[0], text);
       else process.stdout.write(text);

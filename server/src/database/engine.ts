@@ -1,9 +1,10 @@
 import { errorText, log } from '../log';
+import { AdminOrderIndex } from './adminOrders';
 import { PathIndex } from './listeners';
 import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path';
 import { inRange, type Query, runQuery, selectKeys, sortValueOf } from './query';
 import type { SqliteDatabase } from './sqlite';
-import { type LeafWrite, TreeStore } from './store';
+import { type Derive, type LeafWrite, TreeStore } from './store';
 import { childAt, type Json, type JsonObject, normalizeValue } from './value';
 
 /**
@@ -50,9 +51,14 @@ export class RealtimeDatabase {
   private readonly listens = new PathIndex<Listen>();
   private queue: QueuedWrite[] = [];
   private flushScheduled = false;
+  private readonly adminOrders: AdminOrderIndex;
+  private readonly derive: Derive;
 
   constructor(sqlite: SqliteDatabase) {
     this.store = new TreeStore(sqlite);
+    this.adminOrders = new AdminOrderIndex(sqlite, this.store);
+    this.adminOrders.bringUpToDate();
+    this.derive = (writes) => this.adminOrders.derive(writes);
   }
 
   /** Validates a set of `raw` at `pathText`. Throws InvalidInput. */
@@ -90,8 +96,15 @@ export class RealtimeDatabase {
   commit(write: PreparedWrite): void {
     // Writes waiting for the next group commit go first, so that writes apply in the order they were accepted.
     if (this.queue.length > 0) this.flush();
-    this.store.apply(leavesOf(write));
+    let derived: LeafWrite[];
+    try {
+      derived = this.store.apply(leavesOf(write), this.derive);
+    } catch (error) {
+      this.adminOrders.reload();
+      throw error;
+    }
     this.notifySafely(write);
+    this.notifyDerived(derived);
   }
 
   /**
@@ -114,13 +127,19 @@ export class RealtimeDatabase {
     if (batch.length === 0) return;
     this.queue = [];
     const failed = new Map<QueuedWrite, Error>();
+    let derived: LeafWrite[] = [];
     try {
-      this.store.apply(batch.flatMap((queued) => leavesOf(queued.write)));
+      derived = this.store.apply(
+        batch.flatMap((queued) => leavesOf(queued.write)),
+        this.derive,
+      );
     } catch {
+      // The index in memory followed the rolled-back batch; read it back as stored.
+      this.adminOrders.reload();
       // Find the write that cannot be stored and keep the others.
       for (const queued of batch) {
         try {
-          this.store.apply(leavesOf(queued.write));
+          derived.push(...this.store.apply(leavesOf(queued.write), this.derive));
         } catch (error) {
           failed.set(queued, error instanceof Error ? error : new Error(String(error)));
         }
@@ -131,6 +150,12 @@ export class RealtimeDatabase {
       if (error === null) this.notifySafely(queued.write);
       queued.done(error);
     }
+    this.notifyDerived(derived);
+  }
+
+  /** Hands the listeners of a derived index the changes that a batch of writes made to it. */
+  private notifyDerived(derived: readonly LeafWrite[]): void {
+    for (const { path, value } of derived) this.notifySafely({ kind: 'set', path, value });
   }
 
   // In-process facade: same checks as client writes, durable on return.

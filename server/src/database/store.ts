@@ -16,6 +16,9 @@ function encode(path: Path): string {
   return out;
 }
 
+/** The writes that follow from writes just applied, computed inside their transaction. */
+export type Derive = (writes: readonly LeafWrite[]) => LeafWrite[];
+
 /** One change of a write: the value (null removes) that replaces the subtree at `path`. */
 export interface LeafWrite {
   path: Path;
@@ -31,7 +34,7 @@ export class TreeStore {
   private readonly insertLeaf;
   private readonly insertBatch;
   private readonly countAll;
-  private readonly applyAll: (writes: readonly LeafWrite[]) => void;
+  private readonly applyAll: (writes: readonly LeafWrite[], derive: Derive | null) => LeafWrite[];
 
   constructor(db: SqliteDatabase) {
     db.exec(
@@ -58,8 +61,12 @@ export class TreeStore {
         Array.from({ length: INSERT_BATCH }, () => '(?, ?)').join(', '),
     );
     this.countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_leaves');
-    this.applyAll = db.transaction((writes: readonly LeafWrite[]) => {
+    this.applyAll = db.transaction((writes: readonly LeafWrite[], derive: Derive | null) => {
       for (const write of writes) this.applyOne(write);
+      if (derive === null) return [];
+      const derived = derive(writes);
+      for (const write of derived) this.applyOne(write);
+      return derived;
     });
   }
 
@@ -186,9 +193,13 @@ export class TreeStore {
     return keys;
   }
 
-  /** Applies the writes in one transaction: all of them are on disk when this returns, or none. */
-  apply(writes: readonly LeafWrite[]): void {
-    this.applyAll(writes);
+  /**
+   * Applies the writes in one transaction: all of them are on disk when this returns, or none. `derive`, when
+   * given, names the further writes that follow from them (a derived index); they join the same transaction and
+   * are returned.
+   */
+  apply(writes: readonly LeafWrite[], derive: Derive | null = null): LeafWrite[] {
+    return this.applyAll(writes, derive);
   }
 
   /** Number of stored leaves. */

@@ -1,0 +1,260 @@
+import { log } from '../log';
+import { compareKeys } from './order';
+import type { Path } from './path';
+import type { SqliteDatabase } from './sqlite';
+import type { LeafWrite, TreeStore } from './store';
+import type { Json, JsonObject } from './value';
+
+/*
+ * `adminOrders/{userId}/{orderId}` = { placed_at, delivered }: one small row per order that the administrators'
+ * list may show — every order still to be handled, whatever its age, and the newest finished ones — so that
+ * their list reads what it shows and not the shop's whole history. The server derives it from `orders` in the
+ * transaction of every write; no client writes it.
+ *
+ * Which orders changed is told by SQLite triggers on the leaves `orders/*\/*\/delivered` and `.../placed_at`.
+ * They live in the database file, so they also catch the writes of an older build of the server, whose changes
+ * are then taken in at the next start.
+ */
+
+/** Top node of the derived index. */
+export const ADMIN_ORDERS = 'adminOrders';
+/** How many finished orders the index keeps: enough to fill the administrator's list alone. */
+export const FINISHED_KEPT = 101;
+
+const SEP = '\x01';
+const FINISHED = new Set(['Delivered', 'Cancelled']);
+const INDEX_VERSION = '1';
+
+interface Entry {
+  userId: string;
+  orderId: string;
+  placedAt: number;
+  delivered: string;
+}
+
+const keyOf = (userId: string, orderId: string): string => userId + SEP + orderId;
+const isFinished = (e: Entry): boolean => FINISHED.has(e.delivered);
+
+/** Newest first; equal times in key order, by customer then order. */
+function ranksBefore(a: Entry, b: Entry): boolean {
+  if (a.placedAt !== b.placedAt) return a.placedAt > b.placedAt;
+  const byUser = compareKeys(a.userId, b.userId);
+  return byUser !== 0 ? byUser < 0 : compareKeys(a.orderId, b.orderId) < 0;
+}
+
+function entryOf(userId: string, orderId: string, placed: Json, delivered: Json): Entry {
+  return {
+    userId,
+    orderId,
+    placedAt: typeof placed === 'number' ? placed : 0,
+    delivered: typeof delivered === 'string' ? delivered : '',
+  };
+}
+
+const rowOf = (e: Entry): JsonObject => ({ placed_at: e.placedAt, delivered: e.delivered });
+
+export class AdminOrderIndex {
+  private readonly open = new Map<string, Entry>();
+  /** The newest finished orders, newest first, at most FINISHED_KEPT. */
+  private finished: Entry[] = [];
+  /** Whether finished orders exist beyond those kept (all of them rank after the last kept one). */
+  private moreFinished = false;
+  private readonly takeChanged;
+  private readonly clearChanged;
+  private readonly scanOrders;
+
+  constructor(
+    private readonly sqlite: SqliteDatabase,
+    private readonly store: TreeStore,
+  ) {
+    const orderLeaf = (row: 'NEW' | 'OLD') =>
+      `substr(${row}.path, 1, 8) = char(1) || 'orders' || char(1) AND ` +
+      `substr(${row}.path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')`;
+    sqlite.exec(`
+      CREATE TABLE IF NOT EXISTS tree_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS tree_changed_orders (path TEXT PRIMARY KEY) WITHOUT ROWID;
+      CREATE TRIGGER IF NOT EXISTS tree_order_leaf_added AFTER INSERT ON tree_leaves
+        WHEN ${orderLeaf('NEW')}
+        BEGIN INSERT OR IGNORE INTO tree_changed_orders (path) VALUES (substr(NEW.path, 1, length(NEW.path) - 10)); END;
+      CREATE TRIGGER IF NOT EXISTS tree_order_leaf_removed AFTER DELETE ON tree_leaves
+        WHEN ${orderLeaf('OLD')}
+        BEGIN INSERT OR IGNORE INTO tree_changed_orders (path) VALUES (substr(OLD.path, 1, length(OLD.path) - 10)); END;
+    `);
+    this.takeChanged = sqlite.prepare<[], { path: string }>('SELECT path FROM tree_changed_orders');
+    this.clearChanged = sqlite.prepare('DELETE FROM tree_changed_orders');
+    this.scanOrders = sqlite.prepare<[], { path: string; value: string }>(
+      `SELECT path, value FROM tree_leaves WHERE path > char(1) || 'orders' || char(1)
+         AND path < char(1) || 'orders' || char(2)
+         AND substr(path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')`,
+    );
+  }
+
+  /**
+   * Brings the index up to date when the server opens the database: built from all orders the first time (or
+   * after many changes made by a build without the index), else loaded and given the changes left pending.
+   * Returns the writes made, already stored.
+   */
+  bringUpToDate(): LeafWrite[] {
+    const version = this.sqlite
+      .prepare<[string], { value: string }>('SELECT value FROM tree_meta WHERE name = ?')
+      .get(ADMIN_ORDERS)?.value;
+    const pending = this.sqlite
+      .prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_changed_orders')
+      .get()?.n;
+    const rebuild = version !== INDEX_VERSION || (pending ?? 0) > 10_000;
+    if (!rebuild) this.reload();
+    return this.sqlite.transaction(() => {
+      const writes = rebuild ? this.rebuild() : this.derive([]);
+      this.store.apply(writes);
+      if (rebuild) {
+        this.sqlite
+          .prepare('INSERT OR REPLACE INTO tree_meta (name, value) VALUES (?, ?)')
+          .run(ADMIN_ORDERS, INDEX_VERSION);
+        log.info(`database: index of the administrators' orders built (${this.size} orders)`);
+      }
+      return writes;
+    })();
+  }
+
+  /** Orders in the index. */
+  get size(): number {
+    return this.open.size + this.finished.length;
+  }
+
+  /**
+   * The index writes that follow the writes just applied, inside their transaction. A write that reaches the
+   * index itself (an import, a write of the bare database) has it rebuilt, so it never holds what others put.
+   */
+  derive(writes: readonly LeafWrite[]): LeafWrite[] {
+    if (writes.some((w) => w.path.length === 0 || w.path[0] === ADMIN_ORDERS)) {
+      return this.rebuild();
+    }
+    const changed = this.takeChanged.all();
+    if (changed.length === 0) return [];
+    this.clearChanged.run();
+    const out = new Map<string, { path: Path; value: Json }>();
+    let consistent = true;
+    for (const { path } of changed) {
+      const keys = path.split(SEP);
+      if (keys.length !== 4) continue; // a leaf of that name deeper inside a record
+      const userId = keys[2] as string;
+      const orderId = keys[3] as string;
+      const at = ['orders', userId, orderId];
+      const placed = this.store.peek([...at, 'placed_at']);
+      const delivered = this.store.peek([...at, 'delivered']);
+      const now =
+        placed === null && delivered === null
+          ? null
+          : entryOf(userId, orderId, placed === 'object' ? null : placed, delivered);
+      if (!this.change(userId, orderId, now, out)) consistent = false;
+    }
+    if (!consistent) return this.rebuild();
+    return [...out.values()];
+  }
+
+  /** Moves one order to where it now belongs; false when the kept finished orders can no longer be trusted. */
+  private change(
+    userId: string,
+    orderId: string,
+    now: Entry | null,
+    out: Map<string, { path: Path; value: Json }>,
+  ): boolean {
+    const key = keyOf(userId, orderId);
+    const path = [ADMIN_ORDERS, userId, orderId];
+    const wasOpen = this.open.delete(key);
+    const lastKept = this.finished[this.finished.length - 1];
+    const at = wasOpen ? -1 : this.finished.findIndex((e) => e.userId === userId && e.orderId === orderId);
+    if (at >= 0) this.finished.splice(at, 1);
+    if (now && !isFinished(now)) {
+      this.open.set(key, now);
+      out.set(key, { path, value: rowOf(now) });
+    } else if (now) {
+      if (!this.keepFinished(now, out)) out.set(key, { path, value: null });
+      else out.set(key, { path, value: rowOf(now) });
+    } else if (wasOpen || at >= 0) {
+      out.set(key, { path, value: null });
+    }
+    // A kept finished order left, and the one to take its place may be among those not kept.
+    const refilled = lastKept !== undefined && now !== null && isFinished(now) && !ranksBefore(lastKept, now);
+    return !(at >= 0 && this.moreFinished && !refilled);
+  }
+
+  /** Places a finished order among the kept ones when it ranks there; true when kept. */
+  private keepFinished(entry: Entry, out: Map<string, { path: Path; value: Json }>): boolean {
+    const list = this.finished;
+    let i = list.length;
+    while (i > 0 && ranksBefore(entry, list[i - 1] as Entry)) i--;
+    if (i >= FINISHED_KEPT) {
+      this.moreFinished = true;
+      return false;
+    }
+    list.splice(i, 0, entry);
+    if (list.length > FINISHED_KEPT) {
+      const dropped = list.pop() as Entry;
+      this.moreFinished = true;
+      out.set(keyOf(dropped.userId, dropped.orderId), {
+        path: [ADMIN_ORDERS, dropped.userId, dropped.orderId],
+        value: null,
+      });
+    }
+    return true;
+  }
+
+  /** The whole index made anew from every order: one pass over their two leaves in C, once. */
+  private rebuild(): LeafWrite[] {
+    this.clearChanged.run();
+    const seen = new Map<string, { userId: string; orderId: string; placed: Json; delivered: Json }>();
+    for (const row of this.scanOrders.iterate()) {
+      const keys = row.path.split(SEP);
+      if (keys.length !== 5) continue;
+      const userId = keys[2] as string;
+      const orderId = keys[3] as string;
+      const key = keyOf(userId, orderId);
+      let found = seen.get(key);
+      if (!found) {
+        found = { userId, orderId, placed: null, delivered: null };
+        seen.set(key, found);
+      }
+      if (keys[4] === 'placed_at') found.placed = JSON.parse(row.value) as Json;
+      else found.delivered = JSON.parse(row.value) as Json;
+    }
+    this.open.clear();
+    const finished: Entry[] = [];
+    for (const o of seen.values()) {
+      const entry = entryOf(o.userId, o.orderId, o.placed, o.delivered);
+      if (isFinished(entry)) finished.push(entry);
+      else this.open.set(keyOf(o.userId, o.orderId), entry);
+    }
+    finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
+    this.moreFinished = finished.length > FINISHED_KEPT;
+    this.finished = finished.slice(0, FINISHED_KEPT);
+    const node: JsonObject = {};
+    for (const e of [...this.open.values(), ...this.finished]) {
+      const byUser = (node[e.userId] ??= {}) as JsonObject;
+      byUser[e.orderId] = rowOf(e);
+    }
+    return [{ path: [ADMIN_ORDERS], value: Object.keys(node).length > 0 ? node : null }];
+  }
+
+  /** Reads the stored index into memory (again, after a transaction that it followed was rolled back). */
+  reload(): void {
+    const node = this.store.get([ADMIN_ORDERS]);
+    this.open.clear();
+    const finished: Entry[] = [];
+    if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
+      for (const [userId, orders] of Object.entries(node)) {
+        if (orders === null || typeof orders !== 'object' || Array.isArray(orders)) continue;
+        for (const [orderId, row] of Object.entries(orders)) {
+          const r = (row ?? {}) as JsonObject;
+          const entry = entryOf(userId, orderId, r.placed_at ?? null, r.delivered ?? null);
+          if (isFinished(entry)) finished.push(entry);
+          else this.open.set(keyOf(userId, orderId), entry);
+        }
+      }
+    }
+    finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
+    this.finished = finished.slice(0, FINISHED_KEPT);
+    // A full list may have older finished orders behind it; a short one holds them all.
+    this.moreFinished = finished.length >= FINISHED_KEPT;
+  }
+}
