@@ -211,6 +211,39 @@ describe('adminOrderSelection and adminOrderRows', () => {
   });
 });
 
+describe('finding the user', () => {
+  const users = {
+    k2: { id: 'k2', email: 'asha@x.com', userType: 'user' },
+    k1: { id: 'k1', email: 'Asha@x.com', userType: 'Admin' },
+    k3: { id: 'k3', email: 'asha@x.com', userType: 'admin' },
+  };
+
+  it('matches the e-mail exactly, in key order', () => {
+    expect(matchingUsers(users, 'asha@x.com').map((u) => u.id)).toEqual(['k2', 'k3']);
+    expect(matchingUsers(users, 'ASHA@x.com')).toEqual([]);
+    expect(matchingUsers(users, '')).toEqual([]);
+    expect(matchingUsers(null, 'asha@x.com')).toEqual([]);
+  });
+
+  it.each([
+    ['Admin', true],
+    ['admin', false],
+    ['', false],
+    [' Admin', false],
+  ])('userType %p is an administrator: %p', (userType, admin) => {
+    expect(isAdmin({ userType })).toBe(admin);
+  });
+
+  it('follows all orders for an administrator, own orders for others, none without an id', () => {
+    expect(orderListQuery({ id: 'k1', userType: 'Admin' })).toEqual({ kind: 'admin' });
+    expect(orderListQuery({ id: 'k3', userType: 'admin' })).toEqual({
+      kind: 'customer',
+      userId: 'k3',
+    });
+    expect(orderListQuery({ id: '', userType: 'user' })).toBeNull();
+  });
+});
+
 describe('addressList', () => {
   it('copies the seven fields of each address in key order, nothing else', () => {
     const node = {

@@ -163,7 +163,9 @@ export class AdminOrderIndex {
     const path = [ADMIN_ORDERS, userId, orderId];
     const wasOpen = this.open.delete(key);
     const lastKept = this.finished[this.finished.length - 1];
-    const at = wasOpen ? -1 : this.finished.findIndex((e) => e.userId === userId && e.orderId === orderId);
+    const at = wasOpen
+      ? -1
+      : this.finished.findIndex((e) => e.userId === userId && e.orderId === orderId);
     if (at >= 0) this.finished.splice(at, 1);
     if (now && !isFinished(now)) {
       this.open.set(key, now);
@@ -175,7 +177,8 @@ export class AdminOrderIndex {
       out.set(key, { path, value: null });
     }
     // A kept finished order left, and the one to take its place may be among those not kept.
-    const refilled = lastKept !== undefined && now !== null && isFinished(now) && !ranksBefore(lastKept, now);
+    const refilled =
+      lastKept !== undefined && now !== null && isFinished(now) && !ranksBefore(lastKept, now);
     return !(at >= 0 && this.moreFinished && !refilled);
   }
 
@@ -203,7 +206,10 @@ export class AdminOrderIndex {
   /** The whole index made anew from every order: one pass over their two leaves in C, once. */
   private rebuild(): LeafWrite[] {
     this.clearChanged.run();
-    const seen = new Map<string, { userId: string; orderId: string; placed: Json; delivered: Json }>();
+    const seen = new Map<
+      string,
+      { userId: string; orderId: string; placed: Json; delivered: Json }
+    >();
     for (const row of this.scanOrders.iterate()) {
       const keys = row.path.split(SEP);
       if (keys.length !== 5) continue;
