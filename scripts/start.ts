@@ -5,8 +5,8 @@
  */
 import os from 'node:os';
 import path from 'node:path';
-import { main as serverMain } from '../server/src/cli';
 import { loadSettings } from '../server/src/settings';
+import { runCompiledServer } from './compiledServer';
 import { ensureWebBuild, WEB_DIR } from './webBuild';
 
 /** The addresses under which the server can be reached, this computer's first. */
@@ -46,7 +46,7 @@ async function start(): Promise<void> {
 
   const settings = loadSettings();
   let ended = false;
-  const serving = serverMain(['start', ...process.argv.slice(2)]).finally(() => {
+  const serving = runCompiledServer(['start', ...process.argv.slice(2)]).finally(() => {
     ended = true;
   });
   if (settings.port !== 0) {
