@@ -1,9 +1,9 @@
 /**
- * Times the administrator's order list after one change: built from the orders it follows (as the
- * app does), beside a rebuild from the whole `orders` tree. Run: npx tsx scripts/benchOrders.ts
+ * Times the administrator's order list after one change: built from the server's index of the
+ * listed orders (as the app does), beside a rebuild from the whole `orders` tree. Run: npx tsx scripts/benchOrders.ts
  */
 import { performance } from 'node:perf_hooks';
-import { adminOrderList, adminOrderRows, adminOrderSelection } from '../app/domain/orderQueries';
+import { adminOrderList } from '../app/domain/orderQueries';
 import type { CartItem, OrderRecord } from '../app/domain/records';
 
 const KEY_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
@@ -106,20 +106,21 @@ for (const [orders, runs, fullRuns] of [
   [100_000, 300, 5],
 ] as const) {
   const tree = ordersTree(orders);
-  // What the administrator's device follows: the selected orders only, from the server's index.
-  const followed = adminOrderSelection(tree).map((r) => ({
-    ...r,
-    record: tree[r.userId]![r.orderId] as unknown,
-  }));
+  // What the administrator's device follows: the server's index, copies of the listed orders.
+  const index: Record<string, Record<string, OrderRecord>> = {};
+  for (const o of adminOrderList(tree)) (index[o.userId] ??= {})[o.id] = tree[o.userId]![o.id]!;
+  const followed = Object.values(index).flatMap((byUser) =>
+    Object.keys(byUser).map((id) => [byUser, id] as const),
+  );
   console.log(
-    `${orders} orders in ${Object.keys(tree).length} customer nodes; ${followed.length} followed`,
+    `${orders} orders in ${Object.keys(tree).length} customer nodes; ${followed.length} in the index`,
   );
   let change = 0;
-  // Each delivery follows one status change of a followed order.
+  // Each delivery follows one status change of an indexed order.
   measure(`admin list per change, ${orders}`, runs, () => {
-    const o = followed[change++ % followed.length]!;
-    o.record = { ...(o.record as OrderRecord), delivered: 'Confirmed' };
-    return adminOrderRows(followed);
+    const [byUser, id] = followed[change++ % followed.length]!;
+    byUser[id] = { ...byUser[id]!, delivered: 'Confirmed' };
+    return adminOrderList(index);
   });
   measure(`rebuild from all orders, ${orders}`, fullRuns, () => adminOrderList(tree));
 }

@@ -2,8 +2,6 @@ import { childrenInKeyOrder } from './keyOrder';
 import {
   addressList,
   adminOrderList,
-  adminOrderRows,
-  adminOrderSelection,
   customerOrderList,
   isAdmin,
   matchingUsers,
@@ -183,31 +181,6 @@ describe('adminOrderList', () => {
   it('skips nodes that are not records', () => {
     const node = { u1: { o1: order('u1', 'o1', 1), junk: 'x' }, stray: 5 };
     expect(idsOf(adminOrderList(node, UTC))).toEqual(['u1/o1']);
-  });
-});
-
-describe('adminOrderSelection and adminOrderRows', () => {
-  it('select from the index as from the orders, and order by the records’ own times', () => {
-    const index = {
-      u1: {
-        a: { placed_at: 3, delivered: 'Pending' },
-        b: { placed_at: 9, delivered: 'Delivered' },
-      },
-      u2: { c: { placed_at: 1, delivered: 'Cancelled' } },
-    };
-    expect(adminOrderSelection(index, 2)).toEqual([
-      { userId: 'u1', orderId: 'b' },
-      { userId: 'u1', orderId: 'a' },
-    ]);
-    const rows = adminOrderRows(
-      [
-        { userId: 'u1', orderId: 'a', record: order('u1', 'a', 10) },
-        { userId: 'u1', orderId: 'b', record: finished('u1', 'b', 9) },
-        { userId: 'u2', orderId: 'gone', record: null },
-      ],
-      UTC,
-    );
-    expect(idsOf(rows)).toEqual(['u1/a', 'u1/b']);
   });
 });
 

@@ -120,28 +120,26 @@ export function customerOrderList(node: unknown, options: SummaryOptions = {}): 
   return all.sort(rank).map((c) => orderSummary(c.record, options));
 }
 
-/** Where one order lives: `orders/{userId}/{orderId}`. */
-export interface OrderRef {
-  userId: string;
-  orderId: string;
-}
-
 /** A status after which nothing is left to do; every other status still needs the shop. */
 function isFinished(status: unknown): boolean {
   return status === 'Delivered' || status === 'Cancelled';
 }
 
 /**
- * Which orders an administrator's list shows, from a delivery of the server's `adminOrders`
- * index (`{userId}/{orderId}` = { placed_at, delivered }): every order still to handle, whatever
- * its age, and the newest finished ones up to `limit` rows in all. Newest first, equal times in
- * key order.
+ * An administrator's order list from a delivery of the server's `adminOrders` index (or of all of
+ * `orders`, which has the same shape): every order still to handle, whatever its age, then the
+ * newest finished ones up to `limit` rows in all. Newest first, equal times in key order, first by
+ * customer node, then by order key.
  */
-export function adminOrderSelection(index: unknown, limit: number = ADMIN_ORDER_LIMIT): OrderRef[] {
+export function adminOrderList(
+  node: unknown,
+  options: SummaryOptions = {},
+  limit: number = ADMIN_ORDER_LIMIT,
+): OrderSummary[] {
   const open: Candidate[] = [];
   const finished: Candidate[] = [];
-  if (index !== null && typeof index === 'object') {
-    const customers = index as Record<string, unknown>;
+  if (node !== null && typeof node === 'object') {
+    const customers = node as Record<string, unknown>;
     for (const customer in customers) {
       forEachOrder(customer, customers[customer], (ts, c, key, record) =>
         (isFinished(record.delivered) ? finished : open).push({ ts, customer: c, key, record }),
@@ -150,52 +148,7 @@ export function adminOrderSelection(index: unknown, limit: number = ADMIN_ORDER_
   }
   finished.sort(rank);
   const kept = open.concat(finished.slice(0, Math.max(0, limit - open.length)));
-  return kept.sort(rank).map((c) => ({ userId: c.customer, orderId: c.key }));
-}
-
-/** One followed order of an administrator's list: where it lives and its record as last delivered. */
-export interface FollowedOrder extends OrderRef {
-  record: unknown;
-}
-
-/**
- * An administrator's order list from the records of the selected orders: newest first by the
- * records' own placement times, equal times in key order; absent records are left out.
- */
-export function adminOrderRows(
-  orders: readonly FollowedOrder[],
-  options: SummaryOptions = {},
-): OrderSummary[] {
-  const rows: Candidate[] = [];
-  for (const o of orders) {
-    if (o.record === null || typeof o.record !== 'object') continue;
-    const record = o.record as Record<string, unknown>;
-    rows.push({ ts: timestampOf(record), customer: o.userId, key: o.orderId, record });
-  }
-  return rows.sort(rank).map((c) => orderSummary(c.record, options));
-}
-
-/**
- * An administrator's order list made from all of `orders` at once, by the same rule as the
- * list the app follows through the index: every open order, then the newest finished ones up to
- * `limit` rows in all.
- */
-export function adminOrderList(
-  node: unknown,
-  options: SummaryOptions = {},
-  limit: number = ADMIN_ORDER_LIMIT,
-): OrderSummary[] {
-  const customers = (node !== null && typeof node === 'object' ? node : {}) as Record<
-    string,
-    Record<string, unknown>
-  >;
-  return adminOrderRows(
-    adminOrderSelection(node, limit).map((r) => ({
-      ...r,
-      record: customers[r.userId]?.[r.orderId],
-    })),
-    options,
-  );
+  return kept.sort(rank).map((c) => orderSummary(c.record, options));
 }
 
 /** The address list entries of a delivery of `users/{id}/address`, in key order. */

@@ -61,10 +61,10 @@ function order(userId: string, id: string | undefined, placedAt: number, deliver
 
 type Tree = Record<string, Record<string, Record<string, unknown>>>;
 
-/** The index as the plain rule makes it from all of `orders`: every open order, the 101 newest finished. */
+/** The index as the plain rule makes it from all of `orders`: copies of every open order and of the 101 newest finished. */
 function expectedIndex(orders: unknown): Tree | null {
-  const open: Array<[string, string, number, string]> = [];
-  const finished: Array<[string, string, number, string]> = [];
+  const open: Array<[string, string, number, unknown]> = [];
+  const finished: Array<[string, string, number, unknown]> = [];
   for (const [userId, byUser] of Object.entries((orders ?? {}) as Tree)) {
     for (const [orderId, record] of Object.entries(byUser ?? {})) {
       if (record === null || typeof record !== 'object') continue;
@@ -72,16 +72,13 @@ function expectedIndex(orders: unknown): Tree | null {
       if (r.placed_at === undefined && r.delivered === undefined) continue;
       const placed = typeof r.placed_at === 'number' ? r.placed_at : 0;
       const delivered = typeof r.delivered === 'string' ? r.delivered : '';
-      (FINISHED.includes(delivered) ? finished : open).push([userId, orderId, placed, delivered]);
+      (FINISHED.includes(delivered) ? finished : open).push([userId, orderId, placed, record]);
     }
   }
   finished.sort((a, b) => b[2] - a[2] || compareKeys(a[0], b[0]) || compareKeys(a[1], b[1]));
   const index: Tree = {};
-  for (const [userId, orderId, placed_at, delivered] of [
-    ...open,
-    ...finished.slice(0, FINISHED_KEPT),
-  ]) {
-    (index[userId] ??= {})[orderId] = { placed_at, delivered };
+  for (const [userId, orderId, , record] of [...open, ...finished.slice(0, FINISHED_KEPT)]) {
+    (index[userId] ??= {})[orderId] = record as Record<string, unknown>;
   }
   return Object.keys(index).length > 0 ? index : null;
 }
@@ -177,6 +174,13 @@ describe('the index of the administrators’ orders kept by the database', () =>
         },
       ],
       [
+        'a field other than the status merged',
+        () => {
+          const o = someOrder();
+          if (o) db.update(`orders/${o[0]}/${o[1]}`, { total_amount: random(900) });
+        },
+      ],
+      [
         'an order turned into a text',
         () => {
           const o = someOrder();
@@ -185,7 +189,8 @@ describe('the index of the administrators’ orders kept by the database', () =>
       ],
     ];
     for (let n = 0; n < 300; n++) {
-      const [what, step] = steps[n % 7 === 6 ? random(7) : random(4)]!;
+      // Placements, status changes, bulk updates and removals most of the time; the rarer shapes in between.
+      const [what, step] = steps[n % 7 === 6 ? random(steps.length) : random(4)]!;
       step();
       assert.deepEqual(
         db.get('adminOrders'),
@@ -209,7 +214,7 @@ describe('the index of the administrators’ orders kept by the database', () =>
     db.set('adminOrders/zz/forged', { placed_at: 1, delivered: 'Pending' });
     assert.deepEqual(db.get('adminOrders'), expectedIndex(db.get('orders')));
     db.replaceAll({ orders: { u1: { c: order('u1', 'c', 1) } }, adminOrders: { x: { y: 1 } } });
-    assert.deepEqual(db.get('adminOrders'), { u1: { c: { placed_at: 1, delivered: 'Pending' } } });
+    assert.deepEqual(db.get('adminOrders'), db.get('orders'));
   });
 
   it('tells listeners of the index what changed', () => {
@@ -219,9 +224,8 @@ describe('the index of the administrators’ orders kept by the database', () =>
     );
     db.update('orders/u1/c', { delivered: 'Confirmed' });
     db.unlisten(listen);
-    assert.deepEqual(seen.slice(1), [
-      ['d', 'adminOrders/u1/c', { placed_at: 1, delivered: 'Confirmed' }],
-    ]);
+    assert.deepEqual(seen.slice(1), [['d', 'adminOrders/u1/c', db.get('orders/u1/c')]]);
+    assert.equal((db.get('adminOrders/u1/c') as { delivered: string }).delivered, 'Confirmed');
   });
 });
 
@@ -371,7 +375,7 @@ describe('a data directory written without the index, brought up to date at star
     const after = await views();
     assert.deepEqual(after.customer, before_.customer);
     assert.deepEqual(after.admin, before_.admin);
-    assert.deepEqual(after.orders, withArrays(before_.orders));
+    assert.deepEqual(after.orders, withArrays(before_.orders as Json));
     assert.equal(after.admin.length, 101);
     assert.equal(after.admin.filter((o) => !FINISHED.includes(o.delivered)).length, 30);
   });

@@ -21,10 +21,8 @@ import {
 import { childrenInKeyOrder } from '../../domain/keyOrder';
 import {
   addressList,
-  adminOrderRows,
-  adminOrderSelection,
+  adminOrderList,
   customerOrderList,
-  type FollowedOrder,
   orderListQuery,
   statusPair,
 } from '../../domain/orderQueries';
@@ -77,8 +75,8 @@ export interface UserDataQueries {
   /**
    * Live list of the orders an administrator handles: every order still "Pending" or
    * "Confirmed", whatever its age, and the newest finished ones up to 101 rows in all, newest
-   * first. Follows the server's small `adminOrders` index and the records it names, so its cost
-   * follows the list and not the shop's whole history.
+   * first. Follows the server's `adminOrders` index (copies of just those records), so what it
+   * reads and rebuilds follows the list, not the shop's whole history.
    */
   getAdminDeliveredOrdersData(onOrders: (orders: OrderSummary[]) => void): Unsubscribe;
   /** Live status pair of one order; nothing is delivered while the record is absent. */
@@ -193,46 +191,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
     },
 
     getAdminDeliveredOrdersData(onOrders) {
-      const followed = new Map<string, FollowedOrder & { stop: Unsubscribe }>();
-      let selected: FollowedOrder[] = [];
-      let indexed = false;
-      let live = true;
-      const deliver = () => {
-        // The first list waits for every selected record, so it never shows half the orders.
-        if (!live || !indexed || selected.some((o) => o.record === undefined)) return;
-        onOrders(adminOrderRows(selected, options));
-      };
-      const stopIndex = follow(ref(db, ADMIN_ORDERS), (index) => {
-        const refs = adminOrderSelection(index);
-        const wanted = new Set(refs.map((r) => orderPath(r.userId, r.orderId)));
-        for (const [at, order] of followed) {
-          if (wanted.has(at)) continue;
-          order.stop();
-          followed.delete(at);
-        }
-        selected = refs.map((r) => {
-          const at = orderPath(r.userId, r.orderId);
-          let order = followed.get(at);
-          if (!order) {
-            const entry = { ...r, record: undefined as unknown, stop: nothing };
-            followed.set(at, entry);
-            entry.stop = follow(ref(db, at), (record) => {
-              entry.record = record;
-              deliver();
-            });
-            order = entry;
-          }
-          return order;
-        });
-        indexed = true;
-        deliver();
-      });
-      return () => {
-        live = false;
-        stopIndex();
-        for (const order of followed.values()) order.stop();
-        followed.clear();
-      };
+      return follow(ref(db, ADMIN_ORDERS), (index) => onOrders(adminOrderList(index, options)));
     },
 
     getOrdersStatusData(userId, orderId, onStatus) {

@@ -6,14 +6,14 @@ import type { LeafWrite, TreeStore } from './store';
 import type { Json, JsonObject } from './value';
 
 /*
- * `adminOrders/{userId}/{orderId}` = { placed_at, delivered }: one small row per order that the administrators'
- * list may show — every order still to be handled, whatever its age, and the newest finished ones — so that
- * their list reads what it shows and not the shop's whole history. The server derives it from `orders` in the
- * transaction of every write; no client writes it.
+ * `adminOrders/{userId}/{orderId}`: a copy of each order record that the administrators' list may show — every
+ * order still to be handled, whatever its age, and the newest finished ones — so that their list reads what it
+ * shows and not the shop's whole history. The server derives it from `orders` in the transaction of every write;
+ * no client writes it.
  *
- * Which orders changed is told by SQLite triggers on the leaves `orders/*\/*\/delivered` and `.../placed_at`.
- * They live in the database file, so they also catch the writes of an older build of the server, whose changes
- * are then taken in at the next start.
+ * Which orders changed is told by the writes themselves, and by SQLite triggers on the leaves
+ * `orders/*\/*\/delivered` and `.../placed_at`: these live in the database file, so they also catch the writes of
+ * an older build of the server (which replaces a record whole or merges its status), taken in at the next start.
  */
 
 /** Top node of the derived index. */
@@ -51,7 +51,8 @@ function entryOf(userId: string, orderId: string, placed: Json, delivered: Json)
   };
 }
 
-const rowOf = (e: Entry): JsonObject => ({ placed_at: e.placedAt, delivered: e.delivered });
+/** What becomes of one order's row: a fresh copy of its record, or removed. */
+type Change = { path: Path; copy: boolean };
 
 export class AdminOrderIndex {
   private readonly open = new Map<string, Entry>();
@@ -129,16 +130,30 @@ export class AdminOrderIndex {
     if (writes.some((w) => w.path.length === 0 || w.path[0] === ADMIN_ORDERS)) {
       return this.rebuild();
     }
+    const orders = new Map<string, [string, string]>();
+    // A write inside a record (a merge of its fields) names its order; wider ones show in the triggers.
+    for (const { path } of writes) {
+      if (path.length >= 3 && path[0] === 'orders') {
+        orders.set(keyOf(path[1] as string, path[2] as string), [
+          path[1] as string,
+          path[2] as string,
+        ]);
+      }
+    }
     const changed = this.takeChanged.all();
-    if (changed.length === 0) return [];
-    this.clearChanged.run();
-    const out = new Map<string, { path: Path; value: Json }>();
-    let consistent = true;
+    if (changed.length > 0) this.clearChanged.run();
     for (const { path } of changed) {
       const keys = path.split(SEP);
       if (keys.length !== 4) continue; // a leaf of that name deeper inside a record
-      const userId = keys[2] as string;
-      const orderId = keys[3] as string;
+      orders.set(keyOf(keys[2] as string, keys[3] as string), [
+        keys[2] as string,
+        keys[3] as string,
+      ]);
+    }
+    if (orders.size === 0) return [];
+    const out = new Map<string, Change>();
+    let consistent = true;
+    for (const [userId, orderId] of orders.values()) {
       const at = ['orders', userId, orderId];
       const placed = this.store.peek([...at, 'placed_at']);
       const delivered = this.store.peek([...at, 'delivered']);
@@ -149,7 +164,10 @@ export class AdminOrderIndex {
       if (!this.change(userId, orderId, now, out)) consistent = false;
     }
     if (!consistent) return this.rebuild();
-    return [...out.values()];
+    return [...out.values()].map(({ path, copy }) => ({
+      path,
+      value: copy ? this.store.get(['orders', ...path.slice(1)]) : null,
+    }));
   }
 
   /** Moves one order to where it now belongs; false when the kept finished orders can no longer be trusted. */
@@ -157,7 +175,7 @@ export class AdminOrderIndex {
     userId: string,
     orderId: string,
     now: Entry | null,
-    out: Map<string, { path: Path; value: Json }>,
+    out: Map<string, Change>,
   ): boolean {
     const key = keyOf(userId, orderId);
     const path = [ADMIN_ORDERS, userId, orderId];
@@ -169,12 +187,11 @@ export class AdminOrderIndex {
     if (at >= 0) this.finished.splice(at, 1);
     if (now && !isFinished(now)) {
       this.open.set(key, now);
-      out.set(key, { path, value: rowOf(now) });
+      out.set(key, { path, copy: true });
     } else if (now) {
-      if (!this.keepFinished(now, out)) out.set(key, { path, value: null });
-      else out.set(key, { path, value: rowOf(now) });
+      out.set(key, { path, copy: this.keepFinished(now, out) });
     } else if (wasOpen || at >= 0) {
-      out.set(key, { path, value: null });
+      out.set(key, { path, copy: false });
     }
     // A kept finished order left, and the one to take its place may be among those not kept.
     const refilled =
@@ -183,7 +200,7 @@ export class AdminOrderIndex {
   }
 
   /** Places a finished order among the kept ones when it ranks there; true when kept. */
-  private keepFinished(entry: Entry, out: Map<string, { path: Path; value: Json }>): boolean {
+  private keepFinished(entry: Entry, out: Map<string, Change>): boolean {
     const list = this.finished;
     let i = list.length;
     while (i > 0 && ranksBefore(entry, list[i - 1] as Entry)) i--;
@@ -197,7 +214,7 @@ export class AdminOrderIndex {
       this.moreFinished = true;
       out.set(keyOf(dropped.userId, dropped.orderId), {
         path: [ADMIN_ORDERS, dropped.userId, dropped.orderId],
-        value: null,
+        copy: false,
       });
     }
     return true;
@@ -237,7 +254,7 @@ export class AdminOrderIndex {
     const node: JsonObject = {};
     for (const e of [...this.open.values(), ...this.finished]) {
       const byUser = (node[e.userId] ??= {}) as JsonObject;
-      byUser[e.orderId] = rowOf(e);
+      byUser[e.orderId] = this.store.get(['orders', e.userId, e.orderId]);
     }
     return [{ path: [ADMIN_ORDERS], value: Object.keys(node).length > 0 ? node : null }];
   }

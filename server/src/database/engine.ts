@@ -5,6 +5,7 @@ import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path'
 import { inRange, type Query, runQuery, selectKeys, sortValueOf } from './query';
 import type { SqliteDatabase } from './sqlite';
 import { type Derive, type LeafWrite, TreeStore } from './store';
+import { WalSync } from './walSync';
 import { childAt, type Json, type JsonObject, normalizeValue } from './value';
 
 /**
@@ -53,9 +54,11 @@ export class RealtimeDatabase {
   private flushScheduled = false;
   private readonly adminOrders: AdminOrderIndex;
   private readonly derive: Derive;
+  private readonly wal: WalSync;
 
   constructor(sqlite: SqliteDatabase) {
     this.store = new TreeStore(sqlite);
+    this.wal = new WalSync(sqlite);
     this.adminOrders = new AdminOrderIndex(sqlite, this.store);
     this.adminOrders.bringUpToDate();
     this.derive = (writes) => this.adminOrders.derive(writes);
@@ -98,19 +101,21 @@ export class RealtimeDatabase {
     if (this.queue.length > 0) this.flush();
     let derived: LeafWrite[];
     try {
-      derived = this.store.apply(leavesOf(write), this.derive);
+      derived = this.wal.unsynced(() => this.store.apply(leavesOf(write), this.derive));
     } catch (error) {
       this.adminOrders.reload();
       throw error;
     }
+    this.wal.syncNow();
     this.notifySafely(write);
     this.notifyDerived(derived);
   }
 
   /**
    * Queues a write for the next group commit: every write accepted during one turn of the event loop is
-   * committed in one transaction (one sync to disk), then each write's listeners get their deltas and its
-   * callback runs, in the order the writes came.
+   * committed in one transaction, then each write's listeners get their deltas, in the order the writes came;
+   * the callbacks run, in that order too, once the log is synced to disk (off the event loop, one sync shared by
+   * all commits made meanwhile).
    */
   commitSoon(write: PreparedWrite, done: (error: Error | null) => void): void {
     this.queue.push({ write, done });
@@ -129,9 +134,11 @@ export class RealtimeDatabase {
     const failed = new Map<QueuedWrite, Error>();
     let derived: LeafWrite[] = [];
     try {
-      derived = this.store.apply(
-        batch.flatMap((queued) => leavesOf(queued.write)),
-        this.derive,
+      derived = this.wal.unsynced(() =>
+        this.store.apply(
+          batch.flatMap((queued) => leavesOf(queued.write)),
+          this.derive,
+        ),
       );
     } catch {
       // The index in memory followed the rolled-back batch; read it back as stored.
@@ -139,18 +146,21 @@ export class RealtimeDatabase {
       // Find the write that cannot be stored and keep the others.
       for (const queued of batch) {
         try {
-          derived.push(...this.store.apply(leavesOf(queued.write), this.derive));
+          derived.push(
+            ...this.wal.unsynced(() => this.store.apply(leavesOf(queued.write), this.derive)),
+          );
         } catch (error) {
           failed.set(queued, error instanceof Error ? error : new Error(String(error)));
         }
       }
     }
-    for (const queued of batch) {
-      const error = failed.get(queued) ?? null;
-      if (error === null) this.notifySafely(queued.write);
-      queued.done(error);
-    }
+    // Listeners see the writes at once; their writers hear back once the writes are on disk.
+    for (const queued of batch) if (!failed.has(queued)) this.notifySafely(queued.write);
     this.notifyDerived(derived);
+    for (const [queued, error] of failed) queued.done(error);
+    this.wal.whenDurable((error) => {
+      for (const queued of batch) if (!failed.has(queued)) queued.done(error);
+    });
   }
 
   /** Hands the listeners of a derived index the changes that a batch of writes made to it. */
