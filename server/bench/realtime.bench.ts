@@ -107,7 +107,9 @@ interface Server {
 
 async function startServer(dataDir: string): Promise<Server> {
   const began = now();
-  const child = spawn(process.execPath, [COMPILED_CLI, 'start'], {
+  // BENCH_NODE_OPTIONS="--cpu-prof --cpu-prof-dir=..." profiles the server.
+  const nodeOptions = (process.env.BENCH_NODE_OPTIONS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeOptions, COMPILED_CLI, 'start'], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,

@@ -177,7 +177,10 @@ describe('the index of the administrators’ orders kept by the database', () =>
         'a field other than the status merged',
         () => {
           const o = someOrder();
-          if (o) db.update(`orders/${o[0]}/${o[1]}`, { total_amount: random(900) });
+          const fields = random(2)
+            ? { total_amount: random(900) }
+            : { 'address/landmark': null, 'items/0/value': random(9) };
+          if (o) db.update(`orders/${o[0]}/${o[1]}`, fields);
         },
       ],
       [
@@ -222,10 +225,14 @@ describe('the index of the administrators’ orders kept by the database', () =>
     const listen = db.listen(['adminOrders'], null, (d) =>
       seen.push([d.action, d.path.join('/'), d.data]),
     );
-    db.update('orders/u1/c', { delivered: 'Confirmed' });
+    db.update('orders/u1/c', { delivered: 'Confirmed', deliveryTime: '45' });
+    db.set('orders/u1/d', order('u1', 'd', 2));
     db.unlisten(listen);
-    assert.deepEqual(seen.slice(1), [['d', 'adminOrders/u1/c', db.get('orders/u1/c')]]);
-    assert.equal((db.get('adminOrders/u1/c') as { delivered: string }).delivered, 'Confirmed');
+    assert.deepEqual(seen.slice(1), [
+      ['m', 'adminOrders/u1/c', { delivered: 'Confirmed', deliveryTime: '45' }],
+      ['d', 'adminOrders/u1/d', db.get('orders/u1/d')],
+    ]);
+    assert.deepEqual(db.get('adminOrders'), db.get('orders'));
   });
 });
 

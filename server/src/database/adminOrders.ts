@@ -2,8 +2,8 @@ import { log } from '../log';
 import { compareKeys } from './order';
 import type { Path } from './path';
 import type { SqliteDatabase } from './sqlite';
-import type { LeafWrite, TreeStore } from './store';
-import type { Json, JsonObject } from './value';
+import type { Derived, LeafWrite, TreeStore } from './store';
+import { isObject, type Json, type JsonObject } from './value';
 
 /*
  * `adminOrders/{userId}/{orderId}`: a copy of each order record that the administrators' list may show — every
@@ -51,8 +51,18 @@ function entryOf(userId: string, orderId: string, placed: Json, delivered: Json)
   };
 }
 
-/** What becomes of one order's row: a fresh copy of its record, or removed. */
-type Change = { path: Path; copy: boolean };
+/** What becomes of one order's row: a copy of its record now, or none; `stored` when a row may be there. */
+type Change = { path: Path; copy: boolean; stored: boolean };
+
+function mark(
+  out: Map<string, Change>,
+  key: string,
+  path: Path,
+  copy: boolean,
+  stored: boolean,
+): void {
+  out.set(key, { path, copy, stored: stored || (out.get(key)?.stored ?? false) });
+}
 
 export class AdminOrderIndex {
   private readonly open = new Map<string, Entry>();
@@ -105,15 +115,15 @@ export class AdminOrderIndex {
     const rebuild = version !== INDEX_VERSION || (pending ?? 0) > 10_000;
     if (!rebuild) this.reload();
     return this.sqlite.transaction(() => {
-      const writes = rebuild ? this.rebuild() : this.derive([]);
-      this.store.apply(writes);
+      const derived = rebuild ? this.rebuild() : this.derive([]);
+      this.store.apply(derived.stored);
       if (rebuild) {
         this.sqlite
           .prepare('INSERT OR REPLACE INTO tree_meta (name, value) VALUES (?, ?)')
           .run(ADMIN_ORDERS, INDEX_VERSION);
         log.info(`database: index of the administrators' orders built (${this.size} orders)`);
       }
-      return writes;
+      return derived.changes;
     })();
   }
 
@@ -126,19 +136,27 @@ export class AdminOrderIndex {
    * The index writes that follow the writes just applied, inside their transaction. A write that reaches the
    * index itself (an import, a write of the bare database) has it rebuilt, so it never holds what others put.
    */
-  derive(writes: readonly LeafWrite[]): LeafWrite[] {
+  derive(writes: readonly LeafWrite[]): Derived {
     if (writes.some((w) => w.path.length === 0 || w.path[0] === ADMIN_ORDERS)) {
       return this.rebuild();
     }
     const orders = new Map<string, [string, string]>();
-    // A write inside a record (a merge of its fields) names its order; wider ones show in the triggers.
-    for (const { path } of writes) {
-      if (path.length >= 3 && path[0] === 'orders') {
-        orders.set(keyOf(path[1] as string, path[2] as string), [
-          path[1] as string,
-          path[2] as string,
-        ]);
+    // A write inside a record names its order, and its leaves can be written to the copy as they are; a wider
+    // write (a customer's orders, all orders) shows in the triggers, and its orders are copied afresh.
+    const mirrors = new Map<string, LeafWrite[]>();
+    let mirrored = true;
+    for (const write of writes) {
+      const { path } = write;
+      if (path[0] !== 'orders') continue;
+      if (path.length < 3) {
+        mirrored = false;
+        continue;
       }
+      const key = keyOf(path[1] as string, path[2] as string);
+      orders.set(key, [path[1] as string, path[2] as string]);
+      let list = mirrors.get(key);
+      if (!list) mirrors.set(key, (list = []));
+      list.push({ path: [ADMIN_ORDERS, ...path.slice(1)], value: write.value });
     }
     const changed = this.takeChanged.all();
     if (changed.length > 0) this.clearChanged.run();
@@ -150,7 +168,7 @@ export class AdminOrderIndex {
         keys[3] as string,
       ]);
     }
-    if (orders.size === 0) return [];
+    if (orders.size === 0) return { stored: [], changes: [] };
     const out = new Map<string, Change>();
     let consistent = true;
     for (const [userId, orderId] of orders.values()) {
@@ -164,10 +182,43 @@ export class AdminOrderIndex {
       if (!this.change(userId, orderId, now, out)) consistent = false;
     }
     if (!consistent) return this.rebuild();
-    return [...out.values()].map(({ path, copy }) => ({
-      path,
-      value: copy ? this.store.get(['orders', ...path.slice(1)]) : null,
-    }));
+    const derived: Derived = { stored: [], changes: [] };
+    for (const [key, { path, copy, stored }] of out) {
+      if (!copy) {
+        if (stored) {
+          derived.stored.push({ path, value: null });
+          derived.changes.push({ path, value: null });
+        }
+        continue;
+      }
+      const own = mirrored ? mirrors.get(key) : undefined;
+      const record = this.recordAfter(path, own, stored);
+      derived.stored.push({ path, value: record, whole: true });
+      // Listeners hear of the order's own writes, which bring a copy they hold up to date or begin with the record.
+      if (own && (stored || own[0]?.path.length === 3)) derived.changes.push(...own);
+      else derived.changes.push({ path, value: record });
+    }
+    return derived;
+  }
+
+  /**
+   * The order's record as the write left it, for its row: from the write when it set the record whole, else its
+   * stored copy with the write's fields put in (one row read, not one per field), else from the order itself.
+   */
+  private recordAfter(path: Path, own: readonly LeafWrite[] | undefined, stored: boolean): Json {
+    const last = own?.findLastIndex((w) => w.path.length === 3) ?? -1;
+    let record: Json =
+      own && last >= 0
+        ? (own[last] as LeafWrite).value
+        : stored && own
+          ? this.store.get(path)
+          : null;
+    if (own && (last >= 0 || stored) && isObject(record)) {
+      if (last >= 0 && last < own.length - 1) record = structuredClone(record);
+      for (const w of own.slice(last + 1)) putAt(record, w.path.slice(3), w.value);
+      return record;
+    }
+    return this.store.get(['orders', ...path.slice(1)]);
   }
 
   /** Moves one order to where it now belongs; false when the kept finished orders can no longer be trusted. */
@@ -185,13 +236,14 @@ export class AdminOrderIndex {
       ? -1
       : this.finished.findIndex((e) => e.userId === userId && e.orderId === orderId);
     if (at >= 0) this.finished.splice(at, 1);
+    const stored = wasOpen || at >= 0;
     if (now && !isFinished(now)) {
       this.open.set(key, now);
-      out.set(key, { path, copy: true });
+      mark(out, key, path, true, stored);
     } else if (now) {
-      out.set(key, { path, copy: this.keepFinished(now, out) });
-    } else if (wasOpen || at >= 0) {
-      out.set(key, { path, copy: false });
+      mark(out, key, path, this.keepFinished(now, out), stored);
+    } else {
+      mark(out, key, path, false, stored);
     }
     // A kept finished order left, and the one to take its place may be among those not kept.
     const refilled =
@@ -212,16 +264,14 @@ export class AdminOrderIndex {
     if (list.length > FINISHED_KEPT) {
       const dropped = list.pop() as Entry;
       this.moreFinished = true;
-      out.set(keyOf(dropped.userId, dropped.orderId), {
-        path: [ADMIN_ORDERS, dropped.userId, dropped.orderId],
-        copy: false,
-      });
+      const droppedPath = [ADMIN_ORDERS, dropped.userId, dropped.orderId];
+      mark(out, keyOf(dropped.userId, dropped.orderId), droppedPath, false, true);
     }
     return true;
   }
 
   /** The whole index made anew from every order: one pass over their two leaves in C, once. */
-  private rebuild(): LeafWrite[] {
+  private rebuild(): Derived {
     this.clearChanged.run();
     const seen = new Map<
       string,
@@ -252,11 +302,15 @@ export class AdminOrderIndex {
     this.moreFinished = finished.length > FINISHED_KEPT;
     this.finished = finished.slice(0, FINISHED_KEPT);
     const node: JsonObject = {};
+    const stored: LeafWrite[] = [{ path: [ADMIN_ORDERS], value: null }];
     for (const e of [...this.open.values(), ...this.finished]) {
+      const record = this.store.get(['orders', e.userId, e.orderId]);
       const byUser = (node[e.userId] ??= {}) as JsonObject;
-      byUser[e.orderId] = this.store.get(['orders', e.userId, e.orderId]);
+      byUser[e.orderId] = record;
+      stored.push({ path: [ADMIN_ORDERS, e.userId, e.orderId], value: record, whole: true });
     }
-    return [{ path: [ADMIN_ORDERS], value: Object.keys(node).length > 0 ? node : null }];
+    const changes = [{ path: [ADMIN_ORDERS], value: Object.keys(node).length > 0 ? node : null }];
+    return { stored, changes };
   }
 
   /** Reads the stored index into memory (again, after a transaction that it followed was rolled back). */
@@ -280,4 +334,21 @@ export class AdminOrderIndex {
     // A full list may have older finished orders behind it; a short one holds them all.
     this.moreFinished = finished.length >= FINISHED_KEPT;
   }
+}
+
+/** Puts `value` at `path` inside `node` as the store would: null removes, and a record left empty goes too. */
+function putAt(node: JsonObject, path: Path, value: Json): void {
+  const [key, ...rest] = path as [string, ...string[]];
+  if (rest.length === 0) {
+    if (value === null) delete node[key];
+    else node[key] = value;
+    return;
+  }
+  let next = node[key];
+  if (!isObject(next ?? null)) {
+    if (value === null) return;
+    next = node[key] = {};
+  }
+  putAt(next as JsonObject, rest, value);
+  if (Object.keys(next as JsonObject).length === 0) delete node[key];
 }

@@ -163,9 +163,27 @@ export class RealtimeDatabase {
     });
   }
 
-  /** Hands the listeners of a derived index the changes that a batch of writes made to it. */
+  /**
+   * Hands the listeners of a derived index the changes that a batch of writes made to it: the fields of one row
+   * changed together go as one merge, as the write that caused them came.
+   */
   private notifyDerived(derived: readonly LeafWrite[]): void {
-    for (const { path, value } of derived) this.notifySafely({ kind: 'set', path, value });
+    for (let i = 0; i < derived.length;) {
+      const { path, value } = derived[i] as LeafWrite;
+      if (path.length <= 3) {
+        this.notifySafely({ kind: 'set', path, value });
+        i++;
+        continue;
+      }
+      const row = path.slice(0, 3);
+      const children: Array<{ path: Path; value: Json }> = [];
+      for (; i < derived.length; i++) {
+        const next = derived[i] as LeafWrite;
+        if (next.path.length <= 3 || !contains(row, next.path)) break;
+        children.push({ path: next.path.slice(3), value: next.value });
+      }
+      this.notifySafely({ kind: 'merge', path: row, children });
+    }
   }
 
   // In-process facade: same checks as client writes, durable on return.

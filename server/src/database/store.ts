@@ -16,13 +16,21 @@ function encode(path: Path): string {
   return out;
 }
 
+/** What follows from writes just applied: what to store, and the changes to tell listeners of. */
+export interface Derived {
+  stored: LeafWrite[];
+  changes: LeafWrite[];
+}
+
 /** The writes that follow from writes just applied, computed inside their transaction. */
-export type Derive = (writes: readonly LeafWrite[]) => LeafWrite[];
+export type Derive = (writes: readonly LeafWrite[]) => Derived;
 
 /** One change of a write: the value (null removes) that replaces the subtree at `path`. */
 export interface LeafWrite {
   path: Path;
   value: Json;
+  /** Store the value as one row of JSON text: for a derived copy that is only ever read whole (one row to write, not one per leaf). */
+  whole?: boolean;
 }
 
 export class TreeStore {
@@ -65,8 +73,8 @@ export class TreeStore {
       for (const write of writes) this.applyOne(write);
       if (derive === null) return [];
       const derived = derive(writes);
-      for (const write of derived) this.applyOne(write);
-      return derived;
+      for (const write of derived.stored) this.applyOne(write);
+      return derived.changes;
     });
   }
 
@@ -195,8 +203,8 @@ export class TreeStore {
 
   /**
    * Applies the writes in one transaction: all of them are on disk when this returns, or none. `derive`, when
-   * given, names the further writes that follow from them (a derived index); they join the same transaction and
-   * are returned.
+   * given, names the further writes that follow from them (a derived index); they join the same transaction, and
+   * the changes they make are returned.
    */
   apply(writes: readonly LeafWrite[], derive: Derive | null = null): LeafWrite[] {
     return this.applyAll(writes, derive);
@@ -207,7 +215,7 @@ export class TreeStore {
     return this.countAll.get()?.n ?? 0;
   }
 
-  private applyOne({ path, value }: LeafWrite): void {
+  private applyOne({ path, value, whole }: LeafWrite): void {
     const base = encode(path);
     if (value !== null) {
       // A primitive on the way down would otherwise shadow the new children.
@@ -221,6 +229,10 @@ export class TreeStore {
     this.deleteExact.run(base);
     this.deleteRange.run(base + SEP, base + AFTER_SEP);
     if (value === null) return;
+    if (whole) {
+      this.insertLeaf.run(base, JSON.stringify(value));
+      return;
+    }
     const rows: string[] = [];
     collectLeaves(base, value, rows);
     // Leaves go in batches: a statement call per leaf costs about as much as the insert itself.
