@@ -17,7 +17,7 @@ import { isObject, type Json, type JsonObject } from './value';
  */
 
 /** Top node of the derived index. */
-export const ADMIN_ORDERS = 'adminOrders';
+const ADMIN_ORDERS = 'adminOrders';
 /** How many finished orders the index keeps: enough to fill the administrator's list alone. */
 export const FINISHED_KEPT = 101;
 
