@@ -81,32 +81,39 @@ describe('customerOrderList', () => {
   });
 });
 
-// The plain reading of the rule: visit in key order, stable sort newest first, keep the first 101.
+// The plain reading of the rule: every open order, the newest finished ones up to `limit` rows,
+// the whole newest first by a stable sort of the orders in key order.
 function reference(node: unknown, limit = 101): string[] {
-  const all: { id: string; ts: number }[] = [];
+  const all: { id: string; ts: number; open: boolean }[] = [];
   for (const [customer, orders] of childrenInKeyOrder(node)) {
     for (const [key, o] of childrenInKeyOrder(orders)) {
-      all.push({ id: `${customer}/${key}`, ts: (o as { placed_at: number }).placed_at });
+      const { placed_at, delivered } = o as { placed_at: number; delivered: string };
+      const open = delivered !== 'Delivered' && delivered !== 'Cancelled';
+      all.push({ id: `${customer}/${key}`, ts: placed_at, open });
     }
   }
-  return all
-    .map((x, i) => ({ ...x, i }))
-    .sort((a, b) => b.ts - a.ts || a.i - b.i)
-    .slice(0, limit)
-    .map((x) => x.id);
+  const ranked = all.map((x, i) => ({ ...x, i })).sort((a, b) => b.ts - a.ts || a.i - b.i);
+  const open = ranked.filter((x) => x.open).length;
+  let finished = Math.max(0, limit - open);
+  return ranked.filter((x) => x.open || finished-- > 0).map((x) => x.id);
 }
 
 function idsOf(list: { userId: string; id: string }[]) {
   return list.map((s) => `${s.userId}/${s.id}`);
 }
 
+const finished = (userId: string, id: string, placed_at: number, delivered = 'Delivered') => ({
+  ...order(userId, id, placed_at),
+  delivered,
+});
+
 describe('adminOrderList', () => {
-  it('keeps the 101 newest of 150 orders across customers', () => {
+  it('keeps the 101 newest of 150 finished orders across customers', () => {
     const node: Record<string, Record<string, unknown>> = {};
     for (let i = 0; i < 150; i++) {
       const customer = `-U${i % 7}`;
       const key = `-O${String(i).padStart(3, '0')}`;
-      (node[customer] ??= {})[key] = order(customer, key, 1000 + ((i * 37) % 150));
+      (node[customer] ??= {})[key] = finished(customer, key, 1000 + ((i * 37) % 150));
     }
     const list = adminOrderList(node, UTC);
     expect(list).toHaveLength(101);
@@ -115,33 +122,58 @@ describe('adminOrderList', () => {
     expect(list[100]?.timestamp).toBe(1049);
   });
 
-  it('breaks equal times by customer node, then order key, whatever the insertion order', () => {
-    const node = {
-      '-Ub': { '-O2': order('-Ub', '-O2', 5), '-O1': order('-Ub', '-O1', 5) },
-      '-Ua': { '-O9': order('-Ua', '-O9', 5) },
-      '-Uc': { '-O0': order('-Uc', '-O0', 6) },
-    };
-    expect(idsOf(adminOrderList(node, UTC))).toEqual(['-Uc/-O0', '-Ua/-O9', '-Ub/-O1', '-Ub/-O2']);
-    expect(idsOf(adminOrderList(node, UTC, 2))).toEqual(['-Uc/-O0', '-Ua/-O9']);
+  it('keeps every open order, however old and however many, and fills up with finished ones', () => {
+    const node: Record<string, Record<string, unknown>> = { u: {} };
+    for (let i = 0; i < 300; i++) {
+      const key = `o${String(i).padStart(3, '0')}`;
+      const status = i < 30 ? ['Pending', 'Confirmed'][i % 2] : ['Delivered', 'Cancelled'][i % 2];
+      node.u![key] = { ...order('u', key, i), delivered: status };
+    }
+    const list = adminOrderList(node, UTC);
+    expect(list).toHaveLength(101);
+    expect(
+      list.filter((o) => o.delivered === 'Pending' || o.delivered === 'Confirmed'),
+    ).toHaveLength(30);
+    expect(list[0]?.timestamp).toBe(299);
+    expect(list[70]?.timestamp).toBe(229);
+    expect(list[71]?.timestamp).toBe(29);
+    expect(list[100]?.timestamp).toBe(0);
+    // More open orders than the limit: all of them and no finished one.
+    expect(adminOrderList(node, UTC, 10)).toHaveLength(30);
   });
 
-  it('agrees with the plain rule on many ties and shuffled keys', () => {
+  it('breaks equal times by customer node, then order key, whatever the insertion order', () => {
+    const node = {
+      '-Ub': { '-O2': order('-Ub', '-O2', 5), '-O1': finished('-Ub', '-O1', 5) },
+      '-Ua': { '-O9': finished('-Ua', '-O9', 5) },
+      '-Uc': { '-O0': finished('-Uc', '-O0', 6) },
+    };
+    expect(idsOf(adminOrderList(node, UTC))).toEqual(['-Uc/-O0', '-Ua/-O9', '-Ub/-O1', '-Ub/-O2']);
+    expect(idsOf(adminOrderList(node, UTC, 2))).toEqual(['-Uc/-O0', '-Ub/-O2']);
+  });
+
+  it('agrees with the plain rule on many ties, mixed statuses and shuffled keys', () => {
     let seed = 7;
     const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const statuses = ['Pending', 'Confirmed', 'Delivered', 'Cancelled', 'Delivered', 'Delivered'];
     for (let round = 0; round < 20; round++) {
       const node: Record<string, Record<string, unknown>> = {};
       const n = Math.floor(random() * 400);
       for (let i = 0; i < n; i++) {
         const customer = `-U${Math.floor(random() * 9)}`;
         const key = `-O${Math.floor(random() * 1e6).toString(36)}`;
-        (node[customer] ??= {})[key] = order(customer, key, Math.floor(random() * 20));
+        const delivered = statuses[Math.floor(random() * statuses.length)]!;
+        (node[customer] ??= {})[key] = {
+          ...order(customer, key, Math.floor(random() * 20)),
+          delivered,
+        };
       }
       expect(idsOf(adminOrderList(node, UTC))).toEqual(reference(node));
     }
   });
 
   it('passes all orders when there are fewer than 101, and none for an empty tree', () => {
-    const node = { u1: { o1: order('u1', 'o1', 1) }, u2: { o2: order('u2', 'o2', 2) } };
+    const node = { u1: { o1: order('u1', 'o1', 1) }, u2: { o2: finished('u2', 'o2', 2) } };
     expect(idsOf(adminOrderList(node, UTC))).toEqual(['u2/o2', 'u1/o1']);
     expect(adminOrderList(null, UTC)).toEqual([]);
   });

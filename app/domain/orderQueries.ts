@@ -12,7 +12,7 @@ import {
   type UserRecord,
 } from './records';
 
-/** How many of the newest orders an administrator's list holds. */
+/** How many rows an administrator's list holds at least when there are that many orders. */
 const ADMIN_ORDER_LIMIT = 101;
 
 /** Options of the list builders: the time zone of the date texts (the device's by default). */
@@ -120,64 +120,35 @@ export function customerOrderList(node: unknown, options: SummaryOptions = {}): 
   return all.sort(rank).map((c) => orderSummary(c.record, options));
 }
 
+/** A status after which nothing is left to do; every other status still needs the shop. */
+function isFinished(status: unknown): boolean {
+  return status === 'Delivered' || status === 'Cancelled';
+}
+
 /**
- * An administrator's order list from a delivery of all of `orders`: the `limit` newest orders of
- * all customers, newest first, equal times in key order. Only the kept orders are summarised and
- * only they are sorted, so a rebuild costs one pass over the tree.
+ * An administrator's order list from a delivery of the server's `adminOrders` index (or of all of
+ * `orders`, which has the same shape): every order still to handle, whatever its age, then the
+ * newest finished ones up to `limit` rows in all. Newest first, equal times in key order, first by
+ * customer node, then by order key.
  */
 export function adminOrderList(
   node: unknown,
   options: SummaryOptions = {},
   limit: number = ADMIN_ORDER_LIMIT,
 ): OrderSummary[] {
-  if (limit <= 0 || node === null || typeof node !== 'object') return [];
-  // A heap whose root is the oldest order kept so far.
-  const heap: Candidate[] = [];
-  const worse = (i: number, j: number) => before(heap[j]!, heap[i]!);
-  const swap = (i: number, j: number) => {
-    const t = heap[i]!;
-    heap[i] = heap[j]!;
-    heap[j] = t;
-  };
-  const siftDown = (start: number) => {
-    let i = start;
-    for (;;) {
-      const l = 2 * i + 1;
-      const r = l + 1;
-      let m = i;
-      if (l < heap.length && worse(l, m)) m = l;
-      if (r < heap.length && worse(r, m)) m = r;
-      if (m === i) return;
-      swap(i, m);
-      i = m;
+  const open: Candidate[] = [];
+  const finished: Candidate[] = [];
+  if (node !== null && typeof node === 'object') {
+    const customers = node as Record<string, unknown>;
+    for (const customer in customers) {
+      forEachOrder(customer, customers[customer], (ts, c, key, record) =>
+        (isFinished(record.delivered) ? finished : open).push({ ts, customer: c, key, record }),
+      );
     }
-  };
-  const siftUp = (start: number) => {
-    let i = start;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      if (!worse(i, p)) return;
-      swap(i, p);
-      i = p;
-    }
-  };
-  const customers = node as Record<string, unknown>;
-  for (const customer in customers) {
-    forEachOrder(customer, customers[customer], (ts, c, key, record) => {
-      if (heap.length < limit) {
-        heap.push({ ts, customer: c, key, record });
-        siftUp(heap.length - 1);
-        return;
-      }
-      const root = heap[0]!;
-      if (ts < root.ts) return;
-      const candidate = { ts, customer: c, key, record };
-      if (!before(candidate, root)) return;
-      heap[0] = candidate;
-      siftDown(0);
-    });
   }
-  return heap.sort(rank).map((c) => orderSummary(c.record, options));
+  finished.sort(rank);
+  const kept = open.concat(finished.slice(0, Math.max(0, limit - open.length)));
+  return kept.sort(rank).map((c) => orderSummary(c.record, options));
 }
 
 /** The address list entries of a delivery of `users/{id}/address`, in key order. */

@@ -6,7 +6,9 @@
 
 export const USERS = 'users';
 export const PRODUCTS = 'Products';
-export const ORDERS = 'orders';
+const ORDERS = 'orders';
+/** The server's index of the orders an administrator's list shows (read only). */
+export const ADMIN_ORDERS = 'adminOrders';
 export const ORDER_TIMINGS = 'OrderTimings';
 export const TOKEN = 'token';
 export const PUSH_TOKEN = 'token/expoPushToken';

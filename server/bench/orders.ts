@@ -1,5 +1,10 @@
-/** An order record of the shop's shape (three cart items, an address, ...), for the benchmark. */
-export function benchOrder(user: number, n: number, placedAt: number): Record<string, unknown> {
+/** An order record of the shop's shape (three cart items, an address, ...), as the app places it. */
+export function benchOrder(
+  userId: string,
+  key: string,
+  placedAt: number,
+  delivered = 'Pending',
+): Record<string, unknown> {
   const item = (i: number): Record<string, unknown> => ({
     id: `-P9X2NMkeNPUNue5d${String(i).padStart(3, '0')}`,
     name: ['Okra', 'Spinach', 'Milk'][i % 3],
@@ -12,11 +17,11 @@ export function benchOrder(user: number, n: number, placedAt: number): Record<st
     value: 1 + (i % 2),
   });
   return {
-    id: `o${n}`,
-    userId: `u${user}`,
+    id: key,
+    userId,
     items: [item(0), item(1), item(2)],
     address: {
-      house_no: `${n % 500}`,
+      house_no: `${key.length % 500}`,
       building_name: 'Green Park B',
       landmark: 'Sector 7',
       contact_person: 'Asha Rao',
@@ -24,7 +29,7 @@ export function benchOrder(user: number, n: number, placedAt: number): Record<st
       checked: 'Home',
     },
     placed_at: placedAt,
-    delivered: 'Pending',
+    delivered,
     deliveryTime: 30,
     total_amount: 120,
     paymentType: 'Cash',

@@ -1,42 +1,56 @@
 /**
- * Realtime database benchmark on loopback (`npm run bench:db`). Prints:
- *  - latency from a write by the SDK to a listener on another connection, p50/p99, with 1,000 connected
- *    listeners while writing 200 writes/s;
- *  - acknowledged writes per second from one SDK client, with the 1,000 listeners still connected;
- *  - resident memory and start time of a server over a data directory holding 100,000 orders.
+ * Realtime database benchmark on loopback (`npm run bench:db`), against the server compiled to
+ * JavaScript and run by node alone as `npm start` runs it, with the shipped access rules, every
+ * client a real SDK client signed in to the server's accounts. Prints, for each number of clients:
+ *  - latency from an administrator's status change to the customer's listener on another
+ *    connection, p50/p99, at 200 writes/s, with that many customers each listening on its own
+ *    `orders/u<i>` and 10 administrators following the order list as the app does;
+ *  - server CPU per write over that phase;
+ *  - acknowledged durable order placements per second from 10 customers' SDK clients;
+ * then, over data directories of 10,000 and 100,000 orders: start time and resident memory of
+ * the server, and the time and bytes until an administrator's order list first shows.
  *
- * The server runs in its own process. The writer is the real SDK (`firebase/database`). The 1,000 listeners are
- * bare protocol clients (one WebSocket each, listening on its own `orders/u<n>`), spread over child processes
- * (`listeners.ts`) so that the clients do not compete with the server for one event loop.
+ * Clients run in child processes (`clients.ts`, `writer.ts`) so that they do not compete with the
+ * server for one event loop.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { ref, set } from 'firebase/database';
-import { WebSocket } from 'ws';
+import { update, ref } from 'firebase/database';
+import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
+import { buildServer, COMPILED_CLI } from '../../scripts/compiledServer';
+import { Accounts } from '../src/accounts/accounts';
+import { createPasswordAccount } from '../src/accounts/admin';
 import { RealtimeDatabase } from '../src/database/engine';
 import { openSqlite } from '../src/database/sqlite';
-import { connectSdk } from '../test/support/sdk';
 import { benchOrder } from './orders';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, administrator } from './signIn';
 
-const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
-const LISTENER_PROCESSES = 4;
+const LISTENER_COUNTS = (process.env.BENCH_LISTENERS ?? '1000,5000').split(',').map(Number);
+const CLIENTS_PER_PROCESS = 500;
+const ADMINS = 10;
 const RATE = Number(process.env.BENCH_RATE ?? 200);
 const LATENCY_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const THROUGHPUT_WRITES = Number(process.env.BENCH_WRITES ?? 20_000);
-const WRITER_PROCESSES = Number(process.env.BENCH_WRITERS ?? 4);
+const WRITERS = Number(process.env.BENCH_WRITERS ?? 10);
 const OUTSTANDING = 50;
-const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
+const ORDER_COUNTS = (process.env.BENCH_ORDERS ?? '10000,100000').split(',').map(Number);
 
 const here = __dirname;
-const serverScript = path.join(here, '..', 'test', 'support', 'serverProcess.ts');
 const now = (): number => performance.timeOrigin + performance.now();
+const TICKS = 100; // clock ticks per second of /proc/<pid>/stat on Linux
 
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kb / 1024;
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** CPU seconds (user + system) the process has used so far. */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -44,12 +58,66 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
 }
 
-async function startServerProcess(
-  dataDir: string,
-): Promise<{ child: ChildProcess; port: number; listeningMs: number; firstAnswerMs: number }> {
+/**
+ * A data directory as the shop has it: `customers` user records u<i> (user<i>@bench.test), the
+ * writers' records w<j>, the administrator's record and password account with the admin claim,
+ * and `orders` from `fill`.
+ */
+async function prepareDirectory(
+  customers: number,
+  fill: (database: RealtimeDatabase) => void,
+): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
+  const sqlite = openSqlite(dataDir);
+  // No demo catalogue or owner account: the benchmark brings its own.
+  sqlite.exec(
+    'CREATE TABLE IF NOT EXISTS seed_state (key TEXT PRIMARY KEY, done_at INTEGER NOT NULL)',
+  );
+  sqlite
+    .prepare('INSERT OR IGNORE INTO seed_state (key, done_at) VALUES (?, ?)')
+    .run('first-start', Date.now());
+  const accounts = new Accounts(dataDir, 'local-shop', sqlite);
+  await createPasswordAccount(accounts, ADMIN_EMAIL, ADMIN_PASSWORD, 'Bench Admin');
+  accounts.setClaim(ADMIN_EMAIL, 'admin', true);
+  const database = new RealtimeDatabase(sqlite);
+  const user = (id: string, email: string, userType = 'user') => ({
+    id,
+    email,
+    first_name: 'Asha',
+    last_name: 'Rao',
+    mobile_no: '9876543210',
+    address: '',
+    userType,
+  });
+  const users: Record<string, unknown> = { admin: user('admin', ADMIN_EMAIL, 'Admin') };
+  for (let u = 0; u < customers; u++) users[`u${u}`] = user(`u${u}`, `user${u}@bench.test`);
+  for (let w = 0; w < WRITERS; w++) users[`w${w}`] = user(`w${w}`, `writer${w}@bench.test`);
+  database.set('users', users);
+  fill(database);
+  sqlite.close();
+  return dataDir;
+}
+
+interface Server {
+  child: ChildProcess;
+  port: number;
+  listeningMs: number;
+  firstAnswerMs: number;
+}
+
+async function startServer(dataDir: string): Promise<Server> {
   const began = now();
-  const child = spawn(process.execPath, ['--import', 'tsx', serverScript], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SERVER_LOG: '' },
+  // BENCH_NODE_OPTIONS="--cpu-prof --cpu-prof-dir=..." profiles the server.
+  const nodeOptions = (process.env.BENCH_NODE_OPTIONS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeOptions, COMPILED_CLI, 'start'], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      GOOGLE_STAND_IN: 'on',
+      SERVER_LOG: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -62,7 +130,7 @@ async function startServerProcess(
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   const listeningMs = now() - began;
-  await fetch(`http://127.0.0.1:${port}/OrderTimings.json`);
+  await fetch(`http://127.0.0.1:${port}/probe`);
   return { child, port, listeningMs, firstAnswerMs: now() - began };
 }
 
@@ -74,216 +142,254 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-async function latencyAndThroughput(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
-  const server = await startServerProcess(dataDir);
-  console.log(`server process ${server.child.pid} on port ${server.port}`);
+function forkReady(script: string, job: unknown): Promise<ChildProcess> {
+  const child = fork(path.join(here, script), [], { execArgv: ['--import', 'tsx'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', () => resolve(child));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+    child.send(job as object);
+  });
+}
 
-  const per = Math.ceil(LISTENERS / LISTENER_PROCESSES);
-  const workers: ChildProcess[] = [];
-  const ready: Promise<void>[] = [];
-  for (let w = 0; w < LISTENER_PROCESSES; w++) {
-    const count = Math.min(per, LISTENERS - w * per);
-    if (count <= 0) break;
-    const worker = fork(path.join(here, 'listeners.ts'), [], { execArgv: ['--import', 'tsx'] });
-    workers.push(worker);
-    ready.push(
-      new Promise((resolve) =>
-        worker.on('message', (m) => {
-          if ((m as { ready?: boolean }).ready) resolve();
-        }),
-      ),
-    );
-    worker.send({ port: server.port, first: w * per, count });
-  }
-  await Promise.all(ready);
-  console.log(
-    `${LISTENERS} listener connections open (server RSS ${rssMb(server.child.pid as number).toFixed(1)} MB)`,
-  );
+function ask<T>(child: ChildProcess, command: object): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve(m as T));
+    child.send(command);
+  });
+}
 
-  const writer = connectSdk(server.port);
-  await set(ref(writer.db, 'bench/warmup'), true);
-
-  // Latency at a steady rate: each write concerns one listener, as an order update concerns its customer.
-  const total = RATE * LATENCY_SECONDS;
-  const started = now();
-  const pending: Promise<void>[] = [];
-  for (let i = 0; i < total; i++) {
-    const due = started + (i * 1000) / RATE;
-    const wait = due - now();
-    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-    const user = i % LISTENERS;
-    const body = benchOrder(user, i, Date.now());
-    pending.push(set(ref(writer.db, `orders/u${user}/o${i}`), { ...body, sent_at: now() }));
-  }
-  const elapsed = (now() - started) / 1000;
-  await Promise.all(pending);
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const latencies: number[] = [];
-  await Promise.all(
-    workers.map(
-      (worker) =>
-        new Promise<void>((resolve) => {
-          worker.once('message', (m) => {
-            latencies.push(...((m as { latencies: number[] }).latencies ?? []));
-            resolve();
-          });
-          worker.send({ report: true });
-        }),
-    ),
-  );
-  latencies.sort((a, b) => a - b);
-  console.log(
-    `latency write -> other client's listener, ${LISTENERS} clients, ${RATE} writes/s for ${LATENCY_SECONDS} s ` +
-      `(${(total / elapsed).toFixed(0)} writes/s achieved): ` +
-      `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, ` +
-      `max ${percentile(latencies, 100).toFixed(2)} ms, delivered ${latencies.length}/${total}`,
-  );
-  console.log(
-    `server RSS with ${LISTENERS} clients: ${rssMb(server.child.pid as number).toFixed(1)} MB`,
-  );
-
-  await writer.close();
-  for (const writers of [1, WRITER_PROCESSES]) {
-    const seconds = await acknowledgedWrites(server.port, writers);
+async function realtimePath(listeners: number): Promise<void> {
+  const writes = RATE * LATENCY_SECONDS;
+  const t0 = Date.parse('2026-06-01T08:00:00Z');
+  // One pending order per write for the administrator to confirm, each of one customer.
+  const dataDir = await prepareDirectory(listeners, (database) => {
+    const orders: Record<string, unknown> = {};
+    for (let k = 0; k < writes; k++) {
+      const u = `u${k % listeners}`;
+      orders[`${u}/p${k}`] = benchOrder(u, `p${k}`, t0 + k);
+    }
+    database.update('orders', orders);
+  });
+  const server = await startServer(dataDir);
+  const pid = server.child.pid as number;
+  const children: ChildProcess[] = [];
+  let admins: ChildProcess | null = null;
+  try {
+    const began = now();
+    const jobs = [];
+    for (let first = 0; first < listeners; first += CLIENTS_PER_PROCESS) {
+      const count = Math.min(CLIENTS_PER_PROCESS, listeners - first);
+      jobs.push(forkReady('clients.ts', { port: server.port, role: 'customer', first, count }));
+    }
+    children.push(...(await Promise.all(jobs)));
+    // The administrators' process reports nothing: only the customers' listeners are timed.
+    admins = await forkReady('clients.ts', {
+      port: server.port,
+      role: 'admin',
+      first: 0,
+      count: ADMINS,
+    });
     console.log(
-      `acknowledged writes: ${THROUGHPUT_WRITES} order records from ${writers} SDK client(s), ` +
-        `${OUTSTANDING} outstanding each, in ${seconds.toFixed(2)} s = ` +
-        `${(THROUGHPUT_WRITES / seconds).toFixed(0)} writes/s (each committed before its acknowledgement; ` +
-        `${LISTENERS} listeners connected)`,
+      `\n${listeners} customers and ${ADMINS} administrators signed in and listening after ` +
+        `${((now() - began) / 1000).toFixed(1)} s (server RSS ${rssMb(pid).toFixed(0)} MB)`,
     );
+
+    const writer = await administrator(server.port);
+    await update(ref(writer.db, `orders/u0/p0`), { delivered: 'Confirmed', deliveryTime: '1' });
+    const cpuBefore = cpuSeconds(pid);
+    const started = now();
+    const pending: Promise<void>[] = [];
+    for (let k = 1; k < writes; k++) {
+      const due = started + (k * 1000) / RATE;
+      const wait = due - now();
+      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+      const u = `u${k % listeners}`;
+      pending.push(
+        update(ref(writer.db, `orders/${u}/p${k}`), {
+          delivered: 'Confirmed',
+          deliveryTime: String(now()),
+        }),
+      );
+    }
+    const elapsed = (now() - started) / 1000;
+    await Promise.all(pending);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const cpu = cpuSeconds(pid) - cpuBefore;
+    const latencies: number[] = [];
+    for (const child of children) {
+      latencies.push(
+        ...((await ask<{ latencies: number[] }>(child, { report: true })).latencies ?? []),
+      );
+    }
+    latencies.sort((a, b) => a - b);
+    console.log(
+      `latency status change -> customer's listener, ${listeners} customers + ${ADMINS} administrators, ` +
+        `${RATE} writes/s for ${LATENCY_SECONDS} s (${((writes - 1) / elapsed).toFixed(0)} writes/s achieved): ` +
+        `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, ` +
+        `max ${percentile(latencies, 100).toFixed(2)} ms, delivered ${latencies.length}/${writes - 1}`,
+    );
+    console.log(
+      `server CPU per write: ${((cpu * 1000) / (writes - 1)).toFixed(2)} ms ` +
+        `(${cpu.toFixed(2)} s over the phase, listens and deliveries included); server RSS ${rssMb(pid).toFixed(0)} MB`,
+    );
+    await writer.close();
+
+    if (listeners === LISTENER_COUNTS[0]) {
+      const seconds = await acknowledgedWrites(server.port);
+      console.log(
+        `acknowledged writes: ${THROUGHPUT_WRITES} order placements from ${WRITERS} signed-in SDK clients, ` +
+          `${OUTSTANDING} outstanding each, in ${seconds.toFixed(2)} s = ` +
+          `${(THROUGHPUT_WRITES / seconds).toFixed(0)} writes/s (each on disk before its acknowledgement; ` +
+          `rules checked; ${listeners} customers listening)`,
+      );
+    }
+  } finally {
+    for (const child of children) child.send({ stop: true });
+    // An administrator's device that fell behind would answer only after catching up.
+    admins?.kill('SIGKILL');
+    await stopProcess(server.child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`server RSS after the writes: ${rssMb(server.child.pid as number).toFixed(1)} MB`);
-  for (const worker of workers) worker.send({ stop: true });
-  await stopProcess(server.child);
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 /** Runs the writers in processes of their own; resolves to the seconds from start until the last ack. */
-async function acknowledgedWrites(port: number, writers: number): Promise<number> {
-  const children: ChildProcess[] = [];
-  const ready: Promise<void>[] = [];
-  for (let w = 0; w < writers; w++) {
-    const child = fork(path.join(here, 'writer.ts'), [], { execArgv: ['--import', 'tsx'] });
-    children.push(child);
-    ready.push(new Promise((resolve) => child.once('message', () => resolve())));
-    child.send({
-      port,
-      writer: w,
-      writes: Math.ceil(THROUGHPUT_WRITES / writers),
-      outstanding: OUTSTANDING,
-      users: LISTENERS,
-    });
-  }
-  await Promise.all(ready);
-  const started = now();
-  const done = children.map(
-    (child) => new Promise<void>((resolve) => child.once('message', () => resolve())),
+async function acknowledgedWrites(port: number): Promise<number> {
+  const children = await Promise.all(
+    Array.from({ length: WRITERS }, (_, writer) =>
+      forkReady('writer.ts', {
+        port,
+        writer,
+        writes: Math.ceil(THROUGHPUT_WRITES / WRITERS),
+        outstanding: OUTSTANDING,
+      }),
+    ),
   );
-  for (const child of children) child.send({ go: true });
-  await Promise.all(done);
+  const started = now();
+  await Promise.all(children.map((child) => ask(child, { go: true })));
   return (now() - started) / 1000;
 }
 
-async function memoryAndStart(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-orders-'));
-  const t0 = now();
-  const sqlite = openSqlite(dataDir);
-  const database = new RealtimeDatabase(sqlite);
-  const users = Math.max(1, Math.floor(ORDERS / 50));
-  const batch = 2000;
-  const base = Date.parse('2026-01-01T00:00:00Z');
-  for (let first = 0; first < ORDERS; first += batch) {
-    const children: Record<string, unknown> = {};
-    for (let n = first; n < Math.min(ORDERS, first + batch); n++) {
-      const user = n % users;
-      children[`u${user}/o${String(n).padStart(6, '0')}`] = benchOrder(user, n, base + n * 1000);
-    }
-    database.update('orders', children);
-  }
-  const userRecords: Record<string, unknown> = {};
-  for (let u = 0; u < users; u++) {
-    userRecords[`u${u}`] = {
-      id: `u${u}`,
-      email: `user${u}@example.com`,
-      first_name: 'Asha',
-      last_name: 'Rao',
-      mobile_no: '9876543210',
-      address: '',
-      userType: 'user',
+/** A TCP relay to the server that counts the bytes coming back from it. */
+function countingRelay(
+  port: number,
+): Promise<{ port: number; received: () => number; close(): void }> {
+  let received = 0;
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    upstream.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
     };
-  }
-  database.set('users', userRecords);
-  const leaves = database.store.leafCount();
-  sqlite.close();
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  return new Promise((resolve) => {
+    relay.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (relay.address() as net.AddressInfo).port,
+        received: () => received,
+        close() {
+          for (const s of sockets) s.destroy();
+          relay.close();
+        },
+      }),
+    );
+  });
+}
+
+/**
+ * A history of `orders` orders, 50 to a customer, placed a minute apart: finished but for the
+ * newest 20 and one in 5,000 older ones still open.
+ */
+function history(orders: number): (database: RealtimeDatabase) => void {
+  const customers = Math.max(1, Math.floor(orders / 50));
+  const base = Date.parse('2024-01-01T00:00:00Z');
+  return (database) => {
+    for (let first = 0; first < orders; first += 2000) {
+      const children: Record<string, unknown> = {};
+      for (let n = first; n < Math.min(orders, first + 2000); n++) {
+        const u = `u${n % customers}`;
+        const key = `o${String(n).padStart(6, '0')}`;
+        const open = n >= orders - 20 || n % 5000 === 0;
+        const status = open ? (n % 2 ? 'Confirmed' : 'Pending') : n % 7 ? 'Delivered' : 'Cancelled';
+        children[`${u}/${key}`] = benchOrder(u, key, base + n * 60_000, status);
+      }
+      database.update('orders', children);
+    }
+  };
+}
+
+async function startAndFirstScreen(orders: number): Promise<void> {
+  const t0 = now();
+  const dataDir = await prepareDirectory(Math.max(1, Math.floor(orders / 50)), history(orders));
   const bytes = fs
     .readdirSync(dataDir)
     .reduce((sum, file) => sum + fs.statSync(path.join(dataDir, file)).size, 0);
   console.log(
-    `data directory: ${ORDERS} orders of ${users} users, ${leaves} stored leaves, ` +
-      `${(bytes / 1024 / 1024).toFixed(0)} MB, built in ${((now() - t0) / 1000).toFixed(1)} s`,
+    `\ndata directory: ${orders} orders, ${(bytes / 1048576).toFixed(0)} MB, built in ${((now() - t0) / 1000).toFixed(1)} s`,
   );
-
-  const server = await startServerProcess(dataDir);
+  const server = await startServer(dataDir);
   const pid = server.child.pid as number;
-  const atStart = rssMb(pid);
-  const user = `http://127.0.0.1:${server.port}`;
-  const lookupStarted = now();
-  const found = (await (
-    await fetch(`${user}/users.json?orderBy="email"&equalTo="user7@example.com"`)
-  ).json()) as Record<string, unknown>;
-  const lookupMs = now() - lookupStarted;
-  const ordersOfOne = (await (await fetch(`${user}/orders/u7.json`)).json()) as Record<
-    string,
-    unknown
-  >;
-  const newest = (await (
-    await fetch(`${user}/orders/u7.json?orderBy="placed_at"&limitToLast=5`)
-  ).json()) as Record<string, unknown>;
-  const afterReads = rssMb(pid);
-  console.log(
-    `start over ${ORDERS} orders: listening after ${server.listeningMs.toFixed(0)} ms, first answer after ` +
-      `${server.firstAnswerMs.toFixed(0)} ms (process start included)`,
-  );
-  console.log(
-    `server RSS: ${atStart.toFixed(1)} MB after start, ${afterReads.toFixed(1)} MB after reads ` +
-      `(e-mail lookup over ${users} users in ${lookupMs.toFixed(1)} ms: ${Object.keys(found).length} match; ` +
-      `${Object.keys(ordersOfOne).length} orders of one user; newest ${Object.keys(newest).length})`,
-  );
-  // The administrator's order list listens on all of orders/: the whole tree goes out once.
-  const listenStarted = now();
-  const adminBytes = await listenOnceBytes(server.port, '/orders');
-  console.log(
-    `one listen on all of orders/: ${(adminBytes / 1024 / 1024).toFixed(0)} MB delivered in ` +
-      `${((now() - listenStarted) / 1000).toFixed(1)} s; server RSS then ${rssMb(pid).toFixed(1)} MB`,
-  );
-  await stopProcess(server.child);
-  fs.rmSync(dataDir, { recursive: true, force: true });
-}
-
-/** Listens once over a bare connection; resolves to the bytes received until the listen is answered. */
-function listenOnceBytes(port: number, at: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=local-shop`);
-    let bytes = 0;
-    socket.on('message', (data: Buffer) => {
-      bytes += data.length;
-      const text = data.length < 200 ? data.toString() : '';
-      if (text.startsWith('{"t":"c"')) {
-        socket.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: at, h: '' } } }));
-      } else if (text.includes('"r":1')) {
-        socket.terminate();
-        resolve(bytes);
-      }
+  try {
+    console.log(
+      `start over ${orders} orders: listening after ${server.listeningMs.toFixed(0)} ms, first answer after ` +
+        `${server.firstAnswerMs.toFixed(0)} ms (process start included); server RSS ${rssMb(pid).toFixed(0)} MB`,
+    );
+    const relay = await countingRelay(server.port);
+    const admin = await administrator(server.port, relay.port);
+    const queries = createUserDataQueries({
+      database: admin.db,
+      currentEmail: () => admin.auth.currentUser?.email,
+      log: () => {},
     });
-    socket.on('error', reject);
-  });
+    const fromBytes = relay.received();
+    const began = now();
+    const list = await new Promise<unknown[]>((resolve) => {
+      const stop = queries.getUserData(
+        () => {},
+        (rows) => {
+          stop();
+          resolve(rows);
+        },
+      );
+    });
+    const ms = now() - began;
+    console.log(
+      `administrator's order list over ${orders} orders: ${list.length} rows shown after ${ms.toFixed(0)} ms, ` +
+        `${((relay.received() - fromBytes) / 1024).toFixed(0)} KB read over the socket; server RSS then ${rssMb(pid).toFixed(0)} MB`,
+    );
+    await admin.close();
+    relay.close();
+  } finally {
+    await stopProcess(server.child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
+  await buildServer();
   const only = process.argv[2];
-  if (only !== 'memory') await latencyAndThroughput();
-  if (only !== 'latency') await memoryAndStart();
+  console.log(
+    `load before the run: ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ')} (${os.cpus().length} cores)`,
+  );
+  if (only !== 'memory') for (const n of LISTENER_COUNTS) await realtimePath(n);
+  if (only !== 'latency') for (const n of ORDER_COUNTS) await startAndFirstScreen(n);
+  console.log(
+    `\nload after the run: ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ')}`,
+  );
 }
 
 main().then(

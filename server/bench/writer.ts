@@ -1,24 +1,24 @@
 /**
- * Child process of the benchmark: one real SDK client that writes order records as fast as their
- * acknowledgements come back, keeping a fixed number of writes outstanding, as an app awaiting its writes would.
+ * Child process of the benchmark: one signed-in customer that places order records under its own
+ * key as fast as their acknowledgements come back, keeping a fixed number of writes outstanding,
+ * as an app awaiting its writes would.
  */
 import { ref, set } from 'firebase/database';
-import { connectSdk } from '../test/support/sdk';
 import { benchOrder } from './orders';
+import { customer } from './signIn';
 
 interface Job {
   port: number;
   writer: number;
   writes: number;
   outstanding: number;
-  users: number;
 }
 
 process.once('message', (raw) => {
   const job = raw as Job;
   void (async () => {
-    const client = connectSdk(job.port);
-    await set(ref(client.db, `bench/writer${job.writer}`), true);
+    const client = await customer(job.port, `writer${job.writer}@bench.test`);
+    const userId = `w${job.writer}`;
     process.send?.({ ready: true });
     process.once('message', () => {
       void (async () => {
@@ -26,20 +26,24 @@ process.once('message', (raw) => {
         let next = 0;
         const lane = async (): Promise<void> => {
           while (next < job.writes) {
-            const i = next++;
-            const user = (job.writer * 7919 + i) % job.users;
+            const key = `o${next++}`;
             await set(
-              ref(client.db, `orders/u${user}/w${job.writer}_${i}`),
-              benchOrder(user, i, Date.now()),
+              ref(client.db, `orders/${userId}/${key}`),
+              benchOrder(userId, key, Date.now()),
             );
           }
         };
         await Promise.all(Array.from({ length: job.outstanding }, lane));
-        const seconds = (performance.now() - started) / 1000;
-        process.send?.({ seconds });
+        process.send?.({ seconds: (performance.now() - started) / 1000 });
         await client.close();
         process.exit(0);
-      })();
+      })().catch((error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      });
     });
-  })();
+  })().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 });

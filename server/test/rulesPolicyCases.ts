@@ -464,6 +464,33 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   // ---- orders ----
   { row: 'orders', what: 'read all orders', op: () => ({ read: 'orders' }), allowed: ['admin'] },
   {
+    row: 'adminOrders',
+    what: "read the index of the administrators' orders",
+    op: () => ({ read: 'adminOrders' }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'adminOrders',
+    what: "read one customer's part of the index",
+    op: (ctx) => ({ read: `adminOrders/${asha(ctx)}` }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'adminOrders',
+    what: 'an order hidden from the index',
+    op: (ctx) => ({ set: `adminOrders/${asha(ctx)}/o1`, value: null }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'adminOrders',
+    what: 'an entry made up in the index',
+    op: (ctx) => ({
+      set: `adminOrders/${asha(ctx)}/o9`,
+      value: { placed_at: 1, delivered: 'Pending' },
+    }),
+    allowed: NOBODY,
+  },
+  {
     row: 'orders',
     what: "read one customer's orders",
     op: (ctx) => ({ read: `orders/${asha(ctx)}` }),

@@ -210,39 +210,64 @@ describe('user and order queries on an open database', () => {
     );
   });
 
-  it('gives an administrator the 101 newest orders of all customers, live', async () => {
+  it('keeps every open order in an administrator’s list whatever its age, filled to 101 with the newest finished, live', async () => {
+    // 300 orders older than the seeded ones; the 40 oldest are still to handle.
     const base = Date.UTC(2026, 0, 1);
+    const key = (i: number) => `-B${String(i).padStart(3, '0')}`;
+    const customerOf = (i: number) => `-Kbulk${i % 3}`;
+    const statusOf = (i: number) =>
+      i < 40 ? (i % 2 ? 'Confirmed' : 'Pending') : i % 4 ? 'Delivered' : 'Cancelled';
     const bulk: Record<string, unknown> = {};
-    for (let i = 0; i < 150; i++) {
-      const customer = `-Kbulk${i % 3}`;
-      const key = `-B${String(i).padStart(3, '0')}`;
-      bulk[`${customer}/${key}`] = order(customer, key, base + i * 1000);
+    for (let i = 20; i < 300; i++) {
+      bulk[`${customerOf(i)}/${key(i)}`] = order(customerOf(i), key(i), base + i * 1000, {
+        delivered: statusOf(i),
+      });
     }
     await update(ref(writer.db, 'orders'), bulk);
+    // The 20 oldest as a phone places and handles them: a push, the record again with its id, a merge.
+    const pushed: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const made = push(
+        ref(writer.db, `orders/${customerOf(i)}`),
+        order(customerOf(i), undefined, base + i * 1000),
+      );
+      await made;
+      await set(made, order(customerOf(i), made.key as string, base + i * 1000));
+      if (i % 2) await update(made, { delivered: 'Confirmed', deliveryTime: '45' });
+      pushed.push(made.key as string);
+    }
+    const idOf = (i: number) => (i < 20 ? pushed[i]! : key(i));
 
-    const { users, orders } = userData('boss@shop.test');
+    const { orders } = userData('boss@shop.test');
+    // 8 seeded open orders and the 40 old open ones, then the 53 newest finished.
     const list = await orders.until((o) => o.length === 101);
-    assert.equal(users.values.length, 1);
-    // The seeded December orders are the newest; then the bulk ones from the newest down.
-    assert.deepEqual(ids(list).slice(0, 9), [
-      '-O2',
-      '-O7',
-      '-O6',
-      '-O1',
-      '-O3',
-      '-O5',
-      '-O8',
-      '', // -O4, still without its id
-      '-B149',
-    ]);
-    assert.equal(list[100]!.id, '-B057');
-    assert.ok(list.every((o, i) => i === 0 || list[i - 1]!.timestamp >= o.timestamp));
+    const seeded = ['-O2', '-O7', '-O6', '-O1', '-O3', '-O5', '-O8', ''];
+    const finished = Array.from({ length: 53 }, (_, n) => key(299 - n));
+    const oldOpen = Array.from({ length: 40 }, (_, n) => idOf(39 - n));
+    assert.deepEqual(ids(list), [...seeded, ...finished, ...oldOpen]);
+    assert.equal(list.find((o) => o.id === idOf(1))?.delivered, 'Confirmed');
+    // The index on the server holds the open orders and the 101 newest finished, not the history.
+    const index = server.database.get('adminOrders') as Record<string, Record<string, unknown>>;
+    const indexed = Object.values(index).reduce((n, byUser) => n + Object.keys(byUser).length, 0);
+    assert.equal(indexed, 48 + 101);
 
-    const newest = Date.UTC(2027, 0, 1);
-    await set(ref(writer.db, 'orders/-Kbulk1/-Z999'), order('-Kbulk1', '-Z999', newest));
-    const after = await orders.until((o) => o[0]?.id === '-Z999');
-    assert.equal(after.length, 101);
-    assert.equal(after[100]!.id, '-B058');
+    // The oldest order delivered: it is finished and older than all the finished ones shown.
+    await update(ref(writer.db, `orders/${customerOf(0)}/${idOf(0)}`), { delivered: 'Delivered' });
+    const handled = await orders.until((o) => !ids(o).includes(idOf(0)));
+    assert.equal(handled.length, 101);
+    assert.equal(handled[8 + 53]!.id, key(246));
+
+    // A new order, placed in two writes, goes on top.
+    const made = push(
+      ref(writer.db, 'orders/-Kbulk1'),
+      order('-Kbulk1', undefined, Date.UTC(2027, 0, 1)),
+    );
+    await made;
+    await set(made, order('-Kbulk1', made.key as string, Date.UTC(2027, 0, 1)));
+    const placed = await orders.until((o) => o[0]?.id === made.key);
+    assert.equal(placed.length, 101);
+    assert.ok(ids(placed).includes(idOf(2)));
+    assert.ok(placed.every((o, i) => i === 0 || placed[i - 1]!.timestamp >= o.timestamp));
   });
 
   it('takes the key as the id of a record that does not hold it yet', async () => {

@@ -27,8 +27,8 @@ import {
   statusPair,
 } from '../../domain/orderQueries';
 import {
+  ADMIN_ORDERS,
   isUsableKey,
-  ORDERS,
   orderPath,
   userAddressesPath,
   userOrdersPath,
@@ -72,7 +72,12 @@ export interface UserDataQueries {
     userId: string,
     onOrders: (orders: OrderSummary[]) => void,
   ): Unsubscribe;
-  /** Live list of the 101 newest orders of all customers. */
+  /**
+   * Live list of the orders an administrator handles: every order still "Pending" or
+   * "Confirmed", whatever its age, and the newest finished ones up to 101 rows in all, newest
+   * first. Follows the server's `adminOrders` index (copies of just those records), so what it
+   * reads and rebuilds follows the list, not the shop's whole history.
+   */
   getAdminDeliveredOrdersData(onOrders: (orders: OrderSummary[]) => void): Unsubscribe;
   /** Live status pair of one order; nothing is delivered while the record is absent. */
   getOrdersStatusData(
@@ -186,7 +191,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
     },
 
     getAdminDeliveredOrdersData(onOrders) {
-      return follow(ref(db, ORDERS), (value) => onOrders(adminOrderList(value, options)));
+      return follow(ref(db, ADMIN_ORDERS), (index) => onOrders(adminOrderList(index, options)));
     },
 
     getOrdersStatusData(userId, orderId, onStatus) {

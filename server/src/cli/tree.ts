@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import { errorText } from '../log';
 import type { Settings } from '../settings';
 import { RealtimeDatabase } from '../database/engine';
+import { TreeStore } from '../database/store';
 import { claimDataDir } from '../database/lock';
 import { openSqlite } from '../database/sqlite';
-import type { TreeStore } from '../database/store';
 import { withArrays } from '../database/value';
 import { requireShop } from '../ops/shopDir';
 
@@ -45,7 +45,8 @@ export function exportCommand(args: string[], settings: Settings, out = console)
   // Reading is safe beside a running server: SQLite gives this connection one consistent snapshot.
   const sqlite = openSqlite(settings.dataDir);
   try {
-    const tree = withArrays(new RealtimeDatabase(sqlite).get('/'));
+    // The store itself: opening the database engine would bring its derived index up to date first.
+    const tree = withArrays(new TreeStore(sqlite).get([]));
     const text = JSON.stringify(tree, null, 2) + '\n';
     if (args[0]) {
       const partial = `${args[0]}.partial`;

@@ -1,9 +1,11 @@
 import { errorText, log } from '../log';
+import { AdminOrderIndex } from './adminOrders';
 import { PathIndex } from './listeners';
 import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path';
 import { inRange, type Query, runQuery, selectKeys, sortValueOf } from './query';
 import type { SqliteDatabase } from './sqlite';
-import { type LeafWrite, TreeStore } from './store';
+import { type Derive, type LeafWrite, TreeStore } from './store';
+import { WalSync } from './walSync';
 import { childAt, type Json, type JsonObject, normalizeValue } from './value';
 
 /**
@@ -57,9 +59,16 @@ export class RealtimeDatabase {
   private queue: QueuedWrite[] = [];
   private flushScheduled = false;
   private readonly observers = new Set<CommitObserver>();
+  private readonly adminOrders: AdminOrderIndex;
+  private readonly derive: Derive;
+  private readonly wal: WalSync;
 
   constructor(sqlite: SqliteDatabase) {
     this.store = new TreeStore(sqlite);
+    this.wal = new WalSync(sqlite);
+    this.adminOrders = new AdminOrderIndex(sqlite, this.store);
+    this.adminOrders.bringUpToDate();
+    this.derive = (writes) => this.adminOrders.derive(writes);
   }
 
   /** Validates a set of `raw` at `pathText`. Throws InvalidInput. */
@@ -98,9 +107,17 @@ export class RealtimeDatabase {
     // Writes waiting for the next group commit go first, so that writes apply in the order they were accepted.
     if (this.queue.length > 0) this.flush();
     this.observe('before', write);
-    this.store.apply(leavesOf(write));
+    let derived: LeafWrite[];
+    try {
+      derived = this.wal.unsynced(() => this.store.apply(leavesOf(write), this.derive));
+    } catch (error) {
+      this.adminOrders.reload();
+      throw error;
+    }
+    this.wal.syncNow();
     this.observe('after', write);
     this.notifySafely(write);
+    this.notifyDerived(derived);
   }
 
   /** Adds an observer of committed writes; returns the function that removes it. */
@@ -121,8 +138,9 @@ export class RealtimeDatabase {
 
   /**
    * Queues a write for the next group commit: every write accepted during one turn of the event loop is
-   * committed in one transaction (one sync to disk), then each write's listeners get their deltas and its
-   * callback runs, in the order the writes came.
+   * committed in one transaction, then each write's listeners get their deltas, in the order the writes came;
+   * the callbacks run, in that order too, once the log is synced to disk (off the event loop, one sync shared by
+   * all commits made meanwhile).
    */
   commitSoon(write: PreparedWrite, done: (error: Error | null) => void): void {
     this.queue.push({ write, done });
@@ -140,25 +158,61 @@ export class RealtimeDatabase {
     this.queue = [];
     const failed = new Map<QueuedWrite, Error>();
     if (this.observers.size > 0) for (const queued of batch) this.observe('before', queued.write);
+    let derived: LeafWrite[] = [];
     try {
-      this.store.apply(batch.flatMap((queued) => leavesOf(queued.write)));
+      derived = this.wal.unsynced(() =>
+        this.store.apply(
+          batch.flatMap((queued) => leavesOf(queued.write)),
+          this.derive,
+        ),
+      );
     } catch {
+      // The index in memory followed the rolled-back batch; read it back as stored.
+      this.adminOrders.reload();
       // Find the write that cannot be stored and keep the others.
       for (const queued of batch) {
         try {
-          this.store.apply(leavesOf(queued.write));
+          derived.push(
+            ...this.wal.unsynced(() => this.store.apply(leavesOf(queued.write), this.derive)),
+          );
         } catch (error) {
           failed.set(queued, error instanceof Error ? error : new Error(String(error)));
         }
       }
     }
+    // Listeners see the writes at once; their writers hear back once the writes are on disk.
     for (const queued of batch) {
-      const error = failed.get(queued) ?? null;
-      if (error === null) {
-        this.observe('after', queued.write);
-        this.notifySafely(queued.write);
+      if (failed.has(queued)) continue;
+      this.observe('after', queued.write);
+      this.notifySafely(queued.write);
+    }
+    this.notifyDerived(derived);
+    for (const [queued, error] of failed) queued.done(error);
+    this.wal.whenDurable((error) => {
+      for (const queued of batch) if (!failed.has(queued)) queued.done(error);
+    });
+  }
+
+  /**
+   * Hands the listeners of a derived index the changes that a batch of writes made to it: the fields of one row
+   * changed together go as one merge, as the write that caused them came.
+   */
+  private notifyDerived(derived: readonly LeafWrite[]): void {
+    for (let i = 0; i < derived.length;) {
+      const { path, value } = derived[i] as LeafWrite;
+      if (path.length <= 3) {
+        this.notifySafely({ kind: 'set', path, value });
+        i++;
+        continue;
       }
-      queued.done(error);
+      const row = path.slice(0, 3);
+      const children: Array<{ path: Path; value: Json }> = [];
+      for (; i < derived.length; i++) {
+        const next = derived[i] as LeafWrite;
+        if (next.path.length <= 3 || !contains(row, next.path)) break;
+        children.push({ path: next.path.slice(3), value: next.value });
+      }
+      this.notifySafely({ kind: 'merge', path: row, children });
     }
   }
 

@@ -16,10 +16,21 @@ function encode(path: Path): string {
   return out;
 }
 
+/** What follows from writes just applied: what to store, and the changes to tell listeners of. */
+export interface Derived {
+  stored: LeafWrite[];
+  changes: LeafWrite[];
+}
+
+/** The writes that follow from writes just applied, computed inside their transaction. */
+export type Derive = (writes: readonly LeafWrite[]) => Derived;
+
 /** One change of a write: the value (null removes) that replaces the subtree at `path`. */
 export interface LeafWrite {
   path: Path;
   value: Json;
+  /** Store the value as one row of JSON text: for a derived copy that is only ever read whole (one row to write, not one per leaf). */
+  whole?: boolean;
 }
 
 export class TreeStore {
@@ -32,7 +43,7 @@ export class TreeStore {
   private readonly insertBatch;
   private readonly countAll;
   private readonly sumRange;
-  private readonly applyAll: (writes: readonly LeafWrite[]) => void;
+  private readonly applyAll: (writes: readonly LeafWrite[], derive: Derive | null) => LeafWrite[];
 
   constructor(db: SqliteDatabase) {
     db.exec(
@@ -63,8 +74,12 @@ export class TreeStore {
       'SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS n FROM tree_leaves' +
         ' WHERE path = ? OR (path >= ? AND path < ?)',
     );
-    this.applyAll = db.transaction((writes: readonly LeafWrite[]) => {
+    this.applyAll = db.transaction((writes: readonly LeafWrite[], derive: Derive | null) => {
       for (const write of writes) this.applyOne(write);
+      if (derive === null) return [];
+      const derived = derive(writes);
+      for (const write of derived.stored) this.applyOne(write);
+      return derived.changes;
     });
   }
 
@@ -191,9 +206,13 @@ export class TreeStore {
     return keys;
   }
 
-  /** Applies the writes in one transaction: all of them are on disk when this returns, or none. */
-  apply(writes: readonly LeafWrite[]): void {
-    this.applyAll(writes);
+  /**
+   * Applies the writes in one transaction: all of them are on disk when this returns, or none. `derive`, when
+   * given, names the further writes that follow from them (a derived index); they join the same transaction, and
+   * the changes they make are returned.
+   */
+  apply(writes: readonly LeafWrite[], derive: Derive | null = null): LeafWrite[] {
+    return this.applyAll(writes, derive);
   }
 
   /** Bytes stored at and below a path, measured as `leafBytes` measures a value. */
@@ -207,7 +226,7 @@ export class TreeStore {
     return this.countAll.get()?.n ?? 0;
   }
 
-  private applyOne({ path, value }: LeafWrite): void {
+  private applyOne({ path, value, whole }: LeafWrite): void {
     const base = encode(path);
     if (value !== null) {
       // A primitive on the way down would otherwise shadow the new children.
@@ -221,6 +240,10 @@ export class TreeStore {
     this.deleteExact.run(base);
     this.deleteRange.run(base + SEP, base + AFTER_SEP);
     if (value === null) return;
+    if (whole) {
+      this.insertLeaf.run(base, JSON.stringify(value));
+      return;
+    }
     const rows: string[] = [];
     collectLeaves(base, value, rows);
     // Leaves go in batches: a statement call per leaf costs about as much as the insert itself.

@@ -1,0 +1,354 @@
+import { log } from '../log';
+import { compareKeys } from './order';
+import type { Path } from './path';
+import type { SqliteDatabase } from './sqlite';
+import type { Derived, LeafWrite, TreeStore } from './store';
+import { isObject, type Json, type JsonObject } from './value';
+
+/*
+ * `adminOrders/{userId}/{orderId}`: a copy of each order record that the administrators' list may show — every
+ * order still to be handled, whatever its age, and the newest finished ones — so that their list reads what it
+ * shows and not the shop's whole history. The server derives it from `orders` in the transaction of every write;
+ * no client writes it.
+ *
+ * Which orders changed is told by the writes themselves, and by SQLite triggers on the leaves
+ * `orders/*\/*\/delivered` and `.../placed_at`: these live in the database file, so they also catch the writes of
+ * an older build of the server (which replaces a record whole or merges its status), taken in at the next start.
+ */
+
+/** Top node of the derived index. */
+const ADMIN_ORDERS = 'adminOrders';
+/** How many finished orders the index keeps: enough to fill the administrator's list alone. */
+export const FINISHED_KEPT = 101;
+
+const SEP = '\x01';
+const FINISHED = new Set(['Delivered', 'Cancelled']);
+const INDEX_VERSION = '1';
+
+interface Entry {
+  userId: string;
+  orderId: string;
+  placedAt: number;
+  delivered: string;
+}
+
+const keyOf = (userId: string, orderId: string): string => userId + SEP + orderId;
+const isFinished = (e: Entry): boolean => FINISHED.has(e.delivered);
+
+/** Newest first; equal times in key order, by customer then order. */
+function ranksBefore(a: Entry, b: Entry): boolean {
+  if (a.placedAt !== b.placedAt) return a.placedAt > b.placedAt;
+  const byUser = compareKeys(a.userId, b.userId);
+  return byUser !== 0 ? byUser < 0 : compareKeys(a.orderId, b.orderId) < 0;
+}
+
+function entryOf(userId: string, orderId: string, placed: Json, delivered: Json): Entry {
+  return {
+    userId,
+    orderId,
+    placedAt: typeof placed === 'number' ? placed : 0,
+    delivered: typeof delivered === 'string' ? delivered : '',
+  };
+}
+
+/** What becomes of one order's row: a copy of its record now, or none; `stored` when a row may be there. */
+type Change = { path: Path; copy: boolean; stored: boolean };
+
+function mark(
+  out: Map<string, Change>,
+  key: string,
+  path: Path,
+  copy: boolean,
+  stored: boolean,
+): void {
+  out.set(key, { path, copy, stored: stored || (out.get(key)?.stored ?? false) });
+}
+
+export class AdminOrderIndex {
+  private readonly open = new Map<string, Entry>();
+  /** The newest finished orders, newest first, at most FINISHED_KEPT. */
+  private finished: Entry[] = [];
+  /** Whether finished orders exist beyond those kept (all of them rank after the last kept one). */
+  private moreFinished = false;
+  private readonly takeChanged;
+  private readonly clearChanged;
+  private readonly scanOrders;
+
+  constructor(
+    private readonly sqlite: SqliteDatabase,
+    private readonly store: TreeStore,
+  ) {
+    const orderLeaf = (row: 'NEW' | 'OLD') =>
+      `substr(${row}.path, 1, 8) = char(1) || 'orders' || char(1) AND ` +
+      `substr(${row}.path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')`;
+    sqlite.exec(`
+      CREATE TABLE IF NOT EXISTS tree_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS tree_changed_orders (path TEXT PRIMARY KEY) WITHOUT ROWID;
+      CREATE TRIGGER IF NOT EXISTS tree_order_leaf_added AFTER INSERT ON tree_leaves
+        WHEN ${orderLeaf('NEW')}
+        BEGIN INSERT OR IGNORE INTO tree_changed_orders (path) VALUES (substr(NEW.path, 1, length(NEW.path) - 10)); END;
+      CREATE TRIGGER IF NOT EXISTS tree_order_leaf_removed AFTER DELETE ON tree_leaves
+        WHEN ${orderLeaf('OLD')}
+        BEGIN INSERT OR IGNORE INTO tree_changed_orders (path) VALUES (substr(OLD.path, 1, length(OLD.path) - 10)); END;
+    `);
+    this.takeChanged = sqlite.prepare<[], { path: string }>('SELECT path FROM tree_changed_orders');
+    this.clearChanged = sqlite.prepare('DELETE FROM tree_changed_orders');
+    this.scanOrders = sqlite.prepare<[], { path: string; value: string }>(
+      `SELECT path, value FROM tree_leaves WHERE path > char(1) || 'orders' || char(1)
+         AND path < char(1) || 'orders' || char(2)
+         AND substr(path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')`,
+    );
+  }
+
+  /**
+   * Brings the index up to date when the server opens the database: built from all orders the first time (or
+   * after many changes made by a build without the index), else loaded and given the changes left pending.
+   * Returns the writes made, already stored.
+   */
+  bringUpToDate(): LeafWrite[] {
+    const version = this.sqlite
+      .prepare<[string], { value: string }>('SELECT value FROM tree_meta WHERE name = ?')
+      .get(ADMIN_ORDERS)?.value;
+    const pending = this.sqlite
+      .prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_changed_orders')
+      .get()?.n;
+    const rebuild = version !== INDEX_VERSION || (pending ?? 0) > 10_000;
+    if (!rebuild) this.reload();
+    return this.sqlite.transaction(() => {
+      const derived = rebuild ? this.rebuild() : this.derive([]);
+      this.store.apply(derived.stored);
+      if (rebuild) {
+        this.sqlite
+          .prepare('INSERT OR REPLACE INTO tree_meta (name, value) VALUES (?, ?)')
+          .run(ADMIN_ORDERS, INDEX_VERSION);
+        log.info(`database: index of the administrators' orders built (${this.size} orders)`);
+      }
+      return derived.changes;
+    })();
+  }
+
+  /** Orders in the index. */
+  get size(): number {
+    return this.open.size + this.finished.length;
+  }
+
+  /**
+   * The index writes that follow the writes just applied, inside their transaction. A write that reaches the
+   * index itself (an import, a write of the bare database) has it rebuilt, so it never holds what others put.
+   */
+  derive(writes: readonly LeafWrite[]): Derived {
+    if (writes.some((w) => w.path.length === 0 || w.path[0] === ADMIN_ORDERS)) {
+      return this.rebuild();
+    }
+    const orders = new Map<string, [string, string]>();
+    // A write inside a record names its order, and its leaves can be written to the copy as they are; a wider
+    // write (a customer's orders, all orders) shows in the triggers, and its orders are copied afresh.
+    const mirrors = new Map<string, LeafWrite[]>();
+    let mirrored = true;
+    for (const write of writes) {
+      const { path } = write;
+      if (path[0] !== 'orders') continue;
+      if (path.length < 3) {
+        mirrored = false;
+        continue;
+      }
+      const key = keyOf(path[1] as string, path[2] as string);
+      orders.set(key, [path[1] as string, path[2] as string]);
+      let list = mirrors.get(key);
+      if (!list) mirrors.set(key, (list = []));
+      list.push({ path: [ADMIN_ORDERS, ...path.slice(1)], value: write.value });
+    }
+    const changed = this.takeChanged.all();
+    if (changed.length > 0) this.clearChanged.run();
+    for (const { path } of changed) {
+      const keys = path.split(SEP);
+      if (keys.length !== 4) continue; // a leaf of that name deeper inside a record
+      orders.set(keyOf(keys[2] as string, keys[3] as string), [
+        keys[2] as string,
+        keys[3] as string,
+      ]);
+    }
+    if (orders.size === 0) return { stored: [], changes: [] };
+    const out = new Map<string, Change>();
+    let consistent = true;
+    for (const [userId, orderId] of orders.values()) {
+      const at = ['orders', userId, orderId];
+      const placed = this.store.peek([...at, 'placed_at']);
+      const delivered = this.store.peek([...at, 'delivered']);
+      const now =
+        placed === null && delivered === null
+          ? null
+          : entryOf(userId, orderId, placed === 'object' ? null : placed, delivered);
+      if (!this.change(userId, orderId, now, out)) consistent = false;
+    }
+    if (!consistent) return this.rebuild();
+    const derived: Derived = { stored: [], changes: [] };
+    for (const [key, { path, copy, stored }] of out) {
+      if (!copy) {
+        if (stored) {
+          derived.stored.push({ path, value: null });
+          derived.changes.push({ path, value: null });
+        }
+        continue;
+      }
+      const own = mirrored ? mirrors.get(key) : undefined;
+      const record = this.recordAfter(path, own, stored);
+      derived.stored.push({ path, value: record, whole: true });
+      // Listeners hear of the order's own writes, which bring a copy they hold up to date or begin with the record.
+      if (own && (stored || own[0]?.path.length === 3)) derived.changes.push(...own);
+      else derived.changes.push({ path, value: record });
+    }
+    return derived;
+  }
+
+  /**
+   * The order's record as the write left it, for its row: from the write when it set the record whole, else its
+   * stored copy with the write's fields put in (one row read, not one per field), else from the order itself.
+   */
+  private recordAfter(path: Path, own: readonly LeafWrite[] | undefined, stored: boolean): Json {
+    const last = own?.findLastIndex((w) => w.path.length === 3) ?? -1;
+    let record: Json =
+      own && last >= 0
+        ? (own[last] as LeafWrite).value
+        : stored && own
+          ? this.store.get(path)
+          : null;
+    if (own && (last >= 0 || stored) && isObject(record)) {
+      if (last >= 0 && last < own.length - 1) record = structuredClone(record);
+      for (const w of own.slice(last + 1)) putAt(record, w.path.slice(3), w.value);
+      return record;
+    }
+    return this.store.get(['orders', ...path.slice(1)]);
+  }
+
+  /** Moves one order to where it now belongs; false when the kept finished orders can no longer be trusted. */
+  private change(
+    userId: string,
+    orderId: string,
+    now: Entry | null,
+    out: Map<string, Change>,
+  ): boolean {
+    const key = keyOf(userId, orderId);
+    const path = [ADMIN_ORDERS, userId, orderId];
+    const wasOpen = this.open.delete(key);
+    const lastKept = this.finished[this.finished.length - 1];
+    const at = wasOpen
+      ? -1
+      : this.finished.findIndex((e) => e.userId === userId && e.orderId === orderId);
+    if (at >= 0) this.finished.splice(at, 1);
+    const stored = wasOpen || at >= 0;
+    if (now && !isFinished(now)) {
+      this.open.set(key, now);
+      mark(out, key, path, true, stored);
+    } else if (now) {
+      mark(out, key, path, this.keepFinished(now, out), stored);
+    } else {
+      mark(out, key, path, false, stored);
+    }
+    // A kept finished order left, and the one to take its place may be among those not kept.
+    const refilled =
+      lastKept !== undefined && now !== null && isFinished(now) && !ranksBefore(lastKept, now);
+    return !(at >= 0 && this.moreFinished && !refilled);
+  }
+
+  /** Places a finished order among the kept ones when it ranks there; true when kept. */
+  private keepFinished(entry: Entry, out: Map<string, Change>): boolean {
+    const list = this.finished;
+    let i = list.length;
+    while (i > 0 && ranksBefore(entry, list[i - 1] as Entry)) i--;
+    if (i >= FINISHED_KEPT) {
+      this.moreFinished = true;
+      return false;
+    }
+    list.splice(i, 0, entry);
+    if (list.length > FINISHED_KEPT) {
+      const dropped = list.pop() as Entry;
+      this.moreFinished = true;
+      const droppedPath = [ADMIN_ORDERS, dropped.userId, dropped.orderId];
+      mark(out, keyOf(dropped.userId, dropped.orderId), droppedPath, false, true);
+    }
+    return true;
+  }
+
+  /** The whole index made anew from every order: one pass over their two leaves in C, once. */
+  private rebuild(): Derived {
+    this.clearChanged.run();
+    const seen = new Map<
+      string,
+      { userId: string; orderId: string; placed: Json; delivered: Json }
+    >();
+    for (const row of this.scanOrders.iterate()) {
+      const keys = row.path.split(SEP);
+      if (keys.length !== 5) continue;
+      const userId = keys[2] as string;
+      const orderId = keys[3] as string;
+      const key = keyOf(userId, orderId);
+      let found = seen.get(key);
+      if (!found) {
+        found = { userId, orderId, placed: null, delivered: null };
+        seen.set(key, found);
+      }
+      if (keys[4] === 'placed_at') found.placed = JSON.parse(row.value) as Json;
+      else found.delivered = JSON.parse(row.value) as Json;
+    }
+    this.open.clear();
+    const finished: Entry[] = [];
+    for (const o of seen.values()) {
+      const entry = entryOf(o.userId, o.orderId, o.placed, o.delivered);
+      if (isFinished(entry)) finished.push(entry);
+      else this.open.set(keyOf(o.userId, o.orderId), entry);
+    }
+    finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
+    this.moreFinished = finished.length > FINISHED_KEPT;
+    this.finished = finished.slice(0, FINISHED_KEPT);
+    const node: JsonObject = {};
+    const stored: LeafWrite[] = [{ path: [ADMIN_ORDERS], value: null }];
+    for (const e of [...this.open.values(), ...this.finished]) {
+      const record = this.store.get(['orders', e.userId, e.orderId]);
+      const byUser = (node[e.userId] ??= {}) as JsonObject;
+      byUser[e.orderId] = record;
+      stored.push({ path: [ADMIN_ORDERS, e.userId, e.orderId], value: record, whole: true });
+    }
+    const changes = [{ path: [ADMIN_ORDERS], value: Object.keys(node).length > 0 ? node : null }];
+    return { stored, changes };
+  }
+
+  /** Reads the stored index into memory (again, after a transaction that it followed was rolled back). */
+  reload(): void {
+    const node = this.store.get([ADMIN_ORDERS]);
+    this.open.clear();
+    const finished: Entry[] = [];
+    if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
+      for (const [userId, orders] of Object.entries(node)) {
+        if (orders === null || typeof orders !== 'object' || Array.isArray(orders)) continue;
+        for (const [orderId, row] of Object.entries(orders)) {
+          const r = (row ?? {}) as JsonObject;
+          const entry = entryOf(userId, orderId, r.placed_at ?? null, r.delivered ?? null);
+          if (isFinished(entry)) finished.push(entry);
+          else this.open.set(keyOf(userId, orderId), entry);
+        }
+      }
+    }
+    finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
+    this.finished = finished.slice(0, FINISHED_KEPT);
+    // A full list may have older finished orders behind it; a short one holds them all.
+    this.moreFinished = finished.length >= FINISHED_KEPT;
+  }
+}
+
+/** Puts `value` at `path` inside `node` as the store would: null removes, and a record left empty goes too. */
+function putAt(node: JsonObject, path: Path, value: Json): void {
+  const [key, ...rest] = path as [string, ...string[]];
+  if (rest.length === 0) {
+    if (value === null) delete node[key];
+    else node[key] = value;
+    return;
+  }
+  let next = node[key];
+  if (!isObject(next ?? null)) {
+    if (value === null) return;
+    next = node[key] = {};
+  }
+  putAt(next as JsonObject, rest, value);
+  if (Object.keys(next as JsonObject).length === 0) delete node[key];
+}
