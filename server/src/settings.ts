@@ -30,6 +30,10 @@ export interface Settings {
    * only) leaves every signed-in account free to read and write everything.
    */
   rulesFile?: string | null;
+  /** Certificate and key files (PEM) for serving HTTPS itself; null serves plain HTTP. */
+  tls?: { certFile: string; keyFile: string } | null;
+  /** Origins besides this server's own and loopback ones whose pages may call in (CORS). */
+  corsOrigins?: string[];
 }
 
 function portFrom(raw: string | undefined, fallback: number): number {
@@ -67,12 +71,20 @@ function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | null {
   };
 }
 
+function tlsFrom(env: NodeJS.ProcessEnv): Settings['tls'] {
+  const certFile = env.TLS_CERT?.trim();
+  const keyFile = env.TLS_KEY?.trim();
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
+}
+
 /** The access rules shipped with the project, the same file a hosted project deploys. */
 export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
- * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE` and `SMTP_*`, with their defaults.
+ * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `TLS_CERT`/`TLS_KEY`, `CORS_ORIGINS` and `SMTP_*`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -89,5 +101,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     smtp: smtpFrom(env),
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
+    tls: tlsFrom(env),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
   };
 }

@@ -153,6 +153,7 @@ export class PasswordReset {
     if (this.publicUrl) return this.publicUrl.replace(/\/+$/, '');
     const host = req.socket.localAddress ?? '127.0.0.1';
     const plain = host.startsWith('::ffff:') ? host.slice(7) : host;
-    return `http://${plain.includes(':') ? `[${plain}]` : plain}:${req.socket.localPort}`;
+    const scheme = 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http';
+    return `${scheme}://${plain.includes(':') ? `[${plain}]` : plain}:${req.socket.localPort}`;
   }
 }
