@@ -33,15 +33,15 @@ describe("the customers' build and the headers of its answers", () => {
     for (const file of readdirSync(SCRIPTS).filter((f) => f.endsWith('.js'))) {
       assert.ok(!readFileSync(path.join(SCRIPTS, file), 'utf8').includes('__localShop'), file);
     }
-    const visitor = await session.visit('customer', shop.url, (page) =>
-      page.addInitScript(() => {
+    const visitor = await session.visit('customer', shop.url, async (page) => {
+      await page.addInitScript(() => {
         const seen: string[] = [];
         (window as unknown as { violations: string[] }).violations = seen;
         document.addEventListener('securitypolicyviolation', (e) =>
           seen.push(`${e.violatedDirective} ${e.blockedURI}`),
         );
-      }),
-    );
+      });
+    });
     const { page } = visitor;
     await heading(page, 'Login').waitFor();
     assert.equal(
@@ -58,7 +58,9 @@ describe("the customers' build and the headers of its answers", () => {
     await button(page, 'Vegetables').click();
     await heading(page, 'Vegetables').waitFor();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+      Array.from(document.querySelectorAll('img')).some(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
     );
     assert.equal(await page.evaluate(() => window.__localShop), undefined);
     assert.deepEqual(

@@ -45,7 +45,7 @@ async function orderRoad(shop: ShopServer, session: Session, pageUrl: string): P
   await heading(page, 'Vegetables').waitFor();
   // The pictures come from the file store over https too.
   await page.waitForFunction(() => {
-    const pictures = [...document.querySelectorAll('img')];
+    const pictures = Array.from(document.querySelectorAll('img'));
     return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
   });
   await button(page, 'Add Tomato').click();

@@ -9,13 +9,13 @@ import { startShopServer, type ShopServer } from './support/server';
 /** Every picture on the screen in front has loaded: the addresses and their widths. */
 async function loadedPictures(page: Page): Promise<{ src: string; width: number }[]> {
   await page.waitForFunction(() => {
-    const pictures = [...document.querySelectorAll('img')].filter((img) =>
+    const pictures = Array.from(document.querySelectorAll('img')).filter((img) =>
       img.src.includes('/v0/b/'),
     );
     return pictures.length > 0 && pictures.every((img) => img.complete);
   });
   return page.evaluate(() =>
-    [...document.querySelectorAll('img')]
+    Array.from(document.querySelectorAll('img'))
       .filter((img) => img.src.includes('/v0/b/') && img.offsetParent !== null)
       .map((img) => ({ src: img.src, width: img.naturalWidth })),
   );
