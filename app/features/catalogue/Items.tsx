@@ -64,6 +64,9 @@ export default function Items({ navigation, route }: Props) {
         .catch(logError);
     };
     const stopListening = navigation.addListener('focus', readCatalogue);
+    // Opened straight from a web address (a reload), the screen is focused from its first drawing
+    // and is sent no focus event.
+    if (navigation.isFocused()) readCatalogue();
     return () => {
       stopListening();
       latest = -1;
