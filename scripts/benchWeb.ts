@@ -1,14 +1,15 @@
 /**
  * `npm run bench:web`: the first screen of the customers' web build over an emulated Fast 3G link,
  * as served now (precompressed copies) and as it was served before them (every file sent whole).
- * Prints time and bytes of each; not part of `npm test` (the browser test checks the budget).
+ * Prints time and bytes of each, and of a second visit with the service worker in place; not part
+ * of `npm test` (the browser test checks the budget).
  */
 import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launchChromium } from '../e2e/support/chromium';
 import { CUSTOMER_WEB_BUILD, startShopServer } from '../e2e/support/server';
-import { firstScreenOverFast3G } from '../e2e/support/slowNetwork';
+import { firstScreenOverFast3G, secondVisitOverFast3G } from '../e2e/support/slowNetwork';
 
 function withoutCompressedCopies(dir: string): void {
   for (const name of readdirSync(dir)) {
@@ -36,6 +37,10 @@ async function main(): Promise<void> {
         console.log(
           `${label}: first screen ${ms.join(' / ')} ms (median ${ms[1]}), ` +
             `${(runs[0]!.bytes / 1024).toFixed(0)} KB transferred`,
+        );
+        const again = await secondVisitOverFast3G(browser, shop.url);
+        console.log(
+          `${label}: second visit ${again.ms} ms, ${(again.bytes / 1024).toFixed(1)} KB over the network`,
         );
       } finally {
         await shop.close();

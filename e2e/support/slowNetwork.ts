@@ -56,3 +56,38 @@ export async function firstScreenOverFast3G(
     await context.close();
   }
 }
+
+/**
+ * A second visit over the emulated link: the first one in the same context (so its service worker
+ * is in place), then a new page of that context measured as the first.
+ */
+export async function secondVisitOverFast3G(
+  browser: Browser,
+  url: string,
+  network: typeof FAST_3G = FAST_3G,
+): Promise<FirstScreen> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.getByRole('heading', { name: 'Login', exact: true }).waitFor();
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await first.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e) => {
+      bytes += e.encodedDataLength;
+    });
+    const started = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByRole('heading', { name: 'Login', exact: true }).waitFor({ timeout: 60_000 });
+    return { ms: Date.now() - started, bytes, largest: [] };
+  } finally {
+    await context.close();
+  }
+}

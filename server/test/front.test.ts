@@ -133,14 +133,14 @@ describe('the web build: compressed copies, caching and the page policy', () => 
       assert.match(policy, /frame-ancestors 'none'/, address);
       assert.match(
         policy,
-        /connect-src 'self' wss:\/\/shop\.example\.in ws:\/\/shop\.example\.in/,
+        /connect-src 'self' wss:\/\/shop\.example\.in ws:\/\/shop\.example\.in blob: data:;/,
         address,
       );
       assert.equal(answer.headers['referrer-policy'], 'no-referrer');
     }
     // A Host that is not a plain name or address is never written into the policy.
     const odd = await request(`${server.url}/`, { Host: 'a.test; script-src *' });
-    assert.match(String(odd.headers['content-security-policy']), /connect-src 'self';/);
+    assert.match(String(odd.headers['content-security-policy']), /connect-src 'self' blob: data:;/);
   });
 });
 

@@ -65,7 +65,7 @@ const ENCODINGS = [
 ] as const;
 
 /** Whether `accept` (an Accept-Encoding header) takes `coding`: named, or `*`, without `q=0`. */
-export function acceptsEncoding(accept: string | undefined, coding: string): boolean {
+function acceptsEncoding(accept: string | undefined, coding: string): boolean {
   if (!accept) return false;
   let star = false;
   for (const part of accept.split(',')) {

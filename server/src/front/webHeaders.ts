@@ -18,7 +18,8 @@ export function appContentSecurityPolicy(req: IncomingMessage): string {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self'${sockets}`,
+    // blob: and data: for the picked picture the product form reads before uploading it.
+    `connect-src 'self'${sockets} blob: data:`,
     "manifest-src 'self'",
     "worker-src 'self'",
     "object-src 'none'",
