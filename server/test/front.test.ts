@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { makeCertificate, type TestCertificate } from '../../e2e/support/certificate';
+import { loadSettings } from '../src/settings';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 
 interface Answer {
@@ -205,5 +206,31 @@ describe('HTTPS on the server’s own port', () => {
     } finally {
       other.remove();
     }
+  });
+});
+
+describe('the TLS and cross-origin settings', () => {
+  it('takes a certificate and key together, or neither', () => {
+    assert.equal(loadSettings({}).tls, null);
+    assert.deepEqual(loadSettings({ TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }).tls, {
+      certFile: path.resolve('c.pem'),
+      keyFile: path.resolve('k.pem'),
+    });
+    assert.throws(
+      () => loadSettings({ TLS_CERT: 'c.pem' }),
+      /TLS_CERT and TLS_KEY must be set together/,
+    );
+    assert.throws(
+      () => loadSettings({ TLS_KEY: 'k.pem' }),
+      /TLS_CERT and TLS_KEY must be set together/,
+    );
+  });
+
+  it('reads the allowed origins as a list, without final slashes', () => {
+    assert.deepEqual(loadSettings({}).corsOrigins, []);
+    assert.deepEqual(
+      loadSettings({ CORS_ORIGINS: ' https://a.test/ ,http://b.test:19006,, ' }).corsOrigins,
+      ['https://a.test', 'http://b.test:19006'],
+    );
   });
 });
