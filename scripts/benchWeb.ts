@@ -39,9 +39,8 @@ async function main(): Promise<void> {
             `${(runs[0]!.bytes / 1024).toFixed(0)} KB transferred`,
         );
         const again = await secondVisitOverFast3G(browser, shop.url);
-        console.log(
-          `${label}: second visit ${again.ms} ms, ${(again.bytes / 1024).toFixed(1)} KB over the network`,
-        );
+        // What the worker itself fetches (the page, network first) is not seen by the page's session.
+        console.log(`${label}: second visit (service worker in place) ${again.ms} ms`);
       } finally {
         await shop.close();
       }

@@ -79,14 +79,11 @@ export async function secondVisitOverFast3G(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', network);
-    let bytes = 0;
-    cdp.on('Network.loadingFinished', (e) => {
-      bytes += e.encodedDataLength;
-    });
     const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.getByRole('heading', { name: 'Login', exact: true }).waitFor({ timeout: 60_000 });
-    return { ms: Date.now() - started, bytes, largest: [] };
+    // Bytes are not told: what the worker fetches is not seen from the page's session.
+    return { ms: Date.now() - started, bytes: NaN, largest: [] };
   } finally {
     await context.close();
   }
