@@ -3,7 +3,9 @@ import './platform/gestures';
 import './backend/client';
 import { registerRootComponent } from 'expo';
 import App from './navigation/RootNavigator';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { installTestHooks } from './platform/testHooks';
 
 installTestHooks();
+registerServiceWorker();
 registerRootComponent(App);

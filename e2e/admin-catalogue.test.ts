@@ -303,7 +303,8 @@ describe('administrator and customer side by side', () => {
     await admin.screenshot('timings');
 
     const { page: shopper } = customer;
-    await shopper.reload();
+    // A fresh page at Home's address: a fresh Home, which decides its notice when it is made.
+    await shopper.goto(new URL('/', shopper.url()).href);
     await shopper.getByText('Sorry!', { exact: true }).waitFor();
     await customer.screenshot('home closed');
     await button(shopper, 'Close').click();
@@ -323,7 +324,7 @@ describe('administrator and customer side by side', () => {
       toTime: '24:0:0',
     });
     if (new Date().getHours() >= 1) {
-      await shopper.reload();
+      await shopper.goto(new URL('/', shopper.url()).href);
       await heading(shopper, 'Home').waitFor();
       await openItems('Vegetables', 'Vegetables');
       await button(shopper, 'Add Apple').waitFor();

@@ -219,8 +219,9 @@ describe('shopping', () => {
       await expectText(page, badge(page), '0');
       await visitor.screenshot('items closed');
 
-      // Home decides its notice when it is made: a fresh page makes a fresh Home.
-      await page.reload();
+      // Home decides its notice when it is made: a fresh page at Home's address makes a fresh Home
+      // (a reload would keep the Items screen in front).
+      await page.goto(new URL('/', page.url()).href);
       await page.getByText('Sorry!', { exact: true }).waitFor();
       await page.getByText('You can still view the items').waitFor();
       await visitor.screenshot('home closed');

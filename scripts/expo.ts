@@ -26,12 +26,15 @@ export interface RunResult {
 }
 
 /** Runs `expo <args>` in the project root; resolves with its exit code and combined output. */
-export function runExpo(args: string[], options: { echo?: boolean } = {}): Promise<RunResult> {
+export function runExpo(
+  args: string[],
+  options: { echo?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<RunResult> {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, ...args], {
       cwd: ROOT,
-      env: offlineEnv(),
+      env: offlineEnv(options.env),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -66,6 +66,23 @@ const drawings: Drawing[] = [
     size: 192,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="24" fill="#cfd8dc"/><clipPath id="c"><circle cx="24" cy="24" r="24"/></clipPath><g clip-path="url(#c)" fill="#ffffff"><circle cx="24" cy="18" r="9"/><ellipse cx="24" cy="46" rx="17" ry="15"/></g></svg>`,
   },
+  // The installed web app's icons (the manifest's and the home-screen touch icon): the app icon,
+  // and a maskable one whose basket stays inside the middle 80% that every mask shape keeps.
+  ...[192, 512].map((size) => ({
+    file: `app/assets/public/icons/app-${size}.png`,
+    size,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" rx="18" fill="${GREEN}"/>${basket('#ffffff')}</svg>`,
+  })),
+  {
+    file: 'app/assets/public/icons/maskable-512.png',
+    size: 512,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-15 -15 130 130"><rect x="-15" y="-15" width="130" height="130" fill="${GREEN}"/>${basket('#ffffff')}</svg>`,
+  },
+  {
+    file: 'app/assets/public/icons/apple-touch-icon.png',
+    size: 180,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" fill="${GREEN}"/>${basket('#ffffff')}</svg>`,
+  },
   {
     file: 'app/assets/public/icons/email.png',
     size: 96,
@@ -92,11 +109,14 @@ const drawings: Drawing[] = [
   },
 ];
 
-async function main(): Promise<void> {
+/** Draws every drawing, or only those whose file names contain one of `only` (the command's arguments). */
+async function main(only: string[]): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    for (const d of drawings) {
+    for (const d of drawings.filter(
+      (d) => only.length === 0 || only.some((o) => d.file.includes(o)),
+    )) {
       await page.setViewportSize({ width: d.size, height: d.size });
       const svg = d.svg.replace('<svg ', `<svg width="${d.size}" height="${d.size}" `);
       await page.setContent(
@@ -116,4 +136,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+void main(process.argv.slice(2));

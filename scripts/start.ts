@@ -48,7 +48,8 @@ async function start(): Promise<number> {
   if (process.env.OWNER_EMAIL && !process.env.EXPO_PUBLIC_OWNER_EMAIL) {
     process.env.EXPO_PUBLIC_OWNER_EMAIL = process.env.OWNER_EMAIL.trim().toLowerCase();
   }
-  if (path.resolve(process.env.WEB_DIR) === WEB_DIR) await ensureWebBuild({ quiet: !verbose });
+  if (path.resolve(process.env.WEB_DIR) === WEB_DIR)
+    await ensureWebBuild(undefined, { quiet: !verbose });
   const unknown = options.filter((arg) => arg !== '--empty');
   // Anything but the options of `start` goes to the server's command line, which explains it.
   if (unknown.length > 0) return serverMain(['start', ...options]);

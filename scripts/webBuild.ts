@@ -1,15 +1,15 @@
 /**
- * The web build in `dist/web` and the record of what it was built from, so that `npm start` and
- * the browser tests rebuild only when a source or a build setting changed.
+ * The web builds and the record of what each was built from, so that `npm start` and the browser
+ * tests rebuild only when a source or a build setting changed: `dist/web`, the build customers
+ * get, and `dist/web-e2e`, the same build with the browser tests' hook (`--e2e`).
  */
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT, runExpo } from './expo';
+import { finishWebBuild } from './webShell';
 
 export const WEB_DIR = path.join(ROOT, 'dist', 'web');
-/** Kept beside the build rather than in it, so the server does not publish it. */
-const RECORD_FILE = path.join(ROOT, 'dist', 'web-build.json');
 
 /** Everything the bundle is made from, besides `node_modules` (covered by the lock file). */
 const SOURCES = [
@@ -20,6 +20,7 @@ const SOURCES = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
+  'scripts/webShell.ts',
 ];
 
 interface BuildRecord {
@@ -67,7 +68,21 @@ export interface BuildPlace {
   env: NodeJS.ProcessEnv;
 }
 
-const HERE: BuildPlace = { root: ROOT, webDir: WEB_DIR, recordFile: RECORD_FILE, env: process.env };
+/** The build customers get. The record is kept beside the build, so the server does not publish it. */
+const CUSTOMERS: BuildPlace = {
+  root: ROOT,
+  webDir: WEB_DIR,
+  recordFile: path.join(ROOT, 'dist', 'web-build.json'),
+  env: process.env,
+};
+
+/** The build the browser tests drive: the one setting that differs installs their hook. */
+const BROWSER_TESTS: BuildPlace = {
+  root: ROOT,
+  webDir: path.join(ROOT, 'dist', 'web-e2e'),
+  recordFile: path.join(ROOT, 'dist', 'web-e2e-build.json'),
+  env: { ...process.env, EXPO_PUBLIC_TEST_HOOKS: 'on' },
+};
 
 function readRecord(recordFile: string): BuildRecord | null {
   try {
@@ -83,7 +98,7 @@ export function writeRecord(place: BuildPlace, builtAt: number, settings: string
 }
 
 /** Why the web build must be made again, or null when it is up to date. */
-export function staleReason(place: BuildPlace = HERE): string | null {
+export function staleReason(place: BuildPlace = CUSTOMERS): string | null {
   const record = readRecord(place.recordFile);
   if (!record || !existsSync(path.join(place.webDir, 'index.html'))) return 'no web build yet';
   if (record.settings !== settingsFingerprint(place.env, place.root)) {
@@ -94,43 +109,56 @@ export function staleReason(place: BuildPlace = HERE): string | null {
   return null;
 }
 
-/** Builds the web app into `dist/web`; `quiet` keeps Expo's output back unless the build fails. */
-export async function buildWeb(options: { quiet?: boolean } = {}): Promise<void> {
+/**
+ * Builds the web app into the place's folder (the customers' `dist/web` by default); `quiet` keeps
+ * Expo's output back unless the build fails.
+ */
+export async function buildWeb(
+  place: BuildPlace = CUSTOMERS,
+  options: { quiet?: boolean } = {},
+): Promise<void> {
   // Sources edited during the build make it stale again: take the time before it starts.
   const builtAt = Date.now();
-  const settings = settingsFingerprint();
-  rmSync(RECORD_FILE, { force: true });
-  const result = await runExpo(['export', '--platform', 'web', '--output-dir', WEB_DIR], {
+  const settings = settingsFingerprint(place.env, place.root);
+  rmSync(place.recordFile, { force: true });
+  const result = await runExpo(['export', '--platform', 'web', '--output-dir', place.webDir], {
     echo: !options.quiet,
+    env: place.env,
   });
   if (result.code !== 0) {
     if (options.quiet) process.stderr.write(result.output);
     throw new Error(`expo export --platform web failed (exit ${result.code})`);
   }
-  writeRecord(HERE, builtAt, settings);
+  finishWebBuild(place.webDir, builtAt);
+  writeRecord(place, builtAt, settings);
 }
 
 /** Builds the web app when it is missing or stale; says which, in one line when `quiet`. */
-export async function ensureWebBuild(options: { quiet?: boolean } = {}): Promise<void> {
-  const reason = staleReason();
+export async function ensureWebBuild(
+  place: BuildPlace = CUSTOMERS,
+  options: { quiet?: boolean } = {},
+): Promise<void> {
+  const name = path.relative(place.root, place.webDir);
+  const reason = staleReason(place);
   if (!reason) {
-    console.log('Web build is up to date.');
+    console.log(`Web build ${name} is up to date.`);
     return;
   }
   const started = Date.now();
   if (!options.quiet) {
-    console.log(`Building the web app (${reason})…`);
-    await buildWeb();
+    console.log(`Building the web app into ${name} (${reason})…`);
+    await buildWeb(place);
     return;
   }
-  process.stdout.write(`Building the web app (${reason})… `);
-  await buildWeb({ quiet: true });
+  process.stdout.write(`Building the web app into ${name} (${reason})… `);
+  await buildWeb(place, { quiet: true });
   console.log(`done in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
 if (require.main === module) {
   const onlyIfStale = process.argv.includes('--if-stale');
-  (onlyIfStale ? ensureWebBuild() : buildWeb()).catch((error: unknown) => {
+  const place = process.argv.includes('--e2e') ? BROWSER_TESTS : CUSTOMERS;
+  (onlyIfStale ? ensureWebBuild(place) : buildWeb(place)).catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exitCode = 1;
   });

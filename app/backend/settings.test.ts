@@ -1,5 +1,6 @@
 import {
   LOCAL_BACKEND_CONFIG,
+  localDatabaseUrl,
   parseServerAddress,
   resolveSettings,
   type BuildEnv,
@@ -172,5 +173,37 @@ describe('resolveSettings', () => {
     expect(resolveSettings({ EXPO_PUBLIC_LOCAL_SERVER: 'a:1' }, null).backendConfig).toEqual(
       LOCAL_BACKEND_CONFIG,
     );
+  });
+});
+
+describe('localDatabaseUrl', () => {
+  // The SDK takes a port-less address as https whatever its scheme, and reads the namespace from
+  // the first label of a three-label host: the port is always written, the namespace always given.
+  it.each([
+    [
+      { protocol: 'http:' as const, host: '127.0.0.1', port: 8080 },
+      'http://127.0.0.1:8080?ns=local-shop',
+    ],
+    [
+      { protocol: 'http:' as const, host: 'shop.lan', port: 80 },
+      'http://shop.lan:80?ns=local-shop',
+    ],
+    [
+      { protocol: 'https:' as const, host: 'shop.example.in', port: 443 },
+      'https://shop.example.in:443?ns=local-shop',
+    ],
+  ])('%j → %s', (address, url) => {
+    expect(localDatabaseUrl(address, 'local-shop')).toBe(url);
+  });
+});
+
+describe('the browser tests hook', () => {
+  it.each([
+    [{}, false],
+    [{ EXPO_PUBLIC_TEST_HOOKS: 'on' }, true],
+    [{ EXPO_PUBLIC_TEST_HOOKS: 'yes' }, false],
+    [{ ...hostedEnv, EXPO_PUBLIC_TEST_HOOKS: 'on' }, false],
+  ])('with %j: %s', (env, expected) => {
+    expect(resolveSettings(env, served).testHooks).toBe(expected);
   });
 });

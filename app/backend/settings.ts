@@ -42,6 +42,8 @@ export interface Settings {
   /** Scheme, host and port of the push relay; the send path is appended to it. */
   pushRelayHost: string;
   fieldIcons: FieldIcons;
+  /** Whether the page offers the browser tests their hook (`window.__localShop`): their build only. */
+  testHooks: boolean;
 }
 
 /** The build-time variables this module reads. */
@@ -64,6 +66,7 @@ export const ENV_NAMES = [
   'EXPO_PUBLIC_PROBE_URL',
   'EXPO_PUBLIC_PUSH_RELAY_HOST',
   'EXPO_PUBLIC_ICON_BASE',
+  'EXPO_PUBLIC_TEST_HOOKS',
 ] as const;
 
 /** Path of the push relay's send endpoint, below `pushRelayHost`. */
@@ -116,6 +119,14 @@ export function parseServerAddress(text: string): ServerAddress {
 
 export function originOf(address: ServerAddress): string {
   return `${address.protocol}//${address.host}:${address.port}`;
+}
+
+/**
+ * The realtime database address of the embedded server: its origin with the port written out
+ * (the SDK takes a port-less address for https whatever its scheme) and the namespace as `ns`.
+ */
+export function localDatabaseUrl(address: ServerAddress, namespace: string): string {
+  return `${originOf(address)}?ns=${encodeURIComponent(namespace)}`;
 }
 
 /**
@@ -188,6 +199,8 @@ export function resolveSettings(
       person: `${iconBase}/person.png`,
       phone: `${iconBase}/phone.png`,
     },
+    // Never in a hosted build, whatever the variable says: the hook signs in without the form.
+    testHooks: backend === 'local' && given(env.EXPO_PUBLIC_TEST_HOOKS) === 'on',
   };
 }
 
@@ -209,6 +222,7 @@ const buildEnv: BuildEnv = {
   EXPO_PUBLIC_PROBE_URL: process.env.EXPO_PUBLIC_PROBE_URL,
   EXPO_PUBLIC_PUSH_RELAY_HOST: process.env.EXPO_PUBLIC_PUSH_RELAY_HOST,
   EXPO_PUBLIC_ICON_BASE: process.env.EXPO_PUBLIC_ICON_BASE,
+  EXPO_PUBLIC_TEST_HOOKS: process.env.EXPO_PUBLIC_TEST_HOOKS,
 };
 
 /** The settings of this build. */

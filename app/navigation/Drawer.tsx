@@ -107,7 +107,11 @@ function DashboardStack() {
       <Dashboard.Screen
         name="Items"
         component={Items}
-        options={({ route }) => ({ title: route.params.myTitle ?? '', headerRight: cartButton })}
+        // Opened from its address the screen is drawn before its own title arrives: the category is it.
+        options={({ route }) => ({
+          title: route.params.myTitle ?? route.params.category,
+          headerRight: cartButton,
+        })}
       />
       <Dashboard.Screen name="Cart" component={Cart} options={{ title: 'Cart Items' }} />
       <Dashboard.Screen

@@ -2,10 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts';
 import { useSession } from '@/backend/session';
 import Loading from './Loading';
+import { linking } from './linking';
 import Login from '@/features/accounts/Login';
 import Signup from '@/features/accounts/Signup';
 import type { AuthStackParamList, RootStackParamList } from './routes';
@@ -58,12 +60,24 @@ function RootSwitch() {
   );
 }
 
+/** Web addresses in a browser only: a phone has no address bar. */
+const webLinking = Platform.OS === 'web' ? linking : undefined;
+
 export default function App() {
+  const state = useSession();
+  // The container reads the page's address once, when it starts. It starts only once the gate
+  // knows the branch, so that an address inside that branch (a reload of /cart) is still there to
+  // be shown; until then the gate's Loading screen stands in, as the root's first route does.
+  const waitForGate = webLinking !== undefined && state === 'unknown';
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
-        <RootSwitch />
-      </NavigationContainer>
+      {waitForGate ? (
+        <Loading />
+      ) : (
+        <NavigationContainer linking={webLinking}>
+          <RootSwitch />
+        </NavigationContainer>
+      )}
       <AlertHost />
       <StatusBar style="light" />
     </SafeAreaProvider>

@@ -1,2 +1,2 @@
-/** Lets the browser tests of a local build sign in and out through the app's own client. */
+/** Lets the browser tests sign in and out through the app's own client, in their build only. */
 export function installTestHooks(): void;

@@ -17,9 +17,12 @@ declare global {
 }
 
 export function installTestHooks(): void {
-  // Only a local build: there the page talks to the shop's own server, and the hook offers the
-  // tests nothing that the page's own script could not already do with the same client.
-  if (settings.backend !== 'local' || typeof window === 'undefined') return;
+  // Only the local build made for the browser tests (`npm run build:web -- --e2e`): customers'
+  // pages carry no way to sign in or press alert buttons from outside the app.
+  // The variable is read here as well as in the settings so that the minifier sees a constant
+  // and drops everything below from the customers' bundle.
+  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== 'on') return;
+  if (!settings.testHooks || typeof window === 'undefined') return;
   window.__localShop = {
     signIn: (email, password) => accountService.signIn(email, password),
     signOut: () => accountService.signOut(),

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
@@ -32,7 +32,11 @@ export interface Session {
 /** The size of a small phone held upright. */
 const PHONE = { width: 390, height: 760 };
 
-export async function openSession(testName: string): Promise<Session> {
+/** `contextOptions` go to every visitor's context (e.g. `ignoreHTTPSErrors` for a test's own certificate). */
+export async function openSession(
+  testName: string,
+  contextOptions: BrowserContextOptions = {},
+): Promise<Session> {
   const browser = await launchChromium();
   mkdirSync(SCREENSHOTS, { recursive: true });
   const slug = (text: string) =>
@@ -43,7 +47,7 @@ export async function openSession(testName: string): Promise<Session> {
   return {
     browser,
     async visit(name, url, beforeLoad) {
-      const context = await browser.newContext({ viewport: PHONE });
+      const context = await browser.newContext({ viewport: PHONE, ...contextOptions });
       const page = await context.newPage();
       const errors: Error[] = [];
       const requests: string[] = [];

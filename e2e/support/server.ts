@@ -5,10 +5,13 @@ import { afterStart } from '../../server/src/seed/afterStart';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { loadSettings } from '../../server/src/settings';
 
-const WEB_BUILD = path.resolve(__dirname, '..', '..', 'dist', 'web');
+/** The build the browser tests drive: the local build with the test hook (`npm run build:web -- --e2e`). */
+export const E2E_WEB_BUILD = path.resolve(__dirname, '..', '..', 'dist', 'web-e2e');
+/** The build customers get, without the test hook. */
+export const CUSTOMER_WEB_BUILD = path.resolve(__dirname, '..', '..', 'dist', 'web');
 
 export interface ShopServer {
-  /** http://127.0.0.1:<port>, where the web build is served. */
+  /** http(s)://127.0.0.1:<port>, where the web build is served. */
   url: string;
   server: RunningServer;
   /** The owner account made at first start (an administrator), when `firstStart` ran. */
@@ -21,15 +24,20 @@ export interface ShopServerOptions {
   firstStart?: false | { empty: boolean };
   /** More server settings, as environment variables (e.g. `OWNER_EMAIL`). */
   env?: NodeJS.ProcessEnv;
+  /** Bind address; 127.0.0.1 unless a test must reach the server by another address of the machine. */
+  host?: string;
+  /** The web build to serve; the browser tests' build by default. */
+  webDir?: string;
 }
 
 /**
- * Starts the embedded server in this process on a free port of 127.0.0.1, over a fresh temporary
+ * Starts the embedded server in this process on a free port of 127.0.0.1 (or `host`), over a fresh temporary
  * data directory, serving the web build. `close` stops it and removes the directory.
  */
 export async function startShopServer(options: ShopServerOptions = {}): Promise<ShopServer> {
-  if (!existsSync(path.join(WEB_BUILD, 'index.html'))) {
-    throw new Error('No web build in dist/web: run `npm run build:web` first');
+  const webDir = options.webDir ?? E2E_WEB_BUILD;
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`No web build in ${webDir}: run \`npm run build:web -- --e2e\` first`);
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'));
   const settings = loadSettings({
@@ -37,9 +45,9 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     GOOGLE_STAND_IN: 'on',
     ...options.env,
     PORT: '0',
-    HOST: '127.0.0.1',
+    HOST: options.host ?? '127.0.0.1',
     DATA_DIR: dataDir,
-    WEB_DIR: WEB_BUILD,
+    WEB_DIR: webDir,
   });
   let server: RunningServer;
   try {

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { createSecureContext as tlsContext } from 'node:tls';
 import { log } from './log';
 import type { HttpService, ServiceContext, ServiceFactory, TokenVerifier } from './service';
 import type { Settings } from './settings';
@@ -52,7 +54,7 @@ export interface ServerOptions {
 
 export interface RunningServer {
   port: number;
-  /** http://127.0.0.1:<port> */
+  /** http://127.0.0.1:<port>, or https:// when the server speaks TLS itself */
   url: string;
   settings: Settings;
   database: RealtimeDatabase;
@@ -60,6 +62,26 @@ export interface RunningServer {
   /** Number of open realtime connections. */
   readonly clientCount: number;
   close(): Promise<void>;
+}
+
+function readTls(files: NonNullable<Settings['tls']>): { cert: Buffer; key: Buffer } {
+  const read = (name: string, file: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (error) {
+      throw new Error(`${name} ${file} cannot be read: ${(error as Error).message}`);
+    }
+  };
+  const tls = { cert: read('TLS_CERT', files.certFile), key: read('TLS_KEY', files.keyFile) };
+  try {
+    // Checked here so that a wrong pair stops the start with a clear reason, not at the first visitor.
+    tlsContext(tls);
+  } catch (error) {
+    throw new Error(
+      `TLS_CERT and TLS_KEY are not a usable certificate and key: ${(error as Error).message}`,
+    );
+  }
+  return tls;
 }
 
 /** Starts one server process's front with every service, over the data directory of the settings. */
@@ -109,7 +131,8 @@ export async function startServer(
       ...joined,
       createStaticService(settings.webDir),
     ];
-    const front = createFront(services);
+    const tls = settings.tls ? readTls(settings.tls) : null;
+    const front = createFront(services, tls, settings.corsOrigins ?? []);
     await new Promise<void>((resolve, reject) => {
       front.once('error', reject);
       front.listen(settings.port, settings.host, () => {
@@ -118,7 +141,7 @@ export async function startServer(
       });
     });
     const port = (front.address() as AddressInfo).port;
-    log.info(`listening on http://${settings.host}:${port}`, {
+    log.info(`listening on ${tls ? 'https' : 'http'}://${settings.host}:${port}`, {
       database: settings.projectId,
       dataDir: settings.dataDir,
     });
@@ -126,7 +149,7 @@ export async function startServer(
     let closing: Promise<void> | null = null;
     return {
       port,
-      url: `http://127.0.0.1:${port}`,
+      url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
       settings,
       database,
       sqlite: db,

@@ -42,6 +42,10 @@ export interface Settings {
   maxAccountBytes: number;
   /** Most new-order notifications one account may send through the relay per hour. */
   relaySendsPerHour: number;
+  /** Certificate and key files (PEM) for serving HTTPS itself; null serves plain HTTP. */
+  tls?: { certFile: string; keyFile: string } | null;
+  /** Origins besides this server's own and loopback ones whose pages may call in (CORS). */
+  corsOrigins?: string[];
 }
 
 export interface BackupSchedule {
@@ -125,6 +129,14 @@ function backupsFrom(env: NodeJS.ProcessEnv): BackupSchedule | null {
   };
 }
 
+function tlsFrom(env: NodeJS.ProcessEnv): Settings['tls'] {
+  const certFile = env.TLS_CERT?.trim();
+  const keyFile = env.TLS_KEY?.trim();
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
+}
+
 /** The access rules shipped with the project, the same file a hosted project deploys. */
 /** The shipped access rules of the repository. */
 export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
@@ -132,8 +144,8 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
- * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES` and `RELAY_SENDS_PER_HOUR`, with their
- * defaults.
+ * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`
+ * and `CORS_ORIGINS`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -156,5 +168,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxWriteBytes: countFrom('MAX_WRITE_BYTES', env.MAX_WRITE_BYTES, 256 * 1024),
     maxAccountBytes: countFrom('MAX_ACCOUNT_BYTES', env.MAX_ACCOUNT_BYTES, 8 * 1024 * 1024),
     relaySendsPerHour: countFrom('RELAY_SENDS_PER_HOUR', env.RELAY_SENDS_PER_HOUR, 30),
+    tls: tlsFrom(env),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o !== ''),
   };
 }

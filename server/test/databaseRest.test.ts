@@ -159,7 +159,7 @@ describe('REST API', () => {
         },
       });
       assert.equal(res.status, 204, address);
-      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+      assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(res.headers.get('access-control-allow-headers') ?? '', /x-client-version/);
       assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
     }

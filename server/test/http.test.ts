@@ -100,8 +100,9 @@ describe('reading object bodies', () => {
 
 describe('the cross-origin policy of the front and the services', () => {
   let server: TestServer;
+  const named = 'https://dev.shop.test:19006';
   before(async () => {
-    server = await startTestServer({ options: {} });
+    server = await startTestServer({ options: {}, settings: { corsOrigins: [named] } });
   });
   after(() => server.cleanup());
 
@@ -114,51 +115,99 @@ describe('the cross-origin policy of the front and the services', () => {
     '/--/api/v2/push/send',
   ];
 
-  it('answers every preflight in the front, whatever service owns the address', async () => {
+  // The Expo dev server on this machine, or an origin the shop named, may call in; any other
+  // site's page may not read a single answer.
+  const callers: [string, string | null][] = [
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
+    ['http://[::1]:8081', 'http://[::1]:8081'],
+    [named, named],
+    ['http://a.test', null],
+    ['https://localhost.evil.test', null],
+    ['null', null],
+  ];
+
+  it('answers every preflight in the front, for allowed origins only, whatever service owns the address', async () => {
     for (const address of addresses(server.settings.storageBucket)) {
-      const res = await fetch(server.url + address, {
-        method: 'OPTIONS',
-        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'x-a' },
-      });
-      assert.equal(res.status, 204, address);
-      assert.deepEqual(
-        [
-          res.headers.get('access-control-allow-origin'),
-          res.headers.get('access-control-allow-methods'),
-          res.headers.get('access-control-allow-headers'),
-          res.headers.get('access-control-max-age'),
-        ],
-        ['*', 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS', 'x-a', '86400'],
-        address,
-      );
+      for (const [origin, allowed] of callers) {
+        const res = await fetch(server.url + address, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Headers': 'x-a' },
+        });
+        const label = `${origin} → ${address}`;
+        if (!allowed) {
+          assert.equal(res.status, 403, label);
+          assert.equal(res.headers.get('access-control-allow-origin'), null, label);
+          continue;
+        }
+        assert.equal(res.status, 204, label);
+        assert.deepEqual(
+          [
+            res.headers.get('access-control-allow-origin'),
+            res.headers.get('access-control-allow-methods'),
+            res.headers.get('access-control-allow-headers'),
+            res.headers.get('access-control-max-age'),
+          ],
+          [allowed, 'GET, HEAD, PUT, PATCH, POST, DELETE, OPTIONS', 'x-a', '86400'],
+          label,
+        );
+      }
     }
   });
 
-  it("names the caller's origin in the answers of the accounts, file store and relay", async () => {
-    const origin = 'http://localhost:8081';
+  it("names an allowed caller's origin in the answers of the accounts, file store and relay", async () => {
     const requests: [string, RequestInit][] = [
       ['/identitytoolkit.googleapis.com/v1/accounts:lookup', { method: 'POST', body: '{}' }],
       [`/v0/b/${server.settings.storageBucket}/o/Images%2Fnone.png`, {}],
       ['/--/api/v2/push/send', { method: 'POST', body: '[]' }],
     ];
     for (const [address, init] of requests) {
-      const res = await fetch(server.url + address, { ...init, headers: { Origin: origin } });
-      assert.equal(res.headers.get('access-control-allow-origin'), origin, address);
-      assert.equal(res.headers.get('vary'), 'Origin', address);
-      assert.match(
-        res.headers.get('access-control-expose-headers') ?? '',
-        /X-Goog-Upload-URL/,
-        address,
-      );
+      for (const [origin, allowed] of callers) {
+        const res = await fetch(server.url + address, { ...init, headers: { Origin: origin } });
+        const label = `${origin} → ${address}`;
+        assert.equal(res.headers.get('access-control-allow-origin'), allowed, label);
+        assert.equal(res.headers.get('vary'), 'Origin', label);
+        if (allowed) {
+          assert.match(
+            res.headers.get('access-control-expose-headers') ?? '',
+            /X-Goog-Upload-URL/,
+            label,
+          );
+        }
+      }
     }
   });
 
-  // The operator pages are the exception: operatorPages.test.ts shows them closed to other sites.
-  it('opens the other answers to every origin', async () => {
+  it('gives the other answers no CORS headers unless the origin is allowed, and none to same-origin calls', async () => {
+    // The operator pages are the exception: operatorPages.test.ts shows them closed to other sites.
     for (const address of ['/probe', '/users.json']) {
-      const res = await fetch(server.url + address, { headers: { Origin: 'http://a.test' } });
-      assert.equal(res.headers.get('access-control-allow-origin'), '*', address);
-      assert.equal(res.headers.get('access-control-expose-headers'), '*', address);
+      const foreign = await fetch(server.url + address, { headers: { Origin: 'http://a.test' } });
+      assert.equal(foreign.headers.get('access-control-allow-origin'), null, address);
+      const plain = await fetch(server.url + address);
+      assert.equal(plain.headers.get('access-control-allow-origin'), null, address);
+      const dev = await fetch(server.url + address, {
+        headers: { Origin: 'http://localhost:8081' },
+      });
+      assert.equal(
+        dev.headers.get('access-control-allow-origin'),
+        'http://localhost:8081',
+        address,
+      );
+      assert.equal(dev.headers.get('access-control-expose-headers'), '*', address);
+    }
+  });
+
+  it('frames nothing and hands no referrer on, on every answer', async () => {
+    for (const address of ['/probe', '/users.json', '/nothing-here']) {
+      const res = await fetch(server.url + address);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', address);
+      assert.match(
+        res.headers.get('content-security-policy') ?? '',
+        /frame-ancestors 'none'/,
+        address,
+      );
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', address);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', address);
     }
   });
 });

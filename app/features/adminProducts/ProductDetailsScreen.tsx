@@ -6,6 +6,7 @@ import { colors } from '@/ui/theme';
 import { showAlert } from '@/platform/alerts';
 import { productService } from '@/backend/services';
 import { BinIcon, PencilIcon } from './ActionIcons';
+import { shownPicture } from '@/ui/shownPicture';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'ProductDetail'>;
 
@@ -50,7 +51,7 @@ export default function ProductDetailsScreen() {
       <View style={styles.frame}>
         {product.image ? (
           <Image
-            source={{ uri: product.image }}
+            source={{ uri: shownPicture(product.image) }}
             style={styles.picture}
             resizeMode="cover"
             accessibilityLabel={product.name}

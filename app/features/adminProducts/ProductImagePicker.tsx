@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { logError } from '@/platform/logError';
 import type { PickedPicture } from '@/domain/productForm';
+import { shownPicture } from '@/ui/shownPicture';
 
 export interface ProductImagePickerProps {
   /** Download address of the product's current picture, if any. */
@@ -46,7 +47,7 @@ export default function ProductImagePicker({ image, onImagePicked }: ProductImag
       <View style={styles.frame} testID="product-picture-preview">
         {shown ? (
           <Image
-            source={{ uri: shown }}
+            source={{ uri: shownPicture(shown) }}
             style={styles.picture}
             resizeMode="cover"
             accessibilityLabel="Product picture"

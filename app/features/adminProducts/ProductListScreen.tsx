@@ -6,6 +6,7 @@ import type { AddProductStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
 import type { ProductRecord } from '@/domain/records';
 import { productService } from '@/backend/services';
+import { shownPicture } from '@/ui/shownPicture';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'AddProductNavigator'>;
 
@@ -76,7 +77,11 @@ export default function ProductListScreen() {
             >
               <View style={styles.frame}>
                 {item.image ? (
-                  <Image source={{ uri: item.image }} style={styles.picture} resizeMode="cover" />
+                  <Image
+                    source={{ uri: shownPicture(item.image) }}
+                    style={styles.picture}
+                    resizeMode="cover"
+                  />
                 ) : null}
               </View>
               <View style={styles.texts}>

@@ -11,6 +11,7 @@ import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { card, colors } from '@/ui/theme';
 import TotalPriceBlock from './TotalPriceBlock';
+import { shownPicture } from '@/ui/shownPicture';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Cart'>;
 
@@ -60,7 +61,11 @@ function CartRow({ entry, dispatch }: { entry: CartItem; dispatch: CartStore['di
     ]);
   return (
     <View style={styles.row} testID={`cart-entry-${entry.id}`} accessibilityLabel={entry.name}>
-      <Image source={{ uri: entry.avatar.uri }} style={styles.picture} resizeMode="cover" />
+      <Image
+        source={{ uri: shownPicture(entry.avatar.uri) }}
+        style={styles.picture}
+        resizeMode="cover"
+      />
       <View style={styles.details}>
         <View style={styles.nameLine}>
           <Text style={styles.name} numberOfLines={1}>

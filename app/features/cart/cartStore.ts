@@ -1,6 +1,7 @@
 /**
  * The one cart of the process: an in-memory list of the `Items` screen's own row records, changed
- * only through the four actions. It is not emptied at sign-out.
+ * only through the four actions. It is not emptied at sign-out. In a browser it is also kept for
+ * the tab (session storage), so that a reload within the session finds it again.
  */
 import { useSyncExternalStore } from 'react';
 import {
@@ -12,6 +13,7 @@ import {
   type CartAction,
 } from '@/domain/cartActions';
 import type { CartItem } from '@/domain/records';
+import { keepCart, keptCart } from '@/platform/cartKeeping';
 
 export { ADD_TO_CART, ORDER_PLACED, REMOVE_FROM_CART, UPDATE_CART, type CartAction };
 
@@ -55,7 +57,8 @@ export function createCartStore(initial: Cart = []): CartStore {
 }
 
 /** The cart store of the process. */
-export const cartStore = createCartStore();
+export const cartStore = createCartStore(keptCart());
+cartStore.subscribe(keepCart);
 
 /** The current cart and the store's `dispatch`; the calling component redraws on every new list. */
 export function useCart(store: CartStore = cartStore): {

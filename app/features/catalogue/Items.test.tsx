@@ -53,10 +53,12 @@ const CATALOGUE = {
 const OPEN = { fromTime: '0:0:0', toTime: '24:0:0' };
 const CLOSED = { fromTime: '0:0:0', toTime: '0:0:0' };
 
-function fakeNavigation() {
+/** `focused`: shown straight from a web address, focused from the first drawing on. */
+function fakeNavigation(focused = false) {
   const focus = new Set<() => void>();
   return {
     setParams: jest.fn(),
+    isFocused: () => focused,
     addListener: jest.fn((_event: string, cb: () => void) => {
       focus.add(cb);
       return () => focus.delete(cb);
@@ -77,8 +79,8 @@ async function answer(path: string, value: unknown) {
   await act(async () => read?.resolve(value));
 }
 
-function open(category: string) {
-  const navigation = fakeNavigation();
+function open(category: string, focused = false) {
+  const navigation = fakeNavigation(focused);
   const view = render(
     // The screen only uses these parts of its navigation and route.
     <Items
@@ -112,6 +114,13 @@ describe('Items', () => {
     expect(row('Okra').queryByRole('button', { name: 'Add Okra' })).toBeNull();
     expect(row('Potato').getByText('1 Kg')).toBeOnTheScreen();
     expect(row('Potato').getByText('₹30')).toBeOnTheScreen();
+  });
+
+  it('reads the catalogue at once when shown focused, as after a reload of its address', async () => {
+    open('Fruits', true);
+    await answer('OrderTimings', OPEN);
+    await answer('Products', CATALOGUE);
+    expect(names()).toEqual(['Banana']);
   });
 
   it('lists every product for "All"', async () => {

@@ -19,6 +19,7 @@ import { logError } from '@/platform/logError';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { card, colors } from '@/ui/theme';
+import { shownPicture } from '@/ui/shownPicture';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
 
@@ -63,6 +64,9 @@ export default function Items({ navigation, route }: Props) {
         .catch(logError);
     };
     const stopListening = navigation.addListener('focus', readCatalogue);
+    // Opened straight from a web address (a reload), the screen is focused from its first drawing
+    // and is sent no focus event.
+    if (navigation.isFocused()) readCatalogue();
     return () => {
       stopListening();
       latest = -1;
@@ -144,7 +148,11 @@ const ItemRow = memo(function ItemRow({ row, value, onAdd, onQuantity }: RowProp
   const { button, stepper } = rowControls(row);
   return (
     <View style={styles.row} testID={`item-${row.id}`} accessibilityLabel={row.name}>
-      <Image source={{ uri: row.avatar.uri }} style={styles.picture} resizeMode="cover" />
+      <Image
+        source={{ uri: shownPicture(row.avatar.uri) }}
+        style={styles.picture}
+        resizeMode="cover"
+      />
       <View style={styles.details}>
         <Text style={styles.name} numberOfLines={1}>
           {row.name}

@@ -25,6 +25,7 @@ import { logError } from '@/platform/logError';
 import { LocationPin } from '@/ui/orderPictures';
 import type { OrdersStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
+import { shownPicture } from '@/ui/shownPicture';
 
 type Props = StackScreenProps<OrdersStackParamList, 'OrderDetails'>;
 
@@ -92,7 +93,11 @@ export default function OrderDetails({ navigation, route }: Props) {
       <Band title="Items Ordered" />
       {items.map((item) => (
         <View key={item.id} style={[styles.card, styles.itemCard]} accessibilityLabel={item.name}>
-          <Image source={{ uri: item.avatar?.uri }} style={styles.picture} resizeMode="cover" />
+          <Image
+            source={{ uri: item.avatar?.uri ? shownPicture(item.avatar.uri) : undefined }}
+            style={styles.picture}
+            resizeMode="cover"
+          />
           <View style={styles.itemLines}>
             <Text style={styles.bold}>{item.name}</Text>
             <Text style={styles.line}>{orderedAmountText(item)}</Text>

@@ -1,20 +1,89 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
 import type { Duplex } from 'node:stream';
-import { allowCors, answerPreflight } from '../http/cors';
+import { allowCors, allowedOrigin, answerPreflight } from '../http/cors';
+import { BASE_HEADERS } from './webHeaders';
+import { isLoopback } from '../http/isLoopback';
 import { sendError } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { HttpService } from '../service';
 
+/** Certificate chain and private key, PEM, for a front that speaks HTTPS itself. */
+export interface FrontTls {
+  cert: Buffer;
+  key: Buffer;
+}
+
+/** What the server listens with: a TCP server that can also drop every open connection at stop. */
+export type Front = net.Server & { closeAllConnections(): void };
+
+/** First byte of a TLS ClientHello (a handshake record). */
+const TLS_HANDSHAKE = 0x16;
+
 /**
  * One HTTP and WebSocket front for every service of the process. Services are asked in order; the first that
- * takes a request answers it.
+ * takes a request answers it. With `tls` the one port speaks HTTPS; plain HTTP on it still answers callers on
+ * this machine (the operator commands, a browser on `localhost`) and sends everyone else to the https address.
  */
-export function createFront(services: readonly HttpService[]): http.Server {
-  const server = http.createServer((req, res) => {
-    void dispatch(services, req, res);
+export function createFront(
+  services: readonly HttpService[],
+  tls: FrontTls | null = null,
+  corsOrigins: readonly string[] = [],
+): Front {
+  const plain = http.createServer((req, res) => {
+    if (tls && !isLoopback(req)) {
+      redirectToHttps(req, res);
+      return;
+    }
+    void dispatch(services, req, res, corsOrigins);
   });
+  wireUpgrades(plain, services, tls !== null);
+  if (!tls) return plain;
+
+  const secure = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+    void dispatch(services, req, res, corsOrigins);
+  });
+  wireUpgrades(secure, services, false);
+  // Both protocols share the port: the first byte a client sends tells a TLS handshake from an HTTP request.
+  const listener = net.createServer((socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.once('data', (first: Buffer) => {
+      socket.pause();
+      socket.unshift(first);
+      (first[0] === TLS_HANDSHAKE ? secure : plain).emit('connection', socket);
+      process.nextTick(() => socket.resume());
+    });
+  });
+  return Object.assign(listener, {
+    closeAllConnections() {
+      plain.closeAllConnections();
+      secure.closeAllConnections();
+    },
+  });
+}
+
+function redirectToHttps(req: IncomingMessage, res: ServerResponse): void {
+  const host = req.headers.host;
+  if (!host || !/^[A-Za-z0-9.\-[\]:]+$/.test(host)) {
+    sendError(res, 400, 'this server answers over https');
+    return;
+  }
+  res.writeHead(308, { Location: `https://${host}${req.url ?? '/'}`, 'Content-Length': '0' });
+  res.end();
+}
+
+function wireUpgrades(
+  server: http.Server,
+  services: readonly HttpService[],
+  loopbackOnly: boolean,
+): void {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    if (loopbackOnly && !isLoopback(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       for (const service of services) {
@@ -30,13 +99,13 @@ export function createFront(services: readonly HttpService[]): http.Server {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
-  return server;
 }
 
 async function dispatch(
   services: readonly HttpService[],
   req: IncomingMessage,
   res: ServerResponse,
+  corsOrigins: readonly string[],
 ): Promise<void> {
   let url: URL;
   try {
@@ -45,10 +114,12 @@ async function dispatch(
     sendError(res, 400, 'malformed request address');
     return;
   }
-  allowCors(res);
+  for (const [name, value] of Object.entries(BASE_HEADERS)) res.setHeader(name, value);
+  const origin = allowedOrigin(req, corsOrigins);
+  allowCors(res, origin);
   // Every preflight is answered here, so no service behind the front needs to know of them.
   if (req.method === 'OPTIONS') {
-    answerPreflight(req, res);
+    answerPreflight(req, res, origin);
     return;
   }
   try {

@@ -12,7 +12,8 @@ function hostPart(address: string): string {
  */
 export function ownBaseUrl(req: IncomingMessage, publicUrl: string | undefined): string {
   if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  return `http://${hostPart(req.socket.localAddress ?? '127.0.0.1')}:${req.socket.localPort}`;
+  const scheme = 'encrypted' in req.socket && req.socket.encrypted ? 'https' : 'http';
+  return `${scheme}://${hostPart(req.socket.localAddress ?? '127.0.0.1')}:${req.socket.localPort}`;
 }
 
 /** The origins this server is reached at for a request: its public address, the address it came in on, loopback names. */

@@ -8,7 +8,7 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy':
-      "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'",
+      "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     // Not no-referrer: with it a browser names the origin of this page's own form posts "null", and the
     // Google stand-in and operator pages tell this server's pages from other sites' by that origin.
     'Referrer-Policy': 'same-origin',

@@ -22,7 +22,7 @@ export async function afterStart(
   options: AfterStartOptions,
 ): Promise<{ firstStart: FirstStartResult; stop: () => void }> {
   const { settings } = server;
-  const base = settings.publicUrl ?? `http://127.0.0.1:${server.port}`;
+  const base = settings.publicUrl ?? server.url;
   const stop = announceOperatorPort(settings.dataDir, server.port);
   log.info(
     settings.googleStandIn

@@ -1,0 +1,3 @@
+export function registerServiceWorker(): void {
+  // A phone app carries its shell with it.
+}
