@@ -30,6 +30,7 @@ import { mailCommand } from '../src/cli/mail';
 import { type LogFields, type LogLevel, setLogSink } from '../src/log';
 import { afterStart } from '../src/seed/afterStart';
 import { DEFAULT_RULES_FILE, loadSettings } from '../src/settings';
+import { catalogueProduct } from './support/catalogue';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -137,6 +138,12 @@ describe('server operations on a running shop', () => {
     });
     // Announces the operator port as `start` does, so that `admin` goes through this server.
     await afterStart(server, { empty: true, print: () => {} });
+    // The rules take an ordered item only as the catalogue has it.
+    server.database.set('Products/p1', {
+      ...catalogueProduct('p1'),
+      name: 'Tomato',
+      image: 'http://img/p1.png',
+    });
   });
 
   after(async () => {
