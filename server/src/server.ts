@@ -15,6 +15,7 @@ import { grantAdmin } from './accounts/admin';
 import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
+import { PushForwarder } from './relay/forward';
 import { RelayService } from './relay/service';
 import { loadDatabaseRules } from './rules/databaseAccess';
 
@@ -25,7 +26,14 @@ import { loadDatabaseRules } from './rules/databaseAccess';
 export const standardServices: ServiceFactory[] = [
   createAccountsService,
   createFilesService,
-  (context) => new RelayService(context.settings.dataDir),
+  (context) =>
+    new RelayService(
+      context.settings.dataDir,
+      new PushForwarder({
+        url: context.settings.pushUpstream,
+        accessToken: context.settings.pushAccessToken,
+      }),
+    ),
   () => probeService(),
   (context) =>
     operatorService(context.settings.dataDir, (email) =>

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { SmtpSettings } from './accounts/mail';
+import { PUBLIC_PUSH_SEND_URL } from './relay/forward';
 
 /** Settings of one server process, read from the environment. */
 export interface Settings {
@@ -30,6 +31,10 @@ export interface Settings {
    * only) leaves every signed-in account free to read and write everything.
    */
   rulesFile?: string | null;
+  /** Send endpoint of the public push service for phone tokens; null keeps every notification here. */
+  pushUpstream: string | null;
+  /** Access token for the public push service, when the shop's account asks for one. */
+  pushAccessToken: string | null;
 }
 
 function portFrom(raw: string | undefined, fallback: number): number {
@@ -67,12 +72,22 @@ function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | null {
   };
 }
 
+function upstreamFrom(raw: string | undefined): string | null {
+  const text = textFrom(raw, PUBLIC_PUSH_SEND_URL);
+  if (text.toLowerCase() === 'off') return null;
+  if (!/^https?:\/\/[^/\s]+/.test(text)) {
+    throw new Error(`PUSH_UPSTREAM must be an http(s) address or "off", got "${raw}"`);
+  }
+  return text;
+}
+
 /** The access rules shipped with the project, the same file a hosted project deploys. */
 export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
- * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE` and `SMTP_*`, with their defaults.
+ * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `PUSH_UPSTREAM`,
+ * `EXPO_ACCESS_TOKEN` and `SMTP_*`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -89,5 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     smtp: smtpFrom(env),
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
+    pushUpstream: upstreamFrom(env.PUSH_UPSTREAM),
+    pushAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
   };
 }

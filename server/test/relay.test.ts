@@ -55,7 +55,7 @@ describe('push relay', () => {
     ).data;
 
   before(async () => {
-    server = await startTestServer({ options: {} });
+    server = await startTestServer({ settings: { pushUpstream: null }, options: {} });
   });
 
   after(async () => {

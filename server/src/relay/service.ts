@@ -9,6 +9,7 @@ import { sendJson } from '../http/sendJson';
 import { loadSecret } from '../accounts/secret';
 import { isRecord } from '../accounts/jwt';
 import type { HttpService } from '../service';
+import { PushForwarder, type Ticket } from './forward';
 
 const BASE = '/--/api/v2/push';
 /** Most messages in one send request, as the real relay. */
@@ -35,10 +36,6 @@ export interface Notification {
   deliveredTo: number;
 }
 
-type Ticket =
-  | { status: 'ok'; id: string }
-  | { status: 'error'; message: string; details: { error: string; expoPushToken?: string } };
-
 /** A local push relay with the real relay's send endpoint, and streams for web clients. */
 export class RelayService implements HttpService {
   readonly name = 'relay';
@@ -47,7 +44,11 @@ export class RelayService implements HttpService {
   private readonly recent: Notification[] = [];
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    /** Where phone tokens go; without one every notification stays on this relay. */
+    private readonly forwarder: PushForwarder = new PushForwarder({ url: null }),
+  ) {
     this.key = loadSecret(dataDir, 'push-relay-key');
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': keep-alive\n\n');
@@ -143,10 +144,12 @@ export class RelayService implements HttpService {
         `You are trying to send more than ${MAX_MESSAGES} push notifications in one request.`,
       );
     }
-    const tickets: Ticket[] = [];
-    for (const message of messages as Record<string, unknown>[]) {
-      for (const to of recipientsOf(message)) tickets.push(this.deliver(to, message));
-    }
+    const addressed = (messages as Record<string, unknown>[]).flatMap((message) =>
+      recipientsOf(message).map((to) => ({ to, message })),
+    );
+    const tickets = await this.forwarder.send(addressed, ({ to, message }) =>
+      this.deliver(to, message),
+    );
     sendJson(res, 200, { data: tickets }, cors);
   }
 
