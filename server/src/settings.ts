@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { SmtpSettings } from './accounts/mail';
+import { GOOGLE_KEYS_URL } from './accounts/googleIdToken';
 import { PUBLIC_PUSH_SEND_URL } from './relay/forward';
 
 /** Settings of one server process, read from the environment. */
@@ -31,6 +32,10 @@ export interface Settings {
    * only) leaves every signed-in account free to read and write everything.
    */
   rulesFile?: string | null;
+  /** OAuth client ids of the shop's apps; a phone's Google ID token must be meant for one of them. */
+  googleClientIds: string[];
+  /** Google's published signing keys. */
+  googleKeysUrl: string;
   /** Send endpoint of the public push service for phone tokens; null keeps every notification here. */
   pushUpstream: string | null;
   /** Access token for the public push service, when the shop's account asks for one. */
@@ -86,7 +91,8 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
- * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `PUSH_UPSTREAM`,
+ * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `GOOGLE_CLIENT_IDS`,
+ * `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`,
  * `EXPO_ACCESS_TOKEN` and `SMTP_*`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -104,6 +110,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
     smtp: smtpFrom(env),
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
+    googleClientIds: (env.GOOGLE_CLIENT_IDS ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+    googleKeysUrl: textFrom(env.GOOGLE_KEYS_URL, GOOGLE_KEYS_URL),
     pushUpstream: upstreamFrom(env.PUSH_UPSTREAM),
     pushAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
   };
