@@ -15,6 +15,7 @@ const RECORD_FILE = path.join(ROOT, 'dist', 'web-build.json');
 const SOURCES = [
   'app',
   'app.json',
+  'app.config.ts',
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',

@@ -13,7 +13,7 @@ const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const STAND_IN_ISSUER = 'local-google-stand-in';
 
 /** What the app is told when a phone's Google token reaches a server without client ids. */
-export const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up for this shop.';
+const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up for this shop.';
 
 export interface GoogleIdTokenOptions {
   /** OAuth client ids of the shop's apps; a token must be meant for one of them. */
@@ -131,7 +131,7 @@ function reasonOf(error: Error): string {
  * service answers `signInWithIdp`. An address already used by a password account is not taken
  * over: the answer asks for confirmation instead, without tokens.
  */
-export function signInGoogleAccount(
+function signInGoogleAccount(
   accounts: Accounts,
   identity: GoogleIdentity,
   params: URLSearchParams,
