@@ -1,6 +1,5 @@
 import path from 'node:path';
 import type { SmtpSettings } from './accounts/mail';
-import { GOOGLE_KEYS_URL } from './accounts/googleIdToken';
 import { PUBLIC_PUSH_SEND_URL } from './relay/forward';
 
 /** Settings of one server process, read from the environment. */
@@ -85,6 +84,9 @@ function upstreamFrom(raw: string | undefined): string | null {
   }
   return text;
 }
+
+/** Where Google publishes the keys that sign its ID tokens. */
+export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
 /** The access rules shipped with the project, the same file a hosted project deploys. */
 export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');

@@ -3,9 +3,6 @@ import { errorText, log } from '../log';
 import { type Accounts, type GoogleIdentity, newUid } from './accounts';
 import { AuthError } from './authError';
 
-/** Where Google publishes the keys that sign its ID tokens. */
-export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
-
 /** The two spellings of the issuer Google writes into its ID tokens. */
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 
@@ -18,8 +15,8 @@ const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up for this shop.';
 export interface GoogleIdTokenOptions {
   /** OAuth client ids of the shop's apps; a token must be meant for one of them. */
   clientIds: readonly string[];
-  /** Google's key set; a test points it at keys of its own. */
-  keysUrl?: string;
+  /** Google's key set (`GOOGLE_KEYS_URL`); a test points it at keys of its own. */
+  keysUrl: string;
   /** Least time between two reads of the keys, also for a token naming a key not yet seen. */
   keysCooldownMs?: number;
 }
@@ -36,7 +33,7 @@ export class GoogleIdTokens {
     private readonly accounts: Accounts,
     private readonly options: GoogleIdTokenOptions,
   ) {
-    this.keys = createRemoteJWKSet(new URL(options.keysUrl ?? GOOGLE_KEYS_URL), {
+    this.keys = createRemoteJWKSet(new URL(options.keysUrl), {
       cacheMaxAge: 6 * 60 * 60 * 1000,
       cooldownDuration: options.keysCooldownMs ?? 30_000,
       timeoutDuration: 10_000,

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpService } from '../service';
+import { GOOGLE_KEYS_URL } from '../settings';
 import type { Accounts } from './accounts';
 import { GoogleIdTokens } from './googleIdToken';
 import { CHOOSER_PAGE, CHOOSER_TOKEN, GoogleStandIn } from './googleStandIn';
@@ -43,7 +44,7 @@ export class AccountsService implements HttpService {
     this.google = new GoogleStandIn(accounts, options.googleStandIn);
     const googleIdTokens = new GoogleIdTokens(accounts, {
       clientIds: options.googleClientIds ?? [],
-      keysUrl: options.googleKeysUrl,
+      keysUrl: options.googleKeysUrl ?? GOOGLE_KEYS_URL,
       keysCooldownMs: options.googleKeysCooldownMs,
     });
     this.api = new IdentityApi(
