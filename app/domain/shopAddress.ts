@@ -3,9 +3,6 @@
  * accepted, and the address kept for it.
  */
 
-/** Link that sets the address on a phone: `localshop://shop-address?url=http://192.168.1.20:8080`. */
-export const SHOP_ADDRESS_LINK_PATH = 'shop-address';
-
 export const SHOP_ADDRESS_EMPTY = "Please enter the shop's address";
 export const SHOP_ADDRESS_INVALID =
   'Please enter the address the shop shows, like 192.168.1.20:8080';
@@ -16,7 +13,7 @@ export const SHOP_ADDRESS_NEEDS_HTTPS = 'This app talks to the shop over https o
 const ADDRESS = /^(?:(https?):\/\/)?([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?\/?$/i;
 
 /** True for a host of the local network: loopback, private and link-local ranges, `.local` names. */
-export function isLocalNetworkHost(host: string): boolean {
+function isLocalNetworkHost(host: string): boolean {
   const h = host.toLowerCase().replace(/^\[|\]$/g, '');
   if (h === 'localhost' || h.endsWith('.local') || !h.includes('.'))
     return !h.includes(':') || isLocalV6(h);
@@ -60,7 +57,10 @@ export function checkShopAddress(
   return { address: `${scheme}://${host}:${port ?? (scheme === 'https' ? 443 : 80)}` };
 }
 
-/** The address a `shop-address` link carries, or null for any other link. */
+/**
+ * The address a link that sets it carries (`localshop://shop-address?url=http://192.168.1.20:8080`),
+ * or null for any other link.
+ */
 export function addressOfLink(url: string): string | null {
   const match = /^[a-z][a-z0-9+.-]*:\/\/shop-address\/?\?(.*)$/i.exec(url);
   if (!match) return null;
