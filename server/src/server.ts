@@ -16,7 +16,9 @@ import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
 import { PushForwarder } from './relay/forward';
+import { PendingNotifications } from './relay/pending';
 import { RelayService } from './relay/service';
+import { WebPush } from './relay/webPush';
 import { loadDatabaseRules } from './rules/databaseAccess';
 
 /**
@@ -33,6 +35,14 @@ export const standardServices: ServiceFactory[] = [
         url: context.settings.pushUpstream,
         accessToken: context.settings.pushAccessToken,
       }),
+      {
+        webPush: new WebPush(
+          context.settings.dataDir,
+          context.sqlite,
+          `mailto:${context.settings.ownerEmail}`,
+        ),
+        pending: new PendingNotifications(context.sqlite),
+      },
     ),
   () => probeService(),
   (context) =>

@@ -31,7 +31,7 @@ export interface ForwardOptions {
 }
 
 /** True for a token that this relay issued (a web page's), delivered here and never forwarded. */
-function isOwnToken(to: string): boolean {
+export function isOwnToken(to: string): boolean {
   return OWN_TOKEN_PREFIXES.some((prefix) => to.startsWith(prefix));
 }
 
