@@ -1,11 +1,10 @@
 import './platform/gestures';
-// The backend client must exist before any screen module runs.
-import './backend/client';
 import { registerRootComponent } from 'expo';
-import App from './navigation/RootNavigator';
+// Startup makes the backend client (once the shop's address is known) before any screen module runs.
+import Startup from './navigation/Startup';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { installTestHooks } from './platform/testHooks';
 
 installTestHooks();
 registerServiceWorker();
-registerRootComponent(App);
+registerRootComponent(Startup);

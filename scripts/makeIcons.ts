@@ -40,8 +40,14 @@ const drawings: Drawing[] = [
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-25 -25 150 150">${basket('#ffffff')}</svg>`,
   },
   {
+    // Android draws only the shape of a notification's small icon: white on transparent.
+    file: 'app/assets/notification-icon.png',
+    size: 96,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${basket('#ffffff')}</svg>`,
+  },
+  {
     file: 'app/assets/splash.png',
-    size: 512,
+    size: 1024,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${basket(GREEN)}</svg>`,
   },
   {

@@ -15,6 +15,7 @@ export const WEB_DIR = path.join(ROOT, 'dist', 'web');
 const SOURCES = [
   'app',
   'app.json',
+  'app.config.ts',
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',

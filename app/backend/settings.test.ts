@@ -174,6 +174,42 @@ describe('resolveSettings', () => {
       LOCAL_BACKEND_CONFIG,
     );
   });
+
+  it('takes the address entered on the phone over the build setting and the development host', () => {
+    const cases: [BuildEnv, string | null, string, string][] = [
+      [{}, 'http://192.168.1.40:8080', 'entered', 'http://192.168.1.40:8080'],
+      [
+        { EXPO_PUBLIC_LOCAL_SERVER: '10.0.0.2:9000' },
+        'http://192.168.1.40:8080',
+        'entered',
+        'http://192.168.1.40:8080',
+      ],
+      [{ EXPO_PUBLIC_LOCAL_SERVER: '10.0.0.2:9000' }, null, 'build', 'http://10.0.0.2:9000'],
+      [{}, null, 'servedFrom', 'http://192.168.1.20:8080'],
+    ];
+    for (const [env, entered, source, origin] of cases) {
+      const s = resolveSettings(
+        env,
+        source === 'servedFrom' || entered ? served : null,
+        null,
+        entered,
+      );
+      expect([s.localServerSource, s.probeUrl]).toEqual([source, `${origin}/probe`]);
+    }
+    expect(resolveSettings({}, null).localServerSource).toBe('fallback');
+    expect(
+      resolveSettings(hostedEnv, null, null, 'http://192.168.1.40:8080').localServer,
+    ).toBeNull();
+  });
+
+  it('allows plain HTTP only in a local build whose build address is not https', () => {
+    expect(resolveSettings({}, null).plainHttpAllowed).toBe(true);
+    expect(
+      resolveSettings({ EXPO_PUBLIC_LOCAL_SERVER: 'https://shop.example.in' }, null)
+        .plainHttpAllowed,
+    ).toBe(false);
+    expect(resolveSettings(hostedEnv, null).plainHttpAllowed).toBe(false);
+  });
 });
 
 describe('localDatabaseUrl', () => {

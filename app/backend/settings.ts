@@ -4,6 +4,7 @@
  * the local build, which talks to the embedded server.
  */
 import { pageOrigin, servedFromAddress, type ServerAddress } from '@/platform/serverAddress';
+import { enteredShopAddress } from '@/platform/shopAddress';
 
 export type { ServerAddress };
 
@@ -33,6 +34,13 @@ export interface Settings {
   backendConfig: BackendConfig;
   /** The embedded server the connectors point at; null in a hosted build. */
   localServer: ServerAddress | null;
+  /**
+   * Where `localServer` came from: entered on this device, the build setting, the address the
+   * app was served from (the page, the development server), or nothing (the fallback).
+   */
+  localServerSource: 'entered' | 'build' | 'servedFrom' | 'fallback' | null;
+  /** Whether this build may talk plain HTTP (a local one whose build address is not https). */
+  plainHttpAllowed: boolean;
   /** OAuth client ids of the Android app: the standalone build and the development client. */
   googleClientIds: { standalone: string; development: string };
   /** The shop owner's sign-in address; only that device registers for new-order pushes. */
@@ -132,12 +140,14 @@ export function localDatabaseUrl(address: ServerAddress, namespace: string): str
 /**
  * Builds the settings from the build's variables. `servedFrom` is the embedded server's address
  * when `EXPO_PUBLIC_LOCAL_SERVER` does not name one; `page` is the origin of the web page the app
- * runs in, null on a phone.
+ * runs in, null on a phone; `entered` the shop's address entered on this phone, which wins over
+ * both, so that a changed address needs no new build.
  */
 export function resolveSettings(
   env: BuildEnv,
   servedFrom: ServerAddress | null,
   page: string | null = null,
+  entered: string | null = null,
 ): Settings {
   const backendName = given(env.EXPO_PUBLIC_BACKEND) ?? 'local';
   if (backendName !== 'local' && backendName !== 'hosted') {
@@ -146,12 +156,26 @@ export function resolveSettings(
   const backend: Settings['backend'] = backendName;
 
   const serverText = given(env.EXPO_PUBLIC_LOCAL_SERVER);
-  const localServer =
-    backend === 'local'
-      ? serverText !== undefined
-        ? parseServerAddress(serverText)
-        : (servedFrom ?? FALLBACK_SERVER)
-      : null;
+  const localServerSource: Settings['localServerSource'] =
+    backend !== 'local'
+      ? null
+      : entered
+        ? 'entered'
+        : serverText !== undefined
+          ? 'build'
+          : servedFrom
+            ? 'servedFrom'
+            : 'fallback';
+  const localServer: ServerAddress | null =
+    localServerSource === 'entered'
+      ? parseServerAddress(entered as string)
+      : localServerSource === 'build'
+        ? parseServerAddress(serverText as string)
+        : localServerSource === 'servedFrom'
+          ? servedFrom
+          : localServerSource === 'fallback'
+            ? FALLBACK_SERVER
+            : null;
 
   const pick = (name: keyof BuildEnv, key: keyof BackendConfig): string => {
     const value = given(env[name]);
@@ -182,6 +206,8 @@ export function resolveSettings(
     backend,
     backendConfig,
     localServer,
+    localServerSource,
+    plainHttpAllowed: backend === 'local' && !/^https:\/\//i.test(serverText ?? ''),
     googleClientIds: {
       standalone: given(env.EXPO_PUBLIC_GOOGLE_CLIENT_ID) ?? '',
       development: given(env.EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID) ?? '',
@@ -226,4 +252,9 @@ const buildEnv: BuildEnv = {
 };
 
 /** The settings of this build. */
-export const settings: Settings = resolveSettings(buildEnv, servedFromAddress(), pageOrigin());
+export const settings: Settings = resolveSettings(
+  buildEnv,
+  servedFromAddress(),
+  pageOrigin(),
+  enteredShopAddress(),
+);

@@ -1,10 +1,12 @@
 /**
  * What Google's account sign-in gave: the tokens for the credential sign-in and the Google
- * profile's id, or nothing because the user turned back.
+ * profile's id; nothing because the user turned back; or nothing because this build has no
+ * Google client id to sign in with.
  */
 export type GoogleSignInOutcome =
   | { type: 'success'; idToken: string; accessToken: string; profileId: string }
-  | { type: 'cancelled' };
+  | { type: 'cancelled' }
+  | { type: 'notSetUp' };
 
 /**
  * Runs Google's account sign-in with the build's client identifiers and the scopes "profile" and

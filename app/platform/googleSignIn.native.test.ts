@@ -84,6 +84,23 @@ describe('signInWithGoogle on a phone', () => {
   });
 });
 
+describe('a build without Google client ids', () => {
+  it('is not set up, and never opens Google’s chooser', async () => {
+    const { settings } = jest.requireMock<{
+      settings: { googleClientIds: { standalone: string; development: string } };
+    }>('@/backend/settings');
+    const ids = settings.googleClientIds;
+    settings.googleClientIds = { standalone: '', development: '' };
+    try {
+      mockLib.signIn.mockClear();
+      await expect(signInWithGoogle()).resolves.toEqual({ type: 'notSetUp' });
+      expect(mockLib.signIn).not.toHaveBeenCalled();
+    } finally {
+      settings.googleClientIds = ids;
+    }
+  });
+});
+
 describe('buildClientId', () => {
   it.each([
     [true, 'dev-client-id'],

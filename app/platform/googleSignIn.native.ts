@@ -25,6 +25,8 @@ function load(): Library {
 }
 
 export async function signInWithGoogle(): Promise<GoogleSignInOutcome> {
+  // Without a client id Google's library fails with a code that tells the shop nothing.
+  if (!buildClientId()) return { type: 'notSetUp' };
   const { GoogleSignin, isErrorWithCode, statusCodes } = load();
   try {
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });

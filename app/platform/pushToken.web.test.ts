@@ -57,6 +57,7 @@ class FakeNotification {
 const relay = jest.fn();
 
 beforeEach(() => {
+  globalThis.localStorage?.clear();
   FakeEventSource.opened = [];
   FakeEventSource.next = 'ready';
   FakeNotification.shown = [];

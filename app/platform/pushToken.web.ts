@@ -24,18 +24,95 @@ export async function requestNotificationPermission(): Promise<boolean> {
   return (await Notification.requestPermission()) === 'granted';
 }
 
+// The page keeps its token, so that what was sent while it was closed is waiting for it.
+const KEPT = 'localShop.webPushToken';
+
+interface WebToken {
+  token: string;
+  streamKey: string;
+}
+
+function keptToken(): WebToken | null {
+  try {
+    const kept = JSON.parse(localStorage.getItem(KEPT) ?? 'null') as Partial<WebToken> | null;
+    return kept?.token && kept.streamKey ? { token: kept.token, streamKey: kept.streamKey } : null;
+  } catch {
+    return null;
+  }
+}
+
+function keep(token: WebToken | null): void {
+  try {
+    if (token) localStorage.setItem(KEPT, JSON.stringify(token));
+    else localStorage.removeItem(KEPT);
+  } catch {
+    // A page without storage gets a new token at each visit.
+  }
+}
+
+async function newWebToken(): Promise<WebToken> {
+  const response = await fetch(`${RELAY_BASE}/web-token`, { method: 'POST' });
+  if (!response.ok) throw new Error(`web-token answered ${response.status}`);
+  const { data } = (await response.json()) as { data?: Partial<WebToken> };
+  if (!data?.token || !data.streamKey) throw new Error('web-token gave no token');
+  return { token: data.token, streamKey: data.streamKey };
+}
+
 export async function getPushToken(): Promise<string> {
   // Only the embedded server hands out tokens to a browser; a hosted relay knows phones only.
   if (!settings.localServer) throw new Error('push tokens need the embedded server on the web');
   const started = stops;
-  const response = await fetch(`${RELAY_BASE}/web-token`, { method: 'POST' });
-  if (!response.ok) throw new Error(`web-token answered ${response.status}`);
-  const { data } = (await response.json()) as { data?: { token?: string; streamKey?: string } };
-  if (!data?.token || !data.streamKey) throw new Error('web-token gave no token');
-  if (stops !== started) throw new Error(STOPPED);
-  // The token is handed out only once its stream is open, so that nothing sent to it is lost.
-  await openStream(data.token, data.streamKey);
-  return data.token;
+  let web = keptToken();
+  if (web) {
+    try {
+      await openStream(web.token, web.streamKey);
+    } catch (error) {
+      if (stops !== started) throw error;
+      // A relay that no longer knows the token (its data were reset) refuses it: start afresh.
+      keep(null);
+      web = null;
+    }
+  }
+  if (!web) {
+    web = await newWebToken();
+    if (stops !== started) throw new Error(STOPPED);
+    // The token is handed out only once its stream is open, so that nothing sent to it is lost.
+    await openStream(web.token, web.streamKey);
+    keep(web);
+  }
+  subscribeToWebPush(web).catch((error: unknown) => console.log('error ' + String(error)));
+  return web.token;
+}
+
+/**
+ * Subscribes the web build's service worker to Web Push for the token, so that notifications
+ * arrive while no page is open. Without a worker, or outside a secure context, the open page's
+ * stream and the notifications kept for its next visit are all there is.
+ */
+async function subscribeToWebPush({ token, streamKey }: WebToken): Promise<void> {
+  if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+  if (typeof PushManager === 'undefined' || !window.isSecureContext) return;
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration) return;
+  const answer = await fetch(`${RELAY_BASE}/web-push-key`);
+  if (!answer.ok) throw new Error(`web-push-key answered ${answer.status}`);
+  const { data } = (await answer.json()) as { data?: { publicKey?: string } };
+  if (!data?.publicKey) throw new Error('web-push-key gave no key');
+  const options = { userVisibleOnly: true, applicationServerKey: data.publicKey };
+  let subscription: PushSubscription;
+  try {
+    subscription = await registration.pushManager.subscribe(options);
+  } catch {
+    // A subscription made with another server key stands in the way.
+    await (await registration.pushManager.getSubscription())?.unsubscribe();
+    subscription = await registration.pushManager.subscribe(options);
+  }
+  const kept = await fetch(`${RELAY_BASE}/web-push-subscription`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token, key: streamKey, subscription: subscription.toJSON() }),
+  });
+  if (!kept.ok) throw new Error(`web-push-subscription answered ${kept.status}`);
 }
 
 export function stopPushDelivery(): void {

@@ -22,7 +22,10 @@ import { watchOrders } from './ops/orderLog';
 import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
+import { PushForwarder } from './relay/forward';
+import { PendingNotifications } from './relay/pending';
 import { RelayService } from './relay/service';
+import { WebPush } from './relay/webPush';
 import { loadDatabaseRules } from './rules/databaseAccess';
 
 /**
@@ -34,8 +37,22 @@ const standardServices: ServiceFactory[] = [
   createFilesService,
   (context) =>
     new RelayService(context.settings.dataDir, {
-      verify: accountsOf(context).verifier,
-      sendsPerHour: context.settings.relaySendsPerHour,
+      senders: {
+        verify: accountsOf(context).verifier,
+        sendsPerHour: context.settings.relaySendsPerHour,
+      },
+      forwarder: new PushForwarder({
+        url: context.settings.pushUpstream,
+        accessToken: context.settings.pushAccessToken,
+      }),
+      closedPages: {
+        webPush: new WebPush(
+          context.settings.dataDir,
+          context.sqlite,
+          `mailto:${context.settings.ownerEmail}`,
+        ),
+        pending: new PendingNotifications(context.sqlite),
+      },
     }),
   () => probeService(),
   (context) => operatorService(context.settings.dataDir, adminOperatorActions(context)),

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { SmtpSettings } from './accounts/mail';
+import { PUBLIC_PUSH_SEND_URL } from './relay/forward';
 
 /** Settings of one server process, read from the environment. */
 export interface Settings {
@@ -46,6 +47,14 @@ export interface Settings {
   tls?: { certFile: string; keyFile: string } | null;
   /** Origins besides this server's own and loopback ones whose pages may call in (CORS). */
   corsOrigins?: string[];
+  /** OAuth client ids of the shop's apps; a phone's Google ID token must be meant for one of them. */
+  googleClientIds: string[];
+  /** Google's published signing keys. */
+  googleKeysUrl: string;
+  /** Send endpoint of the public push service for phone tokens; null keeps every notification here. */
+  pushUpstream: string | null;
+  /** Access token for the public push service, when the shop's account asks for one. */
+  pushAccessToken: string | null;
 }
 
 export interface BackupSchedule {
@@ -136,6 +145,17 @@ function tlsFrom(env: NodeJS.ProcessEnv): Settings['tls'] {
   if (!certFile || !keyFile) throw new Error('TLS_CERT and TLS_KEY must be set together');
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
+function upstreamFrom(raw: string | undefined): string | null {
+  const text = textFrom(raw, PUBLIC_PUSH_SEND_URL);
+  if (text.toLowerCase() === 'off') return null;
+  if (!/^https?:\/\/[^/\s]+/.test(text)) {
+    throw new Error(`PUSH_UPSTREAM must be an http(s) address or "off", got "${raw}"`);
+  }
+  return text;
+}
+
+/** Where Google publishes the keys that sign its ID tokens. */
+export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
 /** The access rules shipped with the project, the same file a hosted project deploys. */
 /** The shipped access rules of the repository. */
@@ -144,8 +164,9 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
- * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`
- * and `CORS_ORIGINS`, with their defaults.
+ * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
+ * `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM` and `EXPO_ACCESS_TOKEN`, with their
+ * defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -173,5 +194,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o !== ''),
+    googleClientIds: (env.GOOGLE_CLIENT_IDS ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+    googleKeysUrl: textFrom(env.GOOGLE_KEYS_URL, GOOGLE_KEYS_URL),
+    pushUpstream: upstreamFrom(env.PUSH_UPSTREAM),
+    pushAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
   };
 }

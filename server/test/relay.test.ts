@@ -82,7 +82,7 @@ describe('push relay', () => {
     ).data;
 
   before(async () => {
-    server = await startTestServer({ options: {} });
+    server = await startTestServer({ settings: { pushUpstream: null }, options: {} });
     idToken = await signUp(server, 'asha@shop.test');
   });
 

@@ -86,4 +86,5 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
-// Notifications (push, notificationclick) go here.
+// Notifications (push, notificationclick): Web Push from the shop's server while no page is open.
+importScripts('/push-handler.js');

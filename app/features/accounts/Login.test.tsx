@@ -211,6 +211,7 @@ describe('Login with Google', () => {
       'Could not sign in with Google. Please check your Internet connection and try again.',
     ],
     ['auth/internal-error', 'Could not sign in with Google. Please try again.'],
+    ['auth/operation-not-allowed', 'Google sign-in is not set up for this shop.'],
   ])('closes the notice and explains a refused credential (%p)', async (code, message) => {
     google.mockResolvedValue(outcome);
     googleSignIn.mockRejectedValue(Object.assign(new Error(code), { code }));
@@ -218,6 +219,15 @@ describe('Login with Google', () => {
     await pressGoogle();
     expect(notice().props.visible).toBe(false);
     expect(alert.mock.calls).toEqual([[message]]);
+  });
+
+  it('says so when this build has no Google client id, and asks the server nothing', async () => {
+    google.mockResolvedValue({ type: 'notSetUp' });
+    open();
+    await pressGoogle();
+    expect(alert.mock.calls).toEqual([['Google sign-in is not set up for this shop.']]);
+    expect(notice().props.visible).toBe(false);
+    expect(googleSignIn).not.toHaveBeenCalled();
   });
 
   it('does nothing more when that Google account is signed in already', async () => {

@@ -21,8 +21,12 @@ import type { AuthStackParamList } from '@/navigation/routes';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
 
+const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up for this shop.';
+
 /** Shown when the Google account cannot be signed in to the shop, by the service's error code. */
 function googleFailureMessage(code: string | undefined): string {
+  // The server has no Google client id of the shop's apps.
+  if (code === 'auth/operation-not-allowed') return GOOGLE_NOT_SET_UP;
   if (code === 'auth/account-exists-with-different-credential') {
     return 'This email is already registered with a password. Please login with your email and password.';
   }
@@ -78,6 +82,10 @@ export default function Login({ navigation }: Props) {
       outcome = await signInWithGoogle();
     } catch (error) {
       logError(error);
+      return;
+    }
+    if (outcome.type === 'notSetUp') {
+      showAlert(GOOGLE_NOT_SET_UP);
       return;
     }
     if (outcome.type !== 'success') return;

@@ -7,6 +7,7 @@ import { errorText, log } from '../log';
 import type { Accounts } from './accounts';
 import { createPasswordAccount, EmailTaken } from './admin';
 import { AuthError, checkEmail, checkNewPassword } from './authError';
+import type { GoogleIdTokens } from './googleIdToken';
 import type { GoogleStandIn } from './googleStandIn';
 import { checkPassword, hashPassword } from './password';
 import type { PasswordReset } from './passwordReset';
@@ -27,6 +28,8 @@ export class IdentityApi {
     private readonly google: GoogleStandIn,
     /** When false, new password accounts are refused as a project with the provider switched off refuses them. */
     private readonly passwordSignUp: boolean | undefined,
+    /** Real Google ID tokens, when the shop has Google client ids. */
+    private readonly googleIdTokens: GoogleIdTokens | null = null,
   ) {}
 
   /** Answers one call: a JSON error as the hosted service gives it, or the method's answer. */
@@ -91,7 +94,9 @@ export class IdentityApi {
       case 'resetPassword':
         return this.reset.confirm(body);
       case 'signInWithIdp':
-        return this.google.signIn(body);
+        return this.googleIdTokens?.handles(body)
+          ? this.googleIdTokens.signIn(body)
+          : this.google.signIn(body);
       case 'delete': {
         const { account } = this.signedIn(body);
         this.accounts.store.delete(account.uid);

@@ -23,6 +23,8 @@ export function createAccountsService(context: ServiceContext): JoinedService {
     passwordSignUp: settings.passwordSignUp,
     publicUrl: settings.publicUrl ?? undefined,
     smtp: settings.smtp ?? undefined,
+    googleClientIds: settings.googleClientIds,
+    googleKeysUrl: settings.googleKeysUrl,
   });
   return Object.assign(service, { verifyToken: accounts.verifier });
 }

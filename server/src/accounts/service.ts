@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpService } from '../service';
+import { GOOGLE_KEYS_URL } from '../settings';
 import type { Accounts } from './accounts';
+import { GoogleIdTokens } from './googleIdToken';
 import { CHOOSER_PAGE, CHOOSER_TOKEN, GoogleStandIn } from './googleStandIn';
 import { IDENTITY, IdentityApi, TOKEN } from './identityApi';
 import { makeMailer, type Mailer, type SmtpSettings } from './mail';
@@ -17,6 +19,11 @@ export interface AccountsServiceOptions {
   /** Address of this server as mail recipients reach it; by default the address the request came in on. */
   publicUrl?: string;
   throttle?: ThrottleLimits;
+  /** OAuth client ids of the shop's apps, whose real Google ID tokens sign in; none: no real Google sign-in. */
+  googleClientIds?: readonly string[];
+  /** Google's published signing keys (tests serve their own). */
+  googleKeysUrl?: string;
+  googleKeysCooldownMs?: number;
 }
 
 /** The authentication REST endpoints, the Google stand-in, the outbox and the reset page. */
@@ -35,7 +42,19 @@ export class AccountsService implements HttpService {
     this.mailer = makeMailer(accounts.store, options.smtp);
     this.reset = new PasswordReset(accounts, this.mailer, throttle, options.publicUrl);
     this.google = new GoogleStandIn(accounts, options.googleStandIn, options.publicUrl);
-    this.api = new IdentityApi(accounts, throttle, this.reset, this.google, options.passwordSignUp);
+    const googleIdTokens = new GoogleIdTokens(accounts, {
+      clientIds: options.googleClientIds ?? [],
+      keysUrl: options.googleKeysUrl ?? GOOGLE_KEYS_URL,
+      keysCooldownMs: options.googleKeysCooldownMs,
+    });
+    this.api = new IdentityApi(
+      accounts,
+      throttle,
+      this.reset,
+      this.google,
+      options.passwordSignUp,
+      googleIdTokens,
+    );
   }
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {

@@ -10,6 +10,9 @@ import { loadSecret } from '../accounts/secret';
 import { isRecord } from '../isRecord';
 import type { HttpService } from '../service';
 import { SenderGate, type SenderGateOptions } from './senderGate';
+import { isOwnToken, PushForwarder, type Ticket } from './forward';
+import type { PendingNotifications } from './pending';
+import type { WebPush } from './webPush';
 
 const BASE = '/--/api/v2/push';
 /** Most messages in one send request, as the real relay. */
@@ -36,9 +39,19 @@ export interface Notification {
   deliveredTo: number;
 }
 
-type Ticket =
-  | { status: 'ok'; id: string }
-  | { status: 'error'; message: string; details: { error: string; expoPushToken?: string } };
+/** For web tokens whose page is closed: Web Push, and what waits for the page's next visit. */
+interface ClosedPages {
+  webPush: WebPush;
+  pending: PendingNotifications;
+}
+
+export interface RelayOptions {
+  /** Who may send; without a verifier every send is refused. */
+  senders?: SenderGateOptions;
+  /** Where phone tokens go; without one every notification stays on this relay. */
+  forwarder?: PushForwarder;
+  closedPages?: ClosedPages | null;
+}
 
 /** A local push relay with the real relay's send endpoint, and streams for web clients. */
 export class RelayService implements HttpService {
@@ -49,10 +62,14 @@ export class RelayService implements HttpService {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly gate: SenderGate;
 
-  /** Without a verifier in `senders`, every send is refused. */
-  constructor(dataDir: string, senders: SenderGateOptions = { verify: null, sendsPerHour: 30 }) {
+  private readonly forwarder: PushForwarder;
+  private readonly closedPages: ClosedPages | null;
+
+  constructor(dataDir: string, options: RelayOptions = {}) {
+    this.forwarder = options.forwarder ?? new PushForwarder({ url: null });
+    this.closedPages = options.closedPages ?? null;
     this.key = loadSecret(dataDir, 'push-relay-key');
-    this.gate = new SenderGate(senders);
+    this.gate = new SenderGate(options.senders ?? { verify: null, sendsPerHour: 30 });
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': keep-alive\n\n');
     }, 25_000);
@@ -72,6 +89,15 @@ export class RelayService implements HttpService {
         req.resume();
         sendJson(res, 200, { data: this.issueWebToken() }, cors);
         return true;
+      case 'GET /web-push-key':
+        if (!this.closedPages) return false;
+        sendJson(res, 200, { data: { publicKey: this.closedPages.webPush.publicKey } }, cors);
+        return true;
+      case 'POST /web-push-subscription':
+        if (!this.closedPages) return false;
+        return this.closedPages.webPush
+          .subscribe(req, res, cors, (token, key) => this.keyMatches(token, key))
+          .then(() => true);
       case 'GET /stream':
         this.stream(req, res, url, cors);
         return true;
@@ -108,6 +134,27 @@ export class RelayService implements HttpService {
   issueWebToken(): { token: string; streamKey: string } {
     const token = `ExponentPushToken[web-${randomBytes(16).toString('base64url')}]`;
     return { token, streamKey: this.streamKey(token) };
+  }
+
+  private keyMatches(token: string, key: string): boolean {
+    if (!TOKEN.test(token)) return false;
+    const given = Buffer.from(key);
+    const expected = Buffer.from(this.streamKey(token));
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  /**
+   * A notification to a web token with no page open: kept for the page's next visit, and sent
+   * by Web Push, which makes the kept one needless once its push service has taken it.
+   */
+  private keepForClosedPage(notification: Notification): void {
+    if (!this.closedPages || !isOwnToken(notification.to)) return;
+    const { webPush, pending } = this.closedPages;
+    pending.add(notification.to, notification.id, notification, notification.receivedAt);
+    const { id, title, body, data } = notification;
+    void webPush.send(notification.to, { id, title, body, data }).then((sent) => {
+      if (sent) pending.remove(id);
+    });
   }
 
   private streamKey(token: string): string {
@@ -163,10 +210,12 @@ export class RelayService implements HttpService {
         `You are trying to send more than ${MAX_MESSAGES} push notifications in one request.`,
       );
     }
-    const tickets: Ticket[] = [];
-    for (const message of messages as Record<string, unknown>[]) {
-      for (const to of recipientsOf(message)) tickets.push(this.deliver(to, message));
-    }
+    const addressed = (messages as Record<string, unknown>[]).flatMap((message) =>
+      recipientsOf(message).map((to) => ({ to, message })),
+    );
+    const tickets = await this.forwarder.send(addressed, ({ to, message }) =>
+      this.deliver(to, message),
+    );
     sendJson(res, 200, { data: tickets }, cors);
   }
 
@@ -207,6 +256,7 @@ export class RelayService implements HttpService {
     if (this.recent.length > RECENT) this.recent.shift();
     const event = `event: notification\ndata: ${JSON.stringify(notification)}\n\n`;
     for (const res of listeners) res.write(event);
+    if (listeners.size === 0) this.keepForClosedPage(notification);
     return { status: 'ok', id: notification.id };
   }
 
@@ -251,10 +301,8 @@ export class RelayService implements HttpService {
     cors: Record<string, string>,
   ): void {
     const token = url.searchParams.get('token') ?? '';
-    const key = Buffer.from(url.searchParams.get('key') ?? '');
-    const expected = Buffer.from(TOKEN.test(token) ? this.streamKey(token) : '');
     // The owner's token sits in the database where customers can read it; the key keeps its stream private.
-    if (!TOKEN.test(token) || key.length !== expected.length || !timingSafeEqual(key, expected)) {
+    if (!this.keyMatches(token, url.searchParams.get('key') ?? '')) {
       sendJson(
         res,
         403,
@@ -278,6 +326,9 @@ export class RelayService implements HttpService {
       'X-Accel-Buffering': 'no',
     });
     res.write(`retry: 3000\nevent: ready\ndata: ${JSON.stringify({ token })}\n\n`);
+    for (const kept of this.closedPages?.pending.take(token) ?? []) {
+      res.write(`event: notification\ndata: ${JSON.stringify(kept)}\n\n`);
+    }
     const set = this.streams.get(token) ?? new Set<ServerResponse>();
     set.add(res);
     this.streams.set(token, set);

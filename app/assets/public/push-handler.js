@@ -1,0 +1,32 @@
+/*
+ * Push handler of the web app's service worker: the worker loads it with
+ * `importScripts('/push-handler.js')`. It shows each new-order notification that the shop's
+ * server sends by Web Push while no page of the shop is open, and a tap on it opens the shop.
+ * The message is JSON `{ id, title, body, data }`; `id` is the notification's tag, so a
+ * notification that also reaches an open page is shown once.
+ */
+self.addEventListener('push', (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    message = { body: event.data ? event.data.text() : '' };
+  }
+  event.waitUntil(
+    self.registration.showNotification(message.title || '', {
+      body: message.body || '',
+      tag: message.id,
+      data: message.data || {},
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
+      const open = pages.find((page) => 'focus' in page);
+      return open ? open.focus() : self.clients.openWindow('/');
+    }),
+  );
+});

@@ -1,0 +1,11 @@
+export function loadShopAddress(): Promise<void> {
+  return Promise.resolve();
+}
+
+export function enteredShopAddress(): null {
+  return null;
+}
+
+export function saveShopAddress(): Promise<void> {
+  return Promise.reject(new Error('the web app uses the address it was served from'));
+}

@@ -1,0 +1,197 @@
+import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, type JWTPayload } from 'jose';
+import { errorText, log } from '../log';
+import { type Accounts, type GoogleIdentity, newUid } from './accounts';
+import { AuthError } from './authError';
+
+/** The two spellings of the issuer Google writes into its ID tokens. */
+const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+
+/** The issuer of the stand-in chooser's tokens (see `Accounts.googleIdToken`), left to the stand-in. */
+const STAND_IN_ISSUER = 'local-google-stand-in';
+
+/** What the app is told when a phone's Google token reaches a server without client ids. */
+const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up for this shop.';
+
+export interface GoogleIdTokenOptions {
+  /** OAuth client ids of the shop's apps; a token must be meant for one of them. */
+  clientIds: readonly string[];
+  /** Google's key set (`GOOGLE_KEYS_URL`); a test points it at keys of its own. */
+  keysUrl: string;
+  /** Least time between two reads of the keys, also for a token naming a key not yet seen. */
+  keysCooldownMs?: number;
+}
+
+/**
+ * Sign-in with real Google ID tokens, as a phone's Google library hands them out: checked
+ * against Google's published keys (fetched once and cached, fetched again for a key it does not
+ * know), the audience (one of the shop's client ids), the issuer and the expiry.
+ */
+export class GoogleIdTokens {
+  private readonly keys: ReturnType<typeof createRemoteJWKSet>;
+
+  constructor(
+    private readonly accounts: Accounts,
+    private readonly options: GoogleIdTokenOptions,
+  ) {
+    this.keys = createRemoteJWKSet(new URL(options.keysUrl), {
+      cacheMaxAge: 6 * 60 * 60 * 1000,
+      cooldownDuration: options.keysCooldownMs ?? 30_000,
+      timeoutDuration: 10_000,
+    });
+  }
+
+  /**
+   * True when the `signInWithIdp` body carries an ID token that is not the stand-in chooser's:
+   * it is Google's, or it is refused here.
+   */
+  handles(body: Record<string, unknown>): boolean {
+    const token = tokenOf(body);
+    if (!token) return false;
+    try {
+      return decodeJwt(token).iss !== STAND_IN_ISSUER;
+    } catch {
+      return false;
+    }
+  }
+
+  /** `signInWithIdp` with a Google ID token: signs in, or makes, the Google account. */
+  async signIn(body: Record<string, unknown>): Promise<unknown> {
+    const params = new URLSearchParams(typeof body.postBody === 'string' ? body.postBody : '');
+    if (params.get('providerId') !== 'google.com' || this.options.clientIds.length === 0) {
+      throw new AuthError('OPERATION_NOT_ALLOWED', GOOGLE_NOT_SET_UP);
+    }
+    if (body.idToken !== undefined) {
+      throw new AuthError(
+        'OPERATION_NOT_ALLOWED',
+        'Linking accounts is not supported by this server.',
+      );
+    }
+    const identity = await this.verify(params.get('id_token') ?? '');
+    return signInGoogleAccount(this.accounts, identity, params);
+  }
+
+  private async verify(token: string): Promise<GoogleIdentity> {
+    let claims: JWTPayload;
+    try {
+      ({ payload: claims } = await jwtVerify(token, this.keys, {
+        issuer: GOOGLE_ISSUERS,
+        audience: [...this.options.clientIds],
+        algorithms: ['RS256'],
+        requiredClaims: ['sub', 'exp', 'iat'],
+        clockTolerance: 30,
+      }));
+    } catch (error) {
+      const keysUnread =
+        !(error instanceof errors.JOSEError) ||
+        error instanceof errors.JWKSTimeout ||
+        error instanceof errors.JWKSInvalid ||
+        error.code === 'ERR_JOSE_GENERIC';
+      if (!keysUnread) throw invalid(reasonOf(error));
+      // Google's keys could not be fetched: say so, rather than blame the token.
+      log.error(`accounts: Google's keys could not be read: ${errorText(error)}`);
+      throw new AuthError('INVALID_IDP_RESPONSE', "Google's signing keys could not be read.", 503);
+    }
+    if (typeof claims.email !== 'string' || claims.email_verified !== true) {
+      throw invalid("the Google account's e-mail address is missing or not verified");
+    }
+    return {
+      sub: String(claims.sub),
+      email: claims.email,
+      givenName: typeof claims.given_name === 'string' ? claims.given_name : '',
+      familyName: typeof claims.family_name === 'string' ? claims.family_name : '',
+    };
+  }
+}
+
+function tokenOf(body: Record<string, unknown>): string | null {
+  const params = new URLSearchParams(typeof body.postBody === 'string' ? body.postBody : '');
+  return params.get('id_token');
+}
+
+function invalid(reason: string): AuthError {
+  return new AuthError(
+    'INVALID_IDP_RESPONSE',
+    `The supplied auth credential is malformed or has expired: ${reason}`,
+  );
+}
+
+function reasonOf(error: Error): string {
+  if (error instanceof errors.JWTExpired) return 'the token has expired';
+  if (error instanceof errors.JWKSNoMatchingKey) return 'no published Google key signed it';
+  if (error instanceof errors.JWSSignatureVerificationFailed) return 'the signature does not match';
+  if (error instanceof errors.JWTClaimValidationFailed) return `bad "${error.claim}" claim`;
+  return 'it is not a valid Google ID token';
+}
+
+/**
+ * Signs in the Google account of a verified identity, or makes it, and answers as the hosted
+ * service answers `signInWithIdp`. An address already used by a password account is not taken
+ * over: the answer asks for confirmation instead, without tokens.
+ */
+function signInGoogleAccount(
+  accounts: Accounts,
+  identity: GoogleIdentity,
+  params: URLSearchParams,
+): unknown {
+  const email = identity.email.toLowerCase();
+  const fullName = `${identity.givenName} ${identity.familyName}`.trim();
+  const common = {
+    kind: 'identitytoolkit#VerifyAssertionResponse',
+    providerId: 'google.com',
+    federatedId: `https://accounts.google.com/${identity.sub}`,
+    email,
+    emailVerified: true,
+    firstName: identity.givenName,
+    lastName: identity.familyName,
+    fullName,
+    displayName: fullName,
+    rawUserInfo: JSON.stringify({
+      id: identity.sub,
+      email,
+      verified_email: true,
+      name: fullName,
+      given_name: identity.givenName,
+      family_name: identity.familyName,
+    }),
+    oauthIdToken: params.get('id_token') ?? '',
+    oauthAccessToken: params.get('access_token') ?? '',
+  };
+  const confirm = { ...common, needConfirmation: true, verifiedProvider: ['password'] };
+  let account = accounts.store.byFederatedId('google.com', identity.sub);
+  let isNewUser = false;
+  if (!account) {
+    if (accounts.store.byEmail(email)) return confirm;
+    const now = Date.now();
+    account = {
+      uid: newUid(),
+      email,
+      passwordHash: null,
+      displayName: fullName || null,
+      photoUrl: null,
+      emailVerified: true,
+      claims: {},
+      providers: [{ providerId: 'google.com', rawId: identity.sub, email, displayName: fullName }],
+      createdAt: now,
+      lastLoginAt: now,
+      validSince: 0,
+      disabled: false,
+    };
+    try {
+      accounts.store.insert(account);
+    } catch (err) {
+      if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) return confirm;
+      throw err;
+    }
+    isNewUser = true;
+  } else {
+    if (account.disabled) throw new AuthError('USER_DISABLED');
+    account.lastLoginAt = Date.now();
+    accounts.store.update(account);
+  }
+  return {
+    ...common,
+    localId: account.uid,
+    isNewUser,
+    ...accounts.sessionTokens(account, 'google.com'),
+  };
+}

@@ -1,0 +1,322 @@
+import assert from 'node:assert/strict';
+import { createECDH, randomBytes, type ECDH } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import { Agent, createServer, type Server } from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import ece from 'http_ece';
+import { importJWK, jwtVerify } from 'jose';
+import { PendingNotifications } from '../src/relay/pending';
+import { RelayService } from '../src/relay/service';
+import { WebPush } from '../src/relay/webPush';
+import { startTestServer, type TestServer } from './support/testServer';
+
+/** A certificate for 127.0.0.1 made for this run, as a push service has one. */
+function makeCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'push-cert-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        'key.pem',
+        '-out',
+        'cert.pem',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { cwd: dir, stdio: 'ignore' },
+    );
+    return {
+      key: readFileSync(path.join(dir, 'key.pem')),
+      cert: readFileSync(path.join(dir, 'cert.pem')),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const certificate = makeCertificate();
+
+process.env.SERVER_LOG ??= 'silent';
+
+const NEW_ORDER = {
+  sound: 'default',
+  title: 'Demo',
+  body: 'Hey Tarvik, You have new order. Please check in our application. Thanks!',
+};
+
+interface Pushed {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A browser's push service as the test plays it: it keeps what it is sent and answers `status`. */
+class FakePushEndpoint {
+  readonly pushed: Pushed[] = [];
+  status = 201;
+  private arrived: (() => void) | null = null;
+  private readonly server: Server = createServer(certificate, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      this.pushed.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      res.writeHead(this.status).end();
+      this.arrived?.();
+    });
+  });
+  origin = '';
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.origin = `https://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Resolves once `count` pushes have come in all. */
+  until(count: number): Promise<void> {
+    if (this.pushed.length >= count) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.arrived = () => {
+        if (this.pushed.length >= count) resolve();
+      };
+    });
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A browser's side of a subscription: its key pair and auth secret. */
+function browserKeys(): { ecdh: ECDH; p256dh: string; auth: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    ecdh,
+    p256dh: ecdh.getPublicKey().toString('base64url'),
+    auth: randomBytes(16).toString('base64url'),
+  };
+}
+
+describe('web push from the relay', () => {
+  const endpoint = new FakePushEndpoint();
+  let server: TestServer;
+  const relay = (path: string, body?: unknown) =>
+    fetch(`${server.url}/--/api/v2/push/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+  const webToken = async () =>
+    (
+      (await (await relay('web-token', {})).json()) as {
+        data: { token: string; streamKey: string };
+      }
+    ).data;
+  const send = async (body: unknown) =>
+    ((await (await relay('send', body)).json()) as { data: { status: string; id: string }[] }).data;
+
+  /** Reads a token's stream until it has been quiet for a moment; the notifications it gave. */
+  async function streamed(token: string, key: string): Promise<Record<string, unknown>[]> {
+    const controller = new AbortController();
+    const res = await fetch(
+      `${server.url}/--/api/v2/push/stream?token=${encodeURIComponent(token)}&key=${key}`,
+      { signal: controller.signal },
+    );
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    let text = '';
+    const quiet = () => new Promise<null>((resolve) => setTimeout(() => resolve(null), 300));
+    for (;;) {
+      const chunk = await Promise.race([reader.read(), quiet()]);
+      if (chunk === null || chunk.done) break;
+      text += new TextDecoder().decode(chunk.value);
+    }
+    controller.abort();
+    return text
+      .split('\n\n')
+      .filter((event) => /^event: notification$/m.test(event))
+      .map(
+        (event) =>
+          JSON.parse(/^data: (.*)$/m.exec(event)?.[1] ?? 'null') as Record<string, unknown>,
+      );
+  }
+
+  before(async () => {
+    await endpoint.start();
+    server = await startTestServer({
+      options: {
+        services: [
+          (context) =>
+            new RelayService(context.settings.dataDir, {
+              closedPages: {
+                webPush: new WebPush(
+                  context.settings.dataDir,
+                  context.sqlite,
+                  'mailto:owner@local-shop.test',
+                  new Agent({ ca: certificate.cert }),
+                ),
+                pending: new PendingNotifications(context.sqlite),
+              },
+            }),
+        ],
+      },
+    });
+  });
+
+  after(async () => {
+    await server.cleanup();
+    await endpoint.stop();
+  });
+
+  beforeEach(() => {
+    endpoint.pushed.length = 0;
+    endpoint.status = 201;
+  });
+
+  it('sends a notification to the subscribed browser, signed with its VAPID key and encrypted for it', async () => {
+    const { data: vapid } = (await (await relay('web-push-key')).json()) as {
+      data: { publicKey: string };
+    };
+    const { token, streamKey } = await webToken();
+    const browser = browserKeys();
+    const subscribed = await relay('web-push-subscription', {
+      token,
+      key: streamKey,
+      subscription: {
+        endpoint: `${endpoint.origin}/push/abc123`,
+        keys: { p256dh: browser.p256dh, auth: browser.auth },
+      },
+    });
+    assert.equal(subscribed.status, 200);
+
+    const [ticket] = await send({ to: token, ...NEW_ORDER, data: { orderId: 'o-1' } });
+    assert.equal(ticket?.status, 'ok');
+    await endpoint.until(1);
+    const [push] = endpoint.pushed;
+    assert.equal(push?.path, '/push/abc123');
+    assert.equal(push?.headers['content-encoding'], 'aes128gcm');
+    assert.equal(push?.headers.ttl, String(24 * 60 * 60));
+
+    const auth = /^vapid t=([^,]+), k=(.+)$/.exec(String(push?.headers.authorization));
+    assert.ok(auth, String(push?.headers.authorization));
+    const [, jwt, k] = auth as unknown as [string, string, string];
+    assert.equal(k, vapid.publicKey, 'the key the browser subscribed with');
+    const raw = Buffer.from(k, 'base64url');
+    const key = await importJWK(
+      {
+        kty: 'EC',
+        crv: 'P-256',
+        x: raw.subarray(1, 33).toString('base64url'),
+        y: raw.subarray(33, 65).toString('base64url'),
+      },
+      'ES256',
+    );
+    const { payload } = await jwtVerify(jwt, key, { audience: endpoint.origin });
+    assert.equal(payload.sub, 'mailto:owner@local-shop.test');
+    assert.ok(Number(payload.exp) <= Date.now() / 1000 + 24 * 60 * 60);
+
+    const clear = ece.decrypt(push?.body as Buffer, {
+      version: 'aes128gcm',
+      privateKey: browser.ecdh,
+      authSecret: browser.auth,
+    });
+    assert.deepEqual(JSON.parse(clear.toString('utf8')), {
+      id: ticket?.id,
+      title: 'Demo',
+      body: NEW_ORDER.body,
+      data: { orderId: 'o-1' },
+    });
+
+    // The push service took it: the page finds nothing left over when it opens.
+    assert.deepEqual(await streamed(token, streamKey), []);
+  });
+
+  it('takes a subscription only with the token’s key and an https endpoint', async () => {
+    const { token, streamKey } = await webToken();
+    const other = await webToken();
+    const browser = browserKeys();
+    const good = {
+      endpoint: `${endpoint.origin}/p`,
+      keys: { p256dh: browser.p256dh, auth: browser.auth },
+    };
+    const cases: [string, unknown, number][] = [
+      ['no key', { token, subscription: good }, 403],
+      ['another token’s key', { token, key: other.streamKey, subscription: good }, 403],
+      ['no keys', { token, key: streamKey, subscription: { endpoint: good.endpoint } }, 400],
+      [
+        'a plain http endpoint',
+        { token, key: streamKey, subscription: { ...good, endpoint: 'http://127.0.0.1:9/p' } },
+        400,
+      ],
+    ];
+    for (const [label, body, status] of cases) {
+      assert.equal((await relay('web-push-subscription', body)).status, status, label);
+    }
+  });
+
+  it('keeps what no page and no push service took, and shows it once when the page opens', async () => {
+    const { token, streamKey } = await webToken();
+    const first = await send({ to: token, ...NEW_ORDER, title: 'first' });
+    const second = await send({ to: token, ...NEW_ORDER, title: 'second' });
+    const shown = await streamed(token, streamKey);
+    assert.deepEqual(
+      shown.map((n) => [n.id, n.title]),
+      [
+        [first[0]?.id, 'first'],
+        [second[0]?.id, 'second'],
+      ],
+    );
+    assert.deepEqual(await streamed(token, streamKey), [], 'each only once');
+  });
+
+  it('forgets a subscription its push service has ended, and keeps the notification for the page', async () => {
+    const { token, streamKey } = await webToken();
+    const browser = browserKeys();
+    await relay('web-push-subscription', {
+      token,
+      key: streamKey,
+      subscription: {
+        endpoint: `${endpoint.origin}/gone`,
+        keys: { p256dh: browser.p256dh, auth: browser.auth },
+      },
+    });
+    endpoint.status = 410;
+    const [ticket] = await send({ to: token, ...NEW_ORDER });
+    await endpoint.until(1);
+    await send({ to: token, ...NEW_ORDER, title: 'later' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(endpoint.pushed.length, 1, 'the ended subscription is not tried again');
+    const shown = await streamed(token, streamKey);
+    assert.deepEqual(
+      shown.map((n) => n.title),
+      ['Demo', 'later'],
+    );
+    assert.equal(shown[0]?.id, ticket?.id);
+  });
+
+  it('makes its VAPID keys once and keeps them with the secrets, readable by the server only', async () => {
+    const file = path.join(server.dataDir, 'secrets', 'web-push-vapid.json');
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const again = new WebPush(server.dataDir, server.sqlite, 'mailto:owner@local-shop.test');
+    const { data } = (await (await relay('web-push-key')).json()) as {
+      data: { publicKey: string };
+    };
+    assert.equal(again.publicKey, data.publicKey);
+  });
+});
