@@ -28,6 +28,7 @@ import ProfileScreen from '@/features/profile/ProfileScreen';
 import DrawerContent from './DrawerContent';
 import { FrameValuesContext, type FrameValues } from './frameValues';
 import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
+import { COLUMN_WIDTH } from '@/ui/theme';
 import type {
   AddProductStackParamList,
   AppStackParamList,
@@ -52,10 +53,12 @@ const cartButton = () => <ShoppingCartBlock />;
 /** The `App` branch of the root: one route, the main frame. Loaded lazily by the root gate. */
 export default function SignedInBranch() {
   return (
-    <View style={styles.branch} testID="signed-in-branch">
-      <AppStack.Navigator screenOptions={{ headerShown: false }}>
-        <AppStack.Screen name="Drawer" component={Drawer} />
-      </AppStack.Navigator>
+    <View style={styles.page}>
+      <View style={styles.branch} testID="signed-in-branch">
+        <AppStack.Navigator screenOptions={{ headerShown: false }}>
+          <AppStack.Screen name="Drawer" component={Drawer} />
+        </AppStack.Navigator>
+      </View>
     </View>
   );
 }
@@ -203,4 +206,14 @@ function ChangeTimeStack() {
   );
 }
 
-const styles = StyleSheet.create({ branch: { flex: 1 } });
+const styles = StyleSheet.create({
+  // On a wide screen the frame is a centred column, as on a tablet, rather than stretched lists.
+  page: { flex: 1, backgroundColor: '#cfd8dc' },
+  branch: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_WIDTH,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+});

@@ -1,5 +1,6 @@
 import {
   DrawerContentScrollView,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -53,6 +54,9 @@ function MenuRow({
 export default function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
   const { user } = useFrameValues();
   const shown = state.routes[state.index]?.name;
+  // The closed panel stays in the page, slid off to the side. Its entries are left out then, so
+  // that neither a screen reader nor the Tab key finds them; they are back as it starts to open.
+  const closed = useDrawerStatus() === 'closed';
   const open = (entry: DrawerEntry) => {
     if (entry.route === shown) navigation.closeDrawer();
     else navigation.navigate(entry.route);
@@ -60,23 +64,25 @@ export default function DrawerContent({ state, navigation }: DrawerContentCompon
 
   return (
     <DrawerContentScrollView contentContainerStyle={styles.panel}>
-      <View style={styles.band}>
+      <View style={styles.band} aria-hidden={closed}>
         <Image source={userPicture} style={styles.picture} accessibilityIgnoresInvertColors />
         <Text style={styles.greeting} testID="drawer-greeting">
           {greeting(user)}
         </Text>
       </View>
-      <View style={styles.menu} testID="drawer-menu">
-        {drawerEntries(user).map((entry) => (
-          <MenuRow
-            key={entry.route}
-            label={entry.label}
-            active={entry.route === shown}
-            onPress={() => open(entry)}
-          />
-        ))}
-        <MenuRow label="Logout" active={false} onPress={confirmLogout} />
-      </View>
+      {closed ? null : (
+        <View style={styles.menu} testID="drawer-menu">
+          {drawerEntries(user).map((entry) => (
+            <MenuRow
+              key={entry.route}
+              label={entry.label}
+              active={entry.route === shown}
+              onPress={() => open(entry)}
+            />
+          ))}
+          <MenuRow label="Logout" active={false} onPress={confirmLogout} />
+        </View>
+      )}
     </DrawerContentScrollView>
   );
 }
@@ -94,9 +100,9 @@ const styles = StyleSheet.create({
   picture: { width: 72, height: 72, borderRadius: 36, marginBottom: 12 },
   greeting: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' },
   menu: { paddingVertical: 8 },
-  row: { paddingVertical: 14, paddingHorizontal: 20 },
+  row: { minHeight: 48, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 20 },
   activeRow: { backgroundColor: '#e0e0e0' },
   pressedRow: { backgroundColor: '#f5f5f5' },
   label: { fontSize: 16, color: '#37474f' },
-  activeLabel: { fontWeight: 'bold', color: '#1565c0' },
+  activeLabel: { fontWeight: 'bold', color: '#0d47a1' },
 });

@@ -5,6 +5,7 @@ import { lazy, Suspense } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts';
 import { useSession } from '@/backend/session';
+import { BackArrow } from './headerOptions';
 import Loading from './Loading';
 import Login from '@/features/accounts/Login';
 import Signup from '@/features/accounts/Signup';
@@ -20,6 +21,7 @@ const headerOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: colors.header },
   headerTintColor: colors.headerText,
   headerTitleStyle: { fontWeight: 'bold' },
+  headerBackImage: BackArrow,
 };
 
 function AuthBranch() {

@@ -3,7 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { AddProductStackParamList } from '@/navigation/routes';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 import type { ProductRecord } from '@/domain/records';
 import { productService } from '@/backend/services';
 
@@ -88,6 +88,8 @@ export default function ProductListScreen() {
               value={item.available === true}
               onValueChange={() => setStatus(item.id)}
               accessibilityLabel={`${item.name} available`}
+              // The web switch scales with its height: this one is a thumb's width tall.
+              style={styles.switch}
             />
           </View>
         )}
@@ -120,6 +122,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 12 },
   name: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
   category: { fontSize: 14, marginTop: 4, color: '#616161' },
+  switch: { height: TOUCH_TARGET },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#000000' },
   fab: {
     position: 'absolute',

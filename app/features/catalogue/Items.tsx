@@ -18,7 +18,7 @@ import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor'
 import { logError } from '@/platform/logError';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { card, colors } from '@/ui/theme';
+import { card, colors, TOUCH_TARGET } from '@/ui/theme';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
 
@@ -196,17 +196,18 @@ const styles = StyleSheet.create({
   picture: { width: 72, height: 72, borderRadius: 8, backgroundColor: '#eeeeee' },
   details: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  pack: { fontSize: 13, color: '#757575', marginTop: 2 },
+  pack: { fontSize: 13, color: colors.muted, marginTop: 2 },
   price: { fontSize: 15, fontWeight: 'bold', color: colors.header, marginTop: 4 },
   controls: { alignItems: 'flex-end', gap: 6 },
   add: {
     minWidth: 76,
-    paddingVertical: 8,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 18,
-    borderRadius: 18,
+    borderRadius: TOUCH_TARGET / 2,
     backgroundColor: colors.header,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   addText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
-  unavailable: { color: '#d32f2f', fontWeight: 'bold', fontSize: 13 },
+  unavailable: { color: colors.danger, fontWeight: 'bold', fontSize: 13 },
 });

@@ -9,7 +9,7 @@ import { checkoutService, deliveryWindowService } from '@/backend/services';
 import { cartStore, ORDER_PLACED, useCart } from '@/features/cart/cartStore';
 import { logError } from '@/platform/logError';
 import PaymentDialog from './PaymentDialog';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 
 export interface PriceDetailsProps {
   /** The user record's `id`; the order is filed under it. */
@@ -181,7 +181,9 @@ const styles = StyleSheet.create({
   payment: {
     borderWidth: 1,
     borderColor: colors.header,
-    borderRadius: 20,
+    borderRadius: TOUCH_TARGET / 2,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     paddingVertical: 9,
     paddingHorizontal: 16,
   },
@@ -189,7 +191,9 @@ const styles = StyleSheet.create({
   footerAmount: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
   place: {
     backgroundColor: colors.badge,
-    borderRadius: 20,
+    borderRadius: TOUCH_TARGET / 2,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 18,
   },

@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 24, fontWeight: 'bold', marginVertical: 12, textAlign: 'center' },
   caption: { fontSize: 17, marginTop: 12, color: '#37474f', textAlign: 'center' },
   note: { padding: 16, paddingBottom: 28 },
-  noteTitle: { color: '#FF0000', fontWeight: 'bold', fontSize: 15 },
-  noteLine: { color: '#FF0000', fontSize: 13 },
+  noteTitle: { color: STATUS_COLOURS.red, fontWeight: 'bold', fontSize: 15 },
+  noteLine: { color: STATUS_COLOURS.red, fontSize: 13 },
 });

@@ -18,7 +18,7 @@ import { orderService } from '@/backend/services';
 import { logError } from '@/platform/logError';
 import { LocationPin } from '@/ui/orderPictures';
 import type { OrdersStackParamList } from '@/navigation/routes';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 
 type Props = StackScreenProps<OrdersStackParamList, 'OrderDetails'>;
 
@@ -132,7 +132,7 @@ export default function OrderDetails({ navigation, route }: Props) {
             <TextInput
               style={styles.timeField}
               placeholder="Delivery time"
-              placeholderTextColor="#90a4ae"
+              placeholderTextColor={colors.placeholder}
               accessibilityLabel="Delivery time"
               keyboardType="phone-pad"
               value={dTime}
@@ -189,13 +189,14 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
   ruled: { borderBottomWidth: 1, borderBottomColor: '#cfd8dc' },
   free: { color: colors.header },
-  paid: { color: '#FF0000', marginTop: 6, fontSize: 14 },
+  paid: { color: colors.danger, marginTop: 6, fontSize: 14 },
   actions: { marginHorizontal: 10, marginTop: 14 },
   timeField: {
     backgroundColor: '#ffffff',
     borderWidth: 1,
     borderColor: '#cfd8dc',
     borderRadius: 8,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
@@ -207,10 +208,12 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
     backgroundColor: colors.header,
     borderRadius: 22,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 11,
     alignItems: 'center',
+    justifyContent: 'center',
   },
-  cancel: { backgroundColor: '#e53935' },
+  cancel: { backgroundColor: colors.danger },
   wide: { marginHorizontal: 14, marginTop: 16, flex: 0 },
   buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
 });
