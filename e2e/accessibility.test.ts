@@ -117,7 +117,15 @@ describe('accessibility of every screen', () => {
       address: '',
       userType: 'user',
     });
-    await signInThroughApp(page, 'asha@example.test', 'secret-6');
+    // Sign-up's way back returns to the Login below it: no second Login with a back arrow.
+    await button(page, 'Already signed up? Login').click();
+    await heading(page, 'Login').waitFor();
+    await page.waitForTimeout(400);
+    assert.equal(await page.getByRole('link', { name: /back$/i }).count(), 0);
+    // Enter in the password field signs in.
+    await field(page, 'Email').fill('asha@example.test');
+    await field(page, 'Password').fill('secret-6');
+    await field(page, 'Password').press('Enter');
     await heading(page, 'Home').waitFor();
     findings.push(...(await scan(visitor, 'home')));
     await openMenu(page);

@@ -62,6 +62,8 @@ interface FieldProps {
   /** The field that the "next" key moves to; without it the return key submits nothing. */
   next?: { current: TextInput | null };
   inputRef?: Ref<TextInput>;
+  /** What the return key does on the last field of a form (Enter in a browser). */
+  onSubmit?: () => void;
 }
 
 function kindProps(kind: FieldKind): TextInputProps {
@@ -87,6 +89,7 @@ export function AccountField({
   onChangeText,
   next,
   inputRef,
+  onSubmit,
 }: FieldProps) {
   const attach = (node: TextInput | null) => {
     if (kind === 'email' || kind === 'name') hintEmailKeyboard(node);
@@ -106,6 +109,7 @@ export function AccountField({
         onChangeText={onChangeText}
         {...kindProps(kind)}
         {...(next ? { ...nextKey, onSubmitEditing: () => next.current?.focus() } : {})}
+        {...(onSubmit ? { returnKeyType: 'go' as const, onSubmitEditing: onSubmit } : {})}
       />
     </View>
   );

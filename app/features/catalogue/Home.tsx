@@ -33,6 +33,7 @@ import ConnectivityMonitor, {
   MONITOR_VARIANTS,
   type ConnectionStatus,
 } from '@/ui/ConnectivityMonitor';
+import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
 import ImageSlider from './ImageSlider';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
@@ -172,6 +173,7 @@ export default function Home({ navigation }: Props) {
           </View>
         </Modal>
         <ImageSlider images={images} height={240} />
+        <DeliveryHours />
         <Text style={styles.heading} accessibilityRole="header">
           Shop by Category
         </Text>

@@ -18,6 +18,7 @@ import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor'
 import { logError } from '@/platform/logError';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
+import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
 import { card, colors, TOUCH_TARGET } from '@/ui/theme';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
@@ -30,6 +31,7 @@ export default function Items({ navigation, route }: Props) {
   const { dispatch } = useCart();
   const [posts, setPosts] = useState<CartItem[]>([]);
   const [deliveryClosed, setDeliveryClosed] = useState(false);
+  const [cartEmptied, setCartEmptied] = useState(false);
   // The rows are the shared cart entries and change in place; this makes the list draw again.
   const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -42,7 +44,10 @@ export default function Items({ navigation, route }: Props) {
     void deliveryWindowService.readDeliveryWindow().then((windowOpen) => {
       if (!open || windowOpen === null) return;
       setDeliveryClosed(!windowOpen);
-      if (!windowOpen) cartStore.dispatch({ type: ORDER_PLACED, payload: cartStore.getCart() });
+      if (!windowOpen) {
+        setCartEmptied(cartStore.getCart().length > 0);
+        cartStore.dispatch({ type: ORDER_PLACED, payload: cartStore.getCart() });
+      }
     });
     return () => {
       open = false;
@@ -99,8 +104,14 @@ export default function Items({ navigation, route }: Props) {
             <Text style={styles.closedTitle}>Home delivery is not available at this time.</Text>
             <Text style={styles.closedLine}>You can still view the items</Text>
             <Text style={styles.closedLine}>but cannot add it to your cart.</Text>
+            {cartEmptied ? (
+              <Text style={styles.closedLine} testID="cart-emptied">
+                Your cart was emptied, as orders cannot be delivered now.
+              </Text>
+            ) : null}
           </View>
         ) : null}
+        <DeliveryHours />
         <FlatList
           data={posts}
           extraData={drawn}
