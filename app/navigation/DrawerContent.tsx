@@ -63,7 +63,7 @@ export default function DrawerContent({ state, navigation }: DrawerContentCompon
   };
 
   return (
-    <DrawerContentScrollView contentContainerStyle={styles.panel}>
+    <DrawerContentScrollView contentContainerStyle={styles.panel} testID="drawer-panel">
       <View style={styles.band} aria-hidden={closed}>
         <Image source={userPicture} style={styles.picture} accessibilityIgnoresInvertColors />
         <Text style={styles.greeting} testID="drawer-greeting">

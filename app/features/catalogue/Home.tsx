@@ -34,6 +34,7 @@ import ConnectivityMonitor, {
   type ConnectionStatus,
 } from '@/ui/ConnectivityMonitor';
 import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
+import SearchField from '@/ui/SearchField';
 import ImageSlider from './ImageSlider';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
@@ -114,6 +115,7 @@ const CATEGORY_TILES: readonly Tile[] = [
 /** The customer's dashboard: banners, the category tiles and the closed-hours notice. */
 export default function Home({ navigation }: Props) {
   const [modalVisible, setModalVisible] = useState(false);
+  const [query, setQuery] = useState('');
   const [connection_Status, setConnectionStatus] = useState<ConnectionStatus>(
     MONITOR_VARIANTS.Home.initialStatus,
   );
@@ -174,6 +176,14 @@ export default function Home({ navigation }: Props) {
         </Modal>
         <ImageSlider images={images} height={240} />
         <DeliveryHours />
+        <SearchField
+          label="Search products"
+          value={query}
+          onChangeText={setQuery}
+          onSubmit={() => {
+            if (query.trim()) navigation.navigate('Items', { category: ALL_CATEGORIES, query });
+          }}
+        />
         <Text style={styles.heading} accessibilityRole="header">
           Shop by Category
         </Text>

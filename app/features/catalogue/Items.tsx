@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   addRow,
@@ -19,6 +19,8 @@ import { logError } from '@/platform/logError';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
+import { nameMatcher } from '@/domain/productSearch';
+import SearchField from '@/ui/SearchField';
 import { card, colors, TOUCH_TARGET } from '@/ui/theme';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
@@ -32,6 +34,11 @@ export default function Items({ navigation, route }: Props) {
   const [posts, setPosts] = useState<CartItem[]>([]);
   const [deliveryClosed, setDeliveryClosed] = useState(false);
   const [cartEmptied, setCartEmptied] = useState(false);
+  const [query, setQuery] = useState(route.params.query ?? '');
+  const shown = useMemo(() => {
+    const match = nameMatcher(query);
+    return posts.filter((row) => match(row.name));
+  }, [posts, query]);
   // The rows are the shared cart entries and change in place; this makes the list draw again.
   const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -112,8 +119,12 @@ export default function Items({ navigation, route }: Props) {
           </View>
         ) : null}
         <DeliveryHours />
+        <SearchField label="Search products" value={query} onChangeText={setQuery} />
+        {posts.length > 0 && shown.length === 0 ? (
+          <Text style={styles.noMatch}>No products match “{query.trim()}”</Text>
+        ) : null}
         <FlatList
-          data={posts}
+          data={shown}
           extraData={drawn}
           keyExtractor={(row) => row.id}
           renderItem={({ item }) => (
@@ -192,6 +203,7 @@ const ItemRow = memo(function ItemRow({ row, value, onAdd, onQuantity }: RowProp
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   list: { paddingVertical: 6 },
+  noMatch: { fontSize: 15, color: colors.muted, textAlign: 'center', padding: 16 },
   closed: { backgroundColor: '#263238', paddingVertical: 12, paddingHorizontal: 16 },
   closedTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
   closedLine: { color: '#eceff1', fontSize: 13, textAlign: 'center', marginTop: 2 },
