@@ -178,6 +178,29 @@ describe('search, delivery hours and the order rows', () => {
       assert.equal((await adminRows(page))[0]?.customer, expected, query);
     }
     await owner.screenshot('orders searched');
+
+    // One order waits; a new one arriving without any push shows in the tab's title and menu.
+    await until(page, 'the count in the title', async () =>
+      (await page.title()).startsWith('(1) '),
+    );
+    shop.server.database.set('orders/-Ucustomer9/-OtestDDDDDDDDnew001', {
+      id: '-OtestDDDDDDDDnew001',
+      userId: '-Ucustomer9',
+      items: [],
+      address: address('Kiran Shah', 'Sector 9', '9000000001'),
+      placed_at: Date.now(),
+      delivered: 'Pending',
+      deliveryTime: 30,
+      total_amount: 260,
+      paymentType: 'Cash',
+    });
+    await until(page, 'the new count in the title', async () =>
+      (await page.title()).startsWith('(2) '),
+    );
+    assert.equal(await page.title(), '(2) My Orders');
+    await openMenu(page);
+    assert.equal(await page.getByTestId('waiting-orders').innerText(), '2');
+    await owner.screenshot('menu with count');
     assert.deepEqual(owner.errors, []);
     assert.deepEqual(customer.errors, []);
   });

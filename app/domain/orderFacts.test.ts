@@ -1,4 +1,11 @@
-import { daySummary, filterOrders, orderTimeText, shortOrderNumber } from './orderFacts';
+import {
+  daySummary,
+  filterOrders,
+  newlyWaiting,
+  orderTimeText,
+  shortOrderNumber,
+  waitingCount,
+} from './orderFacts';
 
 const IST = 'Asia/Kolkata';
 /** `h:m` on `day` Dec 2026 in Kolkata. */
@@ -82,5 +89,29 @@ describe('daySummary', () => {
     expect(daySummary(ORDERS, at(3, 21), IST)).toEqual({ count: 3, total: 540 });
     expect(daySummary(ORDERS, at(2, 8), IST)).toEqual({ count: 1, total: 210 });
     expect(daySummary(ORDERS, at(4, 8), IST)).toEqual({ count: 0, total: 0 });
+  });
+});
+
+describe('waitingCount and newlyWaiting', () => {
+  const list = [
+    { id: '-A', delivered: 'Pending' },
+    { id: '-B', delivered: 'Confirmed' },
+    { id: '-C', delivered: 'Pending' },
+    // Caught between its two writes: no key yet, so it is told apart when the key arrives.
+    { id: '', delivered: 'Pending' },
+  ];
+
+  it('counts the pending orders only', () => {
+    expect(waitingCount(list)).toBe(3);
+    expect(waitingCount([])).toBe(0);
+  });
+
+  it.each([
+    [null, []],
+    [new Set<string>(), ['-A', '-C']],
+    [new Set(['-A']), ['-C']],
+    [new Set(['-A', '-B', '-C']), []],
+  ])('known %j gives %j', (known, fresh) => {
+    expect(newlyWaiting(known, list)).toEqual(fresh);
   });
 });

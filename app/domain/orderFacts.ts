@@ -76,3 +76,22 @@ export function daySummary(
   }
   return { count, total };
 }
+
+/** How many orders wait for the administrator: those still "Pending". */
+export function waitingCount(orders: readonly { delivered: string }[]): number {
+  return orders.filter((order) => order.delivered === 'Pending').length;
+}
+
+/**
+ * The keys of the waiting orders in `orders` that were not among `known`; `known` is null before
+ * the first list arrived, when nothing counts as new (the orders were there before the screen).
+ */
+export function newlyWaiting(
+  known: ReadonlySet<string> | null,
+  orders: readonly { id: string; delivered: string }[],
+): string[] {
+  if (known === null) return [];
+  return orders
+    .filter((order) => order.delivered === 'Pending' && order.id && !known.has(order.id))
+    .map((order) => order.id);
+}

@@ -5,10 +5,12 @@
  */
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { userDataQueries } from '@/backend/services';
+import { newlyWaiting, waitingCount } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
+import { signalWaitingOrders } from '@/platform/newOrderSignal';
 import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
 import ProductDetailsScreen from '@/features/adminProducts/ProductDetailsScreen';
 import ProductFormScreen from '@/features/adminProducts/ProductFormScreen';
@@ -76,6 +78,16 @@ export function Drawer() {
 
   const values = useMemo<FrameValues>(() => ({ user, order }), [user, order]);
   const admin = isAdmin(user);
+
+  // An administrator's open screens announce new orders even when no push arrives.
+  const known = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    if (!admin) return;
+    const fresh = newlyWaiting(known.current, order);
+    known.current = new Set(order.map((summary) => summary.id));
+    signalWaitingOrders(waitingCount(order), fresh.length > 0);
+  }, [admin, order]);
+  useEffect(() => () => signalWaitingOrders(0, false), []);
 
   return (
     <FrameValuesContext.Provider value={values}>

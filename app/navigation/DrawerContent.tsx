@@ -5,6 +5,8 @@ import {
 } from '@react-navigation/drawer';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { drawerEntries, greeting, type DrawerEntry } from '@/domain/drawerMenu';
+import { waitingCount } from '@/domain/orderFacts';
+import { isAdmin } from '@/domain/orderQueries';
 import { showAlert } from '@/platform/alerts';
 import { accountService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
@@ -30,10 +32,13 @@ function MenuRow({
   label,
   active,
   onPress,
+  count = 0,
 }: {
   label: string;
   active: boolean;
   onPress: () => void;
+  /** Orders waiting, shown beside the entry when there are any. */
+  count?: number;
 }) {
   return (
     <Pressable
@@ -46,13 +51,20 @@ function MenuRow({
       ]}
     >
       <Text style={[styles.label, active && styles.activeLabel]}>{label}</Text>
+      {count > 0 ? (
+        // The tab's title carries the count for screen readers; the entry keeps its plain name.
+        <Text style={styles.count} testID="waiting-orders" aria-hidden>
+          {count}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
 
 /** The drawer panel: the greeting band, the entries this user may use, and "Logout". */
 export default function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
-  const { user } = useFrameValues();
+  const { user, order } = useFrameValues();
+  const waiting = isAdmin(user) ? waitingCount(order) : 0;
   const shown = state.routes[state.index]?.name;
   // The closed panel stays in the page, slid off to the side. Its entries are left out then, so
   // that neither a screen reader nor the Tab key finds them; they are back as it starts to open.
@@ -78,6 +90,7 @@ export default function DrawerContent({ state, navigation }: DrawerContentCompon
               label={entry.label}
               active={entry.route === shown}
               onPress={() => open(entry)}
+              count={entry.route === 'Orders' ? waiting : 0}
             />
           ))}
           <MenuRow label="Logout" active={false} onPress={confirmLogout} />
@@ -100,7 +113,24 @@ const styles = StyleSheet.create({
   picture: { width: 72, height: 72, borderRadius: 36, marginBottom: 12 },
   greeting: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' },
   menu: { paddingVertical: 8 },
-  row: { minHeight: 48, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 20 },
+  row: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+  },
+  count: {
+    minWidth: 24,
+    paddingHorizontal: 6,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.badge,
+    color: '#ffffff',
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   activeRow: { backgroundColor: '#e0e0e0' },
   pressedRow: { backgroundColor: '#f5f5f5' },
   label: { fontSize: 16, color: '#37474f' },

@@ -109,7 +109,7 @@ export function AccountField({
         onChangeText={onChangeText}
         {...kindProps(kind)}
         {...(next ? { ...nextKey, onSubmitEditing: () => next.current?.focus() } : {})}
-        {...(onSubmit ? { returnKeyType: 'go' as const, onSubmitEditing: onSubmit } : {})}
+        {...(onSubmit ? { onSubmitEditing: onSubmit } : {})}
       />
     </View>
   );
