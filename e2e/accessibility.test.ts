@@ -166,16 +166,33 @@ describe('accessibility of every screen', () => {
     await page.getByRole('radio', { name: 'Cash', exact: true }).click();
     await button(page, 'Close').click();
     findings.push(...(await scan(visitor, 'ready to order')));
+    // The screen says which address and which payment the order will use.
+    assert.equal(
+      await page.getByTestId('chosen-address').innerText(),
+      'Deliver to: Asha, B-12 Lotus Heights, Sector 21',
+    );
+    assert.equal(await page.getByTestId('chosen-payment').innerText(), 'Pay by: Cash');
     await button(page, 'Place Order').click();
     await heading(page, 'Order Confirmation').waitFor();
     findings.push(...(await scan(visitor, 'status')));
     await back(page, 'Home');
+    // The frame reads the user's record once: a new page finds the address saved meanwhile.
+    await page.reload();
+    await heading(page, 'Home').waitFor();
     await button(page, 'Vegetables').click();
     await button(page, 'Add Tomato').click();
     await button(page, 'Cart').click();
     await button(page, 'Proceed to Checkout').click();
     await heading(page, 'Place Order').waitFor();
     findings.push(...(await scan(visitor, 'address list')));
+    // A saved address can be removed, after a question; the live list drops it.
+    await button(page, 'Remove address of Asha').click();
+    await answerAlert(page, 'Remove the address of Asha?', 'Cancel');
+    assert.ok(shop.server.database.get(`users/${uid}/address`));
+    await button(page, 'Remove address of Asha').click();
+    await answerAlert(page, 'Remove the address of Asha?', 'Remove');
+    await page.locator('[data-testid^="address-"]:visible').waitFor({ state: 'detached' });
+    assert.equal(shop.server.database.get(`users/${uid}/address`), '');
     await back(page, 'Cart Items');
     await back(page, 'Vegetables');
     await back(page, 'Home');

@@ -135,6 +135,21 @@ export default function PriceDetails(props: PriceDetailsProps) {
           </Text>
         </View>
       </View>
+      {props.contact_person || paymentType ? (
+        <View style={styles.chosen} testID="order-choices">
+          {props.contact_person ? (
+            <Text style={styles.left} testID="chosen-address">
+              Deliver to: {props.contact_person}, {props.house_no} {props.building_name},{' '}
+              {props.landmark}
+            </Text>
+          ) : null}
+          {paymentType ? (
+            <Text style={styles.left} testID="chosen-payment">
+              Pay by: {paymentType}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
       <View style={styles.footer}>
         <Pressable
           accessibilityRole="button"
@@ -169,6 +184,7 @@ const styles = StyleSheet.create({
   right: { fontSize: 15, color: '#212121' },
   free: { color: colors.header },
   bold: { fontWeight: 'bold' },
+  chosen: { paddingHorizontal: 16, paddingBottom: 8, gap: 2 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
