@@ -290,6 +290,9 @@ describe('accounts', () => {
     await resetPage.fill('#confirmPassword', 'fresh-77');
     await resetPage.click('#save');
     await resetPage.locator('#reset-done').waitFor();
+    // The page leads back to the shop, where the new password signs in.
+    await resetPage.getByRole('link', { name: 'Back to the shop', exact: true }).click();
+    await heading(resetPage, 'Login').waitFor();
     await resetPage.close();
 
     await fillLogin(page, 'kiran@example.test', 'fresh-77');

@@ -65,9 +65,9 @@ async function waitForRows(page: Page, expected: string[]): Promise<void> {
 /** The screenshots' phone size. */
 const PHONE = { width: 390, height: 844 };
 const SELECTED = 'rgb(38, 50, 56)';
-const AMBER = 'rgb(255, 191, 0)';
-const GREEN = 'rgb(0, 128, 0)';
-const RED = 'rgb(255, 0, 0)';
+const AMBER = 'rgb(141, 95, 0)';
+const GREEN = 'rgb(27, 110, 32)';
+const RED = 'rgb(198, 40, 40)';
 
 describe('checkout and orders, a customer and the administrator side by side', () => {
   let shop: ShopServer;

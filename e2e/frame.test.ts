@@ -88,7 +88,7 @@ describe('signed-in frame', () => {
     const [home, ...others] = looks;
     assert.equal(home?.background, 'rgb(224, 224, 224)');
     assert.equal(home?.bold, true);
-    assert.equal(home?.color, 'rgb(21, 101, 192)');
+    assert.equal(home?.color, 'rgb(13, 71, 161)');
     for (const row of others) {
       assert.equal(row.background, 'rgba(0, 0, 0, 0)', `${row.text} has the plain look`);
       assert.equal(row.bold, false, `${row.text} has the plain look`);

@@ -78,8 +78,12 @@ interface Drawing {
   svg: string;
 }
 
-const BANNER_W = 780;
+// The drawing sits in the middle 780 × 480 of a wider band: the slider fills its width and crops
+// the sides, so on a phone only the plain band is lost, and on a tablet the whole band shows.
+const BANNER_W = 1440;
 const BANNER_H = 480;
+const CONTENT_W = 780;
+const INSET = (BANNER_W - CONTENT_W) / 2;
 
 function banner(
   file: string,
@@ -97,15 +101,18 @@ function banner(
     height: BANNER_H,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${BANNER_W} ${BANNER_H}">
       <rect width="${BANNER_W}" height="${BANNER_H}" fill="${colours[1]}"/>
-      <path d="M0 0 L${BANNER_W * 0.62} 0 L${BANNER_W * 0.38} ${BANNER_H} L0 ${BANNER_H} Z" fill="${colours[0]}" opacity="0.35"/>
+      <path d="M0 0 L${INSET + CONTENT_W * 0.62} 0 L${INSET + CONTENT_W * 0.38} ${BANNER_H} L0 ${BANNER_H} Z" fill="${colours[0]}" opacity="0.35"/>
+      <g transform="translate(${INSET} 0)">
       <circle cx="610" cy="250" r="190" fill="#ffffff" opacity="0.16"/>
       <circle cx="700" cy="60" r="70" fill="#ffffff" opacity="0.1"/>
       ${brand}
       <text x="44" y="170" font-size="52" font-weight="bold" fill="#ffffff" ${FONT}>${lines.title}</text>
       <text x="44" y="224" font-size="28" fill="#ffffff" ${FONT}>${lines.sub}</text>
-      <rect x="44" y="270" width="230" height="58" rx="29" fill="#ffffff"/>
-      <text x="159" y="308" text-anchor="middle" font-size="24" font-weight="bold" fill="${colours[1]}" ${FONT}>${lines.tag}</text>
+      <!-- The offer is a line of text with a rule under it, not a pill that would look pressable. -->
+      <text x="44" y="300" font-size="30" font-weight="bold" font-style="italic" fill="#fff59d" ${FONT}>${lines.tag}</text>
+      <rect x="44" y="314" width="120" height="4" rx="2" fill="#fff59d"/>
       ${art}
+      </g>
     </svg>`,
   };
 }

@@ -26,7 +26,7 @@ export function boundSeconds(text: unknown): number | null {
 }
 
 /** The present local time of day in whole seconds since midnight. */
-function secondsOfDay(clock: Clock = systemClock): number {
+export function secondsOfDay(clock: Clock = systemClock): number {
   const t = wallClock(clock.now(), clock.timeZone);
   return (t.hours * 60 + t.minutes) * 60 + t.seconds;
 }

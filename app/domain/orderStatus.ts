@@ -5,9 +5,10 @@ import { ADMIN_USER_TYPE, DEFAULT_USER_TYPE, type OrderStatus } from './records'
 export type StatusTone = 'amber' | 'red' | 'green';
 
 export const STATUS_COLOURS: Record<StatusTone, string> = {
-  amber: '#FFBF00',
-  red: '#FF0000',
-  green: '#008000',
+  // Dark enough to read at 4.5:1 on white and on the confirmed view's grey.
+  amber: '#8D5F00',
+  red: '#C62828',
+  green: '#1B6E20',
 };
 
 /** The colour of a status in the orders list: Pending amber, Cancelled red, any other green. */

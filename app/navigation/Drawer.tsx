@@ -5,10 +5,12 @@
  */
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { userDataQueries } from '@/backend/services';
+import { newlyWaiting, waitingCount } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
+import { signalWaitingOrders } from '@/platform/newOrderSignal';
 import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
 import ProductDetailsScreen from '@/features/adminProducts/ProductDetailsScreen';
 import ProductFormScreen from '@/features/adminProducts/ProductFormScreen';
@@ -28,6 +30,7 @@ import ProfileScreen from '@/features/profile/ProfileScreen';
 import DrawerContent from './DrawerContent';
 import { FrameValuesContext, type FrameValues } from './frameValues';
 import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
+import { COLUMN_WIDTH } from '@/ui/theme';
 import type {
   AddProductStackParamList,
   AppStackParamList,
@@ -52,10 +55,12 @@ const cartButton = () => <ShoppingCartBlock />;
 /** The `App` branch of the root: one route, the main frame. Loaded lazily by the root gate. */
 export default function SignedInBranch() {
   return (
-    <View style={styles.branch} testID="signed-in-branch">
-      <AppStack.Navigator screenOptions={{ headerShown: false }}>
-        <AppStack.Screen name="Drawer" component={Drawer} />
-      </AppStack.Navigator>
+    <View style={styles.page}>
+      <View style={styles.branch} testID="signed-in-branch">
+        <AppStack.Navigator screenOptions={{ headerShown: false }}>
+          <AppStack.Screen name="Drawer" component={Drawer} />
+        </AppStack.Navigator>
+      </View>
     </View>
   );
 }
@@ -73,6 +78,16 @@ export function Drawer() {
 
   const values = useMemo<FrameValues>(() => ({ user, order }), [user, order]);
   const admin = isAdmin(user);
+
+  // An administrator's open screens announce new orders even when no push arrives.
+  const known = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    if (!admin) return;
+    const fresh = newlyWaiting(known.current, order);
+    known.current = new Set(order.map((summary) => summary.id));
+    signalWaitingOrders(waitingCount(order), fresh.length > 0);
+  }, [admin, order]);
+  useEffect(() => () => signalWaitingOrders(0, false), []);
 
   return (
     <FrameValuesContext.Provider value={values}>
@@ -207,4 +222,14 @@ function ChangeTimeStack() {
   );
 }
 
-const styles = StyleSheet.create({ branch: { flex: 1 } });
+const styles = StyleSheet.create({
+  // On a wide screen the frame is a centred column, as on a tablet, rather than stretched lists.
+  page: { flex: 1, backgroundColor: '#cfd8dc' },
+  branch: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_WIDTH,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+});

@@ -9,7 +9,9 @@ import { FrameValuesContext } from './frameValues';
 // The drawer library needs the native animation runtime; the panel only uses its scroll view.
 jest.mock('@react-navigation/drawer', () => ({
   DrawerContentScrollView: jest.requireActual('react-native').ScrollView,
+  useDrawerStatus: () => mockDrawerStatus,
 }));
+let mockDrawerStatus: 'open' | 'closed' = 'open';
 jest.mock('@/backend/services', () => ({
   accountService: { signOut: jest.fn(() => Promise.resolve()) },
 }));
@@ -124,5 +126,19 @@ describe('DrawerContent', () => {
     await act(async () => buttons.find((b) => b.text === 'Confirm')?.onPress?.());
     expect(alert).toHaveBeenCalledTimes(1);
     expect(jest.mocked(console.log).mock.calls).toEqual([['error Error: network']]);
+  });
+
+  it('leaves the closed panel without entries and its greeting out of the accessibility tree', () => {
+    mockDrawerStatus = 'closed';
+    try {
+      open(user('Admin'));
+      expect(screen.queryAllByRole('button', { includeHiddenElements: true })).toEqual([]);
+      expect(screen.queryByText('Hi, Asha ')).toBeNull();
+      expect(screen.getByText('Hi, Asha ', { includeHiddenElements: true })).toBeTruthy();
+    } finally {
+      mockDrawerStatus = 'open';
+    }
+    open(user('Admin'));
+    expect(screen.getAllByRole('button')).toHaveLength(6);
   });
 });

@@ -1,9 +1,12 @@
 import {
   DrawerContentScrollView,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { drawerEntries, greeting, type DrawerEntry } from '@/domain/drawerMenu';
+import { waitingCount } from '@/domain/orderFacts';
+import { isAdmin } from '@/domain/orderQueries';
 import { showAlert } from '@/platform/alerts';
 import { accountService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
@@ -29,10 +32,13 @@ function MenuRow({
   label,
   active,
   onPress,
+  count = 0,
 }: {
   label: string;
   active: boolean;
   onPress: () => void;
+  /** Orders waiting, shown beside the entry when there are any. */
+  count?: number;
 }) {
   return (
     <Pressable
@@ -45,38 +51,51 @@ function MenuRow({
       ]}
     >
       <Text style={[styles.label, active && styles.activeLabel]}>{label}</Text>
+      {count > 0 ? (
+        // The tab's title carries the count for screen readers; the entry keeps its plain name.
+        <Text style={styles.count} testID="waiting-orders" aria-hidden>
+          {count}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
 
 /** The drawer panel: the greeting band, the entries this user may use, and "Logout". */
 export default function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
-  const { user } = useFrameValues();
+  const { user, order } = useFrameValues();
+  const waiting = isAdmin(user) ? waitingCount(order) : 0;
   const shown = state.routes[state.index]?.name;
+  // The closed panel stays in the page, slid off to the side. Its entries are left out then, so
+  // that neither a screen reader nor the Tab key finds them; they are back as it starts to open.
+  const closed = useDrawerStatus() === 'closed';
   const open = (entry: DrawerEntry) => {
     if (entry.route === shown) navigation.closeDrawer();
     else navigation.navigate(entry.route);
   };
 
   return (
-    <DrawerContentScrollView contentContainerStyle={styles.panel}>
-      <View style={styles.band}>
+    <DrawerContentScrollView contentContainerStyle={styles.panel} testID="drawer-panel">
+      <View style={styles.band} aria-hidden={closed}>
         <Image source={userPicture} style={styles.picture} accessibilityIgnoresInvertColors />
         <Text style={styles.greeting} testID="drawer-greeting">
           {greeting(user)}
         </Text>
       </View>
-      <View style={styles.menu} testID="drawer-menu">
-        {drawerEntries(user).map((entry) => (
-          <MenuRow
-            key={entry.route}
-            label={entry.label}
-            active={entry.route === shown}
-            onPress={() => open(entry)}
-          />
-        ))}
-        <MenuRow label="Logout" active={false} onPress={confirmLogout} />
-      </View>
+      {closed ? null : (
+        <View style={styles.menu} testID="drawer-menu">
+          {drawerEntries(user).map((entry) => (
+            <MenuRow
+              key={entry.route}
+              label={entry.label}
+              active={entry.route === shown}
+              onPress={() => open(entry)}
+              count={entry.route === 'Orders' ? waiting : 0}
+            />
+          ))}
+          <MenuRow label="Logout" active={false} onPress={confirmLogout} />
+        </View>
+      )}
     </DrawerContentScrollView>
   );
 }
@@ -94,9 +113,26 @@ const styles = StyleSheet.create({
   picture: { width: 72, height: 72, borderRadius: 36, marginBottom: 12 },
   greeting: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' },
   menu: { paddingVertical: 8 },
-  row: { paddingVertical: 14, paddingHorizontal: 20 },
+  row: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+  },
+  count: {
+    minWidth: 24,
+    paddingHorizontal: 6,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.badge,
+    color: '#ffffff',
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   activeRow: { backgroundColor: '#e0e0e0' },
   pressedRow: { backgroundColor: '#f5f5f5' },
   label: { fontSize: 16, color: '#37474f' },
-  activeLabel: { fontWeight: 'bold', color: '#1565c0' },
+  activeLabel: { fontWeight: 'bold', color: '#0d47a1' },
 });

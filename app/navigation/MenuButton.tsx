@@ -5,6 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { TOUCH_TARGET } from '@/ui/theme';
 
 /** The white menu icon at the left of a stack's first screen; it opens the drawer panel. */
 export default function MenuButton() {
@@ -37,6 +38,12 @@ export default function MenuButton() {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 16, paddingVertical: 10, gap: 5 },
+  button: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    gap: 5,
+  },
   bar: { width: 22, height: 3, borderRadius: 2, backgroundColor: '#ffffff' },
 });

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts';
 import { useSession } from '@/backend/session';
+import { BackArrow } from './headerOptions';
 import Loading from './Loading';
 import { linking } from './linking';
 import Login from '@/features/accounts/Login';
@@ -22,6 +23,7 @@ const headerOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: colors.header },
   headerTintColor: colors.headerText,
   headerTitleStyle: { fontWeight: 'bold' },
+  headerBackImage: BackArrow,
 };
 
 function AuthBranch() {

@@ -1,6 +1,16 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 import MenuButton from './MenuButton';
-import { colors } from '@/ui/theme';
+
+/** The header's back arrow, drawn in a box large enough to be pressed with a thumb. */
+export function BackArrow({ tintColor }: { tintColor?: string }) {
+  return (
+    <View style={styles.arrowBox} aria-hidden>
+      <Text style={[styles.arrow, { color: tintColor ?? colors.headerText }]}>←</Text>
+    </View>
+  );
+}
 
 /** The header of every stack inside the frame: a green bar with a white title and back arrow. */
 export const frameHeaderOptions: StackNavigationOptions = {
@@ -8,6 +18,7 @@ export const frameHeaderOptions: StackNavigationOptions = {
   headerTintColor: colors.headerText,
   headerTitleStyle: { fontWeight: 'bold' },
   headerTitleAlign: 'left',
+  headerBackImage: BackArrow,
   // In a browser a stack that fills the page lets its screens grow and scroll the page, which
   // the app's page does not do: hold each screen to the page's height so its own lists scroll.
   cardStyle: { flex: 1 },
@@ -17,3 +28,13 @@ export const frameHeaderOptions: StackNavigationOptions = {
 export function firstScreenOptions(title: string): StackNavigationOptions {
   return { title, headerLeft: () => <MenuButton /> };
 }
+
+const styles = StyleSheet.create({
+  arrowBox: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrow: { fontSize: 26, fontWeight: 'bold', lineHeight: 30 },
+});

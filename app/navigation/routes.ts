@@ -19,7 +19,8 @@ export type AppStackParamList = {
 /** Routes of the `Dashboard` drawer entry's stack; the checkout routes are opened from `Cart`. */
 export type DashboardStackParamList = {
   DashboardNavigator: undefined;
-  Items: { category: string; myTitle?: string };
+  /** `query`: what was typed in Home's search box, to filter the list with at first. */
+  Items: { category: string; myTitle?: string; query?: string };
   Cart: undefined;
   UserAddress: undefined;
   OrderPlaced: undefined;

@@ -15,7 +15,7 @@ import type { ProfileForm } from '@/domain/profileChecks';
 import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
 import { settings } from '@/backend/settings';
 import basketPicture from '@/assets/splash.png';
-import { colors } from './theme';
+import { colors, TOUCH_TARGET } from './theme';
 
 /**
  * A scrolling page that moves up above the keyboard, with the form on one rounded panel; with
@@ -62,6 +62,8 @@ interface FieldProps {
   /** The field that the "next" key moves to; without it the return key submits nothing. */
   next?: { current: TextInput | null };
   inputRef?: Ref<TextInput>;
+  /** What the return key does on the last field of a form (Enter in a browser). */
+  onSubmit?: () => void;
 }
 
 function kindProps(kind: FieldKind): TextInputProps {
@@ -87,6 +89,7 @@ export function AccountField({
   onChangeText,
   next,
   inputRef,
+  onSubmit,
 }: FieldProps) {
   const attach = (node: TextInput | null) => {
     if (kind === 'email' || kind === 'name') hintEmailKeyboard(node);
@@ -100,12 +103,13 @@ export function AccountField({
         ref={attach}
         style={styles.input}
         placeholder={placeholder}
-        placeholderTextColor="#90a4ae"
+        placeholderTextColor={colors.placeholder}
         accessibilityLabel={placeholder}
         value={value}
         onChangeText={onChangeText}
         {...kindProps(kind)}
         {...(next ? { ...nextKey, onSubmitEditing: () => next.current?.focus() } : {})}
+        {...(onSubmit ? { onSubmitEditing: onSubmit } : {})}
       />
     </View>
   );
@@ -183,7 +187,7 @@ export function AccountButton({
 }
 
 export const accountStyles = StyleSheet.create({
-  or: { textAlign: 'center', color: '#78909c', fontWeight: 'bold', marginVertical: 14 },
+  or: { textAlign: 'center', color: '#546e7a', fontWeight: 'bold', marginVertical: 14 },
 });
 
 const styles = StyleSheet.create({
@@ -191,8 +195,15 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center', marginBottom: 18 },
   basket: { width: 84, height: 84 },
   shopName: { fontSize: 26, fontWeight: 'bold', color: colors.header, marginTop: 4 },
-  tagline: { fontSize: 14, color: '#558b2f', marginTop: 2 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  tagline: { fontSize: 14, color: '#33691e', marginTop: 2 },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 20,
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
+  },
   panel: {
     backgroundColor: '#ffffff',
     borderRadius: 18,
@@ -215,17 +226,24 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   icon: { width: 22, height: 22, marginRight: 10 },
-  input: { flex: 1, paddingVertical: 12, fontSize: 16, color: '#263238' },
+  input: { flex: 1, minHeight: TOUCH_TARGET, paddingVertical: 12, fontSize: 16, color: '#263238' },
   primary: {
     backgroundColor: colors.header,
     borderRadius: 24,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 13,
     alignItems: 'center',
+    justifyContent: 'center',
     marginTop: 6,
     marginBottom: 8,
   },
   primaryText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
-  secondary: { paddingVertical: 10, alignItems: 'center' },
+  secondary: {
+    minHeight: TOUCH_TARGET,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   secondaryText: { color: colors.header, fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { TOUCH_TARGET } from './theme';
 import { stepperChange, type StepperBounds } from '@/domain/stepper';
 
 interface NumericStepperProps {
@@ -67,21 +68,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderWidth: 1,
     borderColor: '#2e7d32',
-    borderRadius: 18,
+    borderRadius: 22,
     overflow: 'hidden',
     alignSelf: 'flex-start',
   },
   button: {
-    width: 34,
-    height: 34,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#2e7d32',
   },
   sign: { color: '#ffffff', fontSize: 20, fontWeight: 'bold', lineHeight: 22 },
   field: {
-    width: 44,
-    height: 34,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
     padding: 0,
     textAlign: 'center',
     fontSize: 16,

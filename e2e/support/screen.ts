@@ -23,9 +23,13 @@ export async function answerAlert(page: Page, text: string, choice = 'OK'): Prom
 /** Waits until the drawer panel has slid fully in or out. */
 export async function menuSettled(page: Page, to: 'open' | 'closed'): Promise<void> {
   await page.waitForFunction((open) => {
-    const box = document.querySelector('[data-testid="drawer-menu"]')?.getBoundingClientRect();
+    // The panel itself: its menu is left out of the page while it is closed.
+    const box = document.querySelector('[data-testid="drawer-panel"]')?.getBoundingClientRect();
     if (!box) return !open;
-    return open ? Math.abs(box.left) < 1 : box.right <= 1;
+    // The frame is a centred column on a wide page: the panel slides from the column's edge.
+    const edge =
+      document.querySelector('[data-testid="signed-in-branch"]')?.getBoundingClientRect().left ?? 0;
+    return open ? Math.abs(box.left - edge) < 1 : box.right <= edge + 1;
   }, to === 'open');
 }
 

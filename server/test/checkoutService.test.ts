@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Auth } from 'firebase/auth';
-import type { Database } from 'firebase/database';
+import { type Database, ref, set } from 'firebase/database';
 import { EmptyKeyError } from '../../app/domain/paths';
 import type { CartItem, OrderRecord } from '../../app/domain/records';
 import {
@@ -98,6 +98,48 @@ describe('checkout service under the access rules', () => {
       checkout.storeAddress(customer.uid, { ...ADDRESS, contact_no: '5555555555' }),
     );
     assert.equal(JSON.stringify(server.database.get(`users/${customer.uid}/address`)), before);
+  });
+
+  it("removes one of its own addresses, and refuses to touch anyone else's", async () => {
+    const keep = await checkout.storeAddress(customer.uid, ADDRESS);
+    const gone = await checkout.storeAddress(customer.uid, { ...ADDRESS, checked: 'Other' });
+    await until(
+      () => server.database.get(`users/${customer.uid}/address/${gone}/id`) as string,
+      (id) => id === gone,
+    );
+    await checkout.removeAddress(customer.uid, gone);
+    assert.equal(server.database.get(`users/${customer.uid}/address/${gone}`), null);
+    assert.ok(server.database.get(`users/${customer.uid}/address/${keep}`), 'the other stays');
+
+    // Another customer may neither remove nor overwrite this customer's addresses.
+    const other = await phone('ravi@shop.test');
+    server.database.set(`users/${other.uid}`, {
+      id: other.uid,
+      email: 'ravi@shop.test',
+      first_name: 'Ravi',
+      last_name: 'K',
+      address: '',
+      userType: 'user',
+    });
+    const stranger = createCheckoutService({ database: other.db, relayHost: server.url });
+    await assert.rejects(stranger.removeAddress(customer.uid, keep));
+    assert.ok(server.database.get(`users/${customer.uid}/address/${keep}`));
+    // A saved address is never changed in place, by its owner either: only added or removed.
+    await assert.rejects(
+      set(ref(customer.db, `users/${customer.uid}/address/${keep}/house_no`), 'Z-9'),
+    );
+    await assert.rejects(checkout.removeAddress(customer.uid, ''), EmptyKeyError);
+    // The stranger cannot clear the list either.
+    await assert.rejects(set(ref(other.db, `users/${customer.uid}/address`), ''));
+
+    // Removing the last one leaves the empty text, as before the first address.
+    for (const key of Object.keys(
+      server.database.get(`users/${customer.uid}/address`) as Record<string, unknown>,
+    )) {
+      await checkout.removeAddress(customer.uid, key);
+    }
+    assert.equal(server.database.get(`users/${customer.uid}/address`), '');
+    await assert.rejects(set(ref(customer.db, `users/${customer.uid}/address`), 'somewhere'));
   });
 
   it('writes the order as placed: items whole, Pending, 30, a number total, its own key', async () => {

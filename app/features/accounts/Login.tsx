@@ -134,6 +134,7 @@ export default function Login({ navigation }: Props) {
         value={password}
         onChangeText={setPassword}
         inputRef={passwordField}
+        onSubmit={login}
       />
       <AccountButton title="Login" onPress={login} primary />
       <AccountButton title="Forgot your password?" onPress={resetPassword} />

@@ -19,6 +19,7 @@ jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 const create = jest.mocked(accountService.signUp);
 const alert = jest.mocked(showAlert);
 const navigate = jest.fn();
+const popTo = jest.fn();
 
 const GOOD = {
   'First Name': 'Asha Devi',
@@ -31,7 +32,10 @@ const GOOD = {
 
 function open(values: Partial<typeof GOOD> = {}) {
   render(
-    <Signup navigation={{ navigate } as never} route={{ key: 's', name: 'Signup' } as never} />,
+    <Signup
+      navigation={{ navigate, popTo } as never}
+      route={{ key: 's', name: 'Signup' } as never}
+    />,
   );
   for (const [placeholder, text] of Object.entries({ ...GOOD, ...values })) {
     fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
@@ -120,9 +124,10 @@ describe('Signup', () => {
     expect(create).toHaveBeenCalledTimes(2);
   });
 
-  it('"Already signed up? Login" returns to Login', () => {
+  it('"Already signed up? Login" goes back to the Login underneath rather than opening another', () => {
     open();
     fireEvent.press(screen.getByText('Already signed up? Login'));
-    expect(navigate).toHaveBeenCalledWith('Login');
+    expect(popTo).toHaveBeenCalledWith('Login');
+    expect(navigate).not.toHaveBeenCalled();
   });
 });

@@ -81,7 +81,8 @@ export default function Signup({ navigation }: Props) {
       <AccountButton title="Sign Up" onPress={() => void signUp()} primary />
       <AccountButton
         title="Already signed up? Login"
-        onPress={() => navigation.navigate('Login')}
+        // Back to the Login screen underneath, not a second one on top of this.
+        onPress={() => navigation.popTo('Login')}
       />
     </AccountPage>
   );

@@ -27,7 +27,8 @@ export function BinIcon({ color = '#8b0000' }: { color?: string }) {
 }
 
 const styles = StyleSheet.create({
-  box: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  // The icons are their buttons' whole area: large enough to be pressed with a thumb.
+  box: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   pencil: { alignItems: 'center' },
   pencilBody: { width: 8, height: 22, borderTopLeftRadius: 2, borderTopRightRadius: 2 },
   pencilTip: {

@@ -62,6 +62,12 @@ export default function ProductDetailsScreen() {
         {product.name}
       </Text>
       <Text style={styles.category}>Category: {product.category}</Text>
+      <Text style={styles.category} testID="product-details-offer">
+        ₹{product.price} for {product.quantity} {product.unit}
+      </Text>
+      <Text style={styles.category}>
+        {product.available === true ? 'Available' : 'Not available'}
+      </Text>
     </View>
   );
 }

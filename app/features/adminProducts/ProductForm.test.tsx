@@ -150,10 +150,28 @@ describe('a new product', () => {
     expect(save).not.toHaveBeenCalled();
   });
 
-  it('starts another save at every further press', async () => {
+  it('ignores a press while its save is under way, and saves again once it ended', async () => {
+    let finish = () => {};
+    save.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
     open();
     await fillValid();
     submit();
+    submit();
+    expect(save).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    submit();
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a press again after a save that failed', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    save.mockImplementationOnce(() => Promise.reject(new Error('refused')));
+    open();
+    await fillValid();
+    submit();
+    await act(async () => {});
+    const errors = jest.mocked(console.log).mock.calls.filter(([line]) => /^error/.test(line));
+    expect(errors).toEqual([['error Error: refused']]);
     submit();
     expect(save).toHaveBeenCalledTimes(2);
   });

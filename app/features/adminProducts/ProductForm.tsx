@@ -21,6 +21,7 @@ import {
   UNIT_OPTIONS,
 } from '@/domain/productForm';
 import { showAlert } from '@/platform/alerts';
+import { logError } from '@/platform/logError';
 import { productService } from '@/backend/services';
 import OptionPicker from './OptionPicker';
 import ProductImagePicker from './ProductImagePicker';
@@ -43,6 +44,8 @@ export default function ProductForm({
 }: ProductFormProps) {
   const [values, setValues] = useState<ProductFormValues>(() => productFormValues(product));
   const picked = useRef<PickedPicture>({});
+  // A second press while a save is under way would store the product twice.
+  const saving = useRef(false);
 
   // An edited product's values arrive after the screen's first showing.
   useEffect(() => {
@@ -54,17 +57,23 @@ export default function ProductForm({
     setValues((v) => ({ ...v, [field]: text }));
 
   function onSubmit() {
+    if (saving.current) return;
     const isNew = isNewProduct(product);
     const problem = checkProductForm(values, { isNew, nameList: productName });
     if (problem) {
       showAlert(problem);
       return;
     }
-    void productService.uploadProduct(
-      productToSave(values, product),
-      isNew ? onProductAdded : onProductUpdated,
-      { updating: !isNew, picked: picked.current },
-    );
+    saving.current = true;
+    void productService
+      .uploadProduct(productToSave(values, product), isNew ? onProductAdded : onProductUpdated, {
+        updating: !isNew,
+        picked: picked.current,
+      })
+      .catch(logError)
+      .finally(() => {
+        saving.current = false;
+      });
   }
 
   return (

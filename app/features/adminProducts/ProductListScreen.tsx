@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { AddProductStackParamList } from '@/navigation/routes';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 import type { ProductRecord } from '@/domain/records';
 import { productService } from '@/backend/services';
 import { shownPicture } from '@/ui/shownPicture';
+import { nameMatcher } from '@/domain/productSearch';
+import SearchField from '@/ui/SearchField';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'AddProductNavigator'>;
 
@@ -19,6 +21,11 @@ export default function ProductListScreen() {
   const navigation = useNavigation<Navigation>();
   const [products, setProducts] = useState<ProductRecord[]>([]);
   const [names, setNames] = useState<string[]>([]);
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => {
+    const match = nameMatcher(query);
+    return products.filter((p) => match(p.name));
+  }, [products, query]);
 
   useEffect(() => {
     const onProductsReceived = (list: ProductRecord[], nameList: string[]) => {
@@ -61,8 +68,11 @@ export default function ProductListScreen() {
 
   return (
     <View style={styles.screen}>
+      <SearchField label="Search products" value={query} onChangeText={setQuery} />
       <FlatList
-        data={products}
+        data={shown}
+        initialNumToRender={12}
+        windowSize={7}
         // A record caught between the two writes of an add has no id yet.
         keyExtractor={(p, index) => p.id || `pending-${index}`}
         ItemSeparatorComponent={Divider}
@@ -87,12 +97,18 @@ export default function ProductListScreen() {
               <View style={styles.texts}>
                 <Text style={styles.name}>{item.name}</Text>
                 <Text style={styles.category}>Category: {item.category}</Text>
+                <Text style={styles.category} testID="product-offer">
+                  ₹{item.price} for {item.quantity} {item.unit} ·{' '}
+                  {item.available === true ? 'Available' : 'Not available'}
+                </Text>
               </View>
             </Pressable>
             <Switch
               value={item.available === true}
               onValueChange={() => setStatus(item.id)}
               accessibilityLabel={`${item.name} available`}
+              // The web switch scales with its height: this one is a thumb's width tall.
+              style={styles.switch}
             />
           </View>
         )}
@@ -125,6 +141,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 12 },
   name: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
   category: { fontSize: 14, marginTop: 4, color: '#616161' },
+  switch: { height: TOUCH_TARGET },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#000000' },
   fab: {
     position: 'absolute',

@@ -9,7 +9,7 @@ import emptyCartPicture from '@/assets/shop/empty-cart.png';
 import { useFrameValues } from '@/navigation/frameValues';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { card, colors } from '@/ui/theme';
+import { card, colors, TOUCH_TARGET } from '@/ui/theme';
 import TotalPriceBlock from './TotalPriceBlock';
 import { shownPicture } from '@/ui/shownPicture';
 
@@ -134,10 +134,10 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#212121' },
   trash: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: '#e53935',
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 8,
@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 2,
     backgroundColor: '#ffffff',
   },
-  amount: { fontSize: 13, color: '#757575', marginTop: 2 },
+  amount: { fontSize: 13, color: colors.muted, marginTop: 2 },
   bottomLine: {
     flexDirection: 'row',
     alignItems: 'center',

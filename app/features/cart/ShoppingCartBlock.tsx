@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCart } from '@/features/cart/cartStore';
 import cartIcon from '@/assets/cart.png';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 
 /** The header's cart button: the number of cart entries on a badge; a tap opens `Cart`. */
 export default function ShoppingCartBlock() {
@@ -27,11 +27,16 @@ export default function ShoppingCartBlock() {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 14, paddingVertical: 6 },
+  button: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+  },
   icon: { width: 28, height: 28 },
   badge: {
     position: 'absolute',
-    top: 0,
+    top: 2,
     right: 6,
     minWidth: 18,
     height: 18,

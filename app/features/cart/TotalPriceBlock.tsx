@@ -5,7 +5,7 @@ import { amountText } from '@/domain/numberText';
 import type { UserRecord } from '@/domain/records';
 import { useCart } from '@/features/cart/cartStore';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 
 export interface TotalPriceBlockProps {
   /** The signed-in user's `address` as the frame loaded it. */
@@ -46,10 +46,12 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#cfd8dc',
   },
-  caption: { fontSize: 12, color: '#757575' },
+  caption: { fontSize: 12, color: colors.muted },
   total: { fontSize: 22, fontWeight: 'bold', color: '#212121' },
   button: {
     backgroundColor: colors.badge,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 20,
     borderRadius: 24,

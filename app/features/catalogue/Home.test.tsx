@@ -13,6 +13,8 @@ jest.mock('@/backend/services', () => {
     // The stored record arrives when the test says; the service tests it as the real one does.
     deliveryWindowService: {
       readDeliveryWindow: () => mockTimings.then((record) => windowOutcome(record)),
+      // The hours line is left out here (it never arrives); the browser tests show it.
+      readWindowTexts: () => new Promise(() => {}),
     },
     notificationService: {
       isOwnerSignedIn: jest.fn(() => false),

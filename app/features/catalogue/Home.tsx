@@ -33,6 +33,8 @@ import ConnectivityMonitor, {
   MONITOR_VARIANTS,
   type ConnectionStatus,
 } from '@/ui/ConnectivityMonitor';
+import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
+import SearchField from '@/ui/SearchField';
 import ImageSlider from './ImageSlider';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
@@ -57,61 +59,63 @@ interface Tile {
   gradient: [string, string];
 }
 
+// Each gradient starts dark enough for the white subtitle to read at 4.5:1 where the text sits.
 const CATEGORY_TILES: readonly Tile[] = [
   {
     title: 'Vegetables',
     subtitle: 'Fresh from Farmers',
     category: 'Vegetables',
     picture: vegetablesPicture,
-    gradient: ['#43a047', '#1b5e20'],
+    gradient: ['#2e7d32', '#1b5e20'],
   },
   {
     title: 'Green Veggies',
     subtitle: 'Pesticides free',
     category: 'Green Veggies',
     picture: greensPicture,
-    gradient: ['#9ccc65', '#33691e'],
+    gradient: ['#4e7d2a', '#33691e'],
   },
   {
     title: 'Fruits',
     subtitle: 'Eat fruits and get healthy',
     category: 'Fruits',
     picture: fruitsPicture,
-    gradient: ['#ffa726', '#e65100'],
+    gradient: ['#c43e00', '#bf360c'],
   },
   {
     title: 'Dairy Products',
     subtitle: 'Healthy Solvane Products',
     category: 'Dairy Products',
     picture: dairyPicture,
-    gradient: ['#4fc3f7', '#1565c0'],
+    gradient: ['#1976d2', '#0d47a1'],
   },
   {
     title: 'Exotic',
     subtitle: 'Sprouts and Exotic',
     category: 'Exotic',
     picture: exoticPicture,
-    gradient: ['#4db6ac', '#00695c'],
+    gradient: ['#00796b', '#004d40'],
   },
   {
     title: 'Eggs',
     subtitle: 'High Protein Eggs',
     category: 'Egg',
     picture: eggsPicture,
-    gradient: ['#ffca28', '#ef6c00'],
+    gradient: ['#b34700', '#8d3500'],
   },
   {
     title: 'View All',
     subtitle: null,
     category: ALL_CATEGORIES,
     picture: allPicture,
-    gradient: ['#ab47bc', '#4a148c'],
+    gradient: ['#8e24aa', '#4a148c'],
   },
 ];
 
 /** The customer's dashboard: banners, the category tiles and the closed-hours notice. */
 export default function Home({ navigation }: Props) {
   const [modalVisible, setModalVisible] = useState(false);
+  const [query, setQuery] = useState('');
   const [connection_Status, setConnectionStatus] = useState<ConnectionStatus>(
     MONITOR_VARIANTS.Home.initialStatus,
   );
@@ -171,6 +175,15 @@ export default function Home({ navigation }: Props) {
           </View>
         </Modal>
         <ImageSlider images={images} height={240} />
+        <DeliveryHours />
+        <SearchField
+          label="Search products"
+          value={query}
+          onChangeText={setQuery}
+          onSubmit={() => {
+            if (query.trim()) navigation.navigate('Items', { category: ALL_CATEGORIES, query });
+          }}
+        />
         <Text style={styles.heading} accessibilityRole="header">
           Shop by Category
         </Text>
@@ -190,9 +203,19 @@ export default function Home({ navigation }: Props) {
             >
               <View style={styles.tileText}>
                 <Text style={styles.tileTitle}>{tile.title}</Text>
-                {tile.subtitle ? <Text style={styles.tileSubtitle}>{tile.subtitle}</Text> : null}
+                {tile.subtitle ? (
+                  // A tagline, not part of what the button does: screen readers name the tile by its title.
+                  <Text style={styles.tileSubtitle} aria-hidden>
+                    {tile.subtitle}
+                  </Text>
+                ) : null}
               </View>
-              <Image source={tile.picture} style={styles.tilePicture} resizeMode="contain" />
+              <Image
+                source={tile.picture}
+                style={styles.tilePicture}
+                resizeMode="contain"
+                aria-hidden
+              />
             </LinearGradient>
           </Pressable>
         ))}
@@ -224,7 +247,7 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1 },
   tileTitle: { fontSize: 22, fontWeight: 'bold', color: '#ffffff' },
-  tileSubtitle: { fontSize: 14, color: '#ffffff', opacity: 0.92, marginTop: 4 },
+  tileSubtitle: { fontSize: 14, color: '#ffffff', marginTop: 4 },
   tilePicture: { width: 96, height: 96 },
   notice: {
     flex: 1,

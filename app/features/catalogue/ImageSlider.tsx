@@ -58,9 +58,11 @@ export default function ImageSlider({ images, height, interval = 3500 }: ImageSl
   const endDrag = () => setDragging(false);
 
   return (
-    <View style={{ height }} onLayout={onLayout} accessibilityLabel="Offers">
+    <View style={{ height }} onLayout={onLayout} role="region" aria-label="Offers">
       <ScrollView
         ref={scroller}
+        // Reachable from the keyboard, so the offers can be scrolled without a pointer.
+        focusable
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}

@@ -25,6 +25,8 @@ jest.mock('@/backend/services', () => {
     // The service tests the stored record as the real one does.
     deliveryWindowService: {
       readDeliveryWindow: () => read('OrderTimings', (record) => windowOutcome(record)),
+      // The hours line is left out here (it never arrives); the browser tests show it.
+      readWindowTexts: () => new Promise(() => {}),
     },
   };
 });

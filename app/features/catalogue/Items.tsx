@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   addRow,
@@ -18,7 +18,10 @@ import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor'
 import { logError } from '@/platform/logError';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { card, colors } from '@/ui/theme';
+import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
+import { nameMatcher } from '@/domain/productSearch';
+import SearchField from '@/ui/SearchField';
+import { card, colors, TOUCH_TARGET } from '@/ui/theme';
 import { shownPicture } from '@/ui/shownPicture';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
@@ -31,6 +34,12 @@ export default function Items({ navigation, route }: Props) {
   const { dispatch } = useCart();
   const [posts, setPosts] = useState<CartItem[]>([]);
   const [deliveryClosed, setDeliveryClosed] = useState(false);
+  const [cartEmptied, setCartEmptied] = useState(false);
+  const [query, setQuery] = useState(route.params.query ?? '');
+  const shown = useMemo(() => {
+    const match = nameMatcher(query);
+    return posts.filter((row) => match(row.name));
+  }, [posts, query]);
   // The rows are the shared cart entries and change in place; this makes the list draw again.
   const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -43,7 +52,10 @@ export default function Items({ navigation, route }: Props) {
     void deliveryWindowService.readDeliveryWindow().then((windowOpen) => {
       if (!open || windowOpen === null) return;
       setDeliveryClosed(!windowOpen);
-      if (!windowOpen) cartStore.dispatch({ type: ORDER_PLACED, payload: cartStore.getCart() });
+      if (!windowOpen) {
+        setCartEmptied(cartStore.getCart().length > 0);
+        cartStore.dispatch({ type: ORDER_PLACED, payload: cartStore.getCart() });
+      }
     });
     return () => {
       open = false;
@@ -103,10 +115,20 @@ export default function Items({ navigation, route }: Props) {
             <Text style={styles.closedTitle}>Home delivery is not available at this time.</Text>
             <Text style={styles.closedLine}>You can still view the items</Text>
             <Text style={styles.closedLine}>but cannot add it to your cart.</Text>
+            {cartEmptied ? (
+              <Text style={styles.closedLine} testID="cart-emptied">
+                Your cart was emptied, as orders cannot be delivered now.
+              </Text>
+            ) : null}
           </View>
         ) : null}
+        <DeliveryHours />
+        <SearchField label="Search products" value={query} onChangeText={setQuery} />
+        {posts.length > 0 && shown.length === 0 ? (
+          <Text style={styles.noMatch}>No products match “{query.trim()}”</Text>
+        ) : null}
         <FlatList
-          data={posts}
+          data={shown}
           extraData={drawn}
           keyExtractor={(row) => row.id}
           renderItem={({ item }) => (
@@ -189,6 +211,7 @@ const ItemRow = memo(function ItemRow({ row, value, onAdd, onQuantity }: RowProp
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   list: { paddingVertical: 6 },
+  noMatch: { fontSize: 15, color: colors.muted, textAlign: 'center', padding: 16 },
   closed: { backgroundColor: '#263238', paddingVertical: 12, paddingHorizontal: 16 },
   closedTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
   closedLine: { color: '#eceff1', fontSize: 13, textAlign: 'center', marginTop: 2 },
@@ -204,17 +227,18 @@ const styles = StyleSheet.create({
   picture: { width: 72, height: 72, borderRadius: 8, backgroundColor: '#eeeeee' },
   details: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  pack: { fontSize: 13, color: '#757575', marginTop: 2 },
+  pack: { fontSize: 13, color: colors.muted, marginTop: 2 },
   price: { fontSize: 15, fontWeight: 'bold', color: colors.header, marginTop: 4 },
   controls: { alignItems: 'flex-end', gap: 6 },
   add: {
     minWidth: 76,
-    paddingVertical: 8,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 18,
-    borderRadius: 18,
+    borderRadius: TOUCH_TARGET / 2,
     backgroundColor: colors.header,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   addText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
-  unavailable: { color: '#d32f2f', fontWeight: 'bold', fontSize: 13 },
+  unavailable: { color: colors.danger, fontWeight: 'bold', fontSize: 13 },
 });

@@ -7,7 +7,7 @@ import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor'
 import { useFrameValues } from '@/navigation/frameValues';
 import PriceDetails from './PriceDetails';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 import UserAddressList from './UserAddressList';
 
 type Props = StackScreenProps<DashboardStackParamList, 'OrderPlaced'>;
@@ -60,8 +60,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.header,
     borderRadius: 24,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 11,
     alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: '#ffffff',
   },
   anotherText: { color: colors.header, fontSize: 15, fontWeight: 'bold' },

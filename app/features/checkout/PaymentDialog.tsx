@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PAYMENT_TYPES } from '@/domain/records';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 
 export interface PaymentDialogProps {
   visible: boolean;
@@ -31,6 +31,7 @@ export default function PaymentDialog({
                 key={method}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 accessibilityLabel={method}
                 onPress={() => onChoose(method)}
                 style={styles.choice}
@@ -66,7 +67,7 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: '#78909c',
+    borderColor: '#546e7a',
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -77,8 +78,10 @@ const styles = StyleSheet.create({
     marginTop: 32,
     backgroundColor: colors.header,
     borderRadius: 24,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 12,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   closeText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
 });

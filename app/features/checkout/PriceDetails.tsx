@@ -9,7 +9,7 @@ import { checkoutService, deliveryWindowService } from '@/backend/services';
 import { cartStore, ORDER_PLACED, useCart } from '@/features/cart/cartStore';
 import { logError } from '@/platform/logError';
 import PaymentDialog from './PaymentDialog';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 
 export interface PriceDetailsProps {
   /** The user record's `id`; the order is filed under it. */
@@ -135,6 +135,21 @@ export default function PriceDetails(props: PriceDetailsProps) {
           </Text>
         </View>
       </View>
+      {props.contact_person || paymentType ? (
+        <View style={styles.chosen} testID="order-choices">
+          {props.contact_person ? (
+            <Text style={styles.left} testID="chosen-address">
+              Deliver to: {props.contact_person}, {props.house_no} {props.building_name},{' '}
+              {props.landmark}
+            </Text>
+          ) : null}
+          {paymentType ? (
+            <Text style={styles.left} testID="chosen-payment">
+              Pay by: {paymentType}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
       <View style={styles.footer}>
         <Pressable
           accessibilityRole="button"
@@ -169,6 +184,7 @@ const styles = StyleSheet.create({
   right: { fontSize: 15, color: '#212121' },
   free: { color: colors.header },
   bold: { fontWeight: 'bold' },
+  chosen: { paddingHorizontal: 16, paddingBottom: 8, gap: 2 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -181,7 +197,9 @@ const styles = StyleSheet.create({
   payment: {
     borderWidth: 1,
     borderColor: colors.header,
-    borderRadius: 20,
+    borderRadius: TOUCH_TARGET / 2,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     paddingVertical: 9,
     paddingHorizontal: 16,
   },
@@ -189,7 +207,9 @@ const styles = StyleSheet.create({
   footerAmount: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
   place: {
     backgroundColor: colors.badge,
-    borderRadius: 20,
+    borderRadius: TOUCH_TARGET / 2,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 18,
   },

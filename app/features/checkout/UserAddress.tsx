@@ -11,7 +11,7 @@ import { useFrameValues } from '@/navigation/frameValues';
 import { logError } from '@/platform/logError';
 import OfflineNotice from '@/ui/OfflineNotice';
 import { FieldIcon, SaveIcon, type FieldIconKind } from '@/ui/orderPictures';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 
 /** Shown when the backend did not accept a new address. */
 export const ADDRESS_NOT_SAVED =
@@ -140,7 +140,7 @@ export default function UserAddress({
                 }}
                 style={styles.input}
                 placeholder={field.hint}
-                placeholderTextColor="#90a4ae"
+                placeholderTextColor={colors.placeholder}
                 accessibilityLabel={field.hint}
                 value={form[field.name]}
                 onChangeText={edit(field.name)}
@@ -164,6 +164,7 @@ export default function UserAddress({
                 key={label}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 accessibilityLabel={label}
                 onPress={() => edit('checked')(label)}
                 style={styles.label}
@@ -213,17 +214,30 @@ const styles = StyleSheet.create({
     borderBottomColor: '#cfd8dc',
     marginBottom: 12,
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, paddingHorizontal: 10, color: '#212121' },
+  input: {
+    flex: 1,
+    minHeight: TOUCH_TARGET,
+    fontSize: 16,
+    paddingVertical: 10,
+    paddingHorizontal: 10,
+    color: '#212121',
+  },
   saveAs: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   saveAsText: { marginLeft: 8, fontSize: 15, fontWeight: 'bold', color: '#37474f' },
   labels: { flexDirection: 'row', marginTop: 10 },
-  label: { flexDirection: 'row', alignItems: 'center', marginRight: 22, paddingVertical: 6 },
+  label: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: 22,
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+  },
   radio: {
     width: 20,
     height: 20,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: '#78909c',
+    borderColor: '#546e7a',
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -234,8 +248,10 @@ const styles = StyleSheet.create({
     marginTop: 16,
     backgroundColor: colors.header,
     borderRadius: 24,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 12,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   saveText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
 });

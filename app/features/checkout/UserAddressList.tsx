@@ -3,7 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addressCardLines } from '@/domain/addressChecks';
 import { tapAddressCard } from '@/domain/addressSelection';
 import type { AddressListEntry } from '@/domain/records';
-import { userDataQueries } from '@/backend/services';
+import { checkoutService, userDataQueries } from '@/backend/services';
+import { showAlert } from '@/platform/alerts';
+import { logError } from '@/platform/logError';
+import { TOUCH_TARGET } from '@/ui/theme';
 import { LocationPin } from '@/ui/orderPictures';
 
 export interface UserAddressListProps {
@@ -27,29 +30,60 @@ export default function UserAddressList({ id, setAddressFunction }: UserAddressL
     setAddressFunction(tap.address);
   };
 
+  const removeAddress = (entry: AddressListEntry, position: number) => {
+    showAlert('Remove address', `Remove the address of ${entry.contact_person}?`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        onPress: () => {
+          // The live list drops the card; a picked card that goes is no longer the order's address.
+          if (position === selected) {
+            setSelected(null);
+            setAddressFunction(null);
+          } else if (selected !== null && position < selected) {
+            setSelected(selected - 1);
+          }
+          checkoutService.removeAddress(id, entry.id).catch((error: unknown) => {
+            logError(error);
+            showAlert('Could not remove the address. Please try again.');
+          });
+        },
+      },
+    ]);
+  };
+
   return (
     <View style={styles.list}>
       {addresses.map((entry, position) => {
         const on = position === selected;
         const [person, houseAndBuilding, sector, number] = addressCardLines(entry);
         return (
-          <Pressable
-            key={entry.id}
-            testID={`address-${entry.id}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
-            accessibilityLabel={`${person}, ${houseAndBuilding}, ${sector}, ${number}`}
-            onPress={() => sendAddressDetails(position)}
-            style={[styles.card, on && styles.cardOn]}
-          >
-            <LocationPin light={on} />
-            <View style={styles.lines}>
-              <Text style={[styles.person, on && styles.textOn]}>{person}</Text>
-              <Text style={[styles.line, on && styles.textOn]}>{houseAndBuilding}</Text>
-              <Text style={[styles.line, on && styles.textOn]}>{sector}</Text>
-              <Text style={[styles.line, on && styles.textOn]}>{number}</Text>
-            </View>
-          </Pressable>
+          <View key={entry.id} style={styles.entry}>
+            <Pressable
+              testID={`address-${entry.id}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: on }}
+              accessibilityLabel={`${person}, ${houseAndBuilding}, ${sector}, ${number}`}
+              onPress={() => sendAddressDetails(position)}
+              style={[styles.card, styles.cardGrow, on && styles.cardOn]}
+            >
+              <LocationPin light={on} />
+              <View style={styles.lines}>
+                <Text style={[styles.person, on && styles.textOn]}>{person}</Text>
+                <Text style={[styles.line, on && styles.textOn]}>{houseAndBuilding}</Text>
+                <Text style={[styles.line, on && styles.textOn]}>{sector}</Text>
+                <Text style={[styles.line, on && styles.textOn]}>{number}</Text>
+              </View>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Remove address of ${person}`}
+              onPress={() => removeAddress(entry, position)}
+              style={styles.remove}
+            >
+              <Text style={styles.removeText}>Remove</Text>
+            </Pressable>
+          </View>
         );
       })}
     </View>
@@ -68,6 +102,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#cfd8dc',
   },
+  entry: { flexDirection: 'row', alignItems: 'center' },
+  cardGrow: { flex: 1 },
+  remove: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    marginLeft: 6,
+  },
+  removeText: { color: '#c62828', fontWeight: 'bold', fontSize: 14 },
   cardOn: { backgroundColor: '#263238', borderColor: '#263238' },
   lines: { marginLeft: 12, flex: 1 },
   person: { fontSize: 16, fontWeight: 'bold', color: '#212121' },

@@ -8,7 +8,15 @@
  * The module takes its backend from a `CheckoutSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, type DatabaseReference, get, push, ref, set } from 'firebase/database';
+import {
+  type Database,
+  type DatabaseReference,
+  get,
+  push,
+  ref,
+  remove,
+  set,
+} from 'firebase/database';
 import { addressRecord, type AddressForm } from '../../domain/addressChecks';
 import {
   completedOrderRecord,
@@ -18,7 +26,13 @@ import {
   PUSH_HEADERS,
   PUSH_SEND_PATH,
 } from '../../domain/orderPlacement';
-import { requireKey, TOKEN, userAddressesPath, userOrdersPath } from '../../domain/paths';
+import {
+  requireKey,
+  TOKEN,
+  userAddressesPath,
+  userAddressPath,
+  userOrdersPath,
+} from '../../domain/paths';
 import type { CartItem, OrderAddress } from '../../domain/records';
 
 export interface CheckoutSource {
@@ -54,6 +68,11 @@ export interface CheckoutService {
    */
   storeAddress(userId: string, form: AddressForm): Promise<string>;
   /**
+   * Removes one saved address of `userId`; the last one leaves `address` the empty text again.
+   * Rejects when the backend refuses it.
+   */
+  removeAddress(userId: string, addressId: string): Promise<void>;
+  /**
    * Writes a new order below `orders/{userId}`: a push of the pending record without `id`, then,
    * once it is acknowledged, the whole record again with `id` and a fresh `placed_at` (not
    * awaited; a failure is logged). Resolves with the order's key when the push is acknowledged.
@@ -79,6 +98,16 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
       const key = requireKey(created.key, 'address id');
       set(created, { ...record, id: key }).catch(logError);
       return key;
+    },
+
+    async removeAddress(userId, addressId) {
+      const path = userAddressPath(userId, addressId);
+      const saved = (await get(ref(database, userAddressesPath(userId)))).val() as unknown;
+      const others =
+        saved && typeof saved === 'object' ? Object.keys(saved).filter((k) => k !== addressId) : [];
+      // The user record keeps its `address` field: the last address gives way to the empty text.
+      if (others.length === 0) await set(ref(database, userAddressesPath(userId)), '');
+      else await remove(ref(database, path));
     },
 
     async storeOrderDetails(order) {

@@ -9,7 +9,7 @@ import {
   TextInput,
 } from 'react-native';
 import { logError } from '@/platform/logError';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 import {
   checkTimings,
   TIMINGS_CHANGED,
@@ -101,6 +101,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#9e9e9e',
     borderRadius: 4,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
@@ -109,6 +110,8 @@ const styles = StyleSheet.create({
   },
   submit: {
     marginTop: 12,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     paddingVertical: 12,
     borderRadius: 4,
     alignItems: 'center',

@@ -1,17 +1,37 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { FlatList, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { amountText } from '@/domain/numberText';
+import {
+  daySummary,
+  filterOrders,
+  orderTimeText,
+  shortOrderNumber,
+  STATUS_FILTERS,
+  type StatusFilter,
+} from '@/domain/orderFacts';
+import { isAdmin } from '@/domain/orderQueries';
+import SearchField from '@/ui/SearchField';
 import { NO_ORDERS_TEXT, orderRowTexts, STATUS_COLOURS } from '@/domain/orderStatus';
 import type { OrderSummary } from '@/domain/records';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import { useFrameValues } from '@/navigation/frameValues';
 import type { OrdersStackParamList } from '@/navigation/routes';
-import { card, colors } from '@/ui/theme';
+import { card, colors, TOUCH_TARGET } from '@/ui/theme';
 
 type Props = StackScreenProps<OrdersStackParamList, 'OrderNavigator'>;
 
 /** The orders the frame follows (all customers' for an administrator), newest first. */
 export default function MyOrdersScreen({ navigation }: Props) {
   const { user, order } = useFrameValues();
+  const admin = isAdmin(user);
+  const [status, setStatus] = useState<StatusFilter>('All');
+  const [query, setQuery] = useState('');
+  const shown = useMemo(
+    () => (admin ? filterOrders(order, status, query) : order),
+    [admin, order, status, query],
+  );
+  const today = admin ? daySummary(order, Date.now()) : null;
 
   const open = (summary: OrderSummary) =>
     navigation.navigate('OrderDetails', {
@@ -35,37 +55,99 @@ export default function MyOrdersScreen({ navigation }: Props) {
         <FlatList
           style={styles.screen}
           contentContainerStyle={styles.list}
-          data={order}
+          data={shown}
           // An order caught between its two writes has no id yet; its place keeps it apart.
           keyExtractor={(summary, index) => summary.id || `pending-${index}`}
-          renderItem={({ item }) => <OrderRow summary={item} onPress={() => open(item)} />}
+          ListHeaderComponent={
+            today ? (
+              <View>
+                <Text style={styles.today} testID="orders-today">
+                  Today: {today.count} {today.count === 1 ? 'order' : 'orders'},{' '}
+                  {amountText(today.total)}
+                </Text>
+                <View style={styles.filters} role="radiogroup" aria-label="Status">
+                  {STATUS_FILTERS.map((choice) => (
+                    <Pressable
+                      key={choice}
+                      role="radio"
+                      aria-checked={choice === status}
+                      onPress={() => setStatus(choice)}
+                      style={[styles.filter, choice === status && styles.filterOn]}
+                    >
+                      <Text style={[styles.filterText, choice === status && styles.filterTextOn]}>
+                        {choice}
+                      </Text>
+                    </Pressable>
+                  ))}
+                </View>
+                <SearchField
+                  label="Search by name, number or phone"
+                  value={query}
+                  onChangeText={setQuery}
+                />
+              </View>
+            ) : null
+          }
+          ListEmptyComponent={<Text style={styles.noMatch}>No orders match.</Text>}
+          renderItem={({ item }) => (
+            <OrderRow summary={item} admin={admin} onPress={() => open(item)} />
+          )}
         />
       )}
     </ConnectivityMonitor>
   );
 }
 
-function OrderRow({ summary, onPress }: { summary: OrderSummary; onPress: () => void }) {
+function OrderRow({
+  summary,
+  admin,
+  onPress,
+}: {
+  summary: OrderSummary;
+  admin: boolean;
+  onPress: () => void;
+}) {
   const row = orderRowTexts(summary);
+  const phone = summary.address?.contact_no ?? '';
   return (
-    <Pressable
-      accessibilityRole="button"
-      testID={`order-${summary.id}`}
-      onPress={onPress}
-      style={styles.card}
-    >
-      <View style={styles.firstLine}>
-        <Text style={styles.count}>{row.count}</Text>
-        <Text
-          style={[styles.status, { color: STATUS_COLOURS[row.tone] }]}
-          testID="order-status-text"
-        >
-          {row.status}
+    <View style={styles.card}>
+      <Pressable accessibilityRole="button" testID={`order-${summary.id}`} onPress={onPress}>
+        <View style={styles.firstLine}>
+          <Text style={styles.count}>{row.count}</Text>
+          <Text
+            style={[styles.status, { color: STATUS_COLOURS[row.tone] }]}
+            testID="order-status-text"
+          >
+            {row.status}
+          </Text>
+        </View>
+        <Text style={styles.line}>{row.orderedOn}</Text>
+        <Text style={styles.line}>{row.price}</Text>
+        <Text style={styles.facts} testID="order-facts">
+          {[shortOrderNumber(summary.id), orderTimeText(summary.timestamp)]
+            .filter(Boolean)
+            .join(' · ')}
         </Text>
-      </View>
-      <Text style={styles.line}>{row.orderedOn}</Text>
-      <Text style={styles.line}>{row.price}</Text>
-    </Pressable>
+        {admin ? (
+          <Text style={styles.facts} testID="order-customer">
+            {[summary.address?.contact_person, summary.address?.landmark]
+              .filter(Boolean)
+              .join(', ')}
+          </Text>
+        ) : null}
+      </Pressable>
+      {admin && phone ? (
+        // Beside the row's button, not inside it: a call is a second action of its own.
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`Call ${phone}`}
+          onPress={() => void Linking.openURL(`tel:${phone}`)}
+          style={styles.call}
+        >
+          <Text style={styles.callText}>Call {phone}</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -84,4 +166,23 @@ const styles = StyleSheet.create({
   count: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
   status: { fontSize: 15, fontWeight: 'bold' },
   line: { fontSize: 14, color: '#546e7a', marginTop: 4 },
+  facts: { fontSize: 14, color: '#37474f', marginTop: 4, fontWeight: '600' },
+  call: { minHeight: TOUCH_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
+  callText: { fontSize: 15, color: '#0d47a1', textDecorationLine: 'underline' },
+  today: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginHorizontal: 12, marginTop: 8 },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: 12, marginTop: 8 },
+  filter: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    borderRadius: TOUCH_TARGET / 2,
+    borderWidth: 1,
+    borderColor: colors.header,
+    backgroundColor: '#ffffff',
+  },
+  filterOn: { backgroundColor: colors.header },
+  filterText: { fontSize: 14, color: colors.header, fontWeight: 'bold' },
+  filterTextOn: { color: '#ffffff' },
+  noMatch: { fontSize: 15, color: colors.muted, textAlign: 'center', padding: 16 },
 });

@@ -1,7 +1,10 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { dateText } from '@/domain/dateText';
+import { orderTimeText, shortOrderNumber } from '@/domain/orderFacts';
 import { STATUS_COLOURS, STATUS_NOTE_LINES, statusView } from '@/domain/orderStatus';
+import { useFrameValues } from '@/navigation/frameValues';
 import { userDataQueries } from '@/backend/services';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import {
@@ -40,11 +43,26 @@ export default function OrderConfirmation({ route }: Props) {
   );
 
   const view = statusView(orderStatus, deliveryTime);
+  // The frame already follows the customer's orders: the placed order's facts come from there.
+  const placed = useFrameValues().order.find((summary) => summary.id === orderId);
   const Picture = PICTURES[view.picture];
 
   return (
     <ConnectivityMonitor {...MONITOR_VARIANTS.OrderConfirmation}>
       <View style={[styles.screen, view.greyBackground && styles.grey]} testID="order-status">
+        {placed ? (
+          <View style={styles.facts} testID="order-status-facts">
+            <Text style={styles.factsTitle}>
+              Order {shortOrderNumber(orderId)}, {dateText(placed.timestamp)}{' '}
+              {orderTimeText(placed.timestamp)}
+            </Text>
+            {placed.items.map((item) => (
+              <Text key={item.id} style={styles.factsLine}>
+                {item.value} × {item.name} ({item.quantity} {item.unit})
+              </Text>
+            ))}
+          </View>
+        ) : null}
         <View style={styles.centre}>
           {view.pictureFirst ? <Picture /> : null}
           <Text style={[styles.heading, { color: STATUS_COLOURS[view.headingTone] }]}>
@@ -78,10 +96,13 @@ export default function OrderConfirmation({ route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   grey: { backgroundColor: '#eeeeee' },
+  facts: { paddingHorizontal: 16, paddingTop: 12 },
+  factsTitle: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
+  factsLine: { fontSize: 14, color: '#37474f', marginTop: 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   heading: { fontSize: 24, fontWeight: 'bold', marginVertical: 12, textAlign: 'center' },
   caption: { fontSize: 17, marginTop: 12, color: '#37474f', textAlign: 'center' },
   note: { padding: 16, paddingBottom: 28 },
-  noteTitle: { color: '#FF0000', fontWeight: 'bold', fontSize: 15 },
-  noteLine: { color: '#FF0000', fontSize: 13 },
+  noteTitle: { color: STATUS_COLOURS.red, fontWeight: 'bold', fontSize: 15 },
+  noteLine: { color: STATUS_COLOURS.red, fontSize: 13 },
 });

@@ -24,7 +24,7 @@ import { orderService } from '@/backend/services';
 import { logError } from '@/platform/logError';
 import { LocationPin } from '@/ui/orderPictures';
 import type { OrdersStackParamList } from '@/navigation/routes';
-import { colors } from '@/ui/theme';
+import { colors, TOUCH_TARGET } from '@/ui/theme';
 import { shownPicture } from '@/ui/shownPicture';
 
 type Props = StackScreenProps<OrdersStackParamList, 'OrderDetails'>;
@@ -149,7 +149,7 @@ export default function OrderDetails({ navigation, route }: Props) {
             <TextInput
               style={styles.timeField}
               placeholder="Delivery time"
-              placeholderTextColor="#90a4ae"
+              placeholderTextColor={colors.placeholder}
               accessibilityLabel="Delivery time"
               keyboardType="phone-pad"
               value={dTime}
@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
   ruled: { borderBottomWidth: 1, borderBottomColor: '#cfd8dc' },
   free: { color: colors.header },
-  paid: { color: '#FF0000', marginTop: 6, fontSize: 14 },
+  paid: { color: colors.danger, marginTop: 6, fontSize: 14 },
   mismatch: {
     marginTop: 10,
     padding: 10,
@@ -224,6 +224,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#cfd8dc',
     borderRadius: 8,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
@@ -235,10 +236,12 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
     backgroundColor: colors.header,
     borderRadius: 22,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 11,
     alignItems: 'center',
+    justifyContent: 'center',
   },
-  cancel: { backgroundColor: '#e53935' },
+  cancel: { backgroundColor: colors.danger },
   wide: { marginHorizontal: 14, marginTop: 16, flex: 0 },
   buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
 });

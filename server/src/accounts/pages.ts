@@ -135,5 +135,7 @@ ${form.problem ? `<p class="problem" role="alert">${escapeHtml(form.problem)}</p
 <button id="save" type="submit">Save</button>
 </form>`;
   }
-  sendHtml(res, status, page('Reset your password', body));
+  // The shop's web app is served from the root of this same server.
+  const back = '<p><a id="back-to-shop" href="/">Back to the shop</a></p>';
+  sendHtml(res, status, page('Reset your password', `${body}\n${back}`));
 }

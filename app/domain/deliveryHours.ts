@@ -1,0 +1,35 @@
+import { boundSeconds, checkTime, secondsOfDay } from './checkTime';
+import { type Clock, systemClock } from './localTime';
+
+/** A time of day given in seconds since midnight, on a 12-hour clock: "9:00 AM", "12:30 PM". */
+export function clockText(seconds: number): string {
+  const minutesOfDay = Math.floor(seconds / 60) % (24 * 60);
+  const hours = Math.floor(minutesOfDay / 60);
+  const minutes = minutesOfDay % 60;
+  const half = hours < 12 ? 'AM' : 'PM';
+  const shown = hours % 12 === 0 ? 12 : hours % 12;
+  return `${shown}:${String(minutes).padStart(2, '0')} ${half}`;
+}
+
+/**
+ * The delivery window as a customer reads it, judged by the same test as the last step of the
+ * checkout: "Delivery today 9:00 AM – 9:00 PM" while open, "Closed now, opens at 9:00 AM" before
+ * it opens, "Closed now, opens tomorrow at 9:00 AM" after it closed, "No delivery today" when the
+ * window is empty; null when the stored bounds cannot be read.
+ */
+export function deliveryHoursText(
+  fromTime: string,
+  toTime: string,
+  clock: Clock = systemClock,
+): string | null {
+  const from = boundSeconds(fromTime);
+  const to = boundSeconds(toTime);
+  if (from === null || to === null) return null;
+  if (from >= to) return 'No delivery today';
+  if (checkTime(fromTime, toTime, clock)) {
+    return `Delivery today ${clockText(from)} – ${clockText(to)}`;
+  }
+  return secondsOfDay(clock) <= from
+    ? `Closed now, opens at ${clockText(from)}`
+    : `Closed now, opens tomorrow at ${clockText(from)}`;
+}

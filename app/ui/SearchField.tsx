@@ -1,0 +1,47 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+import { colors, TOUCH_TARGET } from './theme';
+
+/** A search box named for screen readers by its hint; `onSubmit` runs on the return key. */
+export default function SearchField({
+  label,
+  value,
+  onChangeText,
+  onSubmit,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmit?: () => void;
+}) {
+  return (
+    <View style={styles.box}>
+      <TextInput
+        style={styles.input}
+        placeholder={label}
+        placeholderTextColor={colors.placeholder}
+        accessibilityLabel={label}
+        role="searchbox"
+        value={value}
+        onChangeText={onChangeText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        {...(onSubmit ? { onSubmitEditing: onSubmit } : {})}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: 12, paddingVertical: 8 },
+  input: {
+    minHeight: TOUCH_TARGET,
+    borderWidth: 1,
+    borderColor: '#90a4ae',
+    borderRadius: TOUCH_TARGET / 2,
+    paddingHorizontal: 16,
+    fontSize: 16,
+    color: '#212121',
+    backgroundColor: '#ffffff',
+  },
+});

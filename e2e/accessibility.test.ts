@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { createAccount, signInThroughApp } from './support/app';
+import { openSession, type Session, type Visitor } from './support/browser';
+import { answerAlert, back, button, heading, menuSettled, openMenu } from './support/screen';
+
+/** Picks a drawer entry and waits for its screen with the panel slid away. */
+async function choose(page: Page, entry: string, title: string): Promise<void> {
+  await openMenu(page);
+  await button(page, entry).click();
+  await heading(page, title).waitFor();
+  await menuSettled(page, 'closed');
+}
+
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+import { startShopServer, type ShopServer } from './support/server';
+
+const SHOTS = path.resolve(__dirname, 'screenshots');
+const PHONE = { width: 412, height: 900 };
+const DESKTOP = { width: 1280, height: 800 };
+
+interface Finding {
+  screen: string;
+  size: string;
+  rule: string;
+  targets: string[];
+}
+
+/** Runs axe over the page at both sizes, saves a screenshot of each and returns what it found. */
+async function scan(
+  visitor: Visitor,
+  screen: string,
+  alsoDisabled: string[] = [],
+): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    await visitor.page.setViewportSize(viewport);
+    await visitor.page.waitForTimeout(400);
+    await visitor.screenshot(`${screen} ${size}`);
+    const result = await new AxeBuilder({ page: visitor.page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      // An experimental rule that takes a tile's tagline or the cart's count badge for part of
+      // the button's label; the names start with the visible title, which is what 2.5.3 asks.
+      .disableRules(['label-content-name-mismatch', ...alsoDisabled])
+      .analyze();
+    // Every control on screen is at least a thumb's width each way.
+    const small = await visitor.page.evaluate((least) => {
+      const found: string[] = [];
+      for (const el of Array.from(
+        document.querySelectorAll<HTMLElement>(
+          'button, a, input, textarea, [role="button"], [role="radio"], [role="link"], [role="checkbox"], [role="switch"]',
+        ),
+      )) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden="true"]')) continue;
+        if (box.width < least || box.height < least) {
+          const name = el.getAttribute('aria-label') ?? el.innerText.trim().slice(0, 30);
+          found.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+        }
+      }
+      return found;
+    }, 44);
+    if (small.length > 0) findings.push({ screen, size, rule: 'touch-target', targets: small });
+    for (const v of result.violations) {
+      findings.push({
+        screen,
+        size,
+        rule: v.id,
+        targets: v.nodes.map(
+          (n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1] ?? ''}`,
+        ),
+      });
+    }
+  }
+  await visitor.page.setViewportSize(PHONE);
+  return findings;
+}
+
+describe('accessibility of every screen', () => {
+  let shop: ShopServer;
+  let session: Session;
+  const findings: Finding[] = [];
+
+  before(async () => {
+    shop = await startShopServer({ firstStart: { empty: false } });
+    shop.server.database.set('OrderTimings', { fromTime: '0:0:0', toTime: '23:59:59' });
+    session = await openSession('accessibility');
+  });
+
+  after(async () => {
+    await session?.close();
+    await shop?.close();
+  });
+
+  it('customer screens', async () => {
+    const visitor = await session.visit('customer', shop.url);
+    const { page } = visitor;
+    await heading(page, 'Login').waitFor();
+    findings.push(...(await scan(visitor, 'login')));
+    await button(page, 'New User? Register').click();
+    await page.waitForTimeout(500);
+    findings.push(...(await scan(visitor, 'signup')));
+    const uid = await createAccount(shop.url, 'asha@example.test', 'secret-6');
+    shop.server.database.set(`users/${uid}`, {
+      id: uid,
+      email: 'asha@example.test',
+      first_name: 'Asha',
+      last_name: 'Rao',
+      mobile_no: '9876543210',
+      address: '',
+      userType: 'user',
+    });
+    // Sign-up's way back returns to the Login below it: no second Login with a back arrow.
+    await button(page, 'Already signed up? Login').click();
+    await heading(page, 'Login').waitFor();
+    await page.waitForTimeout(400);
+    assert.equal(await page.getByRole('link', { name: /back$/i }).count(), 0);
+    // Enter in the password field signs in.
+    await field(page, 'Email').fill('asha@example.test');
+    await field(page, 'Password').fill('secret-6');
+    await field(page, 'Password').press('Enter');
+    await heading(page, 'Home').waitFor();
+    findings.push(...(await scan(visitor, 'home')));
+    await openMenu(page);
+    // The drawer library marks the screen behind the open panel aria-hidden but leaves its buttons
+    // in the tab order; that is its own markup, reported and left to the library.
+    findings.push(...(await scan(visitor, 'drawer', ['aria-hidden-focus'])));
+    await page.keyboard.press('Escape');
+    await menuSettled(page, 'closed');
+    // Neither the closed panel nor a screen left behind under another drawer entry is read out.
+    await choose(page, 'My Profile', 'My Profile');
+    await choose(page, 'Home', 'Home');
+    const tree = await page.locator('body').ariaSnapshot();
+    for (const hidden of ['button "My Profile"', 'button "Logout"', 'textbox "First Name"']) {
+      assert.ok(!tree.includes(hidden), `${hidden} is out of the accessibility tree`);
+    }
+    assert.ok(tree.includes('button "Vegetables"'));
+    await button(page, 'Vegetables').click();
+    await heading(page, 'Vegetables').waitFor();
+    await button(page, 'Add Tomato').click();
+    await page.getByRole('textbox', { name: 'Quantity of Tomato', exact: true }).fill('5');
+    findings.push(...(await scan(visitor, 'items')));
+    await button(page, 'Cart').click();
+    await heading(page, 'Cart Items').waitFor();
+    findings.push(...(await scan(visitor, 'cart')));
+    await button(page, 'Proceed to Checkout').click();
+    await heading(page, 'Place Order').waitFor();
+    findings.push(...(await scan(visitor, 'first address')));
+    await field(page, 'House/ Flat no.').fill('B-12');
+    await field(page, 'Building/Wing name').fill('Lotus Heights');
+    await field(page, 'Sector Name').fill('Sector 21');
+    await field(page, 'Contact Number').fill('9876543210');
+    await page.getByRole('radio', { name: 'Home', exact: true }).click();
+    await button(page, 'Save Address').click();
+    await answerAlert(page, 'Address added successfully', 'Ok');
+    await button(page, 'Payment').click();
+    await page.getByText('Select Payment Method', { exact: true }).waitFor();
+    findings.push(...(await scan(visitor, 'payment')));
+    await page.getByRole('radio', { name: 'Cash', exact: true }).click();
+    await button(page, 'Close').click();
+    findings.push(...(await scan(visitor, 'ready to order')));
+    // The screen says which address and which payment the order will use.
+    assert.equal(
+      await page.getByTestId('chosen-address').innerText(),
+      'Deliver to: Asha, B-12 Lotus Heights, Sector 21',
+    );
+    assert.equal(await page.getByTestId('chosen-payment').innerText(), 'Pay by: Cash');
+    await button(page, 'Place Order').click();
+    await heading(page, 'Order Confirmation').waitFor();
+    findings.push(...(await scan(visitor, 'status')));
+    await back(page, 'Home');
+    // The frame reads the user's record once: a new page finds the address saved meanwhile.
+    await page.reload();
+    await heading(page, 'Home').waitFor();
+    await button(page, 'Vegetables').click();
+    await button(page, 'Add Tomato').click();
+    await button(page, 'Cart').click();
+    await button(page, 'Proceed to Checkout').click();
+    await heading(page, 'Place Order').waitFor();
+    findings.push(...(await scan(visitor, 'address list')));
+    // A saved address can be removed, after a question; the live list drops it.
+    await button(page, 'Remove address of Asha').click();
+    await answerAlert(page, 'Remove the address of Asha?', 'Cancel');
+    assert.ok(shop.server.database.get(`users/${uid}/address`));
+    await button(page, 'Remove address of Asha').click();
+    await answerAlert(page, 'Remove the address of Asha?', 'Remove');
+    await page.locator('[data-testid^="address-"]:visible').waitFor({ state: 'detached' });
+    assert.equal(shop.server.database.get(`users/${uid}/address`), '');
+    await back(page, 'Cart Items');
+    await back(page, 'Vegetables');
+    await back(page, 'Home');
+    await choose(page, 'My Orders', 'My Orders');
+    findings.push(...(await scan(visitor, 'my orders')));
+    await page.locator('[data-testid^="order--"]:visible').first().click();
+    await heading(page, 'Order Details').waitFor();
+    findings.push(...(await scan(visitor, 'order details')));
+    await back(page, 'My Orders');
+    await choose(page, 'My Profile', 'My Profile');
+    findings.push(...(await scan(visitor, 'profile')));
+
+    const owner = await session.visit('owner', shop.url);
+    const admin = owner.page;
+    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
+    await signInThroughApp(admin, shop.owner!.email, shop.owner!.password);
+    await heading(admin, 'Home').waitFor();
+    await choose(admin, 'My Orders', 'My Orders');
+    findings.push(...(await scan(owner, 'orders')));
+    await admin.locator('[data-testid^="order--"]:visible').first().click();
+    await heading(admin, 'Order Details').waitFor();
+    findings.push(...(await scan(owner, 'order details')));
+    await back(admin, 'My Orders');
+    await choose(admin, 'Add Product', 'Product List');
+    findings.push(...(await scan(owner, 'product list')));
+    await admin.locator('[data-testid^="product-"]:visible [role="button"]').first().click();
+    await heading(admin, 'Product Details').waitFor();
+    findings.push(...(await scan(owner, 'product details')));
+    await back(admin, 'Product List');
+    await choose(admin, 'Change Timings', 'Change Delivery Time');
+    findings.push(...(await scan(owner, 'timings')));
+    writeFileSync(
+      path.join(SHOTS, 'accessibility-findings.json'),
+      JSON.stringify(findings, null, 1),
+    );
+    assert.deepEqual(findings, []);
+  });
+});
