@@ -7,6 +7,7 @@ import { log } from '../src/log';
 import { SenderGate } from '../src/relay/senderGate';
 import { RelayService } from '../src/relay/service';
 import { ACCOUNT_NAMES, EMAILS, type AccountName } from './rulesPolicyCases';
+import { newAccountIdToken } from './support/idToken';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -42,19 +43,6 @@ async function notifications(res: Response, count: number): Promise<Record<strin
   return seen;
 }
 
-/** A new password account's ID token, as the app holds it after sign-up. */
-async function signUp(server: TestServer, email: string): Promise<string> {
-  const res = await fetch(
-    `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: 'secret12', returnSecureToken: true }),
-    },
-  );
-  return ((await res.json()) as { idToken: string }).idToken;
-}
-
 /** The app's new-order request, with the account's ID token when there is one. */
 function sendAs(server: TestServer, idToken: string | null, body: unknown) {
   return fetch(`${server.url}/--/api/v2/push/send`, {
@@ -83,7 +71,7 @@ describe('push relay', () => {
 
   before(async () => {
     server = await startTestServer({ settings: { pushUpstream: null }, options: {} });
-    idToken = await signUp(server, 'asha@shop.test');
+    idToken = await newAccountIdToken(server, 'asha@shop.test');
   });
 
   after(async () => {
@@ -252,7 +240,7 @@ describe('who may send through the relay', () => {
   before(async () => {
     server = await startTestServer({ settings: { relaySendsPerHour: LIMIT }, options: {} });
     for (const name of ACCOUNT_NAMES) {
-      tokens[name] = name === 'signedOut' ? null : await signUp(server, EMAILS[name]);
+      tokens[name] = name === 'signedOut' ? null : await newAccountIdToken(server, EMAILS[name]);
     }
     const context = { settings: server.settings, sqlite: server.sqlite, database: server.database };
     grantAdmin(accountsOf(context), server.database, EMAILS.admin);

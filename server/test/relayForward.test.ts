@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { PushForwarder } from '../src/relay/forward';
 import { RelayService } from '../src/relay/service';
+import { newAccountIdToken } from './support/idToken';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -76,13 +77,13 @@ const SENDERS = {
   sendsPerHour: 1_000_000,
 };
 
-async function post(server: TestServer, body: unknown) {
+async function post(server: TestServer, body: unknown, idToken = SENDER_TOKEN) {
   const res = await fetch(`${server.url}/--/api/v2/push/send`, {
     method: 'POST',
     headers: {
       Accept: 'application/json',
       'Content-Type': 'application/json',
-      Authorization: `Bearer ${SENDER_TOKEN}`,
+      Authorization: `Bearer ${idToken}`,
     },
     body: JSON.stringify(body),
   });
@@ -346,7 +347,8 @@ describe('push relay forwarding to the public push service', () => {
       options: {},
     });
     try {
-      const [got] = await post(standard, { to: PHONE, title: 'x' });
+      const customer = await newAccountIdToken(standard, 'asha@shop.test');
+      const [got] = await post(standard, { to: PHONE, title: 'x' }, customer);
       assert.equal(got?.id, 'ticket-0');
       assert.equal(upstream.seen.length, 1);
       assert.equal(upstream.seen[0]?.headers.authorization, undefined);

@@ -114,13 +114,16 @@ function browserKeys(): { ecdh: ECDH; p256dh: string; auth: string } {
   };
 }
 
+const SENDER_TOKEN = 'a-customer-id-token';
+
 describe('web push from the relay', () => {
   const endpoint = new FakePushEndpoint();
   let server: TestServer;
   const relay = (path: string, body?: unknown) =>
     fetch(`${server.url}/--/api/v2/push/${path}`, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      // Sending needs a signed-in account: the stand-in token below is one.
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${SENDER_TOKEN}` },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
   const webToken = async () =>
@@ -164,6 +167,11 @@ describe('web push from the relay', () => {
         services: [
           (context) =>
             new RelayService(context.settings.dataDir, {
+              senders: {
+                verify: (token) =>
+                  token === SENDER_TOKEN ? { uid: 'customer', claims: {} } : null,
+                sendsPerHour: 1_000_000,
+              },
               closedPages: {
                 webPush: new WebPush(
                   context.settings.dataDir,
