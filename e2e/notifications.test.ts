@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { signInThroughApp } from './support/app';
 import { openSession, type Session } from './support/browser';
 import { recordNotifications, type ShownNotification } from './support/notifications';
-import { startShopServer, type ShopServer } from './support/server';
+import { idTokenFor, startShopServer, type ShopServer } from './support/server';
 
 const BODY = 'Hey Tarvik, You have new order. Please check in our application. Thanks!';
 
@@ -47,10 +47,16 @@ describe("the owner's notifications while the shop's page is closed", () => {
     await page.close();
     // The server notices the page's stream is gone.
     await new Promise((resolve) => setTimeout(resolve, 500));
+    // The relay answers signed-in accounts only, as the app sends: with the account's ID token.
+    const idToken = await idTokenFor(shop.url, owner.email, owner.password);
     const send = (title: string) =>
       fetch(`${shop.url}/--/api/v2/push/send`, {
         method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${idToken}`,
+        },
         body: JSON.stringify({ to: token, sound: 'default', title, body: BODY }),
       });
     assert.equal((await send('Demo')).status, 200);

@@ -6,7 +6,7 @@ import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { recordNotifications, shownNotifications } from './support/notifications';
 import { answerAlert, back, button, heading, openMenu } from './support/screen';
-import { startShopServer, type ShopServer } from './support/server';
+import { idTokenFor, type ShopServer, startShopServer } from './support/server';
 
 const CLOSED_ALL_DAY = { fromTime: '0:0:0', toTime: '0:0:0' };
 
@@ -284,19 +284,7 @@ describe('shopping', () => {
     assert.equal(typeof token, 'string', 'the owner page stored its token');
 
     // The relay answers signed-in accounts only, as the app sends: with the account's ID token.
-    const signedIn = await fetch(
-      `${shop.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test-api-key`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          email: 'kiran@example.test',
-          password: 'secret-6',
-          returnSecureToken: true,
-        }),
-      },
-    );
-    const { idToken } = (await signedIn.json()) as { idToken: string };
+    const idToken = await idTokenFor(shop.url, 'kiran@example.test', 'secret-6');
     const body = 'Hey Tarvik, You have new order. Please check in our application. Thanks!';
     const sent = await fetch(`${shop.url}/--/api/v2/push/send`, {
       method: 'POST',

@@ -75,3 +75,20 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
     },
   };
 }
+
+/** An account's ID token, as the app holds it once signed in: what the push relay asks of a sender. */
+export async function idTokenFor(
+  shopUrl: string,
+  email: string,
+  password: string,
+): Promise<string> {
+  const signedIn = await fetch(
+    `${shopUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=test-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  return ((await signedIn.json()) as { idToken: string }).idToken;
+}
