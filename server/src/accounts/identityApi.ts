@@ -11,7 +11,7 @@ import type { GoogleStandIn } from './googleStandIn';
 import { checkPassword, hashPassword } from './password';
 import type { PasswordReset } from './passwordReset';
 import type { Account } from './store';
-import type { Throttle } from './throttle';
+import { accountAtAddress, type Throttle } from './throttle';
 
 /** Where the SDK's identity toolkit calls go: the method follows the prefix. */
 export const IDENTITY = '/identitytoolkit.googleapis.com/v1/accounts:';
@@ -152,21 +152,14 @@ export class IdentityApi {
     const address = checkEmail(body.email);
     if (typeof body.password !== 'string' || body.password === '')
       throw new AuthError('MISSING_PASSWORD');
-    const accountKey = `account:${address}`;
-    const clientKey = `client:${req.socket.remoteAddress ?? ''}`;
+    const source = req.socket.remoteAddress ?? '';
+    const accountKey = accountAtAddress(address, source);
+    const clientKey = `client:${source}`;
     const wait = Math.max(
       this.throttle.wait(accountKey, this.throttle.accountThreshold),
       this.throttle.wait(clientKey, this.throttle.addressThreshold),
     );
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      throw new AuthError(
-        'TOO_MANY_ATTEMPTS_TRY_LATER',
-        `Too many failed sign-in attempts. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
-        400,
-        { 'Retry-After': String(seconds) },
-      );
-    }
+    if (wait > 0) throw holdError(wait);
     const account = this.accounts.store.byEmail(address);
     const matches = account?.passwordHash
       ? await checkPassword(body.password, account.passwordHash)
@@ -309,4 +302,19 @@ export class IdentityApi {
 function signInProviderOf(claims: Record<string, unknown>): string {
   const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
   return typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'password';
+}
+
+/**
+ * The refusal of a held sign-in, as the hosted service names it (the SDK's `auth/too-many-requests`),
+ * with the wait in whole minutes in the text after " : ", which the SDK makes the error's message and
+ * the app reads to tell the user how long to wait.
+ */
+function holdError(waitMs: number): AuthError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return new AuthError(
+    'TOO_MANY_ATTEMPTS_TRY_LATER',
+    `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    400,
+    { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
+  );
 }
