@@ -89,6 +89,7 @@ export async function startServer(
       access,
       verifyToken,
       splitLimits: { ...DEFAULT_SPLIT_LIMITS, totalBytes: settings.splitMessageMemory },
+      sessionsEnded: joined.find((service) => service.onSessionsEnded)?.onSessionsEnded,
     });
     const services: HttpService[] = [
       realtime,

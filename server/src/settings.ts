@@ -32,6 +32,8 @@ export interface Settings {
   rulesFile?: string | null;
   /** Memory, in bytes, that the unfinished split messages of all realtime connections together may hold. */
   splitMessageMemory: number;
+  /** Milliseconds a refresh token stays good unused (each use spends it and gives the next). */
+  refreshTokenIdleMs: number;
 }
 
 function portFrom(raw: string | undefined, fallback: number): number {
@@ -50,6 +52,15 @@ function mebibytesFrom(name: string, raw: string | undefined, fallback: number):
     throw new Error(`${name} must be a positive number of MiB, got "${raw}"`);
   }
   return Math.round(value * 1024 * 1024);
+}
+
+function daysFrom(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback * 24 * 3600_000;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number of days, got "${raw}"`);
+  }
+  return Math.round(value * 24 * 3600_000);
 }
 
 function textFrom(raw: string | undefined, fallback: string): string {
@@ -83,7 +94,7 @@ const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.j
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
- * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY` and `SMTP_*`, with their defaults.
+ * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `REFRESH_TOKEN_IDLE_DAYS` and `SMTP_*`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -101,5 +112,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtp: smtpFrom(env),
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
     splitMessageMemory: mebibytesFrom('SPLIT_MESSAGE_MEMORY', env.SPLIT_MESSAGE_MEMORY, 64),
+    refreshTokenIdleMs: daysFrom('REFRESH_TOKEN_IDLE_DAYS', env.REFRESH_TOKEN_IDLE_DAYS, 30),
   };
 }

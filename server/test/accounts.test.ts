@@ -244,7 +244,10 @@ describe('accounts through the SDK', () => {
     }
     assert.equal(error.code, 'auth/too-many-requests');
     // The first hold is 30 s, rounded up to whole minutes for people.
-    assert.match(error.message ?? '', /: Too many failed sign-in attempts\. Try again in 1 minute\. \(/);
+    assert.match(
+      error.message ?? '',
+      /: Too many failed sign-in attempts\. Try again in 1 minute\. \(/,
+    );
     // Another account from the same client is not held by this one's failures.
     await createUserWithEmailAndPassword(c.auth, 'bystander@example.com', 'secret12');
     await signOut(c.auth);

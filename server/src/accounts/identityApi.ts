@@ -27,6 +27,8 @@ export class IdentityApi {
     private readonly google: GoogleStandIn,
     /** When false, new password accounts are refused as a project with the provider switched off refuses them. */
     private readonly passwordSignUp: boolean | undefined,
+    /** How long an unused refresh token stays good; each use spends it and gives the next. */
+    private readonly refreshTokenIdleMs: number,
   ) {}
 
   /** Answers one call: a JSON error as the hosted service gives it, or the method's answer. */
@@ -95,6 +97,7 @@ export class IdentityApi {
       case 'delete': {
         const { account } = this.signedIn(body);
         this.accounts.store.delete(account.uid);
+        this.accounts.endSessions(account.uid);
         return { kind: 'identitytoolkit#DeleteAccountResponse' };
       }
       case 'token':
@@ -208,9 +211,7 @@ export class IdentityApi {
           email: account.email,
         });
       }
-      // Sessions started with the old password end; this one goes on with the tokens below.
       account.validSince = this.accounts.nowSeconds();
-      this.accounts.store.revokeRefreshTokens(account.uid);
       provider = 'password';
       reissue = true;
     }
@@ -220,6 +221,8 @@ export class IdentityApi {
     if (removed.includes('DISPLAY_NAME')) account.displayName = null;
     if (removed.includes('PHOTO_URL')) account.photoUrl = null;
     this.accounts.store.update(account);
+    // Sessions started with the old password end; this one goes on with the tokens answered below.
+    if (body.password !== undefined) this.accounts.endSessions(account.uid);
     const info = this.userInfo(account);
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
@@ -240,9 +243,13 @@ export class IdentityApi {
     if (body.grant_type !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
     if (typeof body.refresh_token !== 'string' || body.refresh_token === '')
       throw new AuthError('MISSING_REFRESH_TOKEN');
-    const owner = this.accounts.store.refreshTokenOwner(body.refresh_token);
-    if (!owner) throw new AuthError('INVALID_REFRESH_TOKEN');
-    const account = this.accounts.store.byUid(owner.uid);
+    // Not of the form this server issues (40 random bytes): no session of ours.
+    if (!/^[\w-]{54}$/.test(body.refresh_token)) throw new AuthError('INVALID_REFRESH_TOKEN');
+    const uid = this.accounts.store.spendRefreshToken(body.refresh_token, this.refreshTokenIdleMs);
+    // Spent, idle past its time or revoked: the SDK signs the user out on TOKEN_EXPIRED, where it would go on
+    // holding a session that cannot refresh after INVALID_REFRESH_TOKEN.
+    if (!uid) throw new AuthError('TOKEN_EXPIRED');
+    const account = this.accounts.store.byUid(uid);
     if (!account) throw new AuthError('USER_NOT_FOUND');
     if (account.disabled) throw new AuthError('USER_DISABLED');
     const provider = account.providers.some((p) => p.providerId === 'password')
@@ -253,7 +260,7 @@ export class IdentityApi {
       access_token: idToken,
       expires_in: '3600',
       token_type: 'Bearer',
-      refresh_token: body.refresh_token,
+      refresh_token: this.accounts.store.issueRefreshToken(account.uid),
       id_token: idToken,
       user_id: account.uid,
       project_id: this.accounts.projectId,

@@ -23,6 +23,10 @@ export function createAccountsService(context: ServiceContext): JoinedService {
     passwordSignUp: settings.passwordSignUp,
     publicUrl: settings.publicUrl ?? undefined,
     smtp: settings.smtp ?? undefined,
+    refreshTokenIdleMs: settings.refreshTokenIdleMs,
   });
-  return Object.assign(service, { verifyToken: accounts.verifier });
+  return Object.assign(service, {
+    verifyToken: accounts.verifier,
+    onSessionsEnded: (listener: (uid: string) => void) => accounts.onSessionsEnded(listener),
+  });
 }

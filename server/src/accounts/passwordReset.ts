@@ -90,6 +90,7 @@ export class PasswordReset {
       this.accounts.store.consumeCode(code);
       this.accounts.store.revokeRefreshTokens(account.uid);
     })();
+    this.accounts.endSessions(account.uid);
     // Whoever holds the mailbox is the owner: every hold of the account ends, from any address.
     this.throttle.clearPrefix(accountKeyPrefix(account.email));
     return { email: account.email };

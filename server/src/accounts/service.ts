@@ -17,6 +17,8 @@ export interface AccountsServiceOptions {
   /** Address of this server as mail recipients reach it; by default the address the request came in on. */
   publicUrl?: string;
   throttle?: ThrottleLimits;
+  /** Milliseconds an unused refresh token stays good; 30 days when left out. */
+  refreshTokenIdleMs?: number;
 }
 
 /** The authentication REST endpoints, the Google stand-in, the outbox and the reset page. */
@@ -35,7 +37,14 @@ export class AccountsService implements HttpService {
     this.mailer = makeMailer(accounts.store, options.smtp);
     this.reset = new PasswordReset(accounts, this.mailer, throttle, options.publicUrl);
     this.google = new GoogleStandIn(accounts, options.googleStandIn, options.publicUrl);
-    this.api = new IdentityApi(accounts, throttle, this.reset, this.google, options.passwordSignUp);
+    this.api = new IdentityApi(
+      accounts,
+      throttle,
+      this.reset,
+      this.google,
+      options.passwordSignUp,
+      options.refreshTokenIdleMs ?? 30 * 24 * 3600_000,
+    );
   }
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {

@@ -1,6 +1,6 @@
 import { type WebSocket } from 'ws';
 import { errorText, log } from '../log';
-import type { AuthContext, TokenVerifier } from '../service';
+import type { AuthContext, SessionsEndedSource, TokenVerifier } from '../service';
 import { type AccessConfig, decideAccess, type Operation, writeOperation } from './access';
 import type { Delivery, Listen, PreparedWrite, RealtimeDatabase } from './engine';
 import { FrameJoiner } from './frameJoiner';
@@ -19,6 +19,8 @@ export interface RealtimeOptions {
   verifyToken: TokenVerifier | null;
   /** Memory limits of unfinished split messages; the defaults when left out. */
   splitLimits?: SplitLimits;
+  /** Where the account service tells of revoked tokens, so that open connections lose them at once. */
+  sessionsEnded?: SessionsEndedSource;
 }
 
 type Request = { r: number; a: string; b: Record<string, unknown> };
@@ -36,6 +38,8 @@ interface ClientListen {
  */
 export class ClientSession {
   auth: AuthContext | null = null;
+  /** The ID token `auth` came from, checked again when its account's tokens are revoked. */
+  private credential: string | null = null;
   readonly listens = new Map<string, ClientListen>();
   onDisconnect: PreparedWrite[] = [];
   private readonly backlog: Request[] = [];
@@ -199,13 +203,30 @@ export class ClientSession {
     const context = verify(cred);
     if (context === null) {
       this.auth = null;
+      this.credential = null;
       this.respond(r, 'invalid_token', 'Could not parse auth token.');
       this.revokeDeniedListens();
       return;
     }
     this.auth = context;
+    this.credential = cred;
     const exp = context.claims.exp;
     this.respond(r, 'ok', { auth: context.claims, expires: typeof exp === 'number' ? exp : null });
+  }
+
+  /**
+   * Checks this connection's ID token again once its account's tokens were revoked (a password change or
+   * reset, a deletion). A token that no longer verifies signs the connection out: later reads and writes are
+   * judged as signed out, listens the rules no longer allow end, and the SDK is told its token expired, which
+   * makes it reconnect with a fresh one (or none, when its refresh token went too).
+   */
+  tokensRevoked(uid: string): void {
+    if (this.auth?.uid !== uid || this.credential === null) return;
+    if (this.options.verifyToken?.(this.credential)) return;
+    this.auth = null;
+    this.credential = null;
+    this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is revoked.' } } });
+    this.revokeDeniedListens();
   }
 
   private allowed(path: Path, operation: Operation): boolean {

@@ -63,6 +63,10 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
     },
   );
 
+  const stopWatching = options.sessionsEnded?.((uid) => {
+    for (const session of sessions) session.tokensRevoked(uid);
+  });
+
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const session = new ClientSession(socket, options);
     sessions.add(session);
@@ -122,6 +126,7 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
       return sessions.size;
     },
     close(): void {
+      stopWatching?.();
       for (const client of wss.clients) client.terminate();
       wss.close();
     },
