@@ -9,7 +9,8 @@ import { claimDataDir } from './database/lock';
 import { createRealtimeService } from './database/realtime';
 import { createRestService } from './database/rest';
 import { DEFAULT_SPLIT_LIMITS } from './database/splitBudget';
-import { openSqlite, type SqliteDatabase } from './database/sqlite';
+import type { SqliteDatabase } from './database/sqlite';
+import { listenFailure, openCheckedSqlite, prepareDataDir } from './database/startupChecks';
 import { createFront } from './front/front';
 import { createStaticService } from './front/static';
 import { accountsOf, createAccountsService } from './accounts';
@@ -67,11 +68,12 @@ export async function startServer(
     ? loadDatabaseRules(settings.rulesFile, settings.ownerEmail)
     : null;
   if (rules) log.info(`database access by the rules in ${rules.file}`);
+  prepareDataDir(settings.dataDir);
   secureDataDir(settings.dataDir);
   const release = claimDataDir(settings.dataDir);
   let sqlite: SqliteDatabase | null = null;
   try {
-    sqlite = openSqlite(settings.dataDir);
+    sqlite = openCheckedSqlite(settings.dataDir);
     const database = new RealtimeDatabase(sqlite);
     const context: ServiceContext = { settings, sqlite, database };
     const joined = (options.services ?? standardServices).map((make) => make(context));
@@ -99,9 +101,11 @@ export async function startServer(
     ];
     const front = createFront(services);
     await new Promise<void>((resolve, reject) => {
-      front.once('error', reject);
+      const refused = (error: unknown): void =>
+        reject(listenFailure(error, settings.host, settings.port));
+      front.once('error', refused);
       front.listen(settings.port, settings.host, () => {
-        front.off('error', reject);
+        front.off('error', refused);
         resolve();
       });
     });
