@@ -3,7 +3,7 @@ import path from 'node:path';
 import { DATABASE_FILE, openSqlite, type SqliteDatabase } from './sqlite';
 
 /** A start that cannot go on, with a message that says what is wrong and what to do. */
-export class StartupFailure extends Error {
+class StartupFailure extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'StartupFailure';
