@@ -265,6 +265,33 @@ describe('accounts', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('tells a user held after repeated wrong passwords how long to wait', async () => {
+    await createAccount(shop.url, 'held@example.test', 'secret-6');
+    // Five wrong guesses from this computer, as the browser's own would be: the pair is held.
+    for (let i = 0; i < 5; i++) {
+      const res = await fetch(
+        `${shop.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'held@example.test', password: `guess-${i}` }),
+        },
+      );
+      assert.equal(res.status, 400);
+    }
+    const visitor = await visit('held');
+    await fillLogin(visitor.page, 'held@example.test', 'secret-6');
+    await button(visitor.page, 'Login').click();
+    await visitor.page
+      .getByRole('alertdialog')
+      .getByText('Too many attempts. Try again in 1 minute.')
+      .waitFor();
+    await visitor.screenshot('login held');
+    await answerAlert(visitor.page, 'Too many attempts. Try again in 1 minute.');
+    await noticeGone(visitor.page);
+    assert.deepEqual(visitor.errors, []);
+  });
+
   it('sends the password-reset mail, which resets the password', async () => {
     await createAccount(shop.url, 'kiran@example.test', 'secret-6');
     const { page } = await visit('reset');

@@ -48,6 +48,14 @@ describe('loginFailureMessage', () => {
   ])('%p → %p', (code, message) => {
     expect(loginFailureMessage(code)).toBe(message);
   });
+
+  it.each([
+    [12, 'Too many attempts. Try again in 12 minutes.'],
+    [1, 'Too many attempts. Try again in 1 minute.'],
+    [undefined, 'Too many attempts. Try again later.'],
+  ])('a held sign-in with %p minutes left → %p', (minutes, message) => {
+    expect(loginFailureMessage('auth/too-many-requests', minutes)).toBe(message);
+  });
 });
 
 describe('checkPasswordReset', () => {

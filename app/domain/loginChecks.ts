@@ -13,12 +13,22 @@ export function checkLogin(email: string, password: string): string | null {
   return null;
 }
 
-/** Message for a refused e-mail sign-in by the service's error code; null shows nothing. */
-export function loginFailureMessage(code: string | undefined): string | null {
+/**
+ * Message for a refused e-mail sign-in by the service's error code (and, for a held sign-in, the minutes
+ * left, when known); null shows nothing.
+ */
+export function loginFailureMessage(
+  code: string | undefined,
+  retryMinutes?: number,
+): string | null {
   if (code === 'auth/user-not-found') return 'Incorrect Email or Email is not registered with us!';
   if (code === 'auth/wrong-password') return 'Incorrect Password!';
   // A project with e-mail enumeration protection cannot tell which of the two was wrong.
   if (code === 'auth/invalid-credential') return 'Incorrect Email or Password!';
+  if (code === 'auth/too-many-requests') {
+    if (retryMinutes === undefined) return 'Too many attempts. Try again later.';
+    return `Too many attempts. Try again in ${retryMinutes} minute${retryMinutes === 1 ? '' : 's'}.`;
+  }
   return null;
 }
 

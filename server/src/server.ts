@@ -11,7 +11,8 @@ import { claimDataDir } from './database/lock';
 import { createRealtimeService } from './database/realtime';
 import { createRestService } from './database/rest';
 import { DEFAULT_SPLIT_LIMITS } from './database/splitBudget';
-import { openSqlite, type SqliteDatabase } from './database/sqlite';
+import type { SqliteDatabase } from './database/sqlite';
+import { listenFailure, openCheckedSqlite, prepareDataDir } from './database/startupChecks';
 import { createFront } from './front/front';
 import { createStaticService } from './front/static';
 import { accountsOf, createAccountsService } from './accounts';
@@ -111,11 +112,12 @@ export async function startServer(
     ? loadDatabaseRules(settings.rulesFile, settings.ownerEmail)
     : null;
   if (rules) log.info(`database access by the rules in ${rules.file}`);
+  prepareDataDir(settings.dataDir);
   secureDataDir(settings.dataDir);
   const release = claimDataDir(settings.dataDir);
   let sqlite: SqliteDatabase | null = null;
   try {
-    sqlite = openSqlite(settings.dataDir);
+    sqlite = openCheckedSqlite(settings.dataDir);
     const database = new RealtimeDatabase(sqlite);
     const authChanges = new AuthChanges();
     const context: ServiceContext = { settings, sqlite, database, authChanges };
@@ -141,6 +143,7 @@ export async function startServer(
       verifyToken,
       splitLimits: { ...DEFAULT_SPLIT_LIMITS, totalBytes: settings.splitMessageMemory },
       authChanges,
+      sessionsEnded: joined.find((service) => service.onSessionsEnded)?.onSessionsEnded,
     });
     const services: HttpService[] = [
       realtime,
@@ -151,9 +154,11 @@ export async function startServer(
     const tls = settings.tls ? readTls(settings.tls) : null;
     const front = createFront(services, tls, settings.corsOrigins ?? []);
     await new Promise<void>((resolve, reject) => {
-      front.once('error', reject);
+      const refused = (error: unknown): void =>
+        reject(listenFailure(error, settings.host, settings.port));
+      front.once('error', refused);
       front.listen(settings.port, settings.host, () => {
-        front.off('error', reject);
+        front.off('error', refused);
         resolve();
       });
     });

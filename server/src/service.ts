@@ -36,7 +36,16 @@ export interface ServiceContext {
   authChanges: AuthChanges;
 }
 
-/** A service joined to the front. One that signs ID tokens also offers their verifier. */
-export type JoinedService = HttpService & { verifyToken?: TokenVerifier };
+/** Calls its listener with the uid of every account whose tokens are revoked; returns the listener's removal. */
+export type SessionsEndedSource = (listener: (uid: string) => void) => () => void;
+
+/**
+ * A service joined to the front. One that signs ID tokens also offers their verifier, and tells when an
+ * account's tokens are revoked.
+ */
+export type JoinedService = HttpService & {
+  verifyToken?: TokenVerifier;
+  onSessionsEnded?: SessionsEndedSource;
+};
 
 export type ServiceFactory = (context: ServiceContext) => JoinedService;

@@ -55,6 +55,8 @@ export interface Settings {
   pushUpstream: string | null;
   /** Access token for the public push service, when the shop's account asks for one. */
   pushAccessToken: string | null;
+  /** Milliseconds a refresh token stays good unused (each use spends it and gives the next). */
+  refreshTokenIdleMs: number;
 }
 
 export interface BackupSchedule {
@@ -91,6 +93,15 @@ function countFrom(name: string, raw: string | undefined, fallback: number, leas
     throw new Error(`${name} must be a whole number of at least ${least}, got "${raw}"`);
   }
   return n;
+}
+
+function daysFrom(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback * 24 * 3600_000;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number of days, got "${raw}"`);
+  }
+  return Math.round(value * 24 * 3600_000);
 }
 
 function textFrom(raw: string | undefined, fallback: string): string {
@@ -165,8 +176,8 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
  * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
- * `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM` and `EXPO_ACCESS_TOKEN`, with their
- * defaults.
+ * `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN` and
+ * `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, 'local-shop');
@@ -201,5 +212,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     googleKeysUrl: textFrom(env.GOOGLE_KEYS_URL, GOOGLE_KEYS_URL),
     pushUpstream: upstreamFrom(env.PUSH_UPSTREAM),
     pushAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
+    refreshTokenIdleMs: daysFrom('REFRESH_TOKEN_IDLE_DAYS', env.REFRESH_TOKEN_IDLE_DAYS, 30),
   };
 }

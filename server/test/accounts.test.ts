@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
@@ -59,6 +60,34 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
     return (err as { code: string }).code;
   }
   return 'no error';
+}
+
+/** A password sign-in sent from `localAddress` (another address of this machine): the refusal's parts. */
+function signInFrom(server: TestServer, localAddress: string, email: string, password: string) {
+  return new Promise<{ status: number; message: string; retryAfter: string | undefined }>(
+    (resolve, reject) => {
+      const body = JSON.stringify({ email, password, returnSecureToken: true });
+      const req = http.request(
+        `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+        { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => {
+            const answer = JSON.parse(text) as { error?: { message: string } };
+            resolve({
+              status: res.statusCode ?? 0,
+              message: answer.error?.message ?? 'signed in',
+              retryAfter: res.headers['retry-after'],
+            });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    },
+  );
 }
 
 function payload(token: string): Record<string, unknown> {
@@ -179,24 +208,46 @@ describe('accounts through the SDK', () => {
     }
   });
 
-  it('slows down repeated failures per account, and says when to retry', async () => {
+  it('holds an account per source address, so a stranger elsewhere cannot lock the owner out', async () => {
     await createUserWithEmailAndPassword(c.auth, 'target@example.com', 'right-one');
     await signOut(c.auth);
+    // The stranger guesses from another address of this machine, by plain HTTP as an attacker would.
+    const stranger = (password: string) =>
+      signInFrom(server, '127.0.0.2', 'target@example.com', password);
     for (let i = 0; i < 5; i++) {
-      assert.equal(
-        await codeOf(signInWithEmailAndPassword(c.auth, 'target@example.com', `guess-${i}`)),
-        'auth/wrong-password',
-      );
+      assert.equal((await stranger(`guess-${i}`)).message, 'INVALID_PASSWORD');
     }
-    let message = '';
+    const held = await stranger('right-one');
+    assert.equal(held.status, 400);
+    // Even the right password waits there: the hold is what stops guessing.
+    assert.equal(
+      held.message,
+      'TOO_MANY_ATTEMPTS_TRY_LATER : Too many failed sign-in attempts. Try again in 1 minute.',
+    );
+    assert.ok(Number(held.retryAfter) > 0 && Number(held.retryAfter) <= 30, held.retryAfter);
+    // The owner's own device, at its own address, signs in all the same.
+    assert.equal(
+      (await signInWithEmailAndPassword(c.auth, 'target@example.com', 'right-one')).user.email,
+      'target@example.com',
+    );
+    await signOut(c.auth);
+
+    // Failures from the owner's own address do hold it, and the SDK reports the wait in minutes.
+    for (let i = 0; i < 5; i++) {
+      await codeOf(signInWithEmailAndPassword(c.auth, 'target@example.com', `typo-${i}`));
+    }
+    let error: { code?: string; message?: string } = {};
     try {
       await signInWithEmailAndPassword(c.auth, 'target@example.com', 'right-one');
     } catch (err) {
-      assert.equal((err as { code: string }).code, 'auth/too-many-requests');
-      message = (err as Error).message;
+      error = err as typeof error;
     }
-    // Even the right password waits: the hold is what stops guessing.
-    assert.match(message, /Try again in \d+ seconds?/);
+    assert.equal(error.code, 'auth/too-many-requests');
+    // The first hold is 30 s, rounded up to whole minutes for people.
+    assert.match(
+      error.message ?? '',
+      /: Too many failed sign-in attempts\. Try again in 1 minute\. \(/,
+    );
     // Another account from the same client is not held by this one's failures.
     await createUserWithEmailAndPassword(c.auth, 'bystander@example.com', 'secret12');
     await signOut(c.auth);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
+import http from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
@@ -318,6 +319,132 @@ describe('file store through the SDK', () => {
     assert.equal(own.headers.get('x-goog-upload-status'), 'final');
   });
 
+  it('keeps pictures create-only, and their names, metadata and tokens to administrators, by plain HTTP', async () => {
+    const name = 'Images/5f1c9a3e-0d2b-4c7e-8a6f-1b2c3d4e5f60.png';
+    await uploadBytes(ref(storage, name), new Uint8Array(PNG));
+    const base = `${server.url}/v0/b/${server.settings.storageBucket}/o`;
+    const object = `${base}/${encodeURIComponent(name)}`;
+    const as = (who: string | null): Record<string, string> =>
+      who ? { Authorization: `Firebase ${who}` } : {};
+    const meta = (await (await fetch(object, { headers: as(idToken) })).json()) as {
+      downloadTokens: string;
+    };
+    const token = meta.downloadTokens;
+
+    // A second upload of the name, by the administrator, in each protocol: refused, the picture kept.
+    const other = Buffer.concat([PNG, Buffer.from('tampered')]);
+    const raw = await fetch(`${base}?name=${encodeURIComponent(name)}&uploadType=media`, {
+      method: 'POST',
+      headers: { ...as(idToken), 'Content-Type': 'image/png' },
+      body: other,
+    });
+    assert.equal(raw.status, 403);
+    assert.match(await raw.text(), /never replaced/);
+    const start = await fetch(`${base}?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        ...as(idToken),
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(other.length),
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ name }),
+    });
+    const resumed = await fetch(start.headers.get('x-goog-upload-url') as string, {
+      method: 'POST',
+      headers: {
+        ...as(idToken),
+        'X-Goog-Upload-Command': 'upload, finalize',
+        'X-Goog-Upload-Offset': '0',
+      },
+      body: other,
+    });
+    assert.equal(resumed.status, 403);
+    const served = await fetch(`${object}?alt=media&token=${token}`);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG, 'the first picture is kept');
+
+    // Reads by name and the listing: administrators only; the download address: anyone.
+    const reads: [string, string, number, number, number][] = [
+      // what, address, signed out, customer, administrator
+      ['metadata with the download tokens', object, 401, 403, 200],
+      ['the bytes by name, without the token', `${object}?alt=media`, 401, 403, 200],
+      ['the folder listing', `${base}?prefix=Images%2F&delimiter=%2F`, 401, 403, 200],
+      ['the download address', `${object}?alt=media&token=${token}`, 200, 200, 200],
+    ];
+    for (const [what, address, signedOut, customer, admin] of reads) {
+      const statuses = [];
+      for (const who of [null, customerToken, idToken]) {
+        const res = await fetch(address, { headers: as(who) });
+        const text = await res.text();
+        if (res.status !== 200)
+          assert.doesNotMatch(text, new RegExp(token), `${what}: no token in a refusal`);
+        statuses.push(res.status);
+      }
+      assert.deepEqual(statuses, [signedOut, customer, admin], what);
+    }
+  });
+
+  it('answers resumable upload addresses on its own origin, whatever the Host header says', async () => {
+    const startWithHost = (at: TestServer, token: string, host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = http.request(
+          `${at.url}/v0/b/${at.settings.storageBucket}/o?name=Images%2Fhost.png`,
+          {
+            method: 'POST',
+            headers: {
+              Host: host,
+              Authorization: `Firebase ${token}`,
+              'X-Goog-Upload-Protocol': 'resumable',
+              'X-Goog-Upload-Command': 'start',
+              'X-Goog-Upload-Header-Content-Length': String(PNG.length),
+              'Content-Type': 'application/json',
+            },
+          },
+          (res) => {
+            res.resume();
+            if (res.statusCode === 200) resolve(String(res.headers['x-goog-upload-url']));
+            else reject(new Error(`status ${res.statusCode}`));
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ name: 'Images/host.png' }));
+      });
+    assert.equal(
+      new URL(await startWithHost(server, idToken, 'attacker.example:80')).origin,
+      server.url,
+    );
+
+    const behind = await startTestServer({
+      settings: { publicUrl: 'https://shop.example.in' },
+      options: {},
+    });
+    try {
+      await signUp(behind, 'admin@example.com');
+      accountsOf(behind).setClaim('admin@example.com', 'admin', true);
+      // Signed in again, so that the token carries the claim.
+      const res = await fetch(
+        `${behind.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            email: 'admin@example.com',
+            password: 'secret12',
+            returnSecureToken: true,
+          }),
+        },
+      );
+      const admin = ((await res.json()) as { idToken: string }).idToken;
+      assert.match(
+        await startWithHost(behind, admin, 'attacker.example'),
+        /^https:\/\/shop\.example\.in\/v0\/b\/[^/]+\/o\?name=Images%2Fhost\.png&upload_id=/,
+      );
+    } finally {
+      await behind.cleanup();
+    }
+  });
+
   it('reads a metadata or download address with a name that leaves the store as not found or refused', async () => {
     const base = `${server.url}/v0/b/${server.settings.storageBucket}/o/`;
     const auth = { Authorization: `Firebase ${idToken}` };
@@ -334,9 +461,9 @@ describe('file store through the SDK', () => {
       404,
     );
     assert.equal(
-      (await fetch(`${base}${encodeURIComponent('Images/kept.png')}`)).status,
+      (await fetch(`${base}${encodeURIComponent('Images/kept.png')}`, { headers: auth })).status,
       200,
-      "the metadata of a picture is anyone's who has its address",
+      "an administrator reads a picture's metadata",
     );
     assert.equal(
       (await fetch(`${base}${encodeURIComponent('Other/none.png')}`, { headers: auth })).status,

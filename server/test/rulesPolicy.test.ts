@@ -273,7 +273,10 @@ describe('the picture policy on a running server, through the SDK', () => {
   test('administrators store pictures; anyone loads them by their address', async () => {
     const name = 'Images/0b6f3c2e-8d1a-4f5b-9c7e-2a4d6e8f0a1b.png';
     await uploadBytes(fileRef(admin.files, name), png, { contentType: 'image/png' });
-    const url = await getDownloadURL(fileRef(signedOut.files, name));
+    // The address (with its token) is the administrator's to hand out, in the product record.
+    assert.equal(await outcome(getDownloadURL(fileRef(signedOut.files, name))), 'refused');
+    assert.equal(await outcome(getDownloadURL(fileRef(customer.files, name))), 'refused');
+    const url = await getDownloadURL(fileRef(admin.files, name));
     const res = await fetch(url);
     assert.equal(res.status, 200);
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), png);
@@ -331,11 +334,17 @@ describe('the picture policy on a running server, through the SDK', () => {
     });
   }
 
-  test('pictures are never deleted, not even by an administrator', async () => {
+  test('pictures are never deleted nor replaced, not even by an administrator', async () => {
     const name = 'Images/keep.png';
     await uploadBytes(fileRef(admin.files, name), png, { contentType: 'image/png' });
     assert.equal(await outcome(deleteObject(fileRef(admin.files, name))), 'refused');
-    assert.equal(await outcome(getDownloadURL(fileRef(customer.files, name))), 'allowed');
+    const other = Buffer.concat([png, Buffer.from('another picture')]);
+    assert.equal(
+      await outcome(uploadBytes(fileRef(admin.files, name), other, { contentType: 'image/png' })),
+      'refused',
+    );
+    const kept = await fetch(await getDownloadURL(fileRef(admin.files, name)));
+    assert.deepEqual(Buffer.from(await kept.arrayBuffer()), png);
   });
 });
 

@@ -22,17 +22,37 @@ describe('the picture policy of the file store', () => {
     request: FileRequest;
     want: number;
   }> = [
+    // Loading through a download address (its token) asks no policy; these are reads by name.
+    ...(
+      [
+        ['a picture by name', 'Images/a.png'],
+        ['the folder listing', 'Images/'],
+      ] as const
+    ).flatMap(([what, name]) => [
+      {
+        what: `an administrator reads ${what}`,
+        auth: admin,
+        request: { operation: 'read', name } as FileRequest,
+        want: 0,
+      },
+      {
+        what: `a customer reads ${what}`,
+        auth: customer,
+        request: { operation: 'read', name } as FileRequest,
+        want: 403,
+      },
+      {
+        what: `a signed-out client reads ${what}`,
+        auth: null,
+        request: { operation: 'read', name } as FileRequest,
+        want: 401,
+      },
+    ]),
     {
-      what: 'anyone reads a picture',
-      auth: null,
-      request: { operation: 'read', name: 'Images/a.png' },
-      want: 0,
-    },
-    {
-      what: 'anyone lists the folder',
-      auth: null,
-      request: { operation: 'read', name: 'Images/' },
-      want: 0,
+      what: 'an administrator replacing a stored picture',
+      auth: admin,
+      request: { ...picture('Images/a.png'), exists: true },
+      want: 403,
     },
     {
       what: 'nothing outside Images is read',

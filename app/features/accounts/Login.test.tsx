@@ -112,6 +112,33 @@ describe('Login e-mail sign-in', () => {
     // A code without a message of its own is logged instead.
     expect(jest.mocked(console.log).mock.calls).toEqual(message ? [] : [[`error Error: ${code}`]]);
   });
+
+  // The messages as the SDK builds them from this server's answer and from the hosted service's.
+  it.each([
+    [
+      'Firebase: Too many failed sign-in attempts. Try again in 4 minutes. (auth/too-many-requests).',
+      'Too many attempts. Try again in 4 minutes.',
+    ],
+    [
+      'Firebase: Too many failed sign-in attempts. Try again in 1 minute. (auth/too-many-requests).',
+      'Too many attempts. Try again in 1 minute.',
+    ],
+    [
+      'Firebase: We have blocked all requests from this device due to unusual activity. Try again later. (auth/too-many-requests).',
+      'Too many attempts. Try again later.',
+    ],
+  ])('tells a held user how long to wait: %p', async (sdkMessage, shown) => {
+    signIn.mockRejectedValue(
+      Object.assign(new Error(sdkMessage), { code: 'auth/too-many-requests' }),
+    );
+    open();
+    type('Email', 'asha@example.test');
+    type('Password', 'secret-6');
+    fireEvent.press(screen.getByText('Login'));
+    await settle();
+    expect(notice().props.visible).toBe(false);
+    expect(alert.mock.calls).toEqual([[shown]]);
+  });
 });
 
 describe('Login password reset', () => {

@@ -8,7 +8,7 @@ import {
   PASSWORD_RESET_FAILED,
   PASSWORD_RESET_SENT,
 } from '@/domain/loginChecks';
-import { errorCode } from '@/domain/errorCode';
+import { errorCode, retryMinutes } from '@/domain/errorCode';
 import { showAlert } from '@/platform/alerts';
 import { signInWithGoogle, type GoogleSignInOutcome } from '@/platform/googleSignIn';
 import { accountService } from '@/backend/services';
@@ -54,7 +54,7 @@ export default function Login({ navigation }: Props) {
       () => setModalVisible(false),
       (error: unknown) => {
         setModalVisible(false);
-        const message = loginFailureMessage(errorCode(error));
+        const message = loginFailureMessage(errorCode(error), retryMinutes(error));
         if (message) showAlert(message);
         else logError(error);
       },

@@ -58,6 +58,7 @@ export class Accounts {
   private readonly idTokenKey: Buffer;
   private readonly googleKey: Buffer;
   private readonly now: () => number;
+  private readonly sessionListeners = new Set<(uid: string) => void>();
 
   constructor(
     dataDir: string,
@@ -151,6 +152,22 @@ export class Accounts {
     const result = this.checkIdToken(idToken);
     return 'problem' in result ? null : { uid: result.account.uid, claims: result.claims };
   };
+
+  /** Calls `listener` with the uid of every account whose tokens are revoked; returns its removal. */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  /**
+   * Ends the account's sessions: its refresh tokens go, and open connections are told to check their ID
+   * token again (after a password change or reset its earlier tokens fail; after deletion all do). Call it
+   * once the account's new state is stored.
+   */
+  endSessions(uid: string): void {
+    this.store.revokeRefreshTokens(uid);
+    for (const listener of [...this.sessionListeners]) listener(uid);
+  }
 
   /** The stable Google-style subject for an e-mail address in the stand-in. */
   googleSubject(email: string): string {

@@ -12,7 +12,7 @@ import type { GoogleStandIn } from './googleStandIn';
 import { checkPassword, hashPassword } from './password';
 import type { PasswordReset } from './passwordReset';
 import type { Account } from './store';
-import type { Throttle } from './throttle';
+import { accountAtAddress, type Throttle } from './throttle';
 
 /** Where the SDK's identity toolkit calls go: the method follows the prefix. */
 export const IDENTITY = '/identitytoolkit.googleapis.com/v1/accounts:';
@@ -28,6 +28,8 @@ export class IdentityApi {
     private readonly google: GoogleStandIn,
     /** When false, new password accounts are refused as a project with the provider switched off refuses them. */
     private readonly passwordSignUp: boolean | undefined,
+    /** How long an unused refresh token stays good; each use spends it and gives the next. */
+    private readonly refreshTokenIdleMs: number,
     /** Real Google ID tokens, when the shop has Google client ids. */
     private readonly googleIdTokens: GoogleIdTokens | null = null,
   ) {}
@@ -100,6 +102,7 @@ export class IdentityApi {
       case 'delete': {
         const { account } = this.signedIn(body);
         this.accounts.store.delete(account.uid);
+        this.accounts.endSessions(account.uid);
         return { kind: 'identitytoolkit#DeleteAccountResponse' };
       }
       case 'token':
@@ -157,21 +160,14 @@ export class IdentityApi {
     const address = checkEmail(body.email);
     if (typeof body.password !== 'string' || body.password === '')
       throw new AuthError('MISSING_PASSWORD');
-    const accountKey = `account:${address}`;
-    const clientKey = `client:${req.socket.remoteAddress ?? ''}`;
+    const source = req.socket.remoteAddress ?? '';
+    const accountKey = accountAtAddress(address, source);
+    const clientKey = `client:${source}`;
     const wait = Math.max(
       this.throttle.wait(accountKey, this.throttle.accountThreshold),
       this.throttle.wait(clientKey, this.throttle.addressThreshold),
     );
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      throw new AuthError(
-        'TOO_MANY_ATTEMPTS_TRY_LATER',
-        `Too many failed sign-in attempts. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`,
-        400,
-        { 'Retry-After': String(seconds) },
-      );
-    }
+    if (wait > 0) throw holdError(wait);
     const account = this.accounts.store.byEmail(address);
     const matches = account?.passwordHash
       ? await checkPassword(body.password, account.passwordHash)
@@ -231,9 +227,7 @@ export class IdentityApi {
           email: account.email,
         });
       }
-      // Sessions started with the old password end; this one goes on with the tokens below.
       account.validSince = this.accounts.nowSeconds();
-      this.accounts.store.revokeRefreshTokens(account.uid);
       provider = 'password';
       reissue = true;
     }
@@ -243,6 +237,8 @@ export class IdentityApi {
     if (removed.includes('DISPLAY_NAME')) account.displayName = null;
     if (removed.includes('PHOTO_URL')) account.photoUrl = null;
     this.accounts.store.update(account);
+    // Sessions started with the old password end; this one goes on with the tokens answered below.
+    if (body.password !== undefined) this.accounts.endSessions(account.uid);
     const info = this.userInfo(account);
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
@@ -263,9 +259,13 @@ export class IdentityApi {
     if (body.grant_type !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
     if (typeof body.refresh_token !== 'string' || body.refresh_token === '')
       throw new AuthError('MISSING_REFRESH_TOKEN');
-    const owner = this.accounts.store.refreshTokenOwner(body.refresh_token);
-    if (!owner) throw new AuthError('INVALID_REFRESH_TOKEN');
-    const account = this.accounts.store.byUid(owner.uid);
+    // Not of the form this server issues (40 random bytes): no session of ours.
+    if (!/^[\w-]{54}$/.test(body.refresh_token)) throw new AuthError('INVALID_REFRESH_TOKEN');
+    const uid = this.accounts.store.spendRefreshToken(body.refresh_token, this.refreshTokenIdleMs);
+    // Spent, idle past its time or revoked: the SDK signs the user out on TOKEN_EXPIRED, where it would go on
+    // holding a session that cannot refresh after INVALID_REFRESH_TOKEN.
+    if (!uid) throw new AuthError('TOKEN_EXPIRED');
+    const account = this.accounts.store.byUid(uid);
     if (!account) throw new AuthError('USER_NOT_FOUND');
     if (account.disabled) throw new AuthError('USER_DISABLED');
     const provider = account.providers.some((p) => p.providerId === 'password')
@@ -276,7 +276,7 @@ export class IdentityApi {
       access_token: idToken,
       expires_in: '3600',
       token_type: 'Bearer',
-      refresh_token: body.refresh_token,
+      refresh_token: this.accounts.store.issueRefreshToken(account.uid),
       id_token: idToken,
       user_id: account.uid,
       project_id: this.accounts.projectId,
@@ -325,4 +325,19 @@ export class IdentityApi {
 function signInProviderOf(claims: Record<string, unknown>): string {
   const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
   return typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'password';
+}
+
+/**
+ * The refusal of a held sign-in, as the hosted service names it (the SDK's `auth/too-many-requests`),
+ * with the wait in whole minutes in the text after " : ", which the SDK makes the error's message and
+ * the app reads to tell the user how long to wait.
+ */
+function holdError(waitMs: number): AuthError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return new AuthError(
+    'TOO_MANY_ATTEMPTS_TRY_LATER',
+    `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    400,
+    { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
+  );
 }

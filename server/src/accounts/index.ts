@@ -25,6 +25,10 @@ export function createAccountsService(context: ServiceContext): JoinedService {
     smtp: settings.smtp ?? undefined,
     googleClientIds: settings.googleClientIds,
     googleKeysUrl: settings.googleKeysUrl,
+    refreshTokenIdleMs: settings.refreshTokenIdleMs,
   });
-  return Object.assign(service, { verifyToken: accounts.verifier });
+  return Object.assign(service, {
+    verifyToken: accounts.verifier,
+    onSessionsEnded: (listener: (uid: string) => void) => accounts.onSessionsEnded(listener),
+  });
 }

@@ -9,7 +9,7 @@ import { AuthError, checkEmail, checkNewPassword } from './authError';
 import type { Mailer } from './mail';
 import { resetPage } from './pages';
 import { hashPassword } from './password';
-import type { Throttle } from './throttle';
+import { accountKeyPrefix, type Throttle } from './throttle';
 
 /** Where the mailed reset links lead. */
 export const RESET_PAGE = '/__/auth/reset';
@@ -90,7 +90,9 @@ export class PasswordReset {
       this.accounts.store.consumeCode(code);
       this.accounts.store.revokeRefreshTokens(account.uid);
     })();
-    this.throttle.clear(`account:${account.email}`);
+    this.accounts.endSessions(account.uid);
+    // Whoever holds the mailbox is the owner: every hold of the account ends, from any address.
+    this.throttle.clearPrefix(accountKeyPrefix(account.email));
     return { email: account.email };
   }
 

@@ -24,6 +24,8 @@ export interface AccountsServiceOptions {
   /** Google's published signing keys (tests serve their own). */
   googleKeysUrl?: string;
   googleKeysCooldownMs?: number;
+  /** Milliseconds an unused refresh token stays good; 30 days when left out. */
+  refreshTokenIdleMs?: number;
 }
 
 /** The authentication REST endpoints, the Google stand-in, the outbox and the reset page. */
@@ -53,6 +55,7 @@ export class AccountsService implements HttpService {
       this.reset,
       this.google,
       options.passwordSignUp,
+      options.refreshTokenIdleMs ?? 30 * 24 * 3600_000,
       googleIdTokens,
     );
   }

@@ -190,11 +190,20 @@ export class AccountStore {
     return token;
   }
 
-  refreshTokenOwner(token: string): { uid: string; createdAt: number } | null {
-    const row = this.db
-      .prepare('SELECT uid, created_at FROM auth_refresh_tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as { uid: string; created_at: number } | undefined;
-    return row ? { uid: row.uid, createdAt: row.created_at } : null;
+  /**
+   * Spends a refresh token: the owner's uid when it is known and was issued less than `idleMs` ago, else
+   * null. Either way the token is gone, so a used (or stolen and replayed) token never works twice; the
+   * caller issues the next one. Tokens idle past `idleMs` are swept at the same time.
+   */
+  spendRefreshToken(token: string, idleMs: number): string | null {
+    const now = Date.now();
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid, created_at')
+        .get(hashToken(token)) as { uid: string; created_at: number } | undefined;
+      this.db.prepare('DELETE FROM auth_refresh_tokens WHERE created_at <= ?').run(now - idleMs);
+      return row && row.created_at > now - idleMs ? row.uid : null;
+    })();
   }
 
   revokeRefreshTokens(uid: string): void {

@@ -1,6 +1,6 @@
 /** How failed sign-ins are slowed down. */
 export interface ThrottleLimits {
-  /** Failures of one account tolerated before it is held back. */
+  /** Failures of one account from one client address tolerated before that pair is held back. */
   perAccount: number;
   /** Failures from one client address tolerated before it is held back. */
   perAddress: number;
@@ -25,7 +25,7 @@ interface Entry {
   until: number;
 }
 
-/** Counts failed sign-ins per key (an account or a client address) and says how long to wait. */
+/** Counts failed sign-ins per key (an account at one client address, or a client address) and says how long to wait. */
 export class Throttle {
   private readonly entries = new Map<string, Entry>();
 
@@ -58,6 +58,12 @@ export class Throttle {
     this.entries.delete(key);
   }
 
+  /** Forgets every key that starts with `prefix` (all the holds of one account, whatever their source). */
+  clearPrefix(prefix: string): void {
+    for (const key of [...this.entries.keys()])
+      if (key.startsWith(prefix)) this.entries.delete(key);
+  }
+
   get accountThreshold(): number {
     return this.limits.perAccount;
   }
@@ -78,4 +84,17 @@ export class Throttle {
   private sweep(): void {
     for (const key of [...this.entries.keys()]) this.live(key);
   }
+}
+
+/**
+ * The key of one account's failures from one client address. Holding the pair, not the account, keeps
+ * a stranger's guesses from another address from locking the owner's own device out.
+ */
+export function accountAtAddress(email: string, address: string): string {
+  return `${accountKeyPrefix(email)}${address}`;
+}
+
+/** The start of every key of one account's failures, whatever their address. */
+export function accountKeyPrefix(email: string): string {
+  return `account:${email}@@`;
 }

@@ -1,7 +1,7 @@
 import { type WebSocket } from 'ws';
 import { errorText, log } from '../log';
 import type { AuthChanges } from '../authChanges';
-import type { AuthContext, TokenVerifier } from '../service';
+import type { AuthContext, SessionsEndedSource, TokenVerifier } from '../service';
 import {
   type AccessConfig,
   type AccessDecision,
@@ -28,6 +28,8 @@ export interface RealtimeOptions {
   splitLimits?: SplitLimits;
   /** Announces accounts whose rights changed; their sessions then authenticate again. */
   authChanges?: AuthChanges;
+  /** Where the account service tells of revoked tokens, so that open connections lose them at once. */
+  sessionsEnded?: SessionsEndedSource;
 }
 
 type Request = { r: number; a: string; b: Record<string, unknown> };
@@ -45,6 +47,8 @@ interface ClientListen {
  */
 export class ClientSession {
   auth: AuthContext | null = null;
+  /** The ID token `auth` came from, checked again when its account's tokens are revoked. */
+  private credential: string | null = null;
   readonly listens = new Map<string, ClientListen>();
   onDisconnect: PreparedWrite[] = [];
   private readonly backlog: Request[] = [];
@@ -208,11 +212,13 @@ export class ClientSession {
     const context = verify(cred);
     if (context === null) {
       this.auth = null;
+      this.credential = null;
       this.respond(r, 'invalid_token', 'Could not parse auth token.');
       this.revokeDeniedListens();
       return;
     }
     this.auth = context;
+    this.credential = cred;
     const exp = context.claims.exp;
     this.respond(r, 'ok', { auth: context.claims, expires: typeof exp === 'number' ? exp : null });
   }
@@ -225,9 +231,25 @@ export class ClientSession {
   rightsChanged(): void {
     if (this.auth === null) return;
     this.auth = null;
+    this.credential = null;
     for (const entry of this.listens.values()) this.options.database.unlisten(entry.listen);
     this.listens.clear();
     this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
+  }
+
+  /**
+   * Checks this connection's ID token again once its account's tokens were revoked (a password change or
+   * reset, a deletion). A token that no longer verifies signs the connection out: later reads and writes are
+   * judged as signed out, listens the rules no longer allow end, and the SDK is told its token expired, which
+   * makes it reconnect with a fresh one (or none, when its refresh token went too).
+   */
+  tokensRevoked(uid: string): void {
+    if (this.auth?.uid !== uid || this.credential === null) return;
+    if (this.options.verifyToken?.(this.credential)) return;
+    this.auth = null;
+    this.credential = null;
+    this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is revoked.' } } });
+    this.revokeDeniedListens();
   }
 
   private allowed(path: Path, operation: Operation): boolean {

@@ -62,8 +62,11 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
       sockets.get(session)?.terminate();
     },
   );
-  const stopWatching = options.authChanges?.subscribe((uid) => {
+  const stopWatchingRights = options.authChanges?.subscribe((uid) => {
     for (const session of sessions) if (session.auth?.uid === uid) session.rightsChanged();
+  });
+  const stopWatchingTokens = options.sessionsEnded?.((uid) => {
+    for (const session of sessions) session.tokensRevoked(uid);
   });
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
@@ -125,7 +128,8 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
       return sessions.size;
     },
     close(): void {
-      stopWatching?.();
+      stopWatchingRights?.();
+      stopWatchingTokens?.();
       for (const client of wss.clients) client.terminate();
       wss.close();
     },

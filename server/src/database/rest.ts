@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, readBody } from '../http/readBody';
 import { sendError, sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
+import { refusals } from '../refusalSummary';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
 import { type AccessConfig, decideAccess, type Operation, writeOperation } from './access';
 import { generatePushKey, type PreparedWrite, type RealtimeDatabase } from './engine';
@@ -149,7 +150,11 @@ export function createRestService(options: RestOptions): HttpService {
           sendError(res, 500, 'internal error');
         }
         if (error instanceof InvalidInput || error instanceof Unauthorized) {
-          log.error(`rest: ${req.method ?? ''} refused: ${error.message}`);
+          const message = error.message;
+          refusals.refused(
+            `rest: refused ${req.method ?? ''}s (${error.constructor.name})`,
+            () => `rest: ${req.method ?? ''} refused: ${message}`,
+          );
         }
         return true;
       }

@@ -12,6 +12,8 @@ export interface FileRequest {
   /** For a write: the number of bytes and the type read from the bytes' signature (null: not a picture). */
   size?: number;
   pictureType?: string | null;
+  /** For a write: whether an object of that name is stored already. */
+  exists?: boolean;
 }
 
 export type AccessDecision = { allow: true } | { allow: false; status: 401 | 403; message: string };

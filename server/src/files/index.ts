@@ -11,5 +11,6 @@ export function createFilesService(context: ServiceContext): JoinedService {
     verifier: accountsOf(context).verifier,
     // The policy of storage.rules, whether or not the database runs its rules.
     decide: decideImageAccess,
+    publicUrl: context.settings.publicUrl ?? undefined,
   });
 }

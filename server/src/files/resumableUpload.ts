@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { ownBaseUrl } from '../http/ownOrigin';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isRecord } from '../isRecord';
 import { HttpError } from '../http/httpError';
@@ -32,6 +33,8 @@ export class ResumableUploads {
     private readonly bucket: string,
     private readonly allow: Allow,
     private readonly finish: FinishUpload,
+    /** This server as phones and browsers reach it, when set; else the address a request came in on. */
+    private readonly publicUrl: string | undefined,
   ) {}
 
   /** The first request of an upload: its size and metadata; answers where to send the bytes. */
@@ -84,11 +87,8 @@ export class ResumableUploads {
       received: 0,
       startedAt: Date.now(),
     });
-    const host =
-      typeof req.headers.host === 'string' && /^[\w.:[\]-]+$/.test(req.headers.host)
-        ? req.headers.host
-        : '127.0.0.1';
-    const next = `http://${host}/v0/b/${encodeURIComponent(this.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
+    // This server's own address: a Host header is the caller's to choose, and would send the bytes elsewhere.
+    const next = `${ownBaseUrl(req, this.publicUrl)}/v0/b/${encodeURIComponent(this.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
     res.writeHead(200, {
       ...cors,
       'X-Goog-Upload-URL': next,

@@ -18,6 +18,8 @@ export interface FilesServiceOptions {
   verifier: TokenVerifier;
   /** The access decision of every request. */
   decide: FileAccessPolicy;
+  /** This server as phones and browsers reach it (`PUBLIC_URL`), for the addresses it answers. */
+  publicUrl?: string;
 }
 
 /** The file store's REST endpoints as the SDK's `uploadBytes`, `getMetadata` and `getDownloadURL` use them. */
@@ -29,7 +31,12 @@ export class FilesService implements HttpService {
     readonly store: FileStore,
     private readonly options: FilesServiceOptions,
   ) {
-    this.resumable = new ResumableUploads(options.bucket, this.allow, this.finish);
+    this.resumable = new ResumableUploads(
+      options.bucket,
+      this.allow,
+      this.finish,
+      options.publicUrl,
+    );
   }
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
@@ -144,6 +151,8 @@ export class FilesService implements HttpService {
       name,
       size: bytes.length,
       pictureType: declaredOk ? sniffed : null,
+      // Checked and stored in one turn of the event loop: no other upload of the name comes between.
+      exists: this.store.get(this.options.bucket, name) !== null,
     });
     const custom = isTextRecord(metadata.metadata) ? metadata.metadata : {};
     // Stored and served with the type its bytes show, so that nothing else can pass as a picture.

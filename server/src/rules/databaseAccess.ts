@@ -1,5 +1,5 @@
 import type { AccessDecision, AccessRequest } from '../database/access';
-import { log } from '../log';
+import { pathPattern, refusals } from '../refusalSummary';
 import { RulesEngine, rulesAuth, type WriteChange } from './engine';
 
 /** The owner's address as database.rules.json holds it until deploy. */
@@ -31,7 +31,10 @@ function decideByRules(engine: RulesEngine, request: AccessRequest): AccessDecis
       : engine.checkWrite(auth, path, changeOf(op.change), read, request.now);
   if (decision.allowed) return { allowed: true };
   const who = auth ? `account ${auth.uid}` : 'a signed-out client';
-  log.info(`rules: refused a ${op.kind} of /${path.join('/')} by ${who}: ${decision.reason ?? ''}`);
+  refusals.refused(
+    `rules: refused ${op.kind}s of ${pathPattern(path)}`,
+    () => `rules: refused a ${op.kind} of /${path.join('/')} by ${who}: ${decision.reason ?? ''}`,
+  );
   // Clients are told no more than the hosted database tells them.
   return { allowed: false, reason: 'Permission denied' };
 }

@@ -4,15 +4,26 @@ import type { AuthContext } from '../service';
 const PICTURE = /^Images\/[^/]+$/;
 
 /**
- * The policy of storage.rules, in code: pictures in `Images` are read by anyone who has their
- * address; only administrators store them, pictures only, at most 10 MiB; nothing is deleted.
- * Everything outside `Images` is refused.
+ * The policy of storage.rules, in code: a picture of `Images` is loaded by anyone through its download
+ * address (which carries its token and needs no rule); reading by name (the metadata with the download
+ * tokens, or the bytes) and listing the folder are for administrators; only administrators store pictures,
+ * new ones only (never replacing one), pictures only, at most 10 MiB; nothing is deleted. Everything outside
+ * `Images` is refused.
  */
 export function decideImageAccess(auth: AuthContext | null, request: FileRequest): AccessDecision {
   if (request.operation === 'read') {
     // A listing of the folder itself is a read of it, as a prefix.
-    if (PICTURE.test(request.name) || request.name === 'Images/') return { allow: true };
-    return { allow: false, status: 403, message: 'Only the pictures in Images can be read.' };
+    if (!PICTURE.test(request.name) && request.name !== 'Images/')
+      return { allow: false, status: 403, message: 'Only the pictures in Images can be read.' };
+    if (!auth) return { allow: false, status: 401, message: 'Sign in to use the file store.' };
+    if (auth.claims.admin !== true)
+      return {
+        allow: false,
+        status: 403,
+        message:
+          'Only administrators list pictures or read them by name; use the download address.',
+      };
+    return { allow: true };
   }
   if (!auth) return { allow: false, status: 401, message: 'Sign in to use the file store.' };
   if (request.operation === 'delete') {
@@ -29,6 +40,10 @@ export function decideImageAccess(auth: AuthContext | null, request: FileRequest
   }
   if (!PICTURE.test(request.name)) {
     return { allow: false, status: 403, message: 'Pictures are stored in Images.' };
+  }
+  // Every picture gets a new name; one in use may be in a product's address, and is never replaced.
+  if (request.exists) {
+    return { allow: false, status: 403, message: 'Pictures are never replaced.' };
   }
   return { allow: true };
 }

@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { runChildServer } from './support/childServer';
+import { makeTempDir, startTestServer } from './support/testServer';
+
+process.env.SERVER_LOG ??= 'silent';
+
+/** A read-only bind mount of a fresh directory, or null where this user may not mount (not root). */
+function readOnlyMount(): { dir: string; remove(): void } | null {
+  const source = makeTempDir('shop-ro-source-');
+  const dir = makeTempDir('shop-ro-');
+  try {
+    execFileSync('mount', ['--bind', source, dir], { stdio: 'ignore' });
+    execFileSync('mount', ['-o', 'remount,bind,ro', dir], { stdio: 'ignore' });
+  } catch {
+    try {
+      execFileSync('umount', [dir], { stdio: 'ignore' });
+    } catch {
+      // Never mounted.
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(source, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    dir,
+    remove() {
+      execFileSync('umount', [dir], { stdio: 'ignore' });
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(source, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('start-up checks', () => {
+  const dirs: string[] = [];
+  after(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses a database with pages overwritten in the middle, and says what to do', async () => {
+    const dataDir = makeTempDir();
+    dirs.push(dataDir);
+    const first = await startTestServer({ settings: { dataDir }, rules: 'none' });
+    const orders: Record<string, unknown> = {};
+    for (let n = 0; n < 8000; n++) {
+      orders[`u${n % 40}/o${n}`] = { total_amount: n, status: 'Pending', note: 'x'.repeat(60) };
+    }
+    first.database.update('orders', orders);
+    await first.close();
+    const file = path.join(dataDir, 'shop.sqlite');
+    const size = fs.statSync(file).size;
+    assert.ok(size > 200 * 4096, `a database of many pages (${size} bytes)`);
+    // Ten pages of the middle overwritten, as a failing disk or a stray write would leave them.
+    const fd = fs.openSync(file, 'r+');
+    const garbage = Buffer.alloc(10 * 4096, 0x5a);
+    fs.writeSync(fd, garbage, 0, garbage.length, Math.floor(size / 2 / 4096) * 4096);
+    fs.closeSync(fd);
+    const before = fs.readFileSync(file);
+
+    await assert.rejects(startTestServer({ settings: { dataDir }, rules: 'none' }), {
+      name: 'StartupFailure',
+      message: new RegExp(
+        `^the database ${file} is damaged \\(.+\\); the server does not start on it`,
+      ),
+    });
+    // Through the command line: one clear line, status 1, and the file left as it was.
+    const run = await runChildServer(dataDir);
+    assert.equal(run.status, 1);
+    assert.match(
+      run.output,
+      /error start: the database .*shop\.sqlite is damaged \(Tree \d+ page \d+: .*\); the server does not start on it\. Restore the data directory from a backup/,
+    );
+    assert.ok(fs.readFileSync(file).equals(before), 'the damaged file is not changed');
+  });
+
+  it('names what is wrong with a data directory it cannot use', async (t) => {
+    const base = makeTempDir();
+    dirs.push(base);
+    const aFile = path.join(base, 'a-file');
+    fs.writeFileSync(aFile, 'not a directory');
+    const cases: [string, string, RegExp][] = [
+      [
+        'a file in place of the directory',
+        aFile,
+        /^the data directory .*a-file is a file, not a directory/,
+      ],
+      [
+        'a file on the way to it',
+        path.join(aFile, 'data'),
+        /^cannot make the data directory .*: .*a-file is a file, not a directory/,
+      ],
+    ];
+    const mount = readOnlyMount();
+    if (mount) {
+      cases.push(
+        [
+          'a read-only directory',
+          mount.dir,
+          /^cannot write to the data directory .*: it is on a read-only file system\. Set DATA_DIR/,
+        ],
+        [
+          'a missing directory on a read-only file system',
+          path.join(mount.dir, 'data'),
+          /^cannot make the data directory .*: it is on a read-only file system/,
+        ],
+      );
+    } else {
+      t.diagnostic('no read-only mount here (not root): the read-only cases were not run');
+    }
+    try {
+      for (const [label, dataDir, message] of cases) {
+        await assert.rejects(
+          startTestServer({ settings: { dataDir } }),
+          { name: 'StartupFailure', message },
+          label,
+        );
+      }
+    } finally {
+      mount?.remove();
+    }
+  });
+
+  it('names a port that another program holds', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      await assert.rejects(startTestServer({ settings: { port } }), {
+        name: 'StartupFailure',
+        message: `port ${port} on 127.0.0.1 is in use by another program: stop it, or set PORT`,
+      });
+    } finally {
+      holder.close();
+    }
+  });
+});
