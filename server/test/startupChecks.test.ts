@@ -73,7 +73,7 @@ describe('start-up checks', () => {
     assert.equal(run.status, 1);
     assert.match(
       run.output,
-      /error start: the database .*shop\.sqlite is damaged \(Tree \d+ page \d+: .*\); the server does not start on it\. Restore the data directory from a backup/,
+      /did not start: start: the database .*shop\.sqlite is damaged \(Tree \d+ page \d+: .*\); the server does not start on it\. Restore the data directory from a backup/,
     );
     assert.ok(fs.readFileSync(file).equals(before), 'the damaged file is not changed');
   });

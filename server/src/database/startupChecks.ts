@@ -112,8 +112,8 @@ export function openCheckedSqlite(dataDir: string): SqliteDatabase {
 function damaged(file: string, detail: string): string {
   return (
     `the database ${file} is damaged (${detail.slice(0, 300)}); the server does not start on it. ` +
-    'Restore the data directory from a backup (a copy made while no server ran, or ' +
-    '`npm run server -- import` of an export); keep the damaged file for inspection.'
+    'Restore the data directory from a backup (`npm run server -- restore <file> --force`, which ' +
+    'keeps what it replaces); keep the damaged file for inspection.'
   );
 }
 
