@@ -60,7 +60,7 @@ describe('npm start', () => {
       assert.equal(await running.exited(), 1);
       assert.match(
         running.output(),
-        new RegExp(`port ${port} is already taken by another program`),
+        new RegExp(`port ${port} on 127\\.0\\.0\\.1 is in use by another program`),
       );
       assert.doesNotMatch(running.output(), /The shop is open|EADDRINUSE/);
     } finally {

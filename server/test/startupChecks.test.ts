@@ -132,7 +132,7 @@ describe('start-up checks', () => {
     try {
       await assert.rejects(startTestServer({ settings: { port } }), {
         name: 'StartupFailure',
-        message: `port ${port} on 127.0.0.1 is in use by another program: stop it, or set PORT`,
+        message: `port ${port} on 127.0.0.1 is in use by another program (is the shop already running?): stop it, or set PORT`,
       });
     } finally {
       holder.close();

@@ -122,7 +122,7 @@ export function listenFailure(error: unknown, host: string, port: number): Error
   const code = codeOf(error);
   if (code === 'EADDRINUSE')
     return new StartupFailure(
-      `port ${port} on ${host} is in use by another program: stop it, or set PORT`,
+      `port ${port} on ${host} is in use by another program (is the shop already running?): stop it, or set PORT`,
     );
   if (code === 'EACCES')
     return new StartupFailure(
