@@ -220,6 +220,24 @@ describe('tree in SQLite', () => {
     }
   });
 
+  it('reads a leaf read before again as stored after each kind of write', () => {
+    const steps: Array<[string, () => void, unknown]> = [
+      ['set', () => db.set('kept/a/b', 'one'), 'one'],
+      ['replaced', () => db.set('kept/a/b', 2), 2],
+      ['merged from above', () => db.update('kept', { 'a/b': true }), true],
+      ['parent replaced', () => db.set('kept/a', { c: 1 }), null],
+      ['set again', () => db.set('kept/a/b', 'back'), 'back'],
+      ['removed', () => db.remove('kept/a/b'), null],
+    ];
+    for (const [what, step, expected] of steps) {
+      db.store.get(['kept', 'a', 'b']);
+      db.store.peek(['kept', 'a', 'b']);
+      step();
+      assert.equal(db.store.get(['kept', 'a', 'b']), expected, what);
+      assert.equal(db.store.peek(['kept', 'a', 'b']), expected, what);
+    }
+  });
+
   it('applies an update all or nothing', () => {
     db.set('m', { a: 1, b: 2 });
     assert.throws(() => db.update('m', { a: 10, 'c.d': 1 }), InvalidInput);

@@ -45,6 +45,12 @@ export class TreeStore {
   private readonly countAll;
   private readonly sumRange;
   private readonly deleteExactIn = new Map<number, Statement<string[]>>();
+  private readonly insertFew = new Map<number, Statement<string[]>>();
+  /**
+   * Primitives read since the last write, by encoded path: the rules of every write read the same few leaves
+   * (the customer's e-mail address, the catalogue's fields of each item), and between two commits they stay.
+   */
+  private readonly leaves = new Map<string, Json>();
   /**
    * Bytes below the nodes of the second level (one customer's `orders/<key>`, `users/<key>`), kept up to date
    * by every write once measured: the bound on an account's size is checked at every write, and summing an
@@ -96,8 +102,8 @@ export class TreeStore {
   /** The value at a path, read from disk. */
   get(path: Path): Json {
     const base = encode(path);
-    const leaf = this.selectExact.get(base);
-    if (leaf) return JSON.parse(leaf.value) as Json;
+    const known = this.leafAt(base);
+    if (known !== undefined) return known;
     let root: JsonObject | null = null;
     for (const row of this.selectRange.iterate(base + SEP, base + AFTER_SEP)) {
       root ??= {};
@@ -192,8 +198,8 @@ export class TreeStore {
   /** The primitive at a path, or 'object' when the path holds children, or null. */
   peek(path: Path): Json | 'object' {
     const base = encode(path);
-    const leaf = this.selectExact.get(base);
-    if (leaf) return JSON.parse(leaf.value) as Json;
+    const known = this.leafAt(base);
+    if (known !== undefined) return known;
     return this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) ? 'object' : null;
   }
 
@@ -222,11 +228,13 @@ export class TreeStore {
    * the changes they make are returned.
    */
   apply(writes: readonly LeafWrite[], derive: Derive | null = null): LeafWrite[] {
+    this.leaves.clear();
     try {
       return this.applyAll(writes, derive);
     } catch (error) {
-      // Rolled back: the sizes kept meanwhile followed writes that are not stored.
+      // Rolled back: what was kept meanwhile followed writes that are not stored.
       this.nodeBytes.clear();
+      this.leaves.clear();
       throw error;
     }
   }
@@ -293,12 +301,37 @@ export class TreeStore {
     const step = 2 * INSERT_BATCH;
     let at = 0;
     for (; at + step <= rows.length; at += step) this.insertBatch.run(...rows.slice(at, at + step));
-    for (; at < rows.length; at += 2)
-      this.insertLeaf.run(rows[at] as string, rows[at + 1] as string);
+    // The rest (all of a typical order) in one statement too.
+    if (at + 2 === rows.length) this.insertLeaf.run(rows[at] as string, rows[at + 1] as string);
+    else if (at < rows.length) this.insertSome((rows.length - at) / 2).run(...rows.slice(at));
+  }
+
+  /** The primitive stored at an encoded path, or undefined when it holds none. */
+  private leafAt(base: string): Json | undefined {
+    const known = this.leaves.get(base);
+    if (known !== undefined) return known;
+    const leaf = this.selectExact.get(base);
+    if (!leaf) return undefined;
+    const value = JSON.parse(leaf.value) as Json;
+    if (this.leaves.size >= LEAVES_KEPT) this.leaves.clear();
+    this.leaves.set(base, value);
+    return value;
   }
 
   private grow(node: string, bytes: number): void {
     this.nodeBytes.set(node, (this.nodeBytes.get(node) ?? 0) + bytes);
+  }
+
+  private insertSome(count: number): Statement<string[]> {
+    let statement = this.insertFew.get(count);
+    if (statement === undefined) {
+      statement = this.db.prepare<string[]>(
+        'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES ' +
+          Array.from({ length: count }, () => '(?, ?)').join(', '),
+      );
+      this.insertFew.set(count, statement);
+    }
+    return statement;
   }
 
   private deleteAmong(count: number): Statement<string[]> {
@@ -324,6 +357,9 @@ export function leafBytes(path: Path, value: Json): number {
 
 /** Depth of the nodes whose sizes are kept (`orders/<key>`). */
 const NODE_DEPTH = 2;
+
+/** Most primitives kept between two writes. */
+const LEAVES_KEPT = 4096;
 
 /** Leaves written by one multi-row insert. */
 const INSERT_BATCH = 16;
