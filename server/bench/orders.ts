@@ -1,11 +1,15 @@
-/** An order record of the shop's shape (three cart items, an address, ...), as the app places it. */
-export function benchOrder(
-  userId: string,
-  key: string,
-  placedAt: number,
-  delivered = 'Pending',
-): Record<string, unknown> {
-  const item = (i: number): Record<string, unknown> => ({
+/** The catalogue the bench orders' items come from: the access rules check every item against it. */
+export function benchProducts(): Record<string, unknown> {
+  const products: Record<string, unknown> = {};
+  for (let i = 0; i < 3; i++) {
+    const { id, name, category, price, quantity, unit, available, image } = benchItem(i);
+    products[id as string] = { id, name, category, price, quantity, unit, available, image };
+  }
+  return products;
+}
+
+function benchItem(i: number): Record<string, unknown> {
+  return {
     id: `-P9X2NMkeNPUNue5d${String(i).padStart(3, '0')}`,
     name: ['Okra', 'Spinach', 'Milk'][i % 3],
     category: ['Vegetables', 'Green Veggies', 'Dairy Products'][i % 3],
@@ -15,7 +19,21 @@ export function benchOrder(
     available: true,
     image: `http://127.0.0.1:8080/v0/b/local-shop.appspot.com/o/Images%2F${i}.jpg?alt=media&token=abc`,
     value: 1 + (i % 2),
-  });
+  };
+}
+
+/** An order record of the shop's shape (three cart items, an address, ...), as the app places it. */
+export function benchOrder(
+  userId: string,
+  key: string,
+  placedAt: number,
+  delivered = 'Pending',
+): Record<string, unknown> {
+  // The cart entry as the app places it: the catalogue's fields the rules allow in an order.
+  const item = (i: number): Record<string, unknown> => {
+    const { category: _category, image: _image, ...entry } = benchItem(i);
+    return entry;
+  };
   return {
     id: key,
     userId,

@@ -25,7 +25,7 @@ import { Accounts } from '../src/accounts/accounts';
 import { createPasswordAccount } from '../src/accounts/admin';
 import { RealtimeDatabase } from '../src/database/engine';
 import { openSqlite } from '../src/database/sqlite';
-import { benchOrder } from './orders';
+import { benchOrder, benchProducts } from './orders';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, administrator } from './signIn';
 
 const LISTENER_COUNTS = (process.env.BENCH_LISTENERS ?? '1000,5000').split(',').map(Number);
@@ -93,6 +93,7 @@ async function prepareDirectory(
   for (let u = 0; u < customers; u++) users[`u${u}`] = user(`u${u}`, `user${u}@bench.test`);
   for (let w = 0; w < WRITERS; w++) users[`w${w}`] = user(`w${w}`, `writer${w}@bench.test`);
   database.set('users', users);
+  database.set('Products', benchProducts());
   fill(database);
   sqlite.close();
   return dataDir;

@@ -176,6 +176,68 @@ describe('tree in SQLite', () => {
     }
   });
 
+  it("keeps an account's size right through every kind of write, as a fresh sum of its rows gives it", () => {
+    const fresh = (node: string[]): number => {
+      const file = openSqlite(dir, { readonly: true });
+      try {
+        return new TreeStore(file).subtreeBytes(node);
+      } finally {
+        file.close();
+      }
+    };
+    const nodes = [
+      ['sizes', 'u1'],
+      ['sizes', 'u2'],
+    ];
+    const steps: Array<[string, () => void]> = [
+      [
+        'a record set',
+        () => db.set('sizes/u1/o1', { id: 'o1', items: [{ id: 'x' }, { id: 'y' }] }),
+      ],
+      [
+        'a merge of two children',
+        () => db.update('sizes/u1/o1', { delivered: 'Confirmed', id: 'é' }),
+      ],
+      ['a leaf replaced by a longer one', () => db.set('sizes/u1/o1/id', 'a much longer key')],
+      ['a subtree removed', () => db.remove('sizes/u1/o1/items')],
+      ['a text turned into a node', () => db.set('sizes/u2', 'text')],
+      ['children below that text', () => db.set('sizes/u2/a/b', 1)],
+      ['the whole account replaced', () => db.set('sizes/u1', { only: true })],
+      ['an ancestor replaced by a primitive', () => db.set('sizes', 7)],
+      ['children again', () => db.update('sizes', { 'u1/x': 1, 'u2/y': { z: 'ü' } })],
+      [
+        'a failed write',
+        () => assert.throws(() => db.update('sizes', { 'u1/x': 2, 'u2/.bad': 1 })),
+      ],
+    ];
+    for (const [what, step] of steps) {
+      // Measured first, so that the size is kept while the write runs.
+      for (const node of nodes) db.store.subtreeBytes(node);
+      step();
+      for (const node of nodes) {
+        assert.equal(db.store.subtreeBytes(node), fresh(node), `${what}: /${node.join('/')}`);
+      }
+    }
+  });
+
+  it('reads a leaf read before again as stored after each kind of write', () => {
+    const steps: Array<[string, () => void, unknown]> = [
+      ['set', () => db.set('kept/a/b', 'one'), 'one'],
+      ['replaced', () => db.set('kept/a/b', 2), 2],
+      ['merged from above', () => db.update('kept', { 'a/b': true }), true],
+      ['parent replaced', () => db.set('kept/a', { c: 1 }), null],
+      ['set again', () => db.set('kept/a/b', 'back'), 'back'],
+      ['removed', () => db.remove('kept/a/b'), null],
+    ];
+    for (const [what, step, expected] of steps) {
+      db.store.get(['kept', 'a', 'b']);
+      db.store.peek(['kept', 'a', 'b']);
+      step();
+      assert.equal(db.store.get(['kept', 'a', 'b']), expected, what);
+      assert.equal(db.store.peek(['kept', 'a', 'b']), expected, what);
+    }
+  });
+
   it('applies an update all or nothing', () => {
     db.set('m', { a: 1, b: 2 });
     assert.throws(() => db.update('m', { a: 10, 'c.d': 1 }), InvalidInput);

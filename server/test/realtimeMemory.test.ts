@@ -159,9 +159,9 @@ describe('unfinished split messages of many sockets', () => {
         `(+${(growth / MiB).toFixed(0)} MiB); customer reads: ${readTimes.length}, ` +
         `slowest ${Math.max(...readTimes)} ms`,
     );
-    // Unbounded, the same attack grew it by about 990 MiB; bounded, 150–240 MiB was seen, the
-    // rest of it the socket library's and the heap's own slack under load.
-    assert.ok(growth < 320 * MiB, `grew by ${(growth / MiB).toFixed(0)} MiB`);
+    // Unbounded, the same attack grew it by about 990 MiB; bounded, 150–373 MiB was seen (the most
+    // with other test files running beside it): the socket library's and the heap's slack under load.
+    assert.ok(growth < 450 * MiB, `grew by ${(growth / MiB).toFixed(0)} MiB`);
     assert.deepEqual(readErrors, []);
     // How many reads fit depends on how fast the attack runs, not on the server being served.
     assert.ok(readTimes.length >= 3, `${readTimes.length} reads`);

@@ -38,6 +38,8 @@ export interface AccessRequest {
   operation: Operation;
   /** Reads the stored tree (before the change) at any path. */
   readTree: (path: Path) => Json;
+  /** Whether anything is stored at or below a path; without it, the value is read whole to tell. */
+  treeHas?: (path: Path) => boolean;
   /** Server time of the request, in milliseconds. */
   now: number;
 }

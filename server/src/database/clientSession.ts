@@ -268,6 +268,7 @@ export class ClientSession {
       path,
       operation,
       readTree: (at) => this.options.database.store.get(at),
+      treeHas: (at) => this.options.database.store.exists(at),
       now: Date.now(),
     });
   }

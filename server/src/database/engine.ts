@@ -115,9 +115,9 @@ export class RealtimeDatabase {
       throw error;
     }
     this.wal.syncNow();
-    this.observe('after', write);
     this.notifySafely(write);
     this.notifyDerived(derived);
+    this.observe('after', write);
   }
 
   /** Adds an observer of committed writes; returns the function that removes it. */
@@ -180,13 +180,13 @@ export class RealtimeDatabase {
         }
       }
     }
-    // Listeners see the writes at once; their writers hear back once the writes are on disk.
-    for (const queued of batch) {
-      if (failed.has(queued)) continue;
-      this.observe('after', queued.write);
-      this.notifySafely(queued.write);
-    }
+    // Listeners see the writes at once; their writers hear back once the writes are on disk. The observers
+    // (the log among them) come after the listeners, who should not wait for them.
+    for (const queued of batch) if (!failed.has(queued)) this.notifySafely(queued.write);
     this.notifyDerived(derived);
+    if (this.observers.size > 0) {
+      for (const queued of batch) if (!failed.has(queued)) this.observe('after', queued.write);
+    }
     for (const [queued, error] of failed) queued.done(error);
     this.wal.whenDurable((error) => {
       for (const queued of batch) if (!failed.has(queued)) queued.done(error);

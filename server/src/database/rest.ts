@@ -60,6 +60,7 @@ export function createRestService(options: RestOptions): HttpService {
       path,
       operation,
       readTree: (at) => database.store.get(at),
+      treeHas: (at) => database.store.exists(at),
       now: Date.now(),
     }).allowed;
 
@@ -69,6 +70,7 @@ export function createRestService(options: RestOptions): HttpService {
       path: write.path,
       operation: writeOperation(write, 'rest'),
       readTree: (at) => database.store.get(at),
+      treeHas: (at) => database.store.exists(at),
       now: Date.now(),
     });
     if (!decision.allowed) {

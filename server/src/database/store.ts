@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from './sqlite';
 import type { Path } from './path';
 import { isObject, type Json, type JsonObject } from './value';
@@ -43,9 +44,24 @@ export class TreeStore {
   private readonly insertBatch;
   private readonly countAll;
   private readonly sumRange;
+  private readonly deleteExactIn = new Map<number, Statement<string[]>>();
+  private readonly insertFew = new Map<number, Statement<string[]>>();
+  /**
+   * Primitives read since the last write, by encoded path: the rules of every write read the same few leaves
+   * (the customer's e-mail address, the catalogue's fields of each item), and between two commits they stay.
+   */
+  private readonly leaves = new Map<string, Json>();
+  /**
+   * Bytes below the nodes of the second level (one customer's `orders/<key>`, `users/<key>`), kept up to date
+   * by every write once measured: the bound on an account's size is checked at every write, and summing an
+   * account of 2,000 orders each time would cost more than the write.
+   */
+  private readonly nodeBytes = new Map<string, number>();
+  private readonly db: SqliteDatabase;
   private readonly applyAll: (writes: readonly LeafWrite[], derive: Derive | null) => LeafWrite[];
 
   constructor(db: SqliteDatabase) {
+    this.db = db;
     db.exec(
       'CREATE TABLE IF NOT EXISTS tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
     );
@@ -86,8 +102,8 @@ export class TreeStore {
   /** The value at a path, read from disk. */
   get(path: Path): Json {
     const base = encode(path);
-    const leaf = this.selectExact.get(base);
-    if (leaf) return JSON.parse(leaf.value) as Json;
+    const known = this.leafAt(base);
+    if (known !== undefined) return known;
     let root: JsonObject | null = null;
     for (const row of this.selectRange.iterate(base + SEP, base + AFTER_SEP)) {
       root ??= {};
@@ -182,8 +198,8 @@ export class TreeStore {
   /** The primitive at a path, or 'object' when the path holds children, or null. */
   peek(path: Path): Json | 'object' {
     const base = encode(path);
-    const leaf = this.selectExact.get(base);
-    if (leaf) return JSON.parse(leaf.value) as Json;
+    const known = this.leafAt(base);
+    if (known !== undefined) return known;
     return this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) ? 'object' : null;
   }
 
@@ -212,13 +228,27 @@ export class TreeStore {
    * the changes they make are returned.
    */
   apply(writes: readonly LeafWrite[], derive: Derive | null = null): LeafWrite[] {
-    return this.applyAll(writes, derive);
+    this.leaves.clear();
+    try {
+      return this.applyAll(writes, derive);
+    } catch (error) {
+      // Rolled back: what was kept meanwhile followed writes that are not stored.
+      this.nodeBytes.clear();
+      this.leaves.clear();
+      throw error;
+    }
   }
 
   /** Bytes stored at and below a path, measured as `leafBytes` measures a value. */
   subtreeBytes(path: Path): number {
     const base = encode(path);
-    return this.sumRange.get(base, base + SEP, base + AFTER_SEP)?.n ?? 0;
+    if (path.length === NODE_DEPTH) {
+      const known = this.nodeBytes.get(base);
+      if (known !== undefined) return known;
+    }
+    const bytes = this.sumRange.get(base, base + SEP, base + AFTER_SEP)?.n ?? 0;
+    if (path.length === NODE_DEPTH) this.nodeBytes.set(base, bytes);
+    return bytes;
   }
 
   /** Number of stored leaves. */
@@ -228,30 +258,91 @@ export class TreeStore {
 
   private applyOne({ path, value, whole }: LeafWrite): void {
     const base = encode(path);
-    if (value !== null) {
-      // A primitive on the way down would otherwise shadow the new children.
+    if (value !== null && path.length > 0) {
+      // A primitive on the way down would otherwise shadow the new children; one statement for all ancestors,
+      // as a statement call costs about as much as the row it deletes.
+      const ancestors: string[] = [''];
       let prefix = '';
-      this.deleteExact.run(prefix);
       for (let i = 0; i < path.length - 1; i++) {
         prefix += SEP + (path[i] as string);
-        this.deleteExact.run(prefix);
+        ancestors.push(prefix);
+      }
+      if (this.deleteAmong(ancestors.length).run(...ancestors).changes > 0) this.nodeBytes.clear();
+    }
+    // The size of the node this write lands in, when kept, follows the write.
+    let node: string | null = null;
+    if (this.nodeBytes.size > 0) {
+      if (path.length < NODE_DEPTH) this.nodeBytes.clear();
+      else {
+        node = encode(path.slice(0, NODE_DEPTH));
+        if (this.nodeBytes.has(node)) {
+          const before = this.sumRange.get(base, base + SEP, base + AFTER_SEP)?.n ?? 0;
+          this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) - before);
+        } else node = null;
       }
     }
     this.deleteExact.run(base);
     this.deleteRange.run(base + SEP, base + AFTER_SEP);
     if (value === null) return;
     if (whole) {
-      this.insertLeaf.run(base, JSON.stringify(value));
+      const text = JSON.stringify(value);
+      this.insertLeaf.run(base, text);
+      if (node !== null) this.grow(node, Buffer.byteLength(base) + Buffer.byteLength(text));
       return;
     }
     const rows: string[] = [];
     collectLeaves(base, value, rows);
+    if (node !== null) {
+      let bytes = 0;
+      for (const text of rows) bytes += Buffer.byteLength(text, 'utf8');
+      this.grow(node, bytes);
+    }
     // Leaves go in batches: a statement call per leaf costs about as much as the insert itself.
     const step = 2 * INSERT_BATCH;
     let at = 0;
     for (; at + step <= rows.length; at += step) this.insertBatch.run(...rows.slice(at, at + step));
-    for (; at < rows.length; at += 2)
-      this.insertLeaf.run(rows[at] as string, rows[at + 1] as string);
+    // The rest (all of a typical order) in one statement too.
+    if (at + 2 === rows.length) this.insertLeaf.run(rows[at] as string, rows[at + 1] as string);
+    else if (at < rows.length) this.insertSome((rows.length - at) / 2).run(...rows.slice(at));
+  }
+
+  /** The primitive stored at an encoded path, or undefined when it holds none. */
+  private leafAt(base: string): Json | undefined {
+    const known = this.leaves.get(base);
+    if (known !== undefined) return known;
+    const leaf = this.selectExact.get(base);
+    if (!leaf) return undefined;
+    const value = JSON.parse(leaf.value) as Json;
+    if (this.leaves.size >= LEAVES_KEPT) this.leaves.clear();
+    this.leaves.set(base, value);
+    return value;
+  }
+
+  private grow(node: string, bytes: number): void {
+    this.nodeBytes.set(node, (this.nodeBytes.get(node) ?? 0) + bytes);
+  }
+
+  private insertSome(count: number): Statement<string[]> {
+    let statement = this.insertFew.get(count);
+    if (statement === undefined) {
+      statement = this.db.prepare<string[]>(
+        'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES ' +
+          Array.from({ length: count }, () => '(?, ?)').join(', '),
+      );
+      this.insertFew.set(count, statement);
+    }
+    return statement;
+  }
+
+  private deleteAmong(count: number): Statement<string[]> {
+    let statement = this.deleteExactIn.get(count);
+    if (statement === undefined) {
+      statement = this.db.prepare<string[]>(
+        `DELETE FROM tree_leaves WHERE path IN (${Array.from({ length: count }, () => '?').join(', ')})`,
+      );
+      this.deleteExactIn.set(count, statement);
+    }
+    return statement;
   }
 }
 
@@ -263,6 +354,12 @@ export function leafBytes(path: Path, value: Json): number {
   for (const text of rows) n += Buffer.byteLength(text, 'utf8');
   return n;
 }
+
+/** Depth of the nodes whose sizes are kept (`orders/<key>`). */
+const NODE_DEPTH = 2;
+
+/** Most primitives kept between two writes. */
+const LEAVES_KEPT = 4096;
 
 /** Leaves written by one multi-row insert. */
 const INSERT_BATCH = 16;

@@ -23,7 +23,9 @@ export function loadDatabaseRules(file: string, ownerEmail: string): DatabaseRul
 function decideByRules(engine: RulesEngine, request: AccessRequest): AccessDecision {
   const auth = rulesAuth(request.auth);
   const path = [...request.path];
-  const read = (at: readonly string[]) => request.readTree(at);
+  const readTree = (at: readonly string[]) => request.readTree(at);
+  const has = request.treeHas;
+  const read = has ? { read: readTree, exists: (at: string[]) => has(at) } : readTree;
   const op = request.operation;
   const decision =
     op.kind === 'read'

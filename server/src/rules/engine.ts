@@ -11,6 +11,7 @@ import {
   OverlayTree,
   type PathWrite,
   type ReadTree,
+  type TreeSource,
 } from './snapshot';
 import { WriteEvaluation } from './writeEvaluation';
 
@@ -44,7 +45,7 @@ export class RulesEngine {
     auth: RulesAuth | null,
     path: readonly string[],
     query: Query | null,
-    readTree: ReadTree,
+    readTree: ReadTree | TreeSource,
     now = Date.now(),
   ): boolean {
     return this.checkRead(auth, path, query, readTree, now).allowed;
@@ -54,7 +55,7 @@ export class RulesEngine {
     auth: RulesAuth | null,
     path: readonly string[],
     query: Query | null,
-    readTree: ReadTree,
+    readTree: ReadTree | TreeSource,
     now = Date.now(),
   ): Decision {
     const tree = new StoredTree(readTree);
@@ -84,7 +85,7 @@ export class RulesEngine {
     auth: RulesAuth | null,
     path: readonly string[],
     change: WriteChange,
-    readTree: ReadTree,
+    readTree: ReadTree | TreeSource,
     now = Date.now(),
   ): boolean {
     return this.checkWrite(auth, path, change, readTree, now).allowed;
@@ -94,7 +95,7 @@ export class RulesEngine {
     auth: RulesAuth | null,
     path: readonly string[],
     change: WriteChange,
-    readTree: ReadTree,
+    readTree: ReadTree | TreeSource,
     now = Date.now(),
   ): Decision {
     const writes = toWrites(path, change);

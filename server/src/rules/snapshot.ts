@@ -3,6 +3,15 @@ import { isRecord } from '../isRecord';
 /** Reads the committed value at a path, or null when there is none. */
 export type ReadTree = (path: string[]) => unknown;
 
+/**
+ * The committed tree as the rules read it: whole values, and whether anything is stored at a path (which a
+ * store answers without reading the subtree: `exists()` and `hasChildren([...])` are the rules' commonest tests).
+ */
+export interface TreeSource {
+  read: ReadTree;
+  exists(path: string[]): boolean;
+}
+
 /** A thrown evaluation failure: the rule that meets it counts as false. */
 export class RuleEvalError extends Error {}
 
@@ -71,22 +80,52 @@ function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
 /** A view of a whole tree that can give the value at any path. */
 export interface TreeView {
   valueAt(path: readonly string[]): unknown;
+  /** Whether `valueAt(path)` is not null. */
+  existsAt(path: readonly string[]): boolean;
 }
 
 /** The committed tree, read lazily through the store and remembered for the length of one decision. */
 export class StoredTree implements TreeView {
   private readonly cache = new Map<string, unknown>();
+  private readonly present = new Map<string, boolean>();
+  private readonly read: ReadTree;
+  private readonly has: ((path: string[]) => boolean) | null;
 
-  constructor(private readonly read: ReadTree) {}
+  constructor(source: ReadTree | TreeSource) {
+    this.read = typeof source === 'function' ? source : source.read;
+    this.has = typeof source === 'function' ? null : (at) => source.exists(at);
+  }
 
   valueAt(path: readonly string[]): unknown {
-    for (let n = 0; n <= path.length; n++) {
-      const key = path.slice(0, n).join('/');
-      if (this.cache.has(key)) return descend(this.cache.get(key), path.slice(n));
-    }
+    const cached = this.cached(path);
+    if (cached !== undefined) return cached;
     const v = normalize(this.read([...path]));
     this.cache.set(path.join('/'), v);
     return v;
+  }
+
+  existsAt(path: readonly string[]): boolean {
+    const cached = this.cached(path);
+    if (cached !== undefined) return cached !== null;
+    if (this.has === null) return this.valueAt(path) !== null;
+    const key = path.join('/');
+    let known = this.present.get(key);
+    if (known === undefined) {
+      known = this.has([...path]);
+      this.present.set(key, known);
+    }
+    return known;
+  }
+
+  /** The value at a path from a value read before at or above it, or undefined when none was. */
+  private cached(path: readonly string[]): unknown {
+    if (this.cache.size === 0) return undefined;
+    let key = '';
+    for (let n = 0; n <= path.length; n++) {
+      if (n > 0) key = n === 1 ? (path[0] as string) : key + '/' + (path[n - 1] as string);
+      if (this.cache.has(key)) return descend(this.cache.get(key), path.slice(n));
+    }
+    return undefined;
   }
 }
 
@@ -115,6 +154,16 @@ export class OverlayTree implements TreeView {
     let v = this.base.valueAt(path);
     for (const w of below) v = splice(v, w.path.slice(path.length), w.value);
     return normalize(v);
+  }
+
+  existsAt(path: readonly string[]): boolean {
+    const covering = this.writes.find((w) => isPrefix(w.path, path));
+    if (covering) return descend(covering.value, path.slice(covering.path.length)) !== null;
+    const below = this.writes.filter((w) => isPrefix(path, w.path));
+    if (below.length === 0) return this.base.existsAt(path);
+    // A value written below makes the path exist; only removals need the stored value to tell.
+    if (below.some((w) => w.value !== null)) return true;
+    return this.valueAt(path) !== null;
   }
 }
 
@@ -149,7 +198,7 @@ export class Snapshot {
   }
 
   exists(): boolean {
-    return this.val() !== null;
+    return this.tree.existsAt(this.path);
   }
 
   hasChildren(names?: string[]): boolean {
