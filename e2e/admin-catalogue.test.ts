@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { ProductRecord } from '../app/domain/records';
@@ -10,6 +12,33 @@ import { startShopServer, type ShopServer } from './support/server';
 
 const TOMATO_PNG = path.resolve(__dirname, '..', 'server', 'assets', 'tomato.png');
 const PHONE_SCREENSHOT = { width: 390, height: 844 };
+
+/**
+ * A PNG of `width` × `height` random RGB pixels: noise does not compress, so the file is about
+ * three bytes a pixel, as large as a phone's photo.
+ */
+function noisePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const framed = Buffer.alloc(body.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    body.copy(framed, 4);
+    framed.writeUInt32BE(crc32(body), body.length + 4);
+    return framed;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB, no interlace
+  const rows = randomBytes((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0; // filter: none
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 1 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** Lets the drawer's and the drop-down's animations end before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(600);
@@ -37,6 +66,15 @@ async function choose(page: Page, picker: string, option: string): Promise<void>
   await button(page, picker).click();
   await page.getByTestId(`option-${picker}-${option}`).click();
   await page.getByTestId(`option-${picker}-${option}`).waitFor({ state: 'detached' });
+}
+
+/** Closes Home's closed-shop notice when the delivery window keeps the shop closed now. */
+async function answerSorryIfShown(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+  if (await page.getByText('Sorry!', { exact: true }).isVisible()) {
+    await button(page, 'Close').click();
+    await page.getByText('Sorry!', { exact: true }).waitFor({ state: 'detached' });
+  }
 }
 
 describe('administrator and customer side by side', () => {
@@ -334,6 +372,66 @@ describe('administrator and customer side by side', () => {
         0,
       );
     }
+    assert.deepEqual(admin.errors, []);
+    assert.deepEqual(customer.errors, []);
+  });
+
+  it('scales a picture over 10 MiB down on the device, uploads it, and the product shows it', async () => {
+    const { page } = admin;
+    const photo = noisePng(4000, 1000);
+    assert.ok(photo.length > 10 * 1024 * 1024, `the test picture has ${photo.length} bytes`);
+    await openDrawerEntry(page, 'Add Product', 'Product List');
+    await button(page, 'Add product').click();
+    await heading(page, 'New Product').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Pick Image').click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+    await page.getByLabel('Product picture').waitFor();
+    await page.getByPlaceholder('Product Name').fill('Pumpkin');
+    await choose(page, 'Category', 'Vegetables');
+    await page.getByPlaceholder('Price').fill('60');
+    await page.getByPlaceholder('Quantity').fill('1');
+    await choose(page, 'Unit', 'kg');
+    await submitProduct(page);
+    await answerAlert(page, 'Product Added Successfully!', 'OK');
+    await heading(page, 'Product List').waitFor();
+
+    const pumpkin = await until('the Pumpkin record', () => {
+      const p = storedByName('Pumpkin');
+      return p?.id && p.image ? p : undefined;
+    });
+    // Re-encoded on the device: named and typed as the JPEG it became.
+    assert.match(
+      decodeURIComponent(new URL(pumpkin.image).pathname),
+      /\/o\/Images\/[0-9a-f-]{36}\.jpg$/,
+    );
+    const picture = await fetch(pumpkin.image);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+    const size = (await picture.arrayBuffer()).byteLength;
+    assert.ok(size <= 10 * 1024 * 1024 && size > 0, `the stored picture has ${size} bytes`);
+
+    const { page: shopper } = customer;
+    await shopper.goto(new URL('/', shopper.url()).href);
+    await heading(shopper, 'Home').waitFor();
+    await answerSorryIfShown(shopper);
+    await openItems('Vegetables', 'Vegetables');
+    const shown = shopper.getByTestId(`item-${pumpkin.id}`).locator('img');
+    await shown.waitFor();
+    assert.equal(await shown.getAttribute('src'), pumpkin.image);
+    // The picture loaded, at its scaled size: 2048 px on its longer side.
+    await shopper.waitForFunction(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      await shown.elementHandle(),
+    );
+    assert.deepEqual(
+      await shown.evaluate((img) => [
+        (img as HTMLImageElement).naturalWidth,
+        (img as HTMLImageElement).naturalHeight,
+      ]),
+      [2048, 512],
+    );
+    await customer.screenshot('items with the scaled picture');
     assert.deepEqual(admin.errors, []);
     assert.deepEqual(customer.errors, []);
   });

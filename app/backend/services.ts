@@ -16,6 +16,7 @@ import { createUserDataQueries } from '@/features/orders/userDataQueries';
 import { createProfileService } from '@/features/profile/profileService';
 import { showAlert } from '@/platform/alerts';
 import { readPictureBytes } from '@/platform/pictureBytes';
+import { fitPicture } from '@/platform/pictureFit';
 import { getPushToken, requestNotificationPermission } from '@/platform/pushToken';
 import { auth, database, storage } from './client';
 import { HOSTED_PUSH_RELAY, settings } from './settings';
@@ -24,6 +25,7 @@ export const productService = createProductService({
   database,
   storage,
   readPicture: readPictureBytes,
+  fitPicture,
   // From random bytes rather than crypto.randomUUID, which browsers offer only on secure pages.
   newUuid: () => uuidV4(getRandomBytes(16)),
   notify: (message) => showAlert(message),

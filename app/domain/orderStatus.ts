@@ -165,3 +165,14 @@ export function canChangeStatus(from: string, to: string): boolean {
 export function paidThroughText(paymentType: string): string {
   return `*Paid through ${paymentType}`;
 }
+
+/** Why an action was not written: the order's stored status moved on since the screen opened. */
+export function staleActionText(stored: string | null): string {
+  if (stored === null) return 'This order is no longer stored; it may have been removed.';
+  return `This order was already ${stored.toLowerCase()} by another administrator.`;
+}
+
+/** The line the order details show once the stored status is known to differ from the row's. */
+export function currentStatusText(stored: string | null): string {
+  return stored === null ? 'Current status: removed' : `Current status: ${stored}`;
+}

@@ -38,3 +38,18 @@ export function pictureType(
   }
   return PICTURE_TYPES.get(extension.toLowerCase());
 }
+
+/** The most the file store takes for one product picture (its rules say 10 MiB). */
+export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/** Shown when a picked picture is over the limit even after it was scaled down on the device. */
+export const PICTURE_TOO_LARGE =
+  'This picture is larger than 10 MB and could not be made smaller. Please pick a smaller picture.';
+/** Shown when the picked picture's bytes cannot be read on the device. */
+export const PICTURE_UNREADABLE = 'The picked picture could not be read. Please pick it again.';
+/** Shown when the file store refuses the picture (its rules: administrators, pictures, 10 MB). */
+export const PICTURE_REFUSED =
+  'The file store refused this picture. Only administrators can upload pictures, of at most 10 MB.';
+/** Shown when the upload or the request for the picture's address fails otherwise. */
+export const PICTURE_UPLOAD_FAILED =
+  'The picture could not be uploaded. Check the connection and try again.';

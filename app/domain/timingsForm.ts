@@ -1,3 +1,5 @@
+import { boundSeconds } from './checkTime';
+import { clockText } from './deliveryHours';
 import { decimalValue } from './numberText';
 import { type OrderTimingsRecord } from './records';
 
@@ -51,3 +53,29 @@ export function timingsRecord(f: TimingsForm): OrderTimingsRecord {
 }
 
 export const TIMINGS_CHANGED = 'Timings changed Successfully!';
+
+/** Title of the question asked before storing a window whose start is after its end. */
+export const CLOSED_ALL_DAY_TITLE = 'Close delivery all day?';
+
+/**
+ * The question's text when the window's start is after its end (so no moment of the day is
+ * inside it), or null when it is not.
+ */
+export function closedAllDayQuestion(record: OrderTimingsRecord): string | null {
+  const from = boundSeconds(record.fromTime);
+  const to = boundSeconds(record.toTime);
+  if (from === null || to === null || from <= to) return null;
+  return `The from-time ${clockText(from)} is after the to-time ${clockText(to)}, so customers cannot order at any time of the day. Save it and close delivery all day?`;
+}
+
+/** The line telling the window in force: its hours on a 12-hour clock, or that there is none. */
+export function windowInForceText(record: OrderTimingsRecord): string {
+  if (record.fromTime === '' && record.toTime === '') return 'No delivery window is set yet.';
+  const from = boundSeconds(record.fromTime);
+  const to = boundSeconds(record.toTime);
+  if (from === null || to === null) {
+    return `In force now: ${record.fromTime} to ${record.toTime} (not a readable window: closed)`;
+  }
+  if (from >= to) return 'In force now: closed all day';
+  return `In force now: ${clockText(from)} – ${clockText(to)}`;
+}

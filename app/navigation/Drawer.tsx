@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { userDataQueries } from '@/backend/services';
 import { newlyWaiting, waitingCount } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
-import { signalWaitingOrders } from '@/platform/newOrderSignal';
+import { readyOrderSound, signalWaitingOrders } from '@/platform/newOrderSignal';
 import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
 import ProductDetailsScreen from '@/features/adminProducts/ProductDetailsScreen';
 import ProductFormScreen from '@/features/adminProducts/ProductFormScreen';
@@ -81,6 +81,9 @@ export function Drawer() {
 
   // An administrator's open screens announce new orders even when no push arrives.
   const known = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    if (admin) readyOrderSound();
+  }, [admin]);
   useEffect(() => {
     if (!admin) return;
     const fresh = newlyWaiting(known.current, order);

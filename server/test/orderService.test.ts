@@ -151,6 +151,53 @@ describe('order service under the access rules', () => {
     }
   });
 
+  it('writes a change only from the status shown, and reports the status another administrator left', async () => {
+    const key = await placedOrder();
+    const other = createOrderService({ database: (await phone('boss@shop.test', false)).db });
+    const stored = () => server.database.get(`orders/${customer.uid}/${key}/delivered`);
+
+    // The other administrator confirms first; this one's cancel from "Pending" is not written.
+    assert.deepEqual(
+      await other.changeOrderStatus(customer.uid, key, 'Pending', {
+        delivered: 'Confirmed',
+        deliveryTime: '20',
+      }),
+      { kind: 'written' },
+    );
+    assert.deepEqual(
+      await asAdmin.changeOrderStatus(customer.uid, key, 'Pending', { delivered: 'Cancelled' }),
+      { kind: 'changed', status: 'Confirmed' },
+    );
+    assert.equal(stored(), 'Confirmed');
+    assert.equal(server.database.get(`orders/${customer.uid}/${key}/deliveryTime`), '20');
+
+    // From the status now known the action goes through.
+    assert.deepEqual(
+      await asAdmin.changeOrderStatus(customer.uid, key, 'Confirmed', { delivered: 'Delivered' }),
+      { kind: 'written' },
+    );
+    assert.deepEqual(
+      await other.changeOrderStatus(customer.uid, key, 'Confirmed', { delivered: 'Cancelled' }),
+      { kind: 'changed', status: 'Delivered' },
+    );
+    assert.equal(stored(), 'Delivered');
+
+    // A refusal with nothing changed meanwhile stays a failure: a customer cannot handle orders.
+    const pending = await placedOrder();
+    await assert.rejects(
+      asCustomer.changeOrderStatus(customer.uid, pending, 'Pending', { delivered: 'Cancelled' }),
+    );
+    assert.equal(server.database.get(`orders/${customer.uid}/${pending}/delivered`), 'Pending');
+
+    assert.deepEqual(
+      await asAdmin.changeOrderStatus(customer.uid, '-Ogone', 'Pending', {
+        delivered: 'Cancelled',
+      }),
+      { kind: 'changed', status: null },
+    );
+    assert.equal(server.database.get(`orders/${customer.uid}/-Ogone`), null);
+  });
+
   it('refuses a status change with an empty user or order id before anything is sent', async () => {
     const orders = JSON.stringify(server.database.get('orders'));
     const attempts: Array<[string, () => Promise<unknown>]> = [

@@ -28,6 +28,12 @@ import {
   getStorage,
   ref as fileRef,
 } from 'firebase/storage';
+import {
+  PICTURE_LIMIT_BYTES,
+  PICTURE_REFUSED,
+  PICTURE_TOO_LARGE,
+  PICTURE_UNREADABLE,
+} from '../../app/domain/pictureFile';
 import type { ProductToSave } from '../../app/domain/productForm';
 import type { ProductRecord } from '../../app/domain/records';
 import {
@@ -389,13 +395,6 @@ describe('the product catalogue service on the shop server with its access rules
   it('calls no callback and writes nothing when a step fails', async () => {
     const cases: Array<[string, (done: () => void) => Promise<void>]> = [
       [
-        'a picture that cannot be read',
-        (done) =>
-          service.uploadProduct({ ...product('Ghost'), imageUri: 'file:///gone.jpg' }, done, {
-            updating: false,
-          }),
-      ],
-      [
         'an add the rules refuse',
         (done) => service.addProduct(product('Ghost', { unit: 'Tonne' }), done),
       ],
@@ -423,5 +422,77 @@ describe('the product catalogue service on the shop server with its access rules
     assert.deepEqual(notices, []);
     assert.equal(logLines.length, cases.length);
     assert.ok(logLines.every((line) => line.startsWith('error ')));
+  });
+
+  it('tells why a picture was not stored, and stores nothing', async () => {
+    const oversized = new Uint8Array(PICTURE_LIMIT_BYTES + 1);
+    const withPicture = (device: Device, bytes: Uint8Array | null) =>
+      createProductService({
+        database: device.db,
+        storage: device.storage,
+        readPicture: async () => {
+          if (!bytes) throw new Error('the picked file is gone');
+          return bytes;
+        },
+        newUuid: randomUUID,
+        notify: (message) => notices.push(message),
+        log: (line) => logLines.push(line),
+      });
+    const storedFiles = () =>
+      (server.sqlite.prepare('SELECT COUNT(*) AS n FROM files_objects').get() as { n: number }).n;
+    const filesBefore = storedFiles();
+    const cases: Array<[string, ProductService, string]> = [
+      ['a picture that cannot be read', withPicture(admin, null), PICTURE_UNREADABLE],
+      // Checked before sending, so a phone's large photo is not sent for nothing.
+      ['a picture over 10 MiB', withPicture(admin, oversized), PICTURE_TOO_LARGE],
+      ["the file store's refusal of a customer", withPicture(customer, PNG), PICTURE_REFUSED],
+    ];
+    for (const [what, on, message] of cases) {
+      notices.length = 0;
+      let called = false;
+      await on.uploadProduct(
+        { ...product('Ghost'), imageUri: PICTURE_URI },
+        () => {
+          called = true;
+        },
+        { updating: false },
+      );
+      assert.equal(called, false, what);
+      assert.deepEqual(notices, [message], what);
+    }
+    assert.deepEqual(await stored(), {});
+    assert.equal(storedFiles(), filesBefore, 'no picture file was stored');
+  });
+
+  it('uploads a picture over the limit as the device made it smaller, named and typed after it', async () => {
+    // The store keeps the type its bytes show: the start of a JPEG stands for the re-encoded one.
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+    const fitted = new Blob([jpeg], { type: 'image/jpeg' });
+    const asked: number[] = [];
+    const on = createProductService({
+      database: admin.db,
+      storage: admin.storage,
+      readPicture: async () =>
+        new Blob([new Uint8Array(PICTURE_LIMIT_BYTES + 1)], { type: 'image/png' }),
+      fitPicture: async (bytes, limit) => {
+        asked.push(bytes.size, limit);
+        return fitted;
+      },
+      newUuid: randomUUID,
+      notify: (message) => notices.push(message),
+      log: (line) => logLines.push(line),
+    });
+    const added = new Calls<ProductToSave>();
+    await on.uploadProduct({ ...product('Big Tomato'), imageUri: PICTURE_URI }, added.take, {
+      updating: false,
+      picked: { fileName: 'IMG_0001.png', mimeType: 'image/png' },
+    });
+    const saved = await added.until(() => true);
+    assert.deepEqual(asked, [PICTURE_LIMIT_BYTES + 1, PICTURE_LIMIT_BYTES]);
+    assert.match(storedName(saved.image!), /^Images\/[0-9a-f-]{36}\.jpg$/);
+    const meta = await getMetadata(fileRef(admin.storage, storedName(saved.image!)));
+    assert.equal(meta.contentType, 'image/jpeg');
+    assert.equal(meta.size, jpeg.byteLength);
+    assert.deepEqual(notices, ['Product Added Successfully!']);
   });
 });

@@ -2,7 +2,8 @@
  * The catalogue operations of the administrator's screens: the live product list, adding,
  * updating and deleting products, and uploading a picked picture to `Images/`. Every operation
  * returns at once and reports success through its callback only; a failure calls no callback, so
- * the calling screen stays where it is. The returned promises settle when the work has ended
+ * the calling screen stays where it is (a picture that cannot be read, made small enough or
+ * stored is also told to the administrator through `notify`). The returned promises settle when the work has ended
  * (they never reject) and exist for callers that need to wait, such as tests.
  *
  * The module takes its backend from a `ProductSource`, so the same code runs in the app
@@ -18,7 +19,14 @@ import {
 } from 'firebase/storage';
 import { productLists } from '../../domain/catalogue';
 import { imagePath, productPath, PRODUCTS } from '../../domain/paths';
-import { pictureType } from '../../domain/pictureFile';
+import {
+  PICTURE_LIMIT_BYTES,
+  PICTURE_REFUSED,
+  PICTURE_TOO_LARGE,
+  PICTURE_UNREADABLE,
+  PICTURE_UPLOAD_FAILED,
+  pictureType,
+} from '../../domain/pictureFile';
 import {
   type PickedPicture,
   pictureExtension,
@@ -42,6 +50,11 @@ export interface ProductSource {
   storage: FirebaseStorage;
   /** Reads the bytes of a picked picture at its local address. */
   readPicture(uri: string): Promise<PictureBytes>;
+  /**
+   * Makes a picture over `limit` bytes smaller where the device can (scaled and re-encoded);
+   * hands back the very same bytes otherwise. Absent: pictures go as they were picked.
+   */
+  fitPicture?(bytes: Blob, limit: number): Promise<Blob>;
   /** A new random version-4 UUID, lower case. */
   newUuid(): string;
   /** Shows a one-button success notice. */
@@ -85,9 +98,19 @@ export interface ProductService {
   ): Promise<void>;
 }
 
-function blobType(bytes: PictureBytes): string | undefined {
-  return typeof Blob !== 'undefined' && bytes instanceof Blob ? bytes.type : undefined;
+function isBlob(bytes: PictureBytes): bytes is Blob {
+  return typeof Blob !== 'undefined' && bytes instanceof Blob;
 }
+
+function blobType(bytes: PictureBytes): string | undefined {
+  return isBlob(bytes) ? bytes.type : undefined;
+}
+
+const sizeOf = (bytes: PictureBytes) => (isBlob(bytes) ? bytes.size : bytes.byteLength);
+
+/** The file store's refusal under its rules, as the storage client reports it. */
+const isRefusal = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'storage/unauthorized';
 
 export function createProductService(source: ProductSource): ProductService {
   const { database, storage } = source;
@@ -171,13 +194,35 @@ export function createProductService(source: ProductSource): ProductService {
 
     async uploadImageAsync(product, onSaved, options) {
       const uri = product.imageUri ?? '';
-      const picked = options.picked ?? {};
+      let picked = options.picked ?? {};
+      let described = uri;
+      let bytes: PictureBytes;
+      try {
+        bytes = await source.readPicture(uri);
+        if (source.fitPicture && isBlob(bytes) && bytes.size > PICTURE_LIMIT_BYTES) {
+          const fitted = await source.fitPicture(bytes, PICTURE_LIMIT_BYTES);
+          if (fitted !== bytes) {
+            // Re-encoded: its name and type follow the new bytes, not the picked file.
+            bytes = fitted;
+            picked = { mimeType: fitted.type };
+            described = 'blob:';
+          }
+        }
+      } catch (error) {
+        logError(error);
+        source.notify(PICTURE_UNREADABLE);
+        return;
+      }
+      if (sizeOf(bytes) > PICTURE_LIMIT_BYTES) {
+        log(`error the picture at ${uri} has ${sizeOf(bytes)} bytes, over the limit`);
+        source.notify(PICTURE_TOO_LARGE);
+        return;
+      }
       let image: string;
       try {
-        const bytes = await source.readPicture(uri);
-        const fileName = pictureFileName(source.newUuid(), uri, picked);
+        const fileName = pictureFileName(source.newUuid(), described, picked);
         const contentType = pictureType(
-          pictureExtension(uri, picked),
+          pictureExtension(described, picked),
           picked.mimeType,
           blobType(bytes),
         );
@@ -186,6 +231,7 @@ export function createProductService(source: ProductSource): ProductService {
         image = await getDownloadURL(stored.ref);
       } catch (error) {
         logError(error);
+        source.notify(isRefusal(error) ? PICTURE_REFUSED : PICTURE_UPLOAD_FAILED);
         return;
       }
       const saved = { ...productRecordToWrite(product), image };

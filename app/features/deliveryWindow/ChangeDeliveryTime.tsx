@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -12,13 +12,17 @@ import { logError } from '@/platform/logError';
 import { colors, TOUCH_TARGET } from '@/ui/theme';
 import {
   checkTimings,
+  CLOSED_ALL_DAY_TITLE,
+  closedAllDayQuestion,
   TIMINGS_CHANGED,
   timingsRecord,
+  windowInForceText,
   type TimingsForm,
 } from '@/domain/timingsForm';
 import { showAlert } from '@/platform/alerts';
 import { nextKey } from '@/platform/keyboards';
 import { deliveryWindowService } from '@/backend/services';
+import type { OrderTimingsRecord } from '@/domain/records';
 
 type Field = keyof TimingsForm;
 
@@ -35,9 +39,33 @@ const EMPTY: TimingsForm = { fromH: '', fromM: '', fromS: '', toH: '', toM: '', 
 
 /** Route `ChangeTimeNavigator`: replaces the daily delivery window. */
 export default function ChangeDeliveryTime() {
-  // The stored window is deliberately not read: the fields always start empty.
+  // The fields always start empty; the stored window is told in a line above them.
   const [form, setForm] = useState<TimingsForm>(EMPTY);
+  const [inForce, setInForce] = useState<string | null>(null);
   const inputs = useRef<Array<TextInput | null>>([]);
+
+  useEffect(() => {
+    let open = true;
+    deliveryWindowService
+      .readWindowTexts()
+      .then((stored) => {
+        if (open) setInForce(windowInForceText(stored));
+      })
+      .catch(logError);
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  function store(record: OrderTimingsRecord) {
+    deliveryWindowService
+      .changeDeliveryWindow(record)
+      .then(() => {
+        setInForce(windowInForceText(record));
+        showAlert(TIMINGS_CHANGED);
+      })
+      .catch(logError);
+  }
 
   function onSubmit() {
     const problem = checkTimings(form);
@@ -45,10 +73,16 @@ export default function ChangeDeliveryTime() {
       showAlert(problem);
       return;
     }
-    deliveryWindowService
-      .changeDeliveryWindow(timingsRecord(form))
-      .then(() => showAlert(TIMINGS_CHANGED))
-      .catch(logError);
+    const record = timingsRecord(form);
+    const question = closedAllDayQuestion(record);
+    if (question === null) {
+      store(record);
+      return;
+    }
+    showAlert(CLOSED_ALL_DAY_TITLE, question, [
+      { text: 'No', style: 'cancel' },
+      { text: 'Yes', onPress: () => store(record) },
+    ]);
   }
 
   const field = (index: number) => {
@@ -79,6 +113,11 @@ export default function ChangeDeliveryTime() {
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Please enter delivery timings</Text>
         <Text style={styles.note}>(In 24 hrs format)</Text>
+        {inForce !== null ? (
+          <Text style={styles.inForce} testID="window-in-force">
+            {inForce}
+          </Text>
+        ) : null}
         <Text style={styles.label}>From :</Text>
         {[0, 1, 2].map(field)}
         <Text style={styles.label}>To :</Text>
@@ -96,6 +135,16 @@ const styles = StyleSheet.create({
   form: { padding: 20, paddingBottom: 40 },
   title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#212121' },
   note: { fontSize: 14, textAlign: 'center', marginBottom: 12, color: '#616161' },
+  inForce: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: '#1b5e20',
+    backgroundColor: '#e8f5e9',
+    padding: 10,
+    borderRadius: 4,
+    marginBottom: 8,
+    textAlign: 'center',
+  },
   label: { fontSize: 16, fontWeight: 'bold', marginTop: 8, marginBottom: 6, color: '#212121' },
   input: {
     borderWidth: 1,

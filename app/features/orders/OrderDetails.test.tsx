@@ -7,8 +7,8 @@ import OrderDetails, { ORDER_NOT_READY } from './OrderDetails';
 import type { OrderDetailsParams } from '@/navigation/routes';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('@/backend/services', () => ({ orderService: { updateOrderStatus: jest.fn() } }));
-const { updateOrderStatus } = orderService;
+jest.mock('@/backend/services', () => ({ orderService: { changeOrderStatus: jest.fn() } }));
+const { changeOrderStatus } = orderService;
 
 const navigation = { navigate: jest.fn(), popToTop: jest.fn() };
 
@@ -34,16 +34,20 @@ const ORDER: OrderDetailsParams = {
   paymentType: 'Cash',
 };
 
-let answer: { accept: () => void; refuse: () => void };
+let answer: { accept: () => void; refuse: () => void; moved: (status: string | null) => void };
 beforeEach(() => {
   jest.mocked(showAlert).mockClear();
   navigation.navigate.mockClear();
   navigation.popToTop.mockClear();
-  jest.mocked(updateOrderStatus).mockReset();
-  jest.mocked(updateOrderStatus).mockImplementation(
+  jest.mocked(changeOrderStatus).mockReset();
+  jest.mocked(changeOrderStatus).mockImplementation(
     () =>
       new Promise((resolve, reject) => {
-        answer = { accept: () => resolve(), refuse: () => reject(new Error('denied')) };
+        answer = {
+          accept: () => resolve({ kind: 'written' }),
+          refuse: () => reject(new Error('denied')),
+          moved: (status) => resolve({ kind: 'changed', status }),
+        };
       }),
   );
 });
@@ -129,7 +133,7 @@ describe('OrderDetails', () => {
     press('Confirm');
     expect(showAlert).toHaveBeenCalledTimes(2);
     expect(showAlert).toHaveBeenLastCalledWith('Please enter delivery time');
-    expect(updateOrderStatus).not.toHaveBeenCalled();
+    expect(changeOrderStatus).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('Delivery time')).toHaveDisplayValue('   ');
   });
 
@@ -143,7 +147,7 @@ describe('OrderDetails', () => {
       open();
       fireEvent.changeText(screen.getByPlaceholderText('Delivery time'), ' 45');
       press(name);
-      expect(updateOrderStatus).toHaveBeenCalledWith('u1', '-O1', change);
+      expect(changeOrderStatus).toHaveBeenCalledWith('u1', '-O1', 'Pending', change);
       expect(showAlert).not.toHaveBeenCalled();
       await act(async () => answer.accept());
       expect(showAlert).toHaveBeenCalledWith(title, '', [expect.objectContaining({ text: 'Ok' })]);
@@ -163,6 +167,73 @@ describe('OrderDetails', () => {
   });
 
   it.each([
+    // Shown status, button, stored status, message, line, buttons offered afterwards.
+    [
+      'Pending',
+      'Cancel',
+      'Confirmed',
+      'This order was already confirmed by another administrator.',
+      'Current status: Confirmed',
+      ['Cancel', 'Delivered'],
+    ],
+    [
+      'Pending',
+      'Confirm',
+      'Cancelled',
+      'This order was already cancelled by another administrator.',
+      'Current status: Cancelled',
+      [],
+    ],
+    [
+      'Confirmed',
+      'Delivered',
+      'Delivered',
+      'This order was already delivered by another administrator.',
+      'Current status: Delivered',
+      [],
+    ],
+    [
+      'Confirmed',
+      'Cancel',
+      null,
+      'This order is no longer stored; it may have been removed.',
+      'Current status: removed',
+      [],
+    ],
+  ])(
+    'on a %s order, "%s" finding it %s says so, shows the status and offers what it allows',
+    async (shown, name, stored, message, line, after) => {
+      open({ orderStatus: shown });
+      if (shown === 'Pending') {
+        fireEvent.changeText(screen.getByPlaceholderText('Delivery time'), '20');
+      }
+      press(name);
+      expect(jest.mocked(changeOrderStatus).mock.lastCall?.[2]).toBe(shown);
+      await act(async () => answer.moved(stored));
+      expect(showAlert).toHaveBeenCalledTimes(1);
+      expect(showAlert).toHaveBeenCalledWith(message);
+      expect(screen.getByTestId('order-current-status')).toHaveTextContent(line);
+      expect(buttonNames()).toEqual(after);
+      expect(navigation.popToTop).not.toHaveBeenCalled();
+    },
+  );
+
+  it('asks from the status it found last, and ignores presses while one is on its way', async () => {
+    open();
+    press('Cancel');
+    press('Delivered');
+    expect(changeOrderStatus).toHaveBeenCalledTimes(1);
+    await act(async () => answer.moved('Confirmed'));
+    press('Delivered');
+    expect(changeOrderStatus).toHaveBeenCalledTimes(2);
+    expect(changeOrderStatus).toHaveBeenLastCalledWith('u1', '-O1', 'Confirmed', {
+      delivered: 'Delivered',
+    });
+    await act(async () => answer.accept());
+    expect(showAlert).toHaveBeenLastCalledWith('Order Delivered!', '', expect.any(Array));
+  });
+
+  it.each([
     [
       'customer key',
       { userId: '' },
@@ -173,7 +244,7 @@ describe('OrderDetails', () => {
     open(over);
     press('Cancel');
     expect(showAlert).toHaveBeenCalledWith(message);
-    expect(updateOrderStatus).not.toHaveBeenCalled();
+    expect(changeOrderStatus).not.toHaveBeenCalled();
   });
 
   it("opens the customer's live status with the order's keys", () => {

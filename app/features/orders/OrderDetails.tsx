@@ -11,10 +11,12 @@ import {
 import { amountText } from '@/domain/numberText';
 import {
   checkDeliveryTime,
+  currentStatusText,
   ORDER_ACTION_TITLES,
   orderActionArea,
   orderUpdate,
   paidThroughText,
+  staleActionText,
   type OrderAction,
 } from '@/domain/orderStatus';
 import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
@@ -43,7 +45,13 @@ export default function OrderDetails({ navigation, route }: Props) {
   const { items, address, totalPrice, userId, orderId, userType, orderStatus, paymentType } =
     route.params;
   const [dTime, setDTime] = useState('');
-  const area = orderActionArea(userType, orderStatus);
+  // The status as last read from the store: the row's until an action finds it has moved on.
+  const [status, setStatus] = useState<{ text: string | null; stale: boolean }>({
+    text: orderStatus,
+    stale: false,
+  });
+  const [busy, setBusy] = useState(false);
+  const area = orderActionArea(userType, status.text ?? '');
   const [person, houseAndBuilding, sector, number] = addressCardLines(address ?? {});
   const mismatch = userType === ADMIN_USER_TYPE ? totalMismatchWarning(items, totalPrice) : null;
 
@@ -66,15 +74,21 @@ export default function OrderDetails({ navigation, route }: Props) {
       showAlert(ORDER_NOT_READY);
       return;
     }
+    if (busy || status.text === null) return;
+    setBusy(true);
     orderService
-      .updateOrderStatus(userId, orderId, change)
-      .then(
-        () =>
+      .changeOrderStatus(userId, orderId, status.text, change)
+      .then((result) => {
+        if (result.kind === 'written') {
           showAlert(ORDER_ACTION_TITLES[action], '', [
             { text: 'Ok', onPress: () => navigation.popToTop() },
-          ]),
-        logError,
-      );
+          ]);
+          return;
+        }
+        setStatus({ text: result.status, stale: true });
+        showAlert(staleActionText(result.status));
+      }, logError)
+      .finally(() => setBusy(false));
   };
 
   return (
@@ -128,6 +142,11 @@ export default function OrderDetails({ navigation, route }: Props) {
         ) : null}
       </View>
 
+      {status.stale ? (
+        <Text style={styles.current} testID="order-current-status" accessibilityRole="alert">
+          {currentStatusText(status.text)}
+        </Text>
+      ) : null}
       {area.kind === 'viewStatus' ? (
         <Pressable
           accessibilityRole="button"
@@ -216,6 +235,16 @@ const styles = StyleSheet.create({
     borderColor: '#e65100',
     color: '#bf360c',
     fontSize: 14,
+    fontWeight: 'bold',
+  },
+  current: {
+    marginHorizontal: 10,
+    marginTop: 14,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: '#e3f2fd',
+    color: '#0d47a1',
+    fontSize: 15,
     fontWeight: 'bold',
   },
   actions: { marginHorizontal: 10, marginTop: 14 },

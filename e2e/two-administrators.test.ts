@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { grantAdmin } from '../server/src/accounts/admin';
+import { accountsOf } from '../server/src/accounts/index';
+import { createAccount, signInThroughApp } from './support/app';
+import { openSession, type Session, type Visitor } from './support/browser';
+import { answerAlert, button, heading, openDrawerEntry } from './support/screen';
+import { startShopServer, type ShopServer } from './support/server';
+
+const ORDER = '-OtestTWOADMINS00001';
+const CUSTOMER = '-Ucustomer1';
+
+/** The action buttons under the order, in their order. */
+async function actionButtons(page: Page): Promise<string[]> {
+  const names = await page.getByRole('button').allInnerTexts();
+  return names.filter((n) => ['Cancel', 'Confirm', 'Delivered'].includes(n));
+}
+
+describe('two administrators handling the same order', () => {
+  let shop: ShopServer;
+  let session: Session;
+  let owner: Visitor;
+  let helper: Visitor;
+
+  async function openOrder(visitor: Visitor, email: string, password: string): Promise<void> {
+    const { page } = visitor;
+    await visitor.context.grantPermissions(['notifications'], { origin: shop.url });
+    await signInThroughApp(page, email, password);
+    await heading(page, 'Home').waitFor();
+    await openDrawerEntry(page, 'My Orders', 'My Orders');
+    await page.getByTestId(`order-${ORDER}`).click();
+    await heading(page, 'Order Details').waitFor();
+  }
+
+  before(async () => {
+    shop = await startShopServer({ firstStart: { empty: false } });
+    assert.ok(shop.owner);
+    const uid = await createAccount(shop.url, 'ravi@example.test', 'secret-6');
+    shop.server.database.set(`users/${uid}`, {
+      id: uid,
+      email: 'ravi@example.test',
+      first_name: 'Ravi',
+      last_name: 'Kumar',
+      mobile_no: '7012345678',
+      address: '',
+      userType: 'user',
+    });
+    grantAdmin(accountsOf(shop.server), shop.server.database, 'ravi@example.test');
+    // A whole order as a checkout stores it: every write to it is checked against the rules.
+    shop.server.database.set('Products/p1', {
+      id: 'p1',
+      name: 'Tomato',
+      category: 'Vegetables',
+      price: '40',
+      quantity: '0.5',
+      unit: 'Kg',
+      available: true,
+      image: 'http://img/p1.png',
+    });
+    shop.server.database.set(`orders/${CUSTOMER}/${ORDER}`, {
+      id: ORDER,
+      userId: CUSTOMER,
+      items: [
+        {
+          id: 'p1',
+          value: 6,
+          addStatus: false,
+          numericStatus: true,
+          name: 'Tomato',
+          quantity: '0.5',
+          available: true,
+          unit: 'Kg',
+          price: '40',
+          avatar: { uri: 'http://img/p1.png' },
+        },
+      ],
+      address: {
+        house_no: 'B-12',
+        building_name: 'Lotus Heights',
+        landmark: 'Sector 21',
+        contact_person: 'Asha Rao',
+        contact_no: '9876543210',
+        checked: 'Home',
+      },
+      placed_at: Date.now(),
+      delivered: 'Pending',
+      deliveryTime: 30,
+      total_amount: 240,
+      paymentType: 'Cash',
+    });
+    session = await openSession('two administrators');
+    owner = await session.visit('owner', shop.url);
+    helper = await session.visit('helper', shop.url);
+    await openOrder(owner, shop.owner.email, shop.owner.password);
+    await openOrder(helper, 'ravi@example.test', 'secret-6');
+  });
+
+  after(async () => {
+    await session?.close();
+    await shop?.close();
+  });
+
+  it('tells the later one that the order was already handled, and shows its status now', async () => {
+    const stored = () => shop.server.database.get(`orders/${CUSTOMER}/${ORDER}/delivered`);
+    // Both opened the order while it was pending.
+    assert.deepEqual(await actionButtons(owner.page), ['Cancel', 'Confirm', 'Delivered']);
+    assert.deepEqual(await actionButtons(helper.page), ['Cancel', 'Confirm', 'Delivered']);
+
+    await owner.page.getByRole('textbox', { name: 'Delivery time', exact: true }).fill('20');
+    await button(owner.page, 'Confirm').click();
+    await answerAlert(owner.page, 'Order Confirmed!', 'Ok');
+    await heading(owner.page, 'My Orders').waitFor();
+
+    const { page } = helper;
+    await button(page, 'Cancel').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog
+      .getByText('This order was already confirmed by another administrator.', { exact: true })
+      .waitFor();
+    await helper.screenshot('stale action');
+    await answerAlert(page, 'This order was already confirmed by another administrator.');
+    assert.equal(
+      await page.getByTestId('order-current-status').innerText(),
+      'Current status: Confirmed',
+    );
+    assert.deepEqual(await actionButtons(page), ['Cancel', 'Delivered']);
+    assert.equal(stored(), 'Confirmed', 'the cancel made on the old status was not written');
+    await helper.screenshot('current status');
+
+    // From the status it now shows, the action goes through.
+    await button(page, 'Delivered').click();
+    await answerAlert(page, 'Order Delivered!', 'Ok');
+    await heading(page, 'My Orders').waitFor();
+    assert.equal(stored(), 'Delivered');
+    assert.deepEqual(owner.errors, []);
+    assert.deepEqual(helper.errors, []);
+  });
+});
