@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -13,6 +13,7 @@ import {
   type ShopClient,
   signedUpClient,
 } from './support/shopClient';
+import { spawnListening } from './support/childServer';
 import { makeTempDir } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -37,28 +38,8 @@ function env(dataDir: string, port: number): NodeJS.ProcessEnv {
   };
 }
 
-function startChild(dataDir: string, port: number): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverProcess], {
-    cwd: root,
-    env: env(dataDir, port),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    const onData = (chunk: Buffer): void => {
-      out += chunk.toString();
-      const match = /listening on http:\/\/[\d.]+:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(match[1]) });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
+const startChild = (dataDir: string, port: number) =>
+  spawnListening([serverProcess], env(dataDir, port));
 
 function killed(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -133,6 +114,8 @@ describe('orders placed while the server is killed and restarted', () => {
       cwd: root,
       env: env(dataDir, 0),
       encoding: 'utf8',
+      // Over a thousand orders are far more than spawnSync's default 1 MiB of output.
+      maxBuffer: 256 * 1024 * 1024,
     });
     assert.equal(exported.status, 0, exported.stderr);
     const tree = JSON.parse(exported.stdout) as {
