@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { get, ref, set } from 'firebase/database';
 import { connectSdk, ValueLog } from './support/sdk';
+import { spawnListening } from './support/childServer';
 import { makeTempDir, startTestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -24,28 +25,8 @@ function cliEnv(dataDir: string, port = 0): NodeJS.ProcessEnv {
 }
 
 /** Starts a server process and resolves once it listens, with its port. */
-function startChild(dataDir: string, port = 0): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverProcess], {
-    cwd: root,
-    env: cliEnv(dataDir, port),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000);
-    const onData = (chunk: Buffer): void => {
-      out += chunk.toString();
-      const match = /listening on http:\/\/[\d.]+:(\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(match[1]) });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
+const startChild = (dataDir: string, port = 0) =>
+  spawnListening([serverProcess], cliEnv(dataDir, port), 15_000);
 
 function runCli(
   args: string[],

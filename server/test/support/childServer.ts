@@ -17,6 +17,37 @@ export interface ChildServer {
   stop(): Promise<void>;
 }
 
+/**
+ * Runs a server script (a path, then its arguments) with the given environment, and resolves once it
+ * says it listens, with its port.
+ */
+export function spawnListening(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  timeoutMs = 20_000,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), timeoutMs);
+    const onData = (chunk: Buffer): void => {
+      out += chunk.toString();
+      const match = /listening on http:\/\/[\d.]+:(\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(match[1]) });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
 /** Runs `start --empty` over the data directory and resolves once it listens on a free loopback port. */
 export function startChildServer(
   dataDir: string,
