@@ -5,7 +5,7 @@
  * stdout. Callers pass facts (keys, amounts, error texts), never tokens, passwords, addresses or phone numbers.
  */
 import pino, { type Logger } from 'pino';
-import pretty from 'pino-pretty';
+import { readableLines } from './logLine';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -29,14 +29,7 @@ function makeLogger(env: NodeJS.ProcessEnv = process.env): Logger {
   const stream = (fd: 1 | 2) =>
     json
       ? pino.destination({ dest: fd, sync: true })
-      : pretty({
-          destination: fd,
-          sync: true,
-          colorize: (fd === 1 ? process.stdout : process.stderr).isTTY === true,
-          singleLine: true,
-          translateTime: 'SYS:yyyy-mm-dd HH:MM:ss',
-          ignore: 'pid,hostname',
-        });
+      : readableLines(fd, (fd === 1 ? process.stdout : process.stderr).isTTY === true);
   return pino(
     {
       level,

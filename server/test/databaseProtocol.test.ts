@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { get, onValue, ref, set } from 'firebase/database';
 import { WebSocket } from 'ws';
 import type { AuthContext } from '../src/service';
+import { newAccountIdToken } from './support/idToken';
 import { RawClient } from './support/rawClient';
 import { connectSdk, type SdkClient, ValueLog } from './support/sdk';
 import { startTestServer, type TestServer } from './support/testServer';
@@ -278,6 +279,42 @@ describe('access with accounts present', () => {
       assert.equal(calls, 0);
     } finally {
       await sdk.close();
+    }
+  });
+});
+
+describe('requests that arrive together', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({ options: {} });
+  });
+
+  after(async () => {
+    await server.cleanup();
+  });
+
+  it('judges and answers each on what the ones before it wrote', async () => {
+    const email = 'together@example.com';
+    const token = await newAccountIdToken(server, email);
+    const raw = await RawClient.connect(server.port, server.settings.projectId);
+    try {
+      assert.equal((await raw.request('auth', { cred: token })).s, 'ok');
+      const uid = JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString())
+        .user_id as string;
+      const record = { email, userType: 'user', address: '' };
+      const [created, withId, idAgain, read] = await raw.requestTogether([
+        ['p', { p: `/users/${uid}`, d: record }],
+        // The record's own key, as the sign-up writes it right after: granted by the record just written.
+        ['p', { p: `/users/${uid}/id`, d: uid }],
+        // The key is written once: the second write meets the first.
+        ['p', { p: `/users/${uid}/id`, d: uid }],
+        ['g', { p: `/users/${uid}`, q: {} }],
+      ]);
+      assert.deepEqual([created?.s, withId?.s, idAgain?.s], ['ok', 'ok', 'permission_denied']);
+      assert.deepEqual(read, { s: 'ok', d: { ...record, id: uid } });
+    } finally {
+      raw.close();
     }
   });
 });

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import { type WebSocket } from 'ws';
 import { errorText, log } from '../log';
 import type { AuthChanges } from '../authChanges';
@@ -59,8 +60,9 @@ export class ClientSession {
   constructor(
     socket: WebSocket,
     private readonly options: RealtimeOptions,
+    stream: Duplex | null = null,
   ) {
-    this.outbox = new SocketOutbox(socket);
+    this.outbox = new SocketOutbox(socket, stream);
   }
 
   /** Bytes of this client's unfinished split message. */
@@ -267,8 +269,8 @@ export class ClientSession {
       auth: this.auth,
       path,
       operation,
-      readTree: (at) => this.options.database.store.get(at),
-      treeHas: (at) => this.options.database.store.exists(at),
+      readTree: (at) => this.options.database.settled(at).get(at),
+      treeHas: (at) => this.options.database.settled(at).exists(at),
       now: Date.now(),
     });
   }
@@ -320,7 +322,7 @@ export class ClientSession {
       return;
     }
     if (query === null) {
-      const json = this.options.database.store.getJsonChunks(path);
+      const json = this.options.database.settled(path).getJsonChunks(path);
       this.sendPieces([`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, ...json, '}}}']);
       return;
     }

@@ -1,12 +1,13 @@
 import { errorText, log } from '../log';
 import { AdminOrderIndex } from './adminOrders';
-import { PathIndex } from './listeners';
+import { Listeners } from './listeners';
 import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path';
-import { inRange, type Query, runQuery, selectKeys, sortValueOf } from './query';
+import { type Query, runQuery } from './query';
 import type { SqliteDatabase } from './sqlite';
 import { type Derive, type LeafWrite, TreeStore } from './store';
 import { WalSync } from './walSync';
-import { childAt, type Json, type JsonObject, normalizeValue } from './value';
+import { generatePushKey } from './pushKey';
+import { type Json, normalizeValue } from './value';
 
 /**
  * One message for a listener: a set of `data` at `path`, or a merge of children (relative "/"-paths) at `path`.
@@ -55,8 +56,11 @@ export interface CommitObserver {
  */
 export class RealtimeDatabase {
   readonly store: TreeStore;
-  private readonly listens = new PathIndex<Listen>();
+  private readonly listeners: Listeners;
   private queue: QueuedWrite[] = [];
+  /** Paths the queued writes replace, and every ancestor of those (joined with "/"), to tell what they touch. */
+  private readonly queuedAt = new Set<string>();
+  private readonly queuedAbove = new Set<string>();
   private flushScheduled = false;
   private readonly observers = new Set<CommitObserver>();
   private readonly adminOrders: AdminOrderIndex;
@@ -65,6 +69,7 @@ export class RealtimeDatabase {
 
   constructor(sqlite: SqliteDatabase) {
     this.store = new TreeStore(sqlite);
+    this.listeners = new Listeners(this.store);
     this.wal = new WalSync(sqlite);
     this.adminOrders = new AdminOrderIndex(sqlite, this.store);
     this.adminOrders.bringUpToDate();
@@ -120,6 +125,25 @@ export class RealtimeDatabase {
     this.observe('after', write);
   }
 
+  /**
+   * The store, once every accepted write that touches `path` (at, above or below it) is committed. The rules
+   * judge each write on the tree as the writes accepted before it left it, as if each were committed alone:
+   * a second administrator's status change in the same turn is judged on the first one's status.
+   */
+  settled(path: Path): TreeStore {
+    if (this.queue.length > 0 && this.touchedByQueue(path)) this.flush();
+    return this.store;
+  }
+
+  private touchedByQueue(path: Path): boolean {
+    let key = '';
+    for (let i = 0; i < path.length; i++) {
+      if (this.queuedAt.has(key)) return true;
+      key = i === 0 ? (path[0] as string) : `${key}/${path[i] as string}`;
+    }
+    return this.queuedAt.has(key) || this.queuedAbove.has(key);
+  }
+
   /** Adds an observer of committed writes; returns the function that removes it. */
   addCommitObserver(observer: CommitObserver): () => void {
     this.observers.add(observer);
@@ -144,6 +168,14 @@ export class RealtimeDatabase {
    */
   commitSoon(write: PreparedWrite, done: (error: Error | null) => void): void {
     this.queue.push({ write, done });
+    for (const leaf of leavesOf(write)) {
+      let key = '';
+      for (let i = 0; i < leaf.path.length; i++) {
+        this.queuedAbove.add(key);
+        key = i === 0 ? (leaf.path[0] as string) : `${key}/${leaf.path[i] as string}`;
+      }
+      this.queuedAt.add(key);
+    }
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
@@ -156,6 +188,8 @@ export class RealtimeDatabase {
     const batch = this.queue;
     if (batch.length === 0) return;
     this.queue = [];
+    this.queuedAt.clear();
+    this.queuedAbove.clear();
     const failed = new Map<QueuedWrite, Error>();
     if (this.observers.size > 0) for (const queued of batch) this.observe('before', queued.write);
     let derived: LeafWrite[] = [];
@@ -219,7 +253,8 @@ export class RealtimeDatabase {
   // In-process facade: same checks as client writes, durable on return.
 
   get(path: string): Json {
-    return this.store.get(parsePath(path));
+    const at = parsePath(path);
+    return this.settled(at).get(at);
   }
 
   set(path: string, value: unknown): void {
@@ -243,150 +278,40 @@ export class RealtimeDatabase {
 
   /** The children of `path` that the query selects, keyed as stored (null when none). */
   query(path: string, query: Query): Json {
-    return runQuery(this.store, query, parsePath(path));
+    const at = parsePath(path);
+    return runQuery(this.settled(at), query, at);
   }
 
   /** Reads the value at a path, filtered by a query when one is given. */
   read(path: Path, query: Query | null): Json {
-    return query === null ? this.store.get(path) : runQuery(this.store, query, path);
+    const store = this.settled(path);
+    return query === null ? store.get(path) : runQuery(store, query, path);
   }
 
   /** Registers a listen; its current value is delivered at once. */
   listen(path: Path, query: Query | null, sink: DeliverySink): Listen {
     const listen: Listen = { path, query, sink, window: null };
-    this.deliverWhole(listen);
-    this.listens.add(path, listen);
+    this.settled(path);
+    this.listeners.add(listen);
     return listen;
   }
 
   unlisten(listen: Listen): void {
-    this.listens.remove(listen.path, listen);
+    this.listeners.remove(listen);
   }
 
   get listenCount(): number {
-    return this.listens.size;
-  }
-
-  private deliverWhole(listen: Listen): void {
-    if (listen.query === null) {
-      const dataJson = this.store.getJsonChunks(listen.path);
-      listen.sink({ action: 'd', path: listen.path, data: null, dataJson });
-      return;
-    }
-    const keys =
-      this.store.peek(listen.path) === 'object'
-        ? selectKeys(this.store, listen.query, listen.path)
-        : [];
-    listen.window = new Set(keys);
-    const data: JsonObject = {};
-    for (const key of keys) data[key] = this.store.get([...listen.path, key]);
-    listen.sink({ action: 'd', path: listen.path, data: keys.length > 0 ? data : null });
+    return this.listeners.size;
   }
 
   /** Hands a stored write's deltas to its listeners. */
   private notifySafely(write: PreparedWrite): void {
-    if (this.listens.size === 0) return;
+    if (this.listeners.size === 0) return;
     try {
-      this.notify(write);
+      this.listeners.notify(write);
     } catch (error) {
       // The write is stored; a listener that cannot take its delta must not turn that into a failure.
       log.error(`database: delivering a change failed: ${errorText(error)}`);
-    }
-  }
-
-  private notify(write: PreparedWrite): void {
-    if (write.kind === 'merge' && write.children.length === 0) return;
-    const at = write.path;
-    const shared: Delivery =
-      write.kind === 'set'
-        ? { action: 'd', path: at, data: write.value }
-        : { action: 'm', path: at, data: mergeData(write.children) };
-    this.listens.atOrAbove(at, (listen, listenPath) => {
-      if (listen.query === null) {
-        listen.sink(shared);
-        return;
-      }
-      if (listenPath.length === at.length) {
-        // A write at the query's own path replaces or merges its children: work out the new window whole.
-        if (write.kind === 'set') this.deliverWhole(listen);
-        else
-          this.queryChildrenChanged(
-            listen,
-            new Set(write.children.map((c) => c.path[0] as string)),
-            null,
-          );
-      } else {
-        this.queryChildrenChanged(listen, new Set([at[listenPath.length] as string]), shared);
-      }
-    });
-    this.listens.below(at, (listen, listenPath) => {
-      if (listen.query !== null) {
-        this.deliverWhole(listen);
-        return;
-      }
-      const relative = listenPath.slice(at.length);
-      if (write.kind === 'set') {
-        listen.sink({ action: 'd', path: listenPath, data: childAt(write.value, relative) });
-        return;
-      }
-      const covering = write.children.find((c) => contains(c.path, relative));
-      if (covering) {
-        const inside = relative.slice(covering.path.length);
-        listen.sink({ action: 'd', path: listenPath, data: childAt(covering.value, inside) });
-        return;
-      }
-      const within = write.children.filter((c) => contains(relative, c.path));
-      if (within.length > 0) {
-        const children: JsonObject = {};
-        for (const c of within) children[c.path.slice(relative.length).join('/')] = c.value;
-        listen.sink({ action: 'm', path: listenPath, data: children });
-      }
-    });
-  }
-
-  /**
-   * Keeps a query listen's window right after some of its children changed. When children leave or enter, one
-   * merge carries it all: the SDK applies the leaving ones first, making room in a full window for those that
-   * enter, and shows the result as one change.
-   */
-  private queryChildrenChanged(listen: Listen, changed: Set<string>, delta: Delivery | null): void {
-    const query = listen.query as Query;
-    const old = listen.window ?? new Set<string>();
-    let next: Set<string>;
-    if (query.limit === undefined) {
-      next = new Set(old);
-      for (const key of changed) {
-        const entry = { key, sortValue: sortValueOf(this.store, query, listen.path, key) };
-        const present = this.store.exists([...listen.path, key]);
-        if (present && inRange(query, entry)) next.add(key);
-        else next.delete(key);
-      }
-    } else {
-      next = new Set(selectKeys(this.store, query, listen.path));
-    }
-    listen.window = next;
-    const children: JsonObject = {};
-    let moved = false;
-    for (const key of old) {
-      if (!next.has(key)) {
-        children[key] = null;
-        moved = true;
-      }
-    }
-    for (const key of next) {
-      if (!old.has(key)) {
-        children[key] = this.store.get([...listen.path, key]);
-        moved = true;
-      }
-    }
-    const keptChanged = [...changed].filter((key) => old.has(key) && next.has(key));
-    if (!moved && delta) {
-      if (keptChanged.length > 0) listen.sink(delta);
-      return;
-    }
-    for (const key of keptChanged) children[key] = this.store.get([...listen.path, key]);
-    if (Object.keys(children).length > 0) {
-      listen.sink({ action: 'm', path: listen.path, data: children });
     }
   }
 
@@ -405,36 +330,4 @@ function leavesOf(write: PreparedWrite): LeafWrite[] {
   return write.kind === 'set'
     ? [{ path: write.path, value: write.value }]
     : write.children.map((c) => ({ path: [...write.path, ...c.path], value: c.value }));
-}
-
-function mergeData(children: ReadonlyArray<{ path: Path; value: Json }>): JsonObject {
-  const data: JsonObject = {};
-  for (const c of children) data[c.path.join('/')] = c.value;
-  return data;
-}
-
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-let lastPushTime = 0;
-const lastRandom: number[] = [];
-
-/** A 20-character key that sorts after every key generated before it by this process. */
-export function generatePushKey(now = Date.now()): string {
-  const time = Math.max(now, lastPushTime);
-  if (time === lastPushTime && lastRandom.length === 12) {
-    // Same millisecond: count up the random tail so the order still follows creation.
-    let i = 11;
-    while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
-    if (i >= 0) lastRandom[i] = (lastRandom[i] as number) + 1;
-  } else {
-    lastRandom.length = 0;
-    for (let i = 0; i < 12; i++) lastRandom.push(Math.floor(Math.random() * 64));
-  }
-  lastPushTime = time;
-  let head = '';
-  let rest = time;
-  for (let i = 0; i < 8; i++) {
-    head = PUSH_CHARS.charAt(rest % 64) + head;
-    rest = Math.floor(rest / 64);
-  }
-  return head + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
 }

@@ -1,85 +1,149 @@
-import type { Path } from './path';
-
-interface TrieNode<T> {
-  children: Map<string, TrieNode<T>>;
-  entries: Set<T>;
-  parent: TrieNode<T> | null;
-  key: string;
-}
-
-function node<T>(parent: TrieNode<T> | null, key: string): TrieNode<T> {
-  return { children: new Map(), entries: new Set(), parent, key };
-}
+import { PathIndex } from './pathIndex';
+import type { Delivery, Listen, PreparedWrite } from './engine';
+import { contains, type Path } from './path';
+import { inRange, type Query, selectKeys, sortValueOf } from './query';
+import type { TreeStore } from './store';
+import { childAt, type Json, type JsonObject } from './value';
 
 /**
- * Index of listened paths by their keys. Finding what a write at a path concerns costs the depth of the path
- * plus the listens at and below it; listens elsewhere in the tree are never visited.
+ * The listens of the database and what each hears of a committed write: the delta itself, or for a query
+ * listen what enters, leaves or changes inside its window.
  */
-export class PathIndex<T> {
-  private readonly root: TrieNode<T> = node<T>(null, '');
-  private count = 0;
+export class Listeners {
+  private readonly listens = new PathIndex<Listen>();
 
-  add(path: Path, entry: T): void {
-    let current = this.root;
-    for (const key of path) {
-      let next = current.children.get(key);
-      if (!next) {
-        next = node(current, key);
-        current.children.set(key, next);
-      }
-      current = next;
-    }
-    if (!current.entries.has(entry)) this.count++;
-    current.entries.add(entry);
-  }
-
-  remove(path: Path, entry: T): void {
-    let current: TrieNode<T> | undefined = this.root;
-    for (const key of path) {
-      current = current.children.get(key);
-      if (!current) return;
-    }
-    if (current.entries.delete(entry)) this.count--;
-    // Drop branches that no longer hold listens, so the index stays as small as what is listened to.
-    while (current.parent && current.entries.size === 0 && current.children.size === 0) {
-      current.parent.children.delete(current.key);
-      current = current.parent;
-    }
-  }
-
-  /** Listens at the path or above it, each with its own path. */
-  atOrAbove(path: Path, visit: (entry: T, at: Path) => void): void {
-    let current: TrieNode<T> | undefined = this.root;
-    for (let depth = 0; ; depth++) {
-      if (current.entries.size > 0) {
-        const at = path.slice(0, depth);
-        for (const entry of current.entries) visit(entry, at);
-      }
-      if (depth === path.length) return;
-      current = current.children.get(path[depth] as string);
-      if (!current) return;
-    }
-  }
-
-  /** Listens strictly below the path, each with its own path. */
-  below(path: Path, visit: (entry: T, at: Path) => void): void {
-    let current: TrieNode<T> | undefined = this.root;
-    for (const key of path) {
-      current = current.children.get(key);
-      if (!current) return;
-    }
-    const walk = (from: TrieNode<T>, at: string[]): void => {
-      for (const [key, child] of from.children) {
-        at.push(key);
-        for (const entry of child.entries) visit(entry, [...at]);
-        walk(child, at);
-        at.pop();
-      }
-    };
-    walk(current, [...path]);
-  }
+  constructor(private readonly store: TreeStore) {}
 
   get size(): number {
-    return this.count;
+    return this.listens.size;
   }
+
+  /** Registers a listen and hands it its current value. */
+  add(listen: Listen): void {
+    this.deliverWhole(listen);
+    this.listens.add(listen.path, listen);
+  }
+
+  remove(listen: Listen): void {
+    this.listens.remove(listen.path, listen);
+  }
+
+  private deliverWhole(listen: Listen): void {
+    if (listen.query === null) {
+      const dataJson = this.store.getJsonChunks(listen.path);
+      listen.sink({ action: 'd', path: listen.path, data: null, dataJson });
+      return;
+    }
+    const keys =
+      this.store.peek(listen.path) === 'object'
+        ? selectKeys(this.store, listen.query, listen.path)
+        : [];
+    listen.window = new Set(keys);
+    const data: JsonObject = {};
+    for (const key of keys) data[key] = this.store.get([...listen.path, key]);
+    listen.sink({ action: 'd', path: listen.path, data: keys.length > 0 ? data : null });
+  }
+
+  /** Hands a stored write's deltas to its listeners. */
+  notify(write: PreparedWrite): void {
+    if (write.kind === 'merge' && write.children.length === 0) return;
+    const at = write.path;
+    const shared: Delivery =
+      write.kind === 'set'
+        ? { action: 'd', path: at, data: write.value }
+        : { action: 'm', path: at, data: mergeData(write.children) };
+    this.listens.atOrAbove(at, (listen, listenPath) => {
+      if (listen.query === null) {
+        listen.sink(shared);
+        return;
+      }
+      if (listenPath.length === at.length) {
+        // A write at the query's own path replaces or merges its children: work out the new window whole.
+        if (write.kind === 'set') this.deliverWhole(listen);
+        else
+          this.queryChildrenChanged(
+            listen,
+            new Set(write.children.map((c) => c.path[0] as string)),
+            null,
+          );
+      } else {
+        this.queryChildrenChanged(listen, new Set([at[listenPath.length] as string]), shared);
+      }
+    });
+    this.listens.below(at, (listen, listenPath) => {
+      if (listen.query !== null) {
+        this.deliverWhole(listen);
+        return;
+      }
+      const relative = listenPath.slice(at.length);
+      if (write.kind === 'set') {
+        listen.sink({ action: 'd', path: listenPath, data: childAt(write.value, relative) });
+        return;
+      }
+      const covering = write.children.find((c) => contains(c.path, relative));
+      if (covering) {
+        const inside = relative.slice(covering.path.length);
+        listen.sink({ action: 'd', path: listenPath, data: childAt(covering.value, inside) });
+        return;
+      }
+      const within = write.children.filter((c) => contains(relative, c.path));
+      if (within.length > 0) {
+        const children: JsonObject = {};
+        for (const c of within) children[c.path.slice(relative.length).join('/')] = c.value;
+        listen.sink({ action: 'm', path: listenPath, data: children });
+      }
+    });
+  }
+
+  /**
+   * Keeps a query listen's window right after some of its children changed. When children leave or enter, one
+   * merge carries it all: the SDK applies the leaving ones first, making room in a full window for those that
+   * enter, and shows the result as one change.
+   */
+  private queryChildrenChanged(listen: Listen, changed: Set<string>, delta: Delivery | null): void {
+    const query = listen.query as Query;
+    const old = listen.window ?? new Set<string>();
+    let next: Set<string>;
+    if (query.limit === undefined) {
+      next = new Set(old);
+      for (const key of changed) {
+        const entry = { key, sortValue: sortValueOf(this.store, query, listen.path, key) };
+        const present = this.store.exists([...listen.path, key]);
+        if (present && inRange(query, entry)) next.add(key);
+        else next.delete(key);
+      }
+    } else {
+      next = new Set(selectKeys(this.store, query, listen.path));
+    }
+    listen.window = next;
+    const children: JsonObject = {};
+    let moved = false;
+    for (const key of old) {
+      if (!next.has(key)) {
+        children[key] = null;
+        moved = true;
+      }
+    }
+    for (const key of next) {
+      if (!old.has(key)) {
+        children[key] = this.store.get([...listen.path, key]);
+        moved = true;
+      }
+    }
+    const keptChanged = [...changed].filter((key) => old.has(key) && next.has(key));
+    if (!moved && delta) {
+      if (keptChanged.length > 0) listen.sink(delta);
+      return;
+    }
+    for (const key of keptChanged) children[key] = this.store.get([...listen.path, key]);
+    if (Object.keys(children).length > 0) {
+      listen.sink({ action: 'm', path: listen.path, data: children });
+    }
+  }
+}
+
+function mergeData(children: ReadonlyArray<{ path: Path; value: Json }>): JsonObject {
+  const data: JsonObject = {};
+  for (const c of children) data[c.path.join('/')] = c.value;
+  return data;
 }

@@ -69,8 +69,8 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
     for (const session of sessions) session.tokensRevoked(uid);
   });
 
-  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
-    const session = new ClientSession(socket, options);
+  wss.on('connection', (socket: WebSocket, req: IncomingMessage, stream?: Duplex) => {
+    const session = new ClientSession(socket, options, stream ?? null);
     sessions.add(session);
     sockets.set(session, socket);
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -121,7 +121,7 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
     },
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
       if (url.pathname !== '/.ws') return false;
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req, socket));
       return true;
     },
     get clientCount() {

@@ -5,7 +5,8 @@ import { errorText, log } from '../log';
 import { refusals } from '../refusalSummary';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
 import { type AccessConfig, decideAccess, type Operation, writeOperation } from './access';
-import { generatePushKey, type PreparedWrite, type RealtimeDatabase } from './engine';
+import type { PreparedWrite, RealtimeDatabase } from './engine';
+import { generatePushKey } from './pushKey';
 import { InvalidInput, parsePath, type Path } from './path';
 import { queryFromSearch } from './query';
 import { MAX_MESSAGE_BYTES } from './messageLimit';
@@ -59,8 +60,8 @@ export function createRestService(options: RestOptions): HttpService {
       auth,
       path,
       operation,
-      readTree: (at) => database.store.get(at),
-      treeHas: (at) => database.store.exists(at),
+      readTree: (at) => database.settled(at).get(at),
+      treeHas: (at) => database.settled(at).exists(at),
       now: Date.now(),
     }).allowed;
 
@@ -69,8 +70,8 @@ export function createRestService(options: RestOptions): HttpService {
       auth,
       path: write.path,
       operation: writeOperation(write, 'rest'),
-      readTree: (at) => database.store.get(at),
-      treeHas: (at) => database.store.exists(at),
+      readTree: (at) => database.settled(at).get(at),
+      treeHas: (at) => database.settled(at).exists(at),
       now: Date.now(),
     });
     if (!decision.allowed) {

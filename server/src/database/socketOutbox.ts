@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import { WebSocket } from 'ws';
 import { log } from '../log';
 import { MAX_MESSAGE_BYTES } from './messageLimit';
@@ -19,8 +20,13 @@ export class SocketOutbox {
   private frames: string[] = [];
   private next = 0;
   private waitingForDrain = false;
+  private held = false;
 
-  constructor(private readonly socket: WebSocket) {}
+  /** `stream` is the connection under the WebSocket, when known: what is sent in one turn then goes in one write. */
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly stream: Duplex | null = null,
+  ) {}
 
   /**
    * Sends one message given in pieces. Messages longer than a frame go as a frame count and their frames; large
@@ -40,6 +46,7 @@ export class SocketOutbox {
     } else {
       this.backedUpSince = null;
     }
+    this.holdForThisTurn();
     let length = 0;
     for (const piece of pieces) length += piece.length;
     let frames: string[];
@@ -56,6 +63,21 @@ export class SocketOutbox {
     }
     for (const frame of frames) this.frames.push(frame);
     this.pump();
+  }
+
+  /**
+   * A commit can hand one client many messages at once (an administrator gets every order of a batch); held
+   * until the turn ends, they leave in one system call instead of one each.
+   */
+  private holdForThisTurn(): void {
+    const stream = this.stream;
+    if (stream === null || this.held) return;
+    this.held = true;
+    stream.cork();
+    process.nextTick(() => {
+      this.held = false;
+      stream.uncork();
+    });
   }
 
   private pump(): void {

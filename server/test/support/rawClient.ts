@@ -57,6 +57,27 @@ export class RawClient {
     return r;
   }
 
+  /**
+   * Sends requests in one write to the connection, so that the server reads them in one go (in one turn of its
+   * event loop), and waits for the answers' bodies.
+   */
+  async requestTogether(
+    requests: Array<[action: string, body: unknown]>,
+  ): Promise<Array<{ s: string; d: unknown }>> {
+    // The connection under the WebSocket: the library offers no public way to cork it.
+    const stream = (this.socket as unknown as { _socket: { cork(): void; uncork(): void } })
+      ._socket;
+    stream.cork();
+    const numbers = requests.map(([action, body]) => this.send(action, body));
+    stream.uncork();
+    return Promise.all(
+      numbers.map(async (r) => {
+        const answer = await this.waitFor((m) => m.t === 'd' && m.d.r === r);
+        return answer.d.b as { s: string; d: unknown };
+      }),
+    );
+  }
+
   /** Sends a request and waits for the answer's body (`{s, d}`). */
   async request(
     action: string,

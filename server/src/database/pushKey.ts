@@ -1,0 +1,25 @@
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+let lastPushTime = 0;
+const lastRandom: number[] = [];
+
+/** A 20-character key that sorts after every key generated before it by this process. */
+export function generatePushKey(now = Date.now()): string {
+  const time = Math.max(now, lastPushTime);
+  if (time === lastPushTime && lastRandom.length === 12) {
+    // Same millisecond: count up the random tail so the order still follows creation.
+    let i = 11;
+    while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
+    if (i >= 0) lastRandom[i] = (lastRandom[i] as number) + 1;
+  } else {
+    lastRandom.length = 0;
+    for (let i = 0; i < 12; i++) lastRandom.push(Math.floor(Math.random() * 64));
+  }
+  lastPushTime = time;
+  let head = '';
+  let rest = time;
+  for (let i = 0; i < 8; i++) {
+    head = PUSH_CHARS.charAt(rest % 64) + head;
+    rest = Math.floor(rest / 64);
+  }
+  return head + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
+}
