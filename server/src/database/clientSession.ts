@@ -1,39 +1,17 @@
 import type { Duplex } from 'node:stream';
 import { type WebSocket } from 'ws';
 import { errorText, log } from '../log';
-import type { AuthChanges } from '../authChanges';
-import type { AuthContext, SessionsEndedSource, TokenVerifier } from '../service';
-import {
-  type AccessConfig,
-  type AccessDecision,
-  decideAccess,
-  type Operation,
-  writeOperation,
-} from './access';
-import type { Delivery, Listen, PreparedWrite, RealtimeDatabase } from './engine';
+import type { AuthContext } from '../service';
+import { type AccessDecision, decideAccess, type Operation, writeOperation } from './access';
+import type { Delivery, Listen, PreparedWrite } from './engine';
 import { FrameJoiner } from './frameJoiner';
 import { MAX_MESSAGE_BYTES } from './messageLimit';
 import { contains, InvalidInput, parsePath, type Path, pathText } from './path';
 import { queryKey, type Query, queryFromWire } from './query';
 import { SocketOutbox } from './socketOutbox';
-import type { SplitLimits } from './splitBudget';
+import { deliveryPieces, readMessage, type Request } from './wireMessages';
+import type { RealtimeOptions } from './realtimeOptions';
 import type { Json } from './value';
-
-export interface RealtimeOptions {
-  database: RealtimeDatabase;
-  /** Namespace the SDK names in its database address (its `ns` parameter). */
-  projectId: string;
-  access: AccessConfig;
-  verifyToken: TokenVerifier | null;
-  /** Memory limits of unfinished split messages; the defaults when left out. */
-  splitLimits?: SplitLimits;
-  /** Announces accounts whose rights changed; their sessions then authenticate again. */
-  authChanges?: AuthChanges;
-  /** Where the account service tells of revoked tokens, so that open connections lose them at once. */
-  sessionsEnded?: SessionsEndedSource;
-}
-
-type Request = { r: number; a: string; b: Record<string, unknown> };
 
 interface ClientListen {
   listen: Listen;
@@ -87,43 +65,24 @@ export class ClientSession {
   }
 
   private receiveMessage(text: string): void {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      log.error('realtime: malformed message (not JSON)');
-      this.sendControlError('malformed message: not JSON');
-      return;
+    const message = readMessage(text);
+    switch (message.kind) {
+      case 'request':
+        this.backlog.push(message.request);
+        this.drain();
+        return;
+      case 'ping':
+        this.sendRaw('{"t":"c","d":{"t":"o","d":{}}}');
+        return;
+      case 'control':
+        return;
+      case 'no-action':
+        this.respond(message.r, 'invalid_request', 'request without an action');
+        return;
+      case 'malformed':
+        if (message.notJson) log.error('realtime: malformed message (not JSON)');
+        this.sendControlError(`malformed message: ${message.why}`);
     }
-    if (typeof message !== 'object' || message === null) {
-      this.sendControlError('malformed message: not an object');
-      return;
-    }
-    const envelope = message as { t?: unknown; d?: unknown };
-    if (envelope.t === 'c') {
-      const control = envelope.d as { t?: unknown } | null;
-      if (control && control.t === 'p') this.sendRaw('{"t":"c","d":{"t":"o","d":{}}}');
-      return;
-    }
-    if (envelope.t !== 'd' || typeof envelope.d !== 'object' || envelope.d === null) {
-      this.sendControlError('malformed message: unknown layer');
-      return;
-    }
-    const data = envelope.d as { r?: unknown; a?: unknown; b?: unknown };
-    if (typeof data.r !== 'number' || !Number.isInteger(data.r)) {
-      this.sendControlError('malformed message: request without a number');
-      return;
-    }
-    if (typeof data.a !== 'string') {
-      this.respond(data.r, 'invalid_request', 'request without an action');
-      return;
-    }
-    const body =
-      typeof data.b === 'object' && data.b !== null && !Array.isArray(data.b)
-        ? (data.b as Record<string, unknown>)
-        : {};
-    this.backlog.push({ r: data.r, a: data.a, b: body });
-    this.drain();
   }
 
   /**
@@ -400,25 +359,7 @@ export class ClientSession {
   }
 
   private deliver(delivery: Delivery, tag: number | null): void {
-    if (delivery.dataJson) {
-      const head = `{"t":"d","d":{"a":"${delivery.action}","b":{"p":${JSON.stringify(delivery.path.join('/'))},"d":`;
-      const tail = tag === null ? '}}}' : `,"t":${JSON.stringify(tag)}}}}`;
-      this.sendPieces([head, ...delivery.dataJson, tail]);
-      return;
-    }
-    let text: string;
-    if (tag === null) {
-      text = delivery.json ??= JSON.stringify({
-        t: 'd',
-        d: { a: delivery.action, b: { p: delivery.path.join('/'), d: delivery.data } },
-      });
-    } else {
-      text = JSON.stringify({
-        t: 'd',
-        d: { a: delivery.action, b: { p: delivery.path.join('/'), d: delivery.data, t: tag } },
-      });
-    }
-    this.sendRaw(text);
+    this.sendPieces(deliveryPieces(delivery, tag));
   }
 
   respond(r: number, status: string, data: Json | Record<string, unknown>): void {

@@ -5,7 +5,8 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { sendError } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { HttpService } from '../service';
-import { ClientSession, type RealtimeOptions } from './clientSession';
+import { ClientSession } from './clientSession';
+import type { RealtimeOptions } from './realtimeOptions';
 import { DEFAULT_SPLIT_LIMITS, SplitBudget } from './splitBudget';
 
 /**

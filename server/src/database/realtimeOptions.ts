@@ -1,0 +1,20 @@
+import type { AuthChanges } from '../authChanges';
+import type { SessionsEndedSource, TokenVerifier } from '../service';
+import type { AccessConfig } from './access';
+import type { RealtimeDatabase } from './engine';
+import type { SplitLimits } from './splitBudget';
+
+/** What the realtime endpoint and each of its client sessions work with. */
+export interface RealtimeOptions {
+  database: RealtimeDatabase;
+  /** Namespace the SDK names in its database address (its `ns` parameter). */
+  projectId: string;
+  access: AccessConfig;
+  verifyToken: TokenVerifier | null;
+  /** Memory limits of unfinished split messages; the defaults when left out. */
+  splitLimits?: SplitLimits;
+  /** Announces accounts whose rights changed; their sessions then authenticate again. */
+  authChanges?: AuthChanges;
+  /** Where the account service tells of revoked tokens, so that open connections lose them at once. */
+  sessionsEnded?: SessionsEndedSource;
+}
