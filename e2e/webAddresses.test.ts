@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { button, heading } from './support/screen';
+import { back, button, heading } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -136,6 +136,45 @@ describe('web addresses: every screen its own path, Back and Forward, reload, un
     await stranger.page.goto(`${shop.url}/cart`);
     await at(stranger.page, 'Login', '/login');
     assert.deepEqual(stranger.errors, []);
+  });
+
+  it('opens Signup by its address and across a reload, with Login beneath it', async () => {
+    const newcomer = await session.visit('newcomer', `${shop.url}/probe`);
+    const { page } = newcomer;
+    const backLink = page.getByRole('link', { name: /back$/i });
+    await page.goto(`${shop.url}/signup`);
+    await at(page, 'Signup', '/signup');
+    await page.setViewportSize({ width: 412, height: 900 });
+    await page.reload();
+    await at(page, 'Signup', '/signup');
+    await newcomer.screenshot('signup after reload');
+    assert.equal(await backLink.count(), 1, 'Login lies beneath Signup');
+
+    // Back to the Login beneath, not a second one on top: Login is the first screen again, and
+    // the browser's Back from it leaves the shop for the page the visitor came from.
+    await button(page, 'Already signed up? Login').click();
+    await at(page, 'Login', '/login');
+    assert.equal(await backLink.count(), 0);
+    await page.goBack();
+    await page.waitForURL(`${shop.url}/probe`);
+    await page.goForward();
+    await at(page, 'Login', '/login');
+
+    // The header's back arrow of a Signup opened by its address goes to Login as well.
+    await page.goto(`${shop.url}/signup`);
+    await at(page, 'Signup', '/signup');
+    await back(page, 'Login');
+    await at(page, 'Login', '/login');
+    assert.equal(await backLink.count(), 0);
+    await button(page, 'New User? Register').click();
+    await at(page, 'Signup', '/signup');
+    await page.goBack();
+    await at(page, 'Login', '/login');
+
+    // An address that only starts like Signup's is unknown: Login.
+    await page.goto(`${shop.url}/signup/extra`);
+    await at(page, 'Login', '/login');
+    assert.deepEqual(newcomer.errors, []);
   });
 
   it('leaves the shop with Back from Home, to the page the visitor came from', async () => {

@@ -47,10 +47,14 @@ describe('web addresses', () => {
     if (params) expect(shown.params).toEqual(params);
   });
 
-  it('keeps the first screen of a stack below a screen opened by its address', () => {
-    const state = stateFromPath('/cart') as Node;
-    const dashboard = state.routes[0]!.state!.routes[0]!.state!.routes[0]!.state!;
-    expect(dashboard.routes.map((r) => r.name)).toEqual(['DashboardNavigator', 'Cart']);
+  it.each([
+    ['/cart', ['App', 'Drawer', 'Dashboard'], ['DashboardNavigator', 'Cart']],
+    // Signup's "Already signed up? Login" and back arrow go back to this Login.
+    ['/signup', ['Auth'], ['Login', 'Signup']],
+  ])('keeps the first screen of a stack below %s', (path, down, stack) => {
+    let node = stateFromPath(path) as Node | undefined;
+    for (const name of down) node = node?.routes.find((r) => r.name === name)?.state;
+    expect(node?.routes.map((r) => r.name)).toEqual(stack);
   });
 
   it('knows no unknown address', () => {

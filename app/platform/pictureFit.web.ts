@@ -1,21 +1,18 @@
-// A product picture is shown at phone-screen sizes: 2048 px on its longer side keeps it sharp.
-const LONGEST_SIDE = 2048;
-const QUALITY = 0.85;
-const ATTEMPTS = 6;
+import { PICTURE_JPEG_QUALITY, shrinkingSizes } from '@/domain/pictureScaling';
 
 function encode(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', QUALITY));
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', PICTURE_JPEG_QUALITY));
 }
 
+// The browser decodes and re-encodes from the bytes themselves; the picked address is not needed.
 export async function fitPicture(bytes: Blob, limit: number): Promise<Blob> {
   if (bytes.size <= limit) return bytes;
   const picture = await createImageBitmap(bytes);
   try {
-    let scale = Math.min(1, LONGEST_SIDE / Math.max(picture.width, picture.height));
-    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    for (const size of shrinkingSizes(picture.width, picture.height)) {
       const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.round(picture.width * scale));
-      canvas.height = Math.max(1, Math.round(picture.height * scale));
+      canvas.width = size.width;
+      canvas.height = size.height;
       const context = canvas.getContext('2d');
       if (!context) return bytes;
       // JPEG has no transparency: what was see-through becomes white, as on the product cards.
@@ -24,7 +21,6 @@ export async function fitPicture(bytes: Blob, limit: number): Promise<Blob> {
       context.drawImage(picture, 0, 0, canvas.width, canvas.height);
       const smaller = await encode(canvas);
       if (smaller && smaller.size <= limit) return smaller;
-      scale *= 0.7;
     }
   } finally {
     picture.close();

@@ -468,14 +468,15 @@ describe('the product catalogue service on the shop server with its access rules
     // The store keeps the type its bytes show: the start of a JPEG stands for the re-encoded one.
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
     const fitted = new Blob([jpeg], { type: 'image/jpeg' });
-    const asked: number[] = [];
+    const asked: Array<number | string> = [];
     const on = createProductService({
       database: admin.db,
       storage: admin.storage,
       readPicture: async () =>
         new Blob([new Uint8Array(PICTURE_LIMIT_BYTES + 1)], { type: 'image/png' }),
-      fitPicture: async (bytes, limit) => {
-        asked.push(bytes.size, limit);
+      // A phone's re-encoder works on the picked file: it is told the address too.
+      fitPicture: async (bytes, limit, uri) => {
+        asked.push(bytes.size, limit, uri);
         return fitted;
       },
       newUuid: randomUUID,
@@ -488,7 +489,7 @@ describe('the product catalogue service on the shop server with its access rules
       picked: { fileName: 'IMG_0001.png', mimeType: 'image/png' },
     });
     const saved = await added.until(() => true);
-    assert.deepEqual(asked, [PICTURE_LIMIT_BYTES + 1, PICTURE_LIMIT_BYTES]);
+    assert.deepEqual(asked, [PICTURE_LIMIT_BYTES + 1, PICTURE_LIMIT_BYTES, PICTURE_URI]);
     assert.match(storedName(saved.image!), /^Images\/[0-9a-f-]{36}\.jpg$/);
     const meta = await getMetadata(fileRef(admin.storage, storedName(saved.image!)));
     assert.equal(meta.contentType, 'image/jpeg');

@@ -52,9 +52,10 @@ export interface ProductSource {
   readPicture(uri: string): Promise<PictureBytes>;
   /**
    * Makes a picture over `limit` bytes smaller where the device can (scaled and re-encoded);
-   * hands back the very same bytes otherwise. Absent: pictures go as they were picked.
+   * hands back the very same bytes otherwise. `uri` is the picked picture's local address, which
+   * `bytes` were read from. Absent: pictures go as they were picked.
    */
-  fitPicture?(bytes: Blob, limit: number): Promise<Blob>;
+  fitPicture?(bytes: Blob, limit: number, uri: string): Promise<Blob>;
   /** A new random version-4 UUID, lower case. */
   newUuid(): string;
   /** Shows a one-button success notice. */
@@ -200,7 +201,7 @@ export function createProductService(source: ProductSource): ProductService {
       try {
         bytes = await source.readPicture(uri);
         if (source.fitPicture && isBlob(bytes) && bytes.size > PICTURE_LIMIT_BYTES) {
-          const fitted = await source.fitPicture(bytes, PICTURE_LIMIT_BYTES);
+          const fitted = await source.fitPicture(bytes, PICTURE_LIMIT_BYTES, uri);
           if (fitted !== bytes) {
             // Re-encoded: its name and type follow the new bytes, not the picked file.
             bytes = fitted;
