@@ -110,6 +110,24 @@ describe('tree in SQLite', () => {
     assert.deepEqual(db.store.childKeys(['p']), ['a', 'a b', 'a-b']);
   });
 
+  it('tells what exists by the path alone, never by a longer key beside it', () => {
+    db.set('e', { ab: { x: 1 }, 'a-b': 2, c: 'text', d: { e: { f: true } } });
+    const cases: Array<[string, boolean]> = [
+      ['e', true],
+      ['e/a', false],
+      ['e/ab', true],
+      ['e/ab/x', true],
+      ['e/a-', false],
+      ['e/c', true],
+      ['e/c/x', false],
+      ['e/d', true],
+      ['e/d/e', true],
+      ['e/d/e/f/g', false],
+      ['f', false],
+    ];
+    for (const [at, want] of cases) assert.equal(db.store.exists(parsePath(at)), want, at);
+  });
+
   it('turns a text into a node and back, as the first saved address does', () => {
     db.set('users/u1', { email: 'asha@example.com', address: '' });
     db.set('users/u1/address/k1', { house_no: '12' });

@@ -189,10 +189,9 @@ export class TreeStore {
   /** True when something is stored at or below the path. */
   exists(path: Path): boolean {
     const base = encode(path);
-    return (
-      this.selectExact.get(base) !== undefined ||
-      this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) !== undefined
-    );
+    // One seek: from the path itself to the end of its subtree. No other path falls in between, as no key
+    // holds a character below the separator.
+    return this.selectFirstInRange.get(base, base + AFTER_SEP) !== undefined;
   }
 
   /** The primitive at a path, or 'object' when the path holds children, or null. */

@@ -188,6 +188,8 @@ export class Snapshot {
   }
 
   child(rel: string): Snapshot {
+    // Nearly every child the rules name is one key; only a path needs taking apart.
+    if (rel !== '' && !rel.includes('/')) return new Snapshot(this.tree, [...this.path, rel]);
     const parts = rel.split('/').filter((s) => s !== '');
     return new Snapshot(this.tree, [...this.path, ...parts]);
   }
