@@ -12,7 +12,7 @@ import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { mailDestination } from '../server/src/accounts/mail';
+import { mailDestination } from '../server/src/accounts/mailDestination';
 import type { ParentMessage } from '../server/src/cli/parentLink';
 import { buildServer, COMPILED_CLI } from './compiledServer';
 import { ensureWebBuild, WEB_DIR } from './webBuild';
@@ -32,26 +32,31 @@ export function shopAddresses(host: string, port: number, protocol = 'http'): st
 /**
  * The server's own `/health` answer. Its certificate is not checked: the address is the one the
  * child itself listens on, on this computer, and a shop's certificate names the shop, not 127.0.0.1.
+ * No connection is kept for later: an idle one held open would hold up the server's stop.
  */
 function health(url: string): Promise<{ ok: boolean; problems: string[] }> {
   const get = url.startsWith('https:') ? https.get : http.get;
   return new Promise((resolve, reject) => {
-    const request = get(`${url}/health`, { rejectUnauthorized: false, timeout: 10_000 }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('error', reject);
-      res.on('end', () => {
-        let problems: string[] = [];
-        try {
-          problems = (JSON.parse(body) as { problems?: string[] }).problems ?? [];
-        } catch {
-          // No JSON: the status says enough.
-        }
-        const status = res.statusCode ?? 0;
-        resolve({ ok: status >= 200 && status < 300, problems });
-      });
-    });
+    const request = get(
+      `${url}/health`,
+      { rejectUnauthorized: false, timeout: 10_000, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          let problems: string[] = [];
+          try {
+            problems = (JSON.parse(body) as { problems?: string[] }).problems ?? [];
+          } catch {
+            // No JSON: the status says enough.
+          }
+          const status = res.statusCode ?? 0;
+          resolve({ ok: status >= 200 && status < 300, problems });
+        });
+      },
+    );
     request.on('timeout', () => request.destroy(new Error('no answer within 10 s')));
     request.on('error', reject);
   });
@@ -114,7 +119,11 @@ function runServer(options: string[]): Promise<number> {
     });
   });
   return new Promise((resolve) => {
+    let ended = false;
     const done = (status: number, line?: string): void => {
+      // A child that could not be spawned may report both an error and an exit.
+      if (ended) return;
+      ended = true;
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
       if (line) (status === 0 ? console.log : console.error)(line);

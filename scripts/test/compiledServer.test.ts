@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import {
+  serverStaleReason,
+  sourcesFingerprint,
+  type ServerBuildPlace,
+  writeServerRecord,
+} from '../compiledServer';
+
+// Whether `npm start` compiles the server again before running it, on a scratch project and build.
+describe('server build staleness', () => {
+  let place: ServerBuildPlace;
+  const put = (file: string, text: string) => {
+    mkdirSync(path.dirname(path.join(place.root, file)), { recursive: true });
+    writeFileSync(path.join(place.root, file), text);
+  };
+
+  beforeEach(() => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'server-build-'));
+    place = { root, outDir: path.join(root, 'server', 'dist') };
+    put('server/src/cli.ts', 'export const x = 1;');
+    put('server/src/database/engine.ts', 'export const y = 2;');
+    put('server/tsconfig.json', '{}');
+    put('server/tsconfig.build.json', '{}');
+    put('package.json', '{}');
+    put('package-lock.json', '{"lockfileVersion": 3}');
+    put('server/dist/cli.js', 'exports.x = 1;');
+    put('server/dist/database/engine.js', 'exports.y = 2;');
+    writeServerRecord(place, sourcesFingerprint(root));
+  });
+
+  afterEach(() => rmSync(place.root, { recursive: true, force: true }));
+
+  it('may run right after a build', () => {
+    assert.equal(serverStaleReason(place), null);
+  });
+
+  const record = () => path.join(place.outDir, 'build-record.json');
+  const cases: { name: string; change: () => void; expected: string | null }[] = [
+    {
+      name: 'a source edited (a git pull)',
+      change: () => put('server/src/database/engine.ts', 'export const y = 3;'),
+      expected: 'server sources changed since the last build',
+    },
+    {
+      name: 'a source added',
+      change: () => put('server/src/ops/new.ts', ''),
+      expected: 'server sources changed since the last build',
+    },
+    {
+      name: 'a source deleted',
+      change: () => rmSync(path.join(place.root, 'server/src/database/engine.ts')),
+      expected: 'server sources changed since the last build',
+    },
+    {
+      name: 'a source renamed, content kept',
+      change: () => {
+        rmSync(path.join(place.root, 'server/src/database/engine.ts'));
+        put('server/src/database/engines.ts', 'export const y = 2;');
+      },
+      expected: 'server sources changed since the last build',
+    },
+    {
+      name: 'the compiler settings changed',
+      change: () => put('server/tsconfig.build.json', '{"compilerOptions": {}}'),
+      expected: 'server sources changed since the last build',
+    },
+    {
+      name: 'the lock file changed (another compiler version)',
+      change: () => put('package-lock.json', '{"lockfileVersion": 3, "packages": {}}'),
+      expected: 'server sources changed since the last build',
+    },
+    {
+      name: 'the package became ES modules',
+      change: () => put('package.json', '{"type": "module"}'),
+      expected: 'server sources changed since the last build',
+    },
+    {
+      name: 'only the times of the sources changed (a checkout, a wrong clock)',
+      change: () => {
+        const later = Date.now() / 1000 + 86_400;
+        utimesSync(path.join(place.root, 'server/src/cli.ts'), later, later);
+      },
+      expected: null,
+    },
+    {
+      name: 'a compiled file cut short (a power cut while it was written)',
+      change: () => put('server/dist/database/engine.js', ''),
+      expected: 'compiled files changed since the last build',
+    },
+    {
+      name: 'a compiled file added by hand',
+      change: () => put('server/dist/extra.js', 'process.exit(1);'),
+      expected: 'compiled files changed since the last build',
+    },
+    {
+      name: 'the record lost (an interrupted build)',
+      change: () => rmSync(record()),
+      expected: 'the last server build did not finish',
+    },
+    {
+      name: 'the record half written',
+      change: () => writeFileSync(record(), '{"format": 1, "sour'),
+      expected: 'the last server build did not finish',
+    },
+    {
+      name: 'a record of an older format',
+      change: () => writeFileSync(record(), '{"format": 0, "sources": "", "output": ""}'),
+      expected: 'the last server build did not finish',
+    },
+    {
+      name: 'the compiled command line missing',
+      change: () => rmSync(path.join(place.outDir, 'cli.js')),
+      expected: 'no server build yet',
+    },
+    {
+      name: 'no build folder at all',
+      change: () => rmSync(place.outDir, { recursive: true }),
+      expected: 'no server build yet',
+    },
+  ];
+  for (const { name, change, expected } of cases) {
+    it(`${expected === null ? 'may still run' : 'is compiled again'} after ${name}`, () => {
+      change();
+      assert.equal(serverStaleReason(place), expected);
+    });
+  }
+});
