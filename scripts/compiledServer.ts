@@ -3,11 +3,11 @@
  * and run by node alone, without the TypeScript loader (which costs about 30 MB of memory and
  * half a second of start).
  *
- * A record beside the build names what it was compiled from and what it produced. A build whose
- * sources changed (a `git pull`), whose files changed since (a crash or power cut while they were
- * being written, a hand edit) or that never finished is compiled again, from scratch, rather than
- * run. The record holds content hashes, not times: a shop computer's clock may be wrong after a
- * reboot, and a checkout gives old and new files alike the time of the checkout.
+ * A record in the build names what it was compiled from and what it produced. A build whose
+ * sources changed (a `git pull`), whose files changed since (a power cut before they reached the
+ * disk, a hand edit) or that never finished is compiled again, from scratch, rather than run. The
+ * record holds content hashes, not times: a shop computer's clock may be wrong after a reboot, and
+ * a checkout gives old and new files alike the time of the checkout.
  */
 import { spawn } from 'node:child_process';
 import { createHash, type Hash } from 'node:crypto';
@@ -126,20 +126,54 @@ export function serverStaleReason(place: ServerBuildPlace = SERVER): string | nu
   return null;
 }
 
+function codeOf(error: unknown): string {
+  return String((error as NodeJS.ErrnoException | null)?.code ?? '');
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return codeOf(error) === 'EPERM';
+  }
+}
+
+/** The folders beside `outDir` that the build of process `pid` works in. */
+function workFolders(place: ServerBuildPlace, pid: number): { building: string; old: string } {
+  return { building: `${place.outDir}.building-${pid}`, old: `${place.outDir}.old-${pid}` };
+}
+
+/** Removes what builds of processes no longer running left beside the build (a crash, a power cut). */
+function removeLeftovers(place: ServerBuildPlace): void {
+  const parent = path.dirname(place.outDir);
+  const pattern = new RegExp(`^${path.basename(place.outDir)}\\.(building|old)-(\\d+)$`);
+  for (const name of fs.existsSync(parent) ? fs.readdirSync(parent) : []) {
+    const pid = Number(pattern.exec(name)?.[2] ?? 0);
+    if (pid > 0 && !running(pid)) {
+      fs.rmSync(path.join(parent, name), { recursive: true, force: true });
+    }
+  }
+}
+
 /**
- * Compiles the server into the place's folder from scratch: whatever was there goes first, record
- * included, so that an interrupted build is never taken for a finished one, and no file of a source
- * since deleted stays behind. `quiet` keeps the compiler's output back unless it fails.
+ * Compiles the server from scratch into a folder beside the place's, records it there, and only
+ * then puts it in place of the old build. Whoever starts the server meanwhile (another `npm start`,
+ * the benchmark) finds the old build whole or the new one whole, never half of one; a crash leaves
+ * the old one, and files of sources since deleted never stay behind. `quiet` keeps the compiler's
+ * output back unless it fails.
  */
 async function compileServer(place: ServerBuildPlace, quiet: boolean): Promise<void> {
-  fs.rmSync(place.outDir, { recursive: true, force: true });
+  removeLeftovers(place);
+  const { building, old } = workFolders(place, process.pid);
+  fs.rmSync(building, { recursive: true, force: true });
   // Sources edited while the compiler runs make the build stale again: take their hash before.
   const sources = sourcesFingerprint(place.root);
   const tsc = require.resolve('typescript/bin/tsc', { paths: [place.root] });
   const config = path.join(place.root, 'server', 'tsconfig.build.json');
   const { code, output } = await new Promise<{ code: number | null; output: string }>(
     (resolve, reject) => {
-      const child = spawn(process.execPath, [tsc, '-p', config, '--outDir', place.outDir], {
+      const child = spawn(process.execPath, [tsc, '-p', config, '--outDir', building], {
         cwd: place.root,
         stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
       });
@@ -151,10 +185,27 @@ async function compileServer(place: ServerBuildPlace, quiet: boolean): Promise<v
     },
   );
   if (code !== 0) {
+    fs.rmSync(building, { recursive: true, force: true });
     if (quiet) process.stderr.write(`\n${output}`);
     throw new Error(`compiling the server failed (tsc exit status ${code})`);
   }
-  writeServerRecord(place, sources);
+  writeServerRecord({ ...place, outDir: building }, sources);
+  for (let attempt = 1; ; attempt++) {
+    fs.rmSync(old, { recursive: true, force: true });
+    try {
+      fs.renameSync(place.outDir, old);
+    } catch (error) {
+      if (codeOf(error) !== 'ENOENT') throw error;
+    }
+    try {
+      fs.renameSync(building, place.outDir);
+      break;
+    } catch (error) {
+      // Another build was put in place between the two renames: move that one aside too.
+      if (!['ENOTEMPTY', 'EEXIST'].includes(codeOf(error)) || attempt === 5) throw error;
+    }
+  }
+  fs.rmSync(old, { recursive: true, force: true });
 }
 
 /**

@@ -1,14 +1,27 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import {
+  buildServer,
   serverStaleReason,
   sourcesFingerprint,
   type ServerBuildPlace,
   writeServerRecord,
 } from '../compiledServer';
+import { runCommand } from './support/child';
 
 // Whether `npm start` compiles the server again before running it, on a scratch project and build.
 describe('server build staleness', () => {
@@ -87,7 +100,7 @@ describe('server build staleness', () => {
       expected: null,
     },
     {
-      name: 'a compiled file cut short (a power cut while it was written)',
+      name: 'a compiled file cut short (a power cut before it reached the disk)',
       change: () => put('server/dist/database/engine.js', ''),
       expected: 'compiled files changed since the last build',
     },
@@ -128,4 +141,76 @@ describe('server build staleness', () => {
       assert.equal(serverStaleReason(place), expected);
     });
   }
+});
+
+// The compiler's real runs, on the server's own sources, into scratch folders.
+describe('server build', () => {
+  const ROOT = path.resolve(__dirname, '..', '..');
+  let scratch: string;
+  let place: ServerBuildPlace;
+  const EACH = { timeout: 120_000 };
+
+  beforeEach(() => {
+    scratch = mkdtempSync(path.join(os.tmpdir(), 'server-dist-'));
+    place = { root: ROOT, outDir: path.join(scratch, 'dist') };
+  });
+  afterEach(() => rmSync(scratch, { recursive: true, force: true }));
+
+  /** An earlier build in place: a record of other sources, and a file of a source since deleted. */
+  function olderBuild(): void {
+    mkdirSync(place.outDir, { recursive: true });
+    writeFileSync(path.join(place.outDir, 'cli.js'), 'process.exit(42);');
+    writeFileSync(path.join(place.outDir, 'gone.js'), 'process.exit(42);');
+    writeServerRecord(place, 'older sources');
+  }
+
+  it('replaces a stale build whole, and clears what crashed builds left', EACH, async () => {
+    olderBuild();
+    const dead = `${place.outDir}.building-999999999`;
+    const alive = `${place.outDir}.building-${process.ppid}`;
+    mkdirSync(dead);
+    mkdirSync(alive);
+    await buildServer(place, { quiet: true });
+    assert.equal(serverStaleReason(place), null);
+    assert.equal(existsSync(path.join(place.outDir, 'gone.js')), false);
+    assert.match(readFileSync(path.join(place.outDir, 'cli.js'), 'utf8'), /function main/);
+    // Another build's folder stays while its process runs; this one's own are gone.
+    assert.deepEqual(readdirSync(scratch).sort(), ['dist', path.basename(alive)]);
+  });
+
+  it('keeps the build it has when the sources do not compile', EACH, async () => {
+    // A copy of the repository whose server has a type error.
+    const root = path.join(scratch, 'repo');
+    cpSync(path.join(ROOT, 'server', 'src'), path.join(root, 'server', 'src'), { recursive: true });
+    for (const file of ['server/tsconfig.json', 'server/tsconfig.build.json', 'package.json']) {
+      cpSync(path.join(ROOT, file), path.join(root, file));
+    }
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(root, 'node_modules'));
+    writeFileSync(
+      path.join(root, 'server', 'src', 'broken.ts'),
+      'export const n: number = "one";\n',
+    );
+    place = { root, outDir: path.join(scratch, 'dist') };
+    olderBuild();
+    const before = readdirSync(place.outDir).sort();
+
+    await assert.rejects(buildServer(place, { quiet: true }), /compiling the server failed/);
+    assert.deepEqual(readdirSync(place.outDir).sort(), before);
+    assert.equal(readFileSync(path.join(place.outDir, 'cli.js'), 'utf8'), 'process.exit(42);');
+    assert.equal(serverStaleReason(place), 'server sources changed since the last build');
+    assert.deepEqual(readdirSync(scratch).sort(), ['dist', 'repo']);
+  });
+
+  it('ends whole when two starts compile it at the same time', EACH, async () => {
+    olderBuild();
+    const builder = `require(${JSON.stringify(path.join(ROOT, 'scripts', 'compiledServer.ts'))})
+      .buildServer(${JSON.stringify(place)}, { quiet: true })
+      .catch((error) => { console.error(error); process.exit(1); });`;
+    const builds = [1, 2].map(() =>
+      runCommand(process.execPath, ['--import', 'tsx', '-e', builder], ROOT, process.env),
+    );
+    for (const build of builds) assert.equal(await build.exited(), 0, build.output());
+    assert.equal(serverStaleReason(place), null);
+    assert.deepEqual(readdirSync(scratch), ['dist']);
+  });
 });

@@ -255,7 +255,7 @@ describe('npm start', () => {
       reason: 'server sources changed since the last build',
     },
     {
-      name: 'a compiled file changed after the build (a crash while it was written)',
+      name: 'a compiled file changed after the build (a power cut before it reached the disk)',
       spoil: () => {},
       reason: 'compiled files changed since the last build',
     },
