@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
+      'server/dist*/**',
       'data/**',
       '.expo/**',
       'e2e/screenshots/**',

@@ -2,30 +2,234 @@
  * The server as `npm start` and the benchmark run it: compiled to plain JavaScript in `server/dist`
  * and run by node alone, without the TypeScript loader (which costs about 30 MB of memory and
  * half a second of start).
+ *
+ * A record in the build names what it was compiled from and what it produced. A build whose
+ * sources changed (a `git pull`), whose files changed since (a power cut before they reached the
+ * disk, a hand edit) or that never finished is compiled again, from scratch, rather than run. The
+ * record holds content hashes, not times: a shop computer's clock may be wrong after a reboot, and
+ * a checkout gives old and new files alike the time of the checkout.
  */
 import { spawn } from 'node:child_process';
+import { createHash, type Hash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 /** The compiled command line of the server. */
 export const COMPILED_CLI = path.join(ROOT, 'server', 'dist', 'cli.js');
 
-/** Compiles the server into `server/dist` (incremental: quick when nothing changed). */
-export function buildServer(): Promise<void> {
-  const tsc = require.resolve('typescript/bin/tsc');
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [tsc, '-p', path.join(ROOT, 'server', 'tsconfig.build.json')],
-      {
-        stdio: 'inherit',
-      },
-    );
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`compiling the server failed (exit status ${code})`)),
-    );
-  });
+/** Everything the compiled files depend on besides `server/src`: compiler settings, module kind, compiler version. */
+const CONFIGURATION = [
+  'server/tsconfig.json',
+  'server/tsconfig.build.json',
+  'package.json',
+  'package-lock.json',
+];
+
+/** Raised when the way a build is made or recorded changes, so that older builds are made again. */
+const RECORD_FORMAT = 1;
+
+const RECORD_NAME = 'build-record.json';
+
+/** Where a server build is, and the repository it is compiled from (tests use scratch folders). */
+export interface ServerBuildPlace {
+  root: string;
+  outDir: string;
+}
+
+const SERVER: ServerBuildPlace = { root: ROOT, outDir: path.dirname(COMPILED_CLI) };
+
+interface ServerBuildRecord {
+  format: number;
+  sources: string;
+  output: string;
+}
+
+/** Every file below `dir`, as paths relative to it, in a fixed order. */
+function filesBelow(dir: string, skip: (relative: string) => boolean = () => false): string[] {
+  const found: string[] = [];
+  const visit = (relative: string): void => {
+    for (const entry of fs.readdirSync(path.join(dir, relative), { withFileTypes: true })) {
+      const child = path.join(relative, entry.name);
+      if (entry.isDirectory()) visit(child);
+      else if (!skip(child)) found.push(child);
+    }
+  };
+  if (fs.existsSync(dir)) visit('');
+  return found.sort();
+}
+
+function hashFile(hash: Hash, name: string, file: string): void {
+  // Name and length first, so that moving bytes from one file to the next changes the hash.
+  const content = fs.existsSync(file) ? fs.readFileSync(file) : null;
+  hash.update(`${name}\0${content ? content.length : 'missing'}\0`);
+  if (content) hash.update(content);
+}
+
+/** The hash of what the build is compiled from. */
+export function sourcesFingerprint(root: string): string {
+  const hash = createHash('sha256');
+  const sources = path.join(root, 'server', 'src');
+  for (const file of filesBelow(sources)) hashFile(hash, `src/${file}`, path.join(sources, file));
+  for (const file of CONFIGURATION) hashFile(hash, file, path.join(root, file));
+  return hash.digest('hex');
+}
+
+/** The hash of the compiled files, the record aside. */
+export function outputFingerprint(outDir: string): string {
+  const hash = createHash('sha256');
+  for (const file of filesBelow(outDir, (name) => name === RECORD_NAME)) {
+    hashFile(hash, file, path.join(outDir, file));
+  }
+  return hash.digest('hex');
+}
+
+function readRecord(place: ServerBuildPlace): ServerBuildRecord | null {
+  try {
+    const record = JSON.parse(
+      fs.readFileSync(path.join(place.outDir, RECORD_NAME), 'utf8'),
+    ) as Partial<ServerBuildRecord>;
+    return record.format === RECORD_FORMAT &&
+      typeof record.sources === 'string' &&
+      typeof record.output === 'string'
+      ? (record as ServerBuildRecord)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Records that the build in `place` is made from sources of hash `sources`, as it is now. */
+export function writeServerRecord(place: ServerBuildPlace, sources: string): void {
+  const record: ServerBuildRecord = {
+    format: RECORD_FORMAT,
+    sources,
+    output: outputFingerprint(place.outDir),
+  };
+  // Written aside and renamed, so that a crash leaves the old record or the new one, never half of one.
+  const file = path.join(place.outDir, RECORD_NAME);
+  fs.writeFileSync(`${file}.tmp`, JSON.stringify(record));
+  fs.renameSync(`${file}.tmp`, file);
+}
+
+/** Why the build in `place` must be compiled again, or null when it may run. */
+export function serverStaleReason(place: ServerBuildPlace = SERVER): string | null {
+  if (!fs.existsSync(path.join(place.outDir, 'cli.js'))) return 'no server build yet';
+  const record = readRecord(place);
+  if (!record) return 'the last server build did not finish';
+  if (record.sources !== sourcesFingerprint(place.root)) {
+    return 'server sources changed since the last build';
+  }
+  if (record.output !== outputFingerprint(place.outDir)) {
+    return 'compiled files changed since the last build';
+  }
+  return null;
+}
+
+function codeOf(error: unknown): string {
+  return String((error as NodeJS.ErrnoException | null)?.code ?? '');
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return codeOf(error) === 'EPERM';
+  }
+}
+
+/** The folders beside `outDir` that the build of process `pid` works in. */
+function workFolders(place: ServerBuildPlace, pid: number): { building: string; old: string } {
+  return { building: `${place.outDir}.building-${pid}`, old: `${place.outDir}.old-${pid}` };
+}
+
+/** Removes what builds of processes no longer running left beside the build (a crash, a power cut). */
+function removeLeftovers(place: ServerBuildPlace): void {
+  const parent = path.dirname(place.outDir);
+  const pattern = new RegExp(`^${path.basename(place.outDir)}\\.(building|old)-(\\d+)$`);
+  for (const name of fs.existsSync(parent) ? fs.readdirSync(parent) : []) {
+    const pid = Number(pattern.exec(name)?.[2] ?? 0);
+    if (pid > 0 && !running(pid)) {
+      fs.rmSync(path.join(parent, name), { recursive: true, force: true });
+    }
+  }
+}
+
+/**
+ * Compiles the server from scratch into a folder beside the place's, records it there, and only
+ * then puts it in place of the old build. Whoever starts the server meanwhile (another `npm start`,
+ * the benchmark) finds the old build whole or the new one whole, never half of one; a crash leaves
+ * the old one, and files of sources since deleted never stay behind. `quiet` keeps the compiler's
+ * output back unless it fails.
+ */
+async function compileServer(place: ServerBuildPlace, quiet: boolean): Promise<void> {
+  removeLeftovers(place);
+  const { building, old } = workFolders(place, process.pid);
+  fs.rmSync(building, { recursive: true, force: true });
+  // Sources edited while the compiler runs make the build stale again: take their hash before.
+  const sources = sourcesFingerprint(place.root);
+  const tsc = require.resolve('typescript/bin/tsc', { paths: [place.root] });
+  const config = path.join(place.root, 'server', 'tsconfig.build.json');
+  const { code, output } = await new Promise<{ code: number | null; output: string }>(
+    (resolve, reject) => {
+      const child = spawn(process.execPath, [tsc, '-p', config, '--outDir', building], {
+        cwd: place.root,
+        stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+      });
+      let text = '';
+      child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.once('error', reject);
+      child.once('close', (status) => resolve({ code: status, output: text }));
+    },
+  );
+  if (code !== 0) {
+    fs.rmSync(building, { recursive: true, force: true });
+    if (quiet) process.stderr.write(`\n${output}`);
+    throw new Error(`compiling the server failed (tsc exit status ${code})`);
+  }
+  writeServerRecord({ ...place, outDir: building }, sources);
+  for (let attempt = 1; ; attempt++) {
+    fs.rmSync(old, { recursive: true, force: true });
+    try {
+      fs.renameSync(place.outDir, old);
+    } catch (error) {
+      if (codeOf(error) !== 'ENOENT') throw error;
+    }
+    try {
+      fs.renameSync(building, place.outDir);
+      break;
+    } catch (error) {
+      // Another build was put in place between the two renames: move that one aside too.
+      if (!['ENOTEMPTY', 'EEXIST'].includes(codeOf(error)) || attempt === 5) throw error;
+    }
+  }
+  fs.rmSync(old, { recursive: true, force: true });
+}
+
+/**
+ * Makes sure the place (the server's `server/dist` by default) holds a finished build of the
+ * current sources, compiling it when it is missing or stale, and says which; in one line when
+ * `quiet`.
+ */
+export async function buildServer(
+  place: ServerBuildPlace = SERVER,
+  options: { quiet?: boolean } = {},
+): Promise<void> {
+  const name = path.relative(place.root, place.outDir);
+  const reason = serverStaleReason(place);
+  if (!reason) {
+    console.log(`Server build ${name} is up to date.`);
+    return;
+  }
+  const started = Date.now();
+  if (!options.quiet) {
+    console.log(`Compiling the server into ${name} (${reason})…`);
+    await compileServer(place, false);
+    return;
+  }
+  process.stdout.write(`Compiling the server into ${name} (${reason})… `);
+  await compileServer(place, true);
+  console.log(`done in ${Math.round((Date.now() - started) / 1000)} s.`);
 }

@@ -4,6 +4,7 @@ import { DataDirBusy } from './database/lock';
 import { adminCommand } from './cli/admin';
 import { backupCommand, restoreCommand } from './cli/backup';
 import { mailCommand } from './cli/mail';
+import { linkToParent, type ParentLink } from './cli/parentLink';
 import { serve, StartFailed } from './cli/serve';
 import { exportCommand, importCommand } from './cli/tree';
 import { NotAShop } from './ops/shopDir';
@@ -12,20 +13,26 @@ import { NotAShop } from './ops/shopDir';
 export interface Command {
   /** One line for the usage text, e.g. "export [file]  write the whole tree as JSON". */
   usage: string;
-  /** Runs the command; resolves to the exit code, or never for a command that keeps serving. */
-  run(args: string[], settings: Settings): Promise<number>;
+  /**
+   * Runs the command; resolves to the exit code, or never for a command that keeps serving. `parent` is the
+   * process that started this one over IPC, if any (`npm start`).
+   */
+  run(args: string[], settings: Settings, parent?: ParentLink | null): Promise<number>;
 }
 
 const start: Command = {
   usage:
     'start [--empty]             serve the database, the API and the web build (--empty: no demo catalogue at first start)',
-  async run(args, settings) {
+  async run(args, settings, parent) {
     const unknown = args.filter((arg) => arg !== '--empty');
     if (unknown.length > 0) {
       log.error(`start: unknown option ${unknown.join(' ')}`);
       return 2;
     }
-    return serve(settings, { empty: args.includes('--empty') });
+    return serve(settings, {
+      empty: args.includes('--empty'),
+      onOpen: parent ? (server) => parent.opened(server) : undefined,
+    });
   },
 };
 
@@ -68,7 +75,7 @@ function usage(): string {
 }
 
 /** Runs the command line; resolves to the process exit code. */
-export async function main(argv: string[]): Promise<number> {
+export async function main(argv: string[], parent: ParentLink | null = null): Promise<number> {
   const [name, ...args] = argv;
   const command = name ? commands[name] : undefined;
   if (!command) {
@@ -76,20 +83,25 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   try {
-    return await command.run(args, loadSettings());
+    return await command.run(args, loadSettings(), parent);
   } catch (error) {
     // Problems the owner can act on are told as they are; anything else names the command that failed.
     const told =
       error instanceof DataDirBusy || error instanceof NotAShop || error instanceof StartFailed;
     const text = `${told ? '' : `${name}: `}${errorText(error)}`;
-    if (name === 'start') log.error(`the server did not start: ${text}`);
-    else process.stderr.write(`${text}\n`);
+    if (name === 'start') {
+      log.error(`the server did not start: ${text}`);
+      // The parent knows which command it started: the reason alone.
+      parent?.failed(errorText(error));
+    } else process.stderr.write(`${text}\n`);
     return 1;
   }
 }
 
 if (require.main === module) {
-  void main(process.argv.slice(2)).then((code) => {
+  const parent = linkToParent();
+  void main(process.argv.slice(2), parent).then((code) => {
+    parent?.close();
     process.exitCode = code;
   });
 }

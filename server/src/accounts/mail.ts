@@ -44,14 +44,3 @@ export function makeMailer(store: AccountStore, smtp: SmtpSettings | undefined):
     },
   };
 }
-
-/** Where reset mail goes with these settings, in one sentence for the owner. */
-export function mailDestination(smtp: SmtpSettings | null, base: string): string {
-  if (smtp) {
-    return `password-reset mail is sent through the SMTP server ${smtp.host}:${smtp.port} as ${smtp.from}`;
-  }
-  return (
-    `password-reset mail is NOT sent to anyone: it stays in the outbox at ${base}/__/outbox, which opens on this computer only. ` +
-    'Set SMTP_HOST (with SMTP_PORT, SMTP_USER, SMTP_PASSWORD, SMTP_FROM) to send it to customers'
-  );
-}

@@ -1,4 +1,5 @@
-import { mailDestination, smtpTransport } from '../accounts/mail';
+import { smtpTransport } from '../accounts/mail';
+import { mailDestination } from '../accounts/mailDestination';
 import { errorText } from '../log';
 import type { Settings } from '../settings';
 

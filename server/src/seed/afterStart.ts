@@ -1,5 +1,5 @@
 import { accountsOf } from '../accounts';
-import { mailDestination } from '../accounts/mail';
+import { mailDestination } from '../accounts/mailDestination';
 import { announceOperatorPort } from '../operator';
 import { FileStore } from '../files/store';
 import { log } from '../log';
