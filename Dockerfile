@@ -8,10 +8,10 @@ WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci
 COPY . .
-RUN npx tsx scripts/webBuild.ts
+RUN npx tsx scripts/webBuild.ts && npx tsx scripts/compiledServer.ts
 ENV DATA_DIR=/data HOST=0.0.0.0 PORT=8080 LOG_FORMAT=json
 VOLUME /data
 EXPOSE 8080
 STOPSIGNAL SIGTERM
 HEALTHCHECK --interval=30s --timeout=5s --start-period=20s CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/health').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
-CMD ["node", "--import", "tsx", "server/src/cli.ts", "start"]
+CMD ["node", "server/dist/cli.js", "start"]

@@ -233,3 +233,11 @@ export async function buildServer(
   await compileServer(place, true);
   console.log(`done in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
+
+// `npm run build:server`: the service files build with it before they start the compiled server.
+if (require.main === module) {
+  buildServer().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  });
+}

@@ -9,8 +9,8 @@ import { freePort, runCommand } from './support/child';
 // No container engine runs here: both files' documented commands are run as they stand instead.
 const ROOT = path.resolve(__dirname, '..', '..');
 
-/** The command and settings of the systemd unit, as systemd would run them. */
-function systemdService(): { argv: string[]; env: Record<string, string> } {
+/** The commands and settings of the systemd unit, as systemd would run them. */
+function systemdService(): { before: string[][]; argv: string[]; env: Record<string, string> } {
   const text = fs.readFileSync(path.join(ROOT, 'deploy', 'local-shop.service'), 'utf8');
   const values = (key: string) =>
     text
@@ -22,13 +22,25 @@ function systemdService(): { argv: string[]; env: Record<string, string> } {
   );
   assert.deepEqual(values('Restart'), ['always'], 'restarts after a crash');
   assert.deepEqual(values('WantedBy'), ['multi-user.target'], 'starts at boot');
-  const argv = (values('ExecStart')[0] ?? '').split(/\s+/);
   // /usr/bin/env finds node on the PATH, as systemd's does.
-  return { argv: argv[0] === '/usr/bin/env' ? argv.slice(1) : argv, env };
+  const command = (line: string) => {
+    const argv = line.split(/\s+/);
+    return argv[0] === '/usr/bin/env' ? argv.slice(1) : argv;
+  };
+  return {
+    before: values('ExecStartPre').map(command),
+    argv: command(values('ExecStart')[0] ?? ''),
+    env,
+  };
 }
 
-/** The CMD, ENV and HEALTHCHECK of the container file. */
-function container(): { argv: string[]; env: Record<string, string>; health: string[] } {
+/** The build steps, CMD, ENV and HEALTHCHECK of the container file. */
+function container(): {
+  before: string[][];
+  argv: string[];
+  env: Record<string, string>;
+  health: string[];
+} {
   const text = fs.readFileSync(path.join(ROOT, 'Dockerfile'), 'utf8');
   const line = (key: string) => text.split('\n').find((l) => l.startsWith(`${key} `)) ?? '';
   const env = Object.fromEntries(
@@ -40,7 +52,15 @@ function container(): { argv: string[]; env: Record<string, string>; health: str
   );
   const argv = JSON.parse(line('CMD').slice(4)) as string[];
   const health = JSON.parse(line('HEALTHCHECK').replace(/^.* CMD /, '')) as string[];
-  return { argv, env, health };
+  // The image's step that builds the server (the web build is not what this test is about).
+  const before = text
+    .split('\n')
+    .filter((l) => l.startsWith('RUN '))
+    .flatMap((l) => l.slice(4).split('&&'))
+    .filter((step) => step.includes('compiledServer'))
+    .map((step) => step.trim().split(/\s+/));
+  assert.equal(before.length, 1, 'the image builds the server');
+  return { before, argv, env, health };
 }
 
 describe('the service files start the server with their documented command', () => {
@@ -48,8 +68,14 @@ describe('the service files start the server with their documented command', () 
     { name: 'systemd unit', ...systemdService(), health: null as string[] | null },
     { name: 'container file', ...container() },
   ];
-  for (const { name, argv, env, health } of cases) {
+  for (const { name, before, argv, env, health } of cases) {
     it(`${name}: ${argv.join(' ')}`, async () => {
+      for (const [step, ...stepArgs] of before as [string, ...string[]][]) {
+        execFileSync(step === 'node' ? process.execPath : step, stepArgs, {
+          cwd: ROOT,
+          stdio: 'ignore',
+        });
+      }
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-'));
       const port = await freePort();
       const [command, ...args] = argv as [string, ...string[]];
