@@ -7,7 +7,7 @@ import { type Delivery, RealtimeDatabase } from '../src/database/engine';
 import { InvalidInput, parsePath } from '../src/database/path';
 import { openSqlite, type SqliteDatabase } from '../src/database/sqlite';
 import { TreeStore } from '../src/database/store';
-import { normalizeValue, withArrays } from '../src/database/value';
+import { type Json, type JsonObject, normalizeValue, withArrays } from '../src/database/value';
 import { loadSettings } from '../src/settings';
 import { makeTempDir } from './support/testServer';
 
@@ -174,6 +174,61 @@ describe('tree in SQLite', () => {
       assert.deepEqual(JSON.parse(db.store.getJson(['shape'])), db.get('shape'));
     });
   }
+
+  it('applies batches of writes in one transaction as the same writes one after the other would leave the tree', () => {
+    // Writes at, above and below each other within one batch: primitives turned into nodes and back, removals,
+    // keys that are prefixes of others.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 16807) % 2147483647;
+      return seed % n;
+    };
+    const keys = ['a', 'ab', 'b'];
+    const randomPath = (): string[] =>
+      Array.from({ length: 1 + random(3) }, () => keys[random(keys.length)] as string);
+    const randomValue = (depth: number): Json => {
+      const kind = random(depth > 1 ? 3 : 4);
+      if (kind === 0) return null;
+      if (kind === 1) return random(10);
+      if (kind === 2) return `t${random(5)}`;
+      const out: JsonObject = {};
+      for (const key of keys) if (random(2)) out[key] = randomValue(depth + 1);
+      return out;
+    };
+    /** The tree as the database shows it: no empty nodes, no null leaves. */
+    const tidy = (value: Json): Json => {
+      if (value === null || typeof value !== 'object') return value;
+      const out: JsonObject = {};
+      for (const [key, child] of Object.entries(value)) {
+        const kept = tidy(child as Json);
+        if (kept !== null) out[key] = kept;
+      }
+      return Object.keys(out).length > 0 ? out : null;
+    };
+    const setAt = (root: Json, path: string[], value: Json): Json => {
+      if (path.length === 0) return value;
+      // Removing below a primitive leaves the primitive.
+      if (value === null && root !== null && typeof root !== 'object') return root;
+      const [key, ...rest] = path as [string, ...string[]];
+      const node: JsonObject =
+        root !== null && typeof root === 'object' ? { ...(root as JsonObject) } : {};
+      node[key] = setAt((node[key] ?? null) as Json, rest, value);
+      return tidy(node);
+    };
+    const store = new TreeStore(sqlite);
+    store.apply([{ path: ['batch'], value: null }]);
+    let model: Json = null;
+    for (let round = 0; round < 1000; round++) {
+      const batch = Array.from({ length: 1 + random(12) }, () => ({
+        path: ['batch', ...randomPath()],
+        // As the database hands writes to the store: empty nodes already gone.
+        value: tidy(randomValue(1)),
+      }));
+      store.apply(batch);
+      for (const write of batch) model = setAt(model, write.path.slice(1), write.value);
+      assert.deepEqual(store.get(['batch']), model, `after round ${round}`);
+    }
+  });
 
   it('stores every leaf of values written in several statements, as read back from the file', () => {
     // Leaves are inserted in batches; sizes on either side of a batch catch a lost or doubled one.

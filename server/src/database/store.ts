@@ -38,8 +38,7 @@ export class TreeStore {
   private readonly selectExact;
   private readonly selectRange;
   private readonly selectFirstInRange;
-  private readonly deleteExact;
-  private readonly deleteRange;
+  private readonly deleteSubtree;
   private readonly insertLeaf;
   private readonly insertBatch;
   private readonly countAll;
@@ -57,6 +56,8 @@ export class TreeStore {
    * account of 2,000 orders each time would cost more than the write.
    */
   private readonly nodeBytes = new Map<string, number>();
+  /** Encoded paths that hold no primitive in the transaction under way (see `applyOne`). */
+  private readonly clearedPaths = new Set<string>();
   private readonly db: SqliteDatabase;
   private readonly applyAll: (writes: readonly LeafWrite[], derive: Derive | null) => LeafWrite[];
 
@@ -74,8 +75,9 @@ export class TreeStore {
     this.selectFirstInRange = db.prepare<[string, string], { path: string }>(
       'SELECT path FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT 1',
     );
-    this.deleteExact = db.prepare<[string]>('DELETE FROM tree_leaves WHERE path = ?');
-    this.deleteRange = db.prepare<[string, string]>(
+    // A path and its subtree are one range: from the path itself to the end of its subtree. No other path falls
+    // in between, as no key holds a character below the separator.
+    this.deleteSubtree = db.prepare<[string, string]>(
       'DELETE FROM tree_leaves WHERE path >= ? AND path < ?',
     );
     this.insertLeaf = db.prepare<[string, string]>(
@@ -86,9 +88,9 @@ export class TreeStore {
         Array.from({ length: INSERT_BATCH }, () => '(?, ?)').join(', '),
     );
     this.countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_leaves');
-    this.sumRange = db.prepare<[string, string, string], { n: number | null }>(
+    this.sumRange = db.prepare<[string, string], { n: number | null }>(
       'SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS n FROM tree_leaves' +
-        ' WHERE path = ? OR (path >= ? AND path < ?)',
+        ' WHERE path >= ? AND path < ?',
     );
     this.applyAll = db.transaction((writes: readonly LeafWrite[], derive: Derive | null) => {
       for (const write of writes) this.applyOne(write);
@@ -228,6 +230,7 @@ export class TreeStore {
    */
   apply(writes: readonly LeafWrite[], derive: Derive | null = null): LeafWrite[] {
     this.leaves.clear();
+    this.clearedPaths.clear();
     try {
       return this.applyAll(writes, derive);
     } catch (error) {
@@ -245,7 +248,7 @@ export class TreeStore {
       const known = this.nodeBytes.get(base);
       if (known !== undefined) return known;
     }
-    const bytes = this.sumRange.get(base, base + SEP, base + AFTER_SEP)?.n ?? 0;
+    const bytes = this.sumRange.get(base, base + AFTER_SEP)?.n ?? 0;
     if (path.length === NODE_DEPTH) this.nodeBytes.set(base, bytes);
     return bytes;
   }
@@ -257,16 +260,28 @@ export class TreeStore {
 
   private applyOne({ path, value, whole }: LeafWrite): void {
     const base = encode(path);
+    // Paths this transaction already holds no primitive at. Every ancestor of one is among them too, so a write
+    // at or above any of them is a write at one of them: it may put primitives there, and they are no longer known.
+    if (this.clearedPaths.has(base)) this.clearedPaths.clear();
     if (value !== null && path.length > 0) {
-      // A primitive on the way down would otherwise shadow the new children; one statement for all ancestors,
-      // as a statement call costs about as much as the row it deletes.
-      const ancestors: string[] = [''];
+      // A primitive on the way down would otherwise shadow the new children; one statement for all ancestors
+      // not yet cleared, as a statement call costs about as much as the row it deletes.
+      const ancestors: string[] = [];
       let prefix = '';
-      for (let i = 0; i < path.length - 1; i++) {
+      for (let i = 0; ; i++) {
+        if (!this.clearedPaths.has(prefix)) {
+          ancestors.push(prefix);
+          this.clearedPaths.add(prefix);
+        }
+        if (i === path.length - 1) break;
         prefix += SEP + (path[i] as string);
-        ancestors.push(prefix);
       }
-      if (this.deleteAmong(ancestors.length).run(...ancestors).changes > 0) this.nodeBytes.clear();
+      if (
+        ancestors.length > 0 &&
+        this.deleteAmong(ancestors.length).run(...ancestors).changes > 0
+      ) {
+        this.nodeBytes.clear();
+      }
     }
     // The size of the node this write lands in, when kept, follows the write.
     let node: string | null = null;
@@ -275,13 +290,12 @@ export class TreeStore {
       else {
         node = encode(path.slice(0, NODE_DEPTH));
         if (this.nodeBytes.has(node)) {
-          const before = this.sumRange.get(base, base + SEP, base + AFTER_SEP)?.n ?? 0;
+          const before = this.sumRange.get(base, base + AFTER_SEP)?.n ?? 0;
           this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) - before);
         } else node = null;
       }
     }
-    this.deleteExact.run(base);
-    this.deleteRange.run(base + SEP, base + AFTER_SEP);
+    this.deleteSubtree.run(base, base + AFTER_SEP);
     if (value === null) return;
     if (whole) {
       const text = JSON.stringify(value);
