@@ -83,7 +83,7 @@ export default function ProductListScreen() {
               style={styles.rowMain}
               onPress={() => navigation.navigate('ProductDetail', { product: item })}
               accessibilityRole="button"
-              accessibilityLabel={item.name}
+              // Named by its texts, the product's name first, as the row reads on screen.
             >
               <View style={styles.frame}>
                 {item.image ? (
