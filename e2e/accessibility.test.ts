@@ -48,6 +48,8 @@ interface Tally {
   incomplete: number;
   /** The rules that found something to check and found it right. */
   passed: string[];
+  /** The rules that left something for a person to judge (a contrast over a picture, say). */
+  unsure: string[];
 }
 
 const tallies: Tally[] = [];
@@ -72,6 +74,7 @@ async function scan(visitor: Visitor, screen: string): Promise<Finding[]> {
       passes: result.passes.length,
       incomplete: result.incomplete.length,
       passed: result.passes.map((rule) => rule.id),
+      unsure: result.incomplete.map((rule) => rule.id),
     });
     // Every control on screen is at least a thumb's width each way.
     const small = await visitor.page.evaluate((least) => {
