@@ -6,7 +6,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { answerAlert, back, button, heading, menuSettled, openMenu } from './support/screen';
+import {
+  answerAlert,
+  back,
+  button,
+  cartButton,
+  categoryTile,
+  heading,
+  menuSettled,
+  openMenu,
+} from './support/screen';
 
 /** Picks a drawer entry and waits for its screen with the panel slid away. */
 async function choose(page: Page, entry: string, title: string): Promise<void> {
@@ -30,12 +39,23 @@ interface Finding {
   targets: string[];
 }
 
+/** What axe made of one screen at one size: how many rules failed, held, or could not tell. */
+interface Tally {
+  screen: string;
+  size: string;
+  violations: number;
+  passes: number;
+  incomplete: number;
+  /** The rules that found something to check and found it right. */
+  passed: string[];
+  /** The rules that left something for a person to judge (a contrast over a picture, say). */
+  unsure: string[];
+}
+
+const tallies: Tally[] = [];
+
 /** Runs axe over the page at both sizes, saves a screenshot of each and returns what it found. */
-async function scan(
-  visitor: Visitor,
-  screen: string,
-  alsoDisabled: string[] = [],
-): Promise<Finding[]> {
+async function scan(visitor: Visitor, screen: string): Promise<Finding[]> {
   const findings: Finding[] = [];
   for (const [size, viewport] of [
     ['phone', PHONE],
@@ -46,10 +66,16 @@ async function scan(
     await visitor.screenshot(`${screen} ${size}`);
     const result = await new AxeBuilder({ page: visitor.page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-      // An experimental rule that takes a tile's tagline or the cart's count badge for part of
-      // the button's label; the names start with the visible title, which is what 2.5.3 asks.
-      .disableRules(['label-content-name-mismatch', ...alsoDisabled])
       .analyze();
+    tallies.push({
+      screen,
+      size,
+      violations: result.violations.length,
+      passes: result.passes.length,
+      incomplete: result.incomplete.length,
+      passed: result.passes.map((rule) => rule.id),
+      unsure: result.incomplete.map((rule) => rule.id),
+    });
     // Every control on screen is at least a thumb's width each way.
     const small = await visitor.page.evaluate((least) => {
       const found: string[] = [];
@@ -129,9 +155,7 @@ describe('accessibility of every screen', () => {
     await heading(page, 'Home').waitFor();
     findings.push(...(await scan(visitor, 'home')));
     await openMenu(page);
-    // The drawer library marks the screen behind the open panel aria-hidden but leaves its buttons
-    // in the tab order; that is its own markup, reported and left to the library.
-    findings.push(...(await scan(visitor, 'drawer', ['aria-hidden-focus'])));
+    findings.push(...(await scan(visitor, 'drawer')));
     await page.keyboard.press('Escape');
     await menuSettled(page, 'closed');
     // Neither the closed panel nor a screen left behind under another drawer entry is read out.
@@ -141,13 +165,13 @@ describe('accessibility of every screen', () => {
     for (const hidden of ['button "My Profile"', 'button "Logout"', 'textbox "First Name"']) {
       assert.ok(!tree.includes(hidden), `${hidden} is out of the accessibility tree`);
     }
-    assert.ok(tree.includes('button "Vegetables"'));
-    await button(page, 'Vegetables').click();
+    assert.ok(tree.includes('button "Vegetables Fresh from Farmers"'), tree);
+    await categoryTile(page, 'Vegetables').click();
     await heading(page, 'Vegetables').waitFor();
     await button(page, 'Add Tomato').click();
     await page.getByRole('textbox', { name: 'Quantity of Tomato', exact: true }).fill('5');
     findings.push(...(await scan(visitor, 'items')));
-    await button(page, 'Cart').click();
+    await cartButton(page).click();
     await heading(page, 'Cart Items').waitFor();
     findings.push(...(await scan(visitor, 'cart')));
     await button(page, 'Proceed to Checkout').click();
@@ -179,9 +203,9 @@ describe('accessibility of every screen', () => {
     // The frame reads the user's record once: a new page finds the address saved meanwhile.
     await page.reload();
     await heading(page, 'Home').waitFor();
-    await button(page, 'Vegetables').click();
+    await categoryTile(page, 'Vegetables').click();
     await button(page, 'Add Tomato').click();
-    await button(page, 'Cart').click();
+    await cartButton(page).click();
     await button(page, 'Proceed to Checkout').click();
     await heading(page, 'Place Order').waitFor();
     findings.push(...(await scan(visitor, 'address list')));
@@ -221,6 +245,19 @@ describe('accessibility of every screen', () => {
     await admin.locator('[data-testid^="product-"]:visible [role="button"]').first().click();
     await heading(admin, 'Product Details').waitFor();
     findings.push(...(await scan(owner, 'product details')));
+    await button(admin, 'Edit').click();
+    await heading(admin, 'Edit Product').waitFor();
+    findings.push(...(await scan(owner, 'edit product')));
+    await back(admin, 'Product Details');
+    await back(admin, 'Product List');
+    await button(admin, 'Add product').click();
+    await heading(admin, 'New Product').waitFor();
+    findings.push(...(await scan(owner, 'new product')));
+    await admin.getByTestId('picker-Category').click();
+    await admin.getByTestId('option-Category-Fruits').waitFor();
+    findings.push(...(await scan(owner, 'category list')));
+    await admin.getByTestId('option-Category-Fruits').click();
+    await admin.getByTestId('option-Category-Fruits').waitFor({ state: 'detached' });
     await back(admin, 'Product List');
     await choose(admin, 'Change Timings', 'Change Delivery Time');
     findings.push(...(await scan(owner, 'timings')));
@@ -228,6 +265,15 @@ describe('accessibility of every screen', () => {
       path.join(SHOTS, 'accessibility-findings.json'),
       JSON.stringify(findings, null, 1),
     );
+    writeFileSync(path.join(SHOTS, 'accessibility-tallies.json'), JSON.stringify(tallies, null, 1));
     assert.deepEqual(findings, []);
+    // Both rules that once had to be left out found something to check, and found it right: the
+    // screen under the open panel, and buttons whose names must hold the text they show.
+    const passedOn = (screen: string, rule: string) =>
+      tallies.filter((t) => t.screen === screen && t.passed.includes(rule)).length;
+    assert.equal(passedOn('drawer', 'aria-hidden-focus'), 2);
+    for (const screen of ['home', 'items', 'address list', 'new product']) {
+      assert.equal(passedOn(screen, 'label-content-name-mismatch'), 2, screen);
+    }
   });
 });

@@ -7,7 +7,14 @@ import type { Page } from 'playwright-core';
 import type { ProductRecord } from '../app/domain/records';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { answerAlert, button, heading, openDrawerEntry } from './support/screen';
+import {
+  answerAlert,
+  button,
+  categoryTile,
+  heading,
+  openDrawerEntry,
+  productRow,
+} from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const TOMATO_PNG = path.resolve(__dirname, '..', 'server', 'assets', 'tomato.png');
@@ -50,9 +57,10 @@ async function listedNames(page: Page, expected: number): Promise<string[]> {
     ([selector, n]) => document.querySelectorAll(selector as string).length === n,
     [rows, expected] as const,
   );
+  // A row reads the product's name first, on a line of its own.
   return page
     .locator(rows)
-    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.split('\n')[0] ?? ''));
 }
 
 /** Presses the form's button (the drawer's "Add Product" entry shares its name). */
@@ -62,8 +70,12 @@ async function submitProduct(page: Page): Promise<void> {
   await submit.click();
 }
 
+/** A drop-down of the product form: named by what it is for, then by the value it shows. */
+const dropDown = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${label}: `) });
+
 async function choose(page: Page, picker: string, option: string): Promise<void> {
-  await button(page, picker).click();
+  await dropDown(page, picker).click();
   await page.getByTestId(`option-${picker}-${option}`).click();
   await page.getByTestId(`option-${picker}-${option}`).waitFor({ state: 'detached' });
 }
@@ -106,7 +118,7 @@ describe('administrator and customer side by side', () => {
       await page.getByRole('link', { name: /back$/i }).click();
       await heading(page, 'Home').waitFor();
     }
-    await button(page, tile).click();
+    await categoryTile(page, tile).click();
     await heading(page, title).waitFor();
   }
 
@@ -171,7 +183,7 @@ describe('administrator and customer side by side', () => {
     await (await chooser).setFiles(TOMATO_PNG);
     await page.getByLabel('Product picture').waitFor();
     await page.getByPlaceholder('Product Name').fill('Tomato');
-    await button(page, 'Category').click();
+    await dropDown(page, 'Category').click();
     await page.getByTestId('option-Category-Green-Veggies').waitFor();
     await settle(page);
     await admin.screenshot('category list');
@@ -179,6 +191,9 @@ describe('administrator and customer side by side', () => {
     await page.getByPlaceholder('Price').fill('40');
     await page.getByPlaceholder('Quantity').fill('0.5');
     await choose(page, 'Unit', 'kg');
+    // Each drop-down is read out with the value it shows.
+    await button(page, 'Category: Vegetables').waitFor();
+    await button(page, 'Unit: kg').waitFor();
     await admin.screenshot('new product');
     await submitProduct(page);
     await answerAlert(page, 'Product Added Successfully!', 'OK');
@@ -248,7 +263,7 @@ describe('administrator and customer side by side', () => {
   it('edits the price from the details screen and returns to the list', async () => {
     const { page } = admin;
     const before = storedByName('Tomato')!;
-    await button(page, 'Tomato').click();
+    await productRow(page, 'Tomato').click();
     await heading(page, 'Product Details').waitFor();
     await page.getByTestId('product-details').getByText('Category: Vegetables').waitFor();
     await admin.screenshot('details');
@@ -278,7 +293,7 @@ describe('administrator and customer side by side', () => {
       'Tomato',
       'Zucchini',
     ]);
-    await button(page, 'Banana').click();
+    await productRow(page, 'Banana').click();
     await heading(page, 'Product Details').waitFor();
     await button(page, 'Delete').click();
     await answerAlert(page, 'Are you sure you want to delete?', 'Cancel');

@@ -4,18 +4,26 @@ import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp, signOutThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { recordNotifications, shownNotifications } from './support/notifications';
-import { answerAlert, back, button, heading, openDrawerEntry } from './support/screen';
+import {
+  answerAlert,
+  back,
+  button,
+  cartButton,
+  categoryTile,
+  heading,
+  openDrawerEntry,
+} from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
 /** Puts `packs` packs of Tomato (₹40 each) into the cart and opens it. */
 async function fillCart(page: Page, packs: number): Promise<void> {
-  await button(page, 'Vegetables').click();
+  await categoryTile(page, 'Vegetables').click();
   await heading(page, 'Vegetables').waitFor();
   await button(page, 'Add Tomato').click();
   await page.getByRole('textbox', { name: 'Quantity of Tomato', exact: true }).fill(String(packs));
-  await button(page, 'Cart').click();
+  await cartButton(page).click();
   await heading(page, 'Cart Items').waitFor();
 }
 
@@ -182,7 +190,7 @@ describe('checkout and orders, a customer and the administrator side by side', (
 
     // The stack now holds Home below the status screen, and the cart is empty.
     await back(page, 'Home');
-    assert.equal(await button(page, 'Cart').getByTestId('cart-count').innerText(), '0');
+    assert.equal(await cartButton(page).getByTestId('cart-count').innerText(), '0');
     assert.deepEqual(customer.errors, []);
   });
 
@@ -244,7 +252,7 @@ describe('checkout and orders, a customer and the administrator side by side', (
     await button(page, 'Proceed to Checkout').click();
     await heading(page, 'Place Order').waitFor();
     await page.getByText('Please select delivery address', { exact: true }).waitFor();
-    const card = page.getByRole('button', { name: /^Asha Rao, B-12,Lotus Heights/ });
+    const card = page.getByRole('button', { name: /^Asha Rao B-12,Lotus Heights/ });
     await card.waitFor();
     await choosePayment(page, 'Card', () => customer.screenshot('payment dialog'));
 
@@ -264,7 +272,7 @@ describe('checkout and orders, a customer and the administrator side by side', (
     await button(page, 'Save Address').click();
     await answerAlert(page, 'Address added successfully', 'Ok');
     await back(page, 'Place Order');
-    const work = page.getByRole('button', { name: /^Asha, W-7,Tech Park/ });
+    const work = page.getByRole('button', { name: /^Asha W-7,Tech Park/ });
     await work.waitFor();
     await card.click();
     await work.click();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createAccount } from './support/app';
 import { openSession, type Session } from './support/browser';
-import { button, heading } from './support/screen';
+import { button, categoryTile, heading } from './support/screen';
 import { CUSTOMER_WEB_BUILD, startShopServer, type ShopServer } from './support/server';
 
 const SCRIPTS = path.join(CUSTOMER_WEB_BUILD, '_expo', 'static', 'js', 'web');
@@ -55,7 +55,7 @@ describe("the customers' build and the headers of its answers", () => {
     await login.getByPlaceholder('Password', { exact: true }).fill('secret-6');
     await button(page, 'Login').click();
     await heading(page, 'Home').waitFor();
-    await button(page, 'Vegetables').click();
+    await categoryTile(page, 'Vegetables').click();
     await heading(page, 'Vegetables').waitFor();
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll('img')).some(

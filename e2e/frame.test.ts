@@ -125,6 +125,67 @@ describe('signed-in frame', () => {
     assert.deepEqual(visitor.errors, []);
   });
 
+  it('keeps the keyboard in the open panel, and out of the closed one, and gives the focus back', async () => {
+    const { page } = await signedIn('keyboard', 'kiran@example.test', 'Kiran');
+    /** Where the focus is: in the panel or the rest of the page, and the name of what holds it. */
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return 'nothing';
+        const part = el.closest('[data-testid="drawer-panel"]') ? 'panel' : 'page';
+        return `${part}: ${el.getAttribute('aria-label') ?? el.innerText.trim()}`;
+      });
+    const tabStops = async (presses: number) => {
+      const stops: string[] = [];
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press('Tab');
+        stops.push(await focused());
+      }
+      return stops;
+    };
+
+    const closedStops = await tabStops(12);
+    assert.ok(closedStops.includes('page: Open menu'), closedStops.join(' | '));
+    assert.ok(!closedStops.some((stop) => stop.startsWith('panel')), closedStops.join(' | '));
+
+    await button(page, 'Open menu').focus();
+    await page.keyboard.press('Enter');
+    await menuSettled(page, 'open');
+    assert.equal(
+      await focused(),
+      'panel: Home',
+      'the focus starts at the entry of the screen shown',
+    );
+    // Round and round the panel's entries and the overlay's close button (between rounds the
+    // browser itself may hold the focus); nothing of the screen behind.
+    const openStops = await tabStops(12);
+    const entries = ['Home', 'My Profile', 'My Orders', 'Logout'].map((entry) => `panel: ${entry}`);
+    const allowed = new Set([...entries, 'page: Close drawer', 'nothing']);
+    assert.deepEqual(
+      openStops.filter((stop) => !allowed.has(stop)),
+      [],
+      openStops.join(' | '),
+    );
+    for (const entry of entries) assert.ok(openStops.includes(entry), `${entry} is reached`);
+    await page.keyboard.press('Shift+Tab');
+    assert.ok(allowed.has(await focused()), 'Shift+Tab stays out of the screen behind too');
+
+    await page.keyboard.press('Escape');
+    await menuSettled(page, 'closed');
+    assert.equal(await focused(), 'page: Open menu', 'the focus is back where it was');
+
+    // The browser's Back closes the open panel and stays on the screen.
+    await button(page, 'Open menu').click();
+    await menuSettled(page, 'open');
+    await page.goBack();
+    await menuSettled(page, 'closed');
+    await heading(page, 'Home').waitFor();
+    assert.deepEqual(
+      (await tabStops(12)).filter((stop) => stop.startsWith('panel')),
+      [],
+    );
+  });
+
   it('covers Home with the offline notice while the probe page fails, and shows it again after', async () => {
     // Every probe fails from the start, as on a device that has lost its connection. The page's
     // clock is a fake one, which runs with real time until the test moves it on a probe period.

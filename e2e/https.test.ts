@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core';
 import { signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { makeCertificate, type TestCertificate } from './support/certificate';
-import { answerAlert, button, frame, heading, openDrawerEntry } from './support/screen';
+import {
+  answerAlert,
+  button,
+  cartButton,
+  categoryTile,
+  frame,
+  heading,
+  openDrawerEntry,
+} from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 import { startTlsProxy, type TlsProxy } from './support/tlsProxy';
 
@@ -41,7 +49,7 @@ async function orderRoad(shop: ShopServer, session: Session, pageUrl: string): P
   await frame(page).waitFor();
   await heading(page, 'Home').waitFor();
 
-  await button(page, 'Vegetables').click();
+  await categoryTile(page, 'Vegetables').click();
   await heading(page, 'Vegetables').waitFor();
   // The pictures come from the file store over https too.
   await page.waitForFunction(() => {
@@ -50,7 +58,7 @@ async function orderRoad(shop: ShopServer, session: Session, pageUrl: string): P
   });
   await button(page, 'Add Tomato').click();
   await page.getByRole('textbox', { name: 'Quantity of Tomato', exact: true }).fill('5');
-  await button(page, 'Cart').click();
+  await cartButton(page).click();
   await heading(page, 'Cart Items').waitFor();
   await button(page, 'Proceed to Checkout').click();
   await heading(page, 'Place Order').waitFor();

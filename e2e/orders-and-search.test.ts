@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { back, button, heading, menuSettled, openMenu } from './support/screen';
+import { back, button, categoryTile, heading, menuSettled, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const search = (page: Page, label: string) => page.getByRole('searchbox', { name: label });
@@ -85,13 +85,13 @@ describe('search, delivery hours and the order rows', () => {
 
   it('closed now: Items says so and why the cart was emptied', async () => {
     const { page } = customer;
-    await button(page, 'Vegetables').click();
+    await categoryTile(page, 'Vegetables').click();
     await heading(page, 'Vegetables').waitFor();
     await button(page, 'Add Tomato').click();
     await back(page, 'Home');
     // A window of half a minute at the very end of the day is closed at any other time.
     shop.server.database.set('OrderTimings', { fromTime: '23:59:0', toTime: '23:59:30' });
-    await button(page, 'Fruits').click();
+    await categoryTile(page, 'Fruits').click();
     await heading(page, 'Fruits').waitFor();
     await page.getByTestId('cart-emptied').waitFor();
     const hours = page.locator('[data-testid="delivery-hours"]:visible');

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session } from './support/browser';
-import { back, button, heading } from './support/screen';
+import { back, categoryTile, heading } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 /** Every picture on the screen in front has loaded: the addresses and their widths. */
@@ -67,7 +67,7 @@ describe('product pictures opened by another address of the machine', () => {
     await heading(page, 'Home').waitFor();
     let seen = 0;
     for (const [tile, title] of TILES) {
-      await button(page, tile).click();
+      await categoryTile(page, tile).click();
       await heading(page, title).waitFor();
       const pictures = await loadedPictures(page);
       assert.ok(pictures.length > 0, title);

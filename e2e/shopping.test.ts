@@ -5,14 +5,22 @@ import { DEMO_PRODUCTS } from '../server/src/seed/catalogue';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { recordNotifications, shownNotifications } from './support/notifications';
-import { answerAlert, back, button, heading, openMenu } from './support/screen';
+import {
+  answerAlert,
+  back,
+  button,
+  cartButton,
+  categoryTile,
+  heading,
+  openMenu,
+} from './support/screen';
 import { idTokenFor, type ShopServer, startShopServer } from './support/server';
 
 const CLOSED_ALL_DAY = { fromTime: '0:0:0', toTime: '0:0:0' };
 
 // Screens under the one in front stay in the page, hidden from the accessibility tree: role
 // queries see only the screen in front.
-const badge = (page: Page) => button(page, 'Cart').getByTestId('cart-count');
+const badge = (page: Page) => cartButton(page).getByTestId('cart-count');
 const quantity = (page: Page, product: string) =>
   page.getByRole('textbox', { name: `Quantity of ${product}`, exact: true });
 const cartRow = (page: Page, product: string) =>
@@ -39,12 +47,12 @@ function demoNames(category: string, extra: string[] = []): string[] {
 }
 
 async function openTile(page: Page, tile: string, title: string): Promise<void> {
-  await button(page, tile).click();
+  await categoryTile(page, tile).click();
   await heading(page, title).waitFor();
 }
 
 async function openCart(page: Page): Promise<void> {
-  await button(page, 'Cart').click();
+  await cartButton(page).click();
   await heading(page, 'Cart Items').waitFor();
 }
 
@@ -99,7 +107,7 @@ describe('shopping', () => {
     await visitor.screenshot('home');
 
     // The page scrolls by itself within the phone's height, down to the last tile.
-    const viewAll = button(page, 'View All');
+    const viewAll = categoryTile(page, 'View All');
     await page.mouse.move(195, 600);
     await page.mouse.wheel(0, 2000);
     await page.waitForFunction(

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { back, button, heading } from './support/screen';
+import { back, button, cartButton, categoryTile, heading } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
@@ -14,7 +14,7 @@ async function at(page: Page, title: string, path: string): Promise<void> {
   assert.equal(pathOf(page), path, `${title} is at ${path}`);
 }
 
-const cartCount = (page: Page) => button(page, 'Cart').getByTestId('cart-count').innerText();
+const cartCount = (page: Page) => cartButton(page).getByTestId('cart-count').innerText();
 
 describe('web addresses: every screen its own path, Back and Forward, reload, unknown paths', () => {
   let shop: ShopServer;
@@ -46,10 +46,10 @@ describe('web addresses: every screen its own path, Back and Forward, reload, un
 
   it('moves Back and Forward across Home → Items → Cart → checkout within the shop', async () => {
     const { page } = customer;
-    await button(page, 'Vegetables').click();
+    await categoryTile(page, 'Vegetables').click();
     await at(page, 'Vegetables', '/items/Vegetables');
     await button(page, 'Add Tomato').click();
-    await button(page, 'Cart').click();
+    await cartButton(page).click();
     await at(page, 'Cart Items', '/cart');
     await button(page, 'Proceed to Checkout').click();
     await at(page, 'Place Order', '/checkout/address');
@@ -185,7 +185,7 @@ describe('web addresses: every screen its own path, Back and Forward, reload, un
     await page.goto(`${shop.url}/probe`);
     await page.goto(shop.url);
     await at(page, 'Home', '/');
-    await button(page, 'Fruits').click();
+    await categoryTile(page, 'Fruits').click();
     await at(page, 'Fruits', '/items/Fruits');
     await page.goBack();
     await at(page, 'Home', '/');

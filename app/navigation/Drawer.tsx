@@ -3,13 +3,18 @@
  * its menu, and the stack of each drawer entry. Screens live in their features; this file only
  * says which route shows which screen under which title.
  */
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  useDrawerStatus,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { userDataQueries } from '@/backend/services';
 import { newlyWaiting, waitingCount } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
+import { InertLayer } from '@/platform/inertLayer';
 import { readyOrderSound, signalWaitingOrders } from '@/platform/newOrderSignal';
 import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
 import ProductDetailsScreen from '@/features/adminProducts/ProductDetailsScreen';
@@ -51,6 +56,21 @@ const ChangeTime = createStackNavigator<ChangeTimeStackParamList>();
 
 const panel = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
 const cartButton = () => <ShoppingCartBlock />;
+
+/**
+ * A drawer entry's screen, out of reach while the panel is open over it: the drawer only marks it
+ * hidden from screen readers, which leaves its controls in the Tab order behind the panel.
+ */
+function BehindPanel({ children }: { children: ReactNode }) {
+  return (
+    <InertLayer inert={useDrawerStatus() !== 'closed'} style={styles.behindPanel}>
+      {children}
+    </InertLayer>
+  );
+}
+const behindPanel = ({ children }: { children: ReactNode }) => (
+  <BehindPanel>{children}</BehindPanel>
+);
 
 /** The `App` branch of the root: one route, the main frame. Loaded lazily by the root gate. */
 export default function SignedInBranch() {
@@ -97,6 +117,7 @@ export function Drawer() {
       <Nav.Navigator
         initialRouteName="Dashboard"
         drawerContent={panel}
+        screenLayout={behindPanel}
         screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: { width: 280 } }}
       >
         <Nav.Screen name="Dashboard" component={DashboardStack} />
@@ -226,6 +247,7 @@ function ChangeTimeStack() {
 }
 
 const styles = StyleSheet.create({
+  behindPanel: { flex: 1 },
   // On a wide screen the frame is a centred column, as on a tablet, rather than stretched lists.
   page: { flex: 1, backgroundColor: '#cfd8dc' },
   branch: {

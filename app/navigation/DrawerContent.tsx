@@ -3,11 +3,13 @@ import {
   useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
+import { useEffect, useRef, type Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { drawerEntries, greeting, type DrawerEntry } from '@/domain/drawerMenu';
 import { waitingCount } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
 import { showAlert } from '@/platform/alerts';
+import { InertLayer, moveFocusTo } from '@/platform/inertLayer';
 import { accountService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
 import { useFrameValues } from './frameValues';
@@ -33,15 +35,18 @@ function MenuRow({
   active,
   onPress,
   count = 0,
+  ref,
 }: {
   label: string;
   active: boolean;
   onPress: () => void;
   /** Orders waiting, shown beside the entry when there are any. */
   count?: number;
+  ref?: Ref<View>;
 }) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       onPress={onPress}
@@ -66,41 +71,51 @@ export default function DrawerContent({ state, navigation }: DrawerContentCompon
   const { user, order } = useFrameValues();
   const waiting = isAdmin(user) ? waitingCount(order) : 0;
   const shown = state.routes[state.index]?.name;
-  // The closed panel stays in the page, slid off to the side. Its entries are left out then, so
-  // that neither a screen reader nor the Tab key finds them; they are back as it starts to open.
+  // The closed panel stays in the page, slid off to the side, out of reach of a screen reader and
+  // the Tab key; its entries are left out then too. They are back as it starts to open.
   const closed = useDrawerStatus() === 'closed';
   const open = (entry: DrawerEntry) => {
     if (entry.route === shown) navigation.closeDrawer();
     else navigation.navigate(entry.route);
   };
+  // The screen behind goes out of reach as the panel opens, and with it the focus that opened
+  // the panel: the focus moves to the entry of the screen shown, so that the keyboard starts here.
+  const shownRow = useRef<View>(null);
+  useEffect(() => {
+    if (!closed) moveFocusTo(shownRow.current);
+  }, [closed]);
 
   return (
-    <DrawerContentScrollView contentContainerStyle={styles.panel} testID="drawer-panel">
-      <View style={styles.band} aria-hidden={closed}>
-        <Image source={userPicture} style={styles.picture} accessibilityIgnoresInvertColors />
-        <Text style={styles.greeting} testID="drawer-greeting">
-          {greeting(user)}
-        </Text>
-      </View>
-      {closed ? null : (
-        <View style={styles.menu} testID="drawer-menu">
-          {drawerEntries(user).map((entry) => (
-            <MenuRow
-              key={entry.route}
-              label={entry.label}
-              active={entry.route === shown}
-              onPress={() => open(entry)}
-              count={entry.route === 'Orders' ? waiting : 0}
-            />
-          ))}
-          <MenuRow label="Logout" active={false} onPress={confirmLogout} />
+    <InertLayer inert={closed} style={styles.layer}>
+      <DrawerContentScrollView contentContainerStyle={styles.panel} testID="drawer-panel">
+        <View style={styles.band}>
+          <Image source={userPicture} style={styles.picture} accessibilityIgnoresInvertColors />
+          <Text style={styles.greeting} testID="drawer-greeting">
+            {greeting(user)}
+          </Text>
         </View>
-      )}
-    </DrawerContentScrollView>
+        {closed ? null : (
+          <View style={styles.menu} testID="drawer-menu">
+            {drawerEntries(user).map((entry) => (
+              <MenuRow
+                key={entry.route}
+                label={entry.label}
+                active={entry.route === shown}
+                onPress={() => open(entry)}
+                count={entry.route === 'Orders' ? waiting : 0}
+                ref={entry.route === shown ? shownRow : undefined}
+              />
+            ))}
+            <MenuRow label="Logout" active={false} onPress={confirmLogout} />
+          </View>
+        )}
+      </DrawerContentScrollView>
+    </InertLayer>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { flex: 1 },
   panel: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
   band: {
     backgroundColor: '#1b3a1e',

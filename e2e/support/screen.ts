@@ -9,6 +9,19 @@ export const heading = (page: Page, name: string) =>
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A category tile of Home: named by its title, then its tagline. */
+export const categoryTile = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(title)}(?: |$)`) });
+
+/** The header's cart button, named with the number of entries on its badge. */
+export const cartButton = (page: Page) => page.getByRole('button', { name: /^Cart, \d+ items?$/ });
+
+/** A row of the administrator's product list: named by its texts, the product's name first. */
+export const productRow = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escaped(name)} Category: `) });
+
 /** The signed-in frame: the drawer and its stacks. */
 export const frame = (page: Page) => page.getByTestId('signed-in-branch');
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PickerOption } from '@/domain/productForm';
+import { TOUCH_TARGET } from '@/ui/theme';
 
 export interface OptionPickerProps {
   /** Names the picker for assistive technology ("Category", "Unit"). */
@@ -22,8 +23,8 @@ export default function OptionPicker({ label, options, value, onChange }: Option
         style={styles.field}
         onPress={() => setOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: chosen?.label ?? '' }}
+        // The field shows only its value: the name is what it is for, then that value as seen.
+        accessibilityLabel={`${label}: ${chosen?.label ?? ''}`}
         testID={`picker-${label}`}
       >
         <Text style={styles.fieldText}>{chosen?.label}</Text>
@@ -40,18 +41,20 @@ export default function OptionPicker({ label, options, value, onChange }: Option
               data={options}
               keyExtractor={(o) => o.value}
               renderItem={({ item }) => (
-                <Pressable
-                  style={[styles.row, item.value === value && styles.rowChosen]}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: item.value === value }}
-                  testID={`option-${label}-${item.label}`}
-                  onPress={() => {
-                    setOpen(false);
-                    onChange(item.value);
-                  }}
-                >
-                  <Text style={styles.rowText}>{item.label}</Text>
-                </Pressable>
+                <View role="listitem">
+                  <Pressable
+                    style={[styles.row, item.value === value && styles.rowChosen]}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: item.value === value }}
+                    testID={`option-${label}-${item.label}`}
+                    onPress={() => {
+                      setOpen(false);
+                      onChange(item.value);
+                    }}
+                  >
+                    <Text style={styles.rowText}>{item.label}</Text>
+                  </Pressable>
+                </View>
               )}
             />
           </View>
@@ -83,7 +86,12 @@ const styles = StyleSheet.create({
     padding: 32,
   },
   list: { backgroundColor: '#ffffff', borderRadius: 6, maxHeight: '80%', paddingVertical: 6 },
-  row: { paddingVertical: 12, paddingHorizontal: 16 },
+  row: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
   rowChosen: { backgroundColor: '#e8f5e9' },
   rowText: { fontSize: 16, color: '#212121' },
 });

@@ -57,7 +57,7 @@ const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
 function choose(picker: 'Category' | 'Unit', label: string) {
-  fireEvent.press(screen.getByLabelText(picker));
+  fireEvent.press(screen.getByLabelText(new RegExp(`^${picker}: `)));
   fireEvent.press(screen.getByText(label));
 }
 
@@ -182,7 +182,7 @@ describe('an existing product', () => {
     const { rerender } = open(BLANK, '');
     rerender(TOMATO);
     expect(screen.getByPlaceholderText('Product Name').props.value).toBe('Tomato');
-    expect(screen.getByLabelText('Unit')).toHaveAccessibilityValue({ text: 'gram' });
+    expect(screen.getByLabelText('Unit: gram')).toBeOnTheScreen();
     type('Price', '45');
     submit();
     expect(save).toHaveBeenCalledWith(

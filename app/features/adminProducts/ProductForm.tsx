@@ -23,6 +23,7 @@ import {
 import { showAlert } from '@/platform/alerts';
 import { logError } from '@/platform/logError';
 import { productService } from '@/backend/services';
+import { TOUCH_TARGET } from '@/ui/theme';
 import OptionPicker from './OptionPicker';
 import ProductImagePicker from './ProductImagePicker';
 
@@ -141,6 +142,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   form: { padding: 20, paddingBottom: 40 },
   input: {
+    minHeight: TOUCH_TARGET,
     borderWidth: 1,
     borderColor: '#9e9e9e',
     borderRadius: 4,
@@ -151,6 +153,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   submit: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     marginTop: 8,
     paddingVertical: 12,
     borderRadius: 4,

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { logError } from '@/platform/logError';
 import type { PickedPicture } from '@/domain/productForm';
 import { shownPicture } from '@/ui/shownPicture';
+import { TOUCH_TARGET } from '@/ui/theme';
 
 export interface ProductImagePickerProps {
   /** Download address of the product's current picture, if any. */
@@ -74,6 +75,8 @@ const styles = StyleSheet.create({
   picture: { width: 200, height: 200 },
   button: {
     marginTop: 10,
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     paddingVertical: 8,
     paddingHorizontal: 20,
     borderRadius: 4,

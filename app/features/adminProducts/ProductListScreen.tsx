@@ -1,16 +1,34 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import type { AddProductStackParamList } from '@/navigation/routes';
 import { colors, TOUCH_TARGET } from '@/ui/theme';
 import type { ProductRecord } from '@/domain/records';
 import { productService } from '@/backend/services';
+import ListPicture from '@/platform/ListPicture';
 import { shownPicture } from '@/ui/shownPicture';
-import { nameMatcher } from '@/domain/productSearch';
 import SearchField from '@/ui/SearchField';
+import { useNameSearch } from '@/ui/useNameSearch';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'AddProductNavigator'>;
+
+/** The least height of a row: its picture and the padding around it. */
+const PRODUCT_ROW_HEIGHT = 92;
+
+const nameOf = (product: ProductRecord) => product.name;
+// Rows are kept by their place in the list, not by product: a keystroke then redraws the rows on
+// screen with their new products instead of taking them down and building new ones.
+const keyOf = (_product: ProductRecord, index: number) => String(index);
 
 /**
  * Route `AddProductNavigator`: the live catalogue with availability switches. A product added,
@@ -22,10 +40,9 @@ export default function ProductListScreen() {
   const [products, setProducts] = useState<ProductRecord[]>([]);
   const [names, setNames] = useState<string[]>([]);
   const [query, setQuery] = useState('');
-  const shown = useMemo(() => {
-    const match = nameMatcher(query);
-    return products.filter((p) => match(p.name));
-  }, [products, query]);
+  // As many rows as the window could show, were it all list.
+  const firstScreen = Math.ceil(useWindowDimensions().height / PRODUCT_ROW_HEIGHT);
+  const shown = useNameSearch(products, nameOf, query, firstScreen);
 
   useEffect(() => {
     const onProductsReceived = (list: ProductRecord[], nameList: string[]) => {
@@ -35,15 +52,25 @@ export default function ProductListScreen() {
     return productService.getProducts(onProductsReceived);
   }, []);
 
-  function setStatus(id: string) {
+  const setStatus = useCallback((product: ProductRecord) => {
     // A record still waiting for the second write of its add has no key to write to yet.
-    const shown = id ? products.find((p) => p.id === id) : undefined;
-    if (!shown) return;
-    const available = !shown.available;
+    const { id } = product;
+    if (!id) return;
+    const available = !product.available;
     setProducts((list) => list.map((p) => (p.id === id ? { ...p, available } : p)));
     // A refused write is put right by the subscription's next delivery.
     void productService.setAvailability(id, available);
-  }
+  }, []);
+
+  const openDetails = useCallback(
+    (product: ProductRecord) => navigation.navigate('ProductDetail', { product }),
+    [navigation],
+  );
+
+  const renderRow = useCallback<ListRenderItem<ProductRecord>>(
+    ({ item }) => <ProductRow product={item} onOpen={openDetails} onSwitch={setStatus} />,
+    [openDetails, setStatus],
+  );
 
   const addButton = (
     <Pressable
@@ -73,50 +100,58 @@ export default function ProductListScreen() {
         data={shown}
         initialNumToRender={12}
         windowSize={7}
-        // A record caught between the two writes of an add has no id yet.
-        keyExtractor={(p, index) => p.id || `pending-${index}`}
+        keyExtractor={keyOf}
         ItemSeparatorComponent={Divider}
         contentContainerStyle={styles.listEnd}
-        renderItem={({ item }) => (
-          <View style={styles.row} testID={`product-${item.id}`}>
-            <Pressable
-              style={styles.rowMain}
-              onPress={() => navigation.navigate('ProductDetail', { product: item })}
-              accessibilityRole="button"
-              accessibilityLabel={item.name}
-            >
-              <View style={styles.frame}>
-                {item.image ? (
-                  <Image
-                    source={{ uri: shownPicture(item.image) }}
-                    style={styles.picture}
-                    resizeMode="cover"
-                  />
-                ) : null}
-              </View>
-              <View style={styles.texts}>
-                <Text style={styles.name}>{item.name}</Text>
-                <Text style={styles.category}>Category: {item.category}</Text>
-                <Text style={styles.category} testID="product-offer">
-                  ₹{item.price} for {item.quantity} {item.unit} ·{' '}
-                  {item.available === true ? 'Available' : 'Not available'}
-                </Text>
-              </View>
-            </Pressable>
-            <Switch
-              value={item.available === true}
-              onValueChange={() => setStatus(item.id)}
-              accessibilityLabel={`${item.name} available`}
-              // The web switch scales with its height: this one is a thumb's width tall.
-              style={styles.switch}
-            />
-          </View>
-        )}
+        renderItem={renderRow}
       />
       {addButton}
     </View>
   );
 }
+
+/** One product of the list: a button to its details, and its availability switch. */
+const ProductRow = memo(function ProductRow({
+  product,
+  onOpen,
+  onSwitch,
+}: {
+  product: ProductRecord;
+  onOpen: (product: ProductRecord) => void;
+  onSwitch: (product: ProductRecord) => void;
+}) {
+  return (
+    <View style={styles.row} testID={`product-${product.id}`}>
+      <Pressable
+        style={styles.rowMain}
+        onPress={() => onOpen(product)}
+        accessibilityRole="button"
+        // Named by its texts, the product's name first, as the row reads on screen.
+      >
+        <View style={styles.frame}>
+          {product.image ? (
+            <ListPicture uri={shownPicture(product.image)} style={styles.picture} />
+          ) : null}
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.name}>{product.name}</Text>
+          <Text style={styles.category}>Category: {product.category}</Text>
+          <Text style={styles.category} testID="product-offer">
+            ₹{product.price} for {product.quantity} {product.unit} ·{' '}
+            {product.available === true ? 'Available' : 'Not available'}
+          </Text>
+        </View>
+      </Pressable>
+      <Switch
+        value={product.available === true}
+        onValueChange={() => onSwitch(product)}
+        accessibilityLabel={`${product.name} available`}
+        // The web switch scales with its height: this one is a thumb's width tall.
+        style={styles.switch}
+      />
+    </View>
+  );
+});
 
 function Divider() {
   return <View style={styles.divider} />;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { Alert } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import type { ProductRecord } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
 import { productService } from '@/backend/services';
@@ -32,6 +33,10 @@ const alert = jest.mocked(showAlert);
 const stopProducts = jest.fn();
 let deliver: ProductsReceiver = () => {};
 
+/** The texts below a node, run together as the name of an unlabelled button is here. */
+const textOf = (node: ReactTestInstance): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+
 const product = (id: string, name: string, available = true): ProductRecord => ({
   id,
   name,
@@ -61,9 +66,12 @@ describe('ProductListScreen', () => {
 
     act(() => deliver([product('-B', 'Banana'), product('-A', 'apple')], ['APPLE', 'BANANA']));
     expect(screen.queryByText('No Products found')).toBeNull();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Banana',
-      'apple',
+    // A row's button is named by all it shows, the product's name first.
+    expect(
+      screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? textOf(b)),
+    ).toEqual([
+      'BananaCategory: Fruits₹40 for 1 Kg · Available',
+      'appleCategory: Fruits₹40 for 1 Kg · Available',
       'Add product',
     ]);
     expect(screen.getAllByText('Category: Fruits')).toHaveLength(2);
@@ -99,7 +107,7 @@ describe('ProductListScreen', () => {
     act(() => deliver([product('-A', 'Apple'), product('-K', 'Kiwi')], ['APPLE', 'KIWI']));
 
     fireEvent.press(screen.getByLabelText('Add product'));
-    fireEvent.press(screen.getByLabelText('Kiwi'));
+    fireEvent.press(screen.getByRole('button', { name: 'Kiwi' }));
     expect(mockNavigation.navigate.mock.calls).toEqual([
       ['ProductForm', { productName: ['APPLE', 'KIWI'] }],
       ['ProductDetail', { product: product('-K', 'Kiwi') }],
@@ -220,11 +228,11 @@ describe('ProductFormScreen', () => {
         fireEvent.press(screen.getByText('Pick Image'));
         await act(async () => {});
         fireEvent.changeText(screen.getByPlaceholderText('Product Name'), 'Pear');
-        fireEvent.press(screen.getByLabelText('Category'));
+        fireEvent.press(screen.getByLabelText(/^Category: /));
         fireEvent.press(screen.getByText('Fruits'));
         fireEvent.changeText(screen.getByPlaceholderText('Price'), '90');
         fireEvent.changeText(screen.getByPlaceholderText('Quantity'), '1');
-        fireEvent.press(screen.getByLabelText('Unit'));
+        fireEvent.press(screen.getByLabelText(/^Unit: /));
         fireEvent.press(screen.getByText('kg'));
       },
       { updating: false },
@@ -270,7 +278,7 @@ describe('the route params of the product screens', () => {
       () => {
         render(<ProductListScreen />);
         act(() => deliver([product('-K', 'Kiwi')], ['KIWI']));
-        fireEvent.press(screen.getByLabelText('Kiwi'));
+        fireEvent.press(screen.getByRole('button', { name: 'Kiwi' }));
       },
     ],
     [

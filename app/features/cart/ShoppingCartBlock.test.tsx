@@ -36,14 +36,22 @@ afterEach(() => {
 });
 
 const badge = () => screen.getByTestId('cart-count');
+/** What a screen reader says for the button: its name carries the number the badge shows. */
+const spoken = () => screen.getByRole('button').props.accessibilityLabel as string;
 
 describe('ShoppingCartBlock', () => {
   it('shows 0 on an empty cart and redraws with the number of entries, not packs', () => {
     render(<ShoppingCartBlock />);
     expect(badge()).toHaveTextContent('0');
+    expect(spoken()).toBe('Cart, 0 items');
 
     const rows = ['potato', 'onion', 'garlic'].map((id) => row(id, 5));
-    act(() => rows.forEach((payload) => cartStore.dispatch({ type: ADD_TO_CART, payload })));
+    act(() => cartStore.dispatch({ type: ADD_TO_CART, payload: rows[0] }));
+    expect(badge()).toHaveTextContent('1');
+    expect(spoken()).toBe('Cart, 1 item');
+    act(() =>
+      rows.slice(1).forEach((payload) => cartStore.dispatch({ type: ADD_TO_CART, payload })),
+    );
     expect(badge()).toHaveTextContent('3');
 
     act(() => {
@@ -51,14 +59,16 @@ describe('ShoppingCartBlock', () => {
       cartStore.dispatch({ type: UPDATE_CART, payload: 9 });
     });
     expect(badge()).toHaveTextContent('3');
+    expect(spoken()).toBe('Cart, 3 items');
 
     act(() => cartStore.dispatch({ type: REMOVE_FROM_CART, payload: rows[1] }));
     expect(badge()).toHaveTextContent('2');
+    expect(spoken()).toBe('Cart, 2 items');
   });
 
   it('is the button labelled "Cart" that opens the Cart route', () => {
     render(<ShoppingCartBlock />);
-    fireEvent.press(screen.getByRole('button', { name: 'Cart' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Cart, / }));
     expect(mockNavigate).toHaveBeenCalledWith('Cart');
   });
 });

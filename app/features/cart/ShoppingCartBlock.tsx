@@ -4,14 +4,17 @@ import { useCart } from '@/features/cart/cartStore';
 import cartIcon from '@/assets/cart.png';
 import { colors, TOUCH_TARGET } from '@/ui/theme';
 
-/** The header's cart button: the number of cart entries on a badge; a tap opens `Cart`. */
+/**
+ * The header's cart button: the number of cart entries on a badge; a tap opens `Cart`. Its name
+ * carries the number the badge shows ("Cart, 2 items"), so that what is seen is also what is read.
+ */
 export default function ShoppingCartBlock() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { cart } = useCart();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Cart"
+      accessibilityLabel={`Cart, ${cart.length} ${cart.length === 1 ? 'item' : 'items'}`}
       onPress={() => navigation.navigate('Cart')}
       style={styles.button}
       hitSlop={8}

@@ -188,10 +188,11 @@ export default function Home({ navigation }: Props) {
           Shop by Category
         </Text>
         {CATEGORY_TILES.map((tile) => (
+          // Named by its texts, title first: a name that left out the tagline seen on the tile
+          // would not be the one a voice command or a screen reader's user reads off the screen.
           <Pressable
             key={tile.title}
             accessibilityRole="button"
-            accessibilityLabel={tile.title}
             onPress={() => navigation.navigate('Items', { category: tile.category })}
             style={styles.tilePress}
           >
@@ -203,12 +204,7 @@ export default function Home({ navigation }: Props) {
             >
               <View style={styles.tileText}>
                 <Text style={styles.tileTitle}>{tile.title}</Text>
-                {tile.subtitle ? (
-                  // A tagline, not part of what the button does: screen readers name the tile by its title.
-                  <Text style={styles.tileSubtitle} aria-hidden>
-                    {tile.subtitle}
-                  </Text>
-                ) : null}
+                {tile.subtitle ? <Text style={styles.tileSubtitle}>{tile.subtitle}</Text> : null}
               </View>
               <Image
                 source={tile.picture}

@@ -1,6 +1,14 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import {
   addRow,
   buildItemRows,
@@ -15,18 +23,29 @@ import { showAlert } from '@/platform/alerts';
 import { catalogueService, deliveryWindowService } from '@/backend/services';
 import { cartStore, ORDER_PLACED, useCart, type CartAction } from '@/features/cart/cartStore';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
+import ListPicture from '@/platform/ListPicture';
 import { logError } from '@/platform/logError';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
-import { nameMatcher } from '@/domain/productSearch';
 import SearchField from '@/ui/SearchField';
+import { useNameSearch } from '@/ui/useNameSearch';
 import { card, colors, TOUCH_TARGET } from '@/ui/theme';
 import { shownPicture } from '@/ui/shownPicture';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
 
 const ITEM_ROW_HEIGHT = 104;
+
+const nameOf = (row: CartItem) => row.name;
+// Rows are kept by their place in the list, not by product: a keystroke then redraws the rows on
+// screen with their new products instead of taking them down and building new ones.
+const keyOf = (_row: CartItem, index: number) => String(index);
+const rowLayout = (_: unknown, index: number) => ({
+  length: ITEM_ROW_HEIGHT,
+  offset: ITEM_ROW_HEIGHT * index,
+  index,
+});
 
 /** The products of one category (or "All"), each with "Add" or its stepper while in the cart. */
 export default function Items({ navigation, route }: Props) {
@@ -36,10 +55,9 @@ export default function Items({ navigation, route }: Props) {
   const [deliveryClosed, setDeliveryClosed] = useState(false);
   const [cartEmptied, setCartEmptied] = useState(false);
   const [query, setQuery] = useState(route.params.query ?? '');
-  const shown = useMemo(() => {
-    const match = nameMatcher(query);
-    return posts.filter((row) => match(row.name));
-  }, [posts, query]);
+  // As many rows as the window could show, were it all list.
+  const firstScreen = Math.ceil(useWindowDimensions().height / ITEM_ROW_HEIGHT);
+  const shown = useNameSearch(posts, nameOf, query, firstScreen);
   // The rows are the shared cart entries and change in place; this makes the list draw again.
   const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -107,6 +125,20 @@ export default function Items({ navigation, route }: Props) {
     [send],
   );
 
+  const renderRow = useCallback<ListRenderItem<CartItem>>(
+    ({ item }) => (
+      <ItemRow
+        row={item}
+        value={item.value}
+        addStatus={item.addStatus}
+        numericStatus={item.numericStatus}
+        onAdd={onAdd}
+        onQuantity={onQuantity}
+      />
+    ),
+    [onAdd, onQuantity],
+  );
+
   return (
     <ConnectivityMonitor {...MONITOR_VARIANTS.Items} stillLoading={posts.length === 0}>
       <View style={styles.screen}>
@@ -130,22 +162,9 @@ export default function Items({ navigation, route }: Props) {
         <FlatList
           data={shown}
           extraData={drawn}
-          keyExtractor={(row) => row.id}
-          renderItem={({ item }) => (
-            <ItemRow
-              row={item}
-              value={item.value}
-              addStatus={item.addStatus}
-              numericStatus={item.numericStatus}
-              onAdd={onAdd}
-              onQuantity={onQuantity}
-            />
-          )}
-          getItemLayout={(_, index) => ({
-            length: ITEM_ROW_HEIGHT,
-            offset: ITEM_ROW_HEIGHT * index,
-            index,
-          })}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          getItemLayout={rowLayout}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={7}
@@ -170,11 +189,7 @@ const ItemRow = memo(function ItemRow({ row, value, onAdd, onQuantity }: RowProp
   const { button, stepper } = rowControls(row);
   return (
     <View style={styles.row} testID={`item-${row.id}`} accessibilityLabel={row.name}>
-      <Image
-        source={{ uri: shownPicture(row.avatar.uri) }}
-        style={styles.picture}
-        resizeMode="cover"
-      />
+      <ListPicture uri={shownPicture(row.avatar.uri)} style={styles.picture} />
       <View style={styles.details}>
         <Text style={styles.name} numberOfLines={1}>
           {row.name}

@@ -63,7 +63,7 @@ export default function UserAddressList({ id, setAddressFunction }: UserAddressL
               testID={`address-${entry.id}`}
               accessibilityRole="button"
               accessibilityState={{ selected: on }}
-              accessibilityLabel={`${person}, ${houseAndBuilding}, ${sector}, ${number}`}
+              // Named by its lines, as the card reads on screen.
               onPress={() => sendAddressDetails(position)}
               style={[styles.card, styles.cardGrow, on && styles.cardOn]}
             >
