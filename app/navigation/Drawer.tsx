@@ -14,7 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { userDataQueries } from '@/backend/services';
 import { newlyWaiting, waitingCount } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
-import { InertLayer } from '@/platform/inertLayer';
+import { InertLayer } from '@/platform/InertLayer';
 import { readyOrderSound, signalWaitingOrders } from '@/platform/newOrderSignal';
 import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
 import ProductDetailsScreen from '@/features/adminProducts/ProductDetailsScreen';

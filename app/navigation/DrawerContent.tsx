@@ -9,7 +9,7 @@ import { drawerEntries, greeting, type DrawerEntry } from '@/domain/drawerMenu';
 import { waitingCount } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
 import { showAlert } from '@/platform/alerts';
-import { InertLayer, moveFocusTo } from '@/platform/inertLayer';
+import { InertLayer, moveFocusTo } from '@/platform/InertLayer';
 import { accountService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
 import { useFrameValues } from './frameValues';
