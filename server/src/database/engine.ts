@@ -1,47 +1,17 @@
 import { errorText, log } from '../log';
 import { AdminOrderIndex } from './adminOrders';
-import { Listeners } from './listeners';
+import { type DeliverySink, type Listen, Listeners } from './listeners';
 import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path';
 import { type Query, runQuery } from './query';
 import type { SqliteDatabase } from './sqlite';
 import { type Derive, type LeafWrite, TreeStore } from './store';
+import type { PreparedMerge, PreparedSet, PreparedWrite } from './preparedWrite';
 import { WalSync } from './walSync';
 import { generatePushKey } from './pushKey';
 import { type Json, normalizeValue } from './value';
 
-/**
- * One message for a listener: a set of `data` at `path`, or a merge of children (relative "/"-paths) at `path`.
- * Deliveries that several listeners share carry one cached serialisation.
- */
-export interface Delivery {
-  action: 'd' | 'm';
-  path: Path;
-  data: Json;
-  /** When present, the data as JSON text in pieces, read straight from the store (`data` is then unused). */
-  dataJson?: string[];
-  json?: string;
-}
-
-/** Where a listen's changes go. */
-export type DeliverySink = (delivery: Delivery) => void;
-
-/** A listen registered with the database; keep it to stop listening. */
-export interface Listen {
-  readonly path: Path;
-  readonly query: Query | null;
-  readonly sink: DeliverySink;
-  /** Keys the client holds for a query listen, to send only what enters or leaves. */
-  window: Set<string> | null;
-}
-
-/** A validated write, ready to commit. */
-export type PreparedWrite = PreparedSet | PreparedMerge;
-export type PreparedSet = { kind: 'set'; path: Path; value: Json };
-export type PreparedMerge = {
-  kind: 'merge';
-  path: Path;
-  children: Array<{ path: Path; value: Json }>;
-};
+export type { Delivery, DeliverySink, Listen } from './listeners';
+export type { PreparedMerge, PreparedSet, PreparedWrite } from './preparedWrite';
 
 /** Sees every write as it is committed: `before` just ahead of the store (it may read the old state), `after` once stored. */
 export interface CommitObserver {

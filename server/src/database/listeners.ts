@@ -1,9 +1,34 @@
 import { PathIndex } from './pathIndex';
-import type { Delivery, Listen, PreparedWrite } from './engine';
+import type { PreparedWrite } from './preparedWrite';
 import { contains, type Path } from './path';
 import { inRange, type Query, selectKeys, sortValueOf } from './query';
 import type { TreeStore } from './store';
 import { childAt, type Json, type JsonObject } from './value';
+
+/**
+ * One message for a listener: a set of `data` at `path`, or a merge of children (relative "/"-paths) at `path`.
+ * Deliveries that several listeners share carry one cached serialisation.
+ */
+export interface Delivery {
+  action: 'd' | 'm';
+  path: Path;
+  data: Json;
+  /** When present, the data as JSON text in pieces, read straight from the store (`data` is then unused). */
+  dataJson?: string[];
+  json?: string;
+}
+
+/** Where a listen's changes go. */
+export type DeliverySink = (delivery: Delivery) => void;
+
+/** A listen registered with the database; keep it to stop listening. */
+export interface Listen {
+  readonly path: Path;
+  readonly query: Query | null;
+  readonly sink: DeliverySink;
+  /** Keys the client holds for a query listen, to send only what enters or leaves. */
+  window: Set<string> | null;
+}
 
 /**
  * The listens of the database and what each hears of a committed write: the delta itself, or for a query
