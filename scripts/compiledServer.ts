@@ -13,6 +13,7 @@ import { spawn } from 'node:child_process';
 import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildWhenStale } from './buildWhenStale';
 
 const ROOT = path.resolve(__dirname, '..');
 /** The compiled command line of the server. */
@@ -218,20 +219,15 @@ export async function buildServer(
   options: { quiet?: boolean } = {},
 ): Promise<void> {
   const name = path.relative(place.root, place.outDir);
-  const reason = serverStaleReason(place);
-  if (!reason) {
-    console.log(`Server build ${name} is up to date.`);
-    return;
-  }
-  const started = Date.now();
-  if (!options.quiet) {
-    console.log(`Compiling the server into ${name} (${reason})…`);
-    await compileServer(place, false);
-    return;
-  }
-  process.stdout.write(`Compiling the server into ${name} (${reason})… `);
-  await compileServer(place, true);
-  console.log(`done in ${Math.round((Date.now() - started) / 1000)} s.`);
+  await buildWhenStale(
+    {
+      label: `Server build ${name}`,
+      doing: `Compiling the server into ${name}`,
+      reason: serverStaleReason(place),
+      build: (quiet) => compileServer(place, quiet),
+    },
+    options.quiet,
+  );
 }
 
 // `npm run build:server`: the service files build with it before they start the compiled server.

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { buildWhenStale } from './buildWhenStale';
 import { ROOT, runExpo } from './expo';
 import { finishWebBuild } from './webShell';
 
@@ -140,20 +141,15 @@ export async function ensureWebBuild(
   options: { quiet?: boolean } = {},
 ): Promise<void> {
   const name = path.relative(place.root, place.webDir);
-  const reason = staleReason(place);
-  if (!reason) {
-    console.log(`Web build ${name} is up to date.`);
-    return;
-  }
-  const started = Date.now();
-  if (!options.quiet) {
-    console.log(`Building the web app into ${name} (${reason})…`);
-    await buildWeb(place);
-    return;
-  }
-  process.stdout.write(`Building the web app into ${name} (${reason})… `);
-  await buildWeb(place, { quiet: true });
-  console.log(`done in ${Math.round((Date.now() - started) / 1000)} s.`);
+  await buildWhenStale(
+    {
+      label: `Web build ${name}`,
+      doing: `Building the web app into ${name}`,
+      reason: staleReason(place),
+      build: (quiet) => buildWeb(place, { quiet }),
+    },
+    options.quiet,
+  );
 }
 
 if (require.main === module) {

@@ -1,6 +1,6 @@
 import { log } from '../log';
 import type { AuthContext } from '../service';
-import type { PreparedWrite } from './engine';
+import type { PreparedWrite } from './preparedWrite';
 import type { Path } from './path';
 import type { Query } from './query';
 import type { Json } from './value';

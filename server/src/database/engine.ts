@@ -10,9 +10,6 @@ import { WalSync } from './walSync';
 import { generatePushKey } from './pushKey';
 import { type Json, normalizeValue } from './value';
 
-export type { Delivery, DeliverySink, Listen } from './listeners';
-export type { PreparedMerge, PreparedSet, PreparedWrite } from './preparedWrite';
-
 /** Sees every write as it is committed: `before` just ahead of the store (it may read the old state), `after` once stored. */
 export interface CommitObserver {
   before(write: PreparedWrite): void;
@@ -107,11 +104,21 @@ export class RealtimeDatabase {
 
   private touchedByQueue(path: Path): boolean {
     let key = '';
-    for (let i = 0; i < path.length; i++) {
+    for (const part of path) {
       if (this.queuedAt.has(key)) return true;
-      key = i === 0 ? (path[0] as string) : `${key}/${path[i] as string}`;
+      key = joinKey(key, part);
     }
     return this.queuedAt.has(key) || this.queuedAbove.has(key);
+  }
+
+  /** Notes the paths from `key` down to `rest` below it as lying above a queued write; returns the key of the end. */
+  private noteAbove(key: string, rest: Path): string {
+    let at = key;
+    for (const part of rest) {
+      this.queuedAbove.add(at);
+      at = joinKey(at, part);
+    }
+    return at;
   }
 
   /** Adds an observer of committed writes; returns the function that removes it. */
@@ -138,14 +145,9 @@ export class RealtimeDatabase {
    */
   commitSoon(write: PreparedWrite, done: (error: Error | null) => void): void {
     this.queue.push({ write, done });
-    for (const leaf of leavesOf(write)) {
-      let key = '';
-      for (let i = 0; i < leaf.path.length; i++) {
-        this.queuedAbove.add(key);
-        key = i === 0 ? (leaf.path[0] as string) : `${key}/${leaf.path[i] as string}`;
-      }
-      this.queuedAt.add(key);
-    }
+    const key = this.noteAbove('', write.path);
+    if (write.kind === 'set') this.queuedAt.add(key);
+    else for (const child of write.children) this.queuedAt.add(this.noteAbove(key, child.path));
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
@@ -294,6 +296,11 @@ export class RealtimeDatabase {
 interface QueuedWrite {
   write: PreparedWrite;
   done: (error: Error | null) => void;
+}
+
+/** The key of a path (its keys joined with "/") one key further down. */
+function joinKey(key: string, part: string): string {
+  return key === '' ? part : `${key}/${part}`;
 }
 
 function leavesOf(write: PreparedWrite): LeafWrite[] {

@@ -1,4 +1,4 @@
-import type { Delivery } from './engine';
+import type { Delivery } from './listeners';
 
 /** A request of the realtime protocol: its number, action and body. */
 export type Request = { r: number; a: string; b: Record<string, unknown> };

@@ -1,4 +1,5 @@
-import type { PreparedWrite, RealtimeDatabase } from '../database/engine';
+import type { RealtimeDatabase } from '../database/engine';
+import type { PreparedWrite } from '../database/preparedWrite';
 import type { Path } from '../database/path';
 import type { TreeStore } from '../database/store';
 import type { Json } from '../database/value';
