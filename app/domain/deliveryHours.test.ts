@@ -15,6 +15,8 @@ describe('clockText', () => {
     [23 * 3600 + 59 * 60, '11:59 PM'],
     // 24:0:0 is a valid bound (the end of the day).
     [24 * 3600, '12:00 AM'],
+    // A bound just before midnight, as the all-day window a first start stores begins.
+    [-1, '12:00 AM'],
   ])('%d s is %s', (seconds, text) => {
     expect(clockText(seconds)).toBe(text);
   });
@@ -23,6 +25,7 @@ describe('clockText', () => {
 describe('deliveryHoursText', () => {
   it.each([
     ['9:0:0', '21:0:0', at(12), 'Delivery today 9:00 AM – 9:00 PM'],
+    ['0:0:-1', '24:0:0', at(12), 'Delivery today 12:00 AM – 12:00 AM'],
     ['9:0:0', '21:0:0', at(7, 30), 'Closed now, opens at 9:00 AM'],
     ['9:0:0', '21:0:0', at(22), 'Closed now, opens tomorrow at 9:00 AM'],
     // The bounds themselves are outside the window, as at the checkout.

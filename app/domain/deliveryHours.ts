@@ -3,7 +3,8 @@ import { type Clock, systemClock } from './localTime';
 
 /** A time of day given in seconds since midnight, on a 12-hour clock: "9:00 AM", "12:30 PM". */
 export function clockText(seconds: number): string {
-  const minutesOfDay = Math.floor(seconds / 60) % (24 * 60);
+  // A bound before midnight (the all-day window starts at 0:0:-1, so that midnight itself is inside) reads as midnight.
+  const minutesOfDay = Math.floor(Math.max(seconds, 0) / 60) % (24 * 60);
   const hours = Math.floor(minutesOfDay / 60);
   const minutes = minutesOfDay % 60;
   const half = hours < 12 ? 'AM' : 'PM';
