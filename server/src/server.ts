@@ -5,6 +5,10 @@ import { log } from './log';
 import type { HttpService, ServiceContext, ServiceFactory, TokenVerifier } from './service';
 import type { Settings } from './settings';
 import type { AccessConfig } from './database/access';
+import {
+  type BackgroundCheckpoints,
+  startBackgroundCheckpoints,
+} from './database/backgroundCheckpoints';
 import { RealtimeDatabase } from './database/engine';
 import { secureDataDir } from './database/dataDirModes';
 import { claimDataDir } from './database/lock';
@@ -116,9 +120,11 @@ export async function startServer(
   secureDataDir(settings.dataDir);
   const release = claimDataDir(settings.dataDir);
   let sqlite: SqliteDatabase | null = null;
+  let checkpoints: BackgroundCheckpoints | null = null;
   try {
     sqlite = openCheckedSqlite(settings.dataDir);
     const database = new RealtimeDatabase(sqlite);
+    checkpoints = startBackgroundCheckpoints(sqlite);
     const authChanges = new AuthChanges();
     const context: ServiceContext = { settings, sqlite, database, authChanges };
     const stopWatchingOrders = watchOrders(database);
@@ -187,6 +193,7 @@ export async function startServer(
           // Writes accepted before the stop are committed before the file closes.
           database.flush();
           stopWatchingOrders();
+          await checkpoints?.close();
           db.close();
           release();
         })();
@@ -194,6 +201,7 @@ export async function startServer(
       },
     };
   } catch (error) {
+    await checkpoints?.close();
     sqlite?.close();
     release();
     throw error;

@@ -216,17 +216,35 @@ describe('tree in SQLite', () => {
       node[key] = setAt((node[key] ?? null) as Json, rest, value);
       return tidy(node);
     };
+    const modelAt = (root: Json, path: string[]): Json => {
+      let node = root;
+      for (const key of path) {
+        if (node === null || typeof node !== 'object') return null;
+        node = ((node as JsonObject)[key] ?? null) as Json;
+      }
+      return node;
+    };
     const store = new TreeStore(sqlite);
     store.apply([{ path: ['batch'], value: null }]);
     let model: Json = null;
     for (let round = 0; round < 1000; round++) {
       const batch = Array.from({ length: 1 + random(12) }, () => ({
-        path: ['batch', ...randomPath()],
+        // Now and then the whole node, which may turn it into a primitive.
+        path: random(10) === 0 ? ['batch'] : ['batch', ...randomPath()],
         // As the database hands writes to the store: empty nodes already gone.
         value: tidy(randomValue(1)),
       }));
       store.apply(batch);
       for (const write of batch) model = setAt(model, write.path.slice(1), write.value);
+      // Single leaves read between writes are kept; each must still read as the model has it.
+      for (let read = 0; read < 4; read++) {
+        const at = Array.from({ length: random(4) }, () => keys[random(keys.length)] as string);
+        assert.deepEqual(
+          store.get(['batch', ...at]),
+          modelAt(model, at),
+          `${at} after round ${round}`,
+        );
+      }
       assert.deepEqual(store.get(['batch']), model, `after round ${round}`);
     }
   });

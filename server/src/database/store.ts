@@ -46,10 +46,12 @@ export class TreeStore {
   private readonly deleteExactIn = new Map<number, Statement<string[]>>();
   private readonly insertFew = new Map<number, Statement<string[]>>();
   /**
-   * Primitives read since the last write, by encoded path: the rules of every write read the same few leaves
-   * (the customer's e-mail address, the catalogue's fields of each item), and between two commits they stay.
+   * Primitives read, by the node of the second level they lie in (`Products/<id>`, `users/<key>`) and then by
+   * encoded path. The rules of every write read the same few leaves (the customer's e-mail address, the
+   * catalogue's fields of each item); a write forgets only what it may have changed, the node it lands in.
    */
-  private readonly leaves = new Map<string, Json>();
+  private readonly leaves = new Map<string, Map<string, Json>>();
+  private leavesKept = 0;
   /**
    * Bytes below the nodes of the second level (one customer's `orders/<key>`, `users/<key>`), kept up to date
    * by every write once measured: the bound on an account's size is checked at every write, and summing an
@@ -229,14 +231,13 @@ export class TreeStore {
    * the changes they make are returned.
    */
   apply(writes: readonly LeafWrite[], derive: Derive | null = null): LeafWrite[] {
-    this.leaves.clear();
     this.clearedPaths.clear();
     try {
       return this.applyAll(writes, derive);
     } catch (error) {
       // Rolled back: what was kept meanwhile followed writes that are not stored.
       this.nodeBytes.clear();
-      this.leaves.clear();
+      this.forgetLeaves();
       throw error;
     }
   }
@@ -260,6 +261,13 @@ export class TreeStore {
 
   private applyOne({ path, value, whole }: LeafWrite): void {
     const base = encode(path);
+    if (path.length < NODE_DEPTH) this.forgetLeaves();
+    else if (this.leavesKept > 0) {
+      // The node itself, and the primitives that its ancestors may have held.
+      this.forgetNode(nodeOf(base));
+      this.forgetNode('');
+      this.forgetNode(SEP + (path[0] as string));
+    }
     // Paths this transaction already holds no primitive at. Every ancestor of one is among them too, so a write
     // at or above any of them is a write at one of them: it may put primitives there, and they are no longer known.
     if (this.clearedPaths.has(base)) this.clearedPaths.clear();
@@ -321,14 +329,30 @@ export class TreeStore {
 
   /** The primitive stored at an encoded path, or undefined when it holds none. */
   private leafAt(base: string): Json | undefined {
-    const known = this.leaves.get(base);
+    const at = nodeOf(base);
+    const known = this.leaves.get(at)?.get(base);
     if (known !== undefined) return known;
     const leaf = this.selectExact.get(base);
     if (!leaf) return undefined;
     const value = JSON.parse(leaf.value) as Json;
-    if (this.leaves.size >= LEAVES_KEPT) this.leaves.clear();
-    this.leaves.set(base, value);
+    if (this.leavesKept >= LEAVES_KEPT) this.forgetLeaves();
+    let node = this.leaves.get(at);
+    if (node === undefined) this.leaves.set(at, (node = new Map()));
+    node.set(base, value);
+    this.leavesKept++;
     return value;
+  }
+
+  private forgetNode(at: string): void {
+    const node = this.leaves.get(at);
+    if (node === undefined) return;
+    this.leavesKept -= node.size;
+    this.leaves.delete(at);
+  }
+
+  private forgetLeaves(): void {
+    this.leaves.clear();
+    this.leavesKept = 0;
   }
 
   private grow(node: string, bytes: number): void {
@@ -371,7 +395,15 @@ export function leafBytes(path: Path, value: Json): number {
 /** Depth of the nodes whose sizes are kept (`orders/<key>`). */
 const NODE_DEPTH = 2;
 
-/** Most primitives kept between two writes. */
+/** The encoded node of the second level that an encoded path lies in (the path itself when shallower). */
+function nodeOf(base: string): string {
+  const second = base.indexOf(SEP, 1);
+  if (second === -1) return base;
+  const third = base.indexOf(SEP, second + 1);
+  return third === -1 ? base : base.slice(0, third);
+}
+
+/** Most primitives kept. */
 const LEAVES_KEPT = 4096;
 
 /** Leaves written by one multi-row insert. */
