@@ -18,6 +18,8 @@ export type Type =
 export interface Compiled {
   type: Type;
   run: Evaluator;
+  /** The value when the compiler already knows it (a literal): what uses it need not run it. */
+  constant?: { value: unknown };
 }
 
 /** A value's type as evaluation errors name it. */

@@ -1,4 +1,13 @@
-import { checkOperand, type Compiled, isBool, isNum, isStr, need, type Type } from './compiled';
+import {
+  checkOperand,
+  type Compiled,
+  isBool,
+  isNum,
+  isStr,
+  need,
+  type Type,
+  typeOf,
+} from './compiled';
 import type { Evaluator } from './evalContext';
 import { ExpressionError, fail, Lexer, type Token } from './lexer';
 import { method, property } from './methods';
@@ -28,6 +37,10 @@ export function compileRule(source: string, scope: Scope): Evaluator {
     if (typeof v !== 'boolean') throw new RuleEvalError('the rule did not give a boolean');
     return v;
   };
+}
+
+function notBooleans(op: string, v: unknown): RuleEvalError {
+  return new RuleEvalError(`${op} needs booleans, got ${typeOf(v)}`);
 }
 
 /** The grammar of the rules language; each rule it reads becomes a checked, runnable `Compiled`. */
@@ -97,17 +110,29 @@ class ExprParser {
       const right = op === '||' ? this.logical('&&') : this.equality();
       checkOperand(left, ['boolean'], at, op);
       checkOperand(right, ['boolean'], opAt, op);
-      const l = left;
+      const l = left.run;
+      const r = right.run;
+      const name = op;
       left = {
         type: 'boolean',
         run:
           op === '&&'
-            ? (ctx) =>
-                need(l.run(ctx), isBool, 'booleans', '&&') &&
-                need(right.run(ctx), isBool, 'booleans', '&&')
-            : (ctx) =>
-                need(l.run(ctx), isBool, 'booleans', '||') ||
-                need(right.run(ctx), isBool, 'booleans', '||'),
+            ? (ctx) => {
+                const a = l(ctx);
+                if (typeof a !== 'boolean') throw notBooleans(name, a);
+                if (!a) return false;
+                const b = r(ctx);
+                if (typeof b !== 'boolean') throw notBooleans(name, b);
+                return b;
+              }
+            : (ctx) => {
+                const a = l(ctx);
+                if (typeof a !== 'boolean') throw notBooleans(name, a);
+                if (a) return true;
+                const b = r(ctx);
+                if (typeof b !== 'boolean') throw notBooleans(name, b);
+                return b;
+              },
       };
     }
     return left;
@@ -123,15 +148,11 @@ class ExprParser {
           fail(t.at, `"${t.v}" cannot compare a ${side.type}`);
         }
       }
-      const l = left;
-      const negate = t.v.startsWith('!');
+      const l = left.run;
+      const r = right.run;
       left = {
         type: 'boolean',
-        run: (ctx) => {
-          const a = l.run(ctx);
-          const b = right.run(ctx);
-          return (a === b) !== negate;
-        },
+        run: t.v.startsWith('!') ? (ctx) => l(ctx) !== r(ctx) : (ctx) => l(ctx) === r(ctx),
       };
     }
     return left;
@@ -274,7 +295,7 @@ class ExprParser {
     this.lexer.pos = at + 1;
     const re = this.lexer.regex(at);
     this.tok = this.lexer.next();
-    return { type: 'regex', run: () => re };
+    return { type: 'regex', run: () => re, constant: { value: re } };
   }
 
   private primary(): Compiled {
@@ -283,7 +304,7 @@ class ExprParser {
     if (t.k === 'str') {
       const literals = this.scope.literals;
       const v = literals && Object.hasOwn(literals, t.v) ? (literals[t.v] ?? t.v) : t.v;
-      return { type: 'string', run: () => v };
+      return { type: 'string', run: () => v, constant: { value: v } };
     }
     if (t.k === 'op' && t.v === '(') {
       const c = this.ternary();
@@ -302,6 +323,11 @@ class ExprParser {
         }
       }
       this.expectOp(']');
+      if (items.every((i) => i.constant !== undefined)) {
+        // A list of literals (the names of `hasChildren([...])`) is built once, not at every evaluation.
+        const list = Object.freeze(items.map((i) => i.constant?.value));
+        return { type: 'array', run: () => list };
+      }
       return { type: 'array', run: (ctx) => items.map((i) => i.run(ctx)) };
     }
     if (t.k !== 'id') fail(t.at, `unexpected ${Lexer.describe(t)}`);
