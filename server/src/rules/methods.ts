@@ -1,12 +1,4 @@
-import {
-  checkOperand,
-  type Compiled,
-  isRegex,
-  isStr,
-  need,
-  type Type,
-  typeOf,
-} from './compiled';
+import { checkOperand, type Compiled, isRegex, isStr, need, type Type, typeOf } from './compiled';
 import type { EvalContext } from './evalContext';
 import { fail } from './lexer';
 import { RuleEvalError, Snapshot } from './snapshot';

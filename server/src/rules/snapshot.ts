@@ -17,12 +17,12 @@ export class RuleEvalError extends Error {}
 
 /** The child of a stored value; lists are records keyed "0", "1", ... */
 function childOf(v: unknown, key: string): unknown {
+  if (typeof v !== 'object' || v === null) return null;
   if (Array.isArray(v)) {
     if (!/^(0|[1-9][0-9]*)$/.test(key)) return null;
     return v[Number(key)] ?? null;
   }
-  if (isRecord(v) && Object.hasOwn(v, key)) return v[key] ?? null;
-  return null;
+  return Object.hasOwn(v, key) ? ((v as Record<string, unknown>)[key] ?? null) : null;
 }
 
 /** The keys of the children of a stored value that are present. */
@@ -40,17 +40,22 @@ function isContainer(v: unknown): boolean {
 /** Drops null children and empty records, as the database does, so that "exists" means the same everywhere. */
 export function normalize(v: unknown): unknown {
   if (v === undefined || v === null) return null;
-  if (!isContainer(v)) return v;
-  const out: Record<string, unknown> = {};
-  let any = false;
-  for (const k of childKeys(v)) {
-    const c = normalize(childOf(v, k));
-    if (c !== null) {
-      out[k] = c;
-      any = true;
+  if (typeof v !== 'object') return v;
+  // Written without the helpers above: every write's whole value comes through here.
+  let out: Record<string, unknown> | null = null;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const c = normalize(v[i]);
+      if (c !== null) (out ??= {})[String(i)] = c;
+    }
+  } else {
+    const rec = v as Record<string, unknown>;
+    for (const k of Object.keys(rec)) {
+      const c = normalize(rec[k]);
+      if (c !== null) (out ??= {})[k] = c;
     }
   }
-  return any ? out : null;
+  return out;
 }
 
 /** Structural equality of two stored values, a list being equal to the record of the same keys. */
@@ -281,6 +286,11 @@ export class Snapshot {
     if (names === undefined) return childKeys(this.val()).length > 0;
     for (const n of names) if (!this.child(n).exists()) return false;
     return true;
+  }
+
+  /** The keys of the children present. */
+  keys(): string[] {
+    return childKeys(this.val());
   }
 
   getPriority(): unknown {

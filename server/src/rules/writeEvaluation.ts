@@ -115,10 +115,15 @@ export class WriteEvaluation {
     if (node.validate && !holds(node.validate, this.ctx(data, newData, vars))) {
       return { allowed: false, reason: `.validate refuses /${newData.path.join('/')}` };
     }
-    for (const k of childKeys(value)) {
-      const s = step(node, k, vars);
-      if (!s) continue;
-      const d = this.validateTree(s.node, data.childAt(k), newData.childAt(k), s.vars);
+    const wildcard = node.wildcard;
+    for (const k of newData.keys()) {
+      // As `step`, without a new object for every child of the written value.
+      const named = node.children.get(k);
+      const rule = named ?? wildcard?.node;
+      if (rule === undefined) continue;
+      const v =
+        named !== undefined || wildcard === undefined ? vars : { ...vars, [wildcard.name]: k };
+      const d = this.validateTree(rule, data.childAt(k), newData.childAt(k), v);
       if (!d.allowed) return d;
     }
     return ALLOWED;
