@@ -227,10 +227,21 @@ export class Snapshot {
 
   get path(): readonly string[] {
     if (this.fullPath === undefined) {
-      const above = (this.up as Snapshot).path;
-      const p = new Array<string>(above.length + 1);
+      // One list for the whole way up: the snapshots between are mostly never asked for theirs.
+      let depth = 0;
+      let s: Snapshot = this;
+      while (s.fullPath === undefined) {
+        depth++;
+        s = s.up as Snapshot;
+      }
+      const above = s.fullPath;
+      const p = new Array<string>(above.length + depth);
       for (let i = 0; i < above.length; i++) p[i] = above[i] as string;
-      p[above.length] = this.key;
+      s = this;
+      for (let i = p.length - 1; i >= above.length; i--) {
+        p[i] = s.key;
+        s = s.up as Snapshot;
+      }
       this.fullPath = p;
     }
     return this.fullPath;
@@ -284,7 +295,13 @@ export class Snapshot {
 
   hasChildren(names?: readonly string[]): boolean {
     if (names === undefined) return childKeys(this.val()).length > 0;
-    for (const n of names) if (!this.child(n).exists()) return false;
+    const known = this.value !== undefined || this.up?.value !== undefined ? this.val() : undefined;
+    for (const n of names) {
+      if (known !== undefined && typeof n === 'string' && n !== '' && !n.includes('/')) {
+        // The value is at hand: no snapshot per name.
+        if (childOf(known, n) === null) return false;
+      } else if (!this.child(n).exists()) return false;
+    }
     return true;
   }
 

@@ -1,5 +1,5 @@
 import type { EvalContext, RulesAuth } from './evalContext';
-import { type Decision, holds, type RuleNode, step, type Vars } from './ruleNode';
+import { bind, type Decision, holds, type RuleNode, step, type Vars } from './ruleNode';
 import { childKeys, type PathWrite, sameValue, Snapshot, type TreeView } from './snapshot';
 
 function isLeaf(v: unknown): boolean {
@@ -121,8 +121,7 @@ export class WriteEvaluation {
       const named = node.children.get(k);
       const rule = named ?? wildcard?.node;
       if (rule === undefined) continue;
-      const v =
-        named !== undefined || wildcard === undefined ? vars : { ...vars, [wildcard.name]: k };
+      const v = named !== undefined || wildcard === undefined ? vars : bind(vars, wildcard.name, k);
       const d = this.validateTree(rule, data.childAt(k), newData.childAt(k), v);
       if (!d.allowed) return d;
     }
