@@ -37,25 +37,42 @@ function isContainer(v: unknown): boolean {
   return Array.isArray(v) || isRecord(v);
 }
 
-/** Drops null children and empty records, as the database does, so that "exists" means the same everywhere. */
+/**
+ * Drops null children and empty records, as the database does, so that "exists" means the same everywhere.
+ * A record that is already so is given back as it is: the database hands over written values in this form,
+ * and the rules only read them.
+ */
 export function normalize(v: unknown): unknown {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'object') return v;
-  // Written without the helpers above: every write's whole value comes through here.
-  let out: Record<string, unknown> | null = null;
   if (Array.isArray(v)) {
+    let list: Record<string, unknown> | null = null;
     for (let i = 0; i < v.length; i++) {
       const c = normalize(v[i]);
-      if (c !== null) (out ??= {})[String(i)] = c;
+      if (c !== null) (list ??= {})[String(i)] = c;
     }
-  } else {
-    const rec = v as Record<string, unknown>;
-    for (const k of Object.keys(rec)) {
-      const c = normalize(rec[k]);
-      if (c !== null) (out ??= {})[k] = c;
+    return list;
+  }
+  const rec = v as Record<string, unknown>;
+  const keys = Object.keys(rec);
+  let out: Record<string, unknown> | null = null;
+  let any = false;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i] as string;
+    const before = rec[k];
+    const c = normalize(before);
+    if (out === null && (c !== before || c === null)) {
+      // The first child that changes: from here on the record is a copy.
+      out = {};
+      for (let j = 0; j < i; j++) out[keys[j] as string] = rec[keys[j] as string];
+    }
+    if (c !== null) {
+      if (out !== null) out[k] = c;
+      any = true;
     }
   }
-  return out;
+  if (!any) return null;
+  return out ?? rec;
 }
 
 /** Structural equality of two stored values, a list being equal to the record of the same keys. */
