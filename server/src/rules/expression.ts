@@ -43,6 +43,10 @@ function notBooleans(op: string, v: unknown): RuleEvalError {
   return new RuleEvalError(`${op} needs booleans, got ${typeOf(v)}`);
 }
 
+function notNumbers(op: string, v: unknown): RuleEvalError {
+  return new RuleEvalError(`${op} needs numbers, got ${typeOf(v)}`);
+}
+
 /** The grammar of the rules language; each rule it reads becomes a checked, runnable `Compiled`. */
 class ExprParser {
   private readonly lexer: Lexer;
@@ -170,11 +174,15 @@ class ExprParser {
       left = {
         type: 'boolean',
         run: (ctx) => {
-          const a = l.run(ctx);
-          const b = right.run(ctx);
-          if (!((isNum(a) && isNum(b)) || (isStr(a) && isStr(b)))) {
+          const x = l.run(ctx);
+          const y = right.run(ctx);
+          const t = typeof x;
+          if (t !== typeof y || (t !== 'number' && t !== 'string')) {
             throw new RuleEvalError(`${op} needs two numbers or two strings`);
           }
+          // Both numbers or both strings, as just checked.
+          const a = x as number;
+          const b = y as number;
           if (op === '<') return a < b;
           if (op === '<=') return a <= b;
           if (op === '>') return a > b;
@@ -235,8 +243,10 @@ class ExprParser {
       left = {
         type: 'number',
         run: (ctx) => {
-          const a = need(l.run(ctx), isNum, 'numbers', op);
-          const b = need(right.run(ctx), isNum, 'numbers', op);
+          const a = l.run(ctx);
+          const b = right.run(ctx);
+          if (typeof a !== 'number') throw notNumbers(op, a);
+          if (typeof b !== 'number') throw notNumbers(op, b);
           if (op === '*') return a * b;
           if (b === 0) throw new RuleEvalError('division by zero');
           return op === '/' ? a / b : a % b;
@@ -251,7 +261,16 @@ class ExprParser {
       const at = this.next().at;
       const arg = this.unary();
       checkOperand(arg, ['boolean'], at, '!');
-      return { type: 'boolean', run: (ctx) => !need(arg.run(ctx), isBool, 'a boolean', '!') };
+      const run = arg.run;
+      return {
+        type: 'boolean',
+        run: (ctx) => {
+          const v = run(ctx);
+          if (typeof v !== 'boolean')
+            throw new RuleEvalError(`! needs a boolean, got ${typeOf(v)}`);
+          return !v;
+        },
+      };
     }
     if (this.isOp('-')) {
       const at = this.next().at;

@@ -40,7 +40,7 @@ export function property(obj: Compiled, name: string, at: number): Compiled {
         type: 'any',
         run: (ctx) => {
           const v = obj.run(ctx);
-          if (isStr(v) && name === 'length') return v.length;
+          if (typeof v === 'string' && name === 'length') return v.length;
           return field(v, name);
         },
       };
@@ -115,7 +115,13 @@ export function method(obj: Compiled, name: string, args: Compiled[], at: number
     fail(at, `a snapshot has no method "${name}"`);
   }
   if (obj.type === 'string' || obj.type === 'any') {
-    const str = (ctx: EvalContext) => need(obj.run(ctx), isStr, 'a string', `${name}()`);
+    const target = obj.run;
+    const str = (ctx: EvalContext): string => {
+      const v = target(ctx);
+      if (typeof v !== 'string')
+        throw new RuleEvalError(`${name}() needs a string, got ${typeOf(v)}`);
+      return v;
+    };
     switch (name) {
       case 'contains':
         arity(1, ['string']);

@@ -245,8 +245,8 @@ export class Snapshot {
   get path(): readonly string[] {
     if (this.fullPath === undefined) {
       // One list for the whole way up: the snapshots between are mostly never asked for theirs.
-      let depth = 0;
-      let s: Snapshot = this;
+      let depth = 1;
+      let s = this.up as Snapshot;
       while (s.fullPath === undefined) {
         depth++;
         s = s.up as Snapshot;
@@ -254,8 +254,9 @@ export class Snapshot {
       const above = s.fullPath;
       const p = new Array<string>(above.length + depth);
       for (let i = 0; i < above.length; i++) p[i] = above[i] as string;
-      s = this;
-      for (let i = p.length - 1; i >= above.length; i--) {
+      p[p.length - 1] = this.key;
+      s = this.up as Snapshot;
+      for (let i = p.length - 2; i >= above.length; i--) {
         p[i] = s.key;
         s = s.up as Snapshot;
       }
@@ -281,9 +282,9 @@ export class Snapshot {
     if (typeof rel !== 'string') throw new RuleEvalError('child() needs a string');
     // Nearly every child the rules name is one key; only a path needs taking apart.
     if (rel !== '' && !rel.includes('/')) return this.childAt(rel);
-    let s: Snapshot = this;
-    for (const part of rel.split('/')) if (part !== '') s = s.childAt(part);
-    return s === this ? this.copy() : s;
+    let s: Snapshot | undefined;
+    for (const part of rel.split('/')) if (part !== '') s = (s ?? this).childAt(part);
+    return s ?? this.copy();
   }
 
   parent(): Snapshot {
@@ -324,7 +325,9 @@ export class Snapshot {
 
   /** The keys of the children present. */
   keys(): string[] {
-    return childKeys(this.val());
+    const v = this.val();
+    // What a tree view gives is normalized: a record holds no null children, and there are no lists.
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? Object.keys(v) : childKeys(v);
   }
 
   getPriority(): unknown {
