@@ -244,8 +244,8 @@ class ExprParser {
         type: 'number',
         run: (ctx) => {
           const a = l.run(ctx);
-          const b = right.run(ctx);
           if (typeof a !== 'number') throw notNumbers(op, a);
+          const b = right.run(ctx);
           if (typeof b !== 'number') throw notNumbers(op, b);
           if (op === '*') return a * b;
           if (b === 0) throw new RuleEvalError('division by zero');
