@@ -5,6 +5,8 @@ import {
   isNum,
   isStr,
   need,
+  notBooleans,
+  notNumbers,
   type Type,
   typeOf,
 } from './compiled';
@@ -37,14 +39,6 @@ export function compileRule(source: string, scope: Scope): Evaluator {
     if (typeof v !== 'boolean') throw new RuleEvalError('the rule did not give a boolean');
     return v;
   };
-}
-
-function notBooleans(op: string, v: unknown): RuleEvalError {
-  return new RuleEvalError(`${op} needs booleans, got ${typeOf(v)}`);
-}
-
-function notNumbers(op: string, v: unknown): RuleEvalError {
-  return new RuleEvalError(`${op} needs numbers, got ${typeOf(v)}`);
 }
 
 /** The grammar of the rules language; each rule it reads becomes a checked, runnable `Compiled`. */

@@ -42,7 +42,7 @@ function isContainer(v: unknown): boolean {
  * A record that is already so is given back as it is: the database hands over written values in this form,
  * and the rules only read them.
  */
-export function normalize(v: unknown): unknown {
+function normalize(v: unknown): unknown {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'object') return v;
   if (Array.isArray(v)) {
