@@ -18,6 +18,8 @@ export type Type =
 export interface Compiled {
   type: Type;
   run: Evaluator;
+  /** The value when the compiler already knows it (a literal): what uses it need not run it. */
+  constant?: { value: unknown };
 }
 
 /** A value's type as evaluation errors name it. */
@@ -34,11 +36,20 @@ export function need<T>(v: unknown, ok: (x: unknown) => x is T, what: string, op
   return v;
 }
 
+/** The failure of a logical operator given something else than a boolean. */
+export function notBooleans(op: string, v: unknown): RuleEvalError {
+  return new RuleEvalError(`${op} needs booleans, got ${typeOf(v)}`);
+}
+
+/** The failure of an arithmetic operator given something else than a number. */
+export function notNumbers(op: string, v: unknown): RuleEvalError {
+  return new RuleEvalError(`${op} needs numbers, got ${typeOf(v)}`);
+}
+
 // Type guards for `need`.
 export const isBool = (x: unknown): x is boolean => typeof x === 'boolean';
 export const isNum = (x: unknown): x is number => typeof x === 'number';
 export const isStr = (x: unknown): x is string => typeof x === 'string';
-export const isSnap = (x: unknown): x is Snapshot => x instanceof Snapshot;
 export const isRegex = (x: unknown): x is RegExp => x instanceof RegExp;
 
 /** Refuses at compile time what can never work; values only known at run time are checked then. */

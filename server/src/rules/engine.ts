@@ -5,7 +5,6 @@ import type { RulesAuth } from './evalContext';
 import { queryVariable } from './queryVariable';
 import { type Decision, holds, type RuleNode, step, type Vars } from './ruleNode';
 import {
-  normalize,
   Snapshot,
   StoredTree,
   OverlayTree,
@@ -122,10 +121,11 @@ function splitPath(p: string): string[] {
 }
 
 function toWrites(path: readonly string[], change: WriteChange): PathWrite[] | null {
-  if ('set' in change) return [{ path: [...path], value: normalize(change.set) }];
+  // The overlay of the new data normalizes the values.
+  if ('set' in change) return [{ path: [...path], value: change.set }];
   const writes = Object.entries(change.merge).map(([k, v]) => ({
     path: [...path, ...splitPath(k)],
-    value: normalize(v),
+    value: v,
   }));
   for (const a of writes) {
     for (const b of writes) {

@@ -1,4 +1,15 @@
-import { checkOperand, type Compiled, isBool, isNum, isStr, need, type Type } from './compiled';
+import {
+  checkOperand,
+  type Compiled,
+  isBool,
+  isNum,
+  isStr,
+  need,
+  notBooleans,
+  notNumbers,
+  type Type,
+  typeOf,
+} from './compiled';
 import type { Evaluator } from './evalContext';
 import { ExpressionError, fail, Lexer, type Token } from './lexer';
 import { method, property } from './methods';
@@ -97,17 +108,29 @@ class ExprParser {
       const right = op === '||' ? this.logical('&&') : this.equality();
       checkOperand(left, ['boolean'], at, op);
       checkOperand(right, ['boolean'], opAt, op);
-      const l = left;
+      const l = left.run;
+      const r = right.run;
+      const name = op;
       left = {
         type: 'boolean',
         run:
           op === '&&'
-            ? (ctx) =>
-                need(l.run(ctx), isBool, 'booleans', '&&') &&
-                need(right.run(ctx), isBool, 'booleans', '&&')
-            : (ctx) =>
-                need(l.run(ctx), isBool, 'booleans', '||') ||
-                need(right.run(ctx), isBool, 'booleans', '||'),
+            ? (ctx) => {
+                const a = l(ctx);
+                if (typeof a !== 'boolean') throw notBooleans(name, a);
+                if (!a) return false;
+                const b = r(ctx);
+                if (typeof b !== 'boolean') throw notBooleans(name, b);
+                return b;
+              }
+            : (ctx) => {
+                const a = l(ctx);
+                if (typeof a !== 'boolean') throw notBooleans(name, a);
+                if (a) return true;
+                const b = r(ctx);
+                if (typeof b !== 'boolean') throw notBooleans(name, b);
+                return b;
+              },
       };
     }
     return left;
@@ -123,15 +146,11 @@ class ExprParser {
           fail(t.at, `"${t.v}" cannot compare a ${side.type}`);
         }
       }
-      const l = left;
-      const negate = t.v.startsWith('!');
+      const l = left.run;
+      const r = right.run;
       left = {
         type: 'boolean',
-        run: (ctx) => {
-          const a = l.run(ctx);
-          const b = right.run(ctx);
-          return (a === b) !== negate;
-        },
+        run: t.v.startsWith('!') ? (ctx) => l(ctx) !== r(ctx) : (ctx) => l(ctx) === r(ctx),
       };
     }
     return left;
@@ -149,11 +168,15 @@ class ExprParser {
       left = {
         type: 'boolean',
         run: (ctx) => {
-          const a = l.run(ctx);
-          const b = right.run(ctx);
-          if (!((isNum(a) && isNum(b)) || (isStr(a) && isStr(b)))) {
+          const x = l.run(ctx);
+          const y = right.run(ctx);
+          const t = typeof x;
+          if (t !== typeof y || (t !== 'number' && t !== 'string')) {
             throw new RuleEvalError(`${op} needs two numbers or two strings`);
           }
+          // Both numbers or both strings, as just checked.
+          const a = x as number;
+          const b = y as number;
           if (op === '<') return a < b;
           if (op === '<=') return a <= b;
           if (op === '>') return a > b;
@@ -214,8 +237,10 @@ class ExprParser {
       left = {
         type: 'number',
         run: (ctx) => {
-          const a = need(l.run(ctx), isNum, 'numbers', op);
-          const b = need(right.run(ctx), isNum, 'numbers', op);
+          const a = l.run(ctx);
+          if (typeof a !== 'number') throw notNumbers(op, a);
+          const b = right.run(ctx);
+          if (typeof b !== 'number') throw notNumbers(op, b);
           if (op === '*') return a * b;
           if (b === 0) throw new RuleEvalError('division by zero');
           return op === '/' ? a / b : a % b;
@@ -230,7 +255,16 @@ class ExprParser {
       const at = this.next().at;
       const arg = this.unary();
       checkOperand(arg, ['boolean'], at, '!');
-      return { type: 'boolean', run: (ctx) => !need(arg.run(ctx), isBool, 'a boolean', '!') };
+      const run = arg.run;
+      return {
+        type: 'boolean',
+        run: (ctx) => {
+          const v = run(ctx);
+          if (typeof v !== 'boolean')
+            throw new RuleEvalError(`! needs a boolean, got ${typeOf(v)}`);
+          return !v;
+        },
+      };
     }
     if (this.isOp('-')) {
       const at = this.next().at;
@@ -274,7 +308,7 @@ class ExprParser {
     this.lexer.pos = at + 1;
     const re = this.lexer.regex(at);
     this.tok = this.lexer.next();
-    return { type: 'regex', run: () => re };
+    return { type: 'regex', run: () => re, constant: { value: re } };
   }
 
   private primary(): Compiled {
@@ -283,7 +317,7 @@ class ExprParser {
     if (t.k === 'str') {
       const literals = this.scope.literals;
       const v = literals && Object.hasOwn(literals, t.v) ? (literals[t.v] ?? t.v) : t.v;
-      return { type: 'string', run: () => v };
+      return { type: 'string', run: () => v, constant: { value: v } };
     }
     if (t.k === 'op' && t.v === '(') {
       const c = this.ternary();
@@ -302,6 +336,11 @@ class ExprParser {
         }
       }
       this.expectOp(']');
+      if (items.every((i) => i.constant !== undefined)) {
+        // A list of literals (the names of `hasChildren([...])`) is built once, not at every evaluation.
+        const list = Object.freeze(items.map((i) => i.constant?.value));
+        return { type: 'array', run: () => list };
+      }
       return { type: 'array', run: (ctx) => items.map((i) => i.run(ctx)) };
     }
     if (t.k !== 'id') fail(t.at, `unexpected ${Lexer.describe(t)}`);

@@ -1,13 +1,4 @@
-import {
-  checkOperand,
-  type Compiled,
-  isRegex,
-  isSnap,
-  isStr,
-  need,
-  type Type,
-  typeOf,
-} from './compiled';
+import { checkOperand, type Compiled, isRegex, isStr, need, type Type, typeOf } from './compiled';
 import type { EvalContext } from './evalContext';
 import { fail } from './lexer';
 import { RuleEvalError, Snapshot } from './snapshot';
@@ -49,7 +40,7 @@ export function property(obj: Compiled, name: string, at: number): Compiled {
         type: 'any',
         run: (ctx) => {
           const v = obj.run(ctx);
-          if (isStr(v) && name === 'length') return v.length;
+          if (typeof v === 'string' && name === 'length') return v.length;
           return field(v, name);
         },
       };
@@ -67,64 +58,85 @@ export function method(obj: Compiled, name: string, args: Compiled[], at: number
   };
   const argStr = (ctx: EvalContext, i: number) =>
     need(args[i]?.run(ctx), isStr, 'a string argument', `${name}()`);
+  // A literal argument (nearly every key the rules name) is taken as it is instead of run each time.
+  const given = args[0]?.constant?.value;
+  const arg0: (ctx: EvalContext) => string =
+    typeof given === 'string' ? () => given : (ctx) => argStr(ctx, 0);
 
   if (obj.type === 'snapshot') {
-    const snap = (ctx: EvalContext) => need(obj.run(ctx), isSnap, 'a snapshot', `${name}()`);
+    const target = obj.run;
     switch (name) {
       case 'val':
         arity(0, []);
-        return { type: 'any', run: (ctx) => snap(ctx).val() };
+        return { type: 'any', run: (ctx) => asSnapshot(target(ctx), name).val() };
       case 'child':
         arity(1, ['string']);
-        return { type: 'snapshot', run: (ctx) => snap(ctx).child(argStr(ctx, 0)) };
+        return {
+          type: 'snapshot',
+          run: (ctx) => asSnapshot(target(ctx), name).child(arg0(ctx)),
+        };
       case 'parent':
         arity(0, []);
-        return { type: 'snapshot', run: (ctx) => snap(ctx).parent() };
+        return { type: 'snapshot', run: (ctx) => asSnapshot(target(ctx), name).parent() };
       case 'hasChild':
         arity(1, ['string']);
-        return { type: 'boolean', run: (ctx) => snap(ctx).child(argStr(ctx, 0)).exists() };
-      case 'hasChildren':
+        return {
+          type: 'boolean',
+          run: (ctx) => asSnapshot(target(ctx), name).child(arg0(ctx)).exists(),
+        };
+      case 'hasChildren': {
         arity([0, 1], ['array']);
+        const list = args[0]?.run;
         return {
           type: 'boolean',
           run: (ctx) => {
-            const names = args[0]?.run(ctx) as string[] | undefined;
-            return snap(ctx).hasChildren(names);
+            const names = list?.(ctx) as string[] | undefined;
+            return asSnapshot(target(ctx), name).hasChildren(names);
           },
         };
+      }
       case 'exists':
         arity(0, []);
-        return { type: 'boolean', run: (ctx) => snap(ctx).exists() };
+        return { type: 'boolean', run: (ctx) => asSnapshot(target(ctx), name).exists() };
       case 'getPriority':
         arity(0, []);
-        return { type: 'any', run: (ctx) => snap(ctx).getPriority() };
+        return { type: 'any', run: (ctx) => asSnapshot(target(ctx), name).getPriority() };
       case 'isNumber':
       case 'isString':
       case 'isBoolean': {
         arity(0, []);
         const want = name.slice(2).toLowerCase();
-        return { type: 'boolean', run: (ctx) => typeof snap(ctx).val() === want };
+        return {
+          type: 'boolean',
+          run: (ctx) => typeof asSnapshot(target(ctx), name).val() === want,
+        };
       }
     }
     fail(at, `a snapshot has no method "${name}"`);
   }
   if (obj.type === 'string' || obj.type === 'any') {
-    const str = (ctx: EvalContext) => need(obj.run(ctx), isStr, 'a string', `${name}()`);
+    const target = obj.run;
+    const str = (ctx: EvalContext): string => {
+      const v = target(ctx);
+      if (typeof v !== 'string')
+        throw new RuleEvalError(`${name}() needs a string, got ${typeOf(v)}`);
+      return v;
+    };
     switch (name) {
       case 'contains':
         arity(1, ['string']);
-        return { type: 'boolean', run: (ctx) => str(ctx).includes(argStr(ctx, 0)) };
+        return { type: 'boolean', run: (ctx) => str(ctx).includes(arg0(ctx)) };
       case 'beginsWith':
         arity(1, ['string']);
-        return { type: 'boolean', run: (ctx) => str(ctx).startsWith(argStr(ctx, 0)) };
+        return { type: 'boolean', run: (ctx) => str(ctx).startsWith(arg0(ctx)) };
       case 'endsWith':
         arity(1, ['string']);
-        return { type: 'boolean', run: (ctx) => str(ctx).endsWith(argStr(ctx, 0)) };
+        return { type: 'boolean', run: (ctx) => str(ctx).endsWith(arg0(ctx)) };
       case 'replace':
         arity(2, ['string', 'string']);
         return {
           type: 'string',
-          run: (ctx) => str(ctx).split(argStr(ctx, 0)).join(argStr(ctx, 1)),
+          run: (ctx) => str(ctx).split(arg0(ctx)).join(argStr(ctx, 1)),
         };
       case 'toLowerCase':
         arity(0, []);
@@ -134,6 +146,9 @@ export function method(obj: Compiled, name: string, args: Compiled[], at: number
         return { type: 'string', run: (ctx) => str(ctx).toUpperCase() };
       case 'matches':
         arity(1, ['regex']);
+        if (given instanceof RegExp) {
+          return { type: 'boolean', run: (ctx) => given.test(str(ctx)) };
+        }
         return {
           type: 'boolean',
           run: (ctx) => {
@@ -145,6 +160,11 @@ export function method(obj: Compiled, name: string, args: Compiled[], at: number
     fail(at, `a ${obj.type === 'any' ? 'value' : 'string'} has no method "${name}"`);
   }
   fail(at, `a ${obj.type} has no method "${name}"`);
+}
+
+function asSnapshot(v: unknown, method: string): Snapshot {
+  if (v instanceof Snapshot) return v;
+  throw new RuleEvalError(`${method}() needs a snapshot, got ${typeOf(v)}`);
 }
 
 function field(v: unknown, name: string): unknown {

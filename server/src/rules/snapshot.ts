@@ -17,12 +17,12 @@ export class RuleEvalError extends Error {}
 
 /** The child of a stored value; lists are records keyed "0", "1", ... */
 function childOf(v: unknown, key: string): unknown {
+  if (typeof v !== 'object' || v === null) return null;
   if (Array.isArray(v)) {
     if (!/^(0|[1-9][0-9]*)$/.test(key)) return null;
     return v[Number(key)] ?? null;
   }
-  if (isRecord(v) && Object.hasOwn(v, key)) return v[key] ?? null;
-  return null;
+  return Object.hasOwn(v, key) ? ((v as Record<string, unknown>)[key] ?? null) : null;
 }
 
 /** The keys of the children of a stored value that are present. */
@@ -37,20 +37,42 @@ function isContainer(v: unknown): boolean {
   return Array.isArray(v) || isRecord(v);
 }
 
-/** Drops null children and empty records, as the database does, so that "exists" means the same everywhere. */
-export function normalize(v: unknown): unknown {
+/**
+ * Drops null children and empty records, as the database does, so that "exists" means the same everywhere.
+ * A record that is already so is given back as it is: the database hands over written values in this form,
+ * and the rules only read them.
+ */
+function normalize(v: unknown): unknown {
   if (v === undefined || v === null) return null;
-  if (!isContainer(v)) return v;
-  const out: Record<string, unknown> = {};
+  if (typeof v !== 'object') return v;
+  if (Array.isArray(v)) {
+    let list: Record<string, unknown> | null = null;
+    for (let i = 0; i < v.length; i++) {
+      const c = normalize(v[i]);
+      if (c !== null) (list ??= {})[String(i)] = c;
+    }
+    return list;
+  }
+  const rec = v as Record<string, unknown>;
+  const keys = Object.keys(rec);
+  let out: Record<string, unknown> | null = null;
   let any = false;
-  for (const k of childKeys(v)) {
-    const c = normalize(childOf(v, k));
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i] as string;
+    const before = rec[k];
+    const c = normalize(before);
+    if (out === null && (c !== before || c === null)) {
+      // The first child that changes: from here on the record is a copy.
+      out = {};
+      for (let j = 0; j < i; j++) out[keys[j] as string] = rec[keys[j] as string];
+    }
     if (c !== null) {
-      out[k] = c;
+      if (out !== null) out[k] = c;
       any = true;
     }
   }
-  return any ? out : null;
+  if (!any) return null;
+  return out ?? rec;
 }
 
 /** Structural equality of two stored values, a list being equal to the record of the same keys. */
@@ -64,17 +86,20 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return ak.every((k) => sameValue(childOf(an, k), childOf(bn, k)));
 }
 
-function descend(v: unknown, rest: readonly string[]): unknown {
+/** The value `rest[from..]` below `v`; null when nothing is there. */
+function descend(v: unknown, rest: readonly string[], from = 0): unknown {
   let cur = v;
-  for (const k of rest) {
+  for (let i = from; i < rest.length; i++) {
     if (cur === null) return null;
-    cur = childOf(cur, k);
+    cur = childOf(cur, rest[i] as string);
   }
   return cur ?? null;
 }
 
 function isPrefix(prefix: readonly string[], path: readonly string[]): boolean {
-  return prefix.length <= path.length && prefix.every((k, i) => path[i] === k);
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
 }
 
 /** A view of a whole tree that can give the value at any path. */
@@ -84,10 +109,21 @@ export interface TreeView {
   existsAt(path: readonly string[]): boolean;
 }
 
+/** What one decision has learnt of a stored path: its value (undefined: not read) and whether it exists. */
+interface Known {
+  value: unknown;
+  present: boolean | undefined;
+  below: Map<string, Known> | undefined;
+}
+
+function known(): Known {
+  return { value: undefined, present: undefined, below: undefined };
+}
+
 /** The committed tree, read lazily through the store and remembered for the length of one decision. */
 export class StoredTree implements TreeView {
-  private readonly cache = new Map<string, unknown>();
-  private readonly present = new Map<string, boolean>();
+  // By path, key by key: a lookup walks the keys without joining them into a text.
+  private readonly top: Known = known();
   private readonly read: ReadTree;
   private readonly has: ((path: string[]) => boolean) | null;
 
@@ -97,35 +133,40 @@ export class StoredTree implements TreeView {
   }
 
   valueAt(path: readonly string[]): unknown {
-    const cached = this.cached(path);
-    if (cached !== undefined) return cached;
+    let node = this.top;
+    for (let i = 0; ; i++) {
+      // A value read at or above the path holds the answer.
+      if (node.value !== undefined) return descend(node.value, path, i);
+      if (i === path.length) break;
+      let next = node.below?.get(path[i] as string);
+      if (next === undefined) {
+        next = known();
+        (node.below ??= new Map()).set(path[i] as string, next);
+      }
+      node = next;
+    }
+    if (node.present === false) return (node.value = null);
     const v = normalize(this.read([...path]));
-    this.cache.set(path.join('/'), v);
+    node.value = v;
+    node.present = v !== null;
     return v;
   }
 
   existsAt(path: readonly string[]): boolean {
-    const cached = this.cached(path);
-    if (cached !== undefined) return cached !== null;
     if (this.has === null) return this.valueAt(path) !== null;
-    const key = path.join('/');
-    let known = this.present.get(key);
-    if (known === undefined) {
-      known = this.has([...path]);
-      this.present.set(key, known);
+    let node = this.top;
+    for (let i = 0; ; i++) {
+      if (node.value !== undefined) return descend(node.value, path, i) !== null;
+      if (i === path.length) break;
+      let next = node.below?.get(path[i] as string);
+      if (next === undefined) {
+        next = known();
+        (node.below ??= new Map()).set(path[i] as string, next);
+      }
+      node = next;
     }
-    return known;
-  }
-
-  /** The value at a path from a value read before at or above it, or undefined when none was. */
-  private cached(path: readonly string[]): unknown {
-    if (this.cache.size === 0) return undefined;
-    let key = '';
-    for (let n = 0; n <= path.length; n++) {
-      if (n > 0) key = n === 1 ? (path[0] as string) : key + '/' + (path[n - 1] as string);
-      if (this.cache.has(key)) return descend(this.cache.get(key), path.slice(n));
-    }
-    return undefined;
+    node.present ??= this.has([...path]);
+    return node.present;
   }
 }
 
@@ -146,9 +187,14 @@ export class OverlayTree implements TreeView {
     this.writes = writes.map((w) => ({ path: w.path, value: normalize(w.value) }));
   }
 
+  private covering(path: readonly string[]): PathWrite | undefined {
+    for (const w of this.writes) if (isPrefix(w.path, path)) return w;
+    return undefined;
+  }
+
   valueAt(path: readonly string[]): unknown {
-    const covering = this.writes.find((w) => isPrefix(w.path, path));
-    if (covering) return descend(covering.value, path.slice(covering.path.length));
+    const covering = this.covering(path);
+    if (covering) return descend(covering.value, path, covering.path.length);
     const below = this.writes.filter((w) => isPrefix(path, w.path));
     if (below.length === 0) return this.base.valueAt(path);
     let v = this.base.valueAt(path);
@@ -157,8 +203,8 @@ export class OverlayTree implements TreeView {
   }
 
   existsAt(path: readonly string[]): boolean {
-    const covering = this.writes.find((w) => isPrefix(w.path, path));
-    if (covering) return descend(covering.value, path.slice(covering.path.length)) !== null;
+    const covering = this.covering(path);
+    if (covering) return descend(covering.value, path, covering.path.length) !== null;
     const below = this.writes.filter((w) => isPrefix(path, w.path));
     if (below.length === 0) return this.base.existsAt(path);
     // A value written below makes the path exist; only removals need the stored value to tell.
@@ -176,36 +222,112 @@ function splice(v: unknown, rest: readonly string[], value: unknown): unknown {
   return out;
 }
 
-/** A node of a tree as the rules see it (`root`, `data`, `newData` and what their methods give). */
+/**
+ * A node of a tree as the rules see it (`root`, `data`, `newData` and what their methods give). It remembers
+ * what it has read, and a child of a node whose value is known takes its own from that value: the rules of a
+ * written record ask for its fields many times over, and none of that goes back to the tree.
+ */
 export class Snapshot {
+  /** Undefined until known; null when nothing is there. */
+  private value: unknown;
+  private present: boolean | undefined;
+  private fullPath: readonly string[] | undefined;
+
   constructor(
     readonly tree: TreeView,
-    readonly path: readonly string[],
-  ) {}
+    path: readonly string[] | undefined,
+    private readonly up?: Snapshot,
+    private readonly key = '',
+  ) {
+    this.fullPath = path;
+  }
+
+  get path(): readonly string[] {
+    if (this.fullPath === undefined) {
+      // One list for the whole way up: the snapshots between are mostly never asked for theirs.
+      let depth = 1;
+      let s = this.up as Snapshot;
+      while (s.fullPath === undefined) {
+        depth++;
+        s = s.up as Snapshot;
+      }
+      const above = s.fullPath;
+      const p = new Array<string>(above.length + depth);
+      for (let i = 0; i < above.length; i++) p[i] = above[i] as string;
+      p[p.length - 1] = this.key;
+      s = this.up as Snapshot;
+      for (let i = p.length - 2; i >= above.length; i--) {
+        p[i] = s.key;
+        s = s.up as Snapshot;
+      }
+      this.fullPath = p;
+    }
+    return this.fullPath;
+  }
 
   val(): unknown {
-    return this.tree.valueAt(this.path);
+    if (this.value !== undefined) return this.value;
+    const above = this.up?.value;
+    this.value =
+      above !== undefined && this.up ? childOf(above, this.key) : this.tree.valueAt(this.path);
+    return this.value;
+  }
+
+  /** The child at one key, taken as it is (no "/" splitting): the keys of a stored value. */
+  childAt(key: string): Snapshot {
+    return new Snapshot(this.tree, undefined, this, key);
   }
 
   child(rel: string): Snapshot {
+    if (typeof rel !== 'string') throw new RuleEvalError('child() needs a string');
     // Nearly every child the rules name is one key; only a path needs taking apart.
-    if (rel !== '' && !rel.includes('/')) return new Snapshot(this.tree, [...this.path, rel]);
-    const parts = rel.split('/').filter((s) => s !== '');
-    return new Snapshot(this.tree, [...this.path, ...parts]);
+    if (rel !== '' && !rel.includes('/')) return this.childAt(rel);
+    let s: Snapshot | undefined;
+    for (const part of rel.split('/')) if (part !== '') s = (s ?? this).childAt(part);
+    return s ?? this.copy();
   }
 
   parent(): Snapshot {
-    if (this.path.length === 0) throw new RuleEvalError('the root has no parent');
-    return new Snapshot(this.tree, this.path.slice(0, -1));
+    if (this.up) return this.up.copy();
+    const path = this.path;
+    if (path.length === 0) throw new RuleEvalError('the root has no parent');
+    return new Snapshot(this.tree, path.slice(0, -1));
+  }
+
+  /** Another snapshot of the same node, with what this one knows: each call of the rules gives a new one. */
+  private copy(): Snapshot {
+    const c = new Snapshot(this.tree, this.fullPath, this.up, this.key);
+    c.value = this.value;
+    c.present = this.present;
+    return c;
   }
 
   exists(): boolean {
-    return this.tree.existsAt(this.path);
+    if (this.value !== undefined) return this.value !== null;
+    if (this.present !== undefined) return this.present;
+    if (this.up?.value !== undefined) return this.val() !== null;
+    this.present = this.tree.existsAt(this.path);
+    if (!this.present) this.value = null;
+    return this.present;
   }
 
-  hasChildren(names?: string[]): boolean {
+  hasChildren(names?: readonly string[]): boolean {
     if (names === undefined) return childKeys(this.val()).length > 0;
-    return names.every((n) => this.child(n).exists());
+    const known = this.value !== undefined || this.up?.value !== undefined ? this.val() : undefined;
+    for (const n of names) {
+      if (known !== undefined && typeof n === 'string' && n !== '' && !n.includes('/')) {
+        // The value is at hand: no snapshot per name.
+        if (childOf(known, n) === null) return false;
+      } else if (!this.child(n).exists()) return false;
+    }
+    return true;
+  }
+
+  /** The keys of the children present. */
+  keys(): string[] {
+    const v = this.val();
+    // What a tree view gives is normalized: a record holds no null children, and there are no lists.
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? Object.keys(v) : childKeys(v);
   }
 
   getPriority(): unknown {

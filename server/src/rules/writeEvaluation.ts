@@ -1,10 +1,12 @@
 import type { EvalContext, RulesAuth } from './evalContext';
-import { type Decision, holds, type RuleNode, step, type Vars } from './ruleNode';
+import { bind, type Decision, holds, type RuleNode, step, type Vars } from './ruleNode';
 import { childKeys, type PathWrite, sameValue, Snapshot, type TreeView } from './snapshot';
 
 function isLeaf(v: unknown): boolean {
   return v !== null && childKeys(v).length === 0;
 }
+
+const ALLOWED: Decision = Object.freeze({ allowed: true });
 
 /** One write's check: the grants of the paths it changes and the validations of the data it leaves. */
 export class WriteEvaluation {
@@ -19,15 +21,12 @@ export class WriteEvaluation {
     this.oldRoot = new Snapshot(old, []);
   }
 
-  private ctx(path: readonly string[], vars: Vars): EvalContext {
-    return {
-      auth: this.auth,
-      now: this.now,
-      root: this.oldRoot,
-      data: new Snapshot(this.old, path),
-      newData: new Snapshot(this.next, path),
-      vars,
-    };
+  private ctx(data: Snapshot, newData: Snapshot, vars: Vars): EvalContext {
+    return { auth: this.auth, now: this.now, root: this.oldRoot, data, newData, vars };
+  }
+
+  private ctxAt(path: readonly string[], vars: Vars): EvalContext {
+    return this.ctx(new Snapshot(this.old, path), new Snapshot(this.next, path), vars);
   }
 
   /** A `.write` at or above `path` grants it. */
@@ -35,7 +34,7 @@ export class WriteEvaluation {
     let node: RuleNode | undefined = rootRule;
     let vars: Vars = {};
     for (let i = 0; node; i++) {
-      if (node.write && holds(node.write, this.ctx(path.slice(0, i), vars))) return true;
+      if (node.write && holds(node.write, this.ctxAt(path.slice(0, i), vars))) return true;
       const key = path[i];
       if (key === undefined) return false;
       const s = step(node, key, vars);
@@ -49,7 +48,7 @@ export class WriteEvaluation {
     let node: RuleNode | undefined = rootRule;
     let vars: Vars = {};
     for (let i = 0; i < path.length && node; i++) {
-      if (node.write && holds(node.write, this.ctx(path.slice(0, i), vars))) {
+      if (node.write && holds(node.write, this.ctxAt(path.slice(0, i), vars))) {
         return this.validateBelow(node, path, i, vars);
       }
       const s = step(node, path[i] as string, vars);
@@ -57,9 +56,12 @@ export class WriteEvaluation {
       vars = s?.vars ?? vars;
     }
     if (!node) return { allowed: false, reason: `no .write rule grants /${path.join('/')}` };
-    const refused = this.refusedBelow(node, path, vars);
+    // The rules at the written path see the same nodes for the grant and the validation.
+    const data = new Snapshot(this.old, path);
+    const newData = new Snapshot(this.next, path);
+    const refused = this.refusedBelow(node, path, vars, data, newData);
     if (refused) return { allowed: false, reason: `no .write rule grants /${refused.join('/')}` };
-    return this.validateTree(node, path, vars);
+    return this.validateTree(node, data, newData, vars);
   }
 
   /** Granted at an ancestor: walk the rest of the way only to validate the written data. */
@@ -71,46 +73,59 @@ export class WriteEvaluation {
       n = s?.node;
       v = s?.vars ?? v;
     }
-    return n ? this.validateTree(n, path, v) : { allowed: true };
+    if (!n) return ALLOWED;
+    return this.validateTree(n, new Snapshot(this.old, path), new Snapshot(this.next, path), v);
   }
 
   /**
    * With no grant at or above `path`, every part of the change below it must be granted by a deeper
    * `.write`. Returns the first path that is not, or null.
    */
-  private refusedBelow(node: RuleNode | undefined, path: string[], vars: Vars): string[] | null {
-    if (node?.write && holds(node.write, this.ctx(path, vars))) return null;
+  private refusedBelow(
+    node: RuleNode | undefined,
+    path: string[],
+    vars: Vars,
+    data: Snapshot,
+    newData: Snapshot,
+  ): string[] | null {
+    if (node?.write && holds(node.write, this.ctx(data, newData, vars))) return null;
     if (!node?.writeBelow) return path;
-    const before = this.old.valueAt(path);
-    const after = this.next.valueAt(path);
+    const before = data.val();
+    const after = newData.val();
     // A value that is itself a leaf changes here, not in a child: only a grant here covers it.
     if (isLeaf(before) || isLeaf(after)) return path;
     const keys = new Set([...childKeys(before), ...childKeys(after)]);
     let changed = false;
     for (const k of keys) {
-      if (sameValueAt(this.old, this.next, [...path, k])) continue;
+      const dataK = data.childAt(k);
+      const newK = newData.childAt(k);
+      if (sameValue(dataK.val(), newK.val())) continue;
       changed = true;
       const s = step(node, k, vars);
-      const refused = this.refusedBelow(s?.node, [...path, k], s?.vars ?? vars);
+      const refused = this.refusedBelow(s?.node, [...path, k], s?.vars ?? vars, dataK, newK);
       if (refused) return refused;
     }
     return changed ? null : path;
   }
 
-  /** Runs `.validate` on every non-null node of the new data at and below `path`. */
-  private validateTree(node: RuleNode, path: string[], vars: Vars): Decision {
-    const value = this.next.valueAt(path);
-    if (value === null) return { allowed: true };
-    if (node.validate && !holds(node.validate, this.ctx(path, vars))) {
-      return { allowed: false, reason: `.validate refuses /${path.join('/')}` };
+  /** Runs `.validate` on every non-null node of the new data at and below the written node. */
+  private validateTree(node: RuleNode, data: Snapshot, newData: Snapshot, vars: Vars): Decision {
+    const value = newData.val();
+    if (value === null) return ALLOWED;
+    if (node.validate && !holds(node.validate, this.ctx(data, newData, vars))) {
+      return { allowed: false, reason: `.validate refuses /${newData.path.join('/')}` };
     }
-    for (const k of childKeys(value)) {
-      const s = step(node, k, vars);
-      if (!s) continue;
-      const d = this.validateTree(s.node, [...path, k], s.vars);
+    const wildcard = node.wildcard;
+    for (const k of newData.keys()) {
+      // As `step`, without a new object for every child of the written value.
+      const named = node.children.get(k);
+      const rule = named ?? wildcard?.node;
+      if (rule === undefined) continue;
+      const v = named !== undefined || wildcard === undefined ? vars : bind(vars, wildcard.name, k);
+      const d = this.validateTree(rule, data.childAt(k), newData.childAt(k), v);
       if (!d.allowed) return d;
     }
-    return { allowed: true };
+    return ALLOWED;
   }
 
   /** Runs `.validate` on the ancestors of the written paths that still exist afterwards. */
@@ -120,13 +135,15 @@ export class WriteEvaluation {
       let node: RuleNode | undefined = rootRule;
       let vars: Vars = {};
       for (let i = 0; i < w.path.length && node; i++) {
-        const here = w.path.slice(0, i);
-        const id = here.join('/');
-        if (node.validate && !seen.has(id)) {
-          seen.add(id);
-          const ctx = this.ctx(here, vars);
-          if (ctx.newData?.exists() && !holds(node.validate, ctx)) {
-            return { allowed: false, reason: `.validate refuses /${id}` };
+        if (node.validate) {
+          const here = w.path.slice(0, i);
+          const id = here.join('/');
+          if (!seen.has(id)) {
+            seen.add(id);
+            const ctx = this.ctxAt(here, vars);
+            if (ctx.newData?.exists() && !holds(node.validate, ctx)) {
+              return { allowed: false, reason: `.validate refuses /${id}` };
+            }
           }
         }
         const s = step(node, w.path[i] as string, vars);
@@ -134,10 +151,6 @@ export class WriteEvaluation {
         vars = s?.vars ?? vars;
       }
     }
-    return { allowed: true };
+    return ALLOWED;
   }
-}
-
-function sameValueAt(a: TreeView, b: TreeView, path: string[]): boolean {
-  return sameValue(a.valueAt(path), b.valueAt(path));
 }
