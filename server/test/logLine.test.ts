@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { type LogFields, type LogLevel, pinoLogger } from '../src/log';
 import { readableLine, readableLineOf } from '../src/logLine';
@@ -118,5 +120,91 @@ describe('readable lines made straight from the event', () => {
     ]) {
       assert.equal(readableLineOf('info', 'line', fields, false), null, JSON.stringify(fields));
     }
+  });
+});
+
+describe('where the server log writes its lines', () => {
+  const logModule = path.resolve(__dirname, '..', 'src', 'log.ts');
+  const script = `
+    const { log } = require(${JSON.stringify(logModule)});
+    log.debug('a detail', { n: 1 });
+    log.info('order placed', { order: 'o1', customer: 'c1', amount: 120, status: 'Pending' });
+    log.warn('order removed', { order: 'o1', customer: 'c1' });
+    log.info('a field pino names', { msg: 'inner', n: 2 });
+    log.error('disk full');
+  `;
+  const run = (env: Record<string, string>) => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, SERVER_LOG: '', LOG_FORMAT: '', LOG_LEVEL: '', ...env },
+      encoding: 'utf8',
+    });
+    assert.equal(result.status, 0, result.stderr);
+    const lines = (text: string) =>
+      text
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => l.replace(/^\[[^\]]+\] /, ''));
+    return { out: lines(result.stdout), err: lines(result.stderr) };
+  };
+
+  const cases: Array<{ name: string; env: Record<string, string>; out: string[]; err: string[] }> =
+    [
+      {
+        name: 'info and below on stdout, warnings and errors on stderr',
+        env: {},
+        out: [
+          'INFO: order placed {"order":"o1","customer":"c1","amount":120,"status":"Pending"}',
+          'INFO: a field pino names {"n":2}',
+        ],
+        err: ['WARN: order removed {"order":"o1","customer":"c1"}', 'ERROR: disk full'],
+      },
+      {
+        name: 'LOG_LEVEL=debug adds the details',
+        env: { LOG_LEVEL: 'debug' },
+        out: [
+          'DEBUG: a detail {"n":1}',
+          'INFO: order placed {"order":"o1","customer":"c1","amount":120,"status":"Pending"}',
+          'INFO: a field pino names {"n":2}',
+        ],
+        err: ['WARN: order removed {"order":"o1","customer":"c1"}', 'ERROR: disk full'],
+      },
+      {
+        name: 'LOG_LEVEL=warn keeps only warnings and errors',
+        env: { LOG_LEVEL: 'warn' },
+        out: [],
+        err: ['WARN: order removed {"order":"o1","customer":"c1"}', 'ERROR: disk full'],
+      },
+      { name: 'SERVER_LOG=silent writes nothing', env: { SERVER_LOG: 'silent' }, out: [], err: [] },
+    ];
+  for (const { name, env, out, err } of cases) {
+    it(name, () => assert.deepEqual(run(env), { out, err }));
+  }
+
+  it('LOG_FORMAT=json writes pino JSON lines, with the process id', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, SERVER_LOG: '', LOG_LEVEL: '', LOG_FORMAT: 'json' },
+      encoding: 'utf8',
+    });
+    const out = result.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    assert.deepEqual(
+      out.map(({ time: _time, pid, ...rest }) => [typeof pid, rest]),
+      [
+        [
+          'number',
+          {
+            level: 'info',
+            order: 'o1',
+            customer: 'c1',
+            amount: 120,
+            status: 'Pending',
+            msg: 'order placed',
+          },
+        ],
+        ['number', { level: 'info', msg: 'a field pino names', n: 2 }],
+      ],
+    );
   });
 });
