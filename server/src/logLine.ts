@@ -16,12 +16,19 @@ const COLOURS: Record<string, string> = {
 
 const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
+// The time text of the second last written: most lines share their second with the line before.
+let lastSecond = Number.NaN;
+let lastText = '';
+
 /** This computer's local time as `yyyy-mm-dd HH:MM:ss`. */
 function localTime(at: Date): string {
-  return (
+  const second = Math.floor(at.getTime() / 1000);
+  if (second === lastSecond) return lastText;
+  lastText =
     `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
-    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
-  );
+    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  lastSecond = second;
+  return lastText;
 }
 
 /** Line breaks and other control characters written out, so that no message can forge a line of its own. */

@@ -43,6 +43,24 @@ describe('readable log lines', () => {
   }
 });
 
+describe('the time of readable lines', () => {
+  it('shows each line its own second, in whatever order lines come', () => {
+    const times: Array<[Date, string]> = [
+      [new Date(2026, 11, 24, 9, 5, 7, 100), '2026-12-24 09:05:07'],
+      [new Date(2026, 11, 24, 9, 5, 7, 999), '2026-12-24 09:05:07'],
+      [new Date(2026, 11, 24, 9, 5, 8, 0), '2026-12-24 09:05:08'],
+      [new Date(2026, 11, 24, 9, 5, 7, 500), '2026-12-24 09:05:07'],
+      [new Date(2027, 0, 1, 0, 0, 0, 0), '2027-01-01 00:00:00'],
+      [new Date(2026, 11, 31, 23, 59, 59, 999), '2026-12-31 23:59:59'],
+    ];
+    for (const [at, text] of times) {
+      assert.equal(readableLineOf('info', 'tick', undefined, false, at), `[${text}] INFO: tick\n`);
+      const json = JSON.stringify({ level: 'info', time: at.toISOString(), msg: 'tick' });
+      assert.equal(readableLine(json, false), `[${text}] INFO: tick\n`);
+    }
+  });
+});
+
 describe('readable lines made straight from the event', () => {
   /** The JSON lines pino writes for events, as the readable format's logger is set up. */
   const pinoLines = (events: Array<[LogLevel, string, LogFields | undefined]>): string[] => {

@@ -60,11 +60,20 @@ function applyChange(state: OrderState, change: OrderChange): OrderState {
   return { exists, status: state.status };
 }
 
-function stateOf(store: TreeStore, customer: string, order: string): OrderState {
+/**
+ * The order's state before a write, in as few reads as that write likely needs: nothing at or below an
+ * order means nothing at its status, and a status stored means the order is there. A write of a whole
+ * record is most often a new order (one read); a change inside an order most often meets a status (one
+ * read, often one the rules made already).
+ */
+function stateOf(store: TreeStore, customer: string, order: string, whole: boolean): OrderState {
   const at = ['orders', customer, order];
-  // Nothing at or below the order: nothing at its status either, and a new order needs one read, not three.
-  if (!store.exists(at)) return { exists: false, status: null };
-  return { exists: true, status: store.peek([...at, 'delivered']) };
+  if (whole) {
+    if (!store.exists(at)) return { exists: false, status: null };
+    return { exists: true, status: store.peek([...at, 'delivered']) };
+  }
+  const status = store.peek([...at, 'delivered']);
+  return { exists: status !== null || store.exists(at), status };
 }
 
 /** The amount a whole record carries, as the store reads it back (JSON has no -0). */
@@ -136,7 +145,9 @@ export function watchOrders(database: RealtimeDatabase): () => void {
         const key = `${change.customer}/${change.order}`;
         let entry = states.get(key);
         if (!entry) {
-          const was = projected.get(key) ?? stateOf(store, change.customer, change.order);
+          const was =
+            projected.get(key) ??
+            stateOf(store, change.customer, change.order, change.inside.length === 0);
           entry = { customer: change.customer, order: change.order, was, now: was };
           states.set(key, entry);
         }
