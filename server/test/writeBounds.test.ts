@@ -195,4 +195,35 @@ describe('the refusals of the bounds of a write', () => {
       assert.equal(accountOverLimit(bounds, fresh), over, 'judged alone');
     });
   }
+
+  it('reads what the changed paths hold only for an account the write could take over its limit', () => {
+    const read: string[] = [];
+    const spying: WriteBounds = {
+      ...bounds,
+      storedBytes: (path) => (read.push(path.join('/')), bounds.storedBytes(path)),
+    };
+    const cases: Array<[string, BoundedWrite, string[]]> = [
+      [
+        'far from the limit',
+        { auth: customer, changes: [{ path: ['users', 'c1', 'n'], value: 'A' }] },
+        ['users/c1'],
+      ],
+      [
+        'a removal',
+        { auth: customer, changes: [{ path: ['orders', 'c1', 'o1'], value: null }] },
+        [],
+      ],
+      [
+        'near the limit',
+        { auth: customer, changes: [orderAt('o2')] },
+        ['orders/c1', 'orders/c1/o2'],
+      ],
+    ];
+    for (const [name, write, paths] of cases) {
+      read.length = 0;
+      writeTooLarge(spying, write);
+      accountOverLimit(spying, write);
+      assert.deepEqual(read, paths, name);
+    }
+  });
 });

@@ -16,10 +16,12 @@ export interface WriteBounds {
 /** The parts of the tree that belong to one customer. */
 const ACCOUNT_NODES = new Set(['orders', 'users']);
 
+type BoundedChange = { path: Path; value: Json };
+
 export interface BoundedWrite {
   auth: AuthContext | null;
   /** Each changed path (absolute) with the value that replaces it. */
-  changes: ReadonlyArray<{ path: Path; value: Json }>;
+  changes: ReadonlyArray<BoundedChange>;
 }
 
 /** Sizes of one change: its value's JSON text, and what it would take stored (as `leafBytes` counts). */
@@ -126,19 +128,36 @@ export function writeTooLarge(bounds: WriteBounds, write: BoundedWrite): string 
 export function accountOverLimit(bounds: WriteBounds, write: BoundedWrite): string | null {
   if (write.auth?.claims.admin === true) return null;
   const sizes = measured.get(write);
-  const growth = new Map<string, { node: Path; delta: number }>();
+  const growth = new Map<
+    string,
+    { node: Path; changes: number[]; stored: number[]; most: number }
+  >();
   write.changes.forEach((c, i) => {
     const node = accountOf(c.path);
     if (node === null) return;
     const id = node.join('/');
-    const entry = growth.get(id) ?? { node, delta: 0 };
+    let entry = growth.get(id);
+    if (!entry) {
+      entry = { node, changes: [], stored: [], most: 0 };
+      growth.set(id, entry);
+    }
     const stored = sizes?.[i]?.stored ?? leafBytes(c.path, c.value);
-    entry.delta += stored - bounds.storedBytes(c.path);
-    growth.set(id, entry);
+    entry.changes.push(i);
+    entry.stored.push(stored);
+    entry.most += stored;
   });
-  for (const { node, delta } of growth.values()) {
+  for (const { node, changes, stored, most } of growth.values()) {
+    // The account grows by at most what the write stores: when even that stays within the limit (a
+    // removal, most writes of an account far from it), what the changed paths hold now need not be read.
+    if (most === 0) continue;
+    const held = bounds.storedBytes(node);
+    if (held + most <= bounds.maxAccountBytes) continue;
+    let delta = 0;
+    changes.forEach((i, k) => {
+      delta += (stored[k] as number) - bounds.storedBytes((write.changes[i] as BoundedChange).path);
+    });
     if (delta <= 0) continue;
-    const after = bounds.storedBytes(node) + delta;
+    const after = held + delta;
     if (after > bounds.maxAccountBytes) {
       return `/${node.join('/')} would hold ${after} bytes, over the limit of ${bounds.maxAccountBytes}`;
     }
