@@ -5,7 +5,7 @@
  * stdout. Callers pass facts (keys, amounts, error texts), never tokens, passwords, addresses or phone numbers.
  */
 import pino, { type Logger } from 'pino';
-import { readableLines } from './logLine';
+import { readableLineOf, readableLines } from './logLine';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -22,14 +22,23 @@ function levelFrom(env: NodeJS.ProcessEnv): string {
   return wanted && LEVELS.includes(wanted) ? wanted : 'info';
 }
 
-/** The pino logger the settings of the environment ask for. */
-function makeLogger(env: NodeJS.ProcessEnv = process.env): Logger {
-  const level = levelFrom(env);
-  const json = env.LOG_FORMAT?.trim().toLowerCase() === 'json';
-  const stream = (fd: 1 | 2) =>
-    json
-      ? pino.destination({ dest: fd, sync: true })
-      : readableLines(fd, (fd === 1 ? process.stdout : process.stderr).isTTY === true);
+const RANKS: Record<string, number> = {
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  silent: Infinity,
+};
+
+type Destination = pino.DestinationStream;
+
+/** pino over the two destinations: lines from warn up on stderr, the others on stdout. */
+export function pinoLogger(
+  level: string,
+  json: boolean,
+  out: Destination,
+  err: Destination,
+): Logger {
   return pino(
     {
       level,
@@ -39,20 +48,51 @@ function makeLogger(env: NodeJS.ProcessEnv = process.env): Logger {
     },
     pino.multistream(
       [
-        { level: 'debug', stream: stream(1) },
-        { level: 'warn', stream: stream(2) },
+        { level: 'debug', stream: out },
+        { level: 'warn', stream: err },
       ],
       { dedupe: true },
     ),
   );
 }
 
-let logger: Logger | null = null;
+function pinoSink(logger: Logger): Sink {
+  return (level, line, fields) => {
+    if (fields) logger[level](fields, line);
+    else logger[level](line);
+  };
+}
+
+/**
+ * Where lines go under the settings of the environment. Readable lines are made straight from the event,
+ * as pino would have them read; pino writes JSON lines, and the readable lines of the rare fields it
+ * arranges otherwise.
+ */
+function makeSink(env: NodeJS.ProcessEnv = process.env): Sink {
+  const level = levelFrom(env);
+  if (env.LOG_FORMAT?.trim().toLowerCase() === 'json') {
+    const fd = (dest: 1 | 2) => pino.destination({ dest, sync: true });
+    return pinoSink(pinoLogger(level, true, fd(1), fd(2)));
+  }
+  const out = readableLines(1, process.stdout.isTTY === true);
+  const err = readableLines(2, process.stderr.isTTY === true);
+  const threshold = RANKS[level] as number;
+  let viaPino: Sink | null = null;
+  return (at, line, fields) => {
+    const rank = RANKS[at] as number;
+    if (rank < threshold) return;
+    const to = rank >= (RANKS.warn as number) ? err : out;
+    const text = readableLineOf(at, line, fields, to.colour);
+    if (text !== null) to.writeLine(text);
+    else (viaPino ??= pinoSink(pinoLogger(level, false, out, err)))(at, line, fields);
+  };
+}
+
+let made: Sink | null = null;
 
 const defaultSink: Sink = (level, line, fields) => {
-  logger ??= makeLogger();
-  if (fields) logger[level](fields, line);
-  else logger[level](line);
+  made ??= makeSink();
+  made(level, line, fields);
 };
 
 let sink: Sink = defaultSink;

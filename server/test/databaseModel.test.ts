@@ -72,6 +72,40 @@ describe('values as stored', () => {
     });
   }
 
+  it('names the path of the first problem, wherever it lies', () => {
+    const cases: Array<[unknown, string]> = [
+      [{ a: { b: Number.NaN } }, 'value at /x/a/b is not a finite number'],
+      [{ a: [1, { c: () => 1 }] }, 'value at /x/a/1/c has unsupported type function'],
+      [
+        { a: 1, b: { 'c/d': 1 } },
+        'invalid value at /x/b: key "c/d" contains one of . # $ [ ] / or a control character',
+      ],
+      [{ a: { '.value': { b: { '.sv': 'increment' } } } }, 'unsupported server value at /x/a/b'],
+      [{ ok: 'yes', list: ['a', { '': 1 }] }, 'invalid value at /x/list/1: keys must not be empty'],
+      [deep(32), `value at /x/${Array(32).fill('k').join('/')} is nested deeper than 32 levels`],
+      [
+        { k: { k: deep(30) } },
+        `value at /x/${Array(32).fill('k').join('/')} is nested deeper than 32 levels`,
+      ],
+      [
+        { ['é'.repeat(385)]: 1 },
+        `invalid value at /x: key "${'é'.repeat(40)}..." is longer than 768 bytes`,
+      ],
+    ];
+    for (const [raw, message] of cases) {
+      assert.throws(() => normalizeValue(raw, ['x'], { now }), { name: 'InvalidInput', message });
+      // The same value again: what was learnt of its keys the first time changes nothing.
+      assert.throws(() => normalizeValue(raw, ['x'], { now }), { name: 'InvalidInput', message });
+    }
+  });
+
+  it('leaves the path it is given as it was, also when it refuses', () => {
+    const path = ['orders', 'c1'];
+    normalizeValue({ a: { b: 1 } }, path, { now });
+    assert.throws(() => normalizeValue({ a: { b: Number.NaN } }, path, { now }), InvalidInput);
+    assert.deepEqual(path, ['orders', 'c1']);
+  });
+
   it('accepts a leaf at depth 32 exactly', () => {
     assert.doesNotThrow(() => normalizeValue(deep(31), ['x'], { now }));
   });

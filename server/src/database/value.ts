@@ -21,43 +21,68 @@ export interface ServerValueContext {
  * Throws InvalidInput with the first problem found.
  */
 export function normalizeValue(raw: unknown, path: Path, context: ServerValueContext): Json {
-  return normalizeAt(raw, path.length, path, context);
+  // The path grows below an object only, on a copy: the caller's stays as it is.
+  if (typeof raw !== 'object' || raw === null) return normalizeLeaf(raw, path);
+  return normalizeAt(raw, [...path], context);
 }
 
-function normalizeAt(raw: unknown, depth: number, path: Path, context: ServerValueContext): Json {
+/**
+ * Keys found acceptable lately. The keys of records repeat from write to write (an order's fields, an
+ * item's), and telling one again costs a pattern test and a byte count.
+ */
+const acceptedKeys = new Set<string>();
+const ACCEPTED_KEYS_KEPT = 4096;
+
+function checkKey(key: string, at: Path): void {
+  if (acceptedKeys.has(key)) return;
+  const problem = keyProblem(key);
+  if (problem) throw new InvalidInput(`invalid value at ${pathText(at)}: ${problem}`);
+  if (acceptedKeys.size >= ACCEPTED_KEYS_KEPT) acceptedKeys.clear();
+  acceptedKeys.add(key);
+}
+
+/** What is not an object (or null), at `at`. */
+function normalizeLeaf(raw: unknown, at: Path): Json {
   if (raw === null || raw === undefined) return null;
   switch (typeof raw) {
     case 'boolean':
     case 'string':
-      if (depth > MAX_DEPTH) throw tooDeep(path);
+      if (at.length > MAX_DEPTH) throw tooDeep(at);
       return raw;
     case 'number':
       if (!Number.isFinite(raw)) {
-        throw new InvalidInput(`value at ${pathText(path)} is not a finite number`);
+        throw new InvalidInput(`value at ${pathText(at)} is not a finite number`);
       }
-      if (depth > MAX_DEPTH) throw tooDeep(path);
+      if (at.length > MAX_DEPTH) throw tooDeep(at);
       return raw;
-    case 'object':
-      break;
     default:
-      throw new InvalidInput(`value at ${pathText(path)} has unsupported type ${typeof raw}`);
+      throw new InvalidInput(`value at ${pathText(at)} has unsupported type ${typeof raw}`);
   }
+}
+
+/**
+ * `at` is the path of `raw`, kept as one list that grows and shrinks on the way down and up: a copy of it
+ * per key, only for the text of an error, cost as much as the rest of the checks.
+ */
+function normalizeAt(raw: unknown, at: string[], context: ServerValueContext): Json {
+  if (typeof raw !== 'object' || raw === null) return normalizeLeaf(raw, at);
   if (Array.isArray(raw)) {
     const asObject: Record<string, unknown> = {};
     raw.forEach((item, index) => (asObject[String(index)] = item));
-    return normalizeAt(asObject, depth, path, context);
+    return normalizeAt(asObject, at, context);
   }
   const source = raw as Record<string, unknown>;
-  if (depth > MAX_DEPTH) throw tooDeep(path);
-  if ('.sv' in source) return serverValue(source['.sv'], path, context);
-  if ('.value' in source) return normalizeAt(source['.value'], depth, path, context);
+  if (at.length > MAX_DEPTH) throw tooDeep(at);
+  if ('.sv' in source) return serverValue(source['.sv'], at, context);
+  if ('.value' in source) return normalizeAt(source['.value'], at, context);
   const result: JsonObject = {};
   let empty = true;
   for (const key of Object.keys(source)) {
     if (key === '.priority') continue;
-    const problem = keyProblem(key);
-    if (problem) throw new InvalidInput(`invalid value at ${pathText(path)}: ${problem}`);
-    const child = normalizeAt(source[key], depth + 1, [...path, key], context);
+    checkKey(key, at);
+    at.push(key);
+    const child = normalizeAt(source[key], at, context);
+    at.pop();
     if (child !== null) {
       result[key] = child;
       empty = false;

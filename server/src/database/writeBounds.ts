@@ -16,16 +16,105 @@ export interface WriteBounds {
 /** The parts of the tree that belong to one customer. */
 const ACCOUNT_NODES = new Set(['orders', 'users']);
 
+type BoundedChange = { path: Path; value: Json };
+
 export interface BoundedWrite {
   auth: AuthContext | null;
   /** Each changed path (absolute) with the value that replaces it. */
-  changes: ReadonlyArray<{ path: Path; value: Json }>;
+  changes: ReadonlyArray<BoundedChange>;
+}
+
+/** Sizes of one change: its value's JSON text, and what it would take stored (as `leafBytes` counts). */
+interface ChangeSize {
+  json: number;
+  /** Left out for changes outside the accounts, whose stored size nothing bounds. */
+  stored?: number;
+}
+
+/**
+ * Sizes of each change of a write, measured by `writeTooLarge` for `accountOverLimit` to use again: a
+ * placement's value is walked once for both.
+ */
+const measured = new WeakMap<BoundedWrite, ChangeSize[]>();
+
+// Characters JSON writes otherwise than UTF-8 writes them: escaped, or (a lone surrogate) as \u escapes.
+// eslint-disable-next-line no-control-regex
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+const jsonBytes = (value: unknown): number => Buffer.byteLength(JSON.stringify(value), 'utf8');
+
+/**
+ * Bytes of the value's JSON text and of its leaves as stored below a path of `pathBytes` encoded bytes (each
+ * key takes a separator byte and its own), or null for what is not a stored value (a list, an undefined).
+ */
+function measureValue(value: Json, pathBytes: number): { json: number; stored: number } | null {
+  if (value === null) return { json: 4, stored: 0 };
+  switch (typeof value) {
+    case 'string': {
+      const text = jsonBytes(value);
+      return { json: text, stored: pathBytes + text };
+    }
+    case 'number':
+    case 'boolean': {
+      const text = JSON.stringify(value).length;
+      return { json: text, stored: pathBytes + text };
+    }
+    case 'object':
+      break;
+    default:
+      return null;
+  }
+  if (Array.isArray(value)) return null;
+  let json = 1;
+  let stored = 0;
+  let members = 0;
+  for (const key of Object.keys(value)) {
+    const child = value[key];
+    // JSON leaves out members it cannot write; sizes of such a value are counted the slow way.
+    if (child === undefined) return null;
+    const keyBytes = Buffer.byteLength(key, 'utf8');
+    const inner = measureValue(child, pathBytes + 1 + keyBytes);
+    if (inner === null) return null;
+    json +=
+      (members > 0 ? 1 : 0) + (ESCAPED.test(key) ? jsonBytes(key) : keyBytes + 2) + 1 + inner.json;
+    stored += inner.stored;
+    members++;
+  }
+  return { json: json + 1, stored };
+}
+
+function encodedBytes(path: Path): number {
+  let n = 0;
+  for (const key of path) n += 1 + Buffer.byteLength(key, 'utf8');
+  return n;
+}
+
+function accountOf(path: Path): Path | null {
+  const [top, key] = path;
+  return top === undefined || key === undefined || !ACCOUNT_NODES.has(top) ? null : [top, key];
+}
+
+function sizeOf(change: { path: Path; value: Json }, withStored: boolean): ChangeSize {
+  if (withStored) {
+    const both = measureValue(change.value, encodedBytes(change.path));
+    if (both !== null) return both;
+  }
+  // What is not a stored value is measured the slow way, its stored size only when the account bound asks.
+  return { json: jsonBytes(change.value) };
 }
 
 /** Why a write is too large for one write, or null. Cheap: it reads nothing stored. */
 export function writeTooLarge(bounds: WriteBounds, write: BoundedWrite): string | null {
+  // The stored sizes are wanted later only for a write the account bound looks at.
+  const bounded = write.auth?.claims.admin !== true;
+  const sizes: ChangeSize[] = [];
   let bytes = 0;
-  for (const c of write.changes) bytes += Buffer.byteLength(JSON.stringify(c.value), 'utf8');
+  for (const c of write.changes) {
+    const size = sizeOf(c, bounded && accountOf(c.path) !== null);
+    sizes.push(size);
+    bytes += size.json;
+  }
+  measured.set(write, sizes);
   return bytes > bounds.maxWriteBytes
     ? `a write of ${bytes} bytes is over the limit of ${bounds.maxWriteBytes} bytes`
     : null;
@@ -38,19 +127,37 @@ export function writeTooLarge(bounds: WriteBounds, write: BoundedWrite): string 
  */
 export function accountOverLimit(bounds: WriteBounds, write: BoundedWrite): string | null {
   if (write.auth?.claims.admin === true) return null;
-  const growth = new Map<string, { node: Path; delta: number }>();
-  for (const c of write.changes) {
-    const [top, key] = c.path;
-    if (top === undefined || key === undefined || !ACCOUNT_NODES.has(top)) continue;
-    const node = [top, key];
+  const sizes = measured.get(write);
+  const growth = new Map<
+    string,
+    { node: Path; changes: number[]; stored: number[]; most: number }
+  >();
+  write.changes.forEach((c, i) => {
+    const node = accountOf(c.path);
+    if (node === null) return;
     const id = node.join('/');
-    const entry = growth.get(id) ?? { node, delta: 0 };
-    entry.delta += leafBytes(c.path, c.value) - bounds.storedBytes(c.path);
-    growth.set(id, entry);
-  }
-  for (const { node, delta } of growth.values()) {
+    let entry = growth.get(id);
+    if (!entry) {
+      entry = { node, changes: [], stored: [], most: 0 };
+      growth.set(id, entry);
+    }
+    const stored = sizes?.[i]?.stored ?? leafBytes(c.path, c.value);
+    entry.changes.push(i);
+    entry.stored.push(stored);
+    entry.most += stored;
+  });
+  for (const { node, changes, stored, most } of growth.values()) {
+    // The account grows by at most what the write stores: when even that stays within the limit (a
+    // removal, most writes of an account far from it), what the changed paths hold now need not be read.
+    if (most === 0) continue;
+    const held = bounds.storedBytes(node);
+    if (held + most <= bounds.maxAccountBytes) continue;
+    let delta = 0;
+    changes.forEach((i, k) => {
+      delta += (stored[k] as number) - bounds.storedBytes((write.changes[i] as BoundedChange).path);
+    });
     if (delta <= 0) continue;
-    const after = bounds.storedBytes(node) + delta;
+    const after = held + delta;
     if (after > bounds.maxAccountBytes) {
       return `/${node.join('/')} would hold ${after} bytes, over the limit of ${bounds.maxAccountBytes}`;
     }

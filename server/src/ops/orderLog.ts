@@ -60,12 +60,46 @@ function applyChange(state: OrderState, change: OrderChange): OrderState {
   return { exists, status: state.status };
 }
 
-function stateOf(store: TreeStore, customer: string, order: string): OrderState {
+/**
+ * The order's state before a write, in as few reads as that write likely needs: nothing at or below an
+ * order means nothing at its status, and a status stored means the order is there. A write of a whole
+ * record is most often a new order (one read); a change inside an order most often meets a status (one
+ * read, often one the rules made already).
+ */
+function stateOf(store: TreeStore, customer: string, order: string, whole: boolean): OrderState {
   const at = ['orders', customer, order];
-  return { exists: store.exists(at), status: store.peek([...at, 'delivered']) };
+  if (whole) {
+    if (!store.exists(at)) return { exists: false, status: null };
+    return { exists: true, status: store.peek([...at, 'delivered']) };
+  }
+  const status = store.peek([...at, 'delivered']);
+  return { exists: status !== null || store.exists(at), status };
 }
 
-type Transition = { customer: string; order: string; was: OrderState; now: OrderState };
+/** The amount a whole record carries, as the store reads it back (JSON has no -0). */
+function amountIn(record: Json): number | null {
+  if (record === null || typeof record !== 'object') return null;
+  const amount = record.total_amount;
+  if (typeof amount !== 'number') return null;
+  return amount === 0 ? 0 : amount;
+}
+
+/**
+ * A write that may replace orders without naming each of them: a set or a merge at `orders`, at one
+ * customer's node or above (a removal of a customer's orders names none of them).
+ */
+function reachesUnnamedOrders(write: PreparedWrite): boolean {
+  return write.path.length === 0 || (write.path[0] === 'orders' && write.path.length < 3);
+}
+
+type Transition = {
+  customer: string;
+  order: string;
+  was: OrderState;
+  now: OrderState;
+  /** The whole record this write stores for the order, when it stores one. */
+  record?: Json;
+};
 
 /**
  * Writes one log line per order placed and per change of an order's status, from the writes the database
@@ -80,13 +114,30 @@ export function watchOrders(database: RealtimeDatabase): () => void {
   const store = database.store;
   const transitions = new WeakMap<PreparedWrite, Transition[]>();
   const projected = new Map<string, OrderState>();
+  // Whether a write of the group under way may have changed orders beyond those its changes name: the
+  // amount of a record the group stored is then read back from the store.
+  let unnamed = false;
   let reported = false;
+  /**
+   * The order's amount once the whole group is stored. A record this write stored whole is what the store
+   * holds, unless a later write of the group changed the order (its projection then is another state) or may
+   * have without naming it.
+   */
+  const amountAfterGroup = (customer: string, order: string, now: OrderState, record?: Json) => {
+    if (record !== undefined && !unnamed && projected.get(`${customer}/${order}`) === now) {
+      return amountIn(record);
+    }
+    const amount = store.peek(['orders', customer, order, 'total_amount']);
+    return typeof amount === 'number' ? amount : null;
+  };
   return database.addCommitObserver({
     before(write) {
       if (reported) {
         projected.clear();
+        unnamed = false;
         reported = false;
       }
+      if (reachesUnnamedOrders(write)) unnamed = true;
       const changes = changesOf(write);
       if (changes.length === 0) return;
       const states = new Map<string, Transition>();
@@ -94,11 +145,15 @@ export function watchOrders(database: RealtimeDatabase): () => void {
         const key = `${change.customer}/${change.order}`;
         let entry = states.get(key);
         if (!entry) {
-          const was = projected.get(key) ?? stateOf(store, change.customer, change.order);
+          const was =
+            projected.get(key) ??
+            stateOf(store, change.customer, change.order, change.inside.length === 0);
           entry = { customer: change.customer, order: change.order, was, now: was };
           states.set(key, entry);
         }
         entry.now = applyChange(entry.now, change);
+        if (change.inside.length === 0) entry.record = change.value;
+        else delete entry.record;
         projected.set(key, entry.now);
       }
       if (states.size <= MAX_ORDERS_PER_WRITE) transitions.set(write, [...states.values()]);
@@ -108,12 +163,11 @@ export function watchOrders(database: RealtimeDatabase): () => void {
       const done = transitions.get(write);
       if (!done) return;
       transitions.delete(write);
-      for (const { customer, order, was, now } of done) {
-        const amount = store.peek(['orders', customer, order, 'total_amount']);
+      for (const { customer, order, was, now, record } of done) {
         const fields = {
           order,
           customer,
-          amount: typeof amount === 'number' ? amount : null,
+          amount: amountAfterGroup(customer, order, now, record),
           status: typeof now.status === 'string' ? now.status : null,
         };
         if (!was.exists && now.exists) log.info('order placed', fields);
