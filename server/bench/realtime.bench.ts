@@ -95,6 +95,7 @@ async function prepareDirectory(
   database.set('users', users);
   database.set('Products', benchProducts());
   fill(database);
+  database.close();
   sqlite.close();
   return dataDir;
 }
@@ -123,11 +124,17 @@ async function startServer(dataDir: string): Promise<Server> {
   });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer): void => {
       out += chunk.toString();
       const match = /listening on http:\/\/[\d.]+:(\d+)/.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
+      if (!match) return;
+      // From here on the log is read and dropped: kept, it would cost this process more with every line,
+      // until the server waited for its log to be read.
+      child.stdout?.off('data', read).resume();
+      out = '';
+      resolve(Number(match[1]));
+    };
+    child.stdout?.on('data', read);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   const listeningMs = now() - began;

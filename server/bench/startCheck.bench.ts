@@ -31,6 +31,7 @@ function main(): void {
       database.update('orders', children);
     }
     const leaves = database.store.leafCount();
+    database.close();
     sqlite.close();
     const megabytes = fs.statSync(path.join(dataDir, 'shop.sqlite')).size / 1024 / 1024;
     console.log(`${ORDERS} orders, ${leaves} stored leaves, ${megabytes.toFixed(0)} MB`);

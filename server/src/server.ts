@@ -121,9 +121,11 @@ export async function startServer(
   const release = claimDataDir(settings.dataDir);
   let sqlite: SqliteDatabase | null = null;
   let checkpoints: BackgroundCheckpoints | null = null;
+  let opened: RealtimeDatabase | null = null;
   try {
     sqlite = openCheckedSqlite(settings.dataDir);
     const database = new RealtimeDatabase(sqlite);
+    opened = database;
     checkpoints = startBackgroundCheckpoints(sqlite);
     const authChanges = new AuthChanges();
     const context: ServiceContext = { settings, sqlite, database, authChanges };
@@ -191,7 +193,7 @@ export async function startServer(
           for (const service of [...services].reverse()) await service.close?.();
           await closed;
           // Writes accepted before the stop are committed before the file closes.
-          database.flush();
+          database.close();
           stopWatchingOrders();
           await checkpoints?.close();
           db.close();
@@ -201,6 +203,7 @@ export async function startServer(
       },
     };
   } catch (error) {
+    opened?.close();
     await checkpoints?.close();
     sqlite?.close();
     release();

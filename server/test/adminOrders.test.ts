@@ -236,6 +236,93 @@ describe('the index of the administrators’ orders kept by the database', () =>
   });
 });
 
+describe('the triggers that note the writes of other builds', () => {
+  const triggers = (sqlite: ReturnType<typeof openSqlite>): string[] =>
+    sqlite
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name",
+      )
+      .all()
+      .map((r) => r.name);
+  /** A build without the index, run on the file: it places an order and delivers the first one. */
+  const olderBuildWrites = (dir: string): void => {
+    const sqlite = openSqlite(dir);
+    new TreeStore(sqlite).apply([
+      { path: ['orders', 'u2', 'late'], value: order('u2', 'late', 50) },
+      { path: ['orders', 'u1', 'a', 'delivered'], value: 'Delivered' },
+    ]);
+    sqlite.close();
+  };
+  const indexAfterStart = (dir: string): { index: Json; orders: Json } => {
+    const sqlite = openSqlite(dir);
+    const db = new RealtimeDatabase(sqlite);
+    const seen = { index: db.get('adminOrders'), orders: db.get('orders') };
+    db.close();
+    sqlite.close();
+    return seen;
+  };
+
+  for (const stop of ['a clean stop', 'a crash'] as const) {
+    it(`are away while the server holds the file, and what another build wrote after ${stop} shows`, () => {
+      const dir = makeTempDir();
+      try {
+        const sqlite = openSqlite(dir);
+        const db = new RealtimeDatabase(sqlite);
+        db.set('orders/u1/a', order('u1', 'a', 10));
+        db.set('orders/u1/b', order('u1', 'b', 20));
+        assert.deepEqual(triggers(sqlite), []);
+        // A crash leaves the file as it was while held.
+        if (stop === 'a clean stop') {
+          db.close();
+          assert.deepEqual(triggers(sqlite), ['tree_order_leaf_added', 'tree_order_leaf_removed']);
+        }
+        sqlite.close();
+        olderBuildWrites(dir);
+        const { index, orders } = indexAfterStart(dir);
+        assert.deepEqual(index, expectedIndex(orders));
+        assert.ok(
+          (index as unknown as Tree).u2?.late,
+          'the order the other build placed is in the index',
+        );
+        assert.equal((index as unknown as Tree).u1?.a?.delivered, 'Delivered');
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('follow a customer’s orders written at once while they are away', () => {
+    const dir = makeTempDir();
+    try {
+      const sqlite = openSqlite(dir);
+      const db = new RealtimeDatabase(sqlite);
+      db.set('orders/u1', { a: order('u1', 'a', 1), b: order('u1', 'b', 2, 'Delivered') });
+      db.set('orders/u2/c', order('u2', 'c', 3));
+      const steps: Array<[string, () => void]> = [
+        ['a customer’s orders replaced', () => db.set('orders/u1', { d: order('u1', 'd', 4) })],
+        [
+          'a customer’s orders merged',
+          () => db.update('orders/u2', { e: order('u2', 'e', 5), c: null }),
+        ],
+        ['a customer’s orders removed', () => db.set('orders/u1', null)],
+        [
+          'orders merged by customer',
+          () => db.update('orders', { u3: { f: order('u3', 'f', 6) } }),
+        ],
+        ['all orders replaced', () => db.set('orders', { u4: { g: order('u4', 'g', 7) } })],
+      ];
+      for (const [what, step] of steps) {
+        step();
+        assert.deepEqual(db.get('adminOrders'), expectedIndex(db.get('orders')), what);
+      }
+      db.close();
+      sqlite.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a data directory written without the index, brought up to date at start', () => {
   const customerEmail = 'asha@shop.test';
   const adminEmail = 'boss@shop.test';

@@ -215,4 +215,40 @@ describe('the order log, from the writes the database commits', () => {
   for (const { name, steps, want } of cases) {
     it(name, async () => assert.deepEqual(await run(steps), want));
   }
+
+  it('logs a placement the store refused when it is placed again, and nothing for the refusal', async () => {
+    // The disk refuses this one record, as a full or failing disk would.
+    sqlite.exec(`CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.tree_leaves
+      WHEN NEW.value = '"refused"' BEGIN SELECT RAISE(ABORT, 'disk refused the write'); END`);
+    try {
+      lines = [];
+      const refused = { ...order(40), note: 'refused' };
+      const outcomes = await Promise.allSettled(
+        [
+          db.prepareSet('orders/c10/o1', refused),
+          db.prepareMerge('orders/c10/o2', { total_amount: 10, delivered: 'Pending' }),
+        ].map(
+          (write) =>
+            new Promise<void>((resolve, reject) =>
+              db.commitSoon(write, (error) => (error ? reject(error) : resolve())),
+            ),
+        ),
+      );
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ['rejected', 'fulfilled'],
+      );
+      assert.throws(() => db.commit(db.prepareSet('orders/c10/o3', refused)), /disk refused/);
+      assert.deepEqual(lines, [placed('o2', 'c10', 10)]);
+      assert.deepEqual(
+        await run([
+          { commit: { path: 'orders/c10/o3', value: order(30) } },
+          { group: [{ path: 'orders/c10/o1', value: order(40) }] },
+        ]),
+        [placed('o3', 'c10', 30), placed('o1', 'c10', 40)],
+      );
+    } finally {
+      sqlite.exec('DROP TRIGGER temp.refuse');
+    }
+  });
 });

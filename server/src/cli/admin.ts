@@ -55,13 +55,15 @@ function directly(settings: Settings, action: Action, email: string | null): unk
   requireShop(settings.dataDir);
   const release = claimDataDir(settings.dataDir);
   const sqlite = openSqlite(settings.dataDir);
+  let database: RealtimeDatabase | null = null;
   try {
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite);
-    const database = new RealtimeDatabase(sqlite);
+    database = new RealtimeDatabase(sqlite);
     if (action === 'list') return listAdmins(accounts, database);
     if (action === 'grant') return grantAdmin(accounts, database, email as string);
     return revokeAdmin(accounts, database, email as string, settings.ownerEmail);
   } finally {
+    database?.close();
     sqlite.close();
     release();
   }

@@ -83,8 +83,9 @@ export function importCommand(args: string[], settings: Settings, out = console)
   // A running server's listeners would not learn of the change: refuse rather than go behind its back.
   const release = claimDataDir(settings.dataDir);
   const sqlite = openSqlite(settings.dataDir);
+  let database: RealtimeDatabase | null = null;
   try {
-    const database = new RealtimeDatabase(sqlite);
+    database = new RealtimeDatabase(sqlite);
     const before = countTree(database.store);
     if ((before.users > 0 || before.orders > 0) && !replace) {
       out.error(
@@ -99,6 +100,7 @@ export function importCommand(args: string[], settings: Settings, out = console)
       `import: ${file} imported into ${settings.dataDir}; replaced ${describeCounts(before)}; now ${describeCounts(after)}.`,
     );
   } finally {
+    database?.close();
     sqlite.close();
     release();
   }

@@ -1,5 +1,6 @@
 import { log } from '../log';
 import { compareKeys } from './order';
+import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './orderTriggers';
 import type { Path } from './path';
 import type { SqliteDatabase } from './sqlite';
 import type { Derived, LeafWrite, TreeStore } from './store';
@@ -11,9 +12,12 @@ import { isObject, type Json, type JsonObject } from './value';
  * shows and not the shop's whole history. The server derives it from `orders` in the transaction of every write;
  * no client writes it.
  *
- * Which orders changed is told by the writes themselves, and by SQLite triggers on the leaves
- * `orders/*\/*\/delivered` and `.../placed_at`: these live in the database file, so they also catch the writes of
- * an older build of the server (which replaces a record whole or merges its status), taken in at the next start.
+ * Which orders changed is told by the writes themselves. The writes of an older build of the server (which
+ * replaces a record whole or merges its status) are caught by SQLite triggers on the leaves
+ * `orders/*\/*\/delivered` and `.../placed_at`, which live in the database file and are taken in at the next
+ * start. This server removes them while it holds the file, as they would cost every row it writes (a third of
+ * storing an order), and puts them back when it stops; a start after a stop that did not put them back (a crash,
+ * a power cut) cannot know what another build wrote meanwhile, and builds the index afresh.
  */
 
 /** Top node of the derived index. */
@@ -24,6 +28,8 @@ export const FINISHED_KEPT = 101;
 const SEP = '\x01';
 const FINISHED = new Set(['Delivered', 'Cancelled']);
 const INDEX_VERSION = '1';
+/** Row of `tree_meta` present while this server holds the file with the triggers removed. */
+const HELD = 'adminOrdersHeld';
 
 interface Entry {
   userId: string;
@@ -78,18 +84,9 @@ export class AdminOrderIndex {
     private readonly sqlite: SqliteDatabase,
     private readonly store: TreeStore,
   ) {
-    const orderLeaf = (row: 'NEW' | 'OLD') =>
-      `substr(${row}.path, 1, 8) = char(1) || 'orders' || char(1) AND ` +
-      `substr(${row}.path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')`;
     sqlite.exec(`
       CREATE TABLE IF NOT EXISTS tree_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS tree_changed_orders (path TEXT PRIMARY KEY) WITHOUT ROWID;
-      CREATE TRIGGER IF NOT EXISTS tree_order_leaf_added AFTER INSERT ON tree_leaves
-        WHEN ${orderLeaf('NEW')}
-        BEGIN INSERT OR IGNORE INTO tree_changed_orders (path) VALUES (substr(NEW.path, 1, length(NEW.path) - 10)); END;
-      CREATE TRIGGER IF NOT EXISTS tree_order_leaf_removed AFTER DELETE ON tree_leaves
-        WHEN ${orderLeaf('OLD')}
-        BEGIN INSERT OR IGNORE INTO tree_changed_orders (path) VALUES (substr(OLD.path, 1, length(OLD.path) - 10)); END;
     `);
     this.takeChanged = sqlite.prepare<[], { path: string }>('SELECT path FROM tree_changed_orders');
     this.clearChanged = sqlite.prepare('DELETE FROM tree_changed_orders');
@@ -106,24 +103,40 @@ export class AdminOrderIndex {
    * Returns the writes made, already stored.
    */
   bringUpToDate(): LeafWrite[] {
-    const version = this.sqlite
-      .prepare<[string], { value: string }>('SELECT value FROM tree_meta WHERE name = ?')
-      .get(ADMIN_ORDERS)?.value;
+    const meta = this.sqlite.prepare<[string], { value: string }>(
+      'SELECT value FROM tree_meta WHERE name = ?',
+    );
+    const version = meta.get(ADMIN_ORDERS)?.value;
     const pending = this.sqlite
       .prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_changed_orders')
       .get()?.n;
-    const rebuild = version !== INDEX_VERSION || (pending ?? 0) > 10_000;
+    const unclean = meta.get(HELD) !== undefined && !orderTriggersPresent(this.sqlite);
+    const rebuild = version !== INDEX_VERSION || (pending ?? 0) > 10_000 || unclean;
     if (!rebuild) this.reload();
     return this.sqlite.transaction(() => {
       const derived = rebuild ? this.rebuild() : this.derive([]);
       this.store.apply(derived.stored);
+      const setMeta = this.sqlite.prepare(
+        'INSERT OR REPLACE INTO tree_meta (name, value) VALUES (?, ?)',
+      );
       if (rebuild) {
-        this.sqlite
-          .prepare('INSERT OR REPLACE INTO tree_meta (name, value) VALUES (?, ?)')
-          .run(ADMIN_ORDERS, INDEX_VERSION);
-        log.info(`database: index of the administrators' orders built (${this.size} orders)`);
+        setMeta.run(ADMIN_ORDERS, INDEX_VERSION);
+        log.info(
+          `database: index of the administrators' orders built (${this.size} orders)` +
+            (unclean ? ', as the server did not stop cleanly last time' : ''),
+        );
       }
+      dropOrderTriggers(this.sqlite);
+      setMeta.run(HELD, String(process.pid));
       return derived.changes;
+    })();
+  }
+
+  /** Puts the triggers back for whichever build opens the file next; the index takes no writes after. */
+  release(): void {
+    this.sqlite.transaction(() => {
+      createOrderTriggers(this.sqlite);
+      this.sqlite.prepare('DELETE FROM tree_meta WHERE name = ?').run(HELD);
     })();
   }
 
@@ -137,12 +150,20 @@ export class AdminOrderIndex {
    * index itself (an import, a write of the bare database) has it rebuilt, so it never holds what others put.
    */
   derive(writes: readonly LeafWrite[]): Derived {
-    if (writes.some((w) => w.path.length === 0 || w.path[0] === ADMIN_ORDERS)) {
+    if (
+      writes.some(
+        (w) =>
+          w.path.length === 0 ||
+          w.path[0] === ADMIN_ORDERS ||
+          (w.path.length === 1 && w.path[0] === 'orders'),
+      )
+    ) {
       return this.rebuild();
     }
     const orders = new Map<string, [string, string]>();
-    // A write inside a record names its order, and its leaves can be written to the copy as they are; a wider
-    // write (a customer's orders, all orders) shows in the triggers, and its orders are copied afresh.
+    // A write inside a record names its order, and its leaves can be written to the copy as they are. A write
+    // of a customer's orders changes those it holds and those the index holds of the customer, and they are
+    // copied afresh.
     const mirrors = new Map<string, LeafWrite[]>();
     let mirrored = true;
     for (const write of writes) {
@@ -150,6 +171,15 @@ export class AdminOrderIndex {
       if (path[0] !== 'orders') continue;
       if (path.length < 3) {
         mirrored = false;
+        const userId = path[1] as string;
+        for (const e of [...this.open.values(), ...this.finished]) {
+          if (e.userId === userId) orders.set(keyOf(userId, e.orderId), [userId, e.orderId]);
+        }
+        if (isObject(write.value)) {
+          for (const orderId of Object.keys(write.value)) {
+            orders.set(keyOf(userId, orderId), [userId, orderId]);
+          }
+        }
         continue;
       }
       const key = keyOf(path[1] as string, path[2] as string);

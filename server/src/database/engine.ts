@@ -10,10 +10,15 @@ import { WalSync } from './walSync';
 import { generatePushKey } from './pushKey';
 import { type Json, normalizeValue } from './value';
 
-/** Sees every write as it is committed: `before` just ahead of the store (it may read the old state), `after` once stored. */
+/**
+ * Sees every write as it is committed: `before` just ahead of the store (it may read the old state), `after`
+ * once stored, and `end` once the group of writes committed together is done with, whether each was stored or
+ * refused. A write the store refuses gets `before` and no `after`.
+ */
 export interface CommitObserver {
   before(write: PreparedWrite): void;
   after(write: PreparedWrite): void;
+  end?(): void;
 }
 
 /**
@@ -84,12 +89,14 @@ export class RealtimeDatabase {
       derived = this.wal.unsynced(() => this.store.apply(leavesOf(write), this.derive));
     } catch (error) {
       this.adminOrders.reload();
+      this.observeEnd();
       throw error;
     }
     this.wal.syncNow();
     this.notifySafely(write);
     this.notifyDerived(derived);
     this.observe('after', write);
+    this.observeEnd();
   }
 
   /**
@@ -125,6 +132,16 @@ export class RealtimeDatabase {
   addCommitObserver(observer: CommitObserver): () => void {
     this.observers.add(observer);
     return () => this.observers.delete(observer);
+  }
+
+  private observeEnd(): void {
+    for (const observer of this.observers) {
+      try {
+        observer.end?.();
+      } catch (error) {
+        log.error(`database: a commit observer failed: ${errorText(error)}`);
+      }
+    }
   }
 
   private observe(stage: 'before' | 'after', write: PreparedWrite): void {
@@ -192,6 +209,7 @@ export class RealtimeDatabase {
     this.notifyDerived(derived);
     if (this.observers.size > 0) {
       for (const queued of batch) if (!failed.has(queued)) this.observe('after', queued.write);
+      this.observeEnd();
     }
     for (const [queued, error] of failed) queued.done(error);
     this.wal.whenDurable((error) => {
@@ -285,6 +303,15 @@ export class RealtimeDatabase {
       // The write is stored; a listener that cannot take its delta must not turn that into a failure.
       log.error(`database: delivering a change failed: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Commits what is queued and leaves the file as any build of the server expects to find it. Call it before
+   * the SQLite handle closes; the database takes no writes after.
+   */
+  close(): void {
+    this.flush();
+    this.adminOrders.release();
   }
 
   /** Replaces the whole tree (import); every listener receives its new value. */

@@ -117,7 +117,6 @@ export function watchOrders(database: RealtimeDatabase): () => void {
   // Whether a write of the group under way may have changed orders beyond those its changes name: the
   // amount of a record the group stored is then read back from the store.
   let unnamed = false;
-  let reported = false;
   /**
    * The order's amount once the whole group is stored. A record this write stored whole is what the store
    * holds, unless a later write of the group changed the order (its projection then is another state) or may
@@ -132,11 +131,6 @@ export function watchOrders(database: RealtimeDatabase): () => void {
   };
   return database.addCommitObserver({
     before(write) {
-      if (reported) {
-        projected.clear();
-        unnamed = false;
-        reported = false;
-      }
       if (reachesUnnamedOrders(write)) unnamed = true;
       const changes = changesOf(write);
       if (changes.length === 0) return;
@@ -158,8 +152,12 @@ export function watchOrders(database: RealtimeDatabase): () => void {
       }
       if (states.size <= MAX_ORDERS_PER_WRITE) transitions.set(write, [...states.values()]);
     },
+    end() {
+      // The next group starts from the store as its writes left it (a refused write never got there).
+      projected.clear();
+      unnamed = false;
+    },
     after(write) {
-      reported = true;
       const done = transitions.get(write);
       if (!done) return;
       transitions.delete(write);
