@@ -273,6 +273,12 @@ describe('tree in SQLite', () => {
       // Single leaves read between writes are kept; each must still read as the model has it.
       for (let read = 0; read < 4; read++) {
         const at = Array.from({ length: random(4) }, () => keys[random(keys.length)] as string);
+        // Asked first, so that the answer kept is the one a later write must make the store forget.
+        assert.equal(
+          store.exists(['batch', ...at]),
+          modelAt(model, at) !== null,
+          `${at} exists after round ${round}`,
+        );
         assert.deepEqual(
           store.get(['batch', ...at]),
           modelAt(model, at),

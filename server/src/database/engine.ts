@@ -30,9 +30,8 @@ export class RealtimeDatabase {
   readonly store: TreeStore;
   private readonly listeners: Listeners;
   private queue: QueuedWrite[] = [];
-  /** Paths the queued writes replace, and every ancestor of those (joined with "/"), to tell what they touch. */
-  private readonly queuedAt = new Set<string>();
-  private readonly queuedAbove = new Set<string>();
+  /** The paths the queued writes replace, as a tree of their keys, to tell what they touch. */
+  private queued: QueuedPaths = newQueuedPaths();
   private flushScheduled = false;
   private readonly observers = new Set<CommitObserver>();
   private readonly adminOrders: AdminOrderIndex;
@@ -110,20 +109,23 @@ export class RealtimeDatabase {
   }
 
   private touchedByQueue(path: Path): boolean {
-    let key = '';
+    let node: QueuedPaths | undefined = this.queued;
     for (const part of path) {
-      if (this.queuedAt.has(key)) return true;
-      key = joinKey(key, part);
+      if (node.replaced) return true;
+      node = node.below.get(part);
+      if (node === undefined) return false;
     }
-    return this.queuedAt.has(key) || this.queuedAbove.has(key);
+    // At a queued path, or above one.
+    return true;
   }
 
-  /** Notes the paths from `key` down to `rest` below it as lying above a queued write; returns the key of the end. */
-  private noteAbove(key: string, rest: Path): string {
-    let at = key;
+  /** Notes `rest` below `node` as the path of a queued write; returns the node at its end. */
+  private noteQueued(node: QueuedPaths, rest: Path): QueuedPaths {
+    let at = node;
     for (const part of rest) {
-      this.queuedAbove.add(at);
-      at = joinKey(at, part);
+      let next = at.below.get(part);
+      if (next === undefined) at.below.set(part, (next = newQueuedPaths()));
+      at = next;
     }
     return at;
   }
@@ -162,9 +164,9 @@ export class RealtimeDatabase {
    */
   commitSoon(write: PreparedWrite, done: (error: Error | null) => void): void {
     this.queue.push({ write, done });
-    const key = this.noteAbove('', write.path);
-    if (write.kind === 'set') this.queuedAt.add(key);
-    else for (const child of write.children) this.queuedAt.add(this.noteAbove(key, child.path));
+    const node = this.noteQueued(this.queued, write.path);
+    if (write.kind === 'set') node.replaced = true;
+    else for (const child of write.children) this.noteQueued(node, child.path).replaced = true;
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
@@ -177,8 +179,7 @@ export class RealtimeDatabase {
     const batch = this.queue;
     if (batch.length === 0) return;
     this.queue = [];
-    this.queuedAt.clear();
-    this.queuedAbove.clear();
+    this.queued = newQueuedPaths();
     const failed = new Map<QueuedWrite, Error>();
     if (this.observers.size > 0) for (const queued of batch) this.observe('before', queued.write);
     let derived: LeafWrite[] = [];
@@ -325,9 +326,14 @@ interface QueuedWrite {
   done: (error: Error | null) => void;
 }
 
-/** The key of a path (its keys joined with "/") one key further down. */
-function joinKey(key: string, part: string): string {
-  return key === '' ? part : `${key}/${part}`;
+/** A key on the way to the paths of queued writes: `replaced` when a queued write replaces what is here. */
+interface QueuedPaths {
+  replaced: boolean;
+  below: Map<string, QueuedPaths>;
+}
+
+function newQueuedPaths(): QueuedPaths {
+  return { replaced: false, below: new Map() };
 }
 
 function leavesOf(write: PreparedWrite): LeafWrite[] {

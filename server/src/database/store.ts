@@ -46,9 +46,10 @@ export class TreeStore {
   private readonly deleteExactIn = new Map<number, Statement<string[]>>();
   private readonly insertFew = new Map<number, Statement<string[]>>();
   /**
-   * Primitives read, by the node of the second level they lie in (`Products/<id>`, `users/<key>`) and then by
-   * encoded path. The rules of every write read the same few leaves (the customer's e-mail address, the
-   * catalogue's fields of each item); a write forgets only what it may have changed, the node it lands in.
+   * Primitives read, and whether paths exist (keyed `EXISTS` + path), by the node of the second level they lie
+   * in (`Products/<id>`, `users/<key>`) and then by encoded path. The rules of every write read the same few
+   * leaves and ask after the same few paths (the customer's e-mail address, each item in the catalogue); a write
+   * forgets only what it may have changed, the node it lands in.
    */
   private readonly leaves = new Map<string, Map<string, Json>>();
   private leavesKept = 0;
@@ -193,9 +194,14 @@ export class TreeStore {
   /** True when something is stored at or below the path. */
   exists(path: Path): boolean {
     const base = encode(path);
+    const key = EXISTS + base;
+    const known = this.leaves.get(nodeOf(base))?.get(key);
+    if (known !== undefined) return known as boolean;
     // One seek: from the path itself to the end of its subtree. No other path falls in between, as no key
     // holds a character below the separator.
-    return this.selectFirstInRange.get(base, base + AFTER_SEP) !== undefined;
+    const found = this.selectFirstInRange.get(base, base + AFTER_SEP) !== undefined;
+    this.keep(base, key, found);
+    return found;
   }
 
   /** The primitive at a path, or 'object' when the path holds children, or null. */
@@ -335,12 +341,18 @@ export class TreeStore {
     const leaf = this.selectExact.get(base);
     if (!leaf) return undefined;
     const value = JSON.parse(leaf.value) as Json;
+    this.keep(base, base, value);
+    return value;
+  }
+
+  /** Keeps what was read at an encoded path, under `key`, until a write reaches the node it lies in. */
+  private keep(base: string, key: string, value: Json): void {
     if (this.leavesKept >= LEAVES_KEPT) this.forgetLeaves();
+    const at = nodeOf(base);
     let node = this.leaves.get(at);
     if (node === undefined) this.leaves.set(at, (node = new Map()));
-    node.set(base, value);
-    this.leavesKept++;
-    return value;
+    if (!node.has(key)) this.leavesKept++;
+    node.set(key, value);
   }
 
   private forgetNode(at: string): void {
@@ -394,6 +406,9 @@ export function leafBytes(path: Path, value: Json): number {
 
 /** Depth of the nodes whose sizes are kept (`orders/<key>`). */
 const NODE_DEPTH = 2;
+
+/** Marks a kept answer to `exists` (no encoded path begins with it). */
+const EXISTS = '?';
 
 /** The encoded node of the second level that an encoded path lies in (the path itself when shallower). */
 function nodeOf(base: string): string {
