@@ -11,7 +11,7 @@ import {
 } from './database/backgroundCheckpoints';
 import { RealtimeDatabase } from './database/engine';
 import { secureDataDir } from './database/dataDirModes';
-import { claimDataDir } from './database/lock';
+import { claimDataDirMarked } from './database/lock';
 import { createRealtimeService } from './database/realtime';
 import { createRestService } from './database/rest';
 import { DEFAULT_SPLIT_LIMITS } from './database/splitBudget';
@@ -118,13 +118,13 @@ export async function startServer(
   if (rules) log.info(`database access by the rules in ${rules.file}`);
   prepareDataDir(settings.dataDir);
   secureDataDir(settings.dataDir);
-  const release = claimDataDir(settings.dataDir);
+  const { release, claim } = claimDataDirMarked(settings.dataDir);
   let sqlite: SqliteDatabase | null = null;
   let checkpoints: BackgroundCheckpoints | null = null;
   let opened: RealtimeDatabase | null = null;
   try {
     sqlite = openCheckedSqlite(settings.dataDir);
-    const database = new RealtimeDatabase(sqlite);
+    const database = new RealtimeDatabase(sqlite, { claim });
     opened = database;
     checkpoints = startBackgroundCheckpoints(sqlite);
     const authChanges = new AuthChanges();

@@ -26,10 +26,12 @@ import { accountsOf } from '../src/accounts';
 import { grantAdmin } from '../src/accounts/admin';
 import { FINISHED_KEPT } from '../src/database/adminOrders';
 import { RealtimeDatabase } from '../src/database/engine';
+import { claimDataDir } from '../src/database/lock';
 import { compareKeys } from '../src/database/order';
 import { openSqlite } from '../src/database/sqlite';
 import { TreeStore } from '../src/database/store';
 import { type Json, withArrays } from '../src/database/value';
+import { type ChildServer, startChildServer } from './support/childServer';
 import { makeTempDir, startTestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -317,6 +319,53 @@ describe('the triggers that note the writes of other builds', () => {
       }
       db.close();
       sqlite.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start after a crash', () => {
+  const killed = async (server: ChildServer): Promise<string> => {
+    const exited = new Promise<void>((resolve) => server.child.once('exit', () => resolve()));
+    server.child.kill('SIGKILL');
+    await exited;
+    return server.output();
+  };
+  const indexIn = (dir: string): Json => {
+    const sqlite = openSqlite(dir);
+    const index = new TreeStore(sqlite).get(['adminOrders']);
+    sqlite.close();
+    return index;
+  };
+
+  it('takes the index as it is when no one opened the directory since, and builds it when one did', async () => {
+    const dir = makeTempDir();
+    try {
+      const sqlite = openSqlite(dir);
+      const db = new RealtimeDatabase(sqlite);
+      db.set('orders/u1/a', order('u1', 'a', 10));
+      db.close();
+      sqlite.close();
+
+      await killed(await startChildServer(dir));
+      const second = await killed(await startChildServer(dir));
+      assert.ok(!/index of the administrators/.test(second), second);
+      assert.deepEqual(Object.keys(indexIn(dir) as object), ['u1']);
+
+      // Another build opens the directory in between (it claims it, as every build does) and places an order.
+      const release = claimDataDir(dir);
+      const other = openSqlite(dir);
+      new TreeStore(other).apply([{ path: ['orders', 'u2', 'b'], value: order('u2', 'b', 20) }]);
+      other.close();
+      release();
+
+      const third = await killed(await startChildServer(dir));
+      assert.match(
+        third,
+        /index of the administrators' orders built \(2 orders\), as the server before/,
+      );
+      assert.deepEqual(Object.keys(indexIn(dir) as object), ['u1', 'u2']);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

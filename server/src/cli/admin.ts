@@ -8,7 +8,7 @@ import {
 } from '../accounts/admin';
 import { loadSecret } from '../accounts/secret';
 import { RealtimeDatabase } from '../database/engine';
-import { claimDataDir, lockHolder } from '../database/lock';
+import { claimDataDirMarked, lockHolder } from '../database/lock';
 import { openSqlite } from '../database/sqlite';
 import { requireShop } from '../ops/shopDir';
 import { announcedOperatorPort, OPERATOR_PREFIX } from '../operator';
@@ -53,12 +53,12 @@ async function throughServer(
 /** Opens the data directory itself, holding it so that no server starts on it meanwhile. */
 function directly(settings: Settings, action: Action, email: string | null): unknown {
   requireShop(settings.dataDir);
-  const release = claimDataDir(settings.dataDir);
+  const { release, claim } = claimDataDirMarked(settings.dataDir);
   const sqlite = openSqlite(settings.dataDir);
   let database: RealtimeDatabase | null = null;
   try {
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite);
-    database = new RealtimeDatabase(sqlite);
+    database = new RealtimeDatabase(sqlite, { claim });
     if (action === 'list') return listAdmins(accounts, database);
     if (action === 'grant') return grantAdmin(accounts, database, email as string);
     return revokeAdmin(accounts, database, email as string, settings.ownerEmail);

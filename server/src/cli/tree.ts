@@ -3,7 +3,7 @@ import { errorText } from '../log';
 import type { Settings } from '../settings';
 import { RealtimeDatabase } from '../database/engine';
 import { TreeStore } from '../database/store';
-import { claimDataDir } from '../database/lock';
+import { claimDataDirMarked } from '../database/lock';
 import { openSqlite } from '../database/sqlite';
 import { withArrays } from '../database/value';
 import { requireShop } from '../ops/shopDir';
@@ -81,11 +81,11 @@ export function importCommand(args: string[], settings: Settings, out = console)
   }
   requireShop(settings.dataDir);
   // A running server's listeners would not learn of the change: refuse rather than go behind its back.
-  const release = claimDataDir(settings.dataDir);
+  const { release, claim } = claimDataDirMarked(settings.dataDir);
   const sqlite = openSqlite(settings.dataDir);
   let database: RealtimeDatabase | null = null;
   try {
-    database = new RealtimeDatabase(sqlite);
+    database = new RealtimeDatabase(sqlite, { claim });
     const before = countTree(database.store);
     if ((before.users > 0 || before.orders > 0) && !replace) {
       out.error(

@@ -1,4 +1,5 @@
 import { log } from '../log';
+import type { ClaimMarks } from './lock';
 import { compareKeys } from './order';
 import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './orderTriggers';
 import type { Path } from './path';
@@ -16,8 +17,8 @@ import { isObject, type Json, type JsonObject } from './value';
  * replaces a record whole or merges its status) are caught by SQLite triggers on the leaves
  * `orders/*\/*\/delivered` and `.../placed_at`, which live in the database file and are taken in at the next
  * start. This server removes them while it holds the file, as they would cost every row it writes (a third of
- * storing an order), and puts them back when it stops; a start after a stop that did not put them back (a crash,
- * a power cut) cannot know what another build wrote meanwhile, and builds the index afresh.
+ * storing an order), and puts them back when it stops. After a stop that did not put them back (a crash, a power
+ * cut), the next start builds the index afresh, unless no other process claimed the data directory in between.
  */
 
 /** Top node of the derived index. */
@@ -28,7 +29,7 @@ export const FINISHED_KEPT = 101;
 const SEP = '\x01';
 const FINISHED = new Set(['Delivered', 'Cancelled']);
 const INDEX_VERSION = '1';
-/** Row of `tree_meta` present while this server holds the file with the triggers removed. */
+/** Row of `tree_meta` present while this server holds the file with the triggers removed: the mark of its claim. */
 const HELD = 'adminOrdersHeld';
 
 interface Entry {
@@ -102,7 +103,7 @@ export class AdminOrderIndex {
    * after many changes made by a build without the index), else loaded and given the changes left pending.
    * Returns the writes made, already stored.
    */
-  bringUpToDate(): LeafWrite[] {
+  bringUpToDate(claim?: ClaimMarks): LeafWrite[] {
     const meta = this.sqlite.prepare<[string], { value: string }>(
       'SELECT value FROM tree_meta WHERE name = ?',
     );
@@ -110,7 +111,13 @@ export class AdminOrderIndex {
     const pending = this.sqlite
       .prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_changed_orders')
       .get()?.n;
-    const unclean = meta.get(HELD) !== undefined && !orderTriggersPresent(this.sqlite);
+    // Held last by a server that did not put the triggers back. Unless no process claimed the directory since,
+    // another build may have written without them.
+    const held = meta.get(HELD)?.value;
+    const unclean =
+      held !== undefined &&
+      !orderTriggersPresent(this.sqlite) &&
+      !(claim?.before != null && held === claim.before);
     const rebuild = version !== INDEX_VERSION || (pending ?? 0) > 10_000 || unclean;
     if (!rebuild) this.reload();
     return this.sqlite.transaction(() => {
@@ -123,11 +130,13 @@ export class AdminOrderIndex {
         setMeta.run(ADMIN_ORDERS, INDEX_VERSION);
         log.info(
           `database: index of the administrators' orders built (${this.size} orders)` +
-            (unclean ? ', as the server did not stop cleanly last time' : ''),
+            (unclean
+              ? ', as the server before did not stop cleanly and the directory was opened since'
+              : ''),
         );
       }
       dropOrderTriggers(this.sqlite);
-      setMeta.run(HELD, String(process.pid));
+      setMeta.run(HELD, claim?.now ?? '');
       return derived.changes;
     })();
   }

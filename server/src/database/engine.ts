@@ -1,6 +1,7 @@
 import { errorText, log } from '../log';
 import { AdminOrderIndex } from './adminOrders';
 import { type DeliverySink, type Listen, Listeners } from './listeners';
+import type { ClaimMarks } from './lock';
 import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path';
 import { type Query, runQuery } from './query';
 import type { SqliteDatabase } from './sqlite';
@@ -38,12 +39,13 @@ export class RealtimeDatabase {
   private readonly derive: Derive;
   private readonly wal: WalSync;
 
-  constructor(sqlite: SqliteDatabase) {
+  /** `claim`: the marks of the data directory's claim before and after this process claimed it (see `claimMark`). */
+  constructor(sqlite: SqliteDatabase, options: { claim?: ClaimMarks } = {}) {
     this.store = new TreeStore(sqlite);
     this.listeners = new Listeners(this.store);
     this.wal = new WalSync(sqlite);
     this.adminOrders = new AdminOrderIndex(sqlite, this.store);
-    this.adminOrders.bringUpToDate();
+    this.adminOrders.bringUpToDate(options.claim);
     this.derive = (writes) => this.adminOrders.derive(writes);
   }
 

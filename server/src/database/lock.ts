@@ -68,6 +68,21 @@ export function lockHolder(dataDir: string): number | null {
 }
 
 /**
+ * The mark of the latest claim on the data directory: the process-id file's identity and content, or null when
+ * there is none. Every build of the server rewrites that file when it claims the directory and removes it when
+ * it stops, so a mark that is the same as one taken earlier tells that no process claimed the directory since.
+ */
+export function claimMark(dataDir: string): string | null {
+  const file = path.join(dataDir, PID_FILE);
+  try {
+    const stat = fs.statSync(file, { bigint: true });
+    return `${stat.ino}:${stat.mtimeNs}:${fs.readFileSync(file, 'utf8').trim()}`;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Claims the data directory for this process so that no second server or import writes to it meanwhile.
  * Throws DataDirBusy while another process holds it. Returns the release function.
  */
@@ -88,4 +103,17 @@ export function claimDataDir(dataDir: string): () => void {
     }
     lock.close();
   };
+}
+
+/** The marks of a data directory's claim (`claimMark`) before this process claimed it, and after. */
+export interface ClaimMarks {
+  before: string | null;
+  now: string | null;
+}
+
+/** Claims the data directory as `claimDataDir` does, and tells the marks of the claim before and after. */
+export function claimDataDirMarked(dataDir: string): { release: () => void; claim: ClaimMarks } {
+  const before = claimMark(dataDir);
+  const release = claimDataDir(dataDir);
+  return { release, claim: { before, now: claimMark(dataDir) } };
 }
