@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createSecureContext as tlsContext } from 'node:tls';
-import { log } from './log';
+import { errorText, log } from './log';
 import type { HttpService, ServiceContext, ServiceFactory, TokenVerifier } from './service';
 import type { Settings } from './settings';
 import type { AccessConfig } from './database/access';
@@ -192,8 +192,13 @@ export async function startServer(
           const closed = new Promise<void>((resolve) => front.close(() => resolve()));
           for (const service of [...services].reverse()) await service.close?.();
           await closed;
-          // Writes accepted before the stop are committed before the file closes.
-          database.close();
+          // Writes accepted before the stop are committed before the file closes. Should that fail, the next
+          // start finds the file as a crash leaves it, and recovers the same way.
+          try {
+            database.close();
+          } catch (error) {
+            log.error(`database: closing failed: ${errorText(error)}`);
+          }
           stopWatchingOrders();
           await checkpoints?.close();
           db.close();
