@@ -72,7 +72,7 @@ export function lockHolder(dataDir: string): number | null {
  * there is none. Every build of the server rewrites that file when it claims the directory and removes it when
  * it stops, so a mark that is the same as one taken earlier tells that no process claimed the directory since.
  */
-export function claimMark(dataDir: string): string | null {
+function claimMark(dataDir: string): string | null {
   const file = path.join(dataDir, PID_FILE);
   try {
     const stat = fs.statSync(file, { bigint: true });
