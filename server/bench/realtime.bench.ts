@@ -4,8 +4,9 @@
  * client a real SDK client signed in to the server's accounts. Prints, for each number of clients:
  *  - latency from an administrator's status change to the customer's listener on another
  *    connection, p50/p99, at 200 writes/s, with that many customers each listening on its own
- *    `orders/u<i>` and 10 administrators following the order list as the app does;
- *  - server CPU per write over that phase;
+ *    `orders/u<i>` and 10 administrators following the order list as the app does, after 5 s of the
+ *    same writes that are not counted;
+ *  - server CPU per write over that phase, of the event loop's thread and of the others;
  *  - acknowledged durable order placements per second from 10 customers' SDK clients;
  * then, over data directories of 10,000 and 100,000 orders: start time and resident memory of
  * the server, and the time and bytes until an administrator's order list first shows.
@@ -33,6 +34,11 @@ const CLIENTS_PER_PROCESS = 500;
 const ADMINS = 10;
 const RATE = Number(process.env.BENCH_RATE ?? 200);
 const LATENCY_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+/**
+ * Seconds of the same writes before the measured ones: the first seconds after a thousand sign-ins are spent
+ * compiling the server's code (on the threads beside the event loop too), which a shop's server does once.
+ */
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 5);
 const THROUGHPUT_WRITES = Number(process.env.BENCH_WRITES ?? 20_000);
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 10);
 const OUTSTANDING = 50;
@@ -47,10 +53,40 @@ function rssMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-/** CPU seconds (user + system) the process has used so far. */
-function cpuSeconds(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / TICKS;
+interface CpuUse {
+  user: number;
+  system: number;
+  /** Of user + system, the share of the thread that runs the event loop. */
+  mainThread: number;
+}
+
+/** CPU seconds the process has used so far, of its live threads. */
+function cpuUse(pid: number): CpuUse {
+  const use: CpuUse = { user: 0, system: 0, mainThread: 0 };
+  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+    } catch {
+      continue; // the thread ended meanwhile
+    }
+    const fields = stat.split(') ')[1]!.split(' ');
+    const user = Number(fields[11]) / TICKS;
+    const system = Number(fields[12]) / TICKS;
+    use.user += user;
+    use.system += system;
+    if (Number(tid) === pid) use.mainThread += user + system;
+  }
+  return use;
+}
+
+function cpuSince(pid: number, before: CpuUse): CpuUse {
+  const after = cpuUse(pid);
+  return {
+    user: after.user - before.user,
+    system: after.system - before.system,
+    mainThread: after.mainThread - before.mainThread,
+  };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -168,11 +204,12 @@ function ask<T>(child: ChildProcess, command: object): Promise<T> {
 
 async function realtimePath(listeners: number): Promise<void> {
   const writes = RATE * LATENCY_SECONDS;
+  const orderCount = RATE * (WARMUP_SECONDS + LATENCY_SECONDS);
   const t0 = Date.parse('2026-06-01T08:00:00Z');
   // One pending order per write for the administrator to confirm, each of one customer.
   const dataDir = await prepareDirectory(listeners, (database) => {
     const orders: Record<string, unknown> = {};
-    for (let k = 0; k < writes; k++) {
+    for (let k = 0; k < orderCount; k++) {
       const u = `u${k % listeners}`;
       orders[`${u}/p${k}`] = benchOrder(u, `p${k}`, t0 + k);
     }
@@ -204,25 +241,38 @@ async function realtimePath(listeners: number): Promise<void> {
 
     const writer = await administrator(server.port);
     await update(ref(writer.db, `orders/u0/p0`), { delivered: 'Confirmed', deliveryTime: '1' });
-    const cpuBefore = cpuSeconds(pid);
-    const started = now();
-    const pending: Promise<void>[] = [];
-    for (let k = 1; k < writes; k++) {
-      const due = started + (k * 1000) / RATE;
-      const wait = due - now();
-      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-      const u = `u${k % listeners}`;
-      pending.push(
-        update(ref(writer.db, `orders/${u}/p${k}`), {
-          delivered: 'Confirmed',
-          deliveryTime: String(now()),
-        }),
-      );
-    }
-    const elapsed = (now() - started) / 1000;
-    await Promise.all(pending);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const cpu = cpuSeconds(pid) - cpuBefore;
+    /** Confirms orders `from` to `to` (excluded) at RATE a second; resolves to the seconds it took to send them. */
+    const statusChanges = async (from: number, to: number): Promise<number> => {
+      const started = now();
+      const pending: Promise<void>[] = [];
+      for (let k = from; k < to; k++) {
+        const due = started + ((k - from + 1) * 1000) / RATE;
+        const wait = due - now();
+        if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+        const u = `u${k % listeners}`;
+        pending.push(
+          update(ref(writer.db, `orders/${u}/p${k}`), {
+            delivered: 'Confirmed',
+            deliveryTime: String(now()),
+          }),
+        );
+      }
+      const elapsed = (now() - started) / 1000;
+      await Promise.all(pending);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return elapsed;
+    };
+    const warmup = RATE * WARMUP_SECONDS;
+    let use = cpuUse(pid);
+    await statusChanges(1, warmup + 1);
+    const warmupCpu = cpuSince(pid, use);
+    for (const child of children) await ask(child, { report: true });
+    use = cpuUse(pid);
+    const elapsed = await statusChanges(warmup + 1, warmup + writes);
+    const measured = cpuSince(pid, use);
+    const cpu = measured.user + measured.system;
+    const perWrite = (seconds: number): string =>
+      `${((seconds * 1000) / (writes - 1)).toFixed(2)} ms`;
     const latencies: number[] = [];
     for (const child of children) {
       latencies.push(
@@ -237,8 +287,12 @@ async function realtimePath(listeners: number): Promise<void> {
         `max ${percentile(latencies, 100).toFixed(2)} ms, delivered ${latencies.length}/${writes - 1}`,
     );
     console.log(
-      `server CPU per write: ${((cpu * 1000) / (writes - 1)).toFixed(2)} ms ` +
-        `(${cpu.toFixed(2)} s over the phase, listens and deliveries included); server RSS ${rssMb(pid).toFixed(0)} MB`,
+      `server CPU per write: ${perWrite(cpu)} ` +
+        `(${cpu.toFixed(2)} s over the phase, listens and deliveries included; ` +
+        `event loop's thread ${perWrite(measured.mainThread)}, other threads ${perWrite(cpu - measured.mainThread)}; ` +
+        `user ${perWrite(measured.user)}, system ${perWrite(measured.system)}); server RSS ${rssMb(pid).toFixed(0)} MB; ` +
+        `in the ${WARMUP_SECONDS} s of the same writes before, ` +
+        `${(((warmupCpu.user + warmupCpu.system) * 1000) / Math.max(1, warmup)).toFixed(2)} ms`,
     );
     await writer.close();
 

@@ -14,7 +14,7 @@ import { benchOrder } from './orders';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 
-function main(): void {
+async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-check-'));
   try {
     const sqlite = openSqlite(dataDir);
@@ -37,7 +37,7 @@ function main(): void {
     console.log(`${ORDERS} orders, ${leaves} stored leaves, ${megabytes.toFixed(0)} MB`);
     for (let run = 1; run <= 3; run++) {
       const started = performance.now();
-      openCheckedSqlite(dataDir).close();
+      (await openCheckedSqlite(dataDir)).close();
       console.log(
         `open and quick_check, run ${run}: ${(performance.now() - started).toFixed(0)} ms`,
       );
@@ -47,4 +47,4 @@ function main(): void {
   }
 }
 
-main();
+void main();

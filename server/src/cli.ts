@@ -1,13 +1,13 @@
 import { errorText, log } from './log';
 import { loadSettings, type Settings } from './settings';
 import { DataDirBusy } from './database/lock';
-import { adminCommand } from './cli/admin';
-import { backupCommand, restoreCommand } from './cli/backup';
-import { mailCommand } from './cli/mail';
+import { claimForServing } from './database/startupChecks';
 import { linkToParent, type ParentLink } from './cli/parentLink';
-import { serve, StartFailed } from './cli/serve';
-import { exportCommand, importCommand } from './cli/tree';
+import { StartFailed } from './cli/startFailed';
 import { NotAShop } from './ops/shopDir';
+
+// Each command's code is loaded when it runs: a start then checks the database file while the server's code
+// loads, and the other commands load only what they use.
 
 /** One subcommand of `npm run server -- <name> ...`. */
 export interface Command {
@@ -29,9 +29,18 @@ const start: Command = {
       log.error(`start: unknown option ${unknown.join(' ')}`);
       return 2;
     }
+    const claimed = claimForServing(settings.dataDir);
+    let serve: typeof import('./cli/serve.js').serve;
+    try {
+      ({ serve } = await import('./cli/serve.js'));
+    } catch (error) {
+      claimed.release();
+      throw error;
+    }
     return serve(settings, {
       empty: args.includes('--empty'),
       onOpen: parent ? (server) => parent.opened(server) : undefined,
+      claimed,
     });
   },
 };
@@ -42,30 +51,30 @@ export const commands: Record<string, Command> = {
   backup: {
     usage:
       'backup <file>               the whole shop (data, accounts, pictures, keys) in one file, while it runs',
-    run: (args, settings) => backupCommand(args, settings),
+    run: async (args, settings) => (await import('./cli/backup.js')).backupCommand(args, settings),
   },
   restore: {
     usage:
       'restore <file> [--force]    a backup into an empty data directory (--force: move what is there aside)',
-    run: async (args, settings) => restoreCommand(args, settings),
+    run: async (args, settings) => (await import('./cli/backup.js')).restoreCommand(args, settings),
   },
   export: {
     usage: 'export [file]               write the database tree as JSON (to stdout without a file)',
-    run: async (args, settings) => exportCommand(args, settings),
+    run: async (args, settings) => (await import('./cli/tree.js')).exportCommand(args, settings),
   },
   import: {
     usage:
       'import <file> [--replace]   replace the database tree by the JSON in the file (--replace: even users and orders)',
-    run: async (args, settings) => importCommand(args, settings),
+    run: async (args, settings) => (await import('./cli/tree.js')).importCommand(args, settings),
   },
   admin: {
     usage:
       'admin grant|revoke <email>  make that person an administrator, or no longer one; admin list',
-    run: (args, settings) => adminCommand(args, settings),
+    run: async (args, settings) => (await import('./cli/admin.js')).adminCommand(args, settings),
   },
   mail: {
     usage: 'mail test <address>         send a test mail through the SMTP settings',
-    run: (args, settings) => mailCommand(args, settings),
+    run: async (args, settings) => (await import('./cli/mail.js')).mailCommand(args, settings),
   },
 };
 

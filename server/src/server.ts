@@ -10,13 +10,16 @@ import {
   startBackgroundCheckpoints,
 } from './database/backgroundCheckpoints';
 import { RealtimeDatabase } from './database/engine';
-import { secureDataDir } from './database/dataDirModes';
-import { claimDataDirMarked } from './database/lock';
 import { createRealtimeService } from './database/realtime';
 import { createRestService } from './database/rest';
 import { DEFAULT_SPLIT_LIMITS } from './database/splitBudget';
 import type { SqliteDatabase } from './database/sqlite';
-import { listenFailure, openCheckedSqlite, prepareDataDir } from './database/startupChecks';
+import {
+  claimForServing,
+  type ClaimedDataDir,
+  listenFailure,
+  openCheckedSqlite,
+} from './database/startupChecks';
 import { createFront } from './front/front';
 import { createStaticService } from './front/static';
 import { accountsOf, createAccountsService } from './accounts';
@@ -72,6 +75,8 @@ export interface ServerOptions {
    * all leaves the database open to every client.
    */
   verifyToken?: TokenVerifier | null;
+  /** The data directory, when the caller claimed it already (`claimForServing`); the server releases it. */
+  claimed?: ClaimedDataDir;
 }
 
 export interface RunningServer {
@@ -111,19 +116,21 @@ export async function startServer(
   settings: Settings,
   options: ServerOptions = {},
 ): Promise<RunningServer> {
-  // A rules file that is not sound stops the start before anything is opened.
-  const rules = settings.rulesFile
-    ? loadDatabaseRules(settings.rulesFile, settings.ownerEmail)
-    : null;
+  // A rules file that is not sound stops the start before anything is opened (or gives up what was).
+  let rules: ReturnType<typeof loadDatabaseRules> | null;
+  try {
+    rules = settings.rulesFile ? loadDatabaseRules(settings.rulesFile, settings.ownerEmail) : null;
+  } catch (error) {
+    options.claimed?.release();
+    throw error;
+  }
   if (rules) log.info(`database access by the rules in ${rules.file}`);
-  prepareDataDir(settings.dataDir);
-  secureDataDir(settings.dataDir);
-  const { release, claim } = claimDataDirMarked(settings.dataDir);
+  const { release, claim, check } = options.claimed ?? claimForServing(settings.dataDir);
   let sqlite: SqliteDatabase | null = null;
   let checkpoints: BackgroundCheckpoints | null = null;
   let opened: RealtimeDatabase | null = null;
   try {
-    sqlite = openCheckedSqlite(settings.dataDir);
+    sqlite = await openCheckedSqlite(settings.dataDir, check);
     const database = new RealtimeDatabase(sqlite, { claim });
     opened = database;
     checkpoints = startBackgroundCheckpoints(sqlite);

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { claimForServing, startDatabaseCheck } from '../src/database/startupChecks';
 import { runChildServer } from './support/childServer';
 import { makeTempDir, startTestServer } from './support/testServer';
 
@@ -76,6 +77,58 @@ describe('start-up checks', () => {
       /did not start: start: the database .*shop\.sqlite is damaged \(Tree \d+ page \d+: .*\); the server does not start on it\. Restore the data directory from a backup/,
     );
     assert.ok(fs.readFileSync(file).equals(before), 'the damaged file is not changed');
+  });
+
+  it('checks on a thread of its own, and tells what that thread found as a check here would', async () => {
+    const cases: [string, (dataDir: string) => void, RegExp | null][] = [
+      ['a sound database', () => {}, null],
+      [
+        'a file that is no database',
+        (dataDir) => fs.writeFileSync(path.join(dataDir, 'shop.sqlite'), 'x'.repeat(8192)),
+        /is damaged \(file is not a database\); the server does not start on it/,
+      ],
+    ];
+    for (const [label, make, refusal] of cases) {
+      const dataDir = makeTempDir();
+      dirs.push(dataDir);
+      make(dataDir);
+      const check = startDatabaseCheck(dataDir);
+      // The event loop goes on while the file is read.
+      let turns = 0;
+      const ticking = setInterval(() => turns++, 0);
+      const outcome = await check.outcome;
+      clearInterval(ticking);
+      assert.ok(turns > 0, `${label}: the event loop ran during the check`);
+      if (refusal === null) {
+        assert.deepEqual(outcome, { problems: [] }, label);
+        const server = await startTestServer({ settings: { dataDir }, rules: 'none' });
+        await server.close();
+      } else {
+        assert.ok('failed' in outcome && outcome.failed.code === 'SQLITE_NOTADB', label);
+        await assert.rejects(startTestServer({ settings: { dataDir }, rules: 'none' }), {
+          name: 'StartupFailure',
+          message: refusal,
+        });
+      }
+    }
+  });
+
+  it('gives the data directory up when a start that claimed it early fails', async () => {
+    const dataDir = makeTempDir();
+    dirs.push(dataDir);
+    const rulesFile = path.join(dataDir, 'broken.rules.json');
+    fs.writeFileSync(rulesFile, '{ "rules": { ".read": "auth !=" } }');
+    const claimed = claimForServing(dataDir);
+    // Claimed: no second process may serve it meanwhile.
+    assert.throws(() => claimForServing(dataDir), { name: 'DataDirBusy' });
+    await assert.rejects(
+      startTestServer({ settings: { dataDir, rulesFile }, options: { services: [], claimed } }),
+    );
+    const again = claimForServing(dataDir);
+    assert.deepEqual(await again.check.outcome, { problems: [] });
+    again.release();
+    const server = await startTestServer({ settings: { dataDir }, rules: 'none' });
+    await server.close();
   });
 
   it('names what is wrong with a data directory it cannot use', async (t) => {

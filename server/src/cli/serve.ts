@@ -3,14 +3,8 @@ import { type RunningServer, startServer } from '../server';
 import type { Settings } from '../settings';
 import { afterStart } from '../seed/afterStart';
 import { startBackupSchedule } from '../ops/backupSchedule';
-
-/** A start-up failure told in the owner's words; the command prints it and exits 1. */
-export class StartFailed extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StartFailed';
-  }
-}
+import type { ClaimedDataDir } from '../database/startupChecks';
+import { StartFailed } from './startFailed';
 
 function listenProblem(error: unknown, settings: Settings): StartFailed | null {
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -36,6 +30,8 @@ export interface ServeOptions {
   empty: boolean;
   /** Called once the server listens and has set itself up. */
   onOpen?: (server: RunningServer) => void | Promise<void>;
+  /** The data directory, claimed already (`claimForServing`). */
+  claimed?: ClaimedDataDir;
 }
 
 /**
@@ -45,7 +41,7 @@ export interface ServeOptions {
 export async function serve(settings: Settings, options: ServeOptions): Promise<number> {
   let server: RunningServer;
   try {
-    server = await startServer(settings);
+    server = await startServer(settings, { claimed: options.claimed });
   } catch (error) {
     throw listenProblem(error, settings) ?? error;
   }

@@ -1,5 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { errorText, log } from '../log';
+import { type CheckOutcome, quickCheck } from './databaseCheck';
+import { secureDataDir } from './dataDirModes';
+import { claimDataDirMarked, type ClaimMarks } from './lock';
 import { DATABASE_FILE, openSqlite, type SqliteDatabase } from './sqlite';
 
 /** A start that cannot go on, with a message that says what is wrong and what to do. */
@@ -37,7 +42,7 @@ function whyNotWritable(error: unknown, dataDir: string, what: string): StartupF
  * levels are made one at a time: a recursive mkdir reports a read-only file system as a missing directory
  * (ENOENT), and loops for ever below some system folders.
  */
-export function prepareDataDir(dataDir: string): void {
+function prepareDataDir(dataDir: string): void {
   const missing: string[] = [];
   for (let at = path.resolve(dataDir); ;) {
     let stat: fs.Stats;
@@ -78,34 +83,85 @@ export function prepareDataDir(dataDir: string): void {
   }
 }
 
+/** A check under way on a thread of its own. */
+export interface DatabaseCheck {
+  readonly outcome: Promise<CheckOutcome>;
+  /** Stops a check whose outcome no one will wait for (a start that failed meanwhile). */
+  abandon(): void;
+}
+
 /**
- * Opens the data directory's database and checks it (SQLite's `quick_check`: every page and record readable,
- * without the slower index cross-check) before serving from it. A damaged file stops the start: serving it would
- * answer with wrong or missing data, and writing to it could spread the damage.
+ * Starts `quickCheck` on a thread of its own, so that the start does its other work (loading the server's code
+ * above all) while the file is read. Where the thread cannot run, the check runs here, at once.
  */
-export function openCheckedSqlite(dataDir: string): SqliteDatabase {
-  const file = path.join(dataDir, DATABASE_FILE);
-  let sqlite: SqliteDatabase | null = null;
+export function startDatabaseCheck(dataDir: string): DatabaseCheck {
+  let worker: Worker;
   try {
-    // The check reads every page on a connection of its own, closed before serving: what SQLite holds from that
-    // (about 16 MB over 100,000 orders) is given back rather than kept for as long as the server runs.
-    sqlite = openSqlite(dataDir);
-    const rows = sqlite.pragma('quick_check(5)') as { quick_check: string }[];
-    sqlite.close();
-    sqlite = null;
-    const problems = rows
-      .flatMap((row) => row.quick_check.split('\n'))
-      .map((line) => line.trim())
-      .filter((line) => line !== 'ok' && line !== '' && !line.startsWith('***'));
-    if (problems.length > 0) throw new StartupFailure(damaged(file, problems.join('; ')));
-    sqlite = openSqlite(dataDir);
-    return sqlite;
+    worker = checkThread(dataDir);
   } catch (error) {
-    sqlite?.close();
-    if (error instanceof StartupFailure) throw error;
-    const code = codeOf(error);
+    log.warn(`database: the check runs on the main thread: ${errorText(error)}`);
+    return { outcome: Promise.resolve(quickCheck(dataDir)), abandon() {} };
+  }
+  let settled = false;
+  const outcome = new Promise<CheckOutcome>((resolve) => {
+    const fallBack = (why: string): void => {
+      if (settled) return;
+      settled = true;
+      log.warn(`database: the check runs on the main thread: ${why}`);
+      resolve(quickCheck(dataDir));
+    };
+    worker.once('message', (answer: CheckOutcome) => {
+      settled = true;
+      resolve(answer);
+    });
+    worker.once('error', (error) => fallBack(errorText(error)));
+    worker.once('exit', (code) => fallBack(`the check thread ended (${code}) without an answer`));
+  });
+  return {
+    outcome,
+    abandon() {
+      settled = true;
+      void worker.terminate();
+    },
+  };
+}
+
+/** The thread, from the compiled file, or through the TypeScript loader when the server runs from its sources. */
+function checkThread(dataDir: string): Worker {
+  const script = path.join(__dirname, `checkWorker${path.extname(__filename)}`);
+  const workerData = { dataDir };
+  if (script.endsWith('.js')) return new Worker(script, { workerData });
+  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(script)});`, {
+    eval: true,
+    workerData,
+  });
+}
+
+/**
+ * Opens the data directory's database once `check` (started by `startDatabaseCheck`) finds it sound. A damaged
+ * file stops the start: serving it would answer with wrong or missing data, and writing to it could spread the
+ * damage.
+ */
+export async function openCheckedSqlite(
+  dataDir: string,
+  check: DatabaseCheck = startDatabaseCheck(dataDir),
+): Promise<SqliteDatabase> {
+  const file = path.join(dataDir, DATABASE_FILE);
+  const outcome = await check.outcome;
+  if ('failed' in outcome) {
+    const { code, message } = outcome.failed;
     if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT_'))
-      throw new StartupFailure(damaged(file, (error as Error).message));
+      throw new StartupFailure(damaged(file, message));
+    if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_IOERR'))
+      throw new StartupFailure(`cannot open the database ${file} for writing: ${message}`);
+    throw Object.assign(new Error(message), code ? { code } : {});
+  }
+  if (outcome.problems.length > 0)
+    throw new StartupFailure(damaged(file, outcome.problems.join('; ')));
+  try {
+    return openSqlite(dataDir);
+  } catch (error) {
+    const code = codeOf(error);
     if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_IOERR'))
       throw new StartupFailure(
         `cannot open the database ${file} for writing: ${(error as Error).message}`,
@@ -136,4 +192,37 @@ export function listenFailure(error: unknown, host: string, port: number): Error
   if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
     return new StartupFailure(`HOST ${host} is no address of this machine: set HOST`);
   return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The data directory made ready and claimed for this process, with the check of its database under way. */
+export interface ClaimedDataDir {
+  claim: ClaimMarks;
+  check: DatabaseCheck;
+  /** Gives the directory up, and stops the check if it still runs. */
+  release(): void;
+}
+
+/**
+ * Readies and claims the data directory and starts the check of its database. The command line calls it before
+ * it loads the rest of the server, which then loads while the check reads the file.
+ */
+export function claimForServing(dataDir: string): ClaimedDataDir {
+  prepareDataDir(dataDir);
+  secureDataDir(dataDir);
+  const { release, claim } = claimDataDirMarked(dataDir);
+  let check: DatabaseCheck;
+  try {
+    check = startDatabaseCheck(dataDir);
+  } catch (error) {
+    release();
+    throw error;
+  }
+  return {
+    claim,
+    check,
+    release() {
+      check.abandon();
+      release();
+    },
+  };
 }
