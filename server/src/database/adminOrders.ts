@@ -40,6 +40,12 @@ interface Entry {
 }
 
 const keyOf = (userId: string, orderId: string): string => userId + SEP + orderId;
+
+/** A field of a record as `peek` tells it: the primitive, 'object' for a node, null when absent. */
+function fieldOf(record: Json, name: string): Json | 'object' {
+  const field = isObject(record) ? (record[name] ?? null) : null;
+  return isObject(field) ? 'object' : field;
+}
 const isFinished = (e: Entry): boolean => FINISHED.has(e.delivered);
 
 /** Newest first; equal times in key order, by customer then order. */
@@ -79,6 +85,8 @@ export class AdminOrderIndex {
   private moreFinished = false;
   private readonly takeChanged;
   private readonly clearChanged;
+  /** Set once this server removed the triggers: nothing notes changes for it then, and there is nothing to take. */
+  private triggersAway = false;
   private readonly scanOrders;
 
   constructor(
@@ -120,7 +128,7 @@ export class AdminOrderIndex {
       !(claim?.before != null && held === claim.before);
     const rebuild = version !== INDEX_VERSION || (pending ?? 0) > 10_000 || unclean;
     if (!rebuild) this.reload();
-    return this.sqlite.transaction(() => {
+    const changes = this.sqlite.transaction(() => {
       const derived = rebuild ? this.rebuild() : this.derive([]);
       this.store.apply(derived.stored);
       const setMeta = this.sqlite.prepare(
@@ -139,10 +147,13 @@ export class AdminOrderIndex {
       setMeta.run(HELD, claim?.now ?? '');
       return derived.changes;
     })();
+    this.triggersAway = true;
+    return changes;
   }
 
   /** Puts the triggers back for whichever build opens the file next; the index takes no writes after. */
   release(): void {
+    this.triggersAway = false;
     this.sqlite.transaction(() => {
       createOrderTriggers(this.sqlite);
       this.sqlite.prepare('DELETE FROM tree_meta WHERE name = ?').run(HELD);
@@ -197,7 +208,7 @@ export class AdminOrderIndex {
       if (!list) mirrors.set(key, (list = []));
       list.push({ path: [ADMIN_ORDERS, ...path.slice(1)], value: write.value });
     }
-    const changed = this.takeChanged.all();
+    const changed = this.triggersAway ? [] : this.takeChanged.all();
     if (changed.length > 0) this.clearChanged.run();
     for (const { path } of changed) {
       const keys = path.split(SEP);
@@ -210,10 +221,16 @@ export class AdminOrderIndex {
     if (orders.size === 0) return { stored: [], changes: [] };
     const out = new Map<string, Change>();
     let consistent = true;
-    for (const [userId, orderId] of orders.values()) {
+    for (const [key, [userId, orderId]] of orders) {
       const at = ['orders', userId, orderId];
-      const placed = this.store.peek([...at, 'placed_at']);
-      const delivered = this.store.peek([...at, 'delivered']);
+      // A record the batch wrote whole, and nothing in it after, is as the write has it: no need to read it back.
+      const own = mirrored ? mirrors.get(key) : undefined;
+      const last = own?.[own.length - 1];
+      const record = last?.path.length === 3 ? last.value : undefined;
+      const placed =
+        record === undefined ? this.store.peek([...at, 'placed_at']) : fieldOf(record, 'placed_at');
+      const delivered =
+        record === undefined ? this.store.peek([...at, 'delivered']) : fieldOf(record, 'delivered');
       const now =
         placed === null && delivered === null
           ? null

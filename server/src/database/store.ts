@@ -199,9 +199,15 @@ export class TreeStore {
     if (known !== undefined) return known as boolean;
     // One seek: from the path itself to the end of its subtree. No other path falls in between, as no key
     // holds a character below the separator.
-    const found = this.selectFirstInRange.get(base, base + AFTER_SEP) !== undefined;
-    this.keep(base, key, found);
-    return found;
+    const row = this.selectFirstInRange.get(base, base + AFTER_SEP);
+    this.keep(base, key, row !== undefined);
+    if (row !== undefined && base !== '') {
+      // A node with a row below it holds no primitive, nor does any node above it: a write below need not
+      // clear one there (see `applyOne`).
+      const parent = row.path === base ? base.slice(0, base.lastIndexOf(SEP)) : base;
+      this.keep(parent, INTERIOR + parent, true);
+    }
+    return row !== undefined;
   }
 
   /** The primitive at a path, or 'object' when the path holds children, or null. */
@@ -267,6 +273,25 @@ export class TreeStore {
 
   private applyOne({ path, value, whole }: LeafWrite): void {
     const base = encode(path);
+    // Known from reads before this write forgets them: that nothing is stored below the path (it holds nothing,
+    // or one row), and how many of its ancestors, from the root down, hold no primitive (those above a node
+    // known to have children).
+    let absent = false;
+    let nothingBelow = false;
+    let withoutPrimitive = 0;
+    if (this.leavesKept > 0) {
+      const node = this.leaves.get(nodeOf(base));
+      absent = node?.get(EXISTS + base) === false;
+      nothingBelow = absent || node?.get(base) !== undefined;
+      for (let end = base.lastIndexOf(SEP), depth = path.length - 1; depth > 0; depth--) {
+        const prefix = base.slice(0, end);
+        if (this.leaves.get(nodeOf(prefix))?.get(INTERIOR + prefix) === true) {
+          withoutPrimitive = depth + 1;
+          break;
+        }
+        end = base.lastIndexOf(SEP, end - 1);
+      }
+    }
     if (path.length < NODE_DEPTH) this.forgetLeaves();
     else if (this.leavesKept > 0) {
       // The node itself, and the primitives that its ancestors may have held.
@@ -284,7 +309,7 @@ export class TreeStore {
       let prefix = '';
       for (let i = 0; ; i++) {
         if (!this.clearedPaths.has(prefix)) {
-          ancestors.push(prefix);
+          if (i >= withoutPrimitive) ancestors.push(prefix);
           this.clearedPaths.add(prefix);
         }
         if (i === path.length - 1) break;
@@ -304,12 +329,14 @@ export class TreeStore {
       else {
         node = encode(path.slice(0, NODE_DEPTH));
         if (this.nodeBytes.has(node)) {
-          const before = this.sumRange.get(base, base + AFTER_SEP)?.n ?? 0;
+          const before = absent ? 0 : (this.sumRange.get(base, base + AFTER_SEP)?.n ?? 0);
           this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) - before);
         } else node = null;
       }
     }
-    this.deleteSubtree.run(base, base + AFTER_SEP);
+    // A row the write replaces in place needs no delete first.
+    const oneRow = value !== null && (whole === true || !isObject(value));
+    if (!absent && !(nothingBelow && oneRow)) this.deleteSubtree.run(base, base + AFTER_SEP);
     if (value === null) return;
     if (whole) {
       const text = JSON.stringify(value);
@@ -409,6 +436,8 @@ const NODE_DEPTH = 2;
 
 /** Marks a kept answer to `exists` (no encoded path begins with it). */
 const EXISTS = '?';
+/** Marks a node kept as known to have children. */
+const INTERIOR = '/';
 
 /** The encoded node of the second level that an encoded path lies in (the path itself when shallower). */
 function nodeOf(base: string): string {
