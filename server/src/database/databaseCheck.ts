@@ -16,7 +16,8 @@ export function quickCheck(dataDir: string): CheckOutcome {
   try {
     sqlite = openSqlite(dataDir);
     // Read through a memory map, the check takes about a fifth less: no copy of every page through a system
-    // call. The connection only reads, and the map goes with it.
+    // call. The connection only reads, and the map goes with it. Meanwhile the mapped pages count in the
+    // process's resident size, though they are the system's page cache and not memory of the process.
     sqlite.pragma(`mmap_size = ${CHECK_MAP_BYTES}`);
     const rows = sqlite.pragma('quick_check(5)') as { quick_check: string }[];
     const problems = rows
