@@ -1,7 +1,6 @@
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { errorText, log } from '../log';
 import type { SqliteDatabase } from './sqlite';
+import { workerThread } from './workerThread';
 
 /** How often the log is offered to the checkpoint thread. */
 const INTERVAL_MS = 200;
@@ -31,7 +30,7 @@ export interface BackgroundCheckpoints {
  */
 export function startBackgroundCheckpoints(sqlite: SqliteDatabase): BackgroundCheckpoints | null {
   if (sqlite.memory || sqlite.readonly || sqlite.name === '') return null;
-  const worker = checkpointThread(sqlite.name);
+  const worker = workerThread('checkpointWorker', { file: sqlite.name });
   sqlite.pragma('wal_autocheckpoint = 0');
   let asked = false;
   let ended = false;
@@ -81,15 +80,4 @@ export function startBackgroundCheckpoints(sqlite: SqliteDatabase): BackgroundCh
       if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     },
   };
-}
-
-/** The thread, from the compiled file, or through the TypeScript loader when the server runs from its sources. */
-function checkpointThread(file: string): Worker {
-  const script = path.join(__dirname, `checkpointWorker${path.extname(__filename)}`);
-  const workerData = { file };
-  if (script.endsWith('.js')) return new Worker(script, { workerData });
-  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(script)});`, {
-    eval: true,
-    workerData,
-  });
 }

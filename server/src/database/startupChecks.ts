@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { errorText, log } from '../log';
 import { type CheckOutcome, quickCheck } from './databaseCheck';
 import { secureDataDir } from './dataDirModes';
 import { claimDataDirMarked, type ClaimMarks } from './lock';
 import { DATABASE_FILE, openSqlite, type SqliteDatabase } from './sqlite';
+import { workerThread } from './workerThread';
 
 /** A start that cannot go on, with a message that says what is wrong and what to do. */
 class StartupFailure extends Error {
@@ -97,7 +98,7 @@ export interface DatabaseCheck {
 export function startDatabaseCheck(dataDir: string): DatabaseCheck {
   let worker: Worker;
   try {
-    worker = checkThread(dataDir);
+    worker = workerThread('checkWorker', { dataDir });
   } catch (error) {
     log.warn(`database: the check runs on the main thread: ${errorText(error)}`);
     return { outcome: Promise.resolve(quickCheck(dataDir)), abandon() {} };
@@ -124,17 +125,6 @@ export function startDatabaseCheck(dataDir: string): DatabaseCheck {
       void worker.terminate();
     },
   };
-}
-
-/** The thread, from the compiled file, or through the TypeScript loader when the server runs from its sources. */
-function checkThread(dataDir: string): Worker {
-  const script = path.join(__dirname, `checkWorker${path.extname(__filename)}`);
-  const workerData = { dataDir };
-  if (script.endsWith('.js')) return new Worker(script, { workerData });
-  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(script)});`, {
-    eval: true,
-    workerData,
-  });
 }
 
 /**
