@@ -140,24 +140,26 @@ export async function openCheckedSqlite(
   const outcome = await check.outcome;
   if ('failed' in outcome) {
     const { code, message } = outcome.failed;
-    if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT_'))
-      throw new StartupFailure(damaged(file, message));
-    if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_IOERR'))
-      throw new StartupFailure(`cannot open the database ${file} for writing: ${message}`);
-    throw Object.assign(new Error(message), code ? { code } : {});
+    throw (
+      openFailure(file, code, message) ?? Object.assign(new Error(message), code ? { code } : {})
+    );
   }
   if (outcome.problems.length > 0)
     throw new StartupFailure(damaged(file, outcome.problems.join('; ')));
   try {
     return openSqlite(dataDir);
   } catch (error) {
-    const code = codeOf(error);
-    if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_IOERR'))
-      throw new StartupFailure(
-        `cannot open the database ${file} for writing: ${(error as Error).message}`,
-      );
-    throw error;
+    throw openFailure(file, codeOf(error), (error as Error).message) ?? error;
   }
+}
+
+/** What SQLite's error `code` on opening or checking the file tells the owner, or null for anything else. */
+function openFailure(file: string, code: string, message: string): StartupFailure | null {
+  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT_'))
+    return new StartupFailure(damaged(file, message));
+  if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_IOERR'))
+    return new StartupFailure(`cannot open the database ${file} for writing: ${message}`);
+  return null;
 }
 
 function damaged(file: string, detail: string): string {

@@ -132,12 +132,14 @@ export class StoredTree implements TreeView {
     this.has = typeof source === 'function' ? null : (at) => source.exists(at);
   }
 
-  valueAt(path: readonly string[]): unknown {
+  /**
+   * What is known of `path`: the first node at or above it that holds a value read (`depth` its own), else the
+   * node of the path itself, made on the way down.
+   */
+  private nodeFor(path: readonly string[]): { node: Known; depth: number } {
     let node = this.top;
     for (let i = 0; ; i++) {
-      // A value read at or above the path holds the answer.
-      if (node.value !== undefined) return descend(node.value, path, i);
-      if (i === path.length) break;
+      if (node.value !== undefined || i === path.length) return { node, depth: i };
       let next = node.below?.get(path[i] as string);
       if (next === undefined) {
         next = known();
@@ -145,6 +147,12 @@ export class StoredTree implements TreeView {
       }
       node = next;
     }
+  }
+
+  valueAt(path: readonly string[]): unknown {
+    const { node, depth } = this.nodeFor(path);
+    // A value read at or above the path holds the answer.
+    if (node.value !== undefined) return descend(node.value, path, depth);
     if (node.present === false) return (node.value = null);
     const v = normalize(this.read([...path]));
     node.value = v;
@@ -154,17 +162,8 @@ export class StoredTree implements TreeView {
 
   existsAt(path: readonly string[]): boolean {
     if (this.has === null) return this.valueAt(path) !== null;
-    let node = this.top;
-    for (let i = 0; ; i++) {
-      if (node.value !== undefined) return descend(node.value, path, i) !== null;
-      if (i === path.length) break;
-      let next = node.below?.get(path[i] as string);
-      if (next === undefined) {
-        next = known();
-        (node.below ??= new Map()).set(path[i] as string, next);
-      }
-      node = next;
-    }
+    const { node, depth } = this.nodeFor(path);
+    if (node.value !== undefined) return descend(node.value, path, depth) !== null;
     node.present ??= this.has([...path]);
     return node.present;
   }
