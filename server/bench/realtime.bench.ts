@@ -297,12 +297,17 @@ async function realtimePath(listeners: number): Promise<void> {
     await writer.close();
 
     if (listeners === LISTENER_COUNTS[0]) {
+      const before = cpuUse(pid);
       const seconds = await acknowledgedWrites(server.port);
+      const placing = cpuSince(pid, before);
+      const perPlacement = (cpuSeconds: number): string =>
+        `${((cpuSeconds * 1e6) / THROUGHPUT_WRITES).toFixed(0)} µs`;
       console.log(
         `acknowledged writes: ${THROUGHPUT_WRITES} order placements from ${WRITERS} signed-in SDK clients, ` +
           `${OUTSTANDING} outstanding each, in ${seconds.toFixed(2)} s = ` +
           `${(THROUGHPUT_WRITES / seconds).toFixed(0)} writes/s (each on disk before its acknowledgement; ` +
-          `rules checked; ${listeners} customers listening)`,
+          `rules checked; ${listeners} customers listening); server CPU per placement ` +
+          `${perPlacement(placing.user + placing.system)}, of the event loop's thread ${perPlacement(placing.mainThread)}`,
       );
     }
   } finally {

@@ -8,7 +8,13 @@ import type { Delivery } from '../src/database/listeners';
 import { InvalidInput, parsePath } from '../src/database/path';
 import { openSqlite, type SqliteDatabase } from '../src/database/sqlite';
 import { TreeStore } from '../src/database/store';
-import { type Json, type JsonObject, normalizeValue, withArrays } from '../src/database/value';
+import {
+  isObject,
+  type Json,
+  type JsonObject,
+  normalizeValue,
+  withArrays,
+} from '../src/database/value';
 import { loadSettings } from '../src/settings';
 import { makeTempDir } from './support/testServer';
 
@@ -219,8 +225,9 @@ describe('tree in SQLite', () => {
       return seed % n;
     };
     const keys = ['a', 'ab', 'b'];
+    // Down to the fifth level: records of the third level, read whole, with nodes inside them.
     const randomPath = (): string[] =>
-      Array.from({ length: 1 + random(3) }, () => keys[random(keys.length)] as string);
+      Array.from({ length: 1 + random(4) }, () => keys[random(keys.length)] as string);
     const randomValue = (depth: number): Json => {
       const kind = random(depth > 1 ? 3 : 4);
       if (kind === 0) return null;
@@ -270,14 +277,20 @@ describe('tree in SQLite', () => {
       }));
       store.apply(batch);
       for (const write of batch) model = setAt(model, write.path.slice(1), write.value);
-      // Single leaves read between writes are kept; each must still read as the model has it.
+      // Answers read between writes are kept; each must still read as the model has it.
       for (let read = 0; read < 4; read++) {
-        const at = Array.from({ length: random(4) }, () => keys[random(keys.length)] as string);
+        const at = Array.from({ length: random(5) }, () => keys[random(keys.length)] as string);
+        const expected = modelAt(model, at);
         // Asked first, so that the answer kept is the one a later write must make the store forget.
         assert.equal(
           store.exists(['batch', ...at]),
-          modelAt(model, at) !== null,
+          expected !== null,
           `${at} exists after round ${round}`,
+        );
+        assert.deepEqual(
+          store.peek(['batch', ...at]),
+          expected !== null && typeof expected === 'object' ? 'object' : expected,
+          `${at} peeked after round ${round}`,
         );
         assert.deepEqual(
           store.get(['batch', ...at]),
@@ -293,7 +306,7 @@ describe('tree in SQLite', () => {
     // Leaves are inserted in batches; sizes on either side of a batch catch a lost or doubled one.
     const record = (leaves: number) =>
       Object.fromEntries(Array.from({ length: leaves }, (_, i) => [`k${i}`, { v: i, t: `${i}` }]));
-    const sizes = [1, 7, 8, 9, 16, 17, 40];
+    const sizes = [1, 7, 8, 9, 16, 17, 31, 32, 33, 40, 64, 65];
     for (const half of sizes) db.set(`many/n${half}`, record(half));
     db.set('many/n40', record(9));
     const file = openSqlite(dir, { readonly: true });
@@ -367,6 +380,74 @@ describe('tree in SQLite', () => {
       step();
       assert.equal(db.store.get(['kept', 'a', 'b']), expected, what);
       assert.equal(db.store.peek(['kept', 'a', 'b']), expected, what);
+    }
+  });
+
+  it('answers reads inside and beside a record read before, as stored after each kind of write to it', () => {
+    const record = (id: string) => ({
+      id,
+      delivered: 'Pending',
+      items: [
+        { id: 'p0', name: 'Okra', value: 1 },
+        { id: 'p1', name: 'Milk', value: 2 },
+      ],
+      address: { house_no: '12', checked: 'Home' },
+    });
+    const inside = [
+      [],
+      ['delivered'],
+      ['deliveryTime'],
+      ['items'],
+      ['items', '0'],
+      ['items', '0', 'name'],
+      ['items', '1', 'value'],
+      ['items', '2'],
+      ['address', 'checked'],
+      ['address', 'checked', 'deeper'],
+    ];
+    // The record written to, and its sibling in the same account, which only the write above both changes.
+    const probes = ['o1', 'o2'].flatMap((order) =>
+      inside.map((rest) => ['records', 'u1', order, ...rest]),
+    );
+    const o1 = 'records/u1/o1';
+    const steps: Array<[string, () => void]> = [
+      ['both placed', () => db.update('records/u1', { o1: record('o1'), o2: record('o2') })],
+      ['a status changed', () => db.update(o1, { delivered: 'Confirmed' })],
+      ['a field added', () => db.update(o1, { deliveryTime: '30 min' })],
+      ['a leaf turned into a node', () => db.set(`${o1}/address/checked/deeper`, 1)],
+      ['a node turned into a leaf', () => db.set(`${o1}/items/0`, 'gone')],
+      ['an item removed', () => db.remove(`${o1}/items/1`)],
+      ['the account replaced', () => db.set('records/u1', { o1: { delivered: 'Delivered' } })],
+      ['the record removed', () => db.remove(o1)],
+    ];
+    for (const [what, step] of steps) {
+      // Read first, so that what the store keeps is what the step must change.
+      for (const path of probes) {
+        db.store.exists(path);
+        db.store.peek(path);
+      }
+      step();
+      // As stored: the account read in one range from a connection of its own, then walked down here.
+      const file = openSqlite(dir, { readonly: true });
+      let account: Json;
+      try {
+        account = new TreeStore(file).get(['records', 'u1']);
+      } finally {
+        file.close();
+      }
+      for (const path of probes) {
+        const where = `${what}: /${path.join('/')}`;
+        let expected: Json = account;
+        for (const key of path.slice(2))
+          expected = isObject(expected) ? (expected[key] ?? null) : null;
+        assert.equal(db.store.exists(path), expected !== null, `${where} exists`);
+        assert.deepEqual(
+          db.store.peek(path),
+          isObject(expected) ? 'object' : expected,
+          `${where} peeked`,
+        );
+        assert.deepEqual(db.store.get(path), expected, where);
+      }
     }
   });
 

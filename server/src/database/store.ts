@@ -48,8 +48,10 @@ export class TreeStore {
   /**
    * Primitives read, and whether paths exist (keyed `EXISTS` + path), by the node of the second level they lie
    * in (`Products/<id>`, `users/<key>`) and then by encoded path. The rules of every write read the same few
-   * leaves and ask after the same few paths (the customer's e-mail address, each item in the catalogue); a write
-   * forgets only what it may have changed, the node it lands in.
+   * leaves and ask after the same few paths (the customer's e-mail address, each item in the catalogue). A write
+   * forgets what it may have changed: what lies at, below and above its path, not its siblings (the other
+   * orders of the account, asked after by the rules of the writes committed with it); a primitive it stores is
+   * kept.
    */
   private readonly leaves = new Map<string, Map<string, Json>>();
   private leavesKept = 0;
@@ -294,8 +296,8 @@ export class TreeStore {
     }
     if (path.length < NODE_DEPTH) this.forgetLeaves();
     else if (this.leavesKept > 0) {
-      // The node itself, and the primitives that its ancestors may have held.
-      this.forgetNode(nodeOf(base));
+      // What the write reaches in its node, and what its ancestors above that node held.
+      this.forgetAround(base, value !== null && whole !== true && !isObject(value) ? value : null);
       this.forgetNode('');
       this.forgetNode(SEP + (path[0] as string));
     }
@@ -369,6 +371,9 @@ export class TreeStore {
     if (!leaf) return undefined;
     const value = JSON.parse(leaf.value) as Json;
     this.keep(base, base, value);
+    // A row here means no primitive above (see `applyOne`): a write beside it need not clear one.
+    const parent = base.slice(0, base.lastIndexOf(SEP));
+    if (parent !== '') this.keep(parent, INTERIOR + parent, true);
     return value;
   }
 
@@ -380,6 +385,52 @@ export class TreeStore {
     if (node === undefined) this.leaves.set(at, (node = new Map()));
     if (!node.has(key)) this.leavesKept++;
     node.set(key, value);
+  }
+
+  /**
+   * Forgets, in the node of the second level that `base` lies in, what a write at `base` may change: the answers
+   * at and below it, and above it. With `primitive`, the primitive that the write stores there: it is kept, and
+   * so are the answers above it that it makes sure (they exist, and hold children). Siblings of the path are
+   * left as they are.
+   */
+  private forgetAround(base: string, primitive: Json): void {
+    const at = nodeOf(base);
+    const node = this.leaves.get(at);
+    if (node === undefined) return;
+    if (node.size > MOST_SCANNED) {
+      this.forgetNode(at);
+      return;
+    }
+    const below = base + SEP;
+    const ancestors: string[] = [];
+    for (const key of node.keys()) {
+      const path = key.charCodeAt(0) === SEP_CODE ? key : key.slice(1);
+      if (path === base || path.startsWith(below)) {
+        node.delete(key);
+        this.leavesKept--;
+      } else if (below.startsWith(path + SEP)) {
+        ancestors.push(key);
+      }
+    }
+    for (const key of ancestors) {
+      const kind = key.charAt(0);
+      // A primitive above goes (the write clears it). Above a stored primitive, what exists and holds children
+      // is set below; above anything else it is no longer known.
+      const sure = primitive !== null && (kind === EXISTS || kind === INTERIOR);
+      if (!sure) {
+        node.delete(key);
+        this.leavesKept--;
+      }
+    }
+    if (node.size === 0) this.leaves.delete(at);
+    if (primitive === null) return;
+    this.keep(base, base, primitive);
+    this.keep(base, EXISTS + base, true);
+    for (let end = base.lastIndexOf(SEP); end >= at.length; end = base.lastIndexOf(SEP, end - 1)) {
+      const prefix = base.slice(0, end);
+      this.keep(prefix, EXISTS + prefix, true);
+      this.keep(prefix, INTERIOR + prefix, true);
+    }
   }
 
   private forgetNode(at: string): void {
@@ -447,11 +498,16 @@ function nodeOf(base: string): string {
   return third === -1 ? base : base.slice(0, third);
 }
 
-/** Most primitives kept. */
+const SEP_CODE = SEP.charCodeAt(0);
+
+/** A write looks through a node of at most this many answers for the ones it changes, and forgets a larger one whole. */
+const MOST_SCANNED = 512;
+
+/** Most answers kept. */
 const LEAVES_KEPT = 4096;
 
-/** Leaves written by one multi-row insert. */
-const INSERT_BATCH = 16;
+/** Leaves written by one multi-row insert: all of an order's, in one statement. */
+const INSERT_BATCH = 64;
 
 /** Appends the encoded path and the JSON text of each leaf of `value` to `rows`, in turn. */
 function collectLeaves(base: string, value: Json, rows: string[]): void {
