@@ -401,14 +401,21 @@ export class TreeStore {
       this.forgetNode(at);
       return;
     }
-    const below = base + SEP;
     const ancestors: string[] = [];
     for (const key of node.keys()) {
-      const path = key.charCodeAt(0) === SEP_CODE ? key : key.slice(1);
-      if (path === base || path.startsWith(below)) {
-        node.delete(key);
-        this.leavesKept--;
-      } else if (below.startsWith(path + SEP)) {
+      // The path a key is about starts after its mark, if it has one.
+      const from = key.charCodeAt(0) === SEP_CODE ? 0 : 1;
+      const length = key.length - from;
+      if (length >= base.length) {
+        const end = from + base.length;
+        if (
+          key.startsWith(base, from) &&
+          (end === key.length || key.charCodeAt(end) === SEP_CODE)
+        ) {
+          node.delete(key);
+          this.leavesKept--;
+        }
+      } else if (base.charCodeAt(length) === SEP_CODE && base.startsWith(key.slice(from))) {
         ancestors.push(key);
       }
     }
