@@ -20,6 +20,7 @@ const admin = { uid: 'a1', claims: { admin: true } } as unknown as AuthContext;
 const awkward: Array<[string, Json]> = [
   ['an order', { id: 'x', items: { 0: { name: 'Okra', price: '20' } }, total_amount: 120 }],
   ['text beyond ASCII', { name: 'Dahi – 500 g 🥛', note: 'é' }],
+  ['letters of two and three bytes, no emoji', { चाय: 'अदरक – ₹20', ñame: 'Jalapeño' }],
   ['escapes in text', { note: 'a "quoted"\\ line\n\t\u0001 end' }],
   ['escapes and emoji in keys', { 'say "hi"': 1, 'back\\slash': 2, '🥛': { é: true } }],
   ['lone surrogates', { ['\ud800x']: 'y\udc00', z: '\ud83e' }],

@@ -44,6 +44,24 @@ const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
 const jsonBytes = (value: unknown): number => Buffer.byteLength(JSON.stringify(value), 'utf8');
 
 /**
+ * The UTF-8 bytes of a text that JSON writes as it is between its quotes, counted here (an order's keys and
+ * texts nearly all are such); -1 when JSON escapes some of it, or it holds surrogates, which are counted the
+ * slow way.
+ */
+function plainBytes(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) {
+      if (code < 0x20 || code === 0x22 || code === 0x5c) return -1;
+    } else if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code <= 0xdfff) return -1;
+    else bytes += 2;
+  }
+  return bytes;
+}
+
+/**
  * Bytes of the value's JSON text and of its leaves as stored below a path of `pathBytes` encoded bytes (each
  * key takes a separator byte and its own), or null for what is not a stored value (a list, an undefined).
  */
@@ -51,7 +69,8 @@ function measureValue(value: Json, pathBytes: number): { json: number; stored: n
   if (value === null) return { json: 4, stored: 0 };
   switch (typeof value) {
     case 'string': {
-      const text = jsonBytes(value);
+      const plain = plainBytes(value);
+      const text = plain >= 0 ? plain + 2 : jsonBytes(value);
       return { json: text, stored: pathBytes + text };
     }
     case 'number':
@@ -72,11 +91,12 @@ function measureValue(value: Json, pathBytes: number): { json: number; stored: n
     const child = value[key];
     // JSON leaves out members it cannot write; sizes of such a value are counted the slow way.
     if (child === undefined) return null;
-    const keyBytes = Buffer.byteLength(key, 'utf8');
+    const plain = plainBytes(key);
+    const keyBytes = plain >= 0 ? plain : Buffer.byteLength(key, 'utf8');
     const inner = measureValue(child, pathBytes + 1 + keyBytes);
     if (inner === null) return null;
-    json +=
-      (members > 0 ? 1 : 0) + (ESCAPED.test(key) ? jsonBytes(key) : keyBytes + 2) + 1 + inner.json;
+    const keyJson = plain >= 0 ? plain + 2 : ESCAPED.test(key) ? jsonBytes(key) : keyBytes + 2;
+    json += (members > 0 ? 1 : 0) + keyJson + 1 + inner.json;
     stored += inner.stored;
     members++;
   }
