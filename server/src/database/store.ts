@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from './sqlite';
 import type { Path } from './path';
+import { plainBytes } from './plainText';
 import { isObject, type Json, type JsonObject } from './value';
 
 /*
@@ -520,6 +521,8 @@ const INSERT_BATCH = 64;
 function collectLeaves(base: string, value: Json, rows: string[]): void {
   if (isObject(value)) {
     for (const key of Object.keys(value)) collectLeaves(base + SEP + key, value[key] as Json, rows);
+  } else if (typeof value === 'string') {
+    rows.push(base, plainBytes(value) >= 0 ? `"${value}"` : JSON.stringify(value));
   } else if (value !== null) {
     rows.push(base, JSON.stringify(value));
   }

@@ -1,5 +1,6 @@
 import type { AuthContext } from '../service';
 import type { Path } from './path';
+import { plainBytes } from './plainText';
 import { leafBytes } from './store';
 import type { Json } from './value';
 
@@ -42,24 +43,6 @@ const measured = new WeakMap<BoundedWrite, ChangeSize[]>();
 const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 const jsonBytes = (value: unknown): number => Buffer.byteLength(JSON.stringify(value), 'utf8');
-
-/**
- * The UTF-8 bytes of a text that JSON writes as it is between its quotes, counted here (an order's keys and
- * texts nearly all are such); -1 when JSON escapes some of it, or it holds surrogates, which are counted the
- * slow way.
- */
-function plainBytes(text: string): number {
-  let bytes = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) {
-      if (code < 0x20 || code === 0x22 || code === 0x5c) return -1;
-    } else if (code < 0x800) bytes += 1;
-    else if (code >= 0xd800 && code <= 0xdfff) return -1;
-    else bytes += 2;
-  }
-  return bytes;
-}
 
 /**
  * Bytes of the value's JSON text and of its leaves as stored below a path of `pathBytes` encoded bytes (each
