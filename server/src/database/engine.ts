@@ -315,6 +315,7 @@ export class RealtimeDatabase {
   close(): void {
     this.flush();
     this.adminOrders.release();
+    this.wal.close();
   }
 
   /** Replaces the whole tree (import); every listener receives its new value. */

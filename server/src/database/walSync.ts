@@ -9,10 +9,16 @@ import type { SqliteDatabase } from './sqlite';
  * synced on the thread pool (`fdatasync`), and only after that are the commit's writes acknowledged. One sync
  * covers every commit made before it started, so under load many commits share one. The other tables of the file
  * keep `synchronous=FULL` for their own commits.
+ *
+ * The log file stays open here between syncs: SQLite keeps writing the same file (a checkpoint rewinds or
+ * truncates it, never replaces it) for as long as its connection is open, which outlives this. A sync that
+ * fails closes it, and the next opens it again.
  */
 export class WalSync {
   private folderSynced = false;
   private syncing = false;
+  private fd: number | null = null;
+  private closed = false;
   private waiting: Array<(error: Error | null) => void> = [];
   private readonly walFile: string | null;
   private readonly normal;
@@ -50,12 +56,26 @@ export class WalSync {
   syncNow(): void {
     if (this.walFile === null || !fs.existsSync(this.walFile)) return;
     this.syncFolderOnce();
-    const fd = fs.openSync(this.walFile, 'r');
+    this.fd ??= fs.openSync(this.walFile, 'r');
     try {
-      fs.fdatasyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+      fs.fdatasyncSync(this.fd);
+    } catch (error) {
+      this.forgetFile();
+      throw error;
     }
+  }
+
+  /** Gives the log file up, once the sync under way (if any) is done. Call it when the database closes. */
+  close(): void {
+    this.closed = true;
+    if (!this.syncing) this.forgetFile();
+  }
+
+  private forgetFile(): void {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    fs.close(fd, () => {});
   }
 
   private start(): void {
@@ -64,6 +84,7 @@ export class WalSync {
     this.syncing = true;
     const finish = (error: Error | null): void => {
       this.syncing = false;
+      if (error || this.closed) this.forgetFile();
       if (error) log.error(`database: syncing the log to disk failed: ${errorText(error)}`);
       for (const done of covered) done(error);
       if (this.waiting.length > 0) this.start();
@@ -75,10 +96,15 @@ export class WalSync {
       finish(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    // Opened for each sync: the file is the one SQLite writes now, whatever happened to it before.
+    if (this.fd !== null) {
+      fs.fdatasync(this.fd, finish);
+      return;
+    }
     fs.open(file, 'r', (openError, fd) => {
+      // No log file yet: nothing was committed through it.
       if (openError) return finish(openError.code === 'ENOENT' ? null : openError);
-      fs.fdatasync(fd, (syncError) => fs.close(fd, () => finish(syncError)));
+      this.fd = fd;
+      fs.fdatasync(fd, finish);
     });
   }
 
