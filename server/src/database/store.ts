@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from './sqlite';
 import type { Path } from './path';
-import { plainBytes } from './plainText';
+import { plainBytes } from './plainBytes';
 import { isObject, type Json, type JsonObject } from './value';
 
 /*

@@ -1,6 +1,6 @@
 import type { AuthContext } from '../service';
 import type { Path } from './path';
-import { plainBytes } from './plainText';
+import { plainBytes } from './plainBytes';
 import { leafBytes } from './store';
 import type { Json } from './value';
 
@@ -38,10 +38,6 @@ interface ChangeSize {
  */
 const measured = new WeakMap<BoundedWrite, ChangeSize[]>();
 
-// Characters JSON writes otherwise than UTF-8 writes them: escaped, or (a lone surrogate) as \u escapes.
-// eslint-disable-next-line no-control-regex
-const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
-
 const jsonBytes = (value: unknown): number => Buffer.byteLength(JSON.stringify(value), 'utf8');
 
 /**
@@ -78,7 +74,8 @@ function measureValue(value: Json, pathBytes: number): { json: number; stored: n
     const keyBytes = plain >= 0 ? plain : Buffer.byteLength(key, 'utf8');
     const inner = measureValue(child, pathBytes + 1 + keyBytes);
     if (inner === null) return null;
-    const keyJson = plain >= 0 ? plain + 2 : ESCAPED.test(key) ? jsonBytes(key) : keyBytes + 2;
+    // A key that is not plain holds what JSON escapes, or surrogates: its JSON text is measured as written.
+    const keyJson = plain >= 0 ? plain + 2 : jsonBytes(key);
     json += (members > 0 ? 1 : 0) + keyJson + 1 + inner.json;
     stored += inner.stored;
     members++;
