@@ -225,14 +225,18 @@ export class ClientSession {
       this.auth = null;
       this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
     }
-    return decideAccess(this.options.access, {
-      auth: this.auth,
-      path,
-      operation,
-      readTree: (at) => this.options.database.settled(at).get(at),
-      treeHas: (at) => this.options.database.settled(at).exists(at),
-      now: Date.now(),
-    });
+    const database = this.options.database;
+    // The rules read the tree many times for one write: in one transaction, they cost about half as much.
+    return database.readTogether(() =>
+      decideAccess(this.options.access, {
+        auth: this.auth,
+        path,
+        operation,
+        readTree: (at) => database.settled(at).get(at),
+        treeHas: (at) => database.settled(at).exists(at),
+        now: Date.now(),
+      }),
+    );
   }
 
   private listen(r: number, b: Record<string, unknown>): void {

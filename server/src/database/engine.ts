@@ -87,7 +87,7 @@ export class RealtimeDatabase {
     this.observe('before', write);
     let derived: LeafWrite[];
     try {
-      derived = this.wal.unsynced(() => this.store.apply(leavesOf(write), this.derive));
+      derived = this.storeUnsynced(leavesOf(write));
     } catch (error) {
       this.adminOrders.reload();
       this.observeEnd();
@@ -98,6 +98,19 @@ export class RealtimeDatabase {
     this.notifyDerived(derived);
     this.observe('after', write);
     this.observeEnd();
+  }
+
+  /** Stores writes and what the index derives from them, in one transaction not yet synced to disk. */
+  private storeUnsynced(writes: LeafWrite[]): LeafWrite[] {
+    // A write never joins the reads of work under way (a rules check waiting for it): they would hold it
+    // uncommitted, and the sync setting of the log does not change inside a transaction.
+    this.store.endReads();
+    return this.wal.unsynced(() => this.store.apply(writes, this.derive));
+  }
+
+  /** Runs `read` with its reads in one transaction of the store (see `TreeStore.readTogether`). */
+  readTogether<T>(read: () => T): T {
+    return this.store.readTogether(read);
   }
 
   /**
@@ -186,21 +199,14 @@ export class RealtimeDatabase {
     if (this.observers.size > 0) for (const queued of batch) this.observe('before', queued.write);
     let derived: LeafWrite[] = [];
     try {
-      derived = this.wal.unsynced(() =>
-        this.store.apply(
-          batch.flatMap((queued) => leavesOf(queued.write)),
-          this.derive,
-        ),
-      );
+      derived = this.storeUnsynced(batch.flatMap((queued) => leavesOf(queued.write)));
     } catch {
       // The index in memory followed the rolled-back batch; read it back as stored.
       this.adminOrders.reload();
       // Find the write that cannot be stored and keep the others.
       for (const queued of batch) {
         try {
-          derived.push(
-            ...this.wal.unsynced(() => this.store.apply(leavesOf(queued.write), this.derive)),
-          );
+          derived.push(...this.storeUnsynced(leavesOf(queued.write)));
         } catch (error) {
           failed.set(queued, error instanceof Error ? error : new Error(String(error)));
         }

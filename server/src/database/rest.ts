@@ -56,25 +56,23 @@ async function jsonBody(req: IncomingMessage): Promise<unknown> {
 export function createRestService(options: RestOptions): HttpService {
   const { database } = options;
 
+  const decide = (auth: AuthContext | null, path: Path, operation: Operation) =>
+    database.readTogether(() =>
+      decideAccess(options.access, {
+        auth,
+        path,
+        operation,
+        readTree: (at) => database.settled(at).get(at),
+        treeHas: (at) => database.settled(at).exists(at),
+        now: Date.now(),
+      }),
+    );
+
   const allowed = (auth: AuthContext | null, path: Path, operation: Operation): boolean =>
-    decideAccess(options.access, {
-      auth,
-      path,
-      operation,
-      readTree: (at) => database.settled(at).get(at),
-      treeHas: (at) => database.settled(at).exists(at),
-      now: Date.now(),
-    }).allowed;
+    decide(auth, path, operation).allowed;
 
   const commitChecked = (auth: AuthContext | null, write: PreparedWrite): Promise<void> => {
-    const decision = decideAccess(options.access, {
-      auth,
-      path: write.path,
-      operation: writeOperation(write, 'rest'),
-      readTree: (at) => database.settled(at).get(at),
-      treeHas: (at) => database.settled(at).exists(at),
-      now: Date.now(),
-    });
+    const decision = decide(auth, write.path, writeOperation(write, 'rest'));
     if (!decision.allowed) {
       throw decision.tooBig ? new TooBig(decision.reason) : new Unauthorized('Permission denied');
     }

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from './sqlite';
 import type { Path } from './path';
 import { plainBytes } from './plainBytes';
+import { SharedRead } from './sharedRead';
 import { isObject, type Json, type JsonObject } from './value';
 
 /*
@@ -65,10 +66,12 @@ export class TreeStore {
   /** Encoded paths that hold no primitive in the transaction under way (see `applyOne`). */
   private readonly clearedPaths = new Set<string>();
   private readonly db: SqliteDatabase;
+  private readonly shared: SharedRead;
   private readonly applyAll: (writes: readonly LeafWrite[], derive: Derive | null) => LeafWrite[];
 
   constructor(db: SqliteDatabase) {
     this.db = db;
+    this.shared = new SharedRead(db);
     db.exec(
       'CREATE TABLE IF NOT EXISTS tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
     );
@@ -113,6 +116,7 @@ export class TreeStore {
     const known = this.leafAt(base);
     if (known !== undefined) return known;
     let root: JsonObject | null = null;
+    this.shared.beforeRead();
     for (const row of this.selectRange.iterate(base + SEP, base + AFTER_SEP)) {
       root ??= {};
       const keys = row.path.slice(base.length + 1).split(SEP);
@@ -142,6 +146,7 @@ export class TreeStore {
    */
   getJsonChunks(path: Path): string[] {
     const base = encode(path);
+    this.shared.beforeRead();
     const leaf = this.selectExact.get(base);
     if (leaf) return [leaf.value];
     const chunks: string[] = [];
@@ -202,6 +207,7 @@ export class TreeStore {
     if (known !== undefined) return known as boolean;
     // One seek: from the path itself to the end of its subtree. No other path falls in between, as no key
     // holds a character below the separator.
+    this.shared.beforeRead();
     const row = this.selectFirstInRange.get(base, base + AFTER_SEP);
     this.keep(base, key, row !== undefined);
     if (row !== undefined && base !== '') {
@@ -218,6 +224,7 @@ export class TreeStore {
     const base = encode(path);
     const known = this.leafAt(base);
     if (known !== undefined) return known;
+    this.shared.beforeRead();
     return this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) ? 'object' : null;
   }
 
@@ -229,6 +236,7 @@ export class TreeStore {
     const keys: string[] = [];
     let lower = base;
     for (;;) {
+      this.shared.beforeRead();
       const row = this.selectFirstInRange.get(lower, end);
       if (!row) break;
       const rest = row.path.slice(base.length);
@@ -246,6 +254,7 @@ export class TreeStore {
    * the changes they make are returned.
    */
   apply(writes: readonly LeafWrite[], derive: Derive | null = null): LeafWrite[] {
+    this.shared.end();
     this.clearedPaths.clear();
     try {
       return this.applyAll(writes, derive);
@@ -257,6 +266,19 @@ export class TreeStore {
     }
   }
 
+  /**
+   * Runs `read` with its reads of the tree in one SQLite read transaction: they see one state of the file, and
+   * cost less than as many transactions. `read` must not write; a write it waits for calls `endReads` first.
+   */
+  readTogether<T>(read: () => T): T {
+    return this.shared.run(read);
+  }
+
+  /** Ends the read transaction of `readTogether` under way, ahead of a write. */
+  endReads(): void {
+    this.shared.end();
+  }
+
   /** Bytes stored at and below a path, measured as `leafBytes` measures a value. */
   subtreeBytes(path: Path): number {
     const base = encode(path);
@@ -264,6 +286,7 @@ export class TreeStore {
       const known = this.nodeBytes.get(base);
       if (known !== undefined) return known;
     }
+    this.shared.beforeRead();
     const bytes = this.sumRange.get(base, base + AFTER_SEP)?.n ?? 0;
     if (path.length === NODE_DEPTH) this.nodeBytes.set(base, bytes);
     return bytes;
@@ -368,6 +391,7 @@ export class TreeStore {
     const at = nodeOf(base);
     const known = this.leaves.get(at)?.get(base);
     if (known !== undefined) return known;
+    this.shared.beforeRead();
     const leaf = this.selectExact.get(base);
     if (!leaf) return undefined;
     const value = JSON.parse(leaf.value) as Json;

@@ -1,0 +1,57 @@
+import type { Statement } from 'better-sqlite3';
+import type { SqliteDatabase } from './sqlite';
+
+/**
+ * Lets the reads of one synchronous piece of work share one SQLite read transaction. A read on its own is a
+ * transaction of its own, whose start and end (locks taken on the file and its shared memory, then given back)
+ * cost more than the read itself; the rules of one status change read ten times or so.
+ *
+ * The work must not write: a write would join the open transaction and be committed only when the work ends.
+ * Whoever writes while such work is under way (a write the rules wait for) calls `end` first.
+ */
+export class SharedRead {
+  private depth = 0;
+  private reads = 0;
+  private open = false;
+  private readonly begin: Statement;
+  private readonly commit: Statement;
+
+  constructor(private readonly db: SqliteDatabase) {
+    this.begin = db.prepare('BEGIN');
+    this.commit = db.prepare('COMMIT');
+  }
+
+  /** Runs `work`; its reads share one transaction from the second on. */
+  run<T>(work: () => T): T {
+    this.depth++;
+    try {
+      return work();
+    } finally {
+      if (--this.depth === 0) {
+        this.reads = 0;
+        this.end();
+      }
+    }
+  }
+
+  /** Call before each read: opens the shared transaction when one is worth it. */
+  beforeRead(): void {
+    if (this.depth === 0 || this.open) return;
+    // A lone read costs less as a transaction of its own.
+    if (++this.reads < 2 || this.db.inTransaction) return;
+    this.begin.run();
+    this.open = true;
+  }
+
+  /** Ends the shared transaction, if one is open. */
+  end(): void {
+    if (!this.open) return;
+    this.open = false;
+    try {
+      this.commit.run();
+    } finally {
+      // Left open, it would hold every later write of the connection uncommitted.
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    }
+  }
+}
