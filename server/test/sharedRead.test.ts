@@ -40,7 +40,7 @@ describe('reads of one piece of work in one transaction', () => {
 
   it('opens none for a lone read, one from the second on, and leaves none open, even when the work fails', () => {
     const inTransaction: boolean[] = [];
-    database.readTogether(() => {
+    database.store.readTogether(() => {
       database.store.get(['a']);
       inTransaction.push(sqlite.inTransaction);
       database.store.exists(['b']);
@@ -53,7 +53,7 @@ describe('reads of one piece of work in one transaction', () => {
 
     assert.throws(
       () =>
-        database.readTogether(() => {
+        database.store.readTogether(() => {
           database.store.childKeys([]);
           database.store.subtreeBytes(['a']);
           throw new Error('rule failed');
@@ -67,7 +67,7 @@ describe('reads of one piece of work in one transaction', () => {
   });
 
   it('sees one state of the file until it ends, and the newest after', () => {
-    const seen = database.readTogether(() => {
+    const seen = database.store.readTogether(() => {
       const first = [database.store.get(['x']), database.store.exists(['y'])];
       other.prepare('INSERT INTO tree_leaves (path, value) VALUES (?, ?)').run('\x01x', '"later"');
       return [...first, database.store.get(['x'])];
@@ -78,7 +78,7 @@ describe('reads of one piece of work in one transaction', () => {
 
   it('commits a queued write that its reads wait for at once, durably, and reads on after it', async () => {
     let acknowledged: Promise<Error | null> = Promise.resolve(null);
-    const seen = database.readTogether(() => {
+    const seen = database.store.readTogether(() => {
       acknowledged = new Promise((resolve) =>
         database.commitSoon(database.prepareSet('c', 3), resolve),
       );

@@ -227,7 +227,7 @@ export class ClientSession {
     }
     const database = this.options.database;
     // The rules read the tree many times for one write: in one transaction, they cost about half as much.
-    return database.readTogether(() =>
+    return database.store.readTogether(() =>
       decideAccess(this.options.access, {
         auth: this.auth,
         path,

@@ -108,11 +108,6 @@ export class RealtimeDatabase {
     return this.wal.unsynced(() => this.store.apply(writes, this.derive));
   }
 
-  /** Runs `read` with its reads in one transaction of the store (see `TreeStore.readTogether`). */
-  readTogether<T>(read: () => T): T {
-    return this.store.readTogether(read);
-  }
-
   /**
    * The store, once every accepted write that touches `path` (at, above or below it) is committed. The rules
    * judge each write on the tree as the writes accepted before it left it, as if each were committed alone:

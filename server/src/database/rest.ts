@@ -57,7 +57,7 @@ export function createRestService(options: RestOptions): HttpService {
   const { database } = options;
 
   const decide = (auth: AuthContext | null, path: Path, operation: Operation) =>
-    database.readTogether(() =>
+    database.store.readTogether(() =>
       decideAccess(options.access, {
         auth,
         path,
