@@ -5,6 +5,7 @@
  * stdout. Callers pass facts (keys, amounts, error texts), never tokens, passwords, addresses or phone numbers.
  */
 import pino, { type Logger } from 'pino';
+import { holdable } from './heldLines';
 import { readableLineOf, readableLines } from './logLine';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -71,7 +72,7 @@ function pinoSink(logger: Logger): Sink {
 function makeSink(env: NodeJS.ProcessEnv = process.env): Sink {
   const level = levelFrom(env);
   if (env.LOG_FORMAT?.trim().toLowerCase() === 'json') {
-    const fd = (dest: 1 | 2) => pino.destination({ dest, sync: true });
+    const fd = (dest: 1 | 2) => holdable(pino.destination({ dest, sync: true }));
     return pinoSink(pinoLogger(level, true, fd(1), fd(2)));
   }
   const out = readableLines(1, process.stdout.isTTY === true);

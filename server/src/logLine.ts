@@ -1,4 +1,5 @@
 import pino from 'pino';
+import { holdable } from './heldLines';
 
 const LABELS: Record<string, string> = {
   debug: 'DEBUG',
@@ -85,12 +86,12 @@ export function readableLineOf(
   return lineOf(level, at, msg, rest, colour);
 }
 
-/** A pino destination that writes readable lines to a file descriptor, at once. */
+/** A pino destination that writes readable lines to a file descriptor, at once (or at the end of `linesTogether`). */
 export function readableLines(
   fd: 1 | 2,
   colour: boolean,
 ): { colour: boolean; write(json: string): void; writeLine(line: string): void } {
-  const out = pino.destination({ dest: fd, sync: true });
+  const out = holdable(pino.destination({ dest: fd, sync: true }));
   return {
     colour,
     write(json) {

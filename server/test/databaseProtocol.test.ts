@@ -318,3 +318,52 @@ describe('requests that arrive together', () => {
     }
   });
 });
+
+describe('the checks of writes that arrive together', () => {
+  let server: TestServer;
+  /** For each sign-in, whether a read transaction of the database was open when its token was checked. */
+  const transactionAtSignIn: boolean[] = [];
+  const verifyToken = (token: string): AuthContext | null => {
+    transactionAtSignIn.push(server.sqlite.inTransaction);
+    if (token !== 'good-token') return null;
+    return { uid: 'u1', claims: { sub: 'u1', email: 'asha@example.com', exp: 2_000_000_000 } };
+  };
+
+  before(async () => {
+    // The shipped rules, under which a placement reads the customer's record.
+    server = await startTestServer({ options: { services: [], verifyToken } });
+    server.database.set('users', {
+      u1: { email: 'asha@example.com' },
+      u2: { email: 'ravi@example.com' },
+      u3: { email: 'meena@example.com' },
+    });
+  });
+
+  after(async () => {
+    await server.cleanup();
+  });
+
+  it('lets a sign-in that comes after them check its token outside their read transaction', async () => {
+    const raw = await RawClient.connect(server.port);
+    try {
+      assert.equal((await raw.request('auth', { cred: 'good-token' })).s, 'ok');
+      transactionAtSignIn.length = 0;
+      const order = { userId: 'u2', delivered: 'Pending', deliveryTime: 30 };
+      // Two orders under other customers' keys: refused, so that nothing waits for a commit, after two reads of
+      // the file (each customer's address) that then share a transaction.
+      const answers = await raw.requestTogether([
+        ['p', { p: '/orders/u2/o1', d: order }],
+        ['p', { p: '/orders/u3/o1', d: { ...order, userId: 'u3' } }],
+        ['auth', { cred: 'good-token' }],
+      ]);
+      assert.deepEqual(
+        answers.map((a) => a.s),
+        ['permission_denied', 'permission_denied', 'ok'],
+      );
+      assert.deepEqual(transactionAtSignIn, [false]);
+      assert.equal(server.sqlite.inTransaction, false);
+    } finally {
+      raw.close();
+    }
+  });
+});

@@ -143,11 +143,16 @@ describe('readable lines made straight from the event', () => {
 
 describe('where the server log writes its lines', () => {
   const logModule = path.resolve(__dirname, '..', 'src', 'log.ts');
+  const heldModule = path.resolve(__dirname, '..', 'src', 'heldLines.ts');
   const script = `
     const { log } = require(${JSON.stringify(logModule)});
+    const { linesTogether } = require(${JSON.stringify(heldModule)});
     log.debug('a detail', { n: 1 });
-    log.info('order placed', { order: 'o1', customer: 'c1', amount: 120, status: 'Pending' });
-    log.warn('order removed', { order: 'o1', customer: 'c1' });
+    // Lines written together, as a group commit's order lines are, come out as any others.
+    linesTogether(() => {
+      log.info('order placed', { order: 'o1', customer: 'c1', amount: 120, status: 'Pending' });
+      log.warn('order removed', { order: 'o1', customer: 'c1' });
+    });
     log.info('a field pino names', { msg: 'inner', n: 2 });
     log.error('disk full');
   `;

@@ -96,6 +96,11 @@ export class ClientSession {
       const isWrite = next.a === 'p' || next.a === 'm';
       if (!isWrite && this.writesInFlight > 0) return;
       this.backlog.shift();
+      // The rules of the writes that came together read in one transaction. Anything else may write the file
+      // itself (a sign-in), which must not join it.
+      const store = this.options.database.store;
+      if (isWrite) store.holdReads();
+      else store.releaseReads();
       this.handleSafely(next);
     }
   }

@@ -1,3 +1,4 @@
+import { linesTogether } from '../heldLines';
 import { errorText, log } from '../log';
 import { AdminOrderIndex } from './adminOrders';
 import { type DeliverySink, type Listen, Listeners } from './listeners';
@@ -212,8 +213,11 @@ export class RealtimeDatabase {
     for (const queued of batch) if (!failed.has(queued)) this.notifySafely(queued.write);
     this.notifyDerived(derived);
     if (this.observers.size > 0) {
-      for (const queued of batch) if (!failed.has(queued)) this.observe('after', queued.write);
-      this.observeEnd();
+      // The log's lines of the group leave in one write.
+      linesTogether(() => {
+        for (const queued of batch) if (!failed.has(queued)) this.observe('after', queued.write);
+        this.observeEnd();
+      });
     }
     for (const [queued, error] of failed) queued.done(error);
     this.wal.whenDurable((error) => {

@@ -13,6 +13,7 @@ export class SharedRead {
   private depth = 0;
   private reads = 0;
   private open = false;
+  private held = false;
   private readonly begin: Statement;
   private readonly commit: Statement;
 
@@ -31,6 +32,28 @@ export class SharedRead {
         this.reads = 0;
         this.end();
       }
+    }
+  }
+
+  /**
+   * Makes the reads of the work that follows, up to the end of the callback under way (its first microtask),
+   * share one transaction too: the writes a client sent together are checked in one go. `release` ends it
+   * sooner, ahead of work that may write.
+   */
+  holdForThisCallback(): void {
+    if (this.held) return;
+    this.held = true;
+    this.depth++;
+    queueMicrotask(() => this.release());
+  }
+
+  /** Ends the hold of `holdForThisCallback`, and the shared transaction with it unless a `run` is under way. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (--this.depth === 0) {
+      this.reads = 0;
+      this.end();
     }
   }
 

@@ -274,6 +274,20 @@ export class TreeStore {
     return this.shared.run(read);
   }
 
+  /**
+   * Makes the reads from here to the end of the callback under way share one read transaction, as `readTogether`
+   * does for one piece of work: the checks of the writes one client sent together. That work must not write but
+   * through `apply`; `releaseReads` ends the hold ahead of any other.
+   */
+  holdReads(): void {
+    this.shared.holdForThisCallback();
+  }
+
+  /** Ends the hold of `holdReads`, if any. */
+  releaseReads(): void {
+    this.shared.release();
+  }
+
   /** Ends the read transaction of `readTogether` under way, ahead of a write. */
   endReads(): void {
     this.shared.end();

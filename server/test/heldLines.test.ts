@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { describe, it } from 'node:test';
+import { RealtimeDatabase } from '../src/database/engine';
+import { openSqlite } from '../src/database/sqlite';
+import { holdable, linesTogether } from '../src/heldLines';
+import { makeTempDir } from './support/testServer';
+
+/** An output that records each write it gets. */
+function recorder(): { writes: string[]; write(text: string): void } {
+  const writes: string[] = [];
+  return { writes, write: (text) => void writes.push(text) };
+}
+
+describe('lines written together', () => {
+  it('go out at once outside a group, and in one write per output at the end of one', () => {
+    const outFile = recorder();
+    const errFile = recorder();
+    const out = holdable(outFile);
+    const err = holdable(errFile);
+    out.write('before\n');
+    const seenInside = linesTogether(() => {
+      out.write('one\n');
+      err.write('warn\n');
+      // A group inside a group ends with the outer one.
+      linesTogether(() => out.write('two\n'));
+      out.write('three\n');
+      return [...outFile.writes];
+    });
+    out.write('after\n');
+    assert.deepEqual(seenInside, ['before\n']);
+    assert.deepEqual(outFile.writes, ['before\n', 'one\ntwo\nthree\n', 'after\n']);
+    assert.deepEqual(errFile.writes, ['warn\n']);
+  });
+
+  it('still go out when the work throws', () => {
+    const file = recorder();
+    const out = holdable(file);
+    assert.throws(
+      () =>
+        linesTogether(() => {
+          out.write('placed\n');
+          throw new Error('observer failed');
+        }),
+      /observer failed/,
+    );
+    assert.deepEqual(file.writes, ['placed\n']);
+    out.write('next\n');
+    assert.deepEqual(file.writes, ['placed\n', 'next\n']);
+  });
+
+  it("leave a group commit's observers in one write", async () => {
+    const dir = makeTempDir();
+    const sqlite = openSqlite(dir);
+    const database = new RealtimeDatabase(sqlite);
+    try {
+      const file = recorder();
+      const out = holdable(file);
+      database.addCommitObserver({
+        before() {},
+        after: (write) => void out.write(`stored ${write.path.join('/')}\n`),
+      });
+      const acknowledged = ['a', 'b', 'c'].map(
+        (key) =>
+          new Promise((resolve) => database.commitSoon(database.prepareSet(key, 1), resolve)),
+      );
+      await Promise.all(acknowledged);
+      assert.deepEqual(file.writes, ['stored a\nstored b\nstored c\n']);
+    } finally {
+      database.close();
+      sqlite.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
