@@ -91,61 +91,35 @@ describe('reads of one piece of work in one transaction', () => {
     assert.equal(await acknowledged, null);
     assert.equal(sqlite.inTransaction, false);
   });
-});
 
-describe('reads held together to the end of a callback', () => {
-  let dir: string;
-  let sqlite: SqliteDatabase;
-  let database: RealtimeDatabase;
-
-  beforeEach(() => {
-    dir = makeTempDir();
-    sqlite = openSqlite(dir);
-    database = new RealtimeDatabase(sqlite);
-  });
-
-  afterEach(() => {
-    database.close();
-    sqlite.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('share one transaction across pieces of work until the callback returns, or until released', async () => {
+  it('holds one transaction across the work of one callback, until it returns or is released', async () => {
     const store = database.store;
     store.holdReads();
-    store.readTogether(() => store.exists(['a']));
+    store.readTogether(() => store.exists(['e']));
     const afterOne = sqlite.inTransaction;
-    store.readTogether(() => store.exists(['b']));
+    store.readTogether(() => store.exists(['f']));
     // The second read opened it, and the end of that piece of work did not close it.
     const afterTwo = sqlite.inTransaction;
     await Promise.resolve();
     assert.deepEqual([afterOne, afterTwo, sqlite.inTransaction], [false, true, false]);
 
     store.holdReads();
-    store.exists(['c']);
-    store.exists(['d']);
+    store.exists(['g']);
+    store.exists(['h']);
     const held = sqlite.inTransaction;
     store.releaseReads();
     assert.deepEqual([held, sqlite.inTransaction], [true, false]);
   });
 
-  it('commits a write made meanwhile on its own, and reads on after it', async () => {
+  it('commits a write made while reads are held on its own, and reads on after it', async () => {
     const store = database.store;
     store.holdReads();
-    store.exists(['a']);
-    store.exists(['b']);
-    database.set('a', 1);
+    store.exists(['e']);
+    store.exists(['f']);
+    database.set('e', 5);
     // Another connection sees the write while the hold lasts: it was not kept in the held transaction.
-    const other = openSqlite(dir);
-    try {
-      const elsewhere = other
-        .prepare<[string], { value: string }>('SELECT value FROM tree_leaves WHERE path = ?')
-        .get('\x01a')?.value;
-      assert.equal(elsewhere, '1');
-    } finally {
-      other.close();
-    }
-    assert.equal(store.get(['a']), 1);
+    assert.equal(storedElsewhere('e'), '5');
+    assert.equal(store.get(['e']), 5);
     await Promise.resolve();
     assert.equal(sqlite.inTransaction, false);
   });
