@@ -38,17 +38,38 @@ export function holdable(out: TextOutput): TextOutput {
 /**
  * Runs `work`; the lines it writes to holdable outputs go out when it ends (also when it throws), one write per
  * output: a group commit of a hundred orders logs its hundred lines in one system call instead of a hundred.
+ * An output that fails its write throws here, once every other output has had its lines.
  */
 export function linesTogether<T>(work: () => T): T {
   depth++;
+  let result: T;
   try {
-    return work();
-  } finally {
+    result = work();
+  } catch (error) {
     if (--depth === 0) {
-      // Each output's lines go in the order they were written; outputs in the order they were first written to.
-      const outputs = [...waiting];
-      waiting.clear();
-      for (const output of outputs) output.flush();
+      try {
+        releaseHeld();
+      } catch {
+        // The work's own failure is the one to tell.
+      }
+    }
+    throw error;
+  }
+  if (--depth === 0) releaseHeld();
+  return result;
+}
+
+/** Writes what each output holds, in the order they were first written to; throws the first failure after. */
+function releaseHeld(): void {
+  const outputs = [...waiting];
+  waiting.clear();
+  let failure: { error: unknown } | null = null;
+  for (const output of outputs) {
+    try {
+      output.flush();
+    } catch (error) {
+      failure ??= { error };
     }
   }
+  if (failure) throw failure.error;
 }

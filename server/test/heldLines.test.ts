@@ -6,6 +6,8 @@ import { openSqlite } from '../src/database/sqlite';
 import { holdable, linesTogether } from '../src/heldLines';
 import { makeTempDir } from './support/testServer';
 
+process.env.SERVER_LOG ??= 'silent';
+
 /** An output that records each write it gets. */
 function recorder(): { writes: string[]; write(text: string): void } {
   const writes: string[] = [];
@@ -49,6 +51,28 @@ describe('lines written together', () => {
     assert.deepEqual(file.writes, ['placed\n', 'next\n']);
   });
 
+  it('reach every other output when one fails its write, and then tell of the failure', () => {
+    const broken = holdable({
+      write() {
+        throw new Error('EPIPE');
+      },
+    });
+    const file = recorder();
+    const out = holdable(file);
+    assert.throws(
+      () =>
+        linesTogether(() => {
+          broken.write('lost\n');
+          out.write('kept\n');
+        }),
+      /EPIPE/,
+    );
+    assert.deepEqual(file.writes, ['kept\n']);
+    // Nothing is left held for a later group.
+    linesTogether(() => out.write('next\n'));
+    assert.deepEqual(file.writes, ['kept\n', 'next\n']);
+  });
+
   it("leave a group commit's observers in one write", async () => {
     const dir = makeTempDir();
     const sqlite = openSqlite(dir);
@@ -66,6 +90,22 @@ describe('lines written together', () => {
       );
       await Promise.all(acknowledged);
       assert.deepEqual(file.writes, ['stored a\nstored b\nstored c\n']);
+
+      // A log that cannot be written costs its lines, not the group's acknowledgements.
+      const broken = holdable({
+        write() {
+          throw new Error('EPIPE');
+        },
+      });
+      database.addCommitObserver({ before() {}, after: () => void broken.write('line\n') });
+      const answers = await Promise.all(
+        ['d', 'e'].map(
+          (key) =>
+            new Promise((resolve) => database.commitSoon(database.prepareSet(key, 2), resolve)),
+        ),
+      );
+      assert.deepEqual(answers, [null, null]);
+      assert.deepEqual([database.get('d'), database.get('e')], [2, 2]);
     } finally {
       database.close();
       sqlite.close();

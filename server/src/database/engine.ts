@@ -213,11 +213,16 @@ export class RealtimeDatabase {
     for (const queued of batch) if (!failed.has(queued)) this.notifySafely(queued.write);
     this.notifyDerived(derived);
     if (this.observers.size > 0) {
-      // The log's lines of the group leave in one write.
-      linesTogether(() => {
-        for (const queued of batch) if (!failed.has(queued)) this.observe('after', queued.write);
-        this.observeEnd();
-      });
+      // The log's lines of the group leave in one write. Its failure, as an observer's, leaves the writes stored
+      // and acknowledged.
+      try {
+        linesTogether(() => {
+          for (const queued of batch) if (!failed.has(queued)) this.observe('after', queued.write);
+          this.observeEnd();
+        });
+      } catch (error) {
+        log.error(`database: writing the log of a group commit failed: ${errorText(error)}`);
+      }
     }
     for (const [queued, error] of failed) queued.done(error);
     this.wal.whenDurable((error) => {
