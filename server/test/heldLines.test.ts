@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import { RealtimeDatabase } from '../src/database/engine';
 import { openSqlite } from '../src/database/sqlite';
-import { holdable, linesTogether } from '../src/heldLines';
+import { holdable, linesTogether, type TextOutput } from '../src/heldLines';
 import { makeTempDir } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -12,6 +12,15 @@ process.env.SERVER_LOG ??= 'silent';
 function recorder(): { writes: string[]; write(text: string): void } {
   const writes: string[] = [];
   return { writes, write: (text) => void writes.push(text) };
+}
+
+/** An output whose every write fails, as a closed pipe's does. */
+function failing(): { write(text: string): void } {
+  return {
+    write() {
+      throw new Error('EPIPE');
+    },
+  };
 }
 
 describe('lines written together', () => {
@@ -35,43 +44,40 @@ describe('lines written together', () => {
     assert.deepEqual(errFile.writes, ['warn\n']);
   });
 
-  it('still go out when the work throws', () => {
-    const file = recorder();
-    const out = holdable(file);
-    assert.throws(
-      () =>
-        linesTogether(() => {
-          out.write('placed\n');
-          throw new Error('observer failed');
-        }),
-      /observer failed/,
-    );
-    assert.deepEqual(file.writes, ['placed\n']);
-    out.write('next\n');
-    assert.deepEqual(file.writes, ['placed\n', 'next\n']);
-  });
-
-  it('reach every other output when one fails its write, and then tell of the failure', () => {
-    const broken = holdable({
-      write() {
-        throw new Error('EPIPE');
+  const failedGroups: Array<{
+    name: string;
+    work: (out: TextOutput, broken: TextOutput) => void;
+    error: RegExp;
+  }> = [
+    {
+      name: 'still go out when the work throws',
+      work: (out) => {
+        out.write('kept\n');
+        throw new Error('observer failed');
       },
+      error: /observer failed/,
+    },
+    {
+      name: 'reach every other output when one fails its write, and then tell of the failure',
+      work: (out, broken) => {
+        broken.write('lost\n');
+        out.write('kept\n');
+      },
+      error: /EPIPE/,
+    },
+  ];
+  for (const { name, work, error } of failedGroups) {
+    it(name, () => {
+      const file = recorder();
+      const out = holdable(file);
+      const broken = holdable(failing());
+      assert.throws(() => linesTogether(() => work(out, broken)), error);
+      assert.deepEqual(file.writes, ['kept\n']);
+      // Nothing is left held for a later group.
+      linesTogether(() => out.write('next\n'));
+      assert.deepEqual(file.writes, ['kept\n', 'next\n']);
     });
-    const file = recorder();
-    const out = holdable(file);
-    assert.throws(
-      () =>
-        linesTogether(() => {
-          broken.write('lost\n');
-          out.write('kept\n');
-        }),
-      /EPIPE/,
-    );
-    assert.deepEqual(file.writes, ['kept\n']);
-    // Nothing is left held for a later group.
-    linesTogether(() => out.write('next\n'));
-    assert.deepEqual(file.writes, ['kept\n', 'next\n']);
-  });
+  }
 
   it("leave a group commit's observers in one write", async () => {
     const dir = makeTempDir();
@@ -92,11 +98,7 @@ describe('lines written together', () => {
       assert.deepEqual(file.writes, ['stored a\nstored b\nstored c\n']);
 
       // A log that cannot be written costs its lines, not the group's acknowledgements.
-      const broken = holdable({
-        write() {
-          throw new Error('EPIPE');
-        },
-      });
+      const broken = holdable(failing());
       database.addCommitObserver({ before() {}, after: () => void broken.write('line\n') });
       const answers = await Promise.all(
         ['d', 'e'].map(
