@@ -57,8 +57,37 @@ export interface AccessConfig {
 /** A refusal with `tooBig` is answered as the SDK's "too_big" (REST: 413), others as a denied permission. */
 export type AccessDecision = { allowed: true } | { allowed: false; reason: string; tooBig?: true };
 
+/** The database as the access checks read it: each read waits for the queued writes it touches. */
+export interface CheckedDatabase {
+  readonly store: { readTogether<T>(read: () => T): T };
+  settled(path: Path): { get(path: Path): Json; exists(path: Path): boolean };
+}
+
+/**
+ * Decides on the tree as the writes accepted so far leave it, with the rules' many reads of one check in one
+ * transaction (they cost about half as much): the socket's and the REST API's checks alike.
+ */
+export function decideOnDatabase(
+  config: AccessConfig,
+  database: CheckedDatabase,
+  auth: AuthContext | null,
+  path: Path,
+  operation: Operation,
+): AccessDecision {
+  return database.store.readTogether(() =>
+    decideAccess(config, {
+      auth,
+      path,
+      operation,
+      readTree: (at) => database.settled(at).get(at),
+      treeHas: (at) => database.settled(at).exists(at),
+      now: Date.now(),
+    }),
+  );
+}
+
 /** The one place that decides whether a read or a write may happen. */
-export function decideAccess(config: AccessConfig, request: AccessRequest): AccessDecision {
+function decideAccess(config: AccessConfig, request: AccessRequest): AccessDecision {
   const { bounds } = config;
   const write = bounds ? boundedWrite(request) : null;
   if (bounds && write) {

@@ -2,7 +2,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket } from 'ws';
 import { errorText, log } from '../log';
 import type { AuthContext } from '../service';
-import { type AccessDecision, decideAccess, type Operation, writeOperation } from './access';
+import { type AccessDecision, decideOnDatabase, type Operation, writeOperation } from './access';
 import type { Delivery, Listen } from './listeners';
 import type { PreparedWrite } from './preparedWrite';
 import { FrameJoiner } from './frameJoiner';
@@ -230,18 +230,7 @@ export class ClientSession {
       this.auth = null;
       this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
     }
-    const database = this.options.database;
-    // The rules read the tree many times for one write: in one transaction, they cost about half as much.
-    return database.store.readTogether(() =>
-      decideAccess(this.options.access, {
-        auth: this.auth,
-        path,
-        operation,
-        readTree: (at) => database.settled(at).get(at),
-        treeHas: (at) => database.settled(at).exists(at),
-        now: Date.now(),
-      }),
-    );
+    return decideOnDatabase(this.options.access, this.options.database, this.auth, path, operation);
   }
 
   private listen(r: number, b: Record<string, unknown>): void {

@@ -4,7 +4,7 @@ import { sendError, sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
 import { refusals } from '../refusalSummary';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
-import { type AccessConfig, decideAccess, type Operation, writeOperation } from './access';
+import { type AccessConfig, decideOnDatabase, type Operation, writeOperation } from './access';
 import type { RealtimeDatabase } from './engine';
 import type { PreparedWrite } from './preparedWrite';
 import { generatePushKey } from './pushKey';
@@ -57,16 +57,7 @@ export function createRestService(options: RestOptions): HttpService {
   const { database } = options;
 
   const decide = (auth: AuthContext | null, path: Path, operation: Operation) =>
-    database.store.readTogether(() =>
-      decideAccess(options.access, {
-        auth,
-        path,
-        operation,
-        readTree: (at) => database.settled(at).get(at),
-        treeHas: (at) => database.settled(at).exists(at),
-        now: Date.now(),
-      }),
-    );
+    decideOnDatabase(options.access, database, auth, path, operation);
 
   const allowed = (auth: AuthContext | null, path: Path, operation: Operation): boolean =>
     decide(auth, path, operation).allowed;

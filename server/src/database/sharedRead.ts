@@ -28,10 +28,7 @@ export class SharedRead {
     try {
       return work();
     } finally {
-      if (--this.depth === 0) {
-        this.reads = 0;
-        this.end();
-      }
+      this.leave();
     }
   }
 
@@ -51,10 +48,14 @@ export class SharedRead {
   release(): void {
     if (!this.held) return;
     this.held = false;
-    if (--this.depth === 0) {
-      this.reads = 0;
-      this.end();
-    }
+    this.leave();
+  }
+
+  /** One piece of work or hold ends; the last to end ends the shared transaction. */
+  private leave(): void {
+    if (--this.depth > 0) return;
+    this.reads = 0;
+    this.end();
   }
 
   /** Call before each read: opens the shared transaction when one is worth it. */
