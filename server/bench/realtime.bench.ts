@@ -26,6 +26,8 @@ import { Accounts } from '../src/accounts/accounts';
 import { createPasswordAccount } from '../src/accounts/admin';
 import { RealtimeDatabase } from '../src/database/engine';
 import { openSqlite } from '../src/database/sqlite';
+import { cpuSince, cpuUse } from './cpuUse';
+import { statusChangeFloor } from './floor';
 import { benchOrder, benchProducts } from './orders';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, administrator } from './signIn';
 
@@ -46,47 +48,10 @@ const ORDER_COUNTS = (process.env.BENCH_ORDERS ?? '10000,100000').split(',').map
 
 const here = __dirname;
 const now = (): number => performance.timeOrigin + performance.now();
-const TICKS = 100; // clock ticks per second of /proc/<pid>/stat on Linux
 
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-interface CpuUse {
-  user: number;
-  system: number;
-  /** Of user + system, the share of the thread that runs the event loop. */
-  mainThread: number;
-}
-
-/** CPU seconds the process has used so far, of its live threads. */
-function cpuUse(pid: number): CpuUse {
-  const use: CpuUse = { user: 0, system: 0, mainThread: 0 };
-  for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
-    let stat: string;
-    try {
-      stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-    } catch {
-      continue; // the thread ended meanwhile
-    }
-    const fields = stat.split(') ')[1]!.split(' ');
-    const user = Number(fields[11]) / TICKS;
-    const system = Number(fields[12]) / TICKS;
-    use.user += user;
-    use.system += system;
-    if (Number(tid) === pid) use.mainThread += user + system;
-  }
-  return use;
-}
-
-function cpuSince(pid: number, before: CpuUse): CpuUse {
-  const after = cpuUse(pid);
-  return {
-    user: after.user - before.user,
-    system: after.system - before.system,
-    mainThread: after.mainThread - before.mainThread,
-  };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -440,6 +405,26 @@ async function startAndFirstScreen(orders: number): Promise<void> {
   }
 }
 
+/** What the same status changes cost a server that does nothing of its own (`floor.ts`). */
+async function floorOfAStatusChange(customers: number): Promise<void> {
+  const { use, writes } = await statusChangeFloor({
+    customers,
+    admins: ADMINS,
+    rate: RATE,
+    warmupSeconds: WARMUP_SECONDS,
+    seconds: LATENCY_SECONDS,
+  });
+  const perWrite = (seconds: number): string => `${((seconds * 1000) / writes).toFixed(2)} ms`;
+  console.log(
+    `\nfloor of a status change, ${customers} customers + ${ADMINS} administrators, ${RATE} writes/s: ` +
+      `a bare WebSocket server that only receives each change, appends two pages and syncs them, then sends ` +
+      `it to the customer and the administrators, the acknowledgement and a log line: ` +
+      `${perWrite(use.user + use.system)} of CPU per write (event loop's thread ${perWrite(use.mainThread)}, ` +
+      `other threads ${perWrite(use.user + use.system - use.mainThread)}; user ${perWrite(use.user)}, ` +
+      `system ${perWrite(use.system)})`,
+  );
+}
+
 async function main(): Promise<void> {
   await buildServer();
   const only = process.argv[2];
@@ -449,8 +434,11 @@ async function main(): Promise<void> {
       .map((l) => l.toFixed(2))
       .join(', ')} (${os.cpus().length} cores)`,
   );
-  if (only !== 'memory') for (const n of LISTENER_COUNTS) await realtimePath(n);
-  if (only !== 'latency') for (const n of ORDER_COUNTS) await startAndFirstScreen(n);
+  if (only !== 'memory' && only !== 'floor') for (const n of LISTENER_COUNTS) await realtimePath(n);
+  if (only !== 'memory') await floorOfAStatusChange(LISTENER_COUNTS[0] as number);
+  if (only === undefined || only === 'memory') {
+    for (const n of ORDER_COUNTS) await startAndFirstScreen(n);
+  }
   console.log(
     `\nload after the run: ${os
       .loadavg()
