@@ -15,7 +15,9 @@ export interface Delivery {
   data: Json;
   /** When present, the data as JSON text in pieces, read straight from the store (`data` is then unused). */
   dataJson?: string[];
+  /** Made once for all listeners: the whole message of an untagged delivery, the data's text of a tagged one. */
   json?: string;
+  dataText?: string;
 }
 
 /** Where a listen's changes go. */

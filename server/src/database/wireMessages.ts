@@ -43,16 +43,11 @@ export function readMessage(text: string): ClientMessage {
 }
 
 /**
- * The message that hands a listener its delivery, in pieces. Without a tag the text is the same for every
- * listener of the path and is made once.
+ * The message that hands a listener its delivery, in pieces. A delivery is shared by every listener of its path:
+ * what is the same for all of them (the whole message without a tag, the data's text with one) is made once.
  */
 export function deliveryPieces(delivery: Delivery, tag: number | null): string[] {
-  if (delivery.dataJson) {
-    const head = `{"t":"d","d":{"a":"${delivery.action}","b":{"p":${JSON.stringify(delivery.path.join('/'))},"d":`;
-    const tail = tag === null ? '}}}' : `,"t":${JSON.stringify(tag)}}}}`;
-    return [head, ...delivery.dataJson, tail];
-  }
-  if (tag === null) {
+  if (tag === null && delivery.dataJson === undefined) {
     return [
       (delivery.json ??= JSON.stringify({
         t: 'd',
@@ -60,10 +55,8 @@ export function deliveryPieces(delivery: Delivery, tag: number | null): string[]
       })),
     ];
   }
-  return [
-    JSON.stringify({
-      t: 'd',
-      d: { a: delivery.action, b: { p: delivery.path.join('/'), d: delivery.data, t: tag } },
-    }),
-  ];
+  const head = `{"t":"d","d":{"a":"${delivery.action}","b":{"p":${JSON.stringify(delivery.path.join('/'))},"d":`;
+  const tail = tag === null ? '}}}' : `,"t":${JSON.stringify(tag)}}}}`;
+  if (delivery.dataJson) return [head, ...delivery.dataJson, tail];
+  return [head, (delivery.dataText ??= JSON.stringify(delivery.data)), tail];
 }
