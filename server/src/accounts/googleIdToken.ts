@@ -27,17 +27,16 @@ export interface GoogleIdTokenOptions {
  * know), the audience (one of the shop's client ids), the issuer and the expiry.
  */
 export class GoogleIdTokens {
-  private readonly keys: ReturnType<typeof createRemoteJWKSet>;
+  private readonly keysUrl: URL;
+  private keys: ReturnType<typeof createRemoteJWKSet> | null = null;
 
   constructor(
     private readonly accounts: Accounts,
     private readonly options: GoogleIdTokenOptions,
   ) {
-    this.keys = createRemoteJWKSet(new URL(options.keysUrl), {
-      cacheMaxAge: 6 * 60 * 60 * 1000,
-      cooldownDuration: options.keysCooldownMs ?? 30_000,
-      timeoutDuration: 10_000,
-    });
+    // A wrong address stops the start; the key set itself waits for the first Google token, as making it loads
+    // the HTTP client (some 30 ms that every start would otherwise spend before it listens).
+    this.keysUrl = new URL(options.keysUrl);
   }
 
   /**
@@ -71,9 +70,14 @@ export class GoogleIdTokens {
   }
 
   private async verify(token: string): Promise<GoogleIdentity> {
+    const keys = (this.keys ??= createRemoteJWKSet(this.keysUrl, {
+      cacheMaxAge: 6 * 60 * 60 * 1000,
+      cooldownDuration: this.options.keysCooldownMs ?? 30_000,
+      timeoutDuration: 10_000,
+    }));
     let claims: JWTPayload;
     try {
-      ({ payload: claims } = await jwtVerify(token, this.keys, {
+      ({ payload: claims } = await jwtVerify(token, keys, {
         issuer: GOOGLE_ISSUERS,
         audience: [...this.options.clientIds],
         algorithms: ['RS256'],
