@@ -103,7 +103,8 @@ describe('npm start', () => {
       const running = start(dataDir, port, {
         env: tls ? { TLS_CERT: certificate.certFile, TLS_KEY: certificate.keyFile } : {},
       });
-      await running.waitFor(/The shop is open at http/);
+      // The announcement's last line: its lines may come in more than one read.
+      await running.waitFor(/Stop it with Ctrl-C\./);
       const output = running.output();
       assert.match(
         output,
