@@ -1,7 +1,7 @@
-import { type ChildProcess, fork } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { WebSocket } from 'ws';
 import { type CpuUse, cpuSince, cpuUse } from './cpuUse';
+import { forkReady } from './forkReady';
 
 interface Scenario {
   customers: number;
@@ -19,38 +19,19 @@ export interface FloorUse {
 
 const now = (): number => performance.timeOrigin + performance.now();
 
-/** Starts a child and resolves once it sends its first message: that it is ready, and what it has to say. */
-function forkWith(
-  script: string,
-  job: unknown,
-  stdout: boolean,
-): Promise<{ child: ChildProcess; ready: unknown }> {
-  const child = fork(path.join(__dirname, script), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', stdout ? 'pipe' : 'inherit', 'inherit', 'ipc'],
-  });
-  // The log lines are read and dropped, as the real server's are.
-  child.stdout?.resume();
-  return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ child, ready }));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-    if (job !== null) child.send(job as object);
-  });
-}
-
 /**
  * The status changes of the realtime benchmark, at its rate and to as many sockets, sent to the bare server of
  * `floorServer.ts`: the machine's share of what a status change costs.
  */
 export async function statusChangeFloor(scenario: Scenario): Promise<FloorUse> {
-  const started = await forkWith('floorServer.ts', null, true);
+  const started = await forkReady('floorServer.ts', null, true);
   const server = started.child;
   const { port } = started.ready as { port: number };
   let clients: ChildProcess | null = null;
   let writer: WebSocket | null = null;
   try {
     const job = { port, customers: scenario.customers, admins: scenario.admins };
-    clients = (await forkWith('floorClients.ts', job, false)).child;
+    clients = (await forkReady('floorClients.ts', job)).child;
     const socket = new WebSocket(`ws://127.0.0.1:${port}/?role=writer`);
     writer = socket;
     await new Promise((resolve, reject) => {

@@ -14,7 +14,7 @@
  * Clients run in child processes (`clients.ts`, `writer.ts`) so that they do not compete with the
  * server for one event loop.
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -28,6 +28,7 @@ import { RealtimeDatabase } from '../src/database/engine';
 import { openSqlite } from '../src/database/sqlite';
 import { cpuSince, cpuUse } from './cpuUse';
 import { statusChangeFloor } from './floor';
+import { forkReady } from './forkReady';
 import { benchOrder, benchProducts } from './orders';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, administrator } from './signIn';
 
@@ -46,7 +47,6 @@ const WRITERS = Number(process.env.BENCH_WRITERS ?? 10);
 const OUTSTANDING = 50;
 const ORDER_COUNTS = (process.env.BENCH_ORDERS ?? '10000,100000').split(',').map(Number);
 
-const here = __dirname;
 const now = (): number => performance.timeOrigin + performance.now();
 
 function rssMb(pid: number): number {
@@ -151,13 +151,8 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-function forkReady(script: string, job: unknown): Promise<ChildProcess> {
-  const child = fork(path.join(here, script), [], { execArgv: ['--import', 'tsx'] });
-  return new Promise((resolve, reject) => {
-    child.once('message', () => resolve(child));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-    child.send(job as object);
-  });
+async function forkChild(script: string, job: object): Promise<ChildProcess> {
+  return (await forkReady(script, job)).child;
 }
 
 function ask<T>(child: ChildProcess, command: object): Promise<T> {
@@ -189,11 +184,11 @@ async function realtimePath(listeners: number): Promise<void> {
     const jobs = [];
     for (let first = 0; first < listeners; first += CLIENTS_PER_PROCESS) {
       const count = Math.min(CLIENTS_PER_PROCESS, listeners - first);
-      jobs.push(forkReady('clients.ts', { port: server.port, role: 'customer', first, count }));
+      jobs.push(forkChild('clients.ts', { port: server.port, role: 'customer', first, count }));
     }
     children.push(...(await Promise.all(jobs)));
     // The administrators' process reports nothing: only the customers' listeners are timed.
-    admins = await forkReady('clients.ts', {
+    admins = await forkChild('clients.ts', {
       port: server.port,
       role: 'admin',
       first: 0,
@@ -288,7 +283,7 @@ async function realtimePath(listeners: number): Promise<void> {
 async function acknowledgedWrites(port: number): Promise<number> {
   const children = await Promise.all(
     Array.from({ length: WRITERS }, (_, writer) =>
-      forkReady('writer.ts', {
+      forkChild('writer.ts', {
         port,
         writer,
         writes: Math.ceil(THROUGHPUT_WRITES / WRITERS),
