@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { grantAdmin } from '../server/src/accounts/admin';
-import { accountsOf } from '../server/src/accounts/index';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { answerAlert, button, heading, openDrawerEntry } from './support/screen';
@@ -46,7 +45,7 @@ describe('two administrators handling the same order', () => {
       address: '',
       userType: 'user',
     });
-    grantAdmin(accountsOf(shop.server), shop.server.database, 'ravi@example.test');
+    grantAdmin(shop.server.accounts, shop.server.database, 'ravi@example.test');
     // A whole order as a checkout stores it: every write to it is checked against the rules.
     shop.server.database.set('Products/p1', {
       id: 'p1',

@@ -22,9 +22,9 @@ import {
 } from './database/startupChecks';
 import { createFront } from './front/front';
 import { createStaticService } from './front/static';
-import { accountsOf, createAccountsService } from './accounts';
+import { createAccountsService } from './accounts';
+import { Accounts } from './accounts/accounts';
 import { adminOperatorActions } from './accounts/adminActions';
-import { AuthChanges } from './authChanges';
 import { healthService } from './ops/health';
 import { watchOrders } from './ops/orderLog';
 import { operatorService } from './operator';
@@ -46,7 +46,7 @@ const standardServices: ServiceFactory[] = [
   (context) =>
     new RelayService(context.settings.dataDir, {
       senders: {
-        verify: accountsOf(context).verifier,
+        verify: context.accounts.verifier,
         sendsPerHour: context.settings.relaySendsPerHour,
       },
       forwarder: new PushForwarder({
@@ -71,8 +71,8 @@ export interface ServerOptions {
   /** Services to join instead of `standardServices` (tests pick exactly what they need). */
   services?: readonly ServiceFactory[];
   /**
-   * Verifier of ID tokens. When left out, the first joined service offering one is used; null or no verifier at
-   * all leaves the database open to every client.
+   * Verifier of ID tokens for the database. When left out: that of the server's accounts with the standard
+   * services, none with services of the caller's choosing. None (null) leaves the database open to every client.
    */
   verifyToken?: TokenVerifier | null;
   /** The data directory, when the caller claimed it already (`claimForServing`); the server releases it. */
@@ -86,6 +86,8 @@ export interface RunningServer {
   settings: Settings;
   database: RealtimeDatabase;
   sqlite: SqliteDatabase;
+  /** The one account database the services share (whether or not the accounts service is joined). */
+  accounts: Accounts;
   /** Number of open realtime connections. */
   readonly clientCount: number;
   close(): Promise<void>;
@@ -134,14 +136,16 @@ export async function startServer(
     const database = new RealtimeDatabase(sqlite, { claim });
     opened = database;
     checkpoints = startBackgroundCheckpoints(sqlite);
-    const authChanges = new AuthChanges();
-    const context: ServiceContext = { settings, sqlite, database, authChanges };
+    const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite);
+    const context: ServiceContext = { settings, sqlite, database, accounts };
     const stopWatchingOrders = watchOrders(database);
     const joined = (options.services ?? standardServices).map((make) => make(context));
     const verifyToken =
       options.verifyToken !== undefined
         ? options.verifyToken
-        : (joined.find((service) => service.verifyToken)?.verifyToken ?? null);
+        : options.services
+          ? null
+          : accounts.verifier;
     const access: AccessConfig = {
       signInRequired: verifyToken !== null,
       ...(rules ? { rules } : {}),
@@ -157,8 +161,7 @@ export async function startServer(
       access,
       verifyToken,
       splitLimits: { ...DEFAULT_SPLIT_LIMITS, totalBytes: settings.splitMessageMemory },
-      authChanges,
-      sessionsEnded: joined.find((service) => service.onSessionsEnded)?.onSessionsEnded,
+      authChanges: accounts.changes,
     });
     const services: HttpService[] = [
       realtime,
@@ -190,6 +193,7 @@ export async function startServer(
       settings,
       database,
       sqlite: db,
+      accounts,
       get clientCount() {
         return realtime.clientCount;
       },

@@ -2,18 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { RealtimeDatabase } from './database/engine';
 import type { SqliteDatabase } from './database/sqlite';
-import type { AuthChanges } from './authChanges';
+import type { Accounts } from './accounts/accounts';
 import type { Settings } from './settings';
 
-/** The verified identity behind a request: the claims of an ID token that this server signed. */
-export interface AuthContext {
-  uid: string;
-  /** Every claim of the token: `email`, `email_verified`, `admin`, `firebase`, `exp`, ... */
-  claims: Record<string, unknown>;
-}
-
-/** Checks an ID token; null when it is malformed, forged or expired. */
-export type TokenVerifier = (idToken: string) => AuthContext | null;
+// Declared apart so that the account database, which the context carries, can name them without this module.
+export type { AuthContext, TokenVerifier } from './tokenVerifier';
 
 /** One service behind the shared HTTP and WebSocket front. */
 export interface HttpService {
@@ -32,20 +25,11 @@ export interface ServiceContext {
   sqlite: SqliteDatabase;
   /** The realtime database, for services that read or write the tree in-process. */
   database: RealtimeDatabase;
-  /** Where a change of an account's rights is announced to its open sessions. */
-  authChanges: AuthChanges;
+  /**
+   * The one account database of the process: its verifier is the one the database, the file store and the relay
+   * check ID tokens with, and its `changes` reach the open sessions of an account whose rights or tokens change.
+   */
+  accounts: Accounts;
 }
 
-/** Calls its listener with the uid of every account whose tokens are revoked; returns the listener's removal. */
-export type SessionsEndedSource = (listener: (uid: string) => void) => () => void;
-
-/**
- * A service joined to the front. One that signs ID tokens also offers their verifier, and tells when an
- * account's tokens are revoked.
- */
-export type JoinedService = HttpService & {
-  verifyToken?: TokenVerifier;
-  onSessionsEnded?: SessionsEndedSource;
-};
-
-export type ServiceFactory = (context: ServiceContext) => JoinedService;
+export type ServiceFactory = (context: ServiceContext) => HttpService;

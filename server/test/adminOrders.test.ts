@@ -22,7 +22,6 @@ import {
 import { adminOrderList, customerOrderList } from '../../app/domain/orderQueries';
 import type { OrderSummary } from '../../app/domain/records';
 import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
-import { accountsOf } from '../src/accounts';
 import { grantAdmin } from '../src/accounts/admin';
 import { FINISHED_KEPT } from '../src/database/adminOrders';
 import { RealtimeDatabase } from '../src/database/engine';
@@ -471,7 +470,7 @@ describe('a data directory written without the index, brought up to date at star
           },
         };
         phones.push(p);
-        const accounts = accountsOf({ settings: server.settings, sqlite: server.sqlite });
+        const accounts = server.accounts;
         // Made at the first start, signed in again at the next.
         await createUserWithEmailAndPassword(auth, email, 'secret12').catch(() =>
           signInWithEmailAndPassword(auth, email, 'secret12'),

@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 import { setLogLevel } from 'firebase/app';
 import { get, ref, set, update } from 'firebase/database';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
-import { accountsOf } from '../src/accounts';
 import { grantAdmin } from '../src/accounts/admin';
 import {
   customerRecord,
@@ -54,8 +53,7 @@ describe('size bounds of client writes, under the production rules', () => {
       server.database.set(`users/${c.uid}`, customerRecord(c.uid, c.auth.currentUser?.email ?? ''));
     }
     server.database.set('Products', { p1: product });
-    const context = { settings: server.settings, sqlite: server.sqlite, database: server.database };
-    grantAdmin(accountsOf(context), server.database, 'admin@shop.test');
+    grantAdmin(server.accounts, server.database, 'admin@shop.test');
     await admin.auth.currentUser?.getIdToken(true);
   });
 

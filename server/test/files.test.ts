@@ -20,7 +20,6 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { accountsOf } from '../src/accounts';
 import { nameProblem } from '../src/files/names';
 import { pictureType } from '../src/files/pictures';
 import { FileStore } from '../src/files/store';
@@ -64,7 +63,7 @@ describe('file store through the SDK', () => {
     storage = getStorage(app);
     connectStorageEmulator(storage, '127.0.0.1', server.port);
     const { user } = await createUserWithEmailAndPassword(auth, 'admin@example.com', 'secret12');
-    accountsOf(server).setClaim('admin@example.com', 'admin', true);
+    server.accounts.setClaim('admin@example.com', 'admin', true);
     idToken = await user.getIdToken(true);
     customerToken = await signUp(server, 'customer@example.com');
   });
@@ -421,7 +420,7 @@ describe('file store through the SDK', () => {
     });
     try {
       await signUp(behind, 'admin@example.com');
-      accountsOf(behind).setClaim('admin@example.com', 'admin', true);
+      behind.accounts.setClaim('admin@example.com', 'admin', true);
       // Signed in again, so that the token carries the claim.
       const res = await fetch(
         `${behind.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,

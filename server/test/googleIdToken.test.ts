@@ -11,7 +11,6 @@ import {
   signInWithCredential,
 } from 'firebase/auth';
 import { exportJWK, generateKeyPair, type CryptoKey, type JWTPayload, SignJWT } from 'jose';
-import { accountsOf } from '../src/accounts';
 import { AccountsService } from '../src/accounts/service';
 import { DEFAULT_RULES_FILE } from '../src/settings';
 import { startTestServer, type TestServer } from './support/testServer';
@@ -117,17 +116,14 @@ describe('sign-in with real Google ID tokens', () => {
       settings: { rulesFile: DEFAULT_RULES_FILE },
       options: {
         services: [
-          (context) => {
-            const accounts = accountsOf(context);
-            const service = new AccountsService(accounts, {
+          (context) =>
+            new AccountsService(context.accounts, {
               googleStandIn: false,
               googleClientIds: [APP_CLIENT, DEV_CLIENT],
               googleKeysUrl: keysUrl,
               // Lets a test publish a key and use it at once; the server waits 30 s between reads.
               googleKeysCooldownMs: 0,
-            });
-            return Object.assign(service, { verifyToken: accounts.verifier });
-          },
+            }),
         ],
       },
     });

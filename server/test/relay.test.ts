@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, it, mock } from 'node:test';
-import { accountsOf } from '../src/accounts';
 import { grantAdmin } from '../src/accounts/admin';
 import { log } from '../src/log';
 import { SenderGate } from '../src/relay/senderGate';
@@ -242,8 +241,7 @@ describe('who may send through the relay', () => {
     for (const name of ACCOUNT_NAMES) {
       tokens[name] = name === 'signedOut' ? null : await newAccountIdToken(server, EMAILS[name]);
     }
-    const context = { settings: server.settings, sqlite: server.sqlite, database: server.database };
-    grantAdmin(accountsOf(context), server.database, EMAILS.admin);
+    grantAdmin(server.accounts, server.database, EMAILS.admin);
   });
 
   after(async () => {

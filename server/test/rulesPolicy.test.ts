@@ -35,7 +35,6 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 
-import { accountsOf } from '../src/accounts';
 import { grantAdmin } from '../src/accounts/admin';
 import { RulesFileError } from '../src/rules/compiler';
 import {
@@ -140,8 +139,7 @@ describe('the access rules on a running server, through the SDK', () => {
       const made = await createUserWithEmailAndPassword(c.auth, EMAILS[name], 'secret12');
       accounts[name] = { name, uid: made.user.uid, email: made.user.email, recordKey: KEYS[name] };
     }
-    const context = { settings: server.settings, sqlite: server.sqlite, database: server.database };
-    grantAdmin(accountsOf(context), server.database, EMAILS.admin);
+    grantAdmin(server.accounts, server.database, EMAILS.admin);
     // The claim shows in the next ID token; the database connection re-authenticates with it.
     await clients.admin.auth.currentUser?.getIdToken(true);
   });
@@ -249,8 +247,7 @@ describe('the picture policy on a running server, through the SDK', () => {
     signedOut = connect(server);
     await createUserWithEmailAndPassword(admin.auth, EMAILS.admin, 'secret12');
     await createUserWithEmailAndPassword(customer.auth, EMAILS.customer, 'secret12');
-    const context = { settings: server.settings, sqlite: server.sqlite, database: server.database };
-    grantAdmin(accountsOf(context), server.database, EMAILS.admin);
+    grantAdmin(server.accounts, server.database, EMAILS.admin);
     await admin.auth.currentUser?.getIdToken(true);
   });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { FileRequest } from '../src/files/access';
-import { decideImageAccess } from '../src/rules/storagePolicy';
+import { decideImageAccess } from '../src/files/storagePolicy';
 import type { AuthContext } from '../src/service';
 
 const admin: AuthContext = { uid: 'a', claims: { email: 'admin@local-shop.test', admin: true } };

@@ -1,6 +1,7 @@
 import { createHmac, randomInt } from 'node:crypto';
+import { AuthChanges } from '../authChanges';
 import type { SqliteDatabase } from '../database/sqlite';
-import type { AuthContext, TokenVerifier } from '../service';
+import type { AuthContext, TokenVerifier } from '../tokenVerifier';
 import { signJwt, verifyJwt } from './jwt';
 import { loadSecret } from './secret';
 import { AccountStore, type Account } from './store';
@@ -58,7 +59,8 @@ export class Accounts {
   private readonly idTokenKey: Buffer;
   private readonly googleKey: Buffer;
   private readonly now: () => number;
-  private readonly sessionListeners = new Set<(uid: string) => void>();
+  /** Where a change of an account's rights or tokens is announced to its open sessions. */
+  readonly changes = new AuthChanges();
 
   constructor(
     dataDir: string,
@@ -153,12 +155,6 @@ export class Accounts {
     return 'problem' in result ? null : { uid: result.account.uid, claims: result.claims };
   };
 
-  /** Calls `listener` with the uid of every account whose tokens are revoked; returns its removal. */
-  onSessionsEnded(listener: (uid: string) => void): () => void {
-    this.sessionListeners.add(listener);
-    return () => this.sessionListeners.delete(listener);
-  }
-
   /**
    * Ends the account's sessions: its refresh tokens go, and open connections are told to check their ID
    * token again (after a password change or reset its earlier tokens fail; after deletion all do). Call it
@@ -166,7 +162,7 @@ export class Accounts {
    */
   endSessions(uid: string): void {
     this.store.revokeRefreshTokens(uid);
-    for (const listener of [...this.sessionListeners]) listener(uid);
+    this.changes.changed(uid, 'tokens');
   }
 
   /** The stable Google-style subject for an e-mail address in the stand-in. */

@@ -1,7 +1,6 @@
 import type { OperatorAction } from '../operator';
 import type { ServiceContext } from '../service';
 import { grantAdmin, listAdmins, revokeAdmin } from './admin';
-import { accountsOf } from './index';
 
 function emailOf(body: Record<string, unknown>): string {
   if (typeof body.email !== 'string' || body.email.trim() === '') {
@@ -16,9 +15,9 @@ function emailOf(body: Record<string, unknown>): string {
  * seeing them without signing in again.
  */
 export function adminOperatorActions(context: ServiceContext): Record<string, OperatorAction> {
-  const accounts = accountsOf(context);
+  const { accounts } = context;
   const announce = (uid: string | null | undefined): void => {
-    if (uid) context.authChanges.changed(uid);
+    if (uid) accounts.changes.changed(uid, 'rights');
   };
   return {
     'admin-grant': (body) => {

@@ -3,7 +3,7 @@ import { HttpError } from '../http/httpError';
 import { isLoopback } from '../http/isLoopback';
 import { isSameOriginRequest, ownOrigins, withholdFromOtherSites } from '../http/ownOrigin';
 import { readObject } from '../http/readBody';
-import { sendJson } from '../http/sendJson';
+import { sendHostedError, sendJson } from '../http/sendJson';
 import { type Accounts, newUid } from './accounts';
 import { AuthError, EMAIL } from './authError';
 import { chooserPage, chooserResultPage, standInOffPage } from './pages';
@@ -126,19 +126,16 @@ export class GoogleStandIn {
     if (!this.enabled) {
       // The app opens the chooser in a window: what the person sees there is all the app can tell.
       if (json) {
-        sendJson(res, 404, {
-          error: { code: 404, message: 'The Google stand-in is switched off on this server.' },
-        });
+        sendHostedError(res, 404, 'The Google stand-in is switched off on this server.');
       } else standInOffPage(res);
       return;
     }
     if (!isLoopback(req) || !isSameOriginRequest(req, this.publicUrl)) {
-      sendJson(res, 403, {
-        error: {
-          code: 403,
-          message: 'The Google stand-in answers pages of this server on this computer only.',
-        },
-      });
+      sendHostedError(
+        res,
+        403,
+        'The Google stand-in answers pages of this server on this computer only.',
+      );
       return;
     }
     if (req.method === 'GET' && !json) {
@@ -149,17 +146,15 @@ export class GoogleStandIn {
       return;
     }
     if (req.method !== 'POST') {
-      sendJson(res, 405, {
-        error: { code: 405, message: 'Use GET for the page and POST to choose.' },
-      });
+      sendHostedError(res, 405, 'Use GET for the page and POST to choose.');
       return;
     }
     let form: Record<string, unknown>;
     try {
       form = await readObject(req, 16 * 1024);
     } catch (err) {
-      sendJson(res, err instanceof HttpError ? err.status : 400, {
-        error: { code: 400, message: (err as Error).message },
+      sendHostedError(res, err instanceof HttpError ? err.status : 400, (err as Error).message, {
+        code: 400,
       });
       return;
     }
@@ -175,7 +170,7 @@ export class GoogleStandIn {
           ? 'Enter a given name and a family name.'
           : null;
     if (problem) {
-      if (json) sendJson(res, 400, { error: { code: 400, message: problem } });
+      if (json) sendHostedError(res, 400, problem);
       else chooserPage(res, { origin, redirect, email, givenName, familyName, problem });
       return;
     }

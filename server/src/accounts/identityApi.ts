@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders } from '../http/cors';
 import { HttpError } from '../http/httpError';
 import { readObject } from '../http/readBody';
-import { sendJson } from '../http/sendJson';
+import { sendHostedError, sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { Accounts } from './accounts';
 import { createPasswordAccount, EmailTaken } from './admin';
@@ -55,21 +55,13 @@ export class IdentityApi {
       sendJson(res, 200, answer, cors);
     } catch (err) {
       if (err instanceof AuthError) {
-        sendJson(
-          res,
-          err.status,
-          {
-            error: {
-              code: err.status,
-              message: err.message,
-              errors: [{ message: err.message, domain: 'global', reason: 'invalid' }],
-            },
-          },
-          { ...cors, ...err.headers },
-        );
+        sendHostedError(res, err.status, err.message, {
+          errors: [{ message: err.message, domain: 'global', reason: 'invalid' }],
+          headers: { ...cors, ...err.headers },
+        });
       } else {
         log.error(`accounts: request failed: ${errorText(err)}`);
-        sendJson(res, 500, { error: { code: 500, message: 'INTERNAL_ERROR' } }, cors);
+        sendHostedError(res, 500, 'INTERNAL_ERROR', { headers: cors });
       }
     }
   }

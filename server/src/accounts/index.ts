@@ -1,24 +1,10 @@
-import type { JoinedService, ServiceContext } from '../service';
-import { Accounts } from './accounts';
+import type { HttpService, ServiceContext } from '../service';
 import { AccountsService } from './service';
 
-const perServer = new WeakMap<object, Accounts>();
-
-/** The one account database of a server (the file store's verifier and the operator commands share it). */
-export function accountsOf(context: Pick<ServiceContext, 'settings' | 'sqlite'>): Accounts {
-  let accounts = perServer.get(context.sqlite);
-  if (!accounts) {
-    accounts = new Accounts(context.settings.dataDir, context.settings.projectId, context.sqlite);
-    perServer.set(context.sqlite, accounts);
-  }
-  return accounts;
-}
-
-/** The authentication service joined to the front; it also verifies ID tokens for the others. */
-export function createAccountsService(context: ServiceContext): JoinedService {
-  const accounts = accountsOf(context);
+/** The authentication service joined to the front, over the server's one account database. */
+export function createAccountsService(context: ServiceContext): HttpService {
   const { settings } = context;
-  const service = new AccountsService(accounts, {
+  return new AccountsService(context.accounts, {
     googleStandIn: settings.googleStandIn,
     passwordSignUp: settings.passwordSignUp,
     publicUrl: settings.publicUrl ?? undefined,
@@ -26,9 +12,5 @@ export function createAccountsService(context: ServiceContext): JoinedService {
     googleClientIds: settings.googleClientIds,
     googleKeysUrl: settings.googleKeysUrl,
     refreshTokenIdleMs: settings.refreshTokenIdleMs,
-  });
-  return Object.assign(service, {
-    verifyToken: accounts.verifier,
-    onSessionsEnded: (listener: (uid: string) => void) => accounts.onSessionsEnded(listener),
   });
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { operatorMayRead } from '../http/ownOrigin';
-import { sendJson } from '../http/sendJson';
+import { sendHostedError, sendJson } from '../http/sendJson';
 import type { Mailer } from './mail';
 import { outboxPage } from './pages';
 import type { AccountStore } from './store';
@@ -15,12 +15,11 @@ export function answerOutbox(
 ): void {
   // The mails hold reset links, which are as good as the password: only this machine's operator may read them.
   if (!operatorMayRead(req, res)) {
-    sendJson(res, 403, {
-      error: {
-        code: 403,
-        message: 'The outbox is readable from this machine only, and not by pages of other sites.',
-      },
-    });
+    sendHostedError(
+      res,
+      403,
+      'The outbox is readable from this machine only, and not by pages of other sites.',
+    );
     return;
   }
   const mails = store.mails();

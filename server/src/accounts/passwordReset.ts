@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError } from '../http/httpError';
 import { ownBaseUrl } from '../http/ownOrigin';
 import { readObject } from '../http/readBody';
-import { sendJson } from '../http/sendJson';
+import { sendHostedError } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { Accounts } from './accounts';
 import { AuthError, checkEmail, checkNewPassword } from './authError';
@@ -118,7 +118,7 @@ export class PasswordReset {
       return;
     }
     if (req.method !== 'POST') {
-      sendJson(res, 405, { error: { code: 405, message: 'Use GET or POST.' } });
+      sendHostedError(res, 405, 'Use GET or POST.');
       return;
     }
     let form: Record<string, unknown>;

@@ -63,11 +63,11 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
       sockets.get(session)?.terminate();
     },
   );
-  const stopWatchingRights = options.authChanges?.subscribe((uid) => {
-    for (const session of sessions) if (session.auth?.uid === uid) session.rightsChanged();
-  });
-  const stopWatchingTokens = options.sessionsEnded?.((uid) => {
-    for (const session of sessions) session.tokensRevoked(uid);
+  const stopWatchingAccounts = options.authChanges?.subscribe((uid, change) => {
+    for (const session of sessions) {
+      if (change === 'tokens') session.tokensRevoked(uid);
+      else if (session.auth?.uid === uid) session.rightsChanged();
+    }
   });
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage, stream?: Duplex) => {
@@ -129,8 +129,7 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
       return sessions.size;
     },
     close(): void {
-      stopWatchingRights?.();
-      stopWatchingTokens?.();
+      stopWatchingAccounts?.();
       for (const client of wss.clients) client.terminate();
       wss.close();
     },

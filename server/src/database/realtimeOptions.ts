@@ -1,5 +1,5 @@
 import type { AuthChanges } from '../authChanges';
-import type { SessionsEndedSource, TokenVerifier } from '../service';
+import type { TokenVerifier } from '../service';
 import type { AccessConfig } from './access';
 import type { RealtimeDatabase } from './engine';
 import type { SplitLimits } from './splitBudget';
@@ -13,8 +13,6 @@ export interface RealtimeOptions {
   verifyToken: TokenVerifier | null;
   /** Memory limits of unfinished split messages; the defaults when left out. */
   splitLimits?: SplitLimits;
-  /** Announces accounts whose rights changed; their sessions then authenticate again. */
+  /** Announces accounts whose rights or tokens changed, so that their open sessions lose what they no longer hold. */
   authChanges?: AuthChanges;
-  /** Where the account service tells of revoked tokens, so that open connections lose them at once. */
-  sessionsEnded?: SessionsEndedSource;
 }

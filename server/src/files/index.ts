@@ -1,14 +1,13 @@
-import { accountsOf } from '../accounts';
-import type { JoinedService, ServiceContext } from '../service';
-import { decideImageAccess } from '../rules/storagePolicy';
+import type { HttpService, ServiceContext } from '../service';
 import { FilesService } from './service';
+import { decideImageAccess } from './storagePolicy';
 import { FileStore } from './store';
 
 /** The file store joined to the front; uploads need an ID token of this server's accounts. */
-export function createFilesService(context: ServiceContext): JoinedService {
+export function createFilesService(context: ServiceContext): HttpService {
   return new FilesService(new FileStore(context.settings.dataDir, context.sqlite), {
     bucket: context.settings.storageBucket,
-    verifier: accountsOf(context).verifier,
+    verifier: context.accounts.verifier,
     // The policy of storage.rules, whether or not the database runs its rules.
     decide: decideImageAccess,
     publicUrl: context.settings.publicUrl ?? undefined,

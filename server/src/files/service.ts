@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isRecord } from '../isRecord';
 import { corsHeaders } from '../http/cors';
 import { HttpError } from '../http/httpError';
-import { sendJson } from '../http/sendJson';
+import { sendHostedError, sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { AuthContext, HttpService, TokenVerifier } from '../service';
 import type { FileAccessPolicy } from './access';
@@ -82,20 +82,12 @@ export class FilesService implements HttpService {
           });
         }
         req.resume();
-        sendJson(
-          res,
-          err.status,
-          { error: { code: err.status, message: err.message } },
-          { ...cors, Connection: 'close' },
-        );
+        sendHostedError(res, err.status, err.message, {
+          headers: { ...cors, Connection: 'close' },
+        });
       } else {
         log.error(`files: request failed: ${errorText(err)}`);
-        sendJson(
-          res,
-          500,
-          { error: { code: 500, message: 'The file store failed; nothing was stored.' } },
-          cors,
-        );
+        sendHostedError(res, 500, 'The file store failed; nothing was stored.', { headers: cors });
       }
     }
   }

@@ -21,3 +21,26 @@ export function sendJson(
 export function sendError(res: ServerResponse, status: number, message: string): void {
   sendJson(res, status, { error: message });
 }
+
+/** What an error answer of the hosted services may carry beside its status and message. */
+interface HostedErrorExtras {
+  /** The `code` of the body when it is not the status (the Google stand-in names 400 for every bad form). */
+  code?: number;
+  /** The identity toolkit's list of reasons. */
+  errors?: readonly Record<string, string>[];
+  headers?: Record<string, string>;
+}
+
+/**
+ * Answers an error as the hosted services (identity toolkit, file store) do:
+ * `{"error": {"code": <status>, "message": message}}`, which the SDKs read their error codes from.
+ */
+export function sendHostedError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  extras: HostedErrorExtras = {},
+): void {
+  const { code = status, errors, headers } = extras;
+  sendJson(res, status, { error: { code, message, ...(errors ? { errors } : {}) } }, headers);
+}

@@ -1,4 +1,3 @@
-import { accountsOf } from '../accounts';
 import { mailDestination } from '../accounts/mailDestination';
 import { announceOperatorPort } from '../operator';
 import { FileStore } from '../files/store';
@@ -34,7 +33,7 @@ export async function afterStart(
   else log.warn(`mail: ${mailDestination(null, base)}`);
   const result = await firstStart({
     // The server's own account database: its signing key and tables are set up already.
-    accounts: accountsOf(server),
+    accounts: server.accounts,
     database: server.database,
     files: new FileStore(settings.dataDir, server.sqlite),
     sqlite: server.sqlite,

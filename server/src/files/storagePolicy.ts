@@ -1,4 +1,4 @@
-import { MAX_UPLOAD_BYTES, type AccessDecision, type FileRequest } from '../files/access';
+import { MAX_UPLOAD_BYTES, type AccessDecision, type FileRequest } from './access';
 import type { AuthContext } from '../service';
 
 const PICTURE = /^Images\/[^/]+$/;

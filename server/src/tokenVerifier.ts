@@ -1,0 +1,9 @@
+/** The verified identity behind a request: the claims of an ID token that this server signed. */
+export interface AuthContext {
+  uid: string;
+  /** Every claim of the token: `email`, `email_verified`, `admin`, `firebase`, `exp`, ... */
+  claims: Record<string, unknown>;
+}
+
+/** Checks an ID token; null when it is malformed, forged or expired. */
+export type TokenVerifier = (idToken: string) => AuthContext | null;
