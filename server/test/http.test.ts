@@ -167,13 +167,8 @@ describe('the cross-origin policy of the front and the services', () => {
         const label = `${origin} → ${address}`;
         assert.equal(res.headers.get('access-control-allow-origin'), allowed, label);
         assert.equal(res.headers.get('vary'), 'Origin', label);
-        if (allowed) {
-          assert.match(
-            res.headers.get('access-control-expose-headers') ?? '',
-            /X-Goog-Upload-URL/,
-            label,
-          );
-        }
+        // Every header, the storage SDK's X-Goog-Upload-URL among them, is readable by an allowed caller.
+        if (allowed) assert.equal(res.headers.get('access-control-expose-headers'), '*', label);
       }
     }
   });

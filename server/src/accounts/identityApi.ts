@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { corsHeaders } from '../http/cors';
 import { HttpError } from '../http/httpError';
 import { readObject } from '../http/readBody';
 import { sendHostedError, sendJson } from '../http/sendJson';
@@ -36,7 +35,6 @@ export class IdentityApi {
 
   /** Answers one call: a JSON error as the hosted service gives it, or the method's answer. */
   async answer(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const cors = corsHeaders(req);
     try {
       if (req.method !== 'POST') throw new AuthError('METHOD_NOT_ALLOWED', 'Use POST', 405);
       let body: Record<string, unknown>;
@@ -52,16 +50,16 @@ export class IdentityApi {
         body,
         req,
       );
-      sendJson(res, 200, answer, cors);
+      sendJson(res, 200, answer);
     } catch (err) {
       if (err instanceof AuthError) {
         sendHostedError(res, err.status, err.message, {
           errors: [{ message: err.message, domain: 'global', reason: 'invalid' }],
-          headers: { ...cors, ...err.headers },
+          headers: err.headers,
         });
       } else {
         log.error(`accounts: request failed: ${errorText(err)}`);
-        sendHostedError(res, 500, 'INTERNAL_ERROR', { headers: cors });
+        sendHostedError(res, 500, 'INTERNAL_ERROR');
       }
     }
   }

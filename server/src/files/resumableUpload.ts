@@ -43,7 +43,6 @@ export class ResumableUploads {
     res: ServerResponse,
     url: URL,
     auth: AuthContext | null,
-    cors: Record<string, string>,
   ): Promise<void> {
     const total = Number(req.headers['x-goog-upload-header-content-length']);
     if (!Number.isSafeInteger(total) || total < 0) {
@@ -90,7 +89,6 @@ export class ResumableUploads {
     // This server's own address: a Host header is the caller's to choose, and would send the bytes elsewhere.
     const next = `${ownBaseUrl(req, this.publicUrl)}/v0/b/${encodeURIComponent(this.bucket)}/o?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
     res.writeHead(200, {
-      ...cors,
       'X-Goog-Upload-URL': next,
       'X-Goog-Upload-Status': 'active',
       'Content-Length': '0',
@@ -104,7 +102,6 @@ export class ResumableUploads {
     res: ServerResponse,
     url: URL,
     auth: AuthContext | null,
-    cors: Record<string, string>,
   ): Promise<void> {
     const id = url.searchParams.get('upload_id') ?? '';
     const session = this.sessions.get(id);
@@ -114,7 +111,6 @@ export class ResumableUploads {
       .split(',')
       .map((c) => c.trim());
     const status = (state: string) => ({
-      ...cors,
       'X-Goog-Upload-Status': state,
       'X-Goog-Upload-Size-Received': String(session.received),
     });

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isRecord } from '../isRecord';
-import { corsHeaders } from '../http/cors';
 import { HttpError } from '../http/httpError';
 import { sendHostedError, sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
@@ -45,7 +44,6 @@ export class FilesService implements HttpService {
   }
 
   private async route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const cors = corsHeaders(req);
     try {
       // The raw request target, so that no URL normalisation changes which object is meant.
       const rawPath = (req.url ?? '').split('?')[0] ?? '';
@@ -56,18 +54,18 @@ export class FilesService implements HttpService {
         throw new HttpError(404, `The bucket ${bucket} does not exist.`);
       const auth = this.authOf(req);
       if (match[2] === undefined) {
-        if (req.method === 'POST') return await this.upload(req, res, url, auth, cors);
-        if (req.method === 'GET') return this.list(res, url, auth, cors);
+        if (req.method === 'POST') return await this.upload(req, res, url, auth);
+        if (req.method === 'GET') return this.list(res, url, auth);
         throw new HttpError(405, 'Method not allowed.');
       }
       const name = decode(match[2]);
       const problem = nameProblem(name);
       if (problem) throw new HttpError(400, problem);
-      if (req.method === 'GET') return this.read(res, url, name, auth, cors);
+      if (req.method === 'GET') return this.read(res, url, name, auth);
       if (req.method === 'DELETE') {
         this.allow(auth, { operation: 'delete', name });
         if (!this.store.delete(bucket, name)) throw new HttpError(404, 'Not found.');
-        res.writeHead(204, cors);
+        res.writeHead(204);
         res.end();
         return;
       }
@@ -83,11 +81,11 @@ export class FilesService implements HttpService {
         }
         req.resume();
         sendHostedError(res, err.status, err.message, {
-          headers: { ...cors, Connection: 'close' },
+          headers: { Connection: 'close' },
         });
       } else {
         log.error(`files: request failed: ${errorText(err)}`);
-        sendHostedError(res, 500, 'The file store failed; nothing was stored.', { headers: cors });
+        sendHostedError(res, 500, 'The file store failed; nothing was stored.');
       }
     }
   }
@@ -110,18 +108,16 @@ export class FilesService implements HttpService {
     res: ServerResponse,
     url: URL,
     auth: AuthContext | null,
-    cors: Record<string, string>,
   ): Promise<void> {
     const protocol = String(
       req.headers['x-goog-upload-protocol'] ?? url.searchParams.get('uploadType') ?? '',
     );
     // Refuse the signed-out before reading a byte of the body.
     if (!auth) this.allow(auth, { operation: 'write', name: url.searchParams.get('name') ?? '' });
-    if (url.searchParams.has('upload_id'))
-      return this.resumable.continue(req, res, url, auth, cors);
-    if (protocol === 'resumable') return this.resumable.start(req, res, url, auth, cors);
+    if (url.searchParams.has('upload_id')) return this.resumable.continue(req, res, url, auth);
+    if (protocol === 'resumable') return this.resumable.start(req, res, url, auth);
     const upload = await readMultipartUpload(req, url, protocol, auth, this.allow);
-    this.finish(res, auth, upload, cors);
+    this.finish(res, auth, upload, {});
   }
 
   /** Checks the whole object and stores it; nothing is stored unless every check passes. */
@@ -152,13 +148,7 @@ export class FilesService implements HttpService {
     sendJson(res, 200, describe(object), headers);
   };
 
-  private read(
-    res: ServerResponse,
-    url: URL,
-    name: string,
-    auth: AuthContext | null,
-    cors: Record<string, string>,
-  ): void {
+  private read(res: ServerResponse, url: URL, name: string, auth: AuthContext | null): void {
     const object = this.store.get(this.options.bucket, name);
     const media = url.searchParams.get('alt') === 'media';
     const token = url.searchParams.get('token');
@@ -170,13 +160,12 @@ export class FilesService implements HttpService {
     if (!tokenOk) this.allow(auth, { operation: 'read', name });
     if (!object) throw new HttpError(404, 'Not found.');
     if (!media) {
-      sendJson(res, 200, describe(object), cors);
+      sendJson(res, 200, describe(object));
       return;
     }
     const bytes = this.store.bytes(this.options.bucket, name);
     if (!bytes) throw new HttpError(404, 'Not found.');
     res.writeHead(200, {
-      ...cors,
       'Content-Type': object.contentType,
       'Content-Length': bytes.length,
       'Cache-Control': 'private, max-age=0',
@@ -187,12 +176,7 @@ export class FilesService implements HttpService {
     res.end(bytes);
   }
 
-  private list(
-    res: ServerResponse,
-    url: URL,
-    auth: AuthContext | null,
-    cors: Record<string, string>,
-  ): void {
+  private list(res: ServerResponse, url: URL, auth: AuthContext | null): void {
     const prefix = url.searchParams.get('prefix') ?? '';
     this.allow(auth, { operation: 'read', name: prefix });
     const delimiter = url.searchParams.get('delimiter') ?? '';
@@ -204,7 +188,7 @@ export class FilesService implements HttpService {
       if (cut >= 0) prefixes.add(prefix + rest.slice(0, cut + delimiter.length));
       else items.push({ name: o.name, bucket: o.bucket });
     }
-    sendJson(res, 200, { prefixes: [...prefixes], items }, cors);
+    sendJson(res, 200, { prefixes: [...prefixes], items });
   }
 }
 

@@ -20,7 +20,11 @@ export function allowedOrigin(
   return null;
 }
 
-/** Sets the CORS headers of an allowed cross-origin caller; the front calls it before any service answers. */
+/**
+ * Sets the CORS headers of an allowed cross-origin caller, the one set every answer gets: the front calls it
+ * before any service answers, so no service adds its own. Every header is exposed, the storage SDK's upload
+ * headers (`X-Goog-Upload-URL`, `X-Goog-Upload-Status`, ...) among them.
+ */
 export function allowCors(res: ServerResponse, origin: string | null): void {
   // Answers differ by the caller's origin: shared caches must not hand one caller's answer to another.
   res.setHeader('Vary', 'Origin');
@@ -53,21 +57,4 @@ export function answerPreflight(
     Vary: 'Origin',
   });
   res.end();
-}
-
-/**
- * Headers the accounts, file store and push relay answers add to those the front set: the upload headers the
- * storage SDK reads. They open nothing by themselves; without the front's allowed origin a browser ignores them.
- */
-export function corsHeaders(req: IncomingMessage): Record<string, string> {
-  return {
-    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers':
-      req.headers['access-control-request-headers']?.toString() ??
-      'Content-Type, Authorization, X-Goog-Upload-Protocol, X-Goog-Upload-Command, X-Firebase-Storage-Version, X-Firebase-Gmpid, X-Firebase-Locale, X-Client-Version',
-    'Access-Control-Expose-Headers':
-      'X-Goog-Upload-URL, X-Goog-Upload-Status, X-Goog-Upload-Size-Received',
-    'Access-Control-Max-Age': '600',
-    Vary: 'Origin',
-  };
 }

@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import { corsHeaders } from '../http/cors';
 import { HttpError } from '../http/httpError';
 import { operatorMayRead } from '../http/ownOrigin';
 import { readBody } from '../http/readBody';
@@ -79,27 +78,26 @@ export class RelayService implements HttpService {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
     if (!url.pathname.startsWith(`${BASE}/`)) return false;
     const route = `${req.method} ${url.pathname.slice(BASE.length)}`;
-    const cors = corsHeaders(req);
     switch (route) {
       case 'POST /send':
-        return this.send(req, res, cors).then(() => true);
+        return this.send(req, res).then(() => true);
       case 'POST /getReceipts':
-        return this.receipts(req, res, cors).then(() => true);
+        return this.receipts(req, res).then(() => true);
       case 'POST /web-token':
         req.resume();
-        sendJson(res, 200, { data: this.issueWebToken() }, cors);
+        sendJson(res, 200, { data: this.issueWebToken() });
         return true;
       case 'GET /web-push-key':
         if (!this.closedPages) return false;
-        sendJson(res, 200, { data: { publicKey: this.closedPages.webPush.publicKey } }, cors);
+        sendJson(res, 200, { data: { publicKey: this.closedPages.webPush.publicKey } });
         return true;
       case 'POST /web-push-subscription':
         if (!this.closedPages) return false;
         return this.closedPages.webPush
-          .subscribe(req, res, cors, (token, key) => this.keyMatches(token, key))
+          .subscribe(req, res, (token, key) => this.keyMatches(token, key))
           .then(() => true);
       case 'GET /stream':
-        this.stream(req, res, url, cors);
+        this.stream(req, res, url);
         return true;
       case 'GET /recent':
         if (!operatorMayRead(req, res))
@@ -114,12 +112,9 @@ export class RelayService implements HttpService {
         else sendJson(res, 200, { data: [...this.recent].reverse() });
         return true;
       default:
-        sendJson(
-          res,
-          404,
-          { errors: [{ code: 'NOT_FOUND', message: `No such endpoint: ${route}` }] },
-          cors,
-        );
+        sendJson(res, 404, {
+          errors: [{ code: 'NOT_FOUND', message: `No such endpoint: ${route}` }],
+        });
         return true;
     }
   }
@@ -161,13 +156,9 @@ export class RelayService implements HttpService {
     return createHmac('sha256', this.key).update(token).digest('base64url');
   }
 
-  private async send(
-    req: IncomingMessage,
-    res: ServerResponse,
-    cors: Record<string, string>,
-  ): Promise<void> {
+  private async send(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const fail = (status: number, code: string, message: string) =>
-      sendJson(res, status, { errors: [{ code, message }] }, cors);
+      sendJson(res, status, { errors: [{ code, message }] });
     const admitted = this.gate.admit(req);
     if (!admitted.allowed) {
       req.resume();
@@ -178,7 +169,7 @@ export class RelayService implements HttpService {
         res,
         admitted.status,
         { errors: [{ code: admitted.code, message: admitted.message }] },
-        { ...cors, ...headers },
+        headers,
       );
       return;
     }
@@ -216,7 +207,7 @@ export class RelayService implements HttpService {
     const tickets = await this.forwarder.send(addressed, ({ to, message }) =>
       this.deliver(to, message),
     );
-    sendJson(res, 200, { data: tickets }, cors);
+    sendJson(res, 200, { data: tickets });
   }
 
   private deliver(to: string, message: Record<string, unknown>): Ticket {
@@ -260,11 +251,7 @@ export class RelayService implements HttpService {
     return { status: 'ok', id: notification.id };
   }
 
-  private async receipts(
-    req: IncomingMessage,
-    res: ServerResponse,
-    cors: Record<string, string>,
-  ): Promise<void> {
+  private async receipts(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let ids: unknown;
     try {
       ids = (JSON.parse((await readBody(req, 256 * 1024)).toString('utf8')) as { ids?: unknown })
@@ -273,53 +260,34 @@ export class RelayService implements HttpService {
       ids = undefined;
     }
     if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
-      sendJson(
-        res,
-        400,
-        { errors: [{ code: 'VALIDATION_ERROR', message: '"ids" must be a list of ticket ids.' }] },
-        cors,
-      );
+      sendJson(res, 400, {
+        errors: [{ code: 'VALIDATION_ERROR', message: '"ids" must be a list of ticket ids.' }],
+      });
       return;
     }
     const known = new Set(this.recent.map((n) => n.id));
-    sendJson(
-      res,
-      200,
-      {
-        data: Object.fromEntries(
-          ids.filter((id) => known.has(id)).map((id) => [id, { status: 'ok' }]),
-        ),
-      },
-      cors,
-    );
+    sendJson(res, 200, {
+      data: Object.fromEntries(
+        ids.filter((id) => known.has(id)).map((id) => [id, { status: 'ok' }]),
+      ),
+    });
   }
 
-  private stream(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    cors: Record<string, string>,
-  ): void {
+  private stream(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const token = url.searchParams.get('token') ?? '';
     // The owner's token sits in the database where customers can read it; the key keeps its stream private.
     if (!this.keyMatches(token, url.searchParams.get('key') ?? '')) {
-      sendJson(
-        res,
-        403,
-        {
-          errors: [
-            {
-              code: 'FORBIDDEN',
-              message: 'Open a stream with a token and its key from web-token.',
-            },
-          ],
-        },
-        cors,
-      );
+      sendJson(res, 403, {
+        errors: [
+          {
+            code: 'FORBIDDEN',
+            message: 'Open a stream with a token and its key from web-token.',
+          },
+        ],
+      });
       return;
     }
     res.writeHead(200, {
-      ...cors,
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',

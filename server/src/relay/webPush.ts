@@ -64,11 +64,10 @@ export class WebPush {
   async subscribe(
     req: IncomingMessage,
     res: ServerResponse,
-    cors: Record<string, string>,
     keyMatches: (token: string, key: string) => boolean,
   ): Promise<void> {
     const fail = (status: number, code: string, message: string) =>
-      sendJson(res, status, { errors: [{ code, message }] }, cors);
+      sendJson(res, status, { errors: [{ code, message }] });
     let body: unknown;
     try {
       body = JSON.parse((await readBody(req, 16 * 1024)).toString('utf8'));
@@ -81,7 +80,7 @@ export class WebPush {
     }
     if (subscription === null) {
       this.sqlite.prepare('DELETE FROM relay_web_push WHERE token = ?').run(token);
-      sendJson(res, 200, { data: { subscribed: false } }, cors);
+      sendJson(res, 200, { data: { subscribed: false } });
       return;
     }
     if (!isSubscription(subscription)) {
@@ -93,7 +92,7 @@ export class WebPush {
          ON CONFLICT(token) DO UPDATE SET subscription = excluded.subscription, updated_at = excluded.updated_at`,
       )
       .run(token, JSON.stringify(subscription), Date.now());
-    sendJson(res, 200, { data: { subscribed: true } }, cors);
+    sendJson(res, 200, { data: { subscribed: true } });
   }
 
   /**
