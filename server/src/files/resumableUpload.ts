@@ -3,11 +3,13 @@ import { ownBaseUrl } from '../http/ownOrigin';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isRecord } from '../isRecord';
 import { HttpError } from '../http/httpError';
-import { readBody } from '../http/readBody';
+import { InvalidJson, readBody, readJson } from '../http/readBody';
 import type { AuthContext } from '../service';
 import { MAX_UPLOAD_BYTES } from './access';
 import { nameProblem } from './names';
 import { type Allow, type FinishUpload, FRAMING_BYTES } from './upload';
+
+const NOT_METADATA = 'The metadata is not a JSON object.';
 
 /** Uploads under way at once, and how long one may take. */
 const MAX_SESSIONS = 50;
@@ -54,18 +56,14 @@ export class ResumableUploads {
     if (total > MAX_UPLOAD_BYTES) {
       this.allow(auth, { operation: 'write', name: '', size: total, pictureType: 'unknown' });
     }
-    let metadata: Record<string, unknown> = {};
-    const raw = (await readBody(req, FRAMING_BYTES)).toString('utf8');
-    if (raw.trim() !== '') {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        throw new HttpError(400, 'The metadata is not a JSON object.');
-      }
-      if (!isRecord(parsed)) throw new HttpError(400, 'The metadata is not a JSON object.');
-      metadata = parsed;
+    let parsed: unknown;
+    try {
+      parsed = await readJson(req, FRAMING_BYTES, { emptyAs: {} });
+    } catch (err) {
+      throw err instanceof InvalidJson ? new HttpError(400, NOT_METADATA) : err;
     }
+    if (!isRecord(parsed)) throw new HttpError(400, NOT_METADATA);
+    const metadata = parsed;
     const name =
       typeof metadata.name === 'string' ? metadata.name : (url.searchParams.get('name') ?? '');
     const problem = nameProblem(name);

@@ -1,10 +1,18 @@
 import type { IncomingMessage } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { HttpError } from './httpError';
 
 /** A request body longer than the reader's limit (413). */
 export class BodyTooLarge extends HttpError {
   constructor(readonly limit: number) {
     super(413, 'Request body too large');
+  }
+}
+
+/** A request body that is not the JSON it should be (400). */
+export class InvalidJson extends HttpError {
+  constructor() {
+    super(400, 'Invalid JSON payload received.');
   }
 }
 
@@ -40,6 +48,44 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new InvalidJson();
+  }
+}
+
+interface JsonBodyOptions {
+  /** Takes a body sent with `Content-Encoding: gzip` too, when it inflates to at most this many bytes. */
+  gunzipLimit?: number;
+  /** What an empty (or blank) body reads as; without it, such a body is not JSON. */
+  emptyAs?: unknown;
+}
+
+/**
+ * Reads a JSON body of at most `limit` bytes, as sent (before inflating); rejects with BodyTooLarge past the
+ * limit and with InvalidJson when the body is not JSON (or gzip that does not inflate within its limit).
+ */
+export async function readJson(
+  req: IncomingMessage,
+  limit: number,
+  options: JsonBodyOptions = {},
+): Promise<unknown> {
+  let raw = await readBody(req, limit);
+  const encoding = String(req.headers['content-encoding'] ?? '').toLowerCase();
+  if (options.gunzipLimit !== undefined && encoding === 'gzip') {
+    try {
+      raw = gunzipSync(raw, { maxOutputLength: options.gunzipLimit });
+    } catch {
+      throw new InvalidJson();
+    }
+  }
+  const text = raw.toString('utf8');
+  if ('emptyAs' in options && text.trim() === '') return options.emptyAs;
+  return parseJson(text);
+}
+
 /** Parses a JSON object body; form-encoded bodies become an object of texts. Throws HttpError. */
 export async function readObject(
   req: IncomingMessage,
@@ -51,12 +97,7 @@ export async function readObject(
     return Object.fromEntries(new URLSearchParams(raw));
   }
   if (raw.trim() === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    throw new HttpError(400, 'Invalid JSON payload received.');
-  }
+  const parsed = parseJson(raw);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new HttpError(400, 'Invalid JSON payload received. Expected an object.');
   }

@@ -1,9 +1,7 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gunzipSync } from 'node:zlib';
-import { HttpError } from '../http/httpError';
 import { operatorMayRead } from '../http/ownOrigin';
-import { readBody } from '../http/readBody';
+import { BodyTooLarge, readJson } from '../http/readBody';
 import { sendJson } from '../http/sendJson';
 import { loadSecret } from '../accounts/secret';
 import { isRecord } from '../isRecord';
@@ -175,12 +173,10 @@ export class RelayService implements HttpService {
     }
     let parsed: unknown;
     try {
-      let raw = await readBody(req, 1024 * 1024);
-      if (String(req.headers['content-encoding'] ?? '').toLowerCase() === 'gzip')
-        raw = gunzipSync(raw, { maxOutputLength: 4 * 1024 * 1024 });
-      parsed = JSON.parse(raw.toString('utf8'));
+      // The SDKs of the real relay gzip large requests.
+      parsed = await readJson(req, 1024 * 1024, { gunzipLimit: 4 * 1024 * 1024 });
     } catch (err) {
-      if (err instanceof HttpError) return fail(err.status, 'PAYLOAD_TOO_LARGE', err.message);
+      if (err instanceof BodyTooLarge) return fail(err.status, 'PAYLOAD_TOO_LARGE', err.message);
       return fail(400, 'VALIDATION_ERROR', 'The request body is not valid JSON.');
     }
     const messages = Array.isArray(parsed) ? parsed : [parsed];
@@ -254,8 +250,8 @@ export class RelayService implements HttpService {
   private async receipts(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let ids: unknown;
     try {
-      ids = (JSON.parse((await readBody(req, 256 * 1024)).toString('utf8')) as { ids?: unknown })
-        .ids;
+      const body = await readJson(req, 256 * 1024);
+      ids = isRecord(body) ? body.ids : undefined;
     } catch {
       ids = undefined;
     }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { generateVAPIDKeys, type PushSubscription, sendNotification, WebPushError } from 'web-push';
 import type { SqliteDatabase } from '../database/sqlite';
 import { isRecord } from '../isRecord';
-import { readBody } from '../http/readBody';
+import { readJson } from '../http/readBody';
 import { sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
 
@@ -70,7 +70,7 @@ export class WebPush {
       sendJson(res, status, { errors: [{ code, message }] });
     let body: unknown;
     try {
-      body = JSON.parse((await readBody(req, 16 * 1024)).toString('utf8'));
+      body = await readJson(req, 16 * 1024);
     } catch {
       return fail(400, 'VALIDATION_ERROR', 'The request body is not valid JSON.');
     }
