@@ -255,6 +255,39 @@ describe('file store through the SDK', () => {
     assert.equal(raw.status, 200, 'the simple protocol takes the bytes as the body');
   });
 
+  it("reads a resumable upload's start as metadata: none, a JSON object, or refused", async () => {
+    const start = (body: string) =>
+      fetch(`${server.url}/v0/b/${server.settings.storageBucket}/o?name=Images%2Fstart.png`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Firebase ${idToken}`,
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'X-Goog-Upload-Header-Content-Length': String(PNG.length),
+          'Content-Type': 'application/json',
+        },
+        body,
+      });
+    const cases: [string, string, number, string | null][] = [
+      ['nothing (the name from the address)', ' ', 200, null],
+      ['an object', '{"contentType":"image/png"}', 200, null],
+      ['no JSON', '{oops', 400, 'The metadata is not a JSON object.'],
+      ['a list', '[1]', 400, 'The metadata is not a JSON object.'],
+      ['more than 64 KiB', `{"x":"${'x'.repeat(64 << 10)}"}`, 413, 'Request body too large'],
+    ];
+    for (const [label, body, status, message] of cases) {
+      const res = await start(body);
+      assert.equal(res.status, status, label);
+      if (message === null) assert.ok(res.headers.get('x-goog-upload-url'), label);
+      else
+        assert.equal(
+          ((await res.json()) as { error: { message: string } }).error.message,
+          message,
+          label,
+        );
+    }
+  });
+
   it('takes the resumable protocol of uploadBytesResumable, in several chunks, with the same checks', async () => {
     const large = Buffer.concat([PNG, Buffer.alloc(600 * 1024)]);
     const done = await uploadBytesResumable(

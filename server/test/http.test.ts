@@ -3,7 +3,8 @@ import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { HttpError } from '../src/http/httpError';
-import { BodyTooLarge, readBody, readObject } from '../src/http/readBody';
+import { gzipSync } from 'node:zlib';
+import { BodyTooLarge, readBody, readJson, readObject } from '../src/http/readBody';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -94,6 +95,61 @@ describe('reading object bodies', () => {
       });
       assert.equal(res.status, status);
       if (status === 200) assert.deepEqual(((await res.json()) as { value: unknown }).value, value);
+    });
+  }
+});
+
+describe('reading JSON bodies', () => {
+  let plain: Awaited<ReturnType<typeof bodyServer>>;
+  let lenient: Awaited<ReturnType<typeof bodyServer>>;
+  before(async () => {
+    plain = await bodyServer((req) => readJson(req, 64));
+    lenient = await bodyServer((req) => readJson(req, 64, { gunzipLimit: 256, emptyAs: 'none' }));
+  });
+  after(async () => {
+    await plain.close();
+    await lenient.close();
+  });
+
+  const gzip = (text: string) => gzipSync(Buffer.from(text));
+  const big = JSON.stringify('x'.repeat(300));
+  /** A refusal with that status, as opposed to a value read. */
+  const refused = (status: number) => ({ refused: status });
+  // Each case: the body, whether it says it is gzip, and what each reader makes of it.
+  const cases: [string, Buffer | string, boolean, unknown, unknown][] = [
+    ['any JSON value', '[1,"a"]', false, [1, 'a'], [1, 'a']],
+    ['JSON that is no object', '5', false, 5, 5],
+    ['text that is no JSON', '{a', false, refused(400), refused(400)],
+    ['nothing', ' ', false, refused(400), 'none'],
+    ['more than the limit as sent', `"${'x'.repeat(100)}"`, false, refused(413), refused(413)],
+    // A reader that takes no gzip reads the bytes as they came.
+    ['gzip', gzip('{"a":1}'), true, refused(400), { a: 1 }],
+    // Compressed it fits the limit of 64; inflated it is past 256.
+    ['gzip that inflates past its limit', gzip(big), true, refused(400), refused(400)],
+    ['gzip that is not gzip', '{"a":1}', true, { a: 1 }, refused(400)],
+  ];
+  for (const [what, body, gzipped, fromPlain, fromLenient] of cases) {
+    it(`reads ${what}`, async () => {
+      for (const [reader, expected] of [
+        [plain, fromPlain],
+        [lenient, fromLenient],
+      ] as const) {
+        const res = await fetch(reader.url, {
+          method: 'POST',
+          headers: gzipped ? { 'Content-Encoding': 'gzip' } : {},
+          body,
+        });
+        const answer = (await res.json()) as { value?: unknown; message?: string };
+        const label = `${what}, ${reader === plain ? 'plain' : 'with gzip and an empty value'}`;
+        const refusal = (expected as { refused?: number } | null)?.refused;
+        if (refusal !== undefined) {
+          assert.equal(res.status, refusal, label);
+          if (refusal === 400) assert.equal(answer.message, 'Invalid JSON payload received.');
+        } else {
+          assert.equal(res.status, 200, label);
+          assert.deepEqual(answer.value, expected, label);
+        }
+      }
     });
   }
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, it, mock } from 'node:test';
+import { gzipSync } from 'node:zlib';
 import { grantAdmin } from '../src/accounts/admin';
 import { log } from '../src/log';
 import { SenderGate } from '../src/relay/senderGate';
@@ -173,6 +174,55 @@ describe('push relay', () => {
     ).data.length;
     assert.equal(after, before, 'nothing of a refused request is sent');
     assert.equal((await send(many.slice(0, 100))).status, 200, 'exactly 100 is fine');
+  });
+
+  it('answers bodies it cannot read as it did before reading them, each endpoint with its limit', async () => {
+    const { token } = await webToken();
+    const message = JSON.stringify({ to: token, title: 'x' });
+    // Past 4 MiB once inflated, yet small as sent.
+    const bomb = gzipSync(Buffer.from(JSON.stringify({ to: token, title: 'x'.repeat(5 << 20) })));
+    const cases: [string, string, Buffer | string, boolean, number, string | null][] = [
+      ['send: gzip', 'send', gzipSync(Buffer.from(message)), true, 200, null],
+      ['send: gzip past its inflated limit', 'send', bomb, true, 400, 'VALIDATION_ERROR'],
+      ['send: gzip that is not', 'send', message, true, 400, 'VALIDATION_ERROR'],
+      ['send: nothing', 'send', '', false, 400, 'VALIDATION_ERROR'],
+      ['send: over 1 MiB', 'send', 'x'.repeat((1 << 20) + 1), false, 413, 'PAYLOAD_TOO_LARGE'],
+      ['receipts: no JSON', 'getReceipts', '{oops', false, 400, 'VALIDATION_ERROR'],
+      ['receipts: null', 'getReceipts', 'null', false, 400, 'VALIDATION_ERROR'],
+      [
+        'receipts: over 256 KiB',
+        'getReceipts',
+        ' '.repeat(256 << 10) + '{}',
+        false,
+        400,
+        'VALIDATION_ERROR',
+      ],
+      ['receipts: none asked', 'getReceipts', '{"ids":[]}', false, 200, null],
+      ['subscription: no JSON', 'web-push-subscription', '{oops', false, 400, 'VALIDATION_ERROR'],
+      // Past its limit the relay says it is not JSON, not that it is too large.
+      [
+        'subscription: over 16 KiB',
+        'web-push-subscription',
+        ' '.repeat(16 << 10) + '{}',
+        false,
+        400,
+        'VALIDATION_ERROR',
+      ],
+    ];
+    for (const [label, endpoint, body, gzipped, status, code] of cases) {
+      const res = await fetch(`${server.url}/--/api/v2/push/${endpoint}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${idToken}`,
+          ...(gzipped ? { 'Content-Encoding': 'gzip' } : {}),
+        },
+        body,
+      });
+      assert.equal(res.status, status, label);
+      const answer = (await res.json()) as { errors?: { code: string }[] };
+      assert.equal(answer.errors?.[0]?.code ?? null, code, label);
+    }
   });
 
   it('opens a stream only with the key that came with the token', async () => {
