@@ -24,6 +24,7 @@ import {
   ref,
   set,
 } from 'firebase/database';
+import { loadSecret } from '../src/accounts/secret';
 import { RawClient } from './support/rawClient';
 import { startTestServer, type TestServer } from './support/testServer';
 
@@ -203,6 +204,33 @@ describe('revoked tokens at open connections', () => {
     } finally {
       await changer.close();
       await other.close();
+    }
+  });
+
+  it('has an open socket authenticate again when the account is made administrator, its token still good', async () => {
+    const phone = device(server);
+    try {
+      const { key, token } = await customer(phone, 'granted@example.com');
+      const socket = await rawListener(server, token, `users/${key}`);
+      assert.equal((await socket.request('g', { p: 'orders', q: {} })).s, 'permission_denied');
+      const operatorKey = loadSecret(server.dataDir, 'operator-key').toString('utf8');
+      const granted = await fetch(`${server.url}/__/operator/admin-grant`, {
+        method: 'POST',
+        headers: { Authorization: `Operator ${operatorKey}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'granted@example.com' }),
+      });
+      assert.equal(granted.status, 200);
+      const told = await socket.waitFor((m) => m.t === 'd' && m.d.a === 'ac');
+      assert.deepEqual(told.d.b, { s: 'expired_token', d: 'Auth token is expired.' });
+      // Unlike a revocation, the token still signs in; only a fresh one carries the new claim.
+      assert.equal((await socket.request('auth', { cred: token })).s, 'ok');
+      assert.equal((await socket.request('g', { p: 'orders', q: {} })).s, 'permission_denied');
+      const fresh = await (phone.auth.currentUser as User).getIdToken(true);
+      assert.equal((await socket.request('auth', { cred: fresh })).s, 'ok');
+      assert.equal((await socket.request('g', { p: 'orders', q: {} })).s, 'ok');
+      socket.close();
+    } finally {
+      await phone.close();
     }
   });
 
