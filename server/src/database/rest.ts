@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, readBody } from '../http/readBody';
+import { BodyTooLarge, InvalidJson, readJson } from '../http/readBody';
 import { sendError, sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
 import { refusals } from '../refusalSummary';
@@ -41,14 +41,17 @@ function authOf(req: IncomingMessage, url: URL, verify: TokenVerifier | null): A
   return context;
 }
 
+/** The body as the hosted REST API reads it, refused in that API's own words. */
 async function jsonBody(req: IncomingMessage): Promise<unknown> {
-  const body = await readBody(req, MAX_MESSAGE_BYTES);
-  const text = body.toString('utf8');
-  if (text.trim() === '') throw new InvalidInput('request body must be JSON');
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new InvalidInput("Invalid data; couldn't parse JSON object, array, or value.");
+    return await readJson(req, MAX_MESSAGE_BYTES);
+  } catch (error) {
+    if (!(error instanceof InvalidJson)) throw error;
+    throw new InvalidInput(
+      error.empty
+        ? 'request body must be JSON'
+        : "Invalid data; couldn't parse JSON object, array, or value.",
+    );
   }
 }
 

@@ -11,7 +11,8 @@ export class BodyTooLarge extends HttpError {
 
 /** A request body that is not the JSON it should be (400). */
 export class InvalidJson extends HttpError {
-  constructor() {
+  /** `empty`: the body was empty or blank, which some endpoints answer in words of their own. */
+  constructor(readonly empty = false) {
     super(400, 'Invalid JSON payload received.');
   }
 }
@@ -82,7 +83,10 @@ export async function readJson(
     }
   }
   const text = raw.toString('utf8');
-  if ('emptyAs' in options && text.trim() === '') return options.emptyAs;
+  if (text.trim() === '') {
+    if ('emptyAs' in options) return options.emptyAs;
+    throw new InvalidJson(true);
+  }
   return parseJson(text);
 }
 
