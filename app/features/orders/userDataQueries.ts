@@ -48,7 +48,7 @@ export type Unsubscribe = () => void;
  * Receives each delivery of an order list, and with it the status pair of every order in the
  * delivery by its key (the list's summaries leave out the delivery time).
  */
-export type OrderListListener = (orders: OrderSummary[], statuses: OrderStatuses) => void;
+type OrderListListener = (orders: OrderSummary[], statuses: OrderStatuses) => void;
 
 export interface UserDataSource {
   database: Database;
