@@ -48,7 +48,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
+      // `useLiveRead` takes its deps like `useEffect`, and they are checked the same way.
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useLiveRead$' }],
     },
   },
   {

@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { answerAlert, button, frame, heading, menuSettled, openMenu } from './support/screen';
+import {
+  answerAlert,
+  button,
+  categoryTile,
+  frame,
+  heading,
+  menuSettled,
+  openMenu,
+} from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 /** How often the app's connectivity monitor fetches the probe page. */
@@ -226,6 +234,34 @@ describe('signed-in frame', () => {
     await page.clock.fastForward(PROBE_PERIOD_MS);
     await notice.waitFor({ state: 'detached' });
     await content.waitFor();
+    assert.deepEqual(visitor.errors, []);
+  });
+
+  it('probes once a period for the whole frame, however many monitored screens are open', async () => {
+    let probes = 0;
+    const visitor = await session.visit('one probe', shop.url, async (page) => {
+      await page.clock.install();
+      await page.route('**/probe', async (route) => {
+        probes += 1;
+        await route.continue();
+      });
+    });
+    const { page } = visitor;
+    await customer('mala@example.test', 'Mala');
+    await signInThroughApp(page, 'mala@example.test', 'secret-6');
+    await heading(page, 'Home').waitFor();
+    // The orders stack keeps its list, and Home stays mounted under Items: three monitored screens.
+    await choose(page, 'My Orders', 'My Orders');
+    await choose(page, 'Home', 'Home');
+    await categoryTile(page, 'Vegetables').click();
+    await heading(page, 'Vegetables').waitFor();
+
+    await page.clock.fastForward(PROBE_PERIOD_MS);
+    await page.waitForTimeout(300);
+    assert.equal(probes, 1);
+    await page.clock.fastForward(PROBE_PERIOD_MS);
+    await page.waitForTimeout(300);
+    assert.equal(probes, 2);
     assert.deepEqual(visitor.errors, []);
   });
 

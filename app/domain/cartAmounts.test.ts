@@ -70,12 +70,12 @@ describe('totalMismatchWarning', () => {
 
 describe('checkIfAddressPresent', () => {
   it.each([
-    ['', 'OrderWithNoAddress'],
-    [{ '-A1': { house_no: '1' } }, 'OrderPlaced'],
-    [undefined, 'OrderPlaced'],
-    [' ', 'OrderPlaced'],
-  ])('%p → %s', (address, route) => {
-    expect(checkIfAddressPresent(address)).toBe(route);
+    ['', false],
+    [{ '-A1': { house_no: '1' } }, true],
+    [undefined, true],
+    [' ', true],
+  ])('%p → %p', (address, present) => {
+    expect(checkIfAddressPresent(address)).toBe(present);
   });
 });
 

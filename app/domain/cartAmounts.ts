@@ -41,9 +41,12 @@ export function priceCountText(entries: number): string {
   return `Price (${entries})item`;
 }
 
-/** The route checkout opens: only an `address` that is exactly the empty text asks for one. */
-export function checkIfAddressPresent(address: unknown): 'OrderWithNoAddress' | 'OrderPlaced' {
-  return address === '' ? 'OrderWithNoAddress' : 'OrderPlaced';
+/**
+ * Whether checkout can go on with the user's saved addresses: only an `address` that is exactly
+ * the empty text means there is none yet, and the address form comes first.
+ */
+export function checkIfAddressPresent(address: unknown): boolean {
+  return address !== '';
 }
 
 /** A stepper change to `q` on a Cart row; at 0 the entry leaves the cart at once. */

@@ -2,13 +2,14 @@ import { drawerEntries, greeting } from './drawerMenu';
 import { emptyUser } from './records';
 
 describe('drawerEntries', () => {
+  const everyone = ['home: Home', 'profile: My Profile', 'orders: My Orders'];
   it.each([
-    ['user', ['Home', 'My Profile', 'My Orders']],
-    ['admin', ['Home', 'My Profile', 'My Orders']],
-    ['', ['Home', 'My Profile', 'My Orders']],
-    ['Admin', ['Home', 'My Profile', 'My Orders', 'Add Product', 'Change Timings']],
-  ])('userType %p → %p', (userType, labels) => {
-    expect(drawerEntries({ userType }).map((e) => e.label)).toEqual(labels);
+    ['user', everyone],
+    ['admin', everyone],
+    ['', everyone],
+    ['Admin', [...everyone, 'products: Add Product', 'timings: Change Timings']],
+  ])('userType %p → %p', (userType, entries) => {
+    expect(drawerEntries({ userType }).map((e) => `${e.id}: ${e.label}`)).toEqual(entries);
   });
 });
 

@@ -1,19 +1,22 @@
 import { isAdmin } from './orderQueries';
 
+/** What a menu entry opens: the shop, the profile, the orders, the products, the delivery timings. */
+export type DrawerEntryId = 'home' | 'profile' | 'orders' | 'products' | 'timings';
+
 export interface DrawerEntry {
-  route: 'Dashboard' | 'Profile' | 'Orders' | 'AddProduct' | 'ChangeTime';
+  id: DrawerEntryId;
   label: string;
 }
 
 const EVERYONE: readonly DrawerEntry[] = [
-  { route: 'Dashboard', label: 'Home' },
-  { route: 'Profile', label: 'My Profile' },
-  { route: 'Orders', label: 'My Orders' },
+  { id: 'home', label: 'Home' },
+  { id: 'profile', label: 'My Profile' },
+  { id: 'orders', label: 'My Orders' },
 ];
 
 const ADMINISTRATORS: readonly DrawerEntry[] = [
-  { route: 'AddProduct', label: 'Add Product' },
-  { route: 'ChangeTime', label: 'Change Timings' },
+  { id: 'products', label: 'Add Product' },
+  { id: 'timings', label: 'Change Timings' },
 ];
 
 /** The drawer's menu entries for a user, before "Logout" (which every menu ends with). */

@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
+import type { OrderStatuses } from '@/domain/orderStatuses';
 import type { OrderSummary, UserRecord } from '@/domain/records';
 import { userDataQueries } from '@/backend/services';
 import { Drawer } from './Drawer';
-import { useFrameValues } from './frameValues';
+import { useFrameValues } from '@/state/frameValues';
 
 // A stand-in navigator that lists its routes and shows the first one, so that the frame's own
 // wiring (routes per user, shared values, subscription) can be seen without the native drawer.
@@ -68,14 +69,17 @@ jest.mock('@/features/adminProducts/ProductDetailsScreen', () => mockNoScreen);
 jest.mock('@/features/adminProducts/ProductFormScreen', () => mockNoScreen);
 jest.mock('@/features/deliveryWindow/ChangeDeliveryTime', () => mockNoScreen);
 jest.mock('./DrawerContent', () => () => null);
+jest.mock('@/platform/networkState', () => ({ takeNetworkReport: jest.fn() }));
 const mockStop = jest.fn();
 jest.mock('@/backend/services', () => ({
   userDataQueries: { getUserData: jest.fn(() => mockStop) },
 }));
 
 function MockValuesProbe() {
-  const { user, order } = useFrameValues();
-  return <Text testID="values">{`${user.id}|${user.first_name}|${order.length}`}</Text>;
+  const { user, order, statuses } = useFrameValues();
+  return (
+    <Text testID="values">{`${user.id}|${user.first_name}|${order.length}|${[...statuses.keys()].join('+')}`}</Text>
+  );
 }
 
 const record = (userType: string): UserRecord => ({
@@ -95,7 +99,8 @@ function callbacks() {
   const [onUser, onOrders] = calls[0]!;
   return {
     onUser: (user: UserRecord) => act(() => onUser(user)),
-    onOrders: (orders: OrderSummary[]) => act(() => onOrders(orders)),
+    onOrders: (orders: OrderSummary[], statuses: OrderStatuses = new Map()) =>
+      act(() => onOrders(orders, statuses)),
   };
 }
 
@@ -107,15 +112,22 @@ beforeEach(() => jest.clearAllMocks());
 describe('Drawer frame', () => {
   it('shares the placeholder until the record comes, then the record and each order list', () => {
     render(<Drawer />);
-    expect(values()).toBe('||0');
+    expect(values()).toBe('||0|');
     expect(routes()).toBe('Dashboard,Profile,Orders');
     const { onUser, onOrders } = callbacks();
     onUser(record('user'));
-    expect(values()).toBe('-U1|Asha|0');
-    onOrders([{ id: 'o1' }, { id: 'o2' }] as OrderSummary[]);
-    expect(values()).toBe('-U1|Asha|2');
-    onOrders([{ id: 'o3' }] as OrderSummary[]);
-    expect(values()).toBe('-U1|Asha|1');
+    expect(values()).toBe('-U1|Asha|0|');
+    const pending = { delivered: 'Pending', deliveryTime: 30 };
+    onOrders(
+      [{ id: 'o1' }, { id: 'o2' }] as OrderSummary[],
+      new Map([
+        ['o1', pending],
+        ['o2', pending],
+      ]),
+    );
+    expect(values()).toBe('-U1|Asha|2|o1+o2');
+    onOrders([{ id: 'o3' }] as OrderSummary[], new Map([['o3', pending]]));
+    expect(values()).toBe('-U1|Asha|1|o3');
   });
 
   it.each([

@@ -9,14 +9,10 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { userDataQueries } from '@/backend/services';
-import { newlyWaiting, waitingCount } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
 import { InertLayer } from '@/platform/InertLayer';
-import { readyOrderSound, signalWaitingOrders } from '@/platform/newOrderSignal';
-import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
 import ProductDetailsScreen from '@/features/adminProducts/ProductDetailsScreen';
 import ProductFormScreen from '@/features/adminProducts/ProductFormScreen';
 import ProductListScreen from '@/features/adminProducts/ProductListScreen';
@@ -33,7 +29,10 @@ import OrderConfirmation from '@/features/orders/OrderConfirmation';
 import OrderDetails from '@/features/orders/OrderDetails';
 import ProfileScreen from '@/features/profile/ProfileScreen';
 import DrawerContent from './DrawerContent';
-import { FrameValuesContext, type FrameValues } from './frameValues';
+import ConnectivityProvider from '@/state/ConnectivityProvider';
+import { FrameValuesContext } from '@/state/frameValues';
+import { useFrameData } from '@/state/useFrameData';
+import { useWaitingOrderSignal } from '@/state/useWaitingOrderSignal';
 import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
 import { COLUMN_WIDTH } from '@/ui/theme';
 import type {
@@ -86,50 +85,35 @@ export default function SignedInBranch() {
 }
 
 /**
- * The signed-in frame: loads the user's record and order list once per sign-in and shares them
- * with every screen inside it, around the drawer with one stack per menu entry.
+ * The signed-in frame: shares the user's record, the order list and the connectivity status with
+ * every screen inside it, around the drawer with one stack per menu entry.
  */
 export function Drawer() {
-  const [user, setUser] = useState<UserRecord>(emptyUser);
-  const [order, setOrder] = useState<OrderSummary[]>([]);
-
-  // The returned function ends the order subscription when the frame is discarded at sign-out.
-  useEffect(() => userDataQueries.getUserData(setUser, setOrder), []);
-
-  const values = useMemo<FrameValues>(() => ({ user, order }), [user, order]);
+  const values = useFrameData();
+  const { user, order } = values;
   const admin = isAdmin(user);
-
-  // An administrator's open screens announce new orders even when no push arrives.
-  const known = useRef<Set<string> | null>(null);
-  useEffect(() => {
-    if (admin) readyOrderSound();
-  }, [admin]);
-  useEffect(() => {
-    if (!admin) return;
-    const fresh = newlyWaiting(known.current, order);
-    known.current = new Set(order.map((summary) => summary.id));
-    signalWaitingOrders(waitingCount(order), fresh.length > 0);
-  }, [admin, order]);
-  useEffect(() => () => signalWaitingOrders(0, false), []);
+  useWaitingOrderSignal(admin, order);
 
   return (
     <FrameValuesContext.Provider value={values}>
-      <Nav.Navigator
-        initialRouteName="Dashboard"
-        drawerContent={panel}
-        screenLayout={behindPanel}
-        screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: { width: 280 } }}
-      >
-        <Nav.Screen name="Dashboard" component={DashboardStack} />
-        <Nav.Screen name="Profile" component={ProfileStack} />
-        <Nav.Screen name="Orders" component={OrdersStack} />
-        {admin ? (
-          <>
-            <Nav.Screen name="AddProduct" component={AddProductStack} />
-            <Nav.Screen name="ChangeTime" component={ChangeTimeStack} />
-          </>
-        ) : null}
-      </Nav.Navigator>
+      <ConnectivityProvider>
+        <Nav.Navigator
+          initialRouteName="Dashboard"
+          drawerContent={panel}
+          screenLayout={behindPanel}
+          screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: { width: 280 } }}
+        >
+          <Nav.Screen name="Dashboard" component={DashboardStack} />
+          <Nav.Screen name="Profile" component={ProfileStack} />
+          <Nav.Screen name="Orders" component={OrdersStack} />
+          {admin ? (
+            <>
+              <Nav.Screen name="AddProduct" component={AddProductStack} />
+              <Nav.Screen name="ChangeTime" component={ChangeTimeStack} />
+            </>
+          ) : null}
+        </Nav.Navigator>
+      </ConnectivityProvider>
     </FrameValuesContext.Provider>
   );
 }

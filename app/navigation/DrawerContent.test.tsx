@@ -4,7 +4,7 @@ import { accountService } from '@/backend/services';
 import { emptyUser, type UserRecord } from '@/domain/records';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import DrawerContent from './DrawerContent';
-import { FrameValuesContext } from './frameValues';
+import { FrameValuesContext } from '@/state/frameValues';
 
 // The drawer library needs the native animation runtime; the panel only uses its scroll view.
 jest.mock('@react-navigation/drawer', () => ({
@@ -38,7 +38,7 @@ function open(shown: UserRecord, route = 'Dashboard') {
   }));
   const state = { routes, index: routes.findIndex((r) => r.name === route) };
   render(
-    <FrameValuesContext.Provider value={{ user: shown, order: [] }}>
+    <FrameValuesContext.Provider value={{ user: shown, order: [], statuses: new Map() }}>
       <DrawerContent
         state={state as never}
         navigation={navigation as never}
@@ -82,6 +82,20 @@ describe('DrawerContent', () => {
     open(emptyUser());
     expect(screen.getByTestId('drawer-greeting').props.children).toBe('Hi,  ');
     expect(menuTexts()).toEqual(['Home', 'My Profile', 'My Orders', 'Logout']);
+  });
+
+  it.each([
+    ['Home', 'Dashboard'],
+    ['My Profile', 'Profile'],
+    ['My Orders', 'Orders'],
+    ['Add Product', 'AddProduct'],
+    ['Change Timings', 'ChangeTime'],
+  ])('"%s" opens the drawer route %s', (label, route) => {
+    // Shown from a route that is none of the menu's, so that every entry navigates.
+    open(user('Admin'), 'Elsewhere');
+    fireEvent.press(screen.getByText(label));
+    expect(navigation.navigate.mock.calls).toEqual([[route]]);
+    expect(navigation.closeDrawer).not.toHaveBeenCalled();
   });
 
   it('marks the entry of the route shown, switches to another, closes for the same', () => {

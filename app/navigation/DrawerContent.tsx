@@ -12,7 +12,8 @@ import { showAlert } from '@/platform/alerts';
 import { InertLayer, moveFocusTo } from '@/platform/InertLayer';
 import { accountService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
-import { useFrameValues } from './frameValues';
+import { useFrameValues } from '@/state/frameValues';
+import { MENU_ROUTES } from './menuRoutes';
 import { logError } from '@/platform/logError';
 import { colors } from '@/ui/theme';
 
@@ -75,8 +76,9 @@ export default function DrawerContent({ state, navigation }: DrawerContentCompon
   // the Tab key; its entries are left out then too. They are back as it starts to open.
   const closed = useDrawerStatus() === 'closed';
   const open = (entry: DrawerEntry) => {
-    if (entry.route === shown) navigation.closeDrawer();
-    else navigation.navigate(entry.route);
+    const route = MENU_ROUTES[entry.id];
+    if (route === shown) navigation.closeDrawer();
+    else navigation.navigate(route);
   };
   // The screen behind goes out of reach as the panel opens, and with it the focus that opened
   // the panel: the focus moves to the entry of the screen shown, so that the keyboard starts here.
@@ -98,12 +100,12 @@ export default function DrawerContent({ state, navigation }: DrawerContentCompon
           <View style={styles.menu} testID="drawer-menu">
             {drawerEntries(user).map((entry) => (
               <MenuRow
-                key={entry.route}
+                key={entry.id}
                 label={entry.label}
-                active={entry.route === shown}
+                active={MENU_ROUTES[entry.id] === shown}
                 onPress={() => open(entry)}
-                count={entry.route === 'Orders' ? waiting : 0}
-                ref={entry.route === shown ? shownRow : undefined}
+                count={entry.id === 'orders' ? waiting : 0}
+                ref={MENU_ROUTES[entry.id] === shown ? shownRow : undefined}
               />
             ))}
             <MenuRow label="Logout" active={false} onPress={confirmLogout} />

@@ -1,36 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Text, TextInput } from 'react-native';
-import ConnectivityMonitor, {
-  MONITOR_VARIANTS,
-  type MonitorSources,
-  PROBE_PERIOD_MS,
-  startConnectivityMonitor,
-} from './ConnectivityMonitor';
+import ConnectivityProvider from '@/state/ConnectivityProvider';
+import { fakeMonitorSources } from '@/state/fakeMonitorSources';
+import { type MonitorSources, PROBE_PERIOD_MS } from '@/state/startConnectivityMonitor';
+import ConnectivityMonitor, { MONITOR_VARIANTS } from './ConnectivityMonitor';
 
 jest.mock('@/platform/networkState', () => ({ takeNetworkReport: jest.fn() }));
 
-const PROBE_URL = 'http://probe.test/probe';
-
-/** A network source and an HTTP client whose every answer the test gives by hand. */
-function fakeSources() {
-  const reports: Array<(connected: boolean | null | undefined) => void> = [];
-  const probes: Array<{ url: string; answer(status: number): void; fail(): void }> = [];
-  const sources: MonitorSources = {
-    probeUrl: PROBE_URL,
-    takeNetworkReport: (onReport) => {
-      reports.push(onReport);
-    },
-    probe: (url) =>
-      new Promise((resolve, reject) => {
-        probes.push({
-          url,
-          answer: (status) => resolve({ status }),
-          fail: () => reject(new TypeError('Network request failed')),
-        });
-      }),
+/** The frame's one monitor around what a test shows, fed by `sources`. */
+function inFrame(sources: MonitorSources) {
+  return function Frame({ children }: { children: ReactNode }) {
+    return <ConnectivityProvider sources={sources}>{children}</ConnectivityProvider>;
   };
-  return { sources, reports, probes };
 }
 
 /** Lets the promise callbacks of answered probes run. */
@@ -52,98 +34,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('startConnectivityMonitor', () => {
-  it.each([
-    [true, 'Online'],
-    [false, 'Offline'],
-    [null, 'Offline'],
-    [undefined, 'Offline'],
-  ])('takes one network report: connected %p gives %s', (connected, expected) => {
-    const { sources, reports } = fakeSources();
-    const seen: string[] = [];
-    const stop = startConnectivityMonitor((s) => seen.push(s), sources);
-    expect(reports).toHaveLength(1);
-    reports[0]!(connected);
-    expect(seen).toEqual([expected]);
-    stop();
-  });
-
-  it('probes the probe page first 10 s after the start, then every 10 s, never at the start', () => {
-    const { sources, probes } = fakeSources();
-    const stop = startConnectivityMonitor(() => {}, sources);
-    expect(probes).toHaveLength(0);
-    jest.advanceTimersByTime(PROBE_PERIOD_MS - 1);
-    expect(probes).toHaveLength(0);
-    jest.advanceTimersByTime(1);
-    expect(probes).toHaveLength(1);
-    // A probe still open does not hold back the next one.
-    jest.advanceTimersByTime(2 * PROBE_PERIOD_MS);
-    expect(probes.map((p) => p.url)).toEqual([PROBE_URL, PROBE_URL, PROBE_URL]);
-    stop();
-    jest.advanceTimersByTime(5 * PROBE_PERIOD_MS);
-    expect(probes).toHaveLength(3);
-  });
-
-  it.each([
-    [200, 'Online'],
-    [204, 'Offline'],
-    [301, 'Offline'],
-    [404, 'Offline'],
-    [500, 'Offline'],
-  ])('takes a probe answered with %i as %s', async (status, expected) => {
-    const { sources, reports, probes } = fakeSources();
-    const seen: string[] = [];
-    const stop = startConnectivityMonitor((s) => seen.push(s), sources);
-    // Start from the other state, so that the answer has to change it.
-    reports[0]!(expected === 'Online' ? false : true);
-    jest.advanceTimersByTime(PROBE_PERIOD_MS);
-    probes[0]!.answer(status);
-    await settle();
-    expect(seen).toEqual([expected === 'Online' ? 'Offline' : 'Online', expected]);
-    stop();
-  });
-
-  it('takes a failed probe as Offline and keeps probing after it', async () => {
-    const { sources, reports, probes } = fakeSources();
-    const seen: string[] = [];
-    const stop = startConnectivityMonitor((s) => seen.push(s), sources);
-    reports[0]!(true);
-    jest.advanceTimersByTime(PROBE_PERIOD_MS);
-    probes[0]!.fail();
-    await settle();
-    jest.advanceTimersByTime(PROBE_PERIOD_MS);
-    probes[1]!.answer(200);
-    await settle();
-    expect(seen).toEqual(['Online', 'Offline', 'Online']);
-    stop();
-  });
-
-  it('applies answers in the order they arrive, the last arrival winning', async () => {
-    const { sources, probes } = fakeSources();
-    const seen: string[] = [];
-    const stop = startConnectivityMonitor((s) => seen.push(s), sources);
-    jest.advanceTimersByTime(2 * PROBE_PERIOD_MS);
-    probes[1]!.answer(200);
-    await settle();
-    probes[0]!.fail();
-    await settle();
-    expect(seen).toEqual(['Online', 'Offline']);
-    stop();
-  });
-
-  it('drops a probe answer and a network report that arrive after the stop', async () => {
-    const { sources, reports, probes } = fakeSources();
-    const onStatus = jest.fn();
-    const stop = startConnectivityMonitor(onStatus, sources);
-    jest.advanceTimersByTime(PROBE_PERIOD_MS);
-    stop();
-    probes[0]!.answer(200);
-    reports[0]!(true);
-    await settle();
-    expect(onStatus).not.toHaveBeenCalled();
-  });
-});
-
 /** A child with its own state, to show that going offline does not reset the screen. */
 function TypedField() {
   const [text, setText] = useState('');
@@ -152,11 +42,12 @@ function TypedField() {
 
 describe('ConnectivityMonitor', () => {
   it('shows Loading, then the content at once on a connected report, then the notice on a failed probe', async () => {
-    const { sources, reports, probes } = fakeSources();
+    const { sources, reports, probes } = fakeMonitorSources();
     render(
-      <ConnectivityMonitor {...MONITOR_VARIANTS.MyOrdersScreen} sources={sources}>
+      <ConnectivityMonitor {...MONITOR_VARIANTS.MyOrdersScreen}>
         <Text>orders here</Text>
       </ConnectivityMonitor>,
+      { wrapper: inFrame(sources) },
     );
     expect(screen.getByText('Loading')).toBeTruthy();
     expect(screen.queryByText('orders here', { includeHiddenElements: false })).toBeNull();
@@ -175,11 +66,12 @@ describe('ConnectivityMonitor', () => {
   });
 
   it('keeps the Loading view of a source that never reports until the first probe answer', async () => {
-    const { sources, probes } = fakeSources();
+    const { sources, probes } = fakeMonitorSources();
     render(
-      <ConnectivityMonitor {...MONITOR_VARIANTS.OrderConfirmation} sources={sources}>
+      <ConnectivityMonitor {...MONITOR_VARIANTS.OrderConfirmation}>
         <Text>status here</Text>
       </ConnectivityMonitor>,
+      { wrapper: inFrame(sources) },
     );
     await advance(PROBE_PERIOD_MS - 1);
     expect(screen.getByText('Loading')).toBeTruthy();
@@ -194,22 +86,24 @@ describe('ConnectivityMonitor', () => {
     ['Items', 'Please check your Internet connection'],
     ['UserAddress', 'Please check your Internet connection'],
   ] as const)('words the third line of %s as "%s"', async (variant, line) => {
-    const { sources, reports } = fakeSources();
+    const { sources, reports } = fakeMonitorSources();
     render(
-      <ConnectivityMonitor {...MONITOR_VARIANTS[variant]} sources={sources}>
+      <ConnectivityMonitor {...MONITOR_VARIANTS[variant]}>
         <Text>content</Text>
       </ConnectivityMonitor>,
+      { wrapper: inFrame(sources) },
     );
     await act(async () => reports[0]!(false));
     expect(screen.getByText(line)).toBeTruthy();
   });
 
   it('shows an Online screen at once and keeps what was typed across offline and back', async () => {
-    const { sources, reports, probes } = fakeSources();
+    const { sources, reports, probes } = fakeMonitorSources();
     render(
-      <ConnectivityMonitor {...MONITOR_VARIANTS.UserAddress} sources={sources}>
+      <ConnectivityMonitor {...MONITOR_VARIANTS.UserAddress}>
         <TypedField />
       </ConnectivityMonitor>,
+      { wrapper: inFrame(sources) },
     );
     expect(screen.queryByText('Loading')).toBeNull();
     fireEvent.changeText(screen.getByTestId('field'), '12 Lotus');
@@ -229,39 +123,38 @@ describe('ConnectivityMonitor', () => {
   });
 
   it('shows the Loading view while online when the screen says its content is still loading', async () => {
-    const { sources, reports } = fakeSources();
+    const { sources, reports } = fakeMonitorSources();
     const view = (stillLoading: boolean) => (
-      <ConnectivityMonitor
-        {...MONITOR_VARIANTS.Items}
-        stillLoading={stillLoading}
-        sources={sources}
-      >
+      <ConnectivityMonitor {...MONITOR_VARIANTS.Items} stillLoading={stillLoading}>
         <Text>products</Text>
       </ConnectivityMonitor>
     );
-    render(view(true));
+    render(view(true), { wrapper: inFrame(sources) });
     await act(async () => reports[0]!(true));
     expect(screen.getByText('Loading')).toBeTruthy();
     screen.rerender(view(false));
     expect(screen.getByText('products', { includeHiddenElements: false })).toBeTruthy();
   });
 
-  it('stops probing when closed and ignores an answer that comes later', async () => {
-    const { sources, probes } = fakeSources();
+  it('stops probing when the frame is closed and ignores an answer that comes later', async () => {
+    const { sources, probes } = fakeMonitorSources();
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const onStatus = jest.fn();
+    const started = jest.spyOn(global, 'setInterval');
+    const ended = jest.spyOn(global, 'clearInterval');
     const { unmount } = render(
-      <ConnectivityMonitor {...MONITOR_VARIANTS.Home} sources={sources} onStatus={onStatus}>
+      <ConnectivityMonitor {...MONITOR_VARIANTS.Home}>
         <Text>home</Text>
       </ConnectivityMonitor>,
+      { wrapper: inFrame(sources) },
     );
     await advance(PROBE_PERIOD_MS);
     unmount();
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(ended).toHaveBeenCalledWith(started.mock.results[0]!.value);
     probes[0]!.answer(200);
     await settle();
     await advance(3 * PROBE_PERIOD_MS);
     expect(probes).toHaveLength(1);
-    expect(onStatus.mock.calls).toEqual([['Loading']]);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });

@@ -28,6 +28,7 @@ import {
   type UserDataQueries,
   type Unsubscribe,
 } from '../../app/features/orders/userDataQueries';
+import type { OrderStatuses } from '../../app/domain/orderStatuses';
 import type { OrderSummary, StatusPair, UserRecord } from '../../app/domain/records';
 import { connectSdk, type SdkClient } from './support/sdk';
 import { startTestServer, type TestServer } from './support/testServer';
@@ -351,6 +352,25 @@ describe('user and order queries on an open database', () => {
     });
     const confirmed = await statuses.until((s) => s.delivered === 'Confirmed');
     assert.deepEqual(confirmed, { delivered: 'Confirmed', deliveryTime: '45' });
+  });
+
+  it('hands each list delivery the status pair of its orders by key, to a customer and to the administrator', async () => {
+    const own = new Calls<OrderStatuses>();
+    stops.push(queries.getUserDeliveredOrdersData('-Kpair', (_list, pairs) => own.take(pairs)));
+    const everyone = new Calls<OrderStatuses>();
+    stops.push(queries.getAdminDeliveredOrdersData((_list, pairs) => everyone.take(pairs)));
+    await set(ref(writer.db, 'orders/-Kpair/-P1'), order('-Kpair', '-P1', Date.now()));
+    await update(ref(writer.db, 'orders/-Kpair/-P1'), {
+      delivered: 'Confirmed',
+      deliveryTime: '20',
+    });
+    for (const calls of [own, everyone]) {
+      const pairs = await calls.until((p) => p.get('-P1')?.delivered === 'Confirmed');
+      assert.deepEqual(pairs.get('-P1'), { delivered: 'Confirmed', deliveryTime: '20' });
+    }
+    assert.deepEqual([...own.last!.keys()], ['-P1']);
+    // The administrator's pairs come from every customer's orders in the index.
+    assert.deepEqual(everyone.last!.get('-O5'), { delivered: 'Pending', deliveryTime: 30 });
   });
 
   it('stops every delivery once ended, also a user read still on its way', async () => {

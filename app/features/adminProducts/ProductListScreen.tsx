@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -19,6 +19,7 @@ import ListPicture from '@/platform/ListPicture';
 import { shownPicture } from '@/ui/shownPicture';
 import SearchField from '@/ui/SearchField';
 import { useNameSearch } from '@/ui/useNameSearch';
+import { useLiveRead } from '@/state/useLiveRead';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'AddProductNavigator'>;
 
@@ -44,13 +45,16 @@ export default function ProductListScreen() {
   const firstScreen = Math.ceil(useWindowDimensions().height / PRODUCT_ROW_HEIGHT);
   const shown = useNameSearch(products, nameOf, query, firstScreen);
 
-  useEffect(() => {
-    const onProductsReceived = (list: ProductRecord[], nameList: string[]) => {
-      setProducts(list);
-      setNames(nameList);
-    };
-    return productService.getProducts(onProductsReceived);
-  }, []);
+  useLiveRead(
+    (live) =>
+      productService.getProducts(
+        live((list: ProductRecord[], nameList: string[]) => {
+          setProducts(list);
+          setNames(nameList);
+        }),
+      ),
+    [],
+  );
 
   const setStatus = useCallback((product: ProductRecord) => {
     // A record still waiting for the second write of its add has no key to write to yet.

@@ -5,7 +5,7 @@ import { emptyUser, type CartItem, type UserRecord } from '@/domain/records';
 import { cartItem } from '@/domain/testFixtures';
 import { ADD_TO_CART, cartStore, ORDER_PLACED } from '@/features/cart/cartStore';
 import Cart from './Cart';
-import { FrameValuesContext } from '@/navigation/frameValues';
+import { FrameValuesContext } from '@/state/frameValues';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 const mockNavigate = jest.fn();
@@ -23,7 +23,7 @@ function fill(...entries: CartItem[]) {
 
 function open(user: UserRecord = emptyUser()) {
   return render(
-    <FrameValuesContext.Provider value={{ user, order: [] }}>
+    <FrameValuesContext.Provider value={{ user, order: [], statuses: new Map() }}>
       <Cart navigation={{ goBack } as never} route={{ key: 'Cart-1', name: 'Cart' }} />
     </FrameValuesContext.Provider>,
   );

@@ -6,7 +6,7 @@ import { CART_STEPPER } from '@/domain/stepper';
 import { showAlert } from '@/platform/alerts';
 import { REMOVE_FROM_CART, useCart, type CartStore } from '@/features/cart/cartStore';
 import emptyCartPicture from '@/assets/shop/empty-cart.png';
-import { useFrameValues } from '@/navigation/frameValues';
+import { useFrameValues } from '@/state/frameValues';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { card, colors, TOUCH_TARGET } from '@/ui/theme';

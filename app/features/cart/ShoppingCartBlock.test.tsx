@@ -46,7 +46,7 @@ describe('ShoppingCartBlock', () => {
     expect(spoken()).toBe('Cart, 0 items');
 
     const rows = ['potato', 'onion', 'garlic'].map((id) => row(id, 5));
-    act(() => cartStore.dispatch({ type: ADD_TO_CART, payload: rows[0] }));
+    act(() => cartStore.dispatch({ type: ADD_TO_CART, payload: rows[0]! }));
     expect(badge()).toHaveTextContent('1');
     expect(spoken()).toBe('Cart, 1 item');
     act(() =>
@@ -61,7 +61,7 @@ describe('ShoppingCartBlock', () => {
     expect(badge()).toHaveTextContent('3');
     expect(spoken()).toBe('Cart, 3 items');
 
-    act(() => cartStore.dispatch({ type: REMOVE_FROM_CART, payload: rows[1] }));
+    act(() => cartStore.dispatch({ type: REMOVE_FROM_CART, payload: rows[1]! }));
     expect(badge()).toHaveTextContent('2');
     expect(spoken()).toBe('Cart, 2 items');
   });

@@ -26,7 +26,9 @@ export default function TotalPriceBlock({ address }: TotalPriceBlockProps) {
       </View>
       <Pressable
         accessibilityRole="button"
-        onPress={() => navigation.navigate(checkIfAddressPresent(address))}
+        onPress={() =>
+          navigation.navigate(checkIfAddressPresent(address) ? 'OrderPlaced' : 'OrderWithNoAddress')
+        }
         style={styles.button}
       >
         <Text style={styles.buttonText}>Proceed to Checkout</Text>

@@ -3,6 +3,7 @@ import {
   ADD_TO_CART,
   cartReducer,
   createCartStore,
+  type CartAction,
   ORDER_PLACED,
   REMOVE_FROM_CART,
   UPDATE_CART,
@@ -33,7 +34,7 @@ describe('cartReducer', () => {
   const cases: {
     name: string;
     cart: Cart;
-    action: { type: string; payload?: unknown };
+    action: CartAction;
     expected: Cart;
   }[] = [
     {
@@ -96,12 +97,6 @@ describe('cartReducer', () => {
       action: { type: ORDER_PLACED, payload: [] },
       expected: [],
     },
-    {
-      name: 'an unknown action changes nothing',
-      cart: [tomato],
-      action: { type: 'CLEAR_CART', payload: tomato },
-      expected: [tomato],
-    },
   ];
 
   it.each(cases)('$name', ({ cart, action, expected }) => {
@@ -114,18 +109,26 @@ describe('cartReducer', () => {
     expect(cart).toEqual(before);
   });
 
-  it.each([ADD_TO_CART, UPDATE_CART, REMOVE_FROM_CART, ORDER_PLACED])(
-    '%s always returns a new list, so views holding the old one redraw',
-    (type) => {
-      const cart: Cart = [tomato];
-      const payload = type === UPDATE_CART ? 2 : type === ORDER_PLACED ? cart : milk;
-      expect(cartReducer(cart, { type, payload })).not.toBe(cart);
-    },
-  );
+  const cart: Cart = [tomato];
+  it.each<CartAction>([
+    { type: ADD_TO_CART, payload: milk },
+    { type: UPDATE_CART, payload: 2 },
+    { type: REMOVE_FROM_CART, payload: milk },
+    { type: ORDER_PLACED, payload: cart },
+  ])('$type always returns a new list, so views holding the old one redraw', (action) => {
+    expect(cartReducer(cart, action)).not.toBe(cart);
+  });
 
-  it('returns the same list for an unknown action', () => {
-    const cart: Cart = [tomato];
-    expect(cartReducer(cart, { type: 'whatever' })).toBe(cart);
+  it('takes only the four actions, each with its own payload', () => {
+    // The type checker refuses these; at run time an untyped caller still changes nothing.
+    // @ts-expect-error an action name outside the four
+    expect(cartReducer(cart, { type: 'CLEAR_CART', payload: tomato })).toBe(cart);
+    // @ts-expect-error a count where the added record belongs
+    cartReducer(cart, { type: ADD_TO_CART, payload: 3 });
+    // @ts-expect-error a record where the count belongs
+    cartReducer(cart, { type: UPDATE_CART, payload: tomato });
+    // @ts-expect-error a removal without the record to remove
+    cartReducer(cart, { type: REMOVE_FROM_CART });
   });
 });
 
@@ -152,6 +155,7 @@ describe('createCartStore', () => {
     const stop = store.subscribe((cart) => seen.push(cart.length));
     store.dispatch({ type: ADD_TO_CART, payload: tomato });
     store.dispatch({ type: UPDATE_CART, payload: 3 });
+    // @ts-expect-error the store takes only its four actions
     store.dispatch({ type: 'NOT_AN_ACTION' });
     store.dispatch({ type: REMOVE_FROM_CART, payload: tomato });
     stop();

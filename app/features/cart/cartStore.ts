@@ -1,6 +1,6 @@
 /**
  * The one cart of the process: an in-memory list of the `Items` screen's own row records, changed
- * only through the four actions. It is not emptied at sign-out. In a browser it is also kept for
+ * only through the four typed actions. It is not emptied at sign-out. In a browser it is also kept for
  * the tab (session storage), so that a reload within the session finds it again.
  */
 import { useSyncExternalStore } from 'react';
@@ -19,19 +19,14 @@ export { ADD_TO_CART, ORDER_PLACED, REMOVE_FROM_CART, UPDATE_CART, type CartActi
 
 export type Cart = readonly CartItem[];
 
-/**
- * The cart after `action`, or `cart` itself for an action it does not know. Entries are the
- * records that were added, never copies.
- */
-export const cartReducer: (
-  cart: Cart,
-  action: CartAction | { type: string; payload?: unknown },
-) => Cart = applyCartAction;
+/** The cart after `action`. Entries are the records that were added, never copies. */
+export const cartReducer: (cart: Cart, action: CartAction) => Cart = applyCartAction;
 
 export interface CartStore {
   /** The current cart. */
   getCart(): Cart;
-  dispatch(action: CartAction | { type: string; payload?: unknown }): void;
+  /** Applies one of the four actions; nothing else is accepted. */
+  dispatch(action: CartAction): void;
   /** Calls `listener` after each action that published a new list; returns the unsubscribe. */
   subscribe(listener: (cart: Cart) => void): () => void;
 }

@@ -4,6 +4,7 @@ import { showAlert, type AlertButton } from '@/platform/alerts';
 import { exitApp, onHardwareBackPress } from '@/platform/backButton';
 import { notificationService } from '@/backend/services';
 import Home from './Home';
+import ConnectivityProvider from '@/state/ConnectivityProvider';
 
 let mockTimings: Promise<unknown> = Promise.resolve(null);
 jest.mock('@/backend/services', () => {
@@ -57,6 +58,7 @@ const navigation = { navigate, isFocused: () => focused };
 async function open() {
   const view = render(
     <Home navigation={navigation as never} route={{ key: 'h', name: 'DashboardNavigator' }} />,
+    { wrapper: ConnectivityProvider },
   );
   await act(async () => {});
   return view;

@@ -31,8 +31,9 @@ import greensPicture from '@/assets/shop/category-green-veggies.png';
 import vegetablesPicture from '@/assets/shop/category-vegetables.png';
 import ConnectivityMonitor, {
   MONITOR_VARIANTS,
-  type ConnectionStatus,
+  useScreenConnection,
 } from '@/ui/ConnectivityMonitor';
+import { useLiveRead } from '@/state/useLiveRead';
 import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
 import SearchField from '@/ui/SearchField';
 import ImageSlider from './ImageSlider';
@@ -116,9 +117,7 @@ const CATEGORY_TILES: readonly Tile[] = [
 export default function Home({ navigation }: Props) {
   const [modalVisible, setModalVisible] = useState(false);
   const [query, setQuery] = useState('');
-  const [connection_Status, setConnectionStatus] = useState<ConnectionStatus>(
-    MONITOR_VARIANTS.Home.initialStatus,
-  );
+  const connection_Status = useScreenConnection(MONITOR_VARIANTS.Home);
 
   // The back button is watched for as long as the screen exists, covered or not; it asks only
   // while Home itself is in front, and otherwise lets the stack go back.
@@ -135,23 +134,24 @@ export default function Home({ navigation }: Props) {
     [navigation],
   );
 
+  useLiveRead((live) => {
+    void deliveryWindowService.readDeliveryWindow().then(
+      live((windowOpen) => {
+        if (windowOpen !== null) setModalVisible(!windowOpen);
+      }),
+    );
+  }, []);
+
   useEffect(() => {
-    let open = true;
-    void deliveryWindowService.readDeliveryWindow().then((windowOpen) => {
-      if (open && windowOpen !== null) setModalVisible(!windowOpen);
-    });
     if (notificationService.isOwnerSignedIn()) {
       void notificationService.registerForPushNotificationsAsync();
     }
-    return () => {
-      open = false;
-      // A signed-out page no longer receives the owner's notifications.
-      stopPushDelivery();
-    };
+    // A signed-out page no longer receives the owner's notifications.
+    return stopPushDelivery;
   }, []);
 
   return (
-    <ConnectivityMonitor {...MONITOR_VARIANTS.Home} onStatus={setConnectionStatus}>
+    <ConnectivityMonitor {...MONITOR_VARIANTS.Home}>
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
         <Modal
           // Decided once, but shown only over the page itself, not over the loading or offline view.

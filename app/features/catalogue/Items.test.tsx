@@ -3,6 +3,7 @@ import type { ProductRecord } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
 import { cartStore, ORDER_PLACED, REMOVE_FROM_CART, UPDATE_CART } from '@/features/cart/cartStore';
 import Items from './Items';
+import ConnectivityProvider from '@/state/ConnectivityProvider';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 let mockConnected = true;
@@ -89,6 +90,7 @@ function open(category: string, focused = false) {
       navigation={navigation as never}
       route={{ key: 'Items-1', name: 'Items', params: { category } }}
     />,
+    { wrapper: ConnectivityProvider },
   );
   return { navigation, ...view };
 }

@@ -23,6 +23,7 @@ import { showAlert } from '@/platform/alerts';
 import { catalogueService, deliveryWindowService } from '@/backend/services';
 import { cartStore, ORDER_PLACED, useCart, type CartAction } from '@/features/cart/cartStore';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
+import { useLiveRead } from '@/state/useLiveRead';
 import ListPicture from '@/platform/ListPicture';
 import { logError } from '@/platform/logError';
 import NumericStepper from '@/ui/NumericStepper';
@@ -65,43 +66,42 @@ export default function Items({ navigation, route }: Props) {
     navigation.setParams({ myTitle: category });
   }, [navigation, category]);
 
-  useEffect(() => {
-    let open = true;
-    void deliveryWindowService.readDeliveryWindow().then((windowOpen) => {
-      if (!open || windowOpen === null) return;
-      setDeliveryClosed(!windowOpen);
-      if (!windowOpen) {
-        setCartEmptied(cartStore.getCart().length > 0);
-        cartStore.dispatch({ type: ORDER_PLACED, payload: cartStore.getCart() });
-      }
-    });
-    return () => {
-      open = false;
-    };
+  useLiveRead((live) => {
+    void deliveryWindowService.readDeliveryWindow().then(
+      live((windowOpen) => {
+        if (windowOpen === null) return;
+        setDeliveryClosed(!windowOpen);
+        if (!windowOpen) {
+          setCartEmptied(cartStore.getCart().length > 0);
+          cartStore.dispatch({ type: ORDER_PLACED, payload: cartStore.getCart() });
+        }
+      }),
+    );
   }, []);
 
-  useEffect(() => {
-    // Only the newest read of the catalogue may replace the rows, and none after the screen closed.
-    let latest = 0;
-    const readCatalogue = () => {
-      const read = ++latest;
-      catalogueService
-        .readCatalogue()
-        .then((products) => {
-          if (read !== latest) return;
-          setPosts(buildItemRows(products, category, cartStore.getCart()));
-        })
-        .catch(logError);
-    };
-    const stopListening = navigation.addListener('focus', readCatalogue);
-    // Opened straight from a web address (a reload), the screen is focused from its first drawing
-    // and is sent no focus event.
-    if (navigation.isFocused()) readCatalogue();
-    return () => {
-      stopListening();
-      latest = -1;
-    };
-  }, [navigation, category]);
+  useLiveRead(
+    (live) => {
+      // Only the newest read of the catalogue may replace the rows.
+      let latest = 0;
+      const readCatalogue = () => {
+        const read = ++latest;
+        catalogueService
+          .readCatalogue()
+          .then(
+            live((products) => {
+              if (read === latest) setPosts(buildItemRows(products, category, cartStore.getCart()));
+            }),
+          )
+          .catch(logError);
+      };
+      const stopListening = navigation.addListener('focus', readCatalogue);
+      // Opened straight from a web address (a reload), the screen is focused from its first
+      // drawing and is sent no focus event.
+      if (navigation.isFocused()) readCatalogue();
+      return stopListening;
+    },
+    [navigation, category],
+  );
 
   const send = useCallback(
     (actions: readonly CartAction[]) => {

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FROM_ORDER_PLACED } from '@/domain/orderPlacement';
 import type { AddressListEntry } from '@/domain/records';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
-import { useFrameValues } from '@/navigation/frameValues';
+import { useFrameValues } from '@/state/frameValues';
 import PriceDetails from './PriceDetails';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { colors, TOUCH_TARGET } from '@/ui/theme';

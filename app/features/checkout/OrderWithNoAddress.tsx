@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-na
 import type { AddressForm } from '@/domain/addressChecks';
 import { ORDER_WITH_NO_ADDRESS } from '@/domain/orderPlacement';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
-import { useFrameValues } from '@/navigation/frameValues';
+import { useFrameValues } from '@/state/frameValues';
 import PriceDetails from './PriceDetails';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';

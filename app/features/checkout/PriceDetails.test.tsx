@@ -5,9 +5,10 @@ import { cartItem } from '@/domain/testFixtures';
 import { showAlert } from '@/platform/alerts';
 import { checkoutService } from '@/backend/services';
 import { ADD_TO_CART, cartStore, ORDER_PLACED } from '@/features/cart/cartStore';
-import { FrameValuesContext } from '@/navigation/frameValues';
+import { FrameValuesContext } from '@/state/frameValues';
 import OrderPlaced from './OrderPlaced';
 import OrderWithNoAddress from './OrderWithNoAddress';
+import ConnectivityProvider from '@/state/ConnectivityProvider';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/networkState', () => ({
@@ -85,12 +86,13 @@ function fill(...prices: Array<[string, number]>) {
 
 async function openOrderPlaced(u: UserRecord = user()) {
   const view = render(
-    <FrameValuesContext.Provider value={{ user: u, order: [] }}>
+    <FrameValuesContext.Provider value={{ user: u, order: [], statuses: new Map() }}>
       <OrderPlaced
         navigation={{ navigate: jest.fn() } as never}
         route={{ key: 'OrderPlaced-1', name: 'OrderPlaced' }}
       />
     </FrameValuesContext.Provider>,
+    { wrapper: ConnectivityProvider },
   );
   // The two reads of the price details answer.
   await act(async () => {});
@@ -252,12 +254,15 @@ describe('PriceDetails on OrderWithNoAddress', () => {
   it('asks for a saved address until the form reports one, then orders to it', async () => {
     fill(['250', 1]);
     render(
-      <FrameValuesContext.Provider value={{ user: { ...user(), address: '' }, order: [] }}>
+      <FrameValuesContext.Provider
+        value={{ user: { ...user(), address: '' }, order: [], statuses: new Map() }}
+      >
         <OrderWithNoAddress
           navigation={{} as never}
           route={{ key: 'OrderWithNoAddress-1', name: 'OrderWithNoAddress' }}
         />
       </FrameValuesContext.Provider>,
+      { wrapper: ConnectivityProvider },
     );
     await act(async () => {});
     choose('Google Pay');

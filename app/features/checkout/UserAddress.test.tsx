@@ -3,6 +3,7 @@ import { ACCOUNT_NOT_LOADED } from '@/domain/paths';
 import { showAlert } from '@/platform/alerts';
 import { checkoutService } from '@/backend/services';
 import UserAddress, { ADDRESS_NOT_SAVED } from './UserAddress';
+import ConnectivityProvider from '@/state/ConnectivityProvider';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/networkState', () => ({
@@ -34,6 +35,7 @@ function open(id = 'u1') {
       setAddressFunction={setAddressFunction}
       addressSavedCallback={addressSavedCallback}
     />,
+    { wrapper: ConnectivityProvider },
   );
   return { ...view, setAddressFunction, addressSavedCallback };
 }

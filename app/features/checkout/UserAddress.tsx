@@ -6,8 +6,8 @@ import { ADDRESS_LABELS } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
 import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
 import { checkoutService } from '@/backend/services';
-import { connectivityView, MONITOR_VARIANTS, useConnectivity } from '@/ui/ConnectivityMonitor';
-import { useFrameValues } from '@/navigation/frameValues';
+import { connectivityView, MONITOR_VARIANTS, useScreenConnection } from '@/ui/ConnectivityMonitor';
+import { useFrameValues } from '@/state/frameValues';
 import { logError } from '@/platform/logError';
 import OfflineNotice from '@/ui/OfflineNotice';
 import { FieldIcon, SaveIcon, type FieldIconKind } from '@/ui/orderPictures';
@@ -71,7 +71,7 @@ export default function UserAddress({
     contact_no: '',
     checked: '',
   }));
-  const status = useConnectivity(MONITOR_VARIANTS.UserAddress.initialStatus);
+  const status = useScreenConnection(MONITOR_VARIANTS.UserAddress);
   const offline = connectivityView(status, MONITOR_VARIANTS.UserAddress) !== 'content';
   const inputs = useRef<Partial<Record<FieldName, TextInput | null>>>({});
   const shown = useRef(true);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addressCardLines } from '@/domain/addressChecks';
 import { tapAddressCard } from '@/domain/addressSelection';
@@ -8,6 +8,7 @@ import { showAlert } from '@/platform/alerts';
 import { logError } from '@/platform/logError';
 import { TOUCH_TARGET } from '@/ui/theme';
 import { LocationPin } from '@/ui/orderPictures';
+import { useLiveRead } from '@/state/useLiveRead';
 
 export interface UserAddressListProps {
   /** The user record's `id`, whose saved addresses are listed. */
@@ -21,8 +22,7 @@ export default function UserAddressList({ id, setAddressFunction }: UserAddressL
   const [addresses, setAddresses] = useState<AddressListEntry[]>([]);
   const [selected, setSelected] = useState<number | null>(null);
 
-  // The returned unsubscribe ends the live list when the list is closed.
-  useEffect(() => userDataQueries.getUserAddressData(id, setAddresses), [id]);
+  useLiveRead((live) => userDataQueries.getUserAddressData(id, live(setAddresses)), [id]);
 
   const sendAddressDetails = (position: number) => {
     const tap = tapAddressCard(selected, position, addresses);

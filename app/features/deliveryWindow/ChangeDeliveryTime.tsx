@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -23,6 +23,7 @@ import { showAlert } from '@/platform/alerts';
 import { nextKey } from '@/platform/keyboards';
 import { deliveryWindowService } from '@/backend/services';
 import type { OrderTimingsRecord } from '@/domain/records';
+import { useLiveRead } from '@/state/useLiveRead';
 
 type Field = keyof TimingsForm;
 
@@ -44,17 +45,11 @@ export default function ChangeDeliveryTime() {
   const [inForce, setInForce] = useState<string | null>(null);
   const inputs = useRef<Array<TextInput | null>>([]);
 
-  useEffect(() => {
-    let open = true;
+  useLiveRead((live) => {
     deliveryWindowService
       .readWindowTexts()
-      .then((stored) => {
-        if (open) setInForce(windowInForceText(stored));
-      })
+      .then(live((stored) => setInForce(windowInForceText(stored))))
       .catch(logError);
-    return () => {
-      open = false;
-    };
   }, []);
 
   function store(record: OrderTimingsRecord) {

@@ -1,23 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { deliveryWindowService } from '@/backend/services';
 import { deliveryHoursText } from '@/domain/deliveryHours';
 import { logError } from '@/platform/logError';
+import { useLiveRead } from '@/state/useLiveRead';
 
 /** One line with today's delivery hours, read once when shown; nothing when there is no window. */
 export default function DeliveryHours() {
   const [text, setText] = useState<string | null>(null);
-  useEffect(() => {
-    let open = true;
+  useLiveRead((live) => {
     deliveryWindowService
       .readWindowTexts()
-      .then((window) => {
-        if (open) setText(deliveryHoursText(window.fromTime, window.toTime));
-      })
+      .then(live((window) => setText(deliveryHoursText(window.fromTime, window.toTime))))
       .catch(logError);
-    return () => {
-      open = false;
-    };
   }, []);
   if (!text) return null;
   const closed = !text.startsWith('Delivery today');

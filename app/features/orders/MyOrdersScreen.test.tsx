@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { STATUS_COLOURS } from '@/domain/orderStatus';
 import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
 import { cartItem } from '@/domain/testFixtures';
-import { FrameValuesContext, type FrameValues } from '@/navigation/frameValues';
+import ConnectivityProvider from '@/state/ConnectivityProvider';
+import { FrameValuesContext, type FrameValues } from '@/state/frameValues';
 import MyOrdersScreen from './MyOrdersScreen';
 
 jest.mock('@/platform/networkState', () => ({
@@ -35,17 +36,21 @@ const summary = (
 const admin: UserRecord = { ...emptyUser(), id: 'a1', userType: 'Admin' };
 const navigation = { navigate: jest.fn() };
 
-function open(values: FrameValues) {
-  const tree = (v: FrameValues) => (
-    <FrameValuesContext.Provider value={v}>
-      <MyOrdersScreen
-        navigation={navigation as never}
-        route={{ key: 'OrderNavigator-1', name: 'OrderNavigator' }}
-      />
+type Shown = Pick<FrameValues, 'user' | 'order'>;
+
+function open(values: Shown) {
+  const tree = (v: Shown) => (
+    <FrameValuesContext.Provider value={{ ...v, statuses: new Map() }}>
+      <ConnectivityProvider>
+        <MyOrdersScreen
+          navigation={navigation as never}
+          route={{ key: 'OrderNavigator-1', name: 'OrderNavigator' }}
+        />
+      </ConnectivityProvider>
     </FrameValuesContext.Provider>
   );
   const view = render(tree(values));
-  return { ...view, show: (v: FrameValues) => view.rerender(tree(v)) };
+  return { ...view, show: (v: Shown) => view.rerender(tree(v)) };
 }
 
 const status = (id: string) =>

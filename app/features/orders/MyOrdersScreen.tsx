@@ -15,7 +15,7 @@ import SearchField from '@/ui/SearchField';
 import { NO_ORDERS_TEXT, orderRowTexts, STATUS_COLOURS } from '@/domain/orderStatus';
 import type { OrderSummary } from '@/domain/records';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
-import { useFrameValues } from '@/navigation/frameValues';
+import { useFrameValues } from '@/state/frameValues';
 import type { OrdersStackParamList } from '@/navigation/routes';
 import { card, colors, TOUCH_TARGET } from '@/ui/theme';
 

@@ -1,6 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { StatusPair } from '@/domain/records';
+import type { OrderStatuses } from '@/domain/orderStatuses';
+import type { OrderSummary, StatusPair } from '@/domain/records';
+import { emptyUser } from '@/domain/records';
 import { userDataQueries } from '@/backend/services';
+import ConnectivityProvider from '@/state/ConnectivityProvider';
+import { FrameValuesContext } from '@/state/frameValues';
 import OrderConfirmation from './OrderConfirmation';
 
 jest.mock('@/platform/networkState', () => ({
@@ -45,17 +49,45 @@ const comesBefore = (first: string, second: string) => {
   return order.indexOf(first) < order.indexOf(second);
 };
 
-function open() {
-  return render(
-    <OrderConfirmation
-      route={{
-        key: 'OrderConfirmation-1',
-        name: 'OrderConfirmation',
-        params: { userId: 'u1', orderId: '-O1', fromScreen: 'OrderDetails' },
-      }}
-    />,
-  );
+/** The frame's list as the screen sees it: the summaries and their status pairs. */
+interface FrameList {
+  order: OrderSummary[];
+  statuses: OrderStatuses;
 }
+const noList: FrameList = { order: [], statuses: new Map() };
+
+const placedOrder = {
+  id: '-O1',
+  timestamp: Date.UTC(2026, 0, 5, 9, 30),
+  items: [{ id: 'p1', name: 'Tomato', value: 2, quantity: '500', unit: 'grams' }],
+} as OrderSummary;
+
+function frameList(pair: StatusPair): FrameList {
+  return { order: [placedOrder], statuses: new Map([['-O1', pair]]) };
+}
+
+function open(list: FrameList = noList) {
+  const tree = (shown: FrameList) => (
+    <FrameValuesContext.Provider value={{ user: emptyUser(), ...shown }}>
+      <OrderConfirmation
+        route={{
+          key: 'OrderConfirmation-1',
+          name: 'OrderConfirmation',
+          params: { userId: 'u1', orderId: '-O1', fromScreen: 'OrderDetails' },
+        }}
+      />
+    </FrameValuesContext.Provider>
+  );
+  const view = render(tree(list), { wrapper: ConnectivityProvider });
+  return { ...view, show: (shown: FrameList) => view.rerender(tree(shown)) };
+}
+
+const ownReads = () => jest.mocked(userDataQueries.getOrdersStatusData).mock.calls.length;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockStatus.stopped = 0;
+});
 
 describe('OrderConfirmation', () => {
   it('follows the order live from pending to confirmed to delivered, and stops when closed', () => {
@@ -88,5 +120,42 @@ describe('OrderConfirmation', () => {
     const before = mockStatus.stopped;
     view.unmount();
     expect(mockStatus.stopped).toBe(before + 1);
+  });
+
+  it('takes the status from the frame while the order is in its list, and reads nothing itself', () => {
+    const { show } = open(frameList({ delivered: 'Pending', deliveryTime: 30 }));
+    expect(ownReads()).toBe(0);
+    expect(screen.getByText('Your order is Pending')).toBeOnTheScreen();
+    expect(screen.getByTestId('order-status-facts')).toHaveTextContent(/2 × Tomato \(500 grams\)/);
+
+    show(frameList({ delivered: 'Confirmed', deliveryTime: '20' }));
+    expect(screen.getByText('Your order arriving in 20 minutes')).toBeOnTheScreen();
+    show(frameList({ delivered: 'Cancelled', deliveryTime: '20' }));
+    expect(screen.getByText('Order Cancelled')).toBeOnTheScreen();
+    expect(ownReads()).toBe(0);
+  });
+
+  it('reads on its own only while the order is missing from the frame’s list', () => {
+    // Opened before the frame's list has come (a reload at the screen's address), or for an
+    // administrator's old order that the list no longer holds.
+    const { show } = open();
+    expect(ownReads()).toBe(1);
+    act(() => mockStatus.deliver?.({ delivered: 'Confirmed', deliveryTime: '45' }));
+    expect(screen.getByText('Your order arriving in 45 minutes')).toBeOnTheScreen();
+
+    show(frameList({ delivered: 'Delivered', deliveryTime: '45' }));
+    expect(mockStatus.stopped).toBe(1);
+    expect(screen.getByText('Order Delivered')).toBeOnTheScreen();
+    // The frame's list wins over a late answer of the read it ended.
+    act(() => mockStatus.deliver?.({ delivered: 'Pending', deliveryTime: 30 }));
+    expect(screen.getByText('Order Delivered')).toBeOnTheScreen();
+
+    // Out of the list again, it shows the list's last status, not its own earlier read's or the
+    // late answer, until its new read answers.
+    show(noList);
+    expect(ownReads()).toBe(2);
+    expect(screen.getByText('Order Delivered')).toBeOnTheScreen();
+    act(() => mockStatus.deliver?.({ delivered: 'Cancelled', deliveryTime: '45' }));
+    expect(screen.getByText('Order Cancelled')).toBeOnTheScreen();
   });
 });

@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { dateText } from '@/domain/dateText';
 import { orderTimeText, shortOrderNumber } from '@/domain/orderFacts';
 import { STATUS_COLOURS, STATUS_NOTE_LINES, statusView } from '@/domain/orderStatus';
-import { useFrameValues } from '@/navigation/frameValues';
+import type { StatusPair } from '@/domain/records';
+import { useFrameValues } from '@/state/frameValues';
+import { useLiveRead } from '@/state/useLiveRead';
 import { userDataQueries } from '@/backend/services';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import {
@@ -26,25 +28,31 @@ const PICTURES = {
   cancelled: CancelledPicture,
 } as const;
 
+/** What the screen shows before any status has arrived. */
+const FIRST_STATUS: StatusPair = { delivered: 'Pending', deliveryTime: 30 };
+
 /** The live status of one order, in the dashboard stack after placing and in the orders stack. */
 export default function OrderConfirmation({ route }: Props) {
   const { userId, orderId } = route.params;
-  const [orderStatus, setOrderStatus] = useState('Pending');
-  const [deliveryTime, setDeliveryTime] = useState<number | string>(30);
-
-  // The returned unsubscribe ends the live status when the screen is closed.
-  useEffect(
-    () =>
-      userDataQueries.getOrdersStatusData(userId, orderId, (pair) => {
-        setOrderStatus(pair.delivered);
-        setDeliveryTime(pair.deliveryTime);
-      }),
-    [userId, orderId],
+  const { order, statuses } = useFrameValues();
+  // The frame follows every order of a customer, and an administrator's open and newest finished
+  // ones: the order's status comes from there while it is in that list.
+  const followed = statuses.get(orderId);
+  const inFrame = followed !== undefined;
+  const [ownRead, setOwnRead] = useState<StatusPair | null>(null);
+  // Should the order leave the frame's list, its last status there stays until the own read answers.
+  useEffect(() => {
+    if (followed) setOwnRead(followed);
+  }, [followed]);
+  useLiveRead(
+    (live) =>
+      inFrame ? undefined : userDataQueries.getOrdersStatusData(userId, orderId, live(setOwnRead)),
+    [inFrame, userId, orderId],
   );
 
-  const view = statusView(orderStatus, deliveryTime);
-  // The frame already follows the customer's orders: the placed order's facts come from there.
-  const placed = useFrameValues().order.find((summary) => summary.id === orderId);
+  const pair = followed ?? ownRead ?? FIRST_STATUS;
+  const view = statusView(pair.delivered, pair.deliveryTime);
+  const placed = order.find((summary) => summary.id === orderId);
   const Picture = PICTURES[view.picture];
 
   return (

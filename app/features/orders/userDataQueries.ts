@@ -34,10 +34,21 @@ import {
   userOrdersPath,
   USERS,
 } from '../../domain/paths';
+import {
+  adminOrderStatuses,
+  customerOrderStatuses,
+  type OrderStatuses,
+} from '../../domain/orderStatuses';
 import type { AddressListEntry, OrderSummary, StatusPair, UserRecord } from '../../domain/records';
 
 /** Ends a read or subscription; calling it again does nothing. */
 export type Unsubscribe = () => void;
+
+/**
+ * Receives each delivery of an order list, and with it the status pair of every order in the
+ * delivery by its key (the list's summaries leave out the delivery time).
+ */
+type OrderListListener = (orders: OrderSummary[], statuses: OrderStatuses) => void;
 
 export interface UserDataSource {
   database: Database;
@@ -58,27 +69,21 @@ export interface UserDataQueries {
    * for an administrator, the own ones for a customer). Waits first for the user-record writes
    * registered with `writingUserRecord`, so a record made just before is found complete.
    */
-  getUserData(
-    onUser: (user: UserRecord) => void,
-    onOrders: (orders: OrderSummary[]) => void,
-  ): Unsubscribe;
+  getUserData(onUser: (user: UserRecord) => void, onOrders: OrderListListener): Unsubscribe;
   /** Live list of a user's saved addresses, in the order they were added. */
   getUserAddressData(
     userId: string,
     onAddresses: (addresses: AddressListEntry[]) => void,
   ): Unsubscribe;
   /** Live list of one customer's orders, newest first. */
-  getUserDeliveredOrdersData(
-    userId: string,
-    onOrders: (orders: OrderSummary[]) => void,
-  ): Unsubscribe;
+  getUserDeliveredOrdersData(userId: string, onOrders: OrderListListener): Unsubscribe;
   /**
    * Live list of the orders an administrator handles: every order still "Pending" or
    * "Confirmed", whatever its age, and the newest finished ones up to 101 rows in all, newest
    * first. Follows the server's `adminOrders` index (copies of just those records), so what it
    * reads and rebuilds follows the list, not the shop's whole history.
    */
-  getAdminDeliveredOrdersData(onOrders: (orders: OrderSummary[]) => void): Unsubscribe;
+  getAdminDeliveredOrdersData(onOrders: OrderListListener): Unsubscribe;
   /** Live status pair of one order; nothing is delivered while the record is absent. */
   getOrdersStatusData(
     userId: string,
@@ -186,12 +191,14 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
         return nothing;
       }
       return follow(ref(db, userOrdersPath(userId)), (value) =>
-        onOrders(customerOrderList(value, options)),
+        onOrders(customerOrderList(value, options), customerOrderStatuses(value)),
       );
     },
 
     getAdminDeliveredOrdersData(onOrders) {
-      return follow(ref(db, ADMIN_ORDERS), (index) => onOrders(adminOrderList(index, options)));
+      return follow(ref(db, ADMIN_ORDERS), (index) =>
+        onOrders(adminOrderList(index, options), adminOrderStatuses(index)),
+      );
     },
 
     getOrdersStatusData(userId, orderId, onStatus) {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { profileService } from '@/backend/services';
 import { emptyUser, type UserRecord } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
-import { FrameValuesContext } from '@/navigation/frameValues';
+import { FrameValuesContext } from '@/state/frameValues';
 import ProfileScreen from './ProfileScreen';
 
 jest.mock('@/backend/services', () => ({
@@ -41,13 +41,13 @@ type Field = (typeof FIELDS)[number];
 
 function open(user: UserRecord = ASHA) {
   const view = render(
-    <FrameValuesContext.Provider value={{ user, order: [] }}>
+    <FrameValuesContext.Provider value={{ user, order: [], statuses: new Map() }}>
       <ProfileScreen />
     </FrameValuesContext.Provider>,
   );
   const rerender = (next: UserRecord) =>
     view.rerender(
-      <FrameValuesContext.Provider value={{ user: next, order: [] }}>
+      <FrameValuesContext.Provider value={{ user: next, order: [], statuses: new Map() }}>
         <ProfileScreen />
       </FrameValuesContext.Provider>,
     );

@@ -11,7 +11,7 @@ import { showAlert } from '@/platform/alerts';
 import { profileService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
 import { AccountButton, AccountPage, NameAndMobileFields } from '@/ui/AccountForm';
-import { useFrameValues } from '@/navigation/frameValues';
+import { useFrameValues } from '@/state/frameValues';
 import { logError } from '@/platform/logError';
 
 /** The signed-in user's names and mobile number, edited and written back to their record. */
