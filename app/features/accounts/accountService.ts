@@ -2,7 +2,8 @@
  * The account operations of the signed-out screens, the drawer's "Logout" and the browser tests'
  * hooks: e-mail sign-in, the password reset mail, the sign-up with its user record, the Google
  * sign-in with its record, and the sign-out. Checks of the typed values and every message shown
- * stay with the screens; failures carry the authentication service's `code` for them to map.
+ * stay with the screens; every operation rejects with a `ServiceError` whose `code` is the
+ * authentication service's (or the database's) for them to map.
  *
  * The module takes its backend from an `AccountSource`, so the same code runs in the app
  * (`@/backend/services` binds it to the app's backend client) and under the Node SDK in tests.
@@ -22,6 +23,7 @@ import {
 import { type Database, push, ref, set, update } from 'firebase/database';
 import { googleLoginUpdate, googleUserRecord } from '../../domain/loginChecks';
 import { userPath, USERS } from '../../domain/paths';
+import { serviceCall } from '../../domain/serviceError';
 import { signupUserRecord, type SignupForm } from '../../domain/signupChecks';
 
 export interface AccountSource {
@@ -36,9 +38,6 @@ export interface AccountSource {
   log?: (line: string) => void;
 }
 
-/** Outcome of a sign-up: the account exists, or its creation failed with `error`. */
-type SignUpOutcome = { created: true } | { created: false; error: unknown };
-
 /** The tokens that Google's account sign-in gave, for the credential sign-in. */
 export interface GoogleTokens {
   idToken: string;
@@ -52,10 +51,11 @@ export interface AccountService {
   sendPasswordReset(email: string): Promise<void>;
   /**
    * Creates the account, then its user record in two writes (a push, then the set with `id`),
-   * all as one tracked record write. Never rejects: a refused creation is the outcome's `error`,
-   * and a failed record write is only logged, since the account exists all the same.
+   * all as one tracked record write. Rejects when the creation is refused; a failed record write
+   * is only logged, since the account exists and is signed in all the same (the frame shows its
+   * placeholder for an account without a record).
    */
-  signUp(form: SignupForm): Promise<SignUpOutcome>;
+  signUp(form: SignupForm): Promise<void>;
   /** True when the account signed in at this moment (the first report of the sign-in state) is this Google profile's. */
   isSignedInWithGoogle(profileId: string): Promise<boolean>;
   /**
@@ -90,12 +90,8 @@ export function createAccountService(source: AccountSource): AccountService {
     });
   }
 
-  async function createAccount(form: SignupForm): Promise<SignUpOutcome> {
-    try {
-      await createUserWithEmailAndPassword(auth, form.email, form.password);
-    } catch (error) {
-      return { created: false, error };
-    }
+  async function createAccount(form: SignupForm): Promise<void> {
+    await createUserWithEmailAndPassword(auth, form.email, form.password);
     try {
       const record = signupUserRecord(form);
       const pushed = push(ref(database, USERS), record);
@@ -105,7 +101,6 @@ export function createAccountService(source: AccountSource): AccountService {
       // The frame keeps its placeholder for an account without a record.
       logError(error);
     }
-    return { created: true };
   }
 
   async function googleSignIn(tokens: GoogleTokens, onSignedIn: () => void): Promise<void> {
@@ -132,15 +127,16 @@ export function createAccountService(source: AccountSource): AccountService {
   }
 
   return {
-    async signIn(email, password) {
-      const { user } = await signInWithEmailAndPassword(auth, email, password);
-      return user.uid;
-    },
+    signIn: (email, password) =>
+      serviceCall(async () => {
+        const { user } = await signInWithEmailAndPassword(auth, email, password);
+        return user.uid;
+      }),
 
-    sendPasswordReset: (email) => sendPasswordResetEmail(auth, email),
+    sendPasswordReset: (email) => serviceCall(() => sendPasswordResetEmail(auth, email)),
 
     // Tracked from before the creation starts, so the frame it brings up cannot read too early.
-    signUp: (form) => source.trackUserRecordWrite(() => createAccount(form)),
+    signUp: (form) => serviceCall(() => source.trackUserRecordWrite(() => createAccount(form))),
 
     async isSignedInWithGoogle(profileId) {
       const account = await currentAccount();
@@ -152,8 +148,8 @@ export function createAccountService(source: AccountSource): AccountService {
     },
 
     signInWithGoogle: (tokens, onSignedIn) =>
-      source.trackUserRecordWrite(() => googleSignIn(tokens, onSignedIn)),
+      serviceCall(() => source.trackUserRecordWrite(() => googleSignIn(tokens, onSignedIn))),
 
-    signOut: () => signOut(auth),
+    signOut: () => serviceCall(() => signOut(auth)),
   };
 }

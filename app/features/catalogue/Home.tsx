@@ -12,8 +12,10 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { ALL_CATEGORIES } from '@/domain/records';
+import { NOTIFICATIONS_NOT_SET_UP } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { exitApp, onHardwareBackPress } from '@/platform/backButton';
+import { logError } from '@/platform/logError';
 import { stopPushDelivery } from '@/platform/pushToken';
 import { deliveryWindowService, notificationService } from '@/backend/services';
 import banner1 from '@/assets/shop/banner-1.png';
@@ -35,6 +37,7 @@ import ConnectivityMonitor, {
 } from '@/ui/ConnectivityMonitor';
 import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
 import SearchField from '@/ui/SearchField';
+import { showFailure } from '@/ui/showFailure';
 import ImageSlider from './ImageSlider';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
@@ -137,11 +140,13 @@ export default function Home({ navigation }: Props) {
 
   useEffect(() => {
     let open = true;
-    void deliveryWindowService.readDeliveryWindow().then((windowOpen) => {
+    deliveryWindowService.readDeliveryWindow().then((windowOpen) => {
       if (open && windowOpen !== null) setModalVisible(!windowOpen);
-    });
+    }, logError);
     if (notificationService.isOwnerSignedIn()) {
-      void notificationService.registerForPushNotificationsAsync();
+      notificationService
+        .registerForPushNotificationsAsync()
+        .catch((error: unknown) => showFailure(NOTIFICATIONS_NOT_SET_UP, error));
     }
     return () => {
       open = false;

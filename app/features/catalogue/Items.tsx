@@ -67,14 +67,14 @@ export default function Items({ navigation, route }: Props) {
 
   useEffect(() => {
     let open = true;
-    void deliveryWindowService.readDeliveryWindow().then((windowOpen) => {
+    deliveryWindowService.readDeliveryWindow().then((windowOpen) => {
       if (!open || windowOpen === null) return;
       setDeliveryClosed(!windowOpen);
       if (!windowOpen) {
         setCartEmptied(cartStore.getCart().length > 0);
         cartStore.dispatch({ type: ORDER_PLACED, payload: cartStore.getCart() });
       }
-    });
+    }, logError);
     return () => {
       open = false;
     };

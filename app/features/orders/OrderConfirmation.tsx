@@ -4,9 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { dateText } from '@/domain/dateText';
 import { orderTimeText, shortOrderNumber } from '@/domain/orderFacts';
 import { STATUS_COLOURS, STATUS_NOTE_LINES, statusView } from '@/domain/orderStatus';
+import { NOT_LOADED } from '@/domain/serviceError';
 import { useFrameValues } from '@/navigation/frameValues';
 import { userDataQueries } from '@/backend/services';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
+import { showFailure } from '@/ui/showFailure';
 import {
   CancelledPicture,
   DeliveredPicture,
@@ -35,10 +37,15 @@ export default function OrderConfirmation({ route }: Props) {
   // The returned unsubscribe ends the live status when the screen is closed.
   useEffect(
     () =>
-      userDataQueries.getOrdersStatusData(userId, orderId, (pair) => {
-        setOrderStatus(pair.delivered);
-        setDeliveryTime(pair.deliveryTime);
-      }),
+      userDataQueries.getOrdersStatusData(
+        userId,
+        orderId,
+        (pair) => {
+          setOrderStatus(pair.delivered);
+          setDeliveryTime(pair.deliveryTime);
+        },
+        (error) => showFailure(NOT_LOADED, error),
+      ),
     [userId, orderId],
   );
 
