@@ -60,6 +60,8 @@ describe('asServiceError', () => {
       EMPTY_KEY,
       REASON_NOT_READY,
     ],
+    // A refused one-off read of the database client carries the server's wording only.
+    ['a refused read', new Error('Permission denied'), 'PERMISSION_DENIED', REASON_REFUSED],
     ['an error without a code', new Error('boom'), UNKNOWN, REASON_UNKNOWN],
     ['a thrown text', 'boom', UNKNOWN, REASON_UNKNOWN],
     ['nothing at all', undefined, UNKNOWN, REASON_UNKNOWN],

@@ -79,11 +79,20 @@ export function reasonForCode(code: string | undefined): string {
   return REASON_UNKNOWN;
 }
 
+/**
+ * The database client's one-off reads reject with the server's wording alone, without a code:
+ * the codes that such a wording stands for.
+ */
+const CODE_OF_WORDING = new Map([['Permission denied', 'PERMISSION_DENIED']]);
+
 /** `error` as a `ServiceError`: itself when it is one, else its code (or `unknown`) with the sentence for it. */
 export function asServiceError(error: unknown): ServiceError {
   if (error instanceof ServiceError) return error;
-  const code = error instanceof EmptyKeyError ? EMPTY_KEY : (errorCode(error) ?? UNKNOWN);
   const message = error instanceof Error ? error.message : String(error);
+  const code =
+    error instanceof EmptyKeyError
+      ? EMPTY_KEY
+      : (errorCode(error) ?? CODE_OF_WORDING.get(message) ?? UNKNOWN);
   return new ServiceError(code, reasonForCode(code), { message, cause: error });
 }
 

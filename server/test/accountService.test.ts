@@ -8,6 +8,7 @@ import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from '
 import { errorCode } from '../../app/domain/errorCode';
 import { loginFailureMessage } from '../../app/domain/loginChecks';
 import type { UserRecord } from '../../app/domain/records';
+import { ServiceError } from '../../app/domain/serviceError';
 import {
   signupFailureMessage,
   signupUserRecord,
@@ -153,8 +154,7 @@ describe('account service: e-mail accounts under the shipped rules', () => {
 
   it('signs up: the account, then the record as the screen writes it with its key as id', async () => {
     const phone = at.phone();
-    const outcome = await phone.accounts.signUp(form('Priya.S@Shop.test'));
-    assert.deepEqual(outcome, { created: true });
+    await phone.accounts.signUp(form('Priya.S@Shop.test'));
     assert.equal(phone.auth.currentUser?.email, 'priya.s@shop.test');
 
     const stored = recordsOf(at.server.database.get('users'), 'priya.s@shop.test');
@@ -168,7 +168,7 @@ describe('account service: e-mail accounts under the shipped rules', () => {
     assert.deepEqual(phone.logged, []);
   });
 
-  it('answers a refused sign-up with the code the screen maps, and writes no record', async () => {
+  it('rejects a refused sign-up with the code the screen maps, and writes no record', async () => {
     await at.phone().accounts.signUp(form('taken@shop.test'));
     const before = at.server.database.get('users');
     const cases: [SignupForm, string][] = [
@@ -177,11 +177,12 @@ describe('account service: e-mail accounts under the shipped rules', () => {
     ];
     for (const [typed, code] of cases) {
       const phone = at.phone();
-      const outcome = await phone.accounts.signUp(typed);
-      assert.equal(outcome.created, false, code);
-      const error = outcome.created ? null : outcome.error;
-      assert.equal(errorCode(error), code);
-      assert.notEqual(signupFailureMessage(errorCode(error)), null, code);
+      await assert.rejects(phone.accounts.signUp(typed), (error) => {
+        assert.ok(error instanceof ServiceError, code);
+        assert.equal(error.code, code);
+        assert.notEqual(signupFailureMessage(errorCode(error)), null, code);
+        return true;
+      });
       assert.equal(phone.auth.currentUser, null);
     }
     assert.deepEqual(at.server.database.get('users'), before);
@@ -316,7 +317,7 @@ describe('account service: a refused record write', () => {
 
   it('leaves the new account signed in and only logs the refusal', async () => {
     const phone = at.phone();
-    assert.deepEqual(await phone.accounts.signUp(form('lonely@shop.test')), { created: true });
+    await phone.accounts.signUp(form('lonely@shop.test'));
     assert.equal(phone.auth.currentUser?.email, 'lonely@shop.test');
     assert.equal(at.server.database.get('users'), null);
     assert.equal(phone.logged.length, 1);
