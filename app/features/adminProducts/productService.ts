@@ -194,8 +194,7 @@ export function createProductService(source: ProductSource): ProductService {
         return record;
       }),
 
-    deleteProduct: (product) =>
-      serviceCall(() => remove(ref(database, productPath(product.id)))),
+    deleteProduct: (product) => serviceCall(() => remove(ref(database, productPath(product.id)))),
 
     setAvailability: (id, available) =>
       serviceCall(() => update(ref(database, productPath(id)), { available })),
@@ -222,7 +221,11 @@ export function createProductService(source: ProductSource): ProductService {
         image = await getDownloadURL(stored.ref);
       } catch (error) {
         const code = asServiceError(error).code;
-        throw pictureFailure(code, isRefusal(error) ? PICTURE_REFUSED : PICTURE_UPLOAD_FAILED, error);
+        throw pictureFailure(
+          code,
+          isRefusal(error) ? PICTURE_REFUSED : PICTURE_UPLOAD_FAILED,
+          error,
+        );
       }
       const saved = { ...productRecordToWrite(product), image };
       return options.updating ? service.updateProduct(saved) : service.addProduct(saved);
