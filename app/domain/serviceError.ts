@@ -116,3 +116,4 @@ export const NOT_LOADED = 'Could not be loaded';
 export const ACCOUNT_NOT_CREATED = 'The account could not be created';
 export const NOT_SIGNED_IN = 'Could not sign in';
 export const NOTIFICATIONS_NOT_SET_UP = 'New-order notifications could not be set up';
+export const NOT_SIGNED_OUT = 'Could not log out';
