@@ -487,7 +487,7 @@ describe('accounts', () => {
   it('says why a profile update the rules refuse was not saved, and keeps the record', async () => {
     const visitor = await visit('refused profile');
     const { page } = visitor;
-    const email = 'meera@example.test';
+    const email = 'refused.profile@example.test';
     const uid = await createAccount(shop.url, email, 'secret-6');
     const record = {
       id: uid,
