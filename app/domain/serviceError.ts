@@ -38,6 +38,8 @@ export const EMPTY_KEY = 'app/empty-key';
 export const ORDER_CHANGED = 'app/order-changed';
 export const PICTURE_UNREADABLE_CODE = 'app/picture-unreadable';
 export const PICTURE_TOO_LARGE_CODE = 'app/picture-too-large';
+/** The account was made or signed in, but its user record could not be written. */
+export const RECORD_NOT_SAVED = 'app/record-not-saved';
 export const UNKNOWN = 'unknown';
 
 export const REASON_REFUSED = 'This account is not allowed to make this change.';
@@ -114,6 +116,8 @@ export const ORDER_NOT_PLACED = 'Your order could not be placed';
 export const NOT_DELETED = 'Could not be deleted';
 export const NOT_LOADED = 'Could not be loaded';
 export const ACCOUNT_NOT_CREATED = 'The account could not be created';
+export const ACCOUNT_DETAILS_NOT_SAVED =
+  'Your account was made, but its details could not be saved';
 export const NOT_SIGNED_IN = 'Could not sign in';
 export const NOTIFICATIONS_NOT_SET_UP = 'New-order notifications could not be set up';
 export const NOT_SIGNED_OUT = 'Could not log out';

@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { accountService } from '@/backend/services';
-import { asServiceError, NOT_SIGNED_IN, REASON_OFFLINE } from '@/domain/serviceError';
+import {
+  ACCOUNT_DETAILS_NOT_SAVED,
+  asServiceError,
+  NOT_SIGNED_IN,
+  REASON_OFFLINE,
+  RECORD_NOT_SAVED,
+  ServiceError,
+} from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { signInWithGoogle } from '@/platform/googleSignIn';
 import Login from './Login';
@@ -257,6 +264,15 @@ describe('Login with Google', () => {
     await pressGoogle();
     expect(notice().props.visible).toBe(false);
     expect(alert.mock.calls).toEqual([[message]]);
+  });
+
+  it('says that a Google account signed in but its details were not saved, and why', async () => {
+    google.mockResolvedValue(outcome);
+    googleSignIn.mockRejectedValue(new ServiceError(RECORD_NOT_SAVED, REASON_OFFLINE));
+    open();
+    await pressGoogle();
+    expect(notice().props.visible).toBe(false);
+    expect(alert.mock.calls).toEqual([[ACCOUNT_DETAILS_NOT_SAVED, REASON_OFFLINE]]);
   });
 
   it('says so when this build has no Google client id, and asks the server nothing', async () => {

@@ -9,7 +9,7 @@ import {
   PASSWORD_RESET_SENT,
 } from '@/domain/loginChecks';
 import { errorCode, retryMinutes } from '@/domain/errorCode';
-import { NOT_SIGNED_IN } from '@/domain/serviceError';
+import { ACCOUNT_DETAILS_NOT_SAVED, NOT_SIGNED_IN, RECORD_NOT_SAVED } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { signInWithGoogle, type GoogleSignInOutcome } from '@/platform/googleSignIn';
 import { accountService } from '@/backend/services';
@@ -100,8 +100,13 @@ export default function Login({ navigation }: Props) {
       const tokens = { idToken: outcome.idToken, accessToken: outcome.accessToken };
       await accountService.signInWithGoogle(tokens, () => setModalVisible(false));
     } catch (error) {
-      logError(error);
       setModalVisible(false);
+      // Signed in all the same: the sign-in went through, only the account's record did not.
+      if (errorCode(error) === RECORD_NOT_SAVED) {
+        showFailure(ACCOUNT_DETAILS_NOT_SAVED, error);
+        return;
+      }
+      logError(error);
       showAlert(googleFailureMessage(errorCode(error)));
     }
   };

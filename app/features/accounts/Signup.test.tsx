@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
+  ACCOUNT_DETAILS_NOT_SAVED,
   ACCOUNT_NOT_CREATED,
   asServiceError,
   REASON_OFFLINE,
+  REASON_REFUSED,
   REASON_UNKNOWN,
+  RECORD_NOT_SAVED,
+  ServiceError,
 } from '@/domain/serviceError';
 import { accountService } from '@/backend/services';
 import { showAlert } from '@/platform/alerts';
@@ -121,6 +125,13 @@ describe('Signup', () => {
     await signUp();
     expect(alert.mock.calls).toEqual([[ACCOUNT_NOT_CREATED, reason]]);
     expect(jest.mocked(console.log).mock.calls).toEqual([[`error ServiceError: ${code}`]]);
+  });
+
+  it('tells a made account whose details were not saved apart from one not made', async () => {
+    create.mockRejectedValue(new ServiceError(RECORD_NOT_SAVED, REASON_REFUSED));
+    open();
+    await signUp();
+    expect(alert.mock.calls).toEqual([[ACCOUNT_DETAILS_NOT_SAVED, REASON_REFUSED]]);
   });
 
   it('tries one creation at a time, and again after a refusal', async () => {

@@ -2,7 +2,11 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { errorCode } from '@/domain/errorCode';
-import { ACCOUNT_NOT_CREATED } from '@/domain/serviceError';
+import {
+  ACCOUNT_DETAILS_NOT_SAVED,
+  ACCOUNT_NOT_CREATED,
+  RECORD_NOT_SAVED,
+} from '@/domain/serviceError';
 import { checkSignup, signupFailureMessage, type SignupForm } from '@/domain/signupChecks';
 import { showAlert } from '@/platform/alerts';
 import { accountService } from '@/backend/services';
@@ -45,8 +49,10 @@ export default function Signup({ navigation }: Props) {
     try {
       await accountService.signUp(form);
     } catch (error) {
-      const message = signupFailureMessage(errorCode(error));
+      const code = errorCode(error);
+      const message = signupFailureMessage(code);
       if (message) showAlert(message);
+      else if (code === RECORD_NOT_SAVED) showFailure(ACCOUNT_DETAILS_NOT_SAVED, error);
       else showFailure(ACCOUNT_NOT_CREATED, error);
     } finally {
       creating.current = false;

@@ -23,7 +23,12 @@ import {
 import { type Database, push, ref, set, update } from 'firebase/database';
 import { googleLoginUpdate, googleUserRecord } from '../../domain/loginChecks';
 import { userPath, USERS } from '../../domain/paths';
-import { serviceCall } from '../../domain/serviceError';
+import {
+  asServiceError,
+  RECORD_NOT_SAVED,
+  serviceCall,
+  ServiceError,
+} from '../../domain/serviceError';
 import { signupUserRecord, type SignupForm } from '../../domain/signupChecks';
 
 export interface AccountSource {
@@ -34,8 +39,6 @@ export interface AccountSource {
    * waits until it has settled, and returns what `work` returns: `UserDataQueries.writingUserRecord`.
    */
   trackUserRecordWrite<T>(work: () => Promise<T>): Promise<T>;
-  /** Where failures that are not shown go; `console.log` when absent. */
-  log?: (line: string) => void;
 }
 
 /** The tokens that Google's account sign-in gave, for the credential sign-in. */
@@ -51,9 +54,9 @@ export interface AccountService {
   sendPasswordReset(email: string): Promise<void>;
   /**
    * Creates the account, then its user record in two writes (a push, then the set with `id`),
-   * all as one tracked record write. Rejects when the creation is refused; a failed record write
-   * is only logged, since the account exists and is signed in all the same (the frame shows its
-   * placeholder for an account without a record).
+   * all as one tracked record write. Rejects when the creation is refused, with the
+   * authentication service's code; a failed record write rejects with `app/record-not-saved`
+   * (and the reason of the write's failure), the account existing and signed in all the same.
    */
   signUp(form: SignupForm): Promise<void>;
   /** True when the account signed in at this moment (the first report of the sign-in state) is this Google profile's. */
@@ -61,8 +64,8 @@ export interface AccountService {
   /**
    * Signs in with the Google tokens and writes the record of a new account at `users/{uid}`, or
    * touches `last_logged_in` of a known one, as one tracked record write. `onSignedIn` is called
-   * once the account is signed in, before the record write settles. Rejects only when the sign-in
-   * fails; a failed record write is only logged.
+   * once the account is signed in, before the record write settles. Rejects when the sign-in
+   * fails, and with `app/record-not-saved` when the record write fails after it.
    */
   signInWithGoogle(tokens: GoogleTokens, onSignedIn: () => void): Promise<void>;
   /** Signs the current account out. */
@@ -71,10 +74,17 @@ export interface AccountService {
 
 const stringOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
+/** The account is signed in, but its record could not be written: the write's reason, kept. */
+function recordNotSaved(error: unknown): ServiceError {
+  const failed = asServiceError(error);
+  return new ServiceError(RECORD_NOT_SAVED, failed.reason, {
+    message: failed.message,
+    cause: error,
+  });
+}
+
 export function createAccountService(source: AccountSource): AccountService {
   const { auth, database } = source;
-  const log = source.log ?? ((line: string) => console.log(line));
-  const logError = (error: unknown) => log(`error ${String(error)}`);
 
   function currentAccount(): Promise<User | null> {
     return new Promise((resolve) => {
@@ -99,7 +109,7 @@ export function createAccountService(source: AccountSource): AccountService {
       await set(pushed, { ...record, id: pushed.key });
     } catch (error) {
       // The frame keeps its placeholder for an account without a record.
-      logError(error);
+      throw recordNotSaved(error);
     }
   }
 
@@ -123,7 +133,11 @@ export function createAccountService(source: AccountSource): AccountService {
         )
       : update(record, googleLoginUpdate(now));
     onSignedIn();
-    await written.catch(logError);
+    try {
+      await written;
+    } catch (error) {
+      throw recordNotSaved(error);
+    }
   }
 
   return {
