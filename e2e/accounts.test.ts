@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { adminCommand } from '../server/src/cli/admin';
-import { createAccount } from './support/app';
+import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { answerAlert, button, frame, heading, menuSettled, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
@@ -481,6 +481,44 @@ describe('accounts', () => {
     // The frame read the record once: the greeting keeps the old name until the next sign-in.
     await openMenu(page);
     assert.equal(await page.getByTestId('drawer-greeting').textContent(), 'Hi, Dev ');
+    assert.deepEqual(visitor.errors, []);
+  });
+
+  it('says why a profile update the rules refuse was not saved, and keeps the record', async () => {
+    const visitor = await visit('refused profile');
+    const { page } = visitor;
+    const email = 'refused.profile@example.test';
+    const uid = await createAccount(shop.url, email, 'secret-6');
+    const record = {
+      id: uid,
+      first_name: 'Meera',
+      last_name: 'Nair',
+      mobile_no: '9876501234',
+      email,
+      address: '',
+      userType: 'user',
+    };
+    shop.server.database.set(`users/${uid}`, record);
+    await signInThroughApp(page, email, 'secret-6');
+    await heading(page, 'Home').waitFor();
+    await openMenu(page);
+    await button(page, 'My Profile').click();
+    await heading(page, 'My Profile').waitFor();
+    await menuSettled(page, 'closed');
+    const at = (placeholder: string) => field(page, 'profile-screen', placeholder);
+    assert.equal(await at('First Name').inputValue(), 'Meera');
+
+    // The record moves to another address meanwhile: this account may no longer write it.
+    const moved = { ...record, email: 'someone.else@example.test' };
+    shop.server.database.set(`users/${uid}`, moved);
+    await at('First Name').fill('Meenakshi');
+    await button(page, 'Update').click();
+    const dialog = page.getByRole('alertdialog', { name: 'Could not be saved' });
+    await dialog.getByText('This account is not allowed to make this change.').waitFor();
+    await visitor.screenshot('refused profile update');
+    await answerAlert(page, 'This account is not allowed to make this change.');
+    assert.deepEqual(users()[uid], moved);
+    assert.equal(await at('First Name').inputValue(), 'Meenakshi', 'the typed name stays');
     assert.deepEqual(visitor.errors, []);
   });
 

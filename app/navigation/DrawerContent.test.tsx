@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { accountService } from '@/backend/services';
 import { emptyUser, type UserRecord } from '@/domain/records';
+import { asServiceError, NOT_SIGNED_OUT, REASON_OFFLINE } from '@/domain/serviceError';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import DrawerContent from './DrawerContent';
 import { FrameValuesContext } from '@/state/frameValues';
@@ -131,15 +132,17 @@ describe('DrawerContent', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('after a refused sign-out shows nothing more and logs it', async () => {
+  it('after a failed sign-out says why the person is still signed in', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    signOut.mockRejectedValueOnce(new Error('network'));
+    signOut.mockRejectedValueOnce(
+      asServiceError(Object.assign(new Error('network'), { code: 'auth/network-request-failed' })),
+    );
     open(user('user'));
     fireEvent.press(screen.getByText('Logout'));
     const buttons = alert.mock.calls[0]?.[2] as AlertButton[];
     await act(async () => buttons.find((b) => b.text === 'Confirm')?.onPress?.());
-    expect(alert).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(console.log).mock.calls).toEqual([['error Error: network']]);
+    expect(alert).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenLastCalledWith(NOT_SIGNED_OUT, REASON_OFFLINE);
   });
 
   it('leaves the closed panel without entries and its greeting out of the accessibility tree', () => {

@@ -8,13 +8,14 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { drawerEntries, greeting, type DrawerEntry } from '@/domain/drawerMenu';
 import { waitingCount } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
+import { NOT_SIGNED_OUT } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { InertLayer, moveFocusTo } from '@/platform/InertLayer';
 import { accountService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
 import { useFrameValues } from '@/state/frameValues';
 import { MENU_ROUTES } from './menuRoutes';
-import { logError } from '@/platform/logError';
+import { showFailure } from '@/ui/showFailure';
 import { colors } from '@/ui/theme';
 
 /** Asks before signing out; the sign-in gate then leaves the frame. */
@@ -24,8 +25,8 @@ function confirmLogout(): void {
     {
       text: 'Confirm',
       onPress: () => {
-        // A failed sign-out leaves the user in the frame; nothing is shown for it.
-        accountService.signOut().catch(logError);
+        // A failed sign-out leaves the user in the frame, told why.
+        accountService.signOut().catch((error: unknown) => showFailure(NOT_SIGNED_OUT, error));
       },
     },
   ]);

@@ -1,5 +1,10 @@
 import { PICTURE_LIMIT_BYTES, PICTURE_TOO_LARGE, PICTURE_UNREADABLE } from '@/domain/pictureFile';
 import type { ProductToSave } from '@/domain/productForm';
+import {
+  PICTURE_TOO_LARGE_CODE,
+  PICTURE_UNREADABLE_CODE,
+  ServiceError,
+} from '@/domain/serviceError';
 import { createProductService } from '@/features/adminProducts/productService';
 import { fitPicture } from './pictureFit.native';
 
@@ -227,14 +232,11 @@ describe("a phone photo through the product form's save", () => {
     logLines.length = 0;
   });
 
-  async function save(): Promise<ProductToSave[]> {
-    const saved: ProductToSave[] = [];
-    await service.uploadProduct(tomato, (p) => saved.push(p), {
+  const save = () =>
+    service.uploadProduct(tomato, {
       updating: true,
       picked: { fileName: 'IMG_2041.jpg', mimeType: 'image/jpeg' },
     });
-    return saved;
-  }
 
   it('uploads the scaled JPEG, not the picked photo, and saves its address', async () => {
     const saved = await save();
@@ -247,27 +249,33 @@ describe("a phone photo through the product form's save", () => {
     expect(await saveOf(uploaded)).toBe(1);
     const image = `${mockBackend.address}/${path}`;
     expect(mockBackend.writes).toEqual([['Products/-Tomato', expect.objectContaining({ image })]]);
-    expect(saved).toEqual([expect.objectContaining({ id: '-Tomato', image })]);
+    expect(saved).toEqual(expect.objectContaining({ id: '-Tomato', image }));
     expect(notices).toEqual(['Product Updated Successfully!']);
   });
 
-  it.each<[string, () => void, string]>([
+  it.each<[string, () => void, string, string]>([
     [
       'refuses a photo no smaller encoding gets under the limit',
       () => (mockPhone.jpegBytes = () => PICTURE_LIMIT_BYTES + 1),
+      PICTURE_TOO_LARGE_CODE,
       PICTURE_TOO_LARGE,
     ],
     [
       'tells of a photo the phone cannot decode',
       () => mockPhone.pictures.clear(),
+      PICTURE_UNREADABLE_CODE,
       PICTURE_UNREADABLE,
     ],
-  ])('%s, and stores nothing', async (_what, arrange, message) => {
+  ])('%s, and stores nothing', async (_what, arrange, code, reason) => {
     arrange();
-    await expect(save()).resolves.toEqual([]);
+    const failure = save();
+    await expect(failure).rejects.toBeInstanceOf(ServiceError);
+    await expect(failure).rejects.toMatchObject({ code, reason });
+    // The log keeps which picture it was.
+    await expect(failure).rejects.toThrow(PHOTO);
     expect(mockBackend.uploads).toEqual([]);
     expect(mockBackend.writes).toEqual([]);
-    expect(notices).toEqual([message]);
-    expect(logLines).toEqual([expect.stringContaining(PHOTO)]);
+    expect(notices).toEqual([]);
+    expect(logLines).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@ import { useMemo, useState } from 'react';
 import { userDataQueries } from '@/backend/services';
 import type { OrderStatuses } from '@/domain/orderStatuses';
 import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
+import { NOT_LOADED } from '@/domain/serviceError';
+import { showFailure } from '@/ui/showFailure';
 import type { FrameValues } from './frameValues';
 import { useLiveRead } from './useLiveRead';
 
@@ -22,6 +24,7 @@ export function useFrameData(): FrameValues {
       userDataQueries.getUserData(
         live(setUser),
         live((order, statuses) => setList({ order, statuses })),
+        live((error: unknown) => showFailure(NOT_LOADED, error)),
       ),
     [],
   );

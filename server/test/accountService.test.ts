@@ -8,6 +8,7 @@ import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from '
 import { errorCode } from '../../app/domain/errorCode';
 import { loginFailureMessage } from '../../app/domain/loginChecks';
 import type { UserRecord } from '../../app/domain/records';
+import { RECORD_NOT_SAVED, REASON_REFUSED, ServiceError } from '../../app/domain/serviceError';
 import {
   signupFailureMessage,
   signupUserRecord,
@@ -47,8 +48,6 @@ interface Phone {
   auth: Auth;
   db: Database;
   accounts: AccountService;
-  /** Lines the account service logged. */
-  logged: string[];
   /** The user record the frame found when the account was signed in (as `Drawer` reads it). */
   frameUser: Promise<UserRecord>;
   /** Every user record as the server held them when each tracked record write settled. */
@@ -91,7 +90,6 @@ function shop(rulesFile = RULES_FILE) {
       connectAuthEmulator(auth, server.url, { disableWarnings: true });
       const db = getDatabase(app);
       connectDatabaseEmulator(db, '127.0.0.1', server.port);
-      const logged: string[] = [];
       const atSettle: unknown[] = [];
       const queries = createUserDataQueries({
         database: db,
@@ -109,7 +107,6 @@ function shop(rulesFile = RULES_FILE) {
               atSettle.push(server.database.get('users'));
             }
           }),
-        log: (line) => logged.push(line),
       });
       const frameUser = new Promise<UserRecord>((resolve) => {
         const stop = onAuthStateChanged(auth, (account) => {
@@ -118,7 +115,7 @@ function shop(rulesFile = RULES_FILE) {
           queries.getUserData(resolve, () => {});
         });
       });
-      const made = { auth, db, accounts, logged, frameUser, atSettle };
+      const made = { auth, db, accounts, frameUser, atSettle };
       opened.push(made);
       return made;
     },
@@ -153,8 +150,7 @@ describe('account service: e-mail accounts under the shipped rules', () => {
 
   it('signs up: the account, then the record as the screen writes it with its key as id', async () => {
     const phone = at.phone();
-    const outcome = await phone.accounts.signUp(form('Priya.S@Shop.test'));
-    assert.deepEqual(outcome, { created: true });
+    await phone.accounts.signUp(form('Priya.S@Shop.test'));
     assert.equal(phone.auth.currentUser?.email, 'priya.s@shop.test');
 
     const stored = recordsOf(at.server.database.get('users'), 'priya.s@shop.test');
@@ -165,10 +161,9 @@ describe('account service: e-mail accounts under the shipped rules', () => {
     // Both writes lie inside the tracked work, so the frame's read found the record whole.
     assert.deepEqual(recordsOf(phone.atSettle[0], 'priya.s@shop.test'), stored);
     assert.deepEqual(await phone.frameUser, record);
-    assert.deepEqual(phone.logged, []);
   });
 
-  it('answers a refused sign-up with the code the screen maps, and writes no record', async () => {
+  it('rejects a refused sign-up with the code the screen maps, and writes no record', async () => {
     await at.phone().accounts.signUp(form('taken@shop.test'));
     const before = at.server.database.get('users');
     const cases: [SignupForm, string][] = [
@@ -177,11 +172,12 @@ describe('account service: e-mail accounts under the shipped rules', () => {
     ];
     for (const [typed, code] of cases) {
       const phone = at.phone();
-      const outcome = await phone.accounts.signUp(typed);
-      assert.equal(outcome.created, false, code);
-      const error = outcome.created ? null : outcome.error;
-      assert.equal(errorCode(error), code);
-      assert.notEqual(signupFailureMessage(errorCode(error)), null, code);
+      await assert.rejects(phone.accounts.signUp(typed), (error) => {
+        assert.ok(error instanceof ServiceError, code);
+        assert.equal(error.code, code);
+        assert.notEqual(signupFailureMessage(errorCode(error)), null, code);
+        return true;
+      });
       assert.equal(phone.auth.currentUser, null);
     }
     assert.deepEqual(at.server.database.get('users'), before);
@@ -269,7 +265,6 @@ describe('account service: Google sign-in under the shipped rules', () => {
     const touched = at.server.database.get(`users/${uid}`) as Record<string, unknown>;
     assert.deepEqual(touched, { ...made, last_logged_in: touched.last_logged_in });
     assert.equal(typeof touched.last_logged_in, 'number');
-    assert.deepEqual(again.logged, []);
   });
 
   it('refuses the Google sign-in of an address registered with a password, and a bad token', async () => {
@@ -314,19 +309,26 @@ describe('account service: a refused record write', () => {
     fs.rmSync(rulesDir, { recursive: true, force: true });
   });
 
-  it('leaves the new account signed in and only logs the refusal', async () => {
+  it('leaves the new account signed in and rejects with the record not saved, and why', async () => {
+    const notSaved = {
+      name: 'ServiceError',
+      code: RECORD_NOT_SAVED,
+      reason: REASON_REFUSED,
+      message: /permission/i,
+    };
     const phone = at.phone();
-    assert.deepEqual(await phone.accounts.signUp(form('lonely@shop.test')), { created: true });
+    await assert.rejects(phone.accounts.signUp(form('lonely@shop.test')), notSaved);
     assert.equal(phone.auth.currentUser?.email, 'lonely@shop.test');
     assert.equal(at.server.database.get('users'), null);
-    assert.equal(phone.logged.length, 1);
-    assert.match(phone.logged[0]!, /^error .*permission/i);
 
     const { tokens } = await googleTokens(at.server, 'solo@shop.test', 'Solo', 'Das');
     const google = at.phone();
-    await google.accounts.signInWithGoogle(tokens, () => {});
+    let signedIn = 0;
+    await assert.rejects(
+      google.accounts.signInWithGoogle(tokens, () => signedIn++),
+      notSaved,
+    );
+    assert.equal(signedIn, 1);
     assert.equal(google.auth.currentUser?.email, 'solo@shop.test');
-    assert.equal(google.logged.length, 1);
-    assert.match(google.logged[0]!, /^error .*permission/i);
   });
 });

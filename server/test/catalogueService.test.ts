@@ -56,6 +56,9 @@ describe('catalogue service under the access rules', () => {
   });
 
   it('refuses a device that is not signed in', async () => {
-    await assert.rejects(signedOut.readCatalogue());
+    await assert.rejects(signedOut.readCatalogue(), {
+      name: 'ServiceError',
+      code: 'PERMISSION_DENIED',
+    });
   });
 });

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Auth } from 'firebase/auth';
 import { type Database, ref, set } from 'firebase/database';
-import { EmptyKeyError } from '../../app/domain/paths';
+import { EMPTY_KEY, REASON_REFUSED } from '../../app/domain/serviceError';
+
+const REFUSED = { name: 'ServiceError', code: 'PERMISSION_DENIED', reason: REASON_REFUSED };
+const EMPTY = { name: 'ServiceError', code: EMPTY_KEY };
 import type { CartItem, OrderRecord } from '../../app/domain/records';
 import {
   type CheckoutService,
@@ -96,6 +99,7 @@ describe('checkout service under the access rules', () => {
     // Passed by no form check, but the stored rules refuse it too.
     await assert.rejects(
       checkout.storeAddress(customer.uid, { ...ADDRESS, contact_no: '5555555555' }),
+      REFUSED,
     );
     assert.equal(JSON.stringify(server.database.get(`users/${customer.uid}/address`)), before);
   });
@@ -122,13 +126,13 @@ describe('checkout service under the access rules', () => {
       userType: 'user',
     });
     const stranger = createCheckoutService({ database: other.db, relayHost: server.url });
-    await assert.rejects(stranger.removeAddress(customer.uid, keep));
+    await assert.rejects(stranger.removeAddress(customer.uid, keep), REFUSED);
     assert.ok(server.database.get(`users/${customer.uid}/address/${keep}`));
     // A saved address is never changed in place, by its owner either: only added or removed.
     await assert.rejects(
       set(ref(customer.db, `users/${customer.uid}/address/${keep}/house_no`), 'Z-9'),
     );
-    await assert.rejects(checkout.removeAddress(customer.uid, ''), EmptyKeyError);
+    await assert.rejects(checkout.removeAddress(customer.uid, ''), EMPTY);
     // The stranger cannot clear the list either.
     await assert.rejects(set(ref(other.db, `users/${customer.uid}/address`), ''));
 
@@ -203,7 +207,7 @@ describe('checkout service under the access rules', () => {
       ['order, empty user id', () => checkout.storeOrderDetails({ ...order, userId: '' })],
     ];
     for (const [what, attempt] of attempts) {
-      await assert.rejects(attempt, EmptyKeyError, what);
+      await assert.rejects(attempt, EMPTY, what);
     }
     assert.equal(
       JSON.stringify({
@@ -221,7 +225,7 @@ describe('checkout service under the access rules', () => {
 
     const stranger = await phone(null);
     const signedOut = createCheckoutService({ database: stranger.db, relayHost: server.url });
-    await assert.rejects(signedOut.readOwnerPushToken());
+    await assert.rejects(signedOut.readOwnerPushToken(), REFUSED);
   });
 
   it('sends the new-order notification to the relay, and only logs when the relay is away', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Clock } from '../../app/domain/localTime';
+import { REASON_REFUSED } from '../../app/domain/serviceError';
 import {
   createDeliveryWindowService,
   type DeliveryWindowService,
@@ -20,7 +21,6 @@ describe('delivery window service under the access rules', () => {
   let asCustomer: DeliveryWindowService;
   let asAdmin: DeliveryWindowService;
   let signedOut: DeliveryWindowService;
-  const signedOutLog: string[] = [];
 
   const phone = async (account?: PhoneAccount) => (await phones.connect(account)).db;
 
@@ -38,11 +38,7 @@ describe('delivery window service under the access rules', () => {
     const adminDb = await phone({ email: 'boss@shop.test', create: false });
     asCustomer = createDeliveryWindowService({ database: customerDb, clock: NOON });
     asAdmin = createDeliveryWindowService({ database: adminDb, clock: NOON });
-    signedOut = createDeliveryWindowService({
-      database: await phone(),
-      clock: NOON,
-      log: (line) => signedOutLog.push(line),
-    });
+    signedOut = createDeliveryWindowService({ database: await phone(), clock: NOON });
   });
 
   after(async () => {
@@ -73,7 +69,11 @@ describe('delivery window service under the access rules', () => {
 
   it("refuses a customer's change and keeps the stored window", async () => {
     const before = server.database.get('OrderTimings');
-    await assert.rejects(asCustomer.changeDeliveryWindow({ fromTime: '0:0:0', toTime: '24:0:0' }));
+    await assert.rejects(asCustomer.changeDeliveryWindow({ fromTime: '0:0:0', toTime: '24:0:0' }), {
+      name: 'ServiceError',
+      code: 'PERMISSION_DENIED',
+      reason: REASON_REFUSED,
+    });
     assert.deepEqual(server.database.get('OrderTimings'), before);
   });
 
@@ -83,11 +83,10 @@ describe('delivery window service under the access rules', () => {
     assert.equal(await asCustomer.readDeliveryWindow(), false);
   });
 
-  it('keeps a refused read out of the outcome: no test runs, the failure is logged', async () => {
+  it('rejects a refused read rather than answer a window test for it', async () => {
     server.database.set('OrderTimings', { fromTime: '0:0:0', toTime: '0:0:0' });
-    assert.equal(await signedOut.readDeliveryWindow(), null);
-    assert.equal(signedOutLog.length, 1);
-    assert.match(signedOutLog[0]!, /^error .*permission/i);
-    await assert.rejects(signedOut.readWindowTexts());
+    const refused = { name: 'ServiceError', code: 'PERMISSION_DENIED' };
+    await assert.rejects(signedOut.readDeliveryWindow(), refused);
+    await assert.rejects(signedOut.readWindowTexts(), refused);
   });
 });

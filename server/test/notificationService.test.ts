@@ -7,7 +7,8 @@ import {
   NO_PERMISSION_MESSAGE,
   type NotificationSource,
 } from '../../app/features/notifications/notificationService';
-import { Phones, until } from './support/phones';
+import { REASON_REFUSED, UNKNOWN } from '../../app/domain/serviceError';
+import { Phones } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -95,7 +96,8 @@ describe('notification service under the access rules', () => {
     assert.equal(serviceOn(customer, functions).isOwnerSignedIn(), false);
 
     await service.registerForPushNotificationsAsync();
-    await until(storedToken, (t) => t === 'ExponentPushToken[abc-123]');
+    // Resolved once the write is acknowledged: the token is stored by then.
+    assert.equal(storedToken(), 'ExponentPushToken[abc-123]');
     assert.deepEqual(server.database.get('token'), { expoPushToken: 'ExponentPushToken[abc-123]' });
     assert.deepEqual(seen.notices, []);
     assert.deepEqual(seen.lines, []);
@@ -115,27 +117,29 @@ describe('notification service under the access rules', () => {
     });
   }
 
-  it('shows nothing and writes nothing when no token can be had', async () => {
+  it('rejects, and writes nothing, when no token can be had', async () => {
     const before = storedToken();
     const { seen, functions } = device(granted, () => Promise.reject(new Error('no relay')));
-    await assert.doesNotReject(serviceOn(owner, functions).registerForPushNotificationsAsync());
+    await assert.rejects(serviceOn(owner, functions).registerForPushNotificationsAsync(), {
+      name: 'ServiceError',
+      code: UNKNOWN,
+      message: 'no relay',
+    });
     assert.deepEqual(seen.notices, []);
-    assert.deepEqual(seen.lines, ['error Error: no relay']);
+    assert.deepEqual(seen.lines, []);
     assert.equal(storedToken(), before);
   });
 
-  it("neither waits for a customer's refused write nor lets its failure out", async () => {
+  it("rejects a customer's write with the refusal, and keeps the owner's token", async () => {
     const before = storedToken();
     const { seen, functions } = device(granted, () => Promise.resolve('ExponentPushToken[x]'));
-    await assert.doesNotReject(serviceOn(customer, functions).registerForPushNotificationsAsync());
-    // Settled before the backend has answered the write.
-    assert.deepEqual(seen.lines, []);
-    const [line] = await until(
-      () => seen.lines,
-      (lines) => lines.length > 0,
-    );
-    assert.match(line!, /^error .*permission/i);
+    await assert.rejects(serviceOn(customer, functions).registerForPushNotificationsAsync(), {
+      name: 'ServiceError',
+      code: 'PERMISSION_DENIED',
+      reason: REASON_REFUSED,
+    });
     assert.deepEqual(seen.notices, []);
+    assert.deepEqual(seen.lines, []);
     assert.equal(storedToken(), before);
   });
 });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Database } from 'firebase/database';
-import { EmptyKeyError } from '../../app/domain/paths';
+import { staleActionText } from '../../app/domain/orderStatus';
+import { EMPTY_KEY, ORDER_CHANGED, REASON_REFUSED } from '../../app/domain/serviceError';
 import type { OrderRecord, StatusPair } from '../../app/domain/records';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import { createOrderService, type OrderService } from '../../app/features/orders/orderService';
@@ -119,6 +120,7 @@ describe('order service under the access rules', () => {
       // A customer cannot change a status.
       await assert.rejects(
         asCustomer.updateOrderStatus(customer.uid, key, { delivered: 'Delivered' }),
+        { name: 'ServiceError', code: 'PERMISSION_DENIED', reason: REASON_REFUSED },
       );
 
       await asAdmin.updateOrderStatus(customer.uid, key, {
@@ -145,6 +147,7 @@ describe('order service under the access rules', () => {
       // A final status is final.
       await assert.rejects(
         asAdmin.updateOrderStatus(customer.uid, key, { delivered: 'Cancelled' }),
+        { name: 'ServiceError', code: 'PERMISSION_DENIED' },
       );
     } finally {
       stop();
@@ -156,29 +159,31 @@ describe('order service under the access rules', () => {
     const other = createOrderService({ database: (await phone('boss@shop.test', false)).db });
     const stored = () => server.database.get(`orders/${customer.uid}/${key}/delivered`);
 
+    /** What an `OrderChangedError` for the stored status `status` carries. */
+    const movedOnTo = (status: string | null) => ({
+      name: 'OrderChangedError',
+      code: ORDER_CHANGED,
+      storedStatus: status,
+      reason: staleActionText(status),
+    });
+
     // The other administrator confirms first; this one's cancel from "Pending" is not written.
-    assert.deepEqual(
-      await other.changeOrderStatus(customer.uid, key, 'Pending', {
-        delivered: 'Confirmed',
-        deliveryTime: '20',
-      }),
-      { kind: 'written' },
-    );
-    assert.deepEqual(
-      await asAdmin.changeOrderStatus(customer.uid, key, 'Pending', { delivered: 'Cancelled' }),
-      { kind: 'changed', status: 'Confirmed' },
+    await other.changeOrderStatus(customer.uid, key, 'Pending', {
+      delivered: 'Confirmed',
+      deliveryTime: '20',
+    });
+    await assert.rejects(
+      asAdmin.changeOrderStatus(customer.uid, key, 'Pending', { delivered: 'Cancelled' }),
+      movedOnTo('Confirmed'),
     );
     assert.equal(stored(), 'Confirmed');
     assert.equal(server.database.get(`orders/${customer.uid}/${key}/deliveryTime`), '20');
 
     // From the status now known the action goes through.
-    assert.deepEqual(
-      await asAdmin.changeOrderStatus(customer.uid, key, 'Confirmed', { delivered: 'Delivered' }),
-      { kind: 'written' },
-    );
-    assert.deepEqual(
-      await other.changeOrderStatus(customer.uid, key, 'Confirmed', { delivered: 'Cancelled' }),
-      { kind: 'changed', status: 'Delivered' },
+    await asAdmin.changeOrderStatus(customer.uid, key, 'Confirmed', { delivered: 'Delivered' });
+    await assert.rejects(
+      other.changeOrderStatus(customer.uid, key, 'Confirmed', { delivered: 'Cancelled' }),
+      movedOnTo('Delivered'),
     );
     assert.equal(stored(), 'Delivered');
 
@@ -186,14 +191,13 @@ describe('order service under the access rules', () => {
     const pending = await placedOrder();
     await assert.rejects(
       asCustomer.changeOrderStatus(customer.uid, pending, 'Pending', { delivered: 'Cancelled' }),
+      { name: 'ServiceError', code: 'PERMISSION_DENIED' },
     );
     assert.equal(server.database.get(`orders/${customer.uid}/${pending}/delivered`), 'Pending');
 
-    assert.deepEqual(
-      await asAdmin.changeOrderStatus(customer.uid, '-Ogone', 'Pending', {
-        delivered: 'Cancelled',
-      }),
-      { kind: 'changed', status: null },
+    await assert.rejects(
+      asAdmin.changeOrderStatus(customer.uid, '-Ogone', 'Pending', { delivered: 'Cancelled' }),
+      movedOnTo(null),
     );
     assert.equal(server.database.get(`orders/${customer.uid}/-Ogone`), null);
   });
@@ -208,7 +212,7 @@ describe('order service under the access rules', () => {
       ],
     ];
     for (const [what, attempt] of attempts) {
-      await assert.rejects(attempt, EmptyKeyError, what);
+      await assert.rejects(attempt, { name: 'ServiceError', code: EMPTY_KEY }, what);
     }
     assert.equal(JSON.stringify(server.database.get('orders')), orders);
   });

@@ -37,6 +37,13 @@ import {
 import type { ProductToSave } from '../../app/domain/productForm';
 import type { ProductRecord } from '../../app/domain/records';
 import {
+  EMPTY_KEY,
+  PICTURE_TOO_LARGE_CODE,
+  PICTURE_UNREADABLE_CODE,
+  REASON_REFUSED,
+  ServiceError,
+} from '../../app/domain/serviceError';
+import {
   createProductService,
   PRODUCT_ADDED,
   PRODUCT_UPDATED,
@@ -226,7 +233,7 @@ describe('the product catalogue service on the shop server with its access rules
 
   it('sorts by character code and keeps the upper-cased names in stored order', async () => {
     for (const name of ['apple', 'Cherry', 'Banana']) {
-      await service.addProduct(product(name), () => {});
+      await service.addProduct(product(name));
     }
     const deliveries = watchOnOtherDevice();
     const full = await deliveries.until(
@@ -242,20 +249,18 @@ describe('the product catalogue service on the shop server with its access rules
   it('adds in two writes: a subscriber sees the record first without and then with its id', async () => {
     const deliveries = watchOnOtherDevice();
     await deliveries.until((d) => d.products.length === 0);
-    const added = new Calls<ProductToSave>();
-    await service.addProduct(product('Tomato', { price: '40', quantity: '0.5' }), added.take);
+    const added = await service.addProduct(product('Tomato', { price: '40', quantity: '0.5' }));
 
     const withId = await deliveries.until(
       (d) => d.products[0]?.id !== undefined && d.products[0].id !== '',
     );
     const firstSeen = deliveries.values.find((d) => d.products.length === 1)!;
     assert.equal(firstSeen.products[0]!.id, '', 'the pushed record arrives before its id');
-    const [callbackProduct] = await Promise.all([added.until(() => true)]);
-    assert.equal(withId.products[0]!.id, callbackProduct.id);
+    assert.equal(withId.products[0]!.id, added.id);
     assert.deepEqual(notices, [PRODUCT_ADDED]);
-    const record = (await stored())[callbackProduct.id!]!;
+    const record = (await stored())[added.id!]!;
     assert.deepEqual(record, {
-      id: callbackProduct.id,
+      id: added.id,
       name: 'Tomato',
       category: 'Fruits',
       price: '40',
@@ -267,12 +272,11 @@ describe('the product catalogue service on the shop server with its access rules
   });
 
   it('uploads a picked picture under a new UUID name with its picture type before adding', async () => {
-    const added = new Calls<ProductToSave>();
     const { image: _none, ...withoutImage } = product('Tomato');
-    await service.uploadProduct({ ...withoutImage, imageUri: PICTURE_URI }, added.take, {
-      updating: false,
-    });
-    const saved = await added.until(() => true);
+    const saved = await service.uploadProduct(
+      { ...withoutImage, imageUri: PICTURE_URI },
+      { updating: false },
+    );
     assert.equal('imageUri' in saved, false);
     const record = (await stored())[saved.id!]!;
     assert.equal('imageUri' in record, false);
@@ -286,12 +290,9 @@ describe('the product catalogue service on the shop server with its access rules
   });
 
   it('updates as a merge: without a new picture the address and availability stay', async () => {
-    const added = new Calls<ProductToSave>();
-    await service.addProduct(product('Tomato'), added.take);
-    const { id } = await added.until(() => true);
+    const { id } = await service.addProduct(product('Tomato'));
     await update(ref(admin.db, `Products/${id}`), { available: false });
 
-    const updated = new Calls<ProductToSave>();
     // What the form hands over when only the price changed: no `available`, no picture.
     await service.uploadProduct(
       {
@@ -303,10 +304,8 @@ describe('the product catalogue service on the shop server with its access rules
         unit: 'Kg',
         image: 'http://127.0.0.1/no-picture.png',
       },
-      updated.take,
       { updating: true },
     );
-    await updated.until(() => true);
     assert.deepEqual(notices, [PRODUCT_ADDED, PRODUCT_UPDATED]);
     const record = (await stored())[id!]!;
     assert.equal(record.price, '45');
@@ -315,16 +314,14 @@ describe('the product catalogue service on the shop server with its access rules
   });
 
   it('a new picture for an existing product is a second file; the first one stays', async () => {
-    const added = new Calls<ProductToSave>();
-    await service.uploadProduct({ ...product('Tomato'), imageUri: PICTURE_URI }, added.take, {
-      updating: false,
-    });
-    const first = await added.until(() => true);
-    const updated = new Calls<ProductToSave>();
-    await service.uploadProduct({ ...first, imageUri: PICTURE_URI }, updated.take, {
-      updating: true,
-    });
-    const second = await updated.until(() => true);
+    const first = await service.uploadProduct(
+      { ...product('Tomato'), imageUri: PICTURE_URI },
+      { updating: false },
+    );
+    const second = await service.uploadProduct(
+      { ...first, imageUri: PICTURE_URI },
+      { updating: true },
+    );
     assert.notEqual(second.image, first.image);
     assert.equal((await stored())[first.id!]!.image, second.image);
     for (const address of [first.image!, second.image!]) {
@@ -333,17 +330,14 @@ describe('the product catalogue service on the shop server with its access rules
   });
 
   it('deletes the record only: the picture file stays and no notice is shown', async () => {
-    const added = new Calls<ProductToSave>();
-    await service.uploadProduct({ ...product('Tomato'), imageUri: PICTURE_URI }, added.take, {
-      updating: false,
-    });
-    const saved = await added.until(() => true);
-    await service.addProduct(product('Onion'), () => {});
+    const saved = await service.uploadProduct(
+      { ...product('Tomato'), imageUri: PICTURE_URI },
+      { updating: false },
+    );
+    await service.addProduct(product('Onion'));
     notices.length = 0;
 
-    let deleted = 0;
-    await service.deleteProduct({ id: saved.id! }, () => deleted++);
-    assert.equal(deleted, 1);
+    await service.deleteProduct({ id: saved.id! });
     assert.deepEqual(notices, []);
     assert.deepEqual(
       Object.values(await stored()).map((p) => p.name),
@@ -355,9 +349,7 @@ describe('the product catalogue service on the shop server with its access rules
   });
 
   it("switches only a product's availability, and another device sees each switch", async () => {
-    const added = new Calls<ProductToSave>();
-    await service.addProduct(product('Tomato'), added.take);
-    const { id } = await added.until(() => true);
+    const { id } = await service.addProduct(product('Tomato'));
     const before = (await stored())[id!]!;
     const deliveries = watchOnOtherDevice();
     notices.length = 0;
@@ -371,19 +363,20 @@ describe('the product catalogue service on the shop server with its access rules
     assert.deepEqual(logLines, []);
   });
 
-  it("refuses a customer's switch: logged, stored value kept, the customer's list put right", async () => {
-    const added = new Calls<ProductToSave>();
-    await service.addProduct(product('Tomato', { available: true }), added.take);
-    const { id } = await added.until(() => true);
+  it("refuses a customer's switch: rejected, stored value kept, the customer's list put right", async () => {
+    const { id } = await service.addProduct(product('Tomato', { available: true }));
     const customerLog: string[] = [];
     const customerService = serviceOn(customer, (line) => customerLog.push(line));
     const seen = new Calls<boolean | undefined>();
     stops.push(customerService.getProducts((products) => seen.take(products[0]?.available)));
     await seen.until((available) => available === true);
 
-    await customerService.setAvailability(id!, false);
-    assert.equal(customerLog.length, 1);
-    assert.match(customerLog[0]!, /^error /);
+    await assert.rejects(customerService.setAvailability(id!, false), {
+      name: 'ServiceError',
+      code: 'PERMISSION_DENIED',
+      reason: REASON_REFUSED,
+    });
+    assert.deepEqual(customerLog, []);
     assert.equal((await stored())[id!]!.available, true);
     // The device shows its own write at once; the refusal takes it back.
     const shownFalse = seen.values.indexOf(false);
@@ -392,36 +385,51 @@ describe('the product catalogue service on the shop server with its access rules
     assert.equal(seen.values.at(-1), true);
   });
 
-  it('calls no callback and writes nothing when a step fails', async () => {
-    const cases: Array<[string, (done: () => void) => Promise<void>]> = [
+  it('rejects with the reason and writes nothing when a step fails', async () => {
+    const cases: Array<[string, () => Promise<unknown>, string]> = [
       [
         'an add the rules refuse',
-        (done) => service.addProduct(product('Ghost', { unit: 'Tonne' }), done),
+        () => service.addProduct(product('Ghost', { unit: 'Tonne' })),
+        'PERMISSION_DENIED',
       ],
       [
         'an update of a product without an id',
-        (done) => service.updateProduct(product('Ghost', { id: '' }), done),
+        () => service.updateProduct(product('Ghost', { id: '' })),
+        EMPTY_KEY,
       ],
-      ['a delete without an id', (done) => service.deleteProduct({ id: '' }, done)],
-      // No callback to check: these must only write nothing and log.
-      ['an availability switch without an id', () => service.setAvailability('', false)],
+      ['a delete without an id', () => service.deleteProduct({ id: '' }), EMPTY_KEY],
+      ['an availability switch without an id', () => service.setAvailability('', false), EMPTY_KEY],
       [
         // A half record `{ available }` must not appear for a product deleted elsewhere.
         'an availability switch for a product no longer stored',
         () => service.setAvailability('-gone', true),
+        'PERMISSION_DENIED',
       ],
     ];
-    for (const [what, run] of cases) {
-      let called = false;
-      await run(() => {
-        called = true;
+    for (const [what, run, code] of cases) {
+      await assert.rejects(run(), (error) => {
+        assert.ok(error instanceof ServiceError, what);
+        assert.equal(error.code, code, what);
+        return true;
       });
-      assert.equal(called, false, what);
     }
     assert.deepEqual(await stored(), {});
     assert.deepEqual(notices, []);
-    assert.equal(logLines.length, cases.length);
-    assert.ok(logLines.every((line) => line.startsWith('error ')));
+    assert.deepEqual(logLines, []);
+  });
+
+  it('tells a listener the rules refuse why, and delivers nothing', async () => {
+    const signedOut = await signedInDevice(server, 'ravi@shop.test', 'secret12', true);
+    await signOut(getAuth(signedOut.app));
+    const failures = new Calls<ServiceError>();
+    const deliveries: unknown[] = [];
+    stops.push(
+      serviceOn(signedOut).getProducts((products) => deliveries.push(products), failures.take),
+    );
+    const failure = await failures.until(() => true);
+    assert.equal(failure.code, 'PERMISSION_DENIED');
+    assert.deepEqual(deliveries, []);
+    await signedOut.close();
   });
 
   it('tells why a picture was not stored, and stores nothing', async () => {
@@ -441,25 +449,35 @@ describe('the product catalogue service on the shop server with its access rules
     const storedFiles = () =>
       (server.sqlite.prepare('SELECT COUNT(*) AS n FROM files_objects').get() as { n: number }).n;
     const filesBefore = storedFiles();
-    const cases: Array<[string, ProductService, string]> = [
-      ['a picture that cannot be read', withPicture(admin, null), PICTURE_UNREADABLE],
+    const cases: Array<[string, ProductService, string, string]> = [
+      [
+        'a picture that cannot be read',
+        withPicture(admin, null),
+        PICTURE_UNREADABLE_CODE,
+        PICTURE_UNREADABLE,
+      ],
       // Checked before sending, so a phone's large photo is not sent for nothing.
-      ['a picture over 10 MiB', withPicture(admin, oversized), PICTURE_TOO_LARGE],
-      ["the file store's refusal of a customer", withPicture(customer, PNG), PICTURE_REFUSED],
+      [
+        'a picture over 10 MiB',
+        withPicture(admin, oversized),
+        PICTURE_TOO_LARGE_CODE,
+        PICTURE_TOO_LARGE,
+      ],
+      [
+        "the file store's refusal of a customer",
+        withPicture(customer, PNG),
+        'storage/unauthorized',
+        PICTURE_REFUSED,
+      ],
     ];
-    for (const [what, on, message] of cases) {
-      notices.length = 0;
-      let called = false;
-      await on.uploadProduct(
-        { ...product('Ghost'), imageUri: PICTURE_URI },
-        () => {
-          called = true;
-        },
-        { updating: false },
+    for (const [what, on, code, reason] of cases) {
+      await assert.rejects(
+        on.uploadProduct({ ...product('Ghost'), imageUri: PICTURE_URI }, { updating: false }),
+        { name: 'ServiceError', code, reason },
+        what,
       );
-      assert.equal(called, false, what);
-      assert.deepEqual(notices, [message], what);
     }
+    assert.deepEqual(notices, []);
     assert.deepEqual(await stored(), {});
     assert.equal(storedFiles(), filesBefore, 'no picture file was stored');
   });
@@ -483,12 +501,10 @@ describe('the product catalogue service on the shop server with its access rules
       notify: (message) => notices.push(message),
       log: (line) => logLines.push(line),
     });
-    const added = new Calls<ProductToSave>();
-    await on.uploadProduct({ ...product('Big Tomato'), imageUri: PICTURE_URI }, added.take, {
-      updating: false,
-      picked: { fileName: 'IMG_0001.png', mimeType: 'image/png' },
-    });
-    const saved = await added.until(() => true);
+    const saved = await on.uploadProduct(
+      { ...product('Big Tomato'), imageUri: PICTURE_URI },
+      { updating: false, picked: { fileName: 'IMG_0001.png', mimeType: 'image/png' } },
+    );
     assert.deepEqual(asked, [PICTURE_LIMIT_BYTES + 1, PICTURE_LIMIT_BYTES, PICTURE_URI]);
     assert.match(storedName(saved.image!), /^Images\/[0-9a-f-]{36}\.jpg$/);
     const meta = await getMetadata(fileRef(admin.storage, storedName(saved.image!)));

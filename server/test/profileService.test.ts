@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { ProfileForm } from '../../app/domain/profileChecks';
+import { EMPTY_KEY, ServiceError, UNKNOWN } from '../../app/domain/serviceError';
 import {
   createProfileService,
   type ProfileService,
@@ -86,24 +87,45 @@ describe('profile service under the shipped rules', () => {
 
   it('rejects the updates that the rules or the paths refuse, and changes nothing', async () => {
     const signedOut = await phone();
-    const cases: [string, () => Promise<void>, RegExp][] = [
-      ['another user’s record', () => asha.updateProfile('-Kother', typed), /permission/i],
+    const cases: [string, () => Promise<void>, string, RegExp][] = [
+      [
+        'another user’s record',
+        () => asha.updateProfile('-Kother', typed),
+        'PERMISSION_DENIED',
+        /permission/i,
+      ],
       [
         'a mobile number of five digits',
         () => asha.updateProfile('-Kasha', { ...typed, mobile_no: '98765' }),
+        'PERMISSION_DENIED',
         /permission/i,
       ],
-      ['a signed-out device', () => signedOut.updateProfile('-Kasha', typed), /permission/i],
-      ['no user id', () => asha.updateProfile('', typed), /empty user id/],
+      [
+        'a signed-out device',
+        () => signedOut.updateProfile('-Kasha', typed),
+        'PERMISSION_DENIED',
+        /permission/i,
+      ],
+      ['no user id', () => asha.updateProfile('', typed), EMPTY_KEY, /empty user id/],
       [
         'a user id with a slash',
         () => asha.updateProfile('-Kasha/address', typed),
+        UNKNOWN,
         /contains "\/"/,
       ],
     ];
-    for (const [label, attempt, refusal] of cases) {
+    for (const [label, attempt, code, wording] of cases) {
       reset();
-      await assert.rejects(attempt(), refusal, label);
+      await assert.rejects(
+        attempt(),
+        (error) => {
+          assert.ok(error instanceof ServiceError, label);
+          assert.equal(error.code, code, label);
+          assert.match(error.message, wording, label);
+          return true;
+        },
+        label,
+      );
       assert.deepEqual(server.database.get('users'), { '-Kasha': ASHA, '-Kother': OTHER }, label);
     }
   });

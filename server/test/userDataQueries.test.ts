@@ -25,10 +25,12 @@ import {
 } from 'firebase/database';
 import {
   createUserDataQueries,
+  type OnReadError,
   type UserDataQueries,
   type Unsubscribe,
 } from '../../app/features/orders/userDataQueries';
 import type { OrderStatuses } from '../../app/domain/orderStatuses';
+import { ServiceError } from '../../app/domain/serviceError';
 import type { OrderSummary, StatusPair, UserRecord } from '../../app/domain/records';
 import { connectSdk, type SdkClient } from './support/sdk';
 import { startTestServer, type TestServer } from './support/testServer';
@@ -575,5 +577,60 @@ describe('user queries of a signed-in device under the access rules', () => {
     assert.equal(user.email, 'gita@shop.test');
     assert.equal(frame.users.values.length, 1);
     await signOut(auth);
+  });
+  it('tells each refused listen to its onError, delivers nothing for it, and logs only without one', async () => {
+    const { auth, db } = phone();
+    await createUserWithEmailAndPassword(auth, 'nosy@shop.test', 'secret12');
+    const logged = new Calls<string>();
+    const queries = createUserDataQueries({
+      database: db,
+      currentEmail: () => auth.currentUser?.email,
+      log: logged.take,
+    });
+    const delivered: unknown[] = [];
+    const take = (value: unknown) => delivered.push(value);
+    const listens: Array<[string, (onError: OnReadError) => Unsubscribe]> = [
+      ['another user’s addresses', (e) => queries.getUserAddressData('-Kother', take, e)],
+      ['another user’s orders', (e) => queries.getUserDeliveredOrdersData('-Kother', take, e)],
+      ['the administrators’ order list', (e) => queries.getAdminDeliveredOrdersData(take, e)],
+      ['another user’s order', (e) => queries.getOrdersStatusData('-Kother', '-O1', take, e)],
+    ];
+    for (const [what, listen] of listens) {
+      const failures = new Calls<ServiceError>();
+      const stop = listen(failures.take);
+      const failure = await failures.until(() => true);
+      stop();
+      assert.ok(failure instanceof ServiceError, what);
+      assert.equal(failure.code, 'PERMISSION_DENIED', what);
+    }
+    assert.deepEqual(delivered, []);
+    assert.deepEqual(logged.values, []);
+
+    const stop = queries.getUserAddressData('-Kother', take);
+    const line = await logged.until(() => true);
+    stop();
+    assert.match(line, /^error .*permission_denied/i);
+    await signOut(auth);
+  });
+
+  it("tells getUserData's onError when the user read itself is refused", async () => {
+    const { db } = phone();
+    // Nobody is signed in on this device, though an address is named.
+    const queries = createUserDataQueries({
+      database: db,
+      currentEmail: () => 'other@shop.test',
+      log: () => assert.fail('told to onError, not logged'),
+    });
+    const failures = new Calls<ServiceError>();
+    const users: UserRecord[] = [];
+    const stop = queries.getUserData(
+      (u) => users.push(u),
+      () => {},
+      failures.take,
+    );
+    const failure = await failures.until(() => true);
+    stop();
+    assert.equal(failure.code, 'PERMISSION_DENIED');
+    assert.deepEqual(users, []);
   });
 });

@@ -1,6 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { accountService } from '@/backend/services';
+import {
+  ACCOUNT_DETAILS_NOT_SAVED,
+  asServiceError,
+  NOT_SIGNED_IN,
+  REASON_OFFLINE,
+  RECORD_NOT_SAVED,
+  ServiceError,
+} from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { signInWithGoogle } from '@/platform/googleSignIn';
 import Login from './Login';
@@ -99,7 +107,6 @@ describe('Login e-mail sign-in', () => {
     ['auth/user-not-found', 'Incorrect Email or Email is not registered with us!'],
     ['auth/wrong-password', 'Incorrect Password!'],
     ['auth/invalid-credential', 'Incorrect Email or Password!'],
-    ['auth/network-request-failed', null],
   ])('after a refusal with %p closes the notice and shows %p', async (code, message) => {
     signIn.mockRejectedValue(Object.assign(new Error(code), { code }));
     open();
@@ -108,9 +115,20 @@ describe('Login e-mail sign-in', () => {
     fireEvent.press(screen.getByText('Login'));
     await settle();
     expect(notice().props.visible).toBe(false);
-    expect(alert.mock.calls).toEqual(message ? [[message]] : []);
-    // A code without a message of its own is logged instead.
-    expect(jest.mocked(console.log).mock.calls).toEqual(message ? [] : [[`error Error: ${code}`]]);
+    expect(alert.mock.calls).toEqual([[message]]);
+  });
+
+  it('after a failure without a message of its own says why the sign-in did not happen', async () => {
+    const code = 'auth/network-request-failed';
+    signIn.mockRejectedValue(asServiceError(Object.assign(new Error(code), { code })));
+    open();
+    type('Email', 'asha@example.test');
+    type('Password', 'secret-6');
+    fireEvent.press(screen.getByText('Login'));
+    await settle();
+    expect(notice().props.visible).toBe(false);
+    expect(alert.mock.calls).toEqual([[NOT_SIGNED_IN, REASON_OFFLINE]]);
+    expect(jest.mocked(console.log).mock.calls).toEqual([[`error ServiceError: ${code}`]]);
   });
 
   // The messages as the SDK builds them from this server's answer and from the hosted service's.
@@ -246,6 +264,15 @@ describe('Login with Google', () => {
     await pressGoogle();
     expect(notice().props.visible).toBe(false);
     expect(alert.mock.calls).toEqual([[message]]);
+  });
+
+  it('says that a Google account signed in but its details were not saved, and why', async () => {
+    google.mockResolvedValue(outcome);
+    googleSignIn.mockRejectedValue(new ServiceError(RECORD_NOT_SAVED, REASON_OFFLINE));
+    open();
+    await pressGoogle();
+    expect(notice().props.visible).toBe(false);
+    expect(alert.mock.calls).toEqual([[ACCOUNT_DETAILS_NOT_SAVED, REASON_OFFLINE]]);
   });
 
   it('says so when this build has no Google client id, and asks the server nothing', async () => {

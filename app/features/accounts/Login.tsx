@@ -9,6 +9,7 @@ import {
   PASSWORD_RESET_SENT,
 } from '@/domain/loginChecks';
 import { errorCode, retryMinutes } from '@/domain/errorCode';
+import { ACCOUNT_DETAILS_NOT_SAVED, NOT_SIGNED_IN, RECORD_NOT_SAVED } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { signInWithGoogle, type GoogleSignInOutcome } from '@/platform/googleSignIn';
 import { accountService } from '@/backend/services';
@@ -17,6 +18,7 @@ import googlePicture from '@/assets/google.png';
 import { AccountButton, AccountField, AccountPage, accountStyles } from '@/ui/AccountForm';
 import BusyNotice from '@/ui/BusyNotice';
 import { logError } from '@/platform/logError';
+import { showFailure } from '@/ui/showFailure';
 import type { AuthStackParamList } from '@/navigation/routes';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
@@ -56,7 +58,7 @@ export default function Login({ navigation }: Props) {
         setModalVisible(false);
         const message = loginFailureMessage(errorCode(error), retryMinutes(error));
         if (message) showAlert(message);
-        else logError(error);
+        else showFailure(NOT_SIGNED_IN, error);
       },
     );
   };
@@ -98,8 +100,13 @@ export default function Login({ navigation }: Props) {
       const tokens = { idToken: outcome.idToken, accessToken: outcome.accessToken };
       await accountService.signInWithGoogle(tokens, () => setModalVisible(false));
     } catch (error) {
-      logError(error);
       setModalVisible(false);
+      // Signed in all the same: the sign-in went through, only the account's record did not.
+      if (errorCode(error) === RECORD_NOT_SAVED) {
+        showFailure(ACCOUNT_DETAILS_NOT_SAVED, error);
+        return;
+      }
+      logError(error);
       showAlert(googleFailureMessage(errorCode(error)));
     }
   };

@@ -1,4 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  ACCOUNT_DETAILS_NOT_SAVED,
+  ACCOUNT_NOT_CREATED,
+  asServiceError,
+  REASON_OFFLINE,
+  REASON_REFUSED,
+  REASON_UNKNOWN,
+  RECORD_NOT_SAVED,
+  ServiceError,
+} from '@/domain/serviceError';
 import { accountService } from '@/backend/services';
 import { showAlert } from '@/platform/alerts';
 import Signup from './Signup';
@@ -50,7 +60,7 @@ async function signUp() {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  create.mockResolvedValue({ created: true });
+  create.mockResolvedValue();
 });
 
 describe('Signup', () => {
@@ -99,21 +109,34 @@ describe('Signup', () => {
     ['auth/invalid-email', 'Email id is not valid'],
     ['auth/operation-not-allowed', 'Please try to Sign-up with different email'],
     ['auth/weak-password', 'Password is week'],
-    ['auth/network-request-failed', null],
   ])('after a refusal with %p shows %p', async (code, message) => {
-    create.mockResolvedValue({ created: false, error: Object.assign(new Error(code), { code }) });
+    create.mockRejectedValue(asServiceError(Object.assign(new Error(code), { code })));
     open();
     await signUp();
-    expect(alert.mock.calls).toEqual(message ? [[message]] : []);
-    // A code without a message of its own is logged instead.
-    expect(jest.mocked(console.log).mock.calls).toEqual(message ? [] : [[`error Error: ${code}`]]);
+    expect(alert.mock.calls).toEqual([[message]]);
+  });
+
+  it.each([
+    ['auth/network-request-failed', REASON_OFFLINE],
+    ['auth/internal-error', REASON_UNKNOWN],
+  ])('after a refusal with %p, which has no message of its own, says %p', async (code, reason) => {
+    create.mockRejectedValue(asServiceError(Object.assign(new Error(code), { code })));
+    open();
+    await signUp();
+    expect(alert.mock.calls).toEqual([[ACCOUNT_NOT_CREATED, reason]]);
+    expect(jest.mocked(console.log).mock.calls).toEqual([[`error ServiceError: ${code}`]]);
+  });
+
+  it('tells a made account whose details were not saved apart from one not made', async () => {
+    create.mockRejectedValue(new ServiceError(RECORD_NOT_SAVED, REASON_REFUSED));
+    open();
+    await signUp();
+    expect(alert.mock.calls).toEqual([[ACCOUNT_DETAILS_NOT_SAVED, REASON_REFUSED]]);
   });
 
   it('tries one creation at a time, and again after a refusal', async () => {
     let refuse: (error: unknown) => void = () => {};
-    create.mockReturnValueOnce(
-      new Promise((resolve) => (refuse = (error) => resolve({ created: false, error }))),
-    );
+    create.mockReturnValueOnce(new Promise((_resolve, reject) => (refuse = reject)));
     open();
     fireEvent.press(screen.getByText('Sign Up'));
     fireEvent.press(screen.getByText('Sign Up'));

@@ -2,12 +2,17 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { errorCode } from '@/domain/errorCode';
+import {
+  ACCOUNT_DETAILS_NOT_SAVED,
+  ACCOUNT_NOT_CREATED,
+  RECORD_NOT_SAVED,
+} from '@/domain/serviceError';
 import { checkSignup, signupFailureMessage, type SignupForm } from '@/domain/signupChecks';
 import { showAlert } from '@/platform/alerts';
 import { accountService } from '@/backend/services';
 import { settings } from '@/backend/settings';
 import { AccountButton, AccountField, AccountPage, NameAndMobileFields } from '@/ui/AccountForm';
-import { logError } from '@/platform/logError';
+import { showFailure } from '@/ui/showFailure';
 import type { AuthStackParamList } from '@/navigation/routes';
 
 type Props = StackScreenProps<AuthStackParamList, 'Signup'>;
@@ -41,12 +46,17 @@ export default function Signup({ navigation }: Props) {
     }
     if (creating.current) return;
     creating.current = true;
-    const outcome = await accountService.signUp(form);
-    creating.current = false;
-    if (outcome.created) return;
-    const message = signupFailureMessage(errorCode(outcome.error));
-    if (message) showAlert(message);
-    else logError(outcome.error);
+    try {
+      await accountService.signUp(form);
+    } catch (error) {
+      const code = errorCode(error);
+      const message = signupFailureMessage(code);
+      if (message) showAlert(message);
+      else if (code === RECORD_NOT_SAVED) showFailure(ACCOUNT_DETAILS_NOT_SAVED, error);
+      else showFailure(ACCOUNT_NOT_CREATED, error);
+    } finally {
+      creating.current = false;
+    }
   };
 
   return (

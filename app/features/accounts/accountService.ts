@@ -2,7 +2,8 @@
  * The account operations of the signed-out screens, the drawer's "Logout" and the browser tests'
  * hooks: e-mail sign-in, the password reset mail, the sign-up with its user record, the Google
  * sign-in with its record, and the sign-out. Checks of the typed values and every message shown
- * stay with the screens; failures carry the authentication service's `code` for them to map.
+ * stay with the screens; every operation rejects with a `ServiceError` whose `code` is the
+ * authentication service's (or the database's) for them to map.
  *
  * The module takes its backend from an `AccountSource`, so the same code runs in the app
  * (`@/backend/services` binds it to the app's backend client) and under the Node SDK in tests.
@@ -22,6 +23,12 @@ import {
 import { type Database, push, ref, set, update } from 'firebase/database';
 import { googleLoginUpdate, googleUserRecord } from '../../domain/loginChecks';
 import { userPath, USERS } from '../../domain/paths';
+import {
+  asServiceError,
+  RECORD_NOT_SAVED,
+  serviceCall,
+  ServiceError,
+} from '../../domain/serviceError';
 import { signupUserRecord, type SignupForm } from '../../domain/signupChecks';
 
 export interface AccountSource {
@@ -32,12 +39,7 @@ export interface AccountSource {
    * waits until it has settled, and returns what `work` returns: `UserDataQueries.writingUserRecord`.
    */
   trackUserRecordWrite<T>(work: () => Promise<T>): Promise<T>;
-  /** Where failures that are not shown go; `console.log` when absent. */
-  log?: (line: string) => void;
 }
-
-/** Outcome of a sign-up: the account exists, or its creation failed with `error`. */
-type SignUpOutcome = { created: true } | { created: false; error: unknown };
 
 /** The tokens that Google's account sign-in gave, for the credential sign-in. */
 export interface GoogleTokens {
@@ -52,17 +54,18 @@ export interface AccountService {
   sendPasswordReset(email: string): Promise<void>;
   /**
    * Creates the account, then its user record in two writes (a push, then the set with `id`),
-   * all as one tracked record write. Never rejects: a refused creation is the outcome's `error`,
-   * and a failed record write is only logged, since the account exists all the same.
+   * all as one tracked record write. Rejects when the creation is refused, with the
+   * authentication service's code; a failed record write rejects with `app/record-not-saved`
+   * (and the reason of the write's failure), the account existing and signed in all the same.
    */
-  signUp(form: SignupForm): Promise<SignUpOutcome>;
+  signUp(form: SignupForm): Promise<void>;
   /** True when the account signed in at this moment (the first report of the sign-in state) is this Google profile's. */
   isSignedInWithGoogle(profileId: string): Promise<boolean>;
   /**
    * Signs in with the Google tokens and writes the record of a new account at `users/{uid}`, or
    * touches `last_logged_in` of a known one, as one tracked record write. `onSignedIn` is called
-   * once the account is signed in, before the record write settles. Rejects only when the sign-in
-   * fails; a failed record write is only logged.
+   * once the account is signed in, before the record write settles. Rejects when the sign-in
+   * fails, and with `app/record-not-saved` when the record write fails after it.
    */
   signInWithGoogle(tokens: GoogleTokens, onSignedIn: () => void): Promise<void>;
   /** Signs the current account out. */
@@ -71,10 +74,17 @@ export interface AccountService {
 
 const stringOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
+/** The account is signed in, but its record could not be written: the write's reason, kept. */
+function recordNotSaved(error: unknown): ServiceError {
+  const failed = asServiceError(error);
+  return new ServiceError(RECORD_NOT_SAVED, failed.reason, {
+    message: failed.message,
+    cause: error,
+  });
+}
+
 export function createAccountService(source: AccountSource): AccountService {
   const { auth, database } = source;
-  const log = source.log ?? ((line: string) => console.log(line));
-  const logError = (error: unknown) => log(`error ${String(error)}`);
 
   function currentAccount(): Promise<User | null> {
     return new Promise((resolve) => {
@@ -90,12 +100,8 @@ export function createAccountService(source: AccountSource): AccountService {
     });
   }
 
-  async function createAccount(form: SignupForm): Promise<SignUpOutcome> {
-    try {
-      await createUserWithEmailAndPassword(auth, form.email, form.password);
-    } catch (error) {
-      return { created: false, error };
-    }
+  async function createAccount(form: SignupForm): Promise<void> {
+    await createUserWithEmailAndPassword(auth, form.email, form.password);
     try {
       const record = signupUserRecord(form);
       const pushed = push(ref(database, USERS), record);
@@ -103,9 +109,8 @@ export function createAccountService(source: AccountSource): AccountService {
       await set(pushed, { ...record, id: pushed.key });
     } catch (error) {
       // The frame keeps its placeholder for an account without a record.
-      logError(error);
+      throw recordNotSaved(error);
     }
-    return { created: true };
   }
 
   async function googleSignIn(tokens: GoogleTokens, onSignedIn: () => void): Promise<void> {
@@ -128,19 +133,24 @@ export function createAccountService(source: AccountSource): AccountService {
         )
       : update(record, googleLoginUpdate(now));
     onSignedIn();
-    await written.catch(logError);
+    try {
+      await written;
+    } catch (error) {
+      throw recordNotSaved(error);
+    }
   }
 
   return {
-    async signIn(email, password) {
-      const { user } = await signInWithEmailAndPassword(auth, email, password);
-      return user.uid;
-    },
+    signIn: (email, password) =>
+      serviceCall(async () => {
+        const { user } = await signInWithEmailAndPassword(auth, email, password);
+        return user.uid;
+      }),
 
-    sendPasswordReset: (email) => sendPasswordResetEmail(auth, email),
+    sendPasswordReset: (email) => serviceCall(() => sendPasswordResetEmail(auth, email)),
 
     // Tracked from before the creation starts, so the frame it brings up cannot read too early.
-    signUp: (form) => source.trackUserRecordWrite(() => createAccount(form)),
+    signUp: (form) => serviceCall(() => source.trackUserRecordWrite(() => createAccount(form))),
 
     async isSignedInWithGoogle(profileId) {
       const account = await currentAccount();
@@ -152,8 +162,8 @@ export function createAccountService(source: AccountSource): AccountService {
     },
 
     signInWithGoogle: (tokens, onSignedIn) =>
-      source.trackUserRecordWrite(() => googleSignIn(tokens, onSignedIn)),
+      serviceCall(() => source.trackUserRecordWrite(() => googleSignIn(tokens, onSignedIn))),
 
-    signOut: () => signOut(auth),
+    signOut: () => serviceCall(() => signOut(auth)),
   };
 }

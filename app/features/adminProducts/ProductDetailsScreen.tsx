@@ -3,9 +3,11 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AddProductStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
+import { NOT_DELETED } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { productService } from '@/backend/services';
 import { BinIcon, PencilIcon } from './ActionIcons';
+import { showFailure } from '@/ui/showFailure';
 import { shownPicture } from '@/ui/shownPicture';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'ProductDetail'>;
@@ -23,7 +25,10 @@ export default function ProductDetailsScreen() {
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'OK',
-        onPress: () => void productService.deleteProduct(product, productDeletedCallback),
+        onPress: () =>
+          void productService
+            .deleteProduct(product)
+            .then(productDeletedCallback, (error: unknown) => showFailure(NOT_DELETED, error)),
       },
     ]);
   }

@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import type { EditedProduct } from '@/domain/productForm';
+import type { EditedProduct, ProductToSave } from '@/domain/productForm';
 import type { ProductRecord } from '@/domain/records';
+import { NOT_SAVED, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { productService } from '@/backend/services';
 import ProductForm from './ProductForm';
 
 jest.mock('@/backend/services', () => ({
-  productService: { uploadProduct: jest.fn(() => Promise.resolve()) },
+  // As the service does: the product as stored, a new one with its new key.
+  productService: {
+    uploadProduct: jest.fn((p: ProductToSave) => Promise.resolve({ ...p, id: p.id ?? '-New' })),
+  },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -106,9 +110,13 @@ describe('a new product', () => {
         imageUri: 'blob:http://127.0.0.1/5c1d',
         available: true,
       },
-      onProductAdded,
       { updating: false, picked: { fileName: 'onion.webp', mimeType: 'image/webp' } },
     );
+    await act(async () => {});
+    expect(onProductAdded).toHaveBeenCalledWith(
+      expect.objectContaining({ id: '-New', name: 'Red Onion' }),
+    );
+    expect(onProductUpdated).not.toHaveBeenCalled();
   });
 
   it.each<[string, (() => void) | null, string]>([
@@ -152,7 +160,9 @@ describe('a new product', () => {
 
   it('ignores a press while its save is under way, and saves again once it ended', async () => {
     let finish = () => {};
-    save.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    save.mockImplementationOnce(
+      (p) => new Promise((resolve) => (finish = () => resolve({ ...p, id: '-New' }))),
+    );
     open();
     await fillValid();
     submit();
@@ -163,15 +173,17 @@ describe('a new product', () => {
     expect(save).toHaveBeenCalledTimes(2);
   });
 
-  it('takes a press again after a save that failed', async () => {
+  it('says why a save failed, hands nothing on, and takes a press again', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    save.mockImplementationOnce(() => Promise.reject(new Error('refused')));
+    save.mockImplementationOnce(() =>
+      Promise.reject(new ServiceError('PERMISSION_DENIED', REASON_REFUSED)),
+    );
     open();
     await fillValid();
     submit();
     await act(async () => {});
-    const errors = jest.mocked(console.log).mock.calls.filter(([line]) => /^error/.test(line));
-    expect(errors).toEqual([['error Error: refused']]);
+    expect(alert).toHaveBeenCalledWith(NOT_SAVED, REASON_REFUSED);
+    expect(onProductAdded).not.toHaveBeenCalled();
     submit();
     expect(save).toHaveBeenCalledTimes(2);
   });
@@ -195,7 +207,6 @@ describe('an existing product', () => {
         unit: 'grams',
         image: 'http://store/Images/old.png',
       },
-      onProductUpdated,
       { updating: true, picked: {} },
     );
   });

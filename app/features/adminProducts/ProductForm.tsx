@@ -21,8 +21,9 @@ import {
   UNIT_OPTIONS,
 } from '@/domain/productForm';
 import { showAlert } from '@/platform/alerts';
-import { logError } from '@/platform/logError';
+import { NOT_SAVED } from '@/domain/serviceError';
 import { productService } from '@/backend/services';
+import { showFailure } from '@/ui/showFailure';
 import { TOUCH_TARGET } from '@/ui/theme';
 import OptionPicker from './OptionPicker';
 import ProductImagePicker from './ProductImagePicker';
@@ -67,11 +68,10 @@ export default function ProductForm({
     }
     saving.current = true;
     void productService
-      .uploadProduct(productToSave(values, product), isNew ? onProductAdded : onProductUpdated, {
-        updating: !isNew,
-        picked: picked.current,
-      })
-      .catch(logError)
+      .uploadProduct(productToSave(values, product), { updating: !isNew, picked: picked.current })
+      .then(isNew ? onProductAdded : onProductUpdated, (error: unknown) =>
+        showFailure(NOT_SAVED, error),
+      )
       .finally(() => {
         saving.current = false;
       });

@@ -14,8 +14,10 @@ import {
 import type { AddProductStackParamList } from '@/navigation/routes';
 import { colors, TOUCH_TARGET } from '@/ui/theme';
 import type { ProductRecord } from '@/domain/records';
+import { NOT_LOADED, NOT_SAVED } from '@/domain/serviceError';
 import { productService } from '@/backend/services';
 import ListPicture from '@/platform/ListPicture';
+import { showFailure } from '@/ui/showFailure';
 import { shownPicture } from '@/ui/shownPicture';
 import SearchField from '@/ui/SearchField';
 import { useNameSearch } from '@/ui/useNameSearch';
@@ -52,6 +54,7 @@ export default function ProductListScreen() {
           setProducts(list);
           setNames(nameList);
         }),
+        live((error: unknown) => showFailure(NOT_LOADED, error)),
       ),
     [],
   );
@@ -62,8 +65,10 @@ export default function ProductListScreen() {
     if (!id) return;
     const available = !product.available;
     setProducts((list) => list.map((p) => (p.id === id ? { ...p, available } : p)));
-    // A refused write is put right by the subscription's next delivery.
-    void productService.setAvailability(id, available);
+    // A refused write is put right by the subscription's next delivery; the person is told why.
+    productService
+      .setAvailability(id, available)
+      .catch((error: unknown) => showFailure(NOT_SAVED, error));
   }, []);
 
   const openDetails = useCallback(

@@ -2,7 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { Alert } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import type { ProductToSave } from '@/domain/productForm';
 import type { ProductRecord } from '@/domain/records';
+import {
+  NOT_DELETED,
+  NOT_LOADED,
+  NOT_SAVED,
+  REASON_OFFLINE,
+  REASON_REFUSED,
+  ServiceError,
+} from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { productService } from '@/backend/services';
 import ProductDetailsScreen from './ProductDetailsScreen';
@@ -21,7 +30,7 @@ jest.mock('@/backend/services', () => ({
   productService: {
     getProducts: jest.fn(),
     deleteProduct: jest.fn(() => Promise.resolve()),
-    uploadProduct: jest.fn(() => Promise.resolve()),
+    uploadProduct: jest.fn(),
     setAvailability: jest.fn(() => Promise.resolve()),
   },
 }));
@@ -32,6 +41,18 @@ const { getProducts, deleteProduct, uploadProduct, setAvailability } = jest.mock
 const alert = jest.mocked(showAlert);
 const stopProducts = jest.fn();
 let deliver: ProductsReceiver = () => {};
+let listenFailed: ((error: ServiceError) => void) | undefined;
+
+const refused = new ServiceError('PERMISSION_DENIED', REASON_REFUSED);
+
+/** A promise whose outcome the test decides. */
+function deferred<T>() {
+  let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+  const promise = new Promise<T>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  return { promise, ...settle };
+}
 
 /** The texts below a node, run together as the name of an unlabelled button is here. */
 const textOf = (node: ReactTestInstance): string =>
@@ -51,8 +72,9 @@ const product = (id: string, name: string, available = true): ProductRecord => (
 beforeEach(() => {
   jest.clearAllMocks();
   mockRouteParams = {};
-  getProducts.mockImplementation((receiver) => {
+  getProducts.mockImplementation((receiver, onError) => {
     deliver = receiver;
+    listenFailed = onError;
     return stopProducts;
   });
 });
@@ -91,6 +113,23 @@ describe('ProductListScreen', () => {
     // The next delivery shows the stored value again.
     act(() => deliver([product('-A', 'Apple', true), product('-B', 'Banana', false)], []));
     expect(screen.getByLabelText('Apple available').props.value).toBe(true);
+  });
+
+  it('tells the administrator when a switch cannot be stored, and why', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    setAvailability.mockRejectedValueOnce(refused);
+    render(<ProductListScreen />);
+    act(() => deliver([product('-A', 'Apple', true)], []));
+    fireEvent(screen.getByLabelText('Apple available'), 'valueChange', false);
+    await act(async () => {});
+    expect(alert).toHaveBeenCalledWith(NOT_SAVED, REASON_REFUSED);
+  });
+
+  it('tells the administrator when the catalogue cannot be followed', () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    render(<ProductListScreen />);
+    act(() => listenFailed?.(new ServiceError('DISCONNECTED', REASON_OFFLINE)));
+    expect(alert).toHaveBeenCalledWith(NOT_LOADED, REASON_OFFLINE);
   });
 
   it('writes nothing for a record still waiting for its id', () => {
@@ -165,18 +204,31 @@ describe('ProductDetailsScreen', () => {
     expect(deleteProduct).not.toHaveBeenCalled();
     answer(choice);
     expect(deleteProduct).toHaveBeenCalledTimes(deletes);
-    if (deletes) expect(deleteProduct).toHaveBeenCalledWith(kiwi, expect.any(Function));
+    if (deletes) expect(deleteProduct).toHaveBeenCalledWith(kiwi);
   });
 
-  it('goes back to the list once the delete has landed, not before', () => {
+  it('goes back to the list once the delete has landed, not before', async () => {
+    const landed = deferred<void>();
+    deleteProduct.mockReturnValueOnce(landed.promise);
     openDetails();
     fireEvent.press(screen.getByLabelText('Delete'));
     answer('OK');
+    await act(async () => {});
     expect(mockNavigation.popToTop).not.toHaveBeenCalled();
-    const [, productDeletedCallback] = deleteProduct.mock.calls[0]!;
-    productDeletedCallback();
+    await act(async () => landed.resolve());
     expect(mockNavigation.popToTop).toHaveBeenCalledTimes(1);
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('stays on the product and says why when the delete is refused', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    deleteProduct.mockRejectedValueOnce(refused);
+    openDetails();
+    fireEvent.press(screen.getByLabelText('Delete'));
+    answer('OK');
+    await act(async () => {});
+    expect(alert).toHaveBeenLastCalledWith(NOT_DELETED, REASON_REFUSED);
+    expect(mockNavigation.popToTop).not.toHaveBeenCalled();
   });
 
   it('never uses the toolkit alert directly', () => {
@@ -204,13 +256,15 @@ describe('ProductFormScreen', () => {
     expect(screen.getByText('Add Product')).toBeTruthy();
   });
 
-  /** Submits the form and gives back what went to the service. */
+  /** Submits the form and gives back what went to the service, with the save's outcome to decide. */
   async function submitted() {
+    const outcome = deferred<ProductToSave>();
+    uploadProduct.mockReturnValueOnce(outcome.promise);
     fireEvent.press(screen.getByText('Add Product'));
     await act(async () => {});
     expect(alert).not.toHaveBeenCalled();
-    const [saved, onSaved, options] = uploadProduct.mock.calls[0]!;
-    return { saved, onSaved, options };
+    const [saved, options] = uploadProduct.mock.calls[uploadProduct.mock.calls.length - 1]!;
+    return { saved, options, outcome };
   }
 
   const kiwi = product('-K', 'Kiwi');
@@ -252,14 +306,39 @@ describe('ProductFormScreen', () => {
     mockRouteParams = params;
     render(<ProductFormScreen />);
     await fill();
-    const { saved, onSaved, options } = await submitted();
+    const { saved, options, outcome } = await submitted();
     expect(saved).toMatchObject(what);
     expect(options).toMatchObject(how);
     expect(mockNavigation.popToTop).not.toHaveBeenCalled();
-    onSaved({ ...saved, id: saved.id ?? '-N' });
+    await act(async () => outcome.resolve({ ...saved, id: saved.id ?? '-N' }));
     expect(mockNavigation.popToTop).toHaveBeenCalledTimes(1);
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
   });
+
+  it.each<[string, ServiceError]>([
+    ['a refused write', refused],
+    [
+      'a refused picture',
+      new ServiceError(
+        'storage/unauthorized',
+        'The file store refused this picture. Only administrators can upload pictures, of at most 10 MB.',
+      ),
+    ],
+  ])(
+    'stays on the form after %s, says why, and lets the save be pressed again',
+    async (_w, error) => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      mockRouteParams = { product: kiwi, productName: '' };
+      render(<ProductFormScreen />);
+      const { outcome } = await submitted();
+      await act(async () => outcome.reject(error));
+      expect(alert).toHaveBeenCalledWith(NOT_SAVED, error.reason);
+      expect(mockNavigation.popToTop).not.toHaveBeenCalled();
+      alert.mockClear();
+      await submitted();
+      expect(uploadProduct).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('the route params of the product screens', () => {

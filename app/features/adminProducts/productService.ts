@@ -1,10 +1,9 @@
 /**
  * The catalogue operations of the administrator's screens: the live product list, adding,
- * updating and deleting products, and uploading a picked picture to `Images/`. Every operation
- * returns at once and reports success through its callback only; a failure calls no callback, so
- * the calling screen stays where it is (a picture that cannot be read, made small enough or
- * stored is also told to the administrator through `notify`). The returned promises settle when the work has ended
- * (they never reject) and exist for callers that need to wait, such as tests.
+ * updating and deleting products, and uploading a picked picture to `Images/`. Every write
+ * resolves once it is acknowledged (an add or update after its success notice through `notify`)
+ * and rejects with a `ServiceError` otherwise: the backend's code, or this app's for a picture that
+ * cannot be read or made small enough, with the sentence the administrator reads as its `reason`.
  *
  * The module takes its backend from a `ProductSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
@@ -35,6 +34,13 @@ import {
   type ProductToSave,
 } from '../../domain/productForm';
 import type { ProductRecord } from '../../domain/records';
+import {
+  asServiceError,
+  PICTURE_TOO_LARGE_CODE,
+  PICTURE_UNREADABLE_CODE,
+  serviceCall,
+  ServiceError,
+} from '../../domain/serviceError';
 
 export const PRODUCT_ADDED = 'Product Added Successfully!';
 export const PRODUCT_UPDATED = 'Product Updated Successfully!';
@@ -60,12 +66,11 @@ export interface ProductSource {
   newUuid(): string;
   /** Shows a one-button success notice. */
   notify(message: string): void;
-  /** Where failures that are not shown go; `console.log` when absent. */
+  /** Where failures that no caller waits for go; `console.log` when absent. */
   log?: (line: string) => void;
 }
 
 export type ProductsReceiver = (products: ProductRecord[], names: string[]) => void;
-type ProductCallback = (product: ProductToSave) => void;
 
 interface SaveOptions {
   /** True: the product exists and is updated; false: it is new and is added. */
@@ -75,28 +80,23 @@ interface SaveOptions {
 }
 
 export interface ProductService {
-  /** Follows `Products`: the records sorted by name and the upper-cased names in stored order. */
-  getProducts(receiver: ProductsReceiver): Unsubscribe;
-  /** Stores a new record (push, then set with `id`), notifies, and hands it on with its `id`. */
-  addProduct(product: ProductToSave, onAdded: ProductCallback): Promise<void>;
+  /**
+   * Follows `Products`: the records sorted by name and the upper-cased names in stored order. A
+   * refused or lost listen goes to `onError` (logged when absent); no delivery follows it.
+   */
+  getProducts(receiver: ProductsReceiver, onError?: (error: ServiceError) => void): Unsubscribe;
+  /** Stores a new record (push, then set with `id`), notifies, and resolves with it and its `id`. */
+  addProduct(product: ProductToSave): Promise<ProductToSave>;
   /** Merges the product's fields into `Products/{id}`; the fields not given, `available` among them, stay. */
-  updateProduct(product: ProductToSave, onUpdated: ProductCallback): Promise<void>;
+  updateProduct(product: ProductToSave): Promise<ProductToSave>;
   /** Removes `Products/{id}`; the picture stays in the file store. No notice. */
-  deleteProduct(product: Pick<ProductRecord, 'id'>, onDeleted: () => void): Promise<void>;
-  /** Merges `{ available }` into `Products/{id}`; a refused write is only logged. No notice. */
+  deleteProduct(product: Pick<ProductRecord, 'id'>): Promise<void>;
+  /** Merges `{ available }` into `Products/{id}`. No notice. */
   setAvailability(id: string, available: boolean): Promise<void>;
   /** The form's save: uploads a newly picked picture first, then adds or updates. */
-  uploadProduct(
-    product: ProductToSave,
-    onSaved: ProductCallback,
-    options: SaveOptions,
-  ): Promise<void>;
+  uploadProduct(product: ProductToSave, options: SaveOptions): Promise<ProductToSave>;
   /** Uploads the picture at `imageUri`, records its address in `image`, then saves. */
-  uploadImageAsync(
-    product: ProductToSave,
-    onSaved: ProductCallback,
-    options: SaveOptions,
-  ): Promise<void>;
+  uploadImageAsync(product: ProductToSave, options: SaveOptions): Promise<ProductToSave>;
 }
 
 function isBlob(bytes: PictureBytes): bytes is Blob {
@@ -113,13 +113,45 @@ const sizeOf = (bytes: PictureBytes) => (isBlob(bytes) ? bytes.size : bytes.byte
 const isRefusal = (error: unknown) =>
   (error as { code?: unknown } | null)?.code === 'storage/unauthorized';
 
+/** A picture failure with the sentence this screen has always shown for it. */
+function pictureFailure(code: string, reason: string, cause: unknown): ServiceError {
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return new ServiceError(code, reason, { message, cause });
+}
+
 export function createProductService(source: ProductSource): ProductService {
   const { database, storage } = source;
   const log = source.log ?? ((line: string) => console.log(line));
   const logError = (error: unknown) => log(`error ${String(error)}`);
 
+  async function readBytes(uri: string, options: SaveOptions) {
+    let picked = options.picked ?? {};
+    let described = uri;
+    let bytes: PictureBytes;
+    try {
+      bytes = await source.readPicture(uri);
+      if (source.fitPicture && isBlob(bytes) && bytes.size > PICTURE_LIMIT_BYTES) {
+        const fitted = await source.fitPicture(bytes, PICTURE_LIMIT_BYTES, uri);
+        if (fitted !== bytes) {
+          // Re-encoded: its name and type follow the new bytes, not the picked file.
+          bytes = fitted;
+          picked = { mimeType: fitted.type };
+          described = 'blob:';
+        }
+      }
+    } catch (error) {
+      throw pictureFailure(PICTURE_UNREADABLE_CODE, PICTURE_UNREADABLE, error);
+    }
+    if (sizeOf(bytes) > PICTURE_LIMIT_BYTES) {
+      throw new ServiceError(PICTURE_TOO_LARGE_CODE, PICTURE_TOO_LARGE, {
+        message: `the picture at ${uri} has ${sizeOf(bytes)} bytes, over the limit`,
+      });
+    }
+    return { bytes, picked, described };
+  }
+
   const service: ProductService = {
-    getProducts(receiver) {
+    getProducts(receiver, onError) {
       let live = true;
       const stop = onValue(
         ref(database, PRODUCTS),
@@ -128,7 +160,11 @@ export function createProductService(source: ProductSource): ProductService {
           const { products, names } = productLists(snapshot.val());
           receiver(products, names);
         },
-        logError,
+        (error) => {
+          if (!live) return;
+          if (onError) onError(asServiceError(error));
+          else logError(error);
+        },
       );
       return () => {
         if (!live) return;
@@ -137,88 +173,41 @@ export function createProductService(source: ProductSource): ProductService {
       };
     },
 
-    async addProduct(product, onAdded) {
-      const record = productRecordToWrite(product);
-      delete record.id;
-      let key: string;
-      try {
+    addProduct: (product) =>
+      serviceCall(async () => {
+        const record = productRecordToWrite(product);
+        delete record.id;
         const created = await push(ref(database, PRODUCTS), record);
-        key = created.key!;
-      } catch (error) {
-        logError(error);
-        return;
-      }
-      const stored: ProductToSave = { ...record, id: key };
-      // The record is complete once this lands; the caller need not wait for it.
-      set(ref(database, productPath(key)), stored).catch(logError);
-      source.notify(PRODUCT_ADDED);
-      onAdded(stored);
-    },
+        const key = created.key!;
+        const stored: ProductToSave = { ...record, id: key };
+        // The record is complete once this lands; the caller need not wait for it.
+        set(ref(database, productPath(key)), stored).catch(logError);
+        source.notify(PRODUCT_ADDED);
+        return stored;
+      }),
 
-    async updateProduct(product, onUpdated) {
-      const record = productRecordToWrite(product);
-      try {
+    updateProduct: (product) =>
+      serviceCall(async () => {
+        const record = productRecordToWrite(product);
         await update(ref(database, productPath(record.id ?? '')), record);
-      } catch (error) {
-        logError(error);
-        return;
-      }
-      source.notify(PRODUCT_UPDATED);
-      onUpdated(record);
-    },
+        source.notify(PRODUCT_UPDATED);
+        return record;
+      }),
 
-    async deleteProduct(product, onDeleted) {
-      try {
-        await remove(ref(database, productPath(product.id)));
-      } catch (error) {
-        logError(error);
-        return;
-      }
-      onDeleted();
-    },
+    deleteProduct: (product) => serviceCall(() => remove(ref(database, productPath(product.id)))),
 
-    async setAvailability(id, available) {
-      try {
-        await update(ref(database, productPath(id)), { available });
-      } catch (error) {
-        logError(error);
-      }
-    },
+    setAvailability: (id, available) =>
+      serviceCall(() => update(ref(database, productPath(id)), { available })),
 
-    uploadProduct(product, onSaved, options) {
-      if (product.imageUri) return service.uploadImageAsync(product, onSaved, options);
+    uploadProduct(product, options) {
+      if (product.imageUri) return service.uploadImageAsync(product, options);
       const plain = productRecordToWrite(product);
-      return options.updating
-        ? service.updateProduct(plain, onSaved)
-        : service.addProduct(plain, onSaved);
+      return options.updating ? service.updateProduct(plain) : service.addProduct(plain);
     },
 
-    async uploadImageAsync(product, onSaved, options) {
+    async uploadImageAsync(product, options) {
       const uri = product.imageUri ?? '';
-      let picked = options.picked ?? {};
-      let described = uri;
-      let bytes: PictureBytes;
-      try {
-        bytes = await source.readPicture(uri);
-        if (source.fitPicture && isBlob(bytes) && bytes.size > PICTURE_LIMIT_BYTES) {
-          const fitted = await source.fitPicture(bytes, PICTURE_LIMIT_BYTES, uri);
-          if (fitted !== bytes) {
-            // Re-encoded: its name and type follow the new bytes, not the picked file.
-            bytes = fitted;
-            picked = { mimeType: fitted.type };
-            described = 'blob:';
-          }
-        }
-      } catch (error) {
-        logError(error);
-        source.notify(PICTURE_UNREADABLE);
-        return;
-      }
-      if (sizeOf(bytes) > PICTURE_LIMIT_BYTES) {
-        log(`error the picture at ${uri} has ${sizeOf(bytes)} bytes, over the limit`);
-        source.notify(PICTURE_TOO_LARGE);
-        return;
-      }
+      const { bytes, picked, described } = await readBytes(uri, options);
       let image: string;
       try {
         const fileName = pictureFileName(source.newUuid(), described, picked);
@@ -231,14 +220,15 @@ export function createProductService(source: ProductSource): ProductService {
         const stored = await uploadBytes(fileRef(storage, imagePath(fileName)), bytes, metadata);
         image = await getDownloadURL(stored.ref);
       } catch (error) {
-        logError(error);
-        source.notify(isRefusal(error) ? PICTURE_REFUSED : PICTURE_UPLOAD_FAILED);
-        return;
+        const code = asServiceError(error).code;
+        throw pictureFailure(
+          code,
+          isRefusal(error) ? PICTURE_REFUSED : PICTURE_UPLOAD_FAILED,
+          error,
+        );
       }
       const saved = { ...productRecordToWrite(product), image };
-      return options.updating
-        ? service.updateProduct(saved, onSaved)
-        : service.addProduct(saved, onSaved);
+      return options.updating ? service.updateProduct(saved) : service.addProduct(saved);
     },
   };
   return service;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
+import { NOTIFICATIONS_NOT_SET_UP, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import { exitApp, onHardwareBackPress } from '@/platform/backButton';
 import { notificationService } from '@/backend/services';
@@ -158,6 +159,16 @@ describe('Home', () => {
     expect(
       jest.mocked(notificationService.registerForPushNotificationsAsync).mock.calls.length,
     ).toBe(owner ? 1 : 0);
+  });
+
+  it("says why the owner's device could not be registered for new-order notifications", async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.mocked(notificationService.isOwnerSignedIn).mockReturnValue(true);
+    jest
+      .mocked(notificationService.registerForPushNotificationsAsync)
+      .mockRejectedValueOnce(new ServiceError('PERMISSION_DENIED', REASON_REFUSED));
+    await open();
+    expect(showAlert).toHaveBeenCalledWith(NOTIFICATIONS_NOT_SET_UP, REASON_REFUSED);
   });
 
   it('asks "Exit App" on the back button while in front, and lets it pass when covered', async () => {

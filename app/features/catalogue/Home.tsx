@@ -12,8 +12,10 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { ALL_CATEGORIES } from '@/domain/records';
+import { NOTIFICATIONS_NOT_SET_UP } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { exitApp, onHardwareBackPress } from '@/platform/backButton';
+import { logError } from '@/platform/logError';
 import { stopPushDelivery } from '@/platform/pushToken';
 import { deliveryWindowService, notificationService } from '@/backend/services';
 import banner1 from '@/assets/shop/banner-1.png';
@@ -36,6 +38,7 @@ import ConnectivityMonitor, {
 import { useLiveRead } from '@/state/useLiveRead';
 import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
 import SearchField from '@/ui/SearchField';
+import { showFailure } from '@/ui/showFailure';
 import ImageSlider from './ImageSlider';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { colors } from '@/ui/theme';
@@ -135,16 +138,19 @@ export default function Home({ navigation }: Props) {
   );
 
   useLiveRead((live) => {
-    void deliveryWindowService.readDeliveryWindow().then(
+    deliveryWindowService.readDeliveryWindow().then(
       live((windowOpen) => {
         if (windowOpen !== null) setModalVisible(!windowOpen);
       }),
+      logError,
     );
   }, []);
 
   useEffect(() => {
     if (notificationService.isOwnerSignedIn()) {
-      void notificationService.registerForPushNotificationsAsync();
+      notificationService
+        .registerForPushNotificationsAsync()
+        .catch((error: unknown) => showFailure(NOTIFICATIONS_NOT_SET_UP, error));
     }
     // A signed-out page no longer receives the owner's notifications.
     return stopPushDelivery;

@@ -67,7 +67,7 @@ export default function Items({ navigation, route }: Props) {
   }, [navigation, category]);
 
   useLiveRead((live) => {
-    void deliveryWindowService.readDeliveryWindow().then(
+    deliveryWindowService.readDeliveryWindow().then(
       live((windowOpen) => {
         if (windowOpen === null) return;
         setDeliveryClosed(!windowOpen);
@@ -76,6 +76,7 @@ export default function Items({ navigation, route }: Props) {
           cartStore.dispatch({ type: ORDER_PLACED, payload: cartStore.getCart() });
         }
       }),
+      logError,
     );
   }, []);
 

@@ -8,21 +8,20 @@
  */
 import { type Database, get, ref } from 'firebase/database';
 import { PRODUCTS } from '../../domain/paths';
+import { serviceCall } from '../../domain/serviceError';
 
 export interface CatalogueSource {
   database: Database;
 }
 
 export interface CatalogueService {
-  /** Reads `Products` once: the node as stored (null when empty); rejects when refused. */
+  /** Reads `Products` once: the node as stored (null when empty); rejects with a `ServiceError` when refused. */
   readCatalogue(): Promise<unknown>;
 }
 
 export function createCatalogueService(source: CatalogueSource): CatalogueService {
   return {
-    async readCatalogue() {
-      const snapshot = await get(ref(source.database, PRODUCTS));
-      return snapshot.val() as unknown;
-    },
+    readCatalogue: () =>
+      serviceCall(async () => (await get(ref(source.database, PRODUCTS))).val() as unknown),
   };
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ACCOUNT_NOT_LOADED } from '@/domain/paths';
+import { ORDER_NOT_PLACED, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { emptyUser, type AddressListEntry, type UserRecord } from '@/domain/records';
 import { cartItem } from '@/domain/testFixtures';
 import { showAlert } from '@/platform/alerts';
@@ -70,7 +71,10 @@ beforeEach(() => {
   jest.mocked(storeOrderDetails).mockImplementation(
     () =>
       new Promise((resolve, reject) => {
-        answer = { accept: resolve, refuse: () => reject(new Error('denied')) };
+        answer = {
+          accept: resolve,
+          refuse: () => reject(new ServiceError('PERMISSION_DENIED', REASON_REFUSED)),
+        };
       }),
   );
 });
@@ -217,13 +221,16 @@ describe('PriceDetails on OrderPlaced', () => {
     );
   });
 
-  it('keeps the cart after a refused write and lets the customer press again', async () => {
+  it('says the order was not placed and why, keeps the cart and lets the customer press again', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
     fill(['250', 1]);
     await openOrderPlaced();
     fireEvent.press(card(HOME));
     choose('Cash');
     press('Place Order');
+    jest.mocked(showAlert).mockClear();
     await act(async () => answer.refuse());
+    expect(jest.mocked(showAlert).mock.calls).toEqual([[ORDER_NOT_PLACED, REASON_REFUSED]]);
     expect(cartStore.getCart()).toHaveLength(1);
     expect(sendNewOrderPush).not.toHaveBeenCalled();
     expect(mockDispatch).not.toHaveBeenCalled();

@@ -4,11 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { priceCountText, totalPrice } from '@/domain/cartAmounts';
 import { amountText } from '@/domain/numberText';
 import { checkOrderPlacement } from '@/domain/orderPlacement';
+import { ORDER_NOT_PLACED } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { checkoutService, deliveryWindowService } from '@/backend/services';
 import { cartStore, ORDER_PLACED, useCart } from '@/features/cart/cartStore';
 import { logError } from '@/platform/logError';
 import PaymentDialog from './PaymentDialog';
+import { showFailure } from '@/ui/showFailure';
 import { colors, TOUCH_TARGET } from '@/ui/theme';
 
 export interface PriceDetailsProps {
@@ -108,8 +110,9 @@ export default function PriceDetails(props: PriceDetailsProps) {
           );
         },
         (error: unknown) => {
-          logError(error);
           placing.current = false;
+          if (shown.current) showFailure(ORDER_NOT_PLACED, error);
+          else logError(error);
         },
       );
   };

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ACCOUNT_NOT_LOADED } from '@/domain/paths';
+import { REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { checkoutService } from '@/backend/services';
 import UserAddress, { ADDRESS_NOT_SAVED } from './UserAddress';
@@ -20,7 +21,10 @@ beforeEach(() => {
   jest.mocked(storeAddress).mockImplementation(
     () =>
       new Promise((resolve, reject) => {
-        answer = { accept: () => resolve('-Addr1'), refuse: () => reject(new Error('denied')) };
+        answer = {
+          accept: () => resolve('-Addr1'),
+          refuse: () => reject(new ServiceError('PERMISSION_DENIED', REASON_REFUSED)),
+        };
       }),
   );
 });
@@ -104,7 +108,7 @@ describe('UserAddress', () => {
     save();
     await act(async () => answer.refuse());
     expect(showAlert).toHaveBeenCalledTimes(1);
-    expect(showAlert).toHaveBeenCalledWith(ADDRESS_NOT_SAVED);
+    expect(showAlert).toHaveBeenCalledWith(ADDRESS_NOT_SAVED, REASON_REFUSED);
     expect(setAddressFunction).not.toHaveBeenCalled();
     expect(addressSavedCallback).not.toHaveBeenCalled();
   });

@@ -9,6 +9,7 @@ import { checkoutService } from '@/backend/services';
 import { connectivityView, MONITOR_VARIANTS, useScreenConnection } from '@/ui/ConnectivityMonitor';
 import { useFrameValues } from '@/state/frameValues';
 import { logError } from '@/platform/logError';
+import { showFailure } from '@/ui/showFailure';
 import OfflineNotice from '@/ui/OfflineNotice';
 import { FieldIcon, SaveIcon, type FieldIconKind } from '@/ui/orderPictures';
 import { colors, TOUCH_TARGET } from '@/ui/theme';
@@ -113,8 +114,8 @@ export default function UserAddress({
         addressSavedCallback('saved');
       },
       (error: unknown) => {
-        logError(error);
-        if (shown.current) showAlert(ADDRESS_NOT_SAVED);
+        if (shown.current) showFailure(ADDRESS_NOT_SAVED, error);
+        else logError(error);
       },
     );
   };

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { addressCardLines } from '@/domain/addressChecks';
 import { tapAddressCard } from '@/domain/addressSelection';
 import type { AddressListEntry } from '@/domain/records';
+import { NOT_LOADED } from '@/domain/serviceError';
 import { checkoutService, userDataQueries } from '@/backend/services';
 import { showAlert } from '@/platform/alerts';
-import { logError } from '@/platform/logError';
+import { showFailure } from '@/ui/showFailure';
 import { TOUCH_TARGET } from '@/ui/theme';
 import { LocationPin } from '@/ui/orderPictures';
 import { useLiveRead } from '@/state/useLiveRead';
@@ -22,7 +23,15 @@ export default function UserAddressList({ id, setAddressFunction }: UserAddressL
   const [addresses, setAddresses] = useState<AddressListEntry[]>([]);
   const [selected, setSelected] = useState<number | null>(null);
 
-  useLiveRead((live) => userDataQueries.getUserAddressData(id, live(setAddresses)), [id]);
+  useLiveRead(
+    (live) =>
+      userDataQueries.getUserAddressData(
+        id,
+        live(setAddresses),
+        live((error: unknown) => showFailure(NOT_LOADED, error)),
+      ),
+    [id],
+  );
 
   const sendAddressDetails = (position: number) => {
     const tap = tapAddressCard(selected, position, addresses);
@@ -43,10 +52,11 @@ export default function UserAddressList({ id, setAddressFunction }: UserAddressL
           } else if (selected !== null && position < selected) {
             setSelected(selected - 1);
           }
-          checkoutService.removeAddress(id, entry.id).catch((error: unknown) => {
-            logError(error);
-            showAlert('Could not remove the address. Please try again.');
-          });
+          checkoutService
+            .removeAddress(id, entry.id)
+            .catch((error: unknown) =>
+              showFailure('Could not remove the address. Please try again.', error),
+            );
         },
       },
     ]);

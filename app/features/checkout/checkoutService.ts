@@ -2,8 +2,9 @@
  * The checkout's backend work: a new address, a new order, the owner's push token and the
  * new-order notification sent to the owner's device through the push relay.
  *
- * The writes refuse an empty user id before anything is sent (the path would collapse onto
- * `users` or `orders`): they reject with `EmptyKeyError` from `app/domain/paths`.
+ * Every operation but the notification rejects with a `ServiceError` when it fails. The writes
+ * refuse an empty user id before anything is sent (the path would collapse onto `users` or
+ * `orders`): they reject with code `app/empty-key`.
  *
  * The module takes its backend from a `CheckoutSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
@@ -34,6 +35,7 @@ import {
   userOrdersPath,
 } from '../../domain/paths';
 import type { CartItem, OrderAddress } from '../../domain/records';
+import { serviceCall } from '../../domain/serviceError';
 
 export interface CheckoutSource {
   database: Database;
@@ -80,7 +82,10 @@ export interface CheckoutService {
   storeOrderDetails(order: NewOrder): Promise<string>;
   /** Reads the owner's device token at `token` once: '' when absent; rejects when refused. */
   readOwnerPushToken(): Promise<string>;
-  /** Sends the new-order notification for `expoPushToken` to the relay; its answer is not read, a failure is logged. */
+  /**
+   * Sends the new-order notification for `expoPushToken` to the relay; its answer is not read, a
+   * failure is logged and never rejects: the order is placed whether or not the owner's device hears of it.
+   */
   sendNewOrderPush(expoPushToken: string): Promise<void>;
 }
 
@@ -92,44 +97,50 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
   const logError = (error: unknown) => log(`error ${String(error)}`);
 
   return {
-    async storeAddress(userId, form) {
-      const record = addressRecord(form);
-      const created = await push(ref(database, userAddressesPath(userId)), record);
-      const key = requireKey(created.key, 'address id');
-      set(created, { ...record, id: key }).catch(logError);
-      return key;
-    },
+    storeAddress: (userId, form) =>
+      serviceCall(async () => {
+        const record = addressRecord(form);
+        const created = await push(ref(database, userAddressesPath(userId)), record);
+        const key = requireKey(created.key, 'address id');
+        set(created, { ...record, id: key }).catch(logError);
+        return key;
+      }),
 
-    async removeAddress(userId, addressId) {
-      const path = userAddressPath(userId, addressId);
-      const saved = (await get(ref(database, userAddressesPath(userId)))).val() as unknown;
-      const others =
-        saved && typeof saved === 'object' ? Object.keys(saved).filter((k) => k !== addressId) : [];
-      // The user record keeps its `address` field: the last address gives way to the empty text.
-      if (others.length === 0) await set(ref(database, userAddressesPath(userId)), '');
-      else await remove(ref(database, path));
-    },
+    removeAddress: (userId, addressId) =>
+      serviceCall(async () => {
+        const path = userAddressPath(userId, addressId);
+        const saved = (await get(ref(database, userAddressesPath(userId)))).val() as unknown;
+        const others =
+          saved && typeof saved === 'object'
+            ? Object.keys(saved).filter((k) => k !== addressId)
+            : [];
+        // The user record keeps its `address` field: the last address gives way to the empty text.
+        if (others.length === 0) await set(ref(database, userAddressesPath(userId)), '');
+        else await remove(ref(database, path));
+      }),
 
-    async storeOrderDetails(order) {
-      const first = newOrderRecord({ ...order, now: now() });
-      const created = push(ref(database, userOrdersPath(order.userId)));
-      const key = requireKey(created.key, 'order id');
-      try {
-        await set(created, first);
-      } catch (error) {
-        // A write the server stored but could not acknowledge before it stopped is sent again by
-        // the SDK once it reconnects, and refused because the order exists: the stored order decides.
-        if (!(await storedAsWritten(created, first))) throw error;
-      }
-      set(created, completedOrderRecord(first, key, now())).catch(logError);
-      return key;
-    },
+    storeOrderDetails: (order) =>
+      serviceCall(async () => {
+        const first = newOrderRecord({ ...order, now: now() });
+        const created = push(ref(database, userOrdersPath(order.userId)));
+        const key = requireKey(created.key, 'order id');
+        try {
+          await set(created, first);
+        } catch (error) {
+          // A write the server stored but could not acknowledge before it stopped is sent again by
+          // the SDK once it reconnects, and refused because the order exists: the stored order decides.
+          if (!(await storedAsWritten(created, first))) throw error;
+        }
+        set(created, completedOrderRecord(first, key, now())).catch(logError);
+        return key;
+      }),
 
-    async readOwnerPushToken() {
-      const snapshot = await get(ref(database, TOKEN));
-      const node = snapshot.val() as { expoPushToken?: unknown } | null;
-      return typeof node?.expoPushToken === 'string' ? node.expoPushToken : '';
-    },
+    readOwnerPushToken: () =>
+      serviceCall(async () => {
+        const snapshot = await get(ref(database, TOKEN));
+        const node = snapshot.val() as { expoPushToken?: unknown } | null;
+        return typeof node?.expoPushToken === 'string' ? node.expoPushToken : '';
+      }),
 
     async sendNewOrderPush(expoPushToken) {
       let token: string | null | undefined = null;

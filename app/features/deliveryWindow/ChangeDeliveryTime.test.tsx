@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { deliveryWindowService } from '@/backend/services';
+import { NOT_SAVED, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import ChangeDeliveryTime from './ChangeDeliveryTime';
 
@@ -69,13 +70,15 @@ it.each([
   expect(screen.getByPlaceholderText('From Hours').props.value).toBe(texts[0]);
 });
 
-it('shows nothing when the write is refused', async () => {
-  write.mockRejectedValueOnce(new Error('permission_denied'));
+it('says the window was not saved, and why, when the write is refused', async () => {
+  write.mockRejectedValueOnce(new ServiceError('PERMISSION_DENIED', REASON_REFUSED));
   render(<ChangeDeliveryTime />);
   fill(['9', '0', '0', '21', '0', '0']);
   await submit();
-  expect(alert).not.toHaveBeenCalled();
-  expect(console.log).toHaveBeenCalledWith('error Error: permission_denied');
+  expect(alert.mock.calls).toEqual([[NOT_SAVED, REASON_REFUSED]]);
+  // The line above the fields still tells the window stored before.
+  expect(screen.getByText('In force now: 9:00 AM – 9:30 PM')).toBeOnTheScreen();
+  expect(screen.queryByText('In force now: 9:00 AM – 9:00 PM')).toBeNull();
 });
 
 it.each([

@@ -9,6 +9,7 @@ import {
   TextInput,
 } from 'react-native';
 import { logError } from '@/platform/logError';
+import { showFailure } from '@/ui/showFailure';
 import { colors, TOUCH_TARGET } from '@/ui/theme';
 import {
   checkTimings,
@@ -24,6 +25,7 @@ import { nextKey } from '@/platform/keyboards';
 import { deliveryWindowService } from '@/backend/services';
 import type { OrderTimingsRecord } from '@/domain/records';
 import { useLiveRead } from '@/state/useLiveRead';
+import { NOT_SAVED } from '@/domain/serviceError';
 
 type Field = keyof TimingsForm;
 
@@ -59,7 +61,7 @@ export default function ChangeDeliveryTime() {
         setInForce(windowInForceText(record));
         showAlert(TIMINGS_CHANGED);
       })
-      .catch(logError);
+      .catch((error: unknown) => showFailure(NOT_SAVED, error));
   }
 
   function onSubmit() {

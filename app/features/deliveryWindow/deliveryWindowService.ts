@@ -10,24 +10,24 @@ import { windowOutcome } from '../../domain/deliveryWindow';
 import type { Clock } from '../../domain/localTime';
 import { ORDER_TIMINGS } from '../../domain/paths';
 import type { OrderTimingsRecord } from '../../domain/records';
+import { serviceCall } from '../../domain/serviceError';
 
 export interface DeliveryWindowSource {
   database: Database;
   /** The clock the window is tested against; the device's when absent. */
   clock?: Clock;
-  /** Where failures that are not shown go; `console.log` when absent. */
-  log?: (line: string) => void;
 }
 
 export interface DeliveryWindowService {
   /**
    * Reads `OrderTimings` once and tests the window at the moment the record arrives: true open,
-   * false closed, null when there is no window to test or the read failed (logged only).
+   * false closed, null when there is no window to test. Every operation rejects with a
+   * `ServiceError` when the backend refuses it or cannot be reached.
    */
   readDeliveryWindow(): Promise<boolean | null>;
   /** Reads `OrderTimings` once: both bounds as stored texts, '' for one absent or not a text. */
   readWindowTexts(): Promise<OrderTimingsRecord>;
-  /** Replaces the whole of `OrderTimings` with `record`; rejects when the backend refuses it. */
+  /** Replaces the whole of `OrderTimings` with `record`. */
   changeDeliveryWindow(record: OrderTimingsRecord): Promise<void>;
 }
 
@@ -37,28 +37,22 @@ function text(value: unknown): string {
 
 export function createDeliveryWindowService(source: DeliveryWindowSource): DeliveryWindowService {
   const { database } = source;
-  const log = source.log ?? ((line: string) => console.log(line));
   const timings = () => ref(database, ORDER_TIMINGS);
 
   return {
-    async readDeliveryWindow() {
-      try {
+    readDeliveryWindow: () =>
+      serviceCall(async () => {
         const snapshot = await get(timings());
         return windowOutcome(snapshot.val(), source.clock);
-      } catch (error) {
-        log('error ' + String(error));
-        return null;
-      }
-    },
+      }),
 
-    async readWindowTexts() {
-      const snapshot = await get(timings());
-      const record = snapshot.val() as { fromTime?: unknown; toTime?: unknown } | null;
-      return { fromTime: text(record?.fromTime), toTime: text(record?.toTime) };
-    },
+    readWindowTexts: () =>
+      serviceCall(async () => {
+        const snapshot = await get(timings());
+        const record = snapshot.val() as { fromTime?: unknown; toTime?: unknown } | null;
+        return { fromTime: text(record?.fromTime), toTime: text(record?.toTime) };
+      }),
 
-    async changeDeliveryWindow(record) {
-      await set(timings(), record);
-    },
+    changeDeliveryWindow: (record) => serviceCall(() => set(timings(), record)),
   };
 }

@@ -8,6 +8,7 @@
  */
 import { type Database, ref, set } from 'firebase/database';
 import { PUSH_TOKEN } from '../../domain/paths';
+import { serviceCall } from '../../domain/serviceError';
 
 export const NO_PERMISSION_MESSAGE = 'No notification permissions!';
 
@@ -33,8 +34,8 @@ export interface NotificationService {
   /**
    * Registers this device as the one that receives new-order notifications: asks for permission,
    * then stores the device's push token at `token/expoPushToken`, replacing the one before. A
-   * refusal is told with a notice; a token that cannot be had, or a failed write, is only logged.
-   * Resolves once the write is sent, without waiting for its answer; never rejects.
+   * refusal is told with a notice and resolves. Resolves once the write is acknowledged; rejects
+   * with a `ServiceError` when no token can be had or the write is refused.
    */
   registerForPushNotificationsAsync(): Promise<void>;
 }
@@ -61,14 +62,10 @@ export function createNotificationService(source: NotificationSource): Notificat
         source.notify(NO_PERMISSION_MESSAGE);
         return;
       }
-      let token: string;
-      try {
-        token = await source.getPushToken();
-      } catch (error) {
-        logError(error);
-        return;
-      }
-      set(ref(source.database, PUSH_TOKEN), token).catch(logError);
+      await serviceCall(async () => {
+        const token = await source.getPushToken();
+        await set(ref(source.database, PUSH_TOKEN), token);
+      });
     },
   };
 }

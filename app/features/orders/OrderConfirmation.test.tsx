@@ -2,21 +2,37 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { OrderStatuses } from '@/domain/orderStatuses';
 import type { OrderSummary, StatusPair } from '@/domain/records';
 import { emptyUser } from '@/domain/records';
+import { NOT_LOADED, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
+import { showAlert } from '@/platform/alerts';
 import { userDataQueries } from '@/backend/services';
 import ConnectivityProvider from '@/state/ConnectivityProvider';
 import { FrameValuesContext } from '@/state/frameValues';
 import OrderConfirmation from './OrderConfirmation';
 
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+
 jest.mock('@/platform/networkState', () => ({
   takeNetworkReport: (onReport: (connected: boolean) => void) => onReport(true),
 }));
-const mockStatus: { deliver?: (pair: StatusPair) => void; stopped: number } = { stopped: 0 };
+const mockStatus: {
+  deliver?: (pair: StatusPair) => void;
+  fail?: (error: ServiceError) => void;
+  stopped: number;
+} = { stopped: 0 };
 jest.mock('@/backend/services', () => ({
   userDataQueries: {
-    getOrdersStatusData: jest.fn((_u: string, _o: string, onStatus: (pair: StatusPair) => void) => {
-      mockStatus.deliver = onStatus;
-      return () => mockStatus.stopped++;
-    }),
+    getOrdersStatusData: jest.fn(
+      (
+        _u: string,
+        _o: string,
+        onStatus: (pair: StatusPair) => void,
+        onError: (error: ServiceError) => void,
+      ) => {
+        mockStatus.deliver = onStatus;
+        mockStatus.fail = onError;
+        return () => mockStatus.stopped++;
+      },
+    ),
   },
 }));
 
@@ -96,6 +112,7 @@ describe('OrderConfirmation', () => {
       'u1',
       '-O1',
       expect.any(Function),
+      expect.any(Function),
     );
     // Before the first delivery: the pending view, with the note.
     expect(comesBefore('Your order is Pending', 'picture: Waiting')).toBe(true);
@@ -157,5 +174,14 @@ describe('OrderConfirmation', () => {
     expect(screen.getByText('Order Delivered')).toBeOnTheScreen();
     act(() => mockStatus.deliver?.({ delivered: 'Cancelled', deliveryTime: '45' }));
     expect(screen.getByText('Order Cancelled')).toBeOnTheScreen();
+  });
+
+  it('tells the customer when the status cannot be followed, and keeps the last one shown', () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    open();
+    act(() => mockStatus.deliver?.({ delivered: 'Confirmed', deliveryTime: '20' }));
+    act(() => mockStatus.fail?.(new ServiceError('PERMISSION_DENIED', REASON_REFUSED)));
+    expect(jest.mocked(showAlert).mock.calls).toEqual([[NOT_LOADED, REASON_REFUSED]]);
+    expect(screen.getByText('Order confirmed')).toBeOnTheScreen();
   });
 });

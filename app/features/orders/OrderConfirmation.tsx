@@ -5,10 +5,12 @@ import { dateText } from '@/domain/dateText';
 import { orderTimeText, shortOrderNumber } from '@/domain/orderFacts';
 import { STATUS_COLOURS, STATUS_NOTE_LINES, statusView } from '@/domain/orderStatus';
 import type { StatusPair } from '@/domain/records';
+import { NOT_LOADED } from '@/domain/serviceError';
 import { useFrameValues } from '@/state/frameValues';
 import { useLiveRead } from '@/state/useLiveRead';
 import { userDataQueries } from '@/backend/services';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
+import { showFailure } from '@/ui/showFailure';
 import {
   CancelledPicture,
   DeliveredPicture,
@@ -46,7 +48,14 @@ export default function OrderConfirmation({ route }: Props) {
   }, [followed]);
   useLiveRead(
     (live) =>
-      inFrame ? undefined : userDataQueries.getOrdersStatusData(userId, orderId, live(setOwnRead)),
+      inFrame
+        ? undefined
+        : userDataQueries.getOrdersStatusData(
+            userId,
+            orderId,
+            live(setOwnRead),
+            live((error: unknown) => showFailure(NOT_LOADED, error)),
+          ),
     [inFrame, userId, orderId],
   );
 

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { AlertButton } from '@/platform/alerts';
 import { showAlert } from '@/platform/alerts';
+import { staleActionText } from '@/domain/orderStatus';
+import { NOT_SAVED, OrderChangedError, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { cartItem } from '@/domain/testFixtures';
 import { orderService } from '@/backend/services';
 import OrderDetails, { ORDER_NOT_READY } from './OrderDetails';
@@ -44,9 +46,9 @@ beforeEach(() => {
     () =>
       new Promise((resolve, reject) => {
         answer = {
-          accept: () => resolve({ kind: 'written' }),
-          refuse: () => reject(new Error('denied')),
-          moved: (status) => resolve({ kind: 'changed', status }),
+          accept: () => resolve(),
+          refuse: () => reject(new ServiceError('PERMISSION_DENIED', REASON_REFUSED)),
+          moved: (status) => reject(new OrderChangedError(status, staleActionText(status))),
         };
       }),
   );
@@ -158,12 +160,16 @@ describe('OrderDetails', () => {
     },
   );
 
-  it('shows nothing when the write is refused', async () => {
+  it('says why when the write is refused, stays, and takes the press again', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
     open({ orderStatus: 'Confirmed' });
     press('Delivered');
     await act(async () => answer.refuse());
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith(NOT_SAVED, REASON_REFUSED);
     expect(navigation.popToTop).not.toHaveBeenCalled();
+    press('Delivered');
+    expect(changeOrderStatus).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -16,17 +16,17 @@ import {
   orderActionArea,
   orderUpdate,
   paidThroughText,
-  staleActionText,
   type OrderAction,
 } from '@/domain/orderStatus';
 import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
 import { ADMIN_USER_TYPE } from '@/domain/records';
+import { NOT_SAVED, OrderChangedError } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { orderService } from '@/backend/services';
-import { logError } from '@/platform/logError';
 import { LocationPin } from '@/ui/orderPictures';
 import type { OrdersStackParamList } from '@/navigation/routes';
 import { colors, TOUCH_TARGET } from '@/ui/theme';
+import { showFailure } from '@/ui/showFailure';
 import { shownPicture } from '@/ui/shownPicture';
 
 type Props = StackScreenProps<OrdersStackParamList, 'OrderDetails'>;
@@ -78,16 +78,20 @@ export default function OrderDetails({ navigation, route }: Props) {
     setBusy(true);
     orderService
       .changeOrderStatus(userId, orderId, status.text, change)
-      .then((result) => {
-        if (result.kind === 'written') {
+      .then(
+        () =>
           showAlert(ORDER_ACTION_TITLES[action], '', [
             { text: 'Ok', onPress: () => navigation.popToTop() },
-          ]);
-          return;
-        }
-        setStatus({ text: result.status, stale: true });
-        showAlert(staleActionText(result.status));
-      }, logError)
+          ]),
+        (error: unknown) => {
+          if (error instanceof OrderChangedError) {
+            setStatus({ text: error.storedStatus, stale: true });
+            showAlert(error.reason);
+            return;
+          }
+          showFailure(NOT_SAVED, error);
+        },
+      )
       .finally(() => setBusy(false));
   };
 

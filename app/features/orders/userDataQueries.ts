@@ -2,7 +2,9 @@
  * The reads through which the screens follow the signed-in user's record, the orders that user may
  * see, a user's saved addresses and one order's status. Every function returns at once and hands
  * what arrives to its callbacks; each returns the `Unsubscribe` that its caller must call when it
- * is discarded, after which no callback is called again. Nothing here writes.
+ * is discarded, after which no callback is called again. A read the backend refuses or loses is
+ * told to the subscription's `onError` as a `ServiceError` (logged when the caller gives none);
+ * nothing is delivered for it after that. Nothing here writes.
  *
  * The module takes its database and account from a `UserDataSource`, so the same code runs in the
  * app (`./userData` binds it to the app's backend client) and under the Node SDK in tests.
@@ -40,6 +42,10 @@ import {
   type OrderStatuses,
 } from '../../domain/orderStatuses';
 import type { AddressListEntry, OrderSummary, StatusPair, UserRecord } from '../../domain/records';
+import { asServiceError, type ServiceError } from '../../domain/serviceError';
+
+/** Told when a subscription's read is refused or fails; no delivery follows it. */
+export type OnReadError = (error: ServiceError) => void;
 
 /** Ends a read or subscription; calling it again does nothing. */
 export type Unsubscribe = () => void;
@@ -56,7 +62,7 @@ export interface UserDataSource {
   currentEmail(): string | null | undefined;
   /** Time zone of the order date texts; the device's when absent. */
   timeZone?: string;
-  /** Where failures that are not shown to the user go; `console.log` when absent. */
+  /** Where failures that no caller is told of go; `console.log` when absent. */
   log?: (line: string) => void;
   /** Longest wait, in ms, for user-record writes in flight before the user read goes ahead. */
   recordWriteWaitMs?: number;
@@ -69,26 +75,36 @@ export interface UserDataQueries {
    * for an administrator, the own ones for a customer). Waits first for the user-record writes
    * registered with `writingUserRecord`, so a record made just before is found complete.
    */
-  getUserData(onUser: (user: UserRecord) => void, onOrders: OrderListListener): Unsubscribe;
+  getUserData(
+    onUser: (user: UserRecord) => void,
+    onOrders: OrderListListener,
+    onError?: OnReadError,
+  ): Unsubscribe;
   /** Live list of a user's saved addresses, in the order they were added. */
   getUserAddressData(
     userId: string,
     onAddresses: (addresses: AddressListEntry[]) => void,
+    onError?: OnReadError,
   ): Unsubscribe;
   /** Live list of one customer's orders, newest first. */
-  getUserDeliveredOrdersData(userId: string, onOrders: OrderListListener): Unsubscribe;
+  getUserDeliveredOrdersData(
+    userId: string,
+    onOrders: OrderListListener,
+    onError?: OnReadError,
+  ): Unsubscribe;
   /**
    * Live list of the orders an administrator handles: every order still "Pending" or
    * "Confirmed", whatever its age, and the newest finished ones up to 101 rows in all, newest
    * first. Follows the server's `adminOrders` index (copies of just those records), so what it
    * reads and rebuilds follows the list, not the shop's whole history.
    */
-  getAdminDeliveredOrdersData(onOrders: OrderListListener): Unsubscribe;
+  getAdminDeliveredOrdersData(onOrders: OrderListListener, onError?: OnReadError): Unsubscribe;
   /** Live status pair of one order; nothing is delivered while the record is absent. */
   getOrdersStatusData(
     userId: string,
     orderId: string,
     onStatus: (status: StatusPair) => void,
+    onError?: OnReadError,
   ): Unsubscribe;
   /**
    * Runs `work` (the sign-in together with the writes of the user's record) and makes every
@@ -110,8 +126,17 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
   const options = { timeZone: source.timeZone };
   const recordWrites = new Set<Promise<void>>();
 
+  const failed = (error: unknown, onError: OnReadError | undefined) => {
+    if (onError) onError(asServiceError(error));
+    else log(`error ${String(error)}`);
+  };
+
   /** Subscribes to `target`; deliveries stop the moment the returned function is called. */
-  function follow(target: Query, deliver: (value: unknown) => void): Unsubscribe {
+  function follow(
+    target: Query,
+    deliver: (value: unknown) => void,
+    onError: OnReadError | undefined,
+  ): Unsubscribe {
     let live = true;
     const stop = onValue(
       target,
@@ -119,7 +144,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
         if (live) deliver(snapshot.val());
       },
       (error: Error) => {
-        if (live) log(`error ${String(error)}`);
+        if (live) failed(error, onError);
       },
     );
     return () => {
@@ -142,7 +167,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
   }
 
   const queries: UserDataQueries = {
-    getUserData(onUser, onOrders) {
+    getUserData(onUser, onOrders, onError) {
       let live = true;
       const orderLists: Unsubscribe[] = [];
       const findUser = async () => {
@@ -162,14 +187,14 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
           if (!live) return;
           const list = orderListQuery(user);
           if (list?.kind === 'admin') {
-            orderLists.push(queries.getAdminDeliveredOrdersData(onOrders));
+            orderLists.push(queries.getAdminDeliveredOrdersData(onOrders, onError));
           } else if (list) {
-            orderLists.push(queries.getUserDeliveredOrdersData(list.userId, onOrders));
+            orderLists.push(queries.getUserDeliveredOrdersData(list.userId, onOrders, onError));
           }
         }
       };
       findUser().catch((error: unknown) => {
-        if (live) log(`error ${String(error)}`);
+        if (live) failed(error, onError);
       });
       return () => {
         live = false;
@@ -177,39 +202,51 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
       };
     },
 
-    getUserAddressData(userId, onAddresses) {
+    getUserAddressData(userId, onAddresses, onError) {
       if (!isUsableKey(userId)) {
         log(`error no addresses without a user id (got "${userId}")`);
         return nothing;
       }
-      return follow(ref(db, userAddressesPath(userId)), (value) => onAddresses(addressList(value)));
+      return follow(
+        ref(db, userAddressesPath(userId)),
+        (value) => onAddresses(addressList(value)),
+        onError,
+      );
     },
 
-    getUserDeliveredOrdersData(userId, onOrders) {
+    getUserDeliveredOrdersData(userId, onOrders, onError) {
       if (!isUsableKey(userId)) {
         log(`error no orders without a user id (got "${userId}")`);
         return nothing;
       }
-      return follow(ref(db, userOrdersPath(userId)), (value) =>
-        onOrders(customerOrderList(value, options), customerOrderStatuses(value)),
+      return follow(
+        ref(db, userOrdersPath(userId)),
+        (value) => onOrders(customerOrderList(value, options), customerOrderStatuses(value)),
+        onError,
       );
     },
 
-    getAdminDeliveredOrdersData(onOrders) {
-      return follow(ref(db, ADMIN_ORDERS), (index) =>
-        onOrders(adminOrderList(index, options), adminOrderStatuses(index)),
+    getAdminDeliveredOrdersData(onOrders, onError) {
+      return follow(
+        ref(db, ADMIN_ORDERS),
+        (index) => onOrders(adminOrderList(index, options), adminOrderStatuses(index)),
+        onError,
       );
     },
 
-    getOrdersStatusData(userId, orderId, onStatus) {
+    getOrdersStatusData(userId, orderId, onStatus, onError) {
       if (!isUsableKey(userId) || !isUsableKey(orderId)) {
         log(`error no order status without user and order id (got "${userId}", "${orderId}")`);
         return nothing;
       }
-      return follow(ref(db, orderPath(userId, orderId)), (value) => {
-        const pair = statusPair(value);
-        if (pair) onStatus(pair);
-      });
+      return follow(
+        ref(db, orderPath(userId, orderId)),
+        (value) => {
+          const pair = statusPair(value);
+          if (pair) onStatus(pair);
+        },
+        onError,
+      );
     },
 
     writingUserRecord(work) {

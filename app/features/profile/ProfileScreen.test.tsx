@@ -1,6 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { profileService } from '@/backend/services';
 import { emptyUser, type UserRecord } from '@/domain/records';
+import {
+  asServiceError,
+  NOT_SAVED,
+  REASON_OFFLINE,
+  REASON_REFUSED,
+  REASON_TOO_LARGE,
+  REASON_UNKNOWN,
+} from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { FrameValuesContext } from '@/state/frameValues';
 import ProfileScreen from './ProfileScreen';
@@ -104,12 +112,21 @@ describe('ProfileScreen', () => {
     expect(alert.mock.calls).toEqual([['Profile Updated Successfully!']]);
   });
 
-  it('shows nothing when the update is refused, and logs it', async () => {
-    write.mockRejectedValueOnce(new Error('permission_denied'));
+  it.each([
+    ['PERMISSION_DENIED', REASON_REFUSED],
+    ['DISCONNECTED', REASON_OFFLINE],
+    ['WRITE_TOO_BIG', REASON_TOO_LARGE],
+    ['OVERRIDDEN_BY_SET', REASON_UNKNOWN],
+  ])('says the update was not saved, and why, when it fails with %s', async (code, reason) => {
+    const refusal = Object.assign(new Error(`${code.toLowerCase()}: no`), { code });
+    write.mockRejectedValueOnce(asServiceError(refusal));
     open();
     await pressUpdate();
-    expect(alert).not.toHaveBeenCalled();
-    expect(jest.mocked(console.log).mock.calls).toEqual([['error Error: permission_denied']]);
+    expect(alert.mock.calls).toEqual([[NOT_SAVED, reason]]);
+    // The backend's own wording stays in the log.
+    expect(jest.mocked(console.log).mock.calls).toEqual([
+      [`error ServiceError: ${code.toLowerCase()}: no`],
+    ]);
   });
 
   it('never writes while the user is the placeholder, and says why', async () => {

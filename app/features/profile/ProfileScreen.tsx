@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
+import { NOT_SAVED } from '@/domain/serviceError';
 import {
   checkProfile,
   PROFILE_UPDATED,
@@ -12,7 +13,7 @@ import { profileService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
 import { AccountButton, AccountPage, NameAndMobileFields } from '@/ui/AccountForm';
 import { useFrameValues } from '@/state/frameValues';
-import { logError } from '@/platform/logError';
+import { showFailure } from '@/ui/showFailure';
 
 /** The signed-in user's names and mobile number, edited and written back to their record. */
 export default function ProfileScreen() {
@@ -37,7 +38,10 @@ export default function ProfileScreen() {
       showAlert(ACCOUNT_NOT_LOADED);
       return;
     }
-    profileService.updateProfile(user.id, form).then(() => showAlert(PROFILE_UPDATED), logError);
+    profileService.updateProfile(user.id, form).then(
+      () => showAlert(PROFILE_UPDATED),
+      (error: unknown) => showFailure(NOT_SAVED, error),
+    );
   };
 
   return (

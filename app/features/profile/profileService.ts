@@ -8,6 +8,7 @@
 import { type Database, ref, update } from 'firebase/database';
 import { userPath } from '../../domain/paths';
 import { profileUpdate, type ProfileForm } from '../../domain/profileChecks';
+import { serviceCall } from '../../domain/serviceError';
 
 export interface ProfileSource {
   database: Database;
@@ -16,15 +17,15 @@ export interface ProfileSource {
 export interface ProfileService {
   /**
    * Merges `first_name`, `last_name` and `mobile_no`, exactly as typed, into `users/{userId}`; the
-   * record's other fields stay. Rejects when the write is refused or `userId` cannot be a key.
+   * record's other fields stay. Rejects with a `ServiceError` when the write is refused or `userId`
+   * cannot be a key.
    */
   updateProfile(userId: string, form: ProfileForm): Promise<void>;
 }
 
 export function createProfileService(source: ProfileSource): ProfileService {
   return {
-    async updateProfile(userId, form) {
-      await update(ref(source.database, userPath(userId)), profileUpdate(form));
-    },
+    updateProfile: (userId, form) =>
+      serviceCall(() => update(ref(source.database, userPath(userId)), profileUpdate(form))),
   };
 }
