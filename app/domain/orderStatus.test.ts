@@ -24,7 +24,7 @@ describe('orders list rows', () => {
       orderRowTexts({
         items: [{}],
         delivered: 'Pending',
-        placed_at: 'Thu Mar 05 2026',
+        placedOn: 'Thu Mar 05 2026',
         total_amount: 1250,
       }),
     ).toEqual({
@@ -35,7 +35,7 @@ describe('orders list rows', () => {
       price: 'for price ₹1250',
     });
     expect(
-      orderRowTexts({ items: [{}, {}, {}], delivered: 'Delivered', placed_at: '', total_amount: 0 })
+      orderRowTexts({ items: [{}, {}, {}], delivered: 'Delivered', placedOn: '', total_amount: 0 })
         .count,
     ).toBe('3 Items');
   });
