@@ -26,7 +26,7 @@ import { accountsOf, createAccountsService } from './accounts';
 import { adminOperatorActions } from './accounts/adminActions';
 import { AuthChanges } from './authChanges';
 import { healthService } from './ops/health';
-import { watchOrders } from './ops/orderLog';
+import { attachOrders } from './orders/attachOrders';
 import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
@@ -131,12 +131,12 @@ export async function startServer(
   let opened: RealtimeDatabase | null = null;
   try {
     sqlite = await openCheckedSqlite(settings.dataDir, check);
-    const database = new RealtimeDatabase(sqlite, { claim });
+    const database = new RealtimeDatabase(sqlite);
+    const stopWatchingOrders = attachOrders(database, { claim, logOrders: true });
     opened = database;
     checkpoints = startBackgroundCheckpoints(sqlite);
     const authChanges = new AuthChanges();
     const context: ServiceContext = { settings, sqlite, database, authChanges };
-    const stopWatchingOrders = watchOrders(database);
     const joined = (options.services ?? standardServices).map((make) => make(context));
     const verifyToken =
       options.verifyToken !== undefined

@@ -1,12 +1,10 @@
 import { linesTogether } from '../heldLines';
 import { errorText, log } from '../log';
-import { AdminOrderIndex } from './adminOrders';
 import { type DeliverySink, type Listen, Listeners } from './listeners';
-import type { ClaimMarks } from './lock';
 import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path';
 import { type Query, runQuery } from './query';
 import type { SqliteDatabase } from './sqlite';
-import { type Derive, type LeafWrite, TreeStore } from './store';
+import { type Derive, type Derived, type LeafWrite, TreeStore } from './store';
 import type { PreparedMerge, PreparedSet, PreparedWrite } from './preparedWrite';
 import { WalSync } from './walSync';
 import { generatePushKey } from './pushKey';
@@ -14,13 +12,27 @@ import { type Json, normalizeValue } from './value';
 
 /**
  * Sees every write as it is committed: `before` just ahead of the store (it may read the old state), `after`
- * once stored, and `end` once the group of writes committed together is done with, whether each was stored or
- * refused. A write the store refuses gets `before` and no `after`.
+ * once stored, `committed` with the writes of one commit (a group commit's, in order) that were stored, after
+ * their listeners, and `end` once the group of writes committed together is done with, whether each was stored
+ * or refused. A write the store refuses gets `before` and no `after`.
  */
 export interface CommitObserver {
-  before(write: PreparedWrite): void;
-  after(write: PreparedWrite): void;
+  before?(write: PreparedWrite): void;
+  after?(write: PreparedWrite): void;
+  committed?(writes: readonly PreparedWrite[]): void;
   end?(): void;
+}
+
+/**
+ * Adds writes to those being committed, inside their transaction (a derived index): what `derive` returns is
+ * stored with them, or nothing is, and its changes go to listeners after the writes' own. `rolledBack` follows
+ * a transaction undone after `derive` ran, so that what the deriver holds in memory is read back as stored;
+ * `close` comes once, when the database closes, after the last commit.
+ */
+export interface CommitDeriver {
+  derive(writes: readonly LeafWrite[]): Derived;
+  rolledBack(): void;
+  close?(): void;
 }
 
 /**
@@ -36,18 +48,50 @@ export class RealtimeDatabase {
   private queued: QueuedPaths = newQueuedPaths();
   private flushScheduled = false;
   private readonly observers = new Set<CommitObserver>();
-  private readonly adminOrders: AdminOrderIndex;
-  private readonly derive: Derive;
+  private readonly derivers: CommitDeriver[] = [];
+  /** What the store is given to derive with: null without derivers, the one deriver's own when it is alone. */
+  private derive: Derive | null = null;
   private readonly wal: WalSync;
 
-  /** `claim`: the marks of the data directory's claim before and after this process claimed it (see `claimMark`). */
-  constructor(sqlite: SqliteDatabase, options: { claim?: ClaimMarks } = {}) {
+  constructor(readonly sqlite: SqliteDatabase) {
     this.store = new TreeStore(sqlite);
     this.listeners = new Listeners(this.store);
     this.wal = new WalSync(sqlite);
-    this.adminOrders = new AdminOrderIndex(sqlite, this.store);
-    this.adminOrders.bringUpToDate(options.claim);
-    this.derive = (writes) => this.adminOrders.derive(writes);
+  }
+
+  /**
+   * Adds a deriver of writes, for every commit from now on; it sees what each transaction writes, and none of
+   * what was committed before (it reads the store for that). Returns the function that removes it.
+   */
+  addCommitDeriver(deriver: CommitDeriver): () => void {
+    this.derivers.push(deriver);
+    this.deriversChanged();
+    return () => {
+      const at = this.derivers.indexOf(deriver);
+      if (at >= 0) this.derivers.splice(at, 1);
+      this.deriversChanged();
+    };
+  }
+
+  private deriversChanged(): void {
+    const [only, ...others] = this.derivers;
+    if (only === undefined) this.derive = null;
+    else if (others.length === 0) this.derive = (writes) => only.derive(writes);
+    else
+      this.derive = (writes) => {
+        const all: Derived = { stored: [], changes: [] };
+        for (const deriver of [...this.derivers]) {
+          const { stored, changes } = deriver.derive(writes);
+          all.stored.push(...stored);
+          all.changes.push(...changes);
+        }
+        return all;
+      };
+  }
+
+  /** Tells the derivers that the transaction they derived for was rolled back. */
+  private rolledBack(): void {
+    for (const deriver of this.derivers) deriver.rolledBack();
   }
 
   /** Validates a set of `raw` at `pathText`. Throws InvalidInput. */
@@ -90,7 +134,7 @@ export class RealtimeDatabase {
     try {
       derived = this.storeUnsynced(leavesOf(write));
     } catch (error) {
-      this.adminOrders.reload();
+      this.rolledBack();
       this.observeEnd();
       throw error;
     }
@@ -98,6 +142,7 @@ export class RealtimeDatabase {
     this.notifySafely(write);
     this.notifyDerived(derived);
     this.observe('after', write);
+    this.observeCommitted([write]);
     this.observeEnd();
   }
 
@@ -157,10 +202,21 @@ export class RealtimeDatabase {
     }
   }
 
+  private observeCommitted(writes: readonly PreparedWrite[]): void {
+    if (writes.length === 0) return;
+    for (const observer of this.observers) {
+      try {
+        observer.committed?.(writes);
+      } catch (error) {
+        log.error(`database: a commit observer failed: ${errorText(error)}`);
+      }
+    }
+  }
+
   private observe(stage: 'before' | 'after', write: PreparedWrite): void {
     for (const observer of this.observers) {
       try {
-        observer[stage](write);
+        observer[stage]?.(write);
       } catch (error) {
         log.error(`database: a commit observer failed: ${errorText(error)}`);
       }
@@ -197,8 +253,8 @@ export class RealtimeDatabase {
     try {
       derived = this.storeUnsynced(batch.flatMap((queued) => leavesOf(queued.write)));
     } catch {
-      // The index in memory followed the rolled-back batch; read it back as stored.
-      this.adminOrders.reload();
+      // The derivers followed the rolled-back batch; they read back what is stored.
+      this.rolledBack();
       // Find the write that cannot be stored and keep the others.
       for (const queued of batch) {
         try {
@@ -217,7 +273,13 @@ export class RealtimeDatabase {
       // and acknowledged.
       try {
         linesTogether(() => {
-          for (const queued of batch) if (!failed.has(queued)) this.observe('after', queued.write);
+          const stored: PreparedWrite[] = [];
+          for (const queued of batch) {
+            if (failed.has(queued)) continue;
+            this.observe('after', queued.write);
+            stored.push(queued.write);
+          }
+          this.observeCommitted(stored);
           this.observeEnd();
         });
       } catch (error) {
@@ -324,7 +386,7 @@ export class RealtimeDatabase {
    */
   close(): void {
     this.flush();
-    this.adminOrders.release();
+    for (const deriver of this.derivers) deriver.close?.();
     this.wal.close();
   }
 
