@@ -4,7 +4,7 @@ export const ORDER_STATUSES = ['Pending', 'Confirmed', 'Delivered', 'Cancelled']
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** The statuses after which nothing is left to do; every other one still needs the shop. */
-export const FINISHED_STATUSES: readonly OrderStatus[] = ['Delivered', 'Cancelled'];
+const FINISHED_STATUSES: readonly OrderStatus[] = ['Delivered', 'Cancelled'];
 
 /** Whether a stored `delivered` value is a finished status; anything else (unknown text, a number, absent) is open. */
 export function isFinishedStatus(status: unknown): boolean {

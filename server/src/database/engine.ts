@@ -1,39 +1,15 @@
 import { linesTogether } from '../heldLines';
 import { errorText, log } from '../log';
+import { type CommitDeriver, CommitHooks, type CommitObserver } from './commitHooks';
 import { type DeliverySink, type Listen, Listeners } from './listeners';
 import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path';
 import { type Query, runQuery } from './query';
 import type { SqliteDatabase } from './sqlite';
-import { type Derive, type Derived, type LeafWrite, TreeStore } from './store';
+import { type LeafWrite, TreeStore } from './store';
 import type { PreparedMerge, PreparedSet, PreparedWrite } from './preparedWrite';
 import { WalSync } from './walSync';
 import { generatePushKey } from './pushKey';
 import { type Json, normalizeValue } from './value';
-
-/**
- * Sees every write as it is committed: `before` just ahead of the store (it may read the old state), `after`
- * once stored, `committed` with the writes of one commit (a group commit's, in order) that were stored, after
- * their listeners, and `end` once the group of writes committed together is done with, whether each was stored
- * or refused. A write the store refuses gets `before` and no `after`.
- */
-export interface CommitObserver {
-  before?(write: PreparedWrite): void;
-  after?(write: PreparedWrite): void;
-  committed?(writes: readonly PreparedWrite[]): void;
-  end?(): void;
-}
-
-/**
- * Adds writes to those being committed, inside their transaction (a derived index): what `derive` returns is
- * stored with them, or nothing is, and its changes go to listeners after the writes' own. `rolledBack` follows
- * a transaction undone after `derive` ran, so that what the deriver holds in memory is read back as stored;
- * `close` comes once, when the database closes, after the last commit.
- */
-export interface CommitDeriver {
-  derive(writes: readonly LeafWrite[]): Derived;
-  rolledBack(): void;
-  close?(): void;
-}
 
 /**
  * The realtime database: the tree in SQLite plus the index of listens. Every write goes through here, whether it
@@ -47,10 +23,7 @@ export class RealtimeDatabase {
   /** The paths the queued writes replace, as a tree of their keys, to tell what they touch. */
   private queued: QueuedPaths = newQueuedPaths();
   private flushScheduled = false;
-  private readonly observers = new Set<CommitObserver>();
-  private readonly derivers: CommitDeriver[] = [];
-  /** What the store is given to derive with: null without derivers, the one deriver's own when it is alone. */
-  private derive: Derive | null = null;
+  private readonly hooks = new CommitHooks();
   private readonly wal: WalSync;
 
   constructor(readonly sqlite: SqliteDatabase) {
@@ -64,34 +37,12 @@ export class RealtimeDatabase {
    * what was committed before (it reads the store for that). Returns the function that removes it.
    */
   addCommitDeriver(deriver: CommitDeriver): () => void {
-    this.derivers.push(deriver);
-    this.deriversChanged();
-    return () => {
-      const at = this.derivers.indexOf(deriver);
-      if (at >= 0) this.derivers.splice(at, 1);
-      this.deriversChanged();
-    };
+    return this.hooks.addDeriver(deriver);
   }
 
-  private deriversChanged(): void {
-    const [only, ...others] = this.derivers;
-    if (only === undefined) this.derive = null;
-    else if (others.length === 0) this.derive = (writes) => only.derive(writes);
-    else
-      this.derive = (writes) => {
-        const all: Derived = { stored: [], changes: [] };
-        for (const deriver of [...this.derivers]) {
-          const { stored, changes } = deriver.derive(writes);
-          all.stored.push(...stored);
-          all.changes.push(...changes);
-        }
-        return all;
-      };
-  }
-
-  /** Tells the derivers that the transaction they derived for was rolled back. */
-  private rolledBack(): void {
-    for (const deriver of this.derivers) deriver.rolledBack();
+  /** Adds an observer of committed writes; returns the function that removes it. */
+  addCommitObserver(observer: CommitObserver): () => void {
+    return this.hooks.addObserver(observer);
   }
 
   /** Validates a set of `raw` at `pathText`. Throws InvalidInput. */
@@ -129,21 +80,21 @@ export class RealtimeDatabase {
   commit(write: PreparedWrite): void {
     // Writes waiting for the next group commit go first, so that writes apply in the order they were accepted.
     if (this.queue.length > 0) this.flush();
-    this.observe('before', write);
+    this.hooks.observe('before', write);
     let derived: LeafWrite[];
     try {
       derived = this.storeUnsynced(leavesOf(write));
     } catch (error) {
-      this.rolledBack();
-      this.observeEnd();
+      this.hooks.rolledBack();
+      this.hooks.observeEnd();
       throw error;
     }
     this.wal.syncNow();
     this.notifySafely(write);
     this.notifyDerived(derived);
-    this.observe('after', write);
-    this.observeCommitted([write]);
-    this.observeEnd();
+    this.hooks.observe('after', write);
+    this.hooks.observeCommitted([write]);
+    this.hooks.observeEnd();
   }
 
   /** Stores writes and what the index derives from them, in one transaction not yet synced to disk. */
@@ -151,7 +102,7 @@ export class RealtimeDatabase {
     // A write never joins the reads of work under way (a rules check waiting for it): they would hold it
     // uncommitted, and the sync setting of the log does not change inside a transaction.
     this.store.endReads();
-    return this.wal.unsynced(() => this.store.apply(writes, this.derive));
+    return this.wal.unsynced(() => this.store.apply(writes, this.hooks.derive));
   }
 
   /**
@@ -186,43 +137,6 @@ export class RealtimeDatabase {
     return at;
   }
 
-  /** Adds an observer of committed writes; returns the function that removes it. */
-  addCommitObserver(observer: CommitObserver): () => void {
-    this.observers.add(observer);
-    return () => this.observers.delete(observer);
-  }
-
-  private observeEnd(): void {
-    for (const observer of this.observers) {
-      try {
-        observer.end?.();
-      } catch (error) {
-        log.error(`database: a commit observer failed: ${errorText(error)}`);
-      }
-    }
-  }
-
-  private observeCommitted(writes: readonly PreparedWrite[]): void {
-    if (writes.length === 0) return;
-    for (const observer of this.observers) {
-      try {
-        observer.committed?.(writes);
-      } catch (error) {
-        log.error(`database: a commit observer failed: ${errorText(error)}`);
-      }
-    }
-  }
-
-  private observe(stage: 'before' | 'after', write: PreparedWrite): void {
-    for (const observer of this.observers) {
-      try {
-        observer[stage]?.(write);
-      } catch (error) {
-        log.error(`database: a commit observer failed: ${errorText(error)}`);
-      }
-    }
-  }
-
   /**
    * Queues a write for the next group commit: every write accepted during one turn of the event loop is
    * committed in one transaction, then each write's listeners get their deltas, in the order the writes came;
@@ -248,13 +162,13 @@ export class RealtimeDatabase {
     this.queue = [];
     this.queued = newQueuedPaths();
     const failed = new Map<QueuedWrite, Error>();
-    if (this.observers.size > 0) for (const queued of batch) this.observe('before', queued.write);
+    if (this.hooks.observed) for (const queued of batch) this.hooks.observe('before', queued.write);
     let derived: LeafWrite[] = [];
     try {
       derived = this.storeUnsynced(batch.flatMap((queued) => leavesOf(queued.write)));
     } catch {
       // The derivers followed the rolled-back batch; they read back what is stored.
-      this.rolledBack();
+      this.hooks.rolledBack();
       // Find the write that cannot be stored and keep the others.
       for (const queued of batch) {
         try {
@@ -268,7 +182,7 @@ export class RealtimeDatabase {
     // (the log among them) come after the listeners, who should not wait for them.
     for (const queued of batch) if (!failed.has(queued)) this.notifySafely(queued.write);
     this.notifyDerived(derived);
-    if (this.observers.size > 0) {
+    if (this.hooks.observed) {
       // The log's lines of the group leave in one write. Its failure, as an observer's, leaves the writes stored
       // and acknowledged.
       try {
@@ -276,11 +190,11 @@ export class RealtimeDatabase {
           const stored: PreparedWrite[] = [];
           for (const queued of batch) {
             if (failed.has(queued)) continue;
-            this.observe('after', queued.write);
+            this.hooks.observe('after', queued.write);
             stored.push(queued.write);
           }
-          this.observeCommitted(stored);
-          this.observeEnd();
+          this.hooks.observeCommitted(stored);
+          this.hooks.observeEnd();
         });
       } catch (error) {
         log.error(`database: writing the log of a group commit failed: ${errorText(error)}`);
@@ -386,7 +300,7 @@ export class RealtimeDatabase {
    */
   close(): void {
     this.flush();
-    for (const deriver of this.derivers) deriver.close?.();
+    this.hooks.close();
     this.wal.close();
   }
 
