@@ -136,7 +136,12 @@ export function adminOrderList(
     const customers = node as Record<string, unknown>;
     for (const customer in customers) {
       forEachOrder(customer, customers[customer], (ts, c, key, record) =>
-        (isFinishedStatus(record.delivered) ? finished : open).push({ ts, customer: c, key, record }),
+        (isFinishedStatus(record.delivered) ? finished : open).push({
+          ts,
+          customer: c,
+          key,
+          record,
+        }),
       );
     }
   }

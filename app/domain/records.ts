@@ -79,9 +79,6 @@ export function emptyUser(): UserPlaceholder {
 /** What the frame shares as `user`: the found record or the placeholder. */
 export type SharedUser = UserRecord | UserPlaceholder;
 
-
-
-
 /** One entry of an order list; `placedOn` is the date text, `timestamp` the stored `placed_at`. */
 export interface OrderSummary {
   id: string;
