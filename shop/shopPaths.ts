@@ -6,8 +6,9 @@ export const ORDERS = 'orders';
 export const ADMIN_ORDERS = 'adminOrders';
 export const ORDER_TIMINGS = 'OrderTimings';
 export const TOKEN = 'token';
-/** Where the owner's device keeps the push token the new-order notification goes to. */
-export const PUSH_TOKEN = `${TOKEN}/expoPushToken`;
+/** The field of `token` that holds the owner's device's push token, which the new-order notification goes to. */
+export const PUSH_TOKEN_FIELD = 'expoPushToken';
+export const PUSH_TOKEN = `${TOKEN}/${PUSH_TOKEN_FIELD}`;
 export const IMAGES = 'Images';
 
 /** The two keys that name one order: `orders/<userId>/<orderId>`. */

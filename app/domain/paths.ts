@@ -11,6 +11,7 @@ export {
   ORDER_TIMINGS,
   PRODUCTS,
   PUSH_TOKEN,
+  PUSH_TOKEN_FIELD,
   TOKEN,
   USERS,
 } from '../../shop/shopPaths';

@@ -27,6 +27,7 @@ import {
   PUSH_SEND_PATH,
 } from '../../domain/orderPlacement';
 import {
+  PUSH_TOKEN_FIELD,
   requireKey,
   TOKEN,
   userAddressesPath,
@@ -127,8 +128,8 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
 
     async readOwnerPushToken() {
       const snapshot = await get(ref(database, TOKEN));
-      const node = snapshot.val() as { expoPushToken?: unknown } | null;
-      return typeof node?.expoPushToken === 'string' ? node.expoPushToken : '';
+      const token = (snapshot.val() as Record<string, unknown> | null)?.[PUSH_TOKEN_FIELD];
+      return typeof token === 'string' ? token : '';
     },
 
     async sendNewOrderPush(expoPushToken) {
