@@ -1,3 +1,4 @@
+import { isFinishedStatus, ORDER_STATUSES } from '../../shop/orderStatus';
 import {
   canChangeStatus,
   checkDeliveryTime,
@@ -133,6 +134,13 @@ describe('order handling', () => {
     ['toString', 'Delivered', false],
   ])('%s → %s allowed: %p', (from, to, allowed) => {
     expect(canChangeStatus(from, to)).toBe(allowed);
+  });
+
+  it('ends exactly at the finished statuses, which the lists and the server index keep apart', () => {
+    const final = ORDER_STATUSES.filter((from) =>
+      ORDER_STATUSES.every((to) => !canChangeStatus(from, to)),
+    );
+    expect(final).toEqual(ORDER_STATUSES.filter(isFinishedStatus));
   });
 
   it('names the payment', () => {
