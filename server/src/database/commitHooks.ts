@@ -1,6 +1,6 @@
 import { errorText, log } from '../log';
 import type { PreparedWrite } from './preparedWrite';
-import type { Derive, Derived, LeafWrite } from './store';
+import type { Derive, Derived, LeafWrite } from './leafWrite';
 
 /**
  * Sees every write as it is committed: `before` just ahead of the store (it may read the old state), `after`

@@ -8,9 +8,6 @@ import { SharedRead } from './sharedRead';
 import { AFTER_SEP, collectLeaves, encode, SEP } from './treeRows';
 import { isObject, type Json, type JsonObject } from './value';
 
-export type { Derive, Derived, LeafWrite } from './leafWrite';
-export { leafBytes } from './treeRows';
-
 /** Depth of the nodes whose sizes are kept (`orders/<key>`). */
 const NODE_DEPTH = 2;
 

@@ -3,7 +3,8 @@ import { ADMIN_ORDERS, ORDERS, orderAt } from '../../../shop/shopPaths';
 import type { ClaimMarks } from '../database/lock';
 import type { Path } from '../database/path';
 import type { SqliteDatabase } from '../database/sqlite';
-import type { Derived, LeafWrite, TreeStore } from '../database/store';
+import type { Derived, LeafWrite } from '../database/leafWrite';
+import type { TreeStore } from '../database/store';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
 import {
