@@ -175,6 +175,8 @@ export class RealtimeDatabase {
         try {
           derived.push(...this.storeUnsynced(leavesOf(queued.write)));
         } catch (error) {
+          // Its transaction was undone too, after the derivers may have followed it.
+          this.hooks.rolledBack();
           failed.set(queued, error instanceof Error ? error : new Error(String(error)));
         }
       }
