@@ -5,6 +5,7 @@ import type { Path } from '../database/path';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { Derived, LeafWrite } from '../database/leafWrite';
 import type { TreeStore } from '../database/store';
+import { SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
 import {
@@ -17,7 +18,6 @@ import {
   mark,
   putAt,
   ranksBefore,
-  SEP,
 } from './adminOrderRows';
 import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './orderTriggers';
 

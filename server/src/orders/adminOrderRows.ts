@@ -1,6 +1,7 @@
 import { isFinishedStatus } from '../../../shop/orderStatus';
 import { compareKeys } from '../database/keyOrder';
 import type { Path } from '../database/path';
+import { SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 
 /*
@@ -8,8 +9,6 @@ import { isObject, type Json, type JsonObject } from '../database/value';
  * it in the list (its time and whether it is finished), and what becomes of its row in a write.
  */
 
-/** The separator of the store's encoded paths. */
-export const SEP = '\x01';
 export interface Entry {
   userId: string;
   orderId: string;
