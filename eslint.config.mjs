@@ -109,5 +109,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The shop's shared module is imported by the app's bundles and the server alike: it depends on
+    // nothing but its own modules, so that neither side pulls the other's (or a platform's) code in.
+    files: ['shop/**/*.ts'],
+    ignores: ['shop/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'the shared module depends on nothing but its own modules',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

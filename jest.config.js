@@ -1,9 +1,9 @@
 const expoPreset = require('jest-expo/jest-preset');
 
-/** Unit and component tests of the app. */
+/** Unit and component tests of the app and of the shop's shared module. */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/app'],
+  roots: ['<rootDir>/app', '<rootDir>/shop'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/app/$1',

@@ -16,10 +16,19 @@ import path from 'node:path';
 import { buildWhenStale } from './buildWhenStale';
 
 const ROOT = path.resolve(__dirname, '..');
+/**
+ * The compiled command line, inside a build. The build keeps the repository's layout (`server/src` and the
+ * shared `shop` beside it), as the server imports the shared module by its relative path.
+ */
+const CLI_IN_BUILD = path.join('server', 'src', 'cli.js');
+/** The folders, below the repository, that the build is compiled from. */
+const SOURCE_FOLDERS = ['server/src', 'shop'];
+/** Where the build is. */
+const OUT_DIR = path.join(ROOT, 'server', 'dist');
 /** The compiled command line of the server. */
-export const COMPILED_CLI = path.join(ROOT, 'server', 'dist', 'cli.js');
+export const COMPILED_CLI = path.join(OUT_DIR, CLI_IN_BUILD);
 
-/** Everything the compiled files depend on besides `server/src`: compiler settings, module kind, compiler version. */
+/** Everything the compiled files depend on besides their sources: compiler settings, module kind, compiler version. */
 const CONFIGURATION = [
   'server/tsconfig.json',
   'server/tsconfig.build.json',
@@ -38,7 +47,8 @@ export interface ServerBuildPlace {
   outDir: string;
 }
 
-const SERVER: ServerBuildPlace = { root: ROOT, outDir: path.dirname(COMPILED_CLI) };
+/** The server's own build, which `npm start`, the service files and the benchmark run. */
+export const SERVER_BUILD: ServerBuildPlace = { root: ROOT, outDir: OUT_DIR };
 
 interface ServerBuildRecord {
   format: number;
@@ -70,8 +80,12 @@ function hashFile(hash: Hash, name: string, file: string): void {
 /** The hash of what the build is compiled from. */
 export function sourcesFingerprint(root: string): string {
   const hash = createHash('sha256');
-  const sources = path.join(root, 'server', 'src');
-  for (const file of filesBelow(sources)) hashFile(hash, `src/${file}`, path.join(sources, file));
+  for (const folder of SOURCE_FOLDERS) {
+    const sources = path.join(root, folder);
+    for (const file of filesBelow(sources)) {
+      hashFile(hash, `${folder}/${file}`, path.join(sources, file));
+    }
+  }
   for (const file of CONFIGURATION) hashFile(hash, file, path.join(root, file));
   return hash.digest('hex');
 }
@@ -114,8 +128,8 @@ export function writeServerRecord(place: ServerBuildPlace, sources: string): voi
 }
 
 /** Why the build in `place` must be compiled again, or null when it may run. */
-export function serverStaleReason(place: ServerBuildPlace = SERVER): string | null {
-  if (!fs.existsSync(path.join(place.outDir, 'cli.js'))) return 'no server build yet';
+export function serverStaleReason(place: ServerBuildPlace = SERVER_BUILD): string | null {
+  if (!fs.existsSync(path.join(place.outDir, CLI_IN_BUILD))) return 'no server build yet';
   const record = readRecord(place);
   if (!record) return 'the last server build did not finish';
   if (record.sources !== sourcesFingerprint(place.root)) {
@@ -215,7 +229,7 @@ async function compileServer(place: ServerBuildPlace, quiet: boolean): Promise<v
  * `quiet`.
  */
 export async function buildServer(
-  place: ServerBuildPlace = SERVER,
+  place: ServerBuildPlace = SERVER_BUILD,
   options: { quiet?: boolean } = {},
 ): Promise<void> {
   const name = path.relative(place.root, place.outDir);

@@ -15,6 +15,7 @@ export const WEB_DIR = path.join(ROOT, 'dist', 'web');
 /** Everything the bundle is made from, besides `node_modules` (covered by the lock file). */
 const SOURCES = [
   'app',
+  'shop',
   'app.json',
   'app.config.ts',
   'babel.config.js',

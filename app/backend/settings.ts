@@ -3,6 +3,7 @@
  * Expo writes into the bundle at build time (see `.env.example`); anything unset falls back to
  * the local build, which talks to the embedded server.
  */
+import { DEFAULT_OWNER_EMAIL, DEFAULT_PROJECT_ID } from '../../shop/shopDefaults';
 import { pageOrigin, servedFromAddress, type ServerAddress } from '@/platform/serverAddress';
 import { enteredShopAddress } from '@/platform/shopAddress';
 
@@ -83,17 +84,14 @@ export { PUSH_SEND_PATH } from '@/domain/orderPlacement';
 /** The backend settings of a local build; they only have to have the forms the SDK expects. */
 export const LOCAL_BACKEND_CONFIG: BackendConfig = {
   apiKey: 'AIzaLocalShop-embedded-server-key-00000',
-  authDomain: 'local-shop.firebaseapp.com',
-  databaseURL: 'https://local-shop.firebaseio.com',
-  projectId: 'local-shop',
-  storageBucket: 'local-shop.appspot.com',
+  authDomain: `${DEFAULT_PROJECT_ID}.firebaseapp.com`,
+  databaseURL: `https://${DEFAULT_PROJECT_ID}.firebaseio.com`,
+  projectId: DEFAULT_PROJECT_ID,
+  storageBucket: `${DEFAULT_PROJECT_ID}.appspot.com`,
   messagingSenderId: '100000000001',
   appId: '1:100000000001:web:0a1b2c3d4e5f60718293a4',
   measurementId: 'G-LOCALSHOP0',
 };
-
-/** Matches the embedded server's default `OWNER_EMAIL`. */
-export const DEFAULT_OWNER_EMAIL = 'owner@local-shop.test';
 
 /** Where a local build looks when nothing tells it better: the server on the same machine. */
 const FALLBACK_SERVER: ServerAddress = { protocol: 'http:', host: 'localhost', port: 8080 };

@@ -1,3 +1,4 @@
+import { ORDER_STATUSES } from '../../shop/orderStatus';
 import { clockText } from './deliveryHours';
 import { wallClock } from './localTime';
 import { nameMatcher } from './productSearch';
@@ -19,7 +20,7 @@ export function orderTimeText(ms: number, timeZone?: string): string {
 }
 
 /** The statuses the administrator's list can be narrowed to, "All" first. */
-export const STATUS_FILTERS = ['All', 'Pending', 'Confirmed', 'Delivered', 'Cancelled'] as const;
+export const STATUS_FILTERS = ['All', ...ORDER_STATUSES] as const;
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
 interface Listed {

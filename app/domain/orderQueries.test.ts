@@ -44,7 +44,7 @@ describe('orderSummary', () => {
       userId: 'u1',
       address,
       items: [cartItem()],
-      placed_at: 'Thu Mar 05 2026',
+      placedOn: 'Thu Mar 05 2026',
       delivered: 'Pending',
       total_amount: 240,
       paymentType: 'Cash',

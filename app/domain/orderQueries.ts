@@ -1,5 +1,7 @@
 import { dateText } from './dateText';
 import { childrenInKeyOrder, compareKeys } from './keyOrder';
+import { isFinishedStatus } from '../../shop/orderStatus';
+import { ADMIN_LIST_ROWS } from '../../shop/shopLimits';
 import { isUsableKey } from './paths';
 import {
   ADMIN_USER_TYPE,
@@ -11,9 +13,6 @@ import {
   storedText as text,
   type UserRecord,
 } from './records';
-
-/** How many rows an administrator's list holds at least when there are that many orders. */
-const ADMIN_ORDER_LIMIT = 101;
 
 /** Options of the list builders: the time zone of the date texts (the device's by default). */
 export interface SummaryOptions {
@@ -67,7 +66,7 @@ export function orderSummary(record: unknown, options: SummaryOptions = {}): Ord
     userId: typeof r.userId === 'string' ? r.userId : '',
     address: r.address as OrderAddress,
     items: itemsOf(r.items),
-    placed_at: dateText(timestamp, options.timeZone),
+    placedOn: dateText(timestamp, options.timeZone),
     delivered: typeof r.delivered === 'string' ? r.delivered : '',
     total_amount: r.total_amount as number,
     paymentType: typeof r.paymentType === 'string' ? r.paymentType : '',
@@ -120,11 +119,6 @@ export function customerOrderList(node: unknown, options: SummaryOptions = {}): 
   return all.sort(rank).map((c) => orderSummary(c.record, options));
 }
 
-/** A status after which nothing is left to do; every other status still needs the shop. */
-function isFinished(status: unknown): boolean {
-  return status === 'Delivered' || status === 'Cancelled';
-}
-
 /**
  * An administrator's order list from a delivery of the server's `adminOrders` index (or of all of
  * `orders`, which has the same shape): every order still to handle, whatever its age, then the
@@ -134,7 +128,7 @@ function isFinished(status: unknown): boolean {
 export function adminOrderList(
   node: unknown,
   options: SummaryOptions = {},
-  limit: number = ADMIN_ORDER_LIMIT,
+  limit: number = ADMIN_LIST_ROWS,
 ): OrderSummary[] {
   const open: Candidate[] = [];
   const finished: Candidate[] = [];
@@ -142,7 +136,12 @@ export function adminOrderList(
     const customers = node as Record<string, unknown>;
     for (const customer in customers) {
       forEachOrder(customer, customers[customer], (ts, c, key, record) =>
-        (isFinished(record.delivered) ? finished : open).push({ ts, customer: c, key, record }),
+        (isFinishedStatus(record.delivered) ? finished : open).push({
+          ts,
+          customer: c,
+          key,
+          record,
+        }),
       );
     }
   }

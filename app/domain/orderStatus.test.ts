@@ -1,3 +1,4 @@
+import { isFinishedStatus, ORDER_STATUSES } from '../../shop/orderStatus';
 import {
   canChangeStatus,
   checkDeliveryTime,
@@ -24,7 +25,7 @@ describe('orders list rows', () => {
       orderRowTexts({
         items: [{}],
         delivered: 'Pending',
-        placed_at: 'Thu Mar 05 2026',
+        placedOn: 'Thu Mar 05 2026',
         total_amount: 1250,
       }),
     ).toEqual({
@@ -35,7 +36,7 @@ describe('orders list rows', () => {
       price: 'for price ₹1250',
     });
     expect(
-      orderRowTexts({ items: [{}, {}, {}], delivered: 'Delivered', placed_at: '', total_amount: 0 })
+      orderRowTexts({ items: [{}, {}, {}], delivered: 'Delivered', placedOn: '', total_amount: 0 })
         .count,
     ).toBe('3 Items');
   });
@@ -133,6 +134,13 @@ describe('order handling', () => {
     ['toString', 'Delivered', false],
   ])('%s → %s allowed: %p', (from, to, allowed) => {
     expect(canChangeStatus(from, to)).toBe(allowed);
+  });
+
+  it('ends exactly at the finished statuses, which the lists and the server index keep apart', () => {
+    const final = ORDER_STATUSES.filter((from) =>
+      ORDER_STATUSES.every((to) => !canChangeStatus(from, to)),
+    );
+    expect(final).toEqual(ORDER_STATUSES.filter(isFinishedStatus));
   });
 
   it('names the payment', () => {

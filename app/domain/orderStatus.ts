@@ -22,14 +22,14 @@ export function statusTone(status: string): StatusTone {
 export function orderRowTexts(summary: {
   items: readonly unknown[];
   delivered: string;
-  placed_at: string;
+  placedOn: string;
   total_amount: number;
 }): { count: string; status: string; tone: StatusTone; orderedOn: string; price: string } {
   return {
     count: `${summary.items.length} Items`,
     status: summary.delivered,
     tone: statusTone(summary.delivered),
-    orderedOn: `Ordered on ${summary.placed_at}`,
+    orderedOn: `Ordered on ${summary.placedOn}`,
     price: `for price ${amountText(summary.total_amount)}`,
   };
 }

@@ -4,15 +4,17 @@
  * `Products` themselves.
  */
 
-export const USERS = 'users';
-export const PRODUCTS = 'Products';
-const ORDERS = 'orders';
-/** The server's index of the orders an administrator's list shows (read only). */
-export const ADMIN_ORDERS = 'adminOrders';
-export const ORDER_TIMINGS = 'OrderTimings';
-export const TOKEN = 'token';
-export const PUSH_TOKEN = 'token/expoPushToken';
-const IMAGES = 'Images';
+import { IMAGES, ORDERS, PRODUCTS, USERS } from '../../shop/shopPaths';
+
+export {
+  ADMIN_ORDERS,
+  ORDER_TIMINGS,
+  PRODUCTS,
+  PUSH_TOKEN,
+  PUSH_TOKEN_FIELD,
+  TOKEN,
+  USERS,
+} from '../../shop/shopPaths';
 
 /** Thrown when a path would be built from an empty (or slash-only) key. */
 export class EmptyKeyError extends Error {

@@ -39,8 +39,7 @@ export function pictureType(
   return PICTURE_TYPES.get(extension.toLowerCase());
 }
 
-/** The most the file store takes for one product picture (its rules say 10 MiB). */
-export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
+export { PICTURE_LIMIT_BYTES } from '../../shop/shopLimits';
 
 /** Shown when a picked picture is over the limit even after it was scaled down on the device. */
 export const PICTURE_TOO_LARGE =

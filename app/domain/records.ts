@@ -2,54 +2,50 @@
  * The records of the shop's database tree and the shapes the screens pass around.
  * Field names are the stored names and must not be renamed.
  */
+import type {
+  AddressRecord,
+  CartItem,
+  OrderAddress as StoredOrderAddress,
+  OrderRecord as StoredOrderRecord,
+  UserRecord as StoredUserRecord,
+} from '../../shop/shopRecords';
 
 /** The category key that lists every product on the Items screen. */
 export const ALL_CATEGORIES = 'All';
 
-export type OrderStatus = 'Pending' | 'Confirmed' | 'Delivered' | 'Cancelled';
+export {
+  ADDRESS_LABELS,
+  ADMIN_USER_TYPE,
+  DEFAULT_USER_TYPE,
+  PAYMENT_TYPES,
+  type CartItem,
+  type ProductRecord,
+} from '../../shop/shopRecords';
+export type { OrderStatus } from '../../shop/orderStatus';
 
-export const PAYMENT_TYPES = ['Cash', 'Google Pay', 'Phone Pay', 'Card'] as const;
+/*
+ * The app's views of the stored records widen the three fields that the shared records type as their literal
+ * unions: what a read finds is whatever text is stored, an address form holds "" until a label is picked, and
+ * the frame hands its placeholder (`userType` "") where a record goes.
+ */
 
-/** Labels under which an address is saved ("Save address as"). */
-export const ADDRESS_LABELS = ['Home', 'Work', 'Other'] as const;
-
-/** `userType` of an administrator, compared case-sensitively. */
-export const ADMIN_USER_TYPE = 'Admin';
-/** `userType` written when a user record is created. */
-export const DEFAULT_USER_TYPE = 'user';
-
-/** Address record at `users/{id}/address/{addressId}`; every field is text as typed. */
-interface AddressRecord {
-  id: string;
-  house_no: string;
-  building_name: string;
-  landmark: string;
-  contact_person: string;
-  contact_no: string;
-  checked: string;
-}
-
-/** The address as embedded in an order: the address record without `id`. */
-export type OrderAddress = Omit<AddressRecord, 'id'>;
+/** The address as embedded in an order, as the forms and lists hold it. */
+export type OrderAddress = Omit<StoredOrderAddress, 'checked'> & { checked: string };
 
 /** Address list entry: the seven fields of an address record, copied as stored. */
-export type AddressListEntry = AddressRecord;
+export type AddressListEntry = OrderAddress & Pick<AddressRecord, 'id'>;
 
-/**
- * User record at `users/{id}`. `address` is the empty text until the first address is saved,
- * then the node of the user's address records keyed by their generated keys.
- */
-export interface UserRecord {
-  id: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  mobile_no?: string;
-  address: '' | Record<string, AddressRecord>;
+/** User record at `users/{id}`, as read. */
+export type UserRecord = Omit<StoredUserRecord, 'userType' | 'address'> & {
   userType: string;
-  created_at?: number;
-  last_logged_in?: number;
-}
+  address: '' | Record<string, AddressListEntry>;
+};
+
+/** Order record at `orders/{userId}/{orderId}`, as the app builds and reads it. */
+export type OrderRecord = Omit<StoredOrderRecord, 'address' | 'paymentType'> & {
+  address: OrderAddress;
+  paymentType: string;
+};
 
 /** The record the frame holds until the signed-in user's record is found. */
 export interface UserPlaceholder {
@@ -83,58 +79,13 @@ export function emptyUser(): UserPlaceholder {
 /** What the frame shares as `user`: the found record or the placeholder. */
 export type SharedUser = UserRecord | UserPlaceholder;
 
-/** Product record at `Products/{productId}`; `price` and `quantity` are text as typed. */
-export interface ProductRecord {
-  id: string;
-  name: string;
-  category: string;
-  price: string;
-  quantity: string;
-  unit: string;
-  available: boolean;
-  image: string;
-}
-
-/**
- * A row of the Items screen, which becomes the cart entry itself when added (shared, not copied).
- * `value` is the number of packs.
- */
-export interface CartItem {
-  id: string;
-  value: number;
-  addStatus: boolean;
-  numericStatus: boolean;
-  name: string;
-  quantity: string;
-  available: boolean;
-  unit: string;
-  price: string;
-  avatar: { uri: string };
-}
-
-/**
- * Order record at `orders/{userId}/{orderId}`. `id` is absent between the two writes of its
- * creation; `deliveryTime` is the number 30 when placed and the typed text after confirmation.
- */
-export interface OrderRecord {
-  id?: string;
-  userId: string;
-  items: CartItem[];
-  address: OrderAddress;
-  placed_at: number;
-  delivered: OrderStatus;
-  deliveryTime: number | string;
-  total_amount: number;
-  paymentType: string;
-}
-
-/** One entry of an order list; `placed_at` is the date text, `timestamp` the stored time. */
+/** One entry of an order list; `placedOn` is the date text, `timestamp` the stored `placed_at`. */
 export interface OrderSummary {
   id: string;
   userId: string;
   address: OrderAddress;
   items: CartItem[];
-  placed_at: string;
+  placedOn: string;
   delivered: string;
   total_amount: number;
   paymentType: string;

@@ -40,8 +40,10 @@ describe('server build staleness', () => {
     put('server/tsconfig.build.json', '{}');
     put('package.json', '{}');
     put('package-lock.json', '{"lockfileVersion": 3}');
-    put('server/dist/cli.js', 'exports.x = 1;');
-    put('server/dist/database/engine.js', 'exports.y = 2;');
+    put('shop/orderStatus.ts', 'export const z = 3;');
+    put('server/dist/server/src/cli.js', 'exports.x = 1;');
+    put('server/dist/server/src/database/engine.js', 'exports.y = 2;');
+    put('server/dist/shop/orderStatus.js', 'exports.z = 3;');
     writeServerRecord(place, sourcesFingerprint(root));
   });
 
@@ -77,6 +79,24 @@ describe('server build staleness', () => {
       expected: 'server sources changed since the last build',
     },
     {
+      name: 'a shared source edited, which the server compiles in',
+      change: () => put('shop/orderStatus.ts', 'export const z = 4;'),
+      expected: 'server sources changed since the last build',
+    },
+    {
+      name: 'a shared source added',
+      change: () => put('shop/shopPaths.ts', ''),
+      expected: 'server sources changed since the last build',
+    },
+    {
+      name: 'a file moved between the server and the shared folder, content kept',
+      change: () => {
+        rmSync(path.join(place.root, 'shop/orderStatus.ts'));
+        put('server/src/orderStatus.ts', 'export const z = 3;');
+      },
+      expected: 'server sources changed since the last build',
+    },
+    {
       name: 'the compiler settings changed',
       change: () => put('server/tsconfig.build.json', '{"compilerOptions": {}}'),
       expected: 'server sources changed since the last build',
@@ -101,7 +121,7 @@ describe('server build staleness', () => {
     },
     {
       name: 'a compiled file cut short (a power cut before it reached the disk)',
-      change: () => put('server/dist/database/engine.js', ''),
+      change: () => put('server/dist/server/src/database/engine.js', ''),
       expected: 'compiled files changed since the last build',
     },
     {
@@ -126,7 +146,7 @@ describe('server build staleness', () => {
     },
     {
       name: 'the compiled command line missing',
-      change: () => rmSync(path.join(place.outDir, 'cli.js')),
+      change: () => rmSync(path.join(place.outDir, 'server/src/cli.js')),
       expected: 'no server build yet',
     },
     {
@@ -158,8 +178,8 @@ describe('server build', () => {
 
   /** An earlier build in place: a record of other sources, and a file of a source since deleted. */
   function olderBuild(): void {
-    mkdirSync(place.outDir, { recursive: true });
-    writeFileSync(path.join(place.outDir, 'cli.js'), 'process.exit(42);');
+    mkdirSync(path.join(place.outDir, 'server', 'src'), { recursive: true });
+    writeFileSync(path.join(place.outDir, 'server', 'src', 'cli.js'), 'process.exit(42);');
     writeFileSync(path.join(place.outDir, 'gone.js'), 'process.exit(42);');
     writeServerRecord(place, 'older sources');
   }
@@ -173,7 +193,12 @@ describe('server build', () => {
     await buildServer(place, { quiet: true });
     assert.equal(serverStaleReason(place), null);
     assert.equal(existsSync(path.join(place.outDir, 'gone.js')), false);
-    assert.match(readFileSync(path.join(place.outDir, 'cli.js'), 'utf8'), /function main/);
+    assert.match(
+      readFileSync(path.join(place.outDir, 'server/src/cli.js'), 'utf8'),
+      /function main/,
+    );
+    // The shared module is compiled beside the server, where its relative imports find it.
+    assert.ok(existsSync(path.join(place.outDir, 'shop', 'orderStatus.js')));
     // Another build's folder stays while its process runs; this one's own are gone.
     assert.deepEqual(readdirSync(scratch).sort(), ['dist', path.basename(alive)]);
   });
@@ -182,6 +207,7 @@ describe('server build', () => {
     // A copy of the repository whose server has a type error.
     const root = path.join(scratch, 'repo');
     cpSync(path.join(ROOT, 'server', 'src'), path.join(root, 'server', 'src'), { recursive: true });
+    cpSync(path.join(ROOT, 'shop'), path.join(root, 'shop'), { recursive: true });
     for (const file of ['server/tsconfig.json', 'server/tsconfig.build.json', 'package.json']) {
       cpSync(path.join(ROOT, file), path.join(root, file));
     }
@@ -196,7 +222,10 @@ describe('server build', () => {
 
     await assert.rejects(buildServer(place, { quiet: true }), /compiling the server failed/);
     assert.deepEqual(readdirSync(place.outDir).sort(), before);
-    assert.equal(readFileSync(path.join(place.outDir, 'cli.js'), 'utf8'), 'process.exit(42);');
+    assert.equal(
+      readFileSync(path.join(place.outDir, 'server/src/cli.js'), 'utf8'),
+      'process.exit(42);',
+    );
     assert.equal(serverStaleReason(place), 'server sources changed since the last build');
     assert.deepEqual(readdirSync(scratch).sort(), ['dist', 'repo']);
   });

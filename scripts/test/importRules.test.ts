@@ -53,6 +53,31 @@ describe('import rules', () => {
       refused: true,
     },
     {
+      file: 'app/domain/checkTime.ts',
+      code: "import { ORDERS } from '../../shop/shopPaths';\nexport const o = ORDERS;\n",
+      refused: false,
+    },
+    {
+      file: 'shop/shopRecords.ts',
+      code: "import { storedText } from '../app/domain/records';\nexport const s = storedText;\n",
+      refused: true,
+    },
+    {
+      file: 'shop/shopPaths.ts',
+      code: "import { log } from '../server/src/log';\nexport const l = log;\n",
+      refused: true,
+    },
+    {
+      file: 'shop/shopDefaults.ts',
+      code: "import path from 'node:path';\nexport const p = path;\n",
+      refused: true,
+    },
+    {
+      file: 'shop/shopRecords.ts',
+      code: "import { ORDER_STATUSES } from './orderStatus';\nexport const o = ORDER_STATUSES;\n",
+      refused: false,
+    },
+    {
       file: 'app/features/adminProducts/productService.ts',
       code: "import { ref } from 'firebase/database';\nexport const r = ref;\n",
       refused: false,

@@ -8,14 +8,13 @@ import { makeCertificate, type TestCertificate } from '../../e2e/support/certifi
 import {
   buildServer,
   COMPILED_CLI,
+  SERVER_BUILD as BUILD,
   serverStaleReason,
-  type ServerBuildPlace,
   writeServerRecord,
 } from '../compiledServer';
 import { freePort, type Running, runCommand } from './support/child';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const BUILD: ServerBuildPlace = { root: ROOT, outDir: path.dirname(COMPILED_CLI) };
 
 /** The process running the shop's server over `dataDir`, as the process list shows it. */
 function serverProcess(dataDir: string): { pid: number; argv: string[]; nodeOptions: string } {

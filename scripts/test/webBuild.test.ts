@@ -51,6 +51,11 @@ describe('web build staleness', () => {
       expected: 'sources changed since the last build',
     },
     {
+      name: 'a shared source the app imports edited',
+      change: () => put('shop/shopPaths.ts', 'export {};'),
+      expected: 'sources changed since the last build',
+    },
+    {
       name: 'the app config edited',
       change: () => at('app.json', builtAt + 1000),
       expected: 'sources changed since the last build',

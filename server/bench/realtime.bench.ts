@@ -25,6 +25,7 @@ import { buildServer, COMPILED_CLI } from '../../scripts/compiledServer';
 import { Accounts } from '../src/accounts/accounts';
 import { createPasswordAccount } from '../src/accounts/admin';
 import { RealtimeDatabase } from '../src/database/engine';
+import { attachOrders } from '../src/orders/attachOrders';
 import { openSqlite } from '../src/database/sqlite';
 import { cpuSince, cpuUse } from './cpuUse';
 import { statusChangeFloor } from './floor';
@@ -81,6 +82,7 @@ async function prepareDirectory(
   await createPasswordAccount(accounts, ADMIN_EMAIL, ADMIN_PASSWORD, 'Bench Admin');
   accounts.setClaim(ADMIN_EMAIL, 'admin', true);
   const database = new RealtimeDatabase(sqlite);
+  attachOrders(database);
   const user = (id: string, email: string, userType = 'user') => ({
     id,
     email,

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RealtimeDatabase } from '../src/database/engine';
+import { attachOrders } from '../src/orders/attachOrders';
 import { openSqlite } from '../src/database/sqlite';
 import { openCheckedSqlite } from '../src/database/startupChecks';
 import { benchOrder } from './orders';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   try {
     const sqlite = openSqlite(dataDir);
     const database = new RealtimeDatabase(sqlite);
+    attachOrders(database);
     const users = Math.max(1, Math.floor(ORDERS / 50));
     const base = Date.parse('2026-01-01T00:00:00Z');
     for (let first = 0; first < ORDERS; first += 2000) {

@@ -26,7 +26,7 @@ import { createAccountsService } from './accounts';
 import { Accounts } from './accounts/accounts';
 import { adminOperatorActions } from './accounts/adminActions';
 import { healthService } from './ops/health';
-import { watchOrders } from './ops/orderLog';
+import { attachOrders } from './orders/attachOrders';
 import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
@@ -133,12 +133,12 @@ export async function startServer(
   let opened: RealtimeDatabase | null = null;
   try {
     sqlite = await openCheckedSqlite(settings.dataDir, check);
-    const database = new RealtimeDatabase(sqlite, { claim });
+    const database = new RealtimeDatabase(sqlite);
+    const stopWatchingOrders = attachOrders(database, { claim, logOrders: true });
     opened = database;
     checkpoints = startBackgroundCheckpoints(sqlite);
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite);
     const context: ServiceContext = { settings, sqlite, database, accounts };
-    const stopWatchingOrders = watchOrders(database);
     const joined = (options.services ?? standardServices).map((make) => make(context));
     const verifyToken =
       options.verifyToken !== undefined

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { SmtpSettings } from './accounts/mail';
 import { PUBLIC_PUSH_SEND_URL } from './relay/forward';
+import { PROJECT_ROOT } from './projectRoot';
+import { DEFAULT_OWNER_EMAIL, DEFAULT_PROJECT_ID } from '../../shop/shopDefaults';
 
 /** Settings of one server process, read from the environment. */
 export interface Settings {
@@ -169,8 +171,7 @@ function upstreamFrom(raw: string | undefined): string | null {
 export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
 /** The access rules shipped with the project, the same file a hosted project deploys. */
-/** The shipped access rules of the repository. */
-export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
+export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json');
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
@@ -180,14 +181,14 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
  * `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const projectId = textFrom(env.PROJECT_ID, 'local-shop');
+  const projectId = textFrom(env.PROJECT_ID, DEFAULT_PROJECT_ID);
   return {
     port: portFrom(env.PORT, 8080),
     host: textFrom(env.HOST, '0.0.0.0'),
     dataDir: path.resolve(textFrom(env.DATA_DIR, './data')),
     projectId,
     webDir: path.resolve(textFrom(env.WEB_DIR, 'dist/web')),
-    ownerEmail: textFrom(env.OWNER_EMAIL, 'owner@local-shop.test').toLowerCase(),
+    ownerEmail: textFrom(env.OWNER_EMAIL, DEFAULT_OWNER_EMAIL).toLowerCase(),
     storageBucket: textFrom(env.STORAGE_BUCKET, `${projectId}.appspot.com`),
     googleStandIn: switchFrom('GOOGLE_STAND_IN', env.GOOGLE_STAND_IN, false),
     passwordSignUp: switchFrom('PASSWORD_SIGN_UP', env.PASSWORD_SIGN_UP, true),

@@ -23,15 +23,22 @@ import { adminOrderList, customerOrderList } from '../../app/domain/orderQueries
 import type { OrderSummary } from '../../app/domain/records';
 import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
 import { grantAdmin } from '../src/accounts/admin';
-import { FINISHED_KEPT } from '../src/database/adminOrders';
+import { ADMIN_LIST_ROWS as FINISHED_KEPT } from '../../shop/shopLimits';
 import { RealtimeDatabase } from '../src/database/engine';
 import { claimDataDir } from '../src/database/lock';
-import { compareKeys } from '../src/database/order';
+import { attachOrders } from '../src/orders/attachOrders';
+import { compareKeys } from '../src/database/keyOrder';
 import { openSqlite } from '../src/database/sqlite';
 import { TreeStore } from '../src/database/store';
 import { type Json, withArrays } from '../src/database/value';
 import { type ChildServer, startChildServer } from './support/childServer';
 import { makeTempDir, startTestServer } from './support/testServer';
+
+/** A database with the orders module attached, as the server opens it. */
+function withOrders(db: RealtimeDatabase): RealtimeDatabase {
+  attachOrders(db);
+  return db;
+}
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -92,7 +99,7 @@ describe('the index of the administrators’ orders kept by the database', () =>
   before(() => {
     dir = makeTempDir();
     sqlite = openSqlite(dir);
-    db = new RealtimeDatabase(sqlite);
+    db = withOrders(new RealtimeDatabase(sqlite));
   });
   after(() => {
     sqlite.close();
@@ -256,7 +263,7 @@ describe('the triggers that note the writes of other builds', () => {
   };
   const indexAfterStart = (dir: string): { index: Json; orders: Json } => {
     const sqlite = openSqlite(dir);
-    const db = new RealtimeDatabase(sqlite);
+    const db = withOrders(new RealtimeDatabase(sqlite));
     const seen = { index: db.get('adminOrders'), orders: db.get('orders') };
     db.close();
     sqlite.close();
@@ -268,7 +275,7 @@ describe('the triggers that note the writes of other builds', () => {
       const dir = makeTempDir();
       try {
         const sqlite = openSqlite(dir);
-        const db = new RealtimeDatabase(sqlite);
+        const db = withOrders(new RealtimeDatabase(sqlite));
         db.set('orders/u1/a', order('u1', 'a', 10));
         db.set('orders/u1/b', order('u1', 'b', 20));
         assert.deepEqual(triggers(sqlite), []);
@@ -296,7 +303,7 @@ describe('the triggers that note the writes of other builds', () => {
     const dir = makeTempDir();
     try {
       const sqlite = openSqlite(dir);
-      const db = new RealtimeDatabase(sqlite);
+      const db = withOrders(new RealtimeDatabase(sqlite));
       db.set('orders/u1', { a: order('u1', 'a', 1), b: order('u1', 'b', 2, 'Delivered') });
       db.set('orders/u2/c', order('u2', 'c', 3));
       const steps: Array<[string, () => void]> = [
@@ -342,7 +349,7 @@ describe('a start after a crash', () => {
     const dir = makeTempDir();
     try {
       const sqlite = openSqlite(dir);
-      const db = new RealtimeDatabase(sqlite);
+      const db = withOrders(new RealtimeDatabase(sqlite));
       db.set('orders/u1/a', order('u1', 'a', 10));
       db.close();
       sqlite.close();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { compareKeys } from '../src/database/order';
+import { compareKeys } from '../src/database/keyOrder';
 import { RealtimeDatabase } from '../src/database/engine';
 import type { Delivery } from '../src/database/listeners';
 import { InvalidInput, parsePath } from '../src/database/path';

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { RealtimeDatabase } from '../src/database/engine';
 import { openSqlite } from '../src/database/sqlite';
 import { type LogFields, setLogSink } from '../src/log';
-import { watchOrders } from '../src/ops/orderLog';
+import { watchOrders } from '../src/orders/orderLog';
 import { makeTempDir } from './support/testServer';
 
 /** One write: a set of `value` at `path`, or a merge of `merge` there. */

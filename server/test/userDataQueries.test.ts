@@ -173,7 +173,7 @@ describe('user and order queries on an open database', () => {
     );
     assert.deepEqual(ids(list), ['-O2', '-O1', '-O3', '']);
     const first = list[0]!;
-    assert.equal(first.placed_at, 'Wed Dec 23 2026');
+    assert.equal(first.placedOn, 'Wed Dec 23 2026');
     assert.equal(first.timestamp, Date.UTC(2026, 11, 23, 9, 31));
     assert.equal(first.userId, '-Kaaa');
     assert.equal(first.items[0]!.value, 3);

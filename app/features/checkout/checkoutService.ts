@@ -28,6 +28,7 @@ import {
   PUSH_SEND_PATH,
 } from '../../domain/orderPlacement';
 import {
+  PUSH_TOKEN_FIELD,
   requireKey,
   TOKEN,
   userAddressesPath,
@@ -138,8 +139,8 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
     readOwnerPushToken: () =>
       serviceCall(async () => {
         const snapshot = await get(ref(database, TOKEN));
-        const node = snapshot.val() as { expoPushToken?: unknown } | null;
-        return typeof node?.expoPushToken === 'string' ? node.expoPushToken : '';
+        const token = (snapshot.val() as Record<string, unknown> | null)?.[PUSH_TOKEN_FIELD];
+        return typeof token === 'string' ? token : '';
       }),
 
     async sendNewOrderPush(expoPushToken) {

@@ -26,7 +26,7 @@ const summary = (
     checked: 'Home',
   },
   items: [cartItem({ id: 'p1' }), cartItem({ id: 'p2' }), cartItem({ id: 'p3', value: 4 })],
-  placed_at: 'Wed Dec 23 2026',
+  placedOn: 'Wed Dec 23 2026',
   delivered,
   total_amount: 1250,
   paymentType: 'Cash',

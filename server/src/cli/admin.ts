@@ -8,6 +8,7 @@ import {
 } from '../accounts/admin';
 import { loadSecret } from '../accounts/secret';
 import { RealtimeDatabase } from '../database/engine';
+import { attachOrders } from '../orders/attachOrders';
 import { claimDataDirMarked, lockHolder } from '../database/lock';
 import { openSqlite } from '../database/sqlite';
 import { requireShop } from '../ops/shopDir';
@@ -58,7 +59,8 @@ function directly(settings: Settings, action: Action, email: string | null): unk
   let database: RealtimeDatabase | null = null;
   try {
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite);
-    database = new RealtimeDatabase(sqlite, { claim });
+    database = new RealtimeDatabase(sqlite);
+    attachOrders(database, { claim });
     if (action === 'list') return listAdmins(accounts, database);
     if (action === 'grant') return grantAdmin(accounts, database, email as string);
     return revokeAdmin(accounts, database, email as string, settings.ownerEmail);

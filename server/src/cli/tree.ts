@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { errorText } from '../log';
 import type { Settings } from '../settings';
 import { RealtimeDatabase } from '../database/engine';
+import { attachOrders } from '../orders/attachOrders';
 import { TreeStore } from '../database/store';
 import { claimDataDirMarked } from '../database/lock';
 import { openSqlite } from '../database/sqlite';
@@ -85,7 +86,8 @@ export function importCommand(args: string[], settings: Settings, out = console)
   const sqlite = openSqlite(settings.dataDir);
   let database: RealtimeDatabase | null = null;
   try {
-    database = new RealtimeDatabase(sqlite, { claim });
+    database = new RealtimeDatabase(sqlite);
+    attachOrders(database, { claim });
     const before = countTree(database.store);
     if ((before.users > 0 || before.orders > 0) && !replace) {
       out.error(

@@ -1,27 +1,16 @@
 import { linesTogether } from '../heldLines';
 import { errorText, log } from '../log';
-import { AdminOrderIndex } from './adminOrders';
+import { type CommitDeriver, CommitHooks, type CommitObserver } from './commitHooks';
 import { type DeliverySink, type Listen, Listeners } from './listeners';
-import type { ClaimMarks } from './lock';
 import { contains, InvalidInput, MAX_DEPTH, parsePath, type Path } from './path';
 import { type Query, runQuery } from './query';
 import type { SqliteDatabase } from './sqlite';
-import { type Derive, type LeafWrite, TreeStore } from './store';
+import type { LeafWrite } from './leafWrite';
+import { TreeStore } from './store';
 import type { PreparedMerge, PreparedSet, PreparedWrite } from './preparedWrite';
 import { WalSync } from './walSync';
 import { generatePushKey } from './pushKey';
 import { type Json, normalizeValue } from './value';
-
-/**
- * Sees every write as it is committed: `before` just ahead of the store (it may read the old state), `after`
- * once stored, and `end` once the group of writes committed together is done with, whether each was stored or
- * refused. A write the store refuses gets `before` and no `after`.
- */
-export interface CommitObserver {
-  before(write: PreparedWrite): void;
-  after(write: PreparedWrite): void;
-  end?(): void;
-}
 
 /**
  * The realtime database: the tree in SQLite plus the index of listens. Every write goes through here, whether it
@@ -35,19 +24,26 @@ export class RealtimeDatabase {
   /** The paths the queued writes replace, as a tree of their keys, to tell what they touch. */
   private queued: QueuedPaths = newQueuedPaths();
   private flushScheduled = false;
-  private readonly observers = new Set<CommitObserver>();
-  private readonly adminOrders: AdminOrderIndex;
-  private readonly derive: Derive;
+  private readonly hooks = new CommitHooks();
   private readonly wal: WalSync;
 
-  /** `claim`: the marks of the data directory's claim before and after this process claimed it (see `claimMark`). */
-  constructor(sqlite: SqliteDatabase, options: { claim?: ClaimMarks } = {}) {
+  constructor(readonly sqlite: SqliteDatabase) {
     this.store = new TreeStore(sqlite);
     this.listeners = new Listeners(this.store);
     this.wal = new WalSync(sqlite);
-    this.adminOrders = new AdminOrderIndex(sqlite, this.store);
-    this.adminOrders.bringUpToDate(options.claim);
-    this.derive = (writes) => this.adminOrders.derive(writes);
+  }
+
+  /**
+   * Adds a deriver of writes, for every commit from now on; it sees what each transaction writes, and none of
+   * what was committed before (it reads the store for that). Returns the function that removes it.
+   */
+  addCommitDeriver(deriver: CommitDeriver): () => void {
+    return this.hooks.addDeriver(deriver);
+  }
+
+  /** Adds an observer of committed writes; returns the function that removes it. */
+  addCommitObserver(observer: CommitObserver): () => void {
+    return this.hooks.addObserver(observer);
   }
 
   /** Validates a set of `raw` at `pathText`. Throws InvalidInput. */
@@ -85,20 +81,21 @@ export class RealtimeDatabase {
   commit(write: PreparedWrite): void {
     // Writes waiting for the next group commit go first, so that writes apply in the order they were accepted.
     if (this.queue.length > 0) this.flush();
-    this.observe('before', write);
+    this.hooks.observe('before', write);
     let derived: LeafWrite[];
     try {
       derived = this.storeUnsynced(leavesOf(write));
     } catch (error) {
-      this.adminOrders.reload();
-      this.observeEnd();
+      this.hooks.rolledBack();
+      this.hooks.observeEnd();
       throw error;
     }
     this.wal.syncNow();
     this.notifySafely(write);
     this.notifyDerived(derived);
-    this.observe('after', write);
-    this.observeEnd();
+    this.hooks.observe('after', write);
+    this.hooks.observeCommitted([write]);
+    this.hooks.observeEnd();
   }
 
   /** Stores writes and what the index derives from them, in one transaction not yet synced to disk. */
@@ -106,7 +103,7 @@ export class RealtimeDatabase {
     // A write never joins the reads of work under way (a rules check waiting for it): they would hold it
     // uncommitted, and the sync setting of the log does not change inside a transaction.
     this.store.endReads();
-    return this.wal.unsynced(() => this.store.apply(writes, this.derive));
+    return this.wal.unsynced(() => this.store.apply(writes, this.hooks.derive));
   }
 
   /**
@@ -141,32 +138,6 @@ export class RealtimeDatabase {
     return at;
   }
 
-  /** Adds an observer of committed writes; returns the function that removes it. */
-  addCommitObserver(observer: CommitObserver): () => void {
-    this.observers.add(observer);
-    return () => this.observers.delete(observer);
-  }
-
-  private observeEnd(): void {
-    for (const observer of this.observers) {
-      try {
-        observer.end?.();
-      } catch (error) {
-        log.error(`database: a commit observer failed: ${errorText(error)}`);
-      }
-    }
-  }
-
-  private observe(stage: 'before' | 'after', write: PreparedWrite): void {
-    for (const observer of this.observers) {
-      try {
-        observer[stage](write);
-      } catch (error) {
-        log.error(`database: a commit observer failed: ${errorText(error)}`);
-      }
-    }
-  }
-
   /**
    * Queues a write for the next group commit: every write accepted during one turn of the event loop is
    * committed in one transaction, then each write's listeners get their deltas, in the order the writes came;
@@ -192,18 +163,20 @@ export class RealtimeDatabase {
     this.queue = [];
     this.queued = newQueuedPaths();
     const failed = new Map<QueuedWrite, Error>();
-    if (this.observers.size > 0) for (const queued of batch) this.observe('before', queued.write);
+    if (this.hooks.observed) for (const queued of batch) this.hooks.observe('before', queued.write);
     let derived: LeafWrite[] = [];
     try {
       derived = this.storeUnsynced(batch.flatMap((queued) => leavesOf(queued.write)));
     } catch {
-      // The index in memory followed the rolled-back batch; read it back as stored.
-      this.adminOrders.reload();
+      // The derivers followed the rolled-back batch; they read back what is stored.
+      this.hooks.rolledBack();
       // Find the write that cannot be stored and keep the others.
       for (const queued of batch) {
         try {
           derived.push(...this.storeUnsynced(leavesOf(queued.write)));
         } catch (error) {
+          // Its transaction was undone too, after the derivers may have followed it.
+          this.hooks.rolledBack();
           failed.set(queued, error instanceof Error ? error : new Error(String(error)));
         }
       }
@@ -212,13 +185,19 @@ export class RealtimeDatabase {
     // (the log among them) come after the listeners, who should not wait for them.
     for (const queued of batch) if (!failed.has(queued)) this.notifySafely(queued.write);
     this.notifyDerived(derived);
-    if (this.observers.size > 0) {
+    if (this.hooks.observed) {
       // The log's lines of the group leave in one write. Its failure, as an observer's, leaves the writes stored
       // and acknowledged.
       try {
         linesTogether(() => {
-          for (const queued of batch) if (!failed.has(queued)) this.observe('after', queued.write);
-          this.observeEnd();
+          const stored: PreparedWrite[] = [];
+          for (const queued of batch) {
+            if (failed.has(queued)) continue;
+            this.hooks.observe('after', queued.write);
+            stored.push(queued.write);
+          }
+          this.hooks.observeCommitted(stored);
+          this.hooks.observeEnd();
         });
       } catch (error) {
         log.error(`database: writing the log of a group commit failed: ${errorText(error)}`);
@@ -324,7 +303,7 @@ export class RealtimeDatabase {
    */
   close(): void {
     this.flush();
-    this.adminOrders.release();
+    this.hooks.close();
     this.wal.close();
   }
 

@@ -1,4 +1,4 @@
-import { compareKeys, compareValues } from './order';
+import { compareKeys, compareValues } from './keyOrder';
 import { InvalidInput, keyProblem, type Path } from './path';
 import type { TreeStore } from './store';
 import type { Json, JsonObject } from './value';

@@ -1,41 +1,20 @@
 import type { Statement } from 'better-sqlite3';
+import { jsonChunksOf } from './jsonChunks';
+import { EXISTS, INTERIOR, KnownLeaves } from './knownLeaves';
+import type { Derive, LeafWrite } from './leafWrite';
 import type { SqliteDatabase } from './sqlite';
 import type { Path } from './path';
-import { plainBytes } from './plainBytes';
 import { SharedRead } from './sharedRead';
+import { AFTER_SEP, collectLeaves, encode, SEP } from './treeRows';
 import { isObject, type Json, type JsonObject } from './value';
 
-/*
- * The tree is stored one row per leaf, keyed by its path. Each key is written after a \x01 separator, which
- * sorts below every character a key may hold: the rows of a subtree are then one contiguous range, and the
- * children of a node follow each other in key order.
- */
-const SEP = '\x01';
-const AFTER_SEP = '\x02';
+/** Depth of the nodes whose sizes are kept (`orders/<key>`). */
+const NODE_DEPTH = 2;
 
-function encode(path: Path): string {
-  let out = '';
-  for (const key of path) out += SEP + key;
-  return out;
-}
+/** Leaves written by one multi-row insert: all of an order's, in one statement. */
+const INSERT_BATCH = 64;
 
-/** What follows from writes just applied: what to store, and the changes to tell listeners of. */
-export interface Derived {
-  stored: LeafWrite[];
-  changes: LeafWrite[];
-}
-
-/** The writes that follow from writes just applied, computed inside their transaction. */
-export type Derive = (writes: readonly LeafWrite[]) => Derived;
-
-/** One change of a write: the value (null removes) that replaces the subtree at `path`. */
-export interface LeafWrite {
-  path: Path;
-  value: Json;
-  /** Store the value as one row of JSON text: for a derived copy that is only ever read whole (one row to write, not one per leaf). */
-  whole?: boolean;
-}
-
+/** The tree in SQLite, one row per leaf keyed by its encoded path (see `treeRows`). */
 export class TreeStore {
   private readonly selectExact;
   private readonly selectRange;
@@ -55,8 +34,7 @@ export class TreeStore {
    * orders of the account, asked after by the rules of the writes committed with it); a primitive it stores is
    * kept.
    */
-  private readonly leaves = new Map<string, Map<string, Json>>();
-  private leavesKept = 0;
+  private readonly known = new KnownLeaves();
   /**
    * Bytes below the nodes of the second level (one customer's `orders/<key>`, `users/<key>`), kept up to date
    * by every write once measured: the bound on an account's size is checked at every write, and summing an
@@ -149,72 +127,25 @@ export class TreeStore {
     this.shared.beforeRead();
     const leaf = this.selectExact.get(base);
     if (leaf) return [leaf.value];
-    const chunks: string[] = [];
-    let pieces: string[] = [];
-    let size = 0;
-    const emit = (text: string): void => {
-      pieces.push(text);
-      size += text.length;
-      if (size >= 65536) {
-        chunks.push(pieces.join(''));
-        pieces = [];
-        size = 0;
-      }
-    };
-    // Keys of the objects open at the moment, below the value's root, and whether each already has a member.
-    const open: string[] = [];
-    const hasMember: boolean[] = [false];
-    let any = false;
-    for (const row of this.selectRange.iterate(base + SEP, base + AFTER_SEP)) {
-      if (!any) {
-        emit('{');
-        any = true;
-      }
-      const keys = row.path.slice(base.length + 1).split(SEP);
-      const parents = keys.length - 1;
-      let common = 0;
-      while (common < open.length && common < parents && open[common] === keys[common]) common++;
-      while (open.length > common) {
-        open.pop();
-        hasMember.pop();
-        emit('}');
-      }
-      for (let i = common; i < parents; i++) {
-        emit((hasMember[hasMember.length - 1] ? ',' : '') + JSON.stringify(keys[i]) + ':{');
-        hasMember[hasMember.length - 1] = true;
-        open.push(keys[i] as string);
-        hasMember.push(false);
-      }
-      emit(
-        (hasMember[hasMember.length - 1] ? ',' : '') +
-          JSON.stringify(keys[parents]) +
-          ':' +
-          row.value,
-      );
-      hasMember[hasMember.length - 1] = true;
-    }
-    if (!any) return ['null'];
-    emit('}'.repeat(open.length + 1));
-    if (pieces.length > 0) chunks.push(pieces.join(''));
-    return chunks;
+    return jsonChunksOf(base, this.selectRange.iterate(base + SEP, base + AFTER_SEP));
   }
 
   /** True when something is stored at or below the path. */
   exists(path: Path): boolean {
     const base = encode(path);
     const key = EXISTS + base;
-    const known = this.leaves.get(nodeOf(base))?.get(key);
+    const known = this.known.nodeOf(base)?.get(key);
     if (known !== undefined) return known as boolean;
     // One seek: from the path itself to the end of its subtree. No other path falls in between, as no key
     // holds a character below the separator.
     this.shared.beforeRead();
     const row = this.selectFirstInRange.get(base, base + AFTER_SEP);
-    this.keep(base, key, row !== undefined);
+    this.known.keep(base, key, row !== undefined);
     if (row !== undefined && base !== '') {
       // A node with a row below it holds no primitive, nor does any node above it: a write below need not
       // clear one there (see `applyOne`).
       const parent = row.path === base ? base.slice(0, base.lastIndexOf(SEP)) : base;
-      this.keep(parent, INTERIOR + parent, true);
+      this.known.keep(parent, INTERIOR + parent, true);
     }
     return row !== undefined;
   }
@@ -261,7 +192,7 @@ export class TreeStore {
     } catch (error) {
       // Rolled back: what was kept meanwhile followed writes that are not stored.
       this.nodeBytes.clear();
-      this.forgetLeaves();
+      this.known.forgetAll();
       throw error;
     }
   }
@@ -319,25 +250,28 @@ export class TreeStore {
     let absent = false;
     let nothingBelow = false;
     let withoutPrimitive = 0;
-    if (this.leavesKept > 0) {
-      const node = this.leaves.get(nodeOf(base));
+    if (this.known.size > 0) {
+      const node = this.known.nodeOf(base);
       absent = node?.get(EXISTS + base) === false;
       nothingBelow = absent || node?.get(base) !== undefined;
       for (let end = base.lastIndexOf(SEP), depth = path.length - 1; depth > 0; depth--) {
         const prefix = base.slice(0, end);
-        if (this.leaves.get(nodeOf(prefix))?.get(INTERIOR + prefix) === true) {
+        if (this.known.nodeOf(prefix)?.get(INTERIOR + prefix) === true) {
           withoutPrimitive = depth + 1;
           break;
         }
         end = base.lastIndexOf(SEP, end - 1);
       }
     }
-    if (path.length < NODE_DEPTH) this.forgetLeaves();
-    else if (this.leavesKept > 0) {
+    if (path.length < NODE_DEPTH) this.known.forgetAll();
+    else if (this.known.size > 0) {
       // What the write reaches in its node, and what its ancestors above that node held.
-      this.forgetAround(base, value !== null && whole !== true && !isObject(value) ? value : null);
-      this.forgetNode('');
-      this.forgetNode(SEP + (path[0] as string));
+      this.known.forgetAround(
+        base,
+        value !== null && whole !== true && !isObject(value) ? value : null,
+      );
+      this.known.forgetNode('');
+      this.known.forgetNode(SEP + (path[0] as string));
     }
     // Paths this transaction already holds no primitive at. Every ancestor of one is among them too, so a write
     // at or above any of them is a write at one of them: it may put primitives there, and they are no longer known.
@@ -402,93 +336,17 @@ export class TreeStore {
 
   /** The primitive stored at an encoded path, or undefined when it holds none. */
   private leafAt(base: string): Json | undefined {
-    const at = nodeOf(base);
-    const known = this.leaves.get(at)?.get(base);
+    const known = this.known.nodeOf(base)?.get(base);
     if (known !== undefined) return known;
     this.shared.beforeRead();
     const leaf = this.selectExact.get(base);
     if (!leaf) return undefined;
     const value = JSON.parse(leaf.value) as Json;
-    this.keep(base, base, value);
+    this.known.keep(base, base, value);
     // A row here means no primitive above (see `applyOne`): a write beside it need not clear one.
     const parent = base.slice(0, base.lastIndexOf(SEP));
-    if (parent !== '') this.keep(parent, INTERIOR + parent, true);
+    if (parent !== '') this.known.keep(parent, INTERIOR + parent, true);
     return value;
-  }
-
-  /** Keeps what was read at an encoded path, under `key`, until a write reaches the node it lies in. */
-  private keep(base: string, key: string, value: Json): void {
-    if (this.leavesKept >= LEAVES_KEPT) this.forgetLeaves();
-    const at = nodeOf(base);
-    let node = this.leaves.get(at);
-    if (node === undefined) this.leaves.set(at, (node = new Map()));
-    if (!node.has(key)) this.leavesKept++;
-    node.set(key, value);
-  }
-
-  /**
-   * Forgets, in the node of the second level that `base` lies in, what a write at `base` may change: the answers
-   * at and below it, and above it. With `primitive`, the primitive that the write stores there: it is kept, and
-   * so are the answers above it that it makes sure (they exist, and hold children). Siblings of the path are
-   * left as they are.
-   */
-  private forgetAround(base: string, primitive: Json): void {
-    const at = nodeOf(base);
-    const node = this.leaves.get(at);
-    if (node === undefined) return;
-    if (node.size > MOST_SCANNED) {
-      this.forgetNode(at);
-      return;
-    }
-    const ancestors: string[] = [];
-    for (const key of node.keys()) {
-      // The path a key is about starts after its mark, if it has one.
-      const from = key.charCodeAt(0) === SEP_CODE ? 0 : 1;
-      const length = key.length - from;
-      if (length >= base.length) {
-        const end = from + base.length;
-        if (
-          key.startsWith(base, from) &&
-          (end === key.length || key.charCodeAt(end) === SEP_CODE)
-        ) {
-          node.delete(key);
-          this.leavesKept--;
-        }
-      } else if (base.charCodeAt(length) === SEP_CODE && base.startsWith(key.slice(from))) {
-        ancestors.push(key);
-      }
-    }
-    for (const key of ancestors) {
-      const kind = key.charAt(0);
-      // A primitive above goes (the write clears it). Above a stored primitive, what exists and holds children
-      // is set below; above anything else it is no longer known.
-      const sure = primitive !== null && (kind === EXISTS || kind === INTERIOR);
-      if (!sure) {
-        node.delete(key);
-        this.leavesKept--;
-      }
-    }
-    if (node.size === 0) this.leaves.delete(at);
-    if (primitive === null) return;
-    this.keep(base, base, primitive);
-    this.keep(base, EXISTS + base, true);
-    for (let end = base.lastIndexOf(SEP); end >= at.length; end = base.lastIndexOf(SEP, end - 1)) {
-      const prefix = base.slice(0, end);
-      this.keep(prefix, EXISTS + prefix, true);
-      this.keep(prefix, INTERIOR + prefix, true);
-    }
-  }
-
-  private forgetNode(at: string): void {
-    const node = this.leaves.get(at);
-    if (node === undefined) return;
-    this.leavesKept -= node.size;
-    this.leaves.delete(at);
-  }
-
-  private forgetLeaves(): void {
-    this.leaves.clear();
-    this.leavesKept = 0;
   }
 
   private grow(node: string, bytes: number): void {
@@ -516,52 +374,5 @@ export class TreeStore {
       this.deleteExactIn.set(count, statement);
     }
     return statement;
-  }
-}
-
-/** The bytes `value` would take stored at `path`: its leaves' encoded paths and JSON texts. */
-export function leafBytes(path: Path, value: Json): number {
-  const rows: string[] = [];
-  collectLeaves(encode(path), value, rows);
-  let n = 0;
-  for (const text of rows) n += Buffer.byteLength(text, 'utf8');
-  return n;
-}
-
-/** Depth of the nodes whose sizes are kept (`orders/<key>`). */
-const NODE_DEPTH = 2;
-
-/** Marks a kept answer to `exists` (no encoded path begins with it). */
-const EXISTS = '?';
-/** Marks a node kept as known to have children. */
-const INTERIOR = '/';
-
-/** The encoded node of the second level that an encoded path lies in (the path itself when shallower). */
-function nodeOf(base: string): string {
-  const second = base.indexOf(SEP, 1);
-  if (second === -1) return base;
-  const third = base.indexOf(SEP, second + 1);
-  return third === -1 ? base : base.slice(0, third);
-}
-
-const SEP_CODE = SEP.charCodeAt(0);
-
-/** A write looks through a node of at most this many answers for the ones it changes, and forgets a larger one whole. */
-const MOST_SCANNED = 512;
-
-/** Most answers kept. */
-const LEAVES_KEPT = 4096;
-
-/** Leaves written by one multi-row insert: all of an order's, in one statement. */
-const INSERT_BATCH = 64;
-
-/** Appends the encoded path and the JSON text of each leaf of `value` to `rows`, in turn. */
-function collectLeaves(base: string, value: Json, rows: string[]): void {
-  if (isObject(value)) {
-    for (const key of Object.keys(value)) collectLeaves(base + SEP + key, value[key] as Json, rows);
-  } else if (typeof value === 'string') {
-    rows.push(base, plainBytes(value) >= 0 ? `"${value}"` : JSON.stringify(value));
-  } else if (value !== null) {
-    rows.push(base, JSON.stringify(value));
   }
 }

@@ -1,7 +1,8 @@
+import { ORDERS, USERS } from '../../../shop/shopPaths';
 import type { AuthContext } from '../service';
 import type { Path } from './path';
 import { plainBytes } from './plainBytes';
-import { leafBytes } from './store';
+import { leafBytes } from './treeRows';
 import type { Json } from './value';
 
 /** Size limits of client writes, beside the access rules. */
@@ -15,7 +16,7 @@ export interface WriteBounds {
 }
 
 /** The parts of the tree that belong to one customer. */
-const ACCOUNT_NODES = new Set(['orders', 'users']);
+const ACCOUNT_NODES = new Set([ORDERS, USERS]);
 
 type BoundedChange = { path: Path; value: Json };
 

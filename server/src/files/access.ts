@@ -1,7 +1,8 @@
+import { PICTURE_LIMIT_BYTES } from '../../../shop/shopLimits';
 import type { AuthContext } from '../service';
 
-/** Largest picture the store takes: 10 MiB. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Largest picture the store takes: the shop's picture limit. */
+export const MAX_UPLOAD_BYTES = PICTURE_LIMIT_BYTES;
 
 type FileOperation = 'read' | 'write' | 'delete';
 

@@ -1,4 +1,5 @@
-import { MAX_UPLOAD_BYTES, type AccessDecision, type FileRequest } from './access';
+import { PICTURE_LIMIT_BYTES } from '../../../shop/shopLimits';
+import type { AccessDecision, FileRequest } from './access';
 import type { AuthContext } from '../service';
 
 const PICTURE = /^Images\/[^/]+$/;
@@ -32,7 +33,7 @@ export function decideImageAccess(auth: AuthContext | null, request: FileRequest
   if (auth.claims.admin !== true) {
     return { allow: false, status: 403, message: 'Only administrators store pictures.' };
   }
-  if ((request.size ?? Number.POSITIVE_INFINITY) > MAX_UPLOAD_BYTES) {
+  if ((request.size ?? Number.POSITIVE_INFINITY) > PICTURE_LIMIT_BYTES) {
     return { allow: false, status: 403, message: 'A picture may be at most 10 MiB.' };
   }
   if (!request.pictureType || request.pictureType === 'unknown') {

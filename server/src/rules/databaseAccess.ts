@@ -1,9 +1,10 @@
 import type { AccessDecision, AccessRequest } from '../database/access';
 import { pathPattern, refusals } from '../refusalSummary';
 import { RulesEngine, rulesAuth, type WriteChange } from './engine';
+import { DEFAULT_OWNER_EMAIL } from '../../../shop/shopDefaults';
 
-/** The owner's address as database.rules.json holds it until deploy. */
-const OWNER_EMAIL_PLACEHOLDER = 'owner@local-shop.test';
+/** The owner's address as database.rules.json holds it until deploy: the default owner's. */
+const OWNER_EMAIL_PLACEHOLDER = DEFAULT_OWNER_EMAIL;
 
 /** Access decisions of the database by a rules file. */
 export interface DatabaseRules {

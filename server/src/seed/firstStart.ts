@@ -10,8 +10,9 @@ import type { FileStore } from '../files/store';
 import { pictureType } from '../files/pictures';
 import { ALL_DAY_WINDOW, DEMO_PRODUCTS } from './catalogue';
 import { createPasswordAccount } from '../accounts/admin';
+import { PROJECT_ROOT } from '../projectRoot';
 
-const ASSETS_DIR = join(__dirname, '..', '..', 'assets');
+const ASSETS_DIR = join(PROJECT_ROOT, 'server', 'assets');
 
 export interface FirstStartOptions {
   accounts: Accounts;

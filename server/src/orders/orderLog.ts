@@ -1,3 +1,4 @@
+import { ORDERS } from '../../../shop/shopPaths';
 import type { RealtimeDatabase } from '../database/engine';
 import type { PreparedWrite } from '../database/preparedWrite';
 import type { Path } from '../database/path';
@@ -38,7 +39,7 @@ function spread(rest: Path, value: Json, out: OrderChange[]): void {
 }
 
 function changesOf(write: PreparedWrite): OrderChange[] {
-  if (write.path[0] !== 'orders') return [];
+  if (write.path[0] !== ORDERS) return [];
   const rest = write.path.slice(1);
   const out: OrderChange[] = [];
   if (write.kind === 'set') spread(rest, write.value, out);
@@ -67,7 +68,7 @@ function applyChange(state: OrderState, change: OrderChange): OrderState {
  * read, often one the rules made already).
  */
 function stateOf(store: TreeStore, customer: string, order: string, whole: boolean): OrderState {
-  const at = ['orders', customer, order];
+  const at = [ORDERS, customer, order];
   if (whole) {
     if (!store.exists(at)) return { exists: false, status: null };
     return { exists: true, status: store.peek([...at, 'delivered']) };
@@ -89,7 +90,7 @@ function amountIn(record: Json): number | null {
  * customer's node or above (a removal of a customer's orders names none of them).
  */
 function reachesUnnamedOrders(write: PreparedWrite): boolean {
-  return write.path.length === 0 || (write.path[0] === 'orders' && write.path.length < 3);
+  return write.path.length === 0 || (write.path[0] === ORDERS && write.path.length < 3);
 }
 
 type Transition = {
@@ -126,7 +127,7 @@ export function watchOrders(database: RealtimeDatabase): () => void {
     if (record !== undefined && !unnamed && projected.get(`${customer}/${order}`) === now) {
       return amountIn(record);
     }
-    const amount = store.peek(['orders', customer, order, 'total_amount']);
+    const amount = store.peek([ORDERS, customer, order, 'total_amount']);
     return typeof amount === 'number' ? amount : null;
   };
   return database.addCommitObserver({

@@ -1,11 +1,25 @@
+import { ADMIN_LIST_ROWS } from '../../../shop/shopLimits';
+import { ADMIN_ORDERS, ORDERS, orderAt } from '../../../shop/shopPaths';
+import type { ClaimMarks } from '../database/lock';
+import type { Path } from '../database/path';
+import type { SqliteDatabase } from '../database/sqlite';
+import type { Derived, LeafWrite } from '../database/leafWrite';
+import type { TreeStore } from '../database/store';
+import { SEP } from '../database/treeRows';
+import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
-import type { ClaimMarks } from './lock';
-import { compareKeys } from './order';
+import {
+  type Change,
+  type Entry,
+  entryOf,
+  fieldOf,
+  isFinished,
+  keyOf,
+  mark,
+  putAt,
+  ranksBefore,
+} from './adminOrderRows';
 import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './orderTriggers';
-import type { Path } from './path';
-import type { SqliteDatabase } from './sqlite';
-import type { Derived, LeafWrite, TreeStore } from './store';
-import { isObject, type Json, type JsonObject } from './value';
 
 /*
  * `adminOrders/{userId}/{orderId}`: a copy of each order record that the administrators' list may show — every
@@ -21,61 +35,12 @@ import { isObject, type Json, type JsonObject } from './value';
  * cut), the next start builds the index afresh, unless no other process claimed the data directory in between.
  */
 
-/** Top node of the derived index. */
-const ADMIN_ORDERS = 'adminOrders';
 /** How many finished orders the index keeps: enough to fill the administrator's list alone. */
-export const FINISHED_KEPT = 101;
+const FINISHED_KEPT = ADMIN_LIST_ROWS;
 
-const SEP = '\x01';
-const FINISHED = new Set(['Delivered', 'Cancelled']);
 const INDEX_VERSION = '1';
 /** Row of `tree_meta` present while this server holds the file with the triggers removed: the mark of its claim. */
 const HELD = 'adminOrdersHeld';
-
-interface Entry {
-  userId: string;
-  orderId: string;
-  placedAt: number;
-  delivered: string;
-}
-
-const keyOf = (userId: string, orderId: string): string => userId + SEP + orderId;
-
-/** A field of a record as `peek` tells it: the primitive, 'object' for a node, null when absent. */
-function fieldOf(record: Json, name: string): Json | 'object' {
-  const field = isObject(record) ? (record[name] ?? null) : null;
-  return isObject(field) ? 'object' : field;
-}
-const isFinished = (e: Entry): boolean => FINISHED.has(e.delivered);
-
-/** Newest first; equal times in key order, by customer then order. */
-function ranksBefore(a: Entry, b: Entry): boolean {
-  if (a.placedAt !== b.placedAt) return a.placedAt > b.placedAt;
-  const byUser = compareKeys(a.userId, b.userId);
-  return byUser !== 0 ? byUser < 0 : compareKeys(a.orderId, b.orderId) < 0;
-}
-
-function entryOf(userId: string, orderId: string, placed: Json, delivered: Json): Entry {
-  return {
-    userId,
-    orderId,
-    placedAt: typeof placed === 'number' ? placed : 0,
-    delivered: typeof delivered === 'string' ? delivered : '',
-  };
-}
-
-/** What becomes of one order's row: a copy of its record now, or none; `stored` when a row may be there. */
-type Change = { path: Path; copy: boolean; stored: boolean };
-
-function mark(
-  out: Map<string, Change>,
-  key: string,
-  path: Path,
-  copy: boolean,
-  stored: boolean,
-): void {
-  out.set(key, { path, copy, stored: stored || (out.get(key)?.stored ?? false) });
-}
 
 export class AdminOrderIndex {
   private readonly open = new Map<string, Entry>();
@@ -100,8 +65,8 @@ export class AdminOrderIndex {
     this.takeChanged = sqlite.prepare<[], { path: string }>('SELECT path FROM tree_changed_orders');
     this.clearChanged = sqlite.prepare('DELETE FROM tree_changed_orders');
     this.scanOrders = sqlite.prepare<[], { path: string; value: string }>(
-      `SELECT path, value FROM tree_leaves WHERE path > char(1) || 'orders' || char(1)
-         AND path < char(1) || 'orders' || char(2)
+      `SELECT path, value FROM tree_leaves WHERE path > char(1) || '${ORDERS}' || char(1)
+         AND path < char(1) || '${ORDERS}' || char(2)
          AND substr(path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')`,
     );
   }
@@ -175,7 +140,7 @@ export class AdminOrderIndex {
         (w) =>
           w.path.length === 0 ||
           w.path[0] === ADMIN_ORDERS ||
-          (w.path.length === 1 && w.path[0] === 'orders'),
+          (w.path.length === 1 && w.path[0] === ORDERS),
       )
     ) {
       return this.rebuild();
@@ -188,8 +153,9 @@ export class AdminOrderIndex {
     let mirrored = true;
     for (const write of writes) {
       const { path } = write;
-      if (path[0] !== 'orders') continue;
-      if (path.length < 3) {
+      if (path[0] !== ORDERS) continue;
+      const order = orderAt(path);
+      if (order === null) {
         mirrored = false;
         const userId = path[1] as string;
         for (const e of [...this.open.values(), ...this.finished]) {
@@ -202,8 +168,8 @@ export class AdminOrderIndex {
         }
         continue;
       }
-      const key = keyOf(path[1] as string, path[2] as string);
-      orders.set(key, [path[1] as string, path[2] as string]);
+      const key = keyOf(order.userId, order.orderId);
+      orders.set(key, [order.userId, order.orderId]);
       let list = mirrors.get(key);
       if (!list) mirrors.set(key, (list = []));
       list.push({ path: [ADMIN_ORDERS, ...path.slice(1)], value: write.value });
@@ -222,7 +188,7 @@ export class AdminOrderIndex {
     const out = new Map<string, Change>();
     let consistent = true;
     for (const [key, [userId, orderId]] of orders) {
-      const at = ['orders', userId, orderId];
+      const at = [ORDERS, userId, orderId];
       // A record the batch wrote whole, and nothing in it after, is as the write has it: no need to read it back.
       const own = mirrored ? mirrors.get(key) : undefined;
       const last = own?.[own.length - 1];
@@ -274,7 +240,7 @@ export class AdminOrderIndex {
       for (const w of own.slice(last + 1)) putAt(record, w.path.slice(3), w.value);
       return record;
     }
-    return this.store.get(['orders', ...path.slice(1)]);
+    return this.store.get([ORDERS, ...path.slice(1)]);
   }
 
   /** Moves one order to where it now belongs; false when the kept finished orders can no longer be trusted. */
@@ -360,7 +326,7 @@ export class AdminOrderIndex {
     const node: JsonObject = {};
     const stored: LeafWrite[] = [{ path: [ADMIN_ORDERS], value: null }];
     for (const e of [...this.open.values(), ...this.finished]) {
-      const record = this.store.get(['orders', e.userId, e.orderId]);
+      const record = this.store.get([ORDERS, e.userId, e.orderId]);
       const byUser = (node[e.userId] ??= {}) as JsonObject;
       byUser[e.orderId] = record;
       stored.push({ path: [ADMIN_ORDERS, e.userId, e.orderId], value: record, whole: true });
@@ -390,21 +356,4 @@ export class AdminOrderIndex {
     // A full list may have older finished orders behind it; a short one holds them all.
     this.moreFinished = finished.length >= FINISHED_KEPT;
   }
-}
-
-/** Puts `value` at `path` inside `node` as the store would: null removes, and a record left empty goes too. */
-function putAt(node: JsonObject, path: Path, value: Json): void {
-  const [key, ...rest] = path as [string, ...string[]];
-  if (rest.length === 0) {
-    if (value === null) delete node[key];
-    else node[key] = value;
-    return;
-  }
-  let next = node[key];
-  if (!isObject(next ?? null)) {
-    if (value === null) return;
-    next = node[key] = {};
-  }
-  putAt(next as JsonObject, rest, value);
-  if (Object.keys(next as JsonObject).length === 0) delete node[key];
 }

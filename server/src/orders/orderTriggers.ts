@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from './sqlite';
+import type { SqliteDatabase } from '../database/sqlite';
 
 /*
  * SQLite triggers on the leaves `orders/*\/*\/delivered` and `.../placed_at` that note, in

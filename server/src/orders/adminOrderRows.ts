@@ -1,0 +1,72 @@
+import { isFinishedStatus } from '../../../shop/orderStatus';
+import { compareKeys } from '../database/keyOrder';
+import type { Path } from '../database/path';
+import { SEP } from '../database/treeRows';
+import { isObject, type Json, type JsonObject } from '../database/value';
+
+/*
+ * The rows of the administrators' index as the server keeps them in memory: one entry per order, with what places
+ * it in the list (its time and whether it is finished), and what becomes of its row in a write.
+ */
+
+export interface Entry {
+  userId: string;
+  orderId: string;
+  placedAt: number;
+  delivered: string;
+}
+
+export const keyOf = (userId: string, orderId: string): string => userId + SEP + orderId;
+
+/** A field of a record as `peek` tells it: the primitive, 'object' for a node, null when absent. */
+export function fieldOf(record: Json, name: string): Json | 'object' {
+  const field = isObject(record) ? (record[name] ?? null) : null;
+  return isObject(field) ? 'object' : field;
+}
+export const isFinished = (e: Entry): boolean => isFinishedStatus(e.delivered);
+
+/** Newest first; equal times in key order, by customer then order. */
+export function ranksBefore(a: Entry, b: Entry): boolean {
+  if (a.placedAt !== b.placedAt) return a.placedAt > b.placedAt;
+  const byUser = compareKeys(a.userId, b.userId);
+  return byUser !== 0 ? byUser < 0 : compareKeys(a.orderId, b.orderId) < 0;
+}
+
+export function entryOf(userId: string, orderId: string, placed: Json, delivered: Json): Entry {
+  return {
+    userId,
+    orderId,
+    placedAt: typeof placed === 'number' ? placed : 0,
+    delivered: typeof delivered === 'string' ? delivered : '',
+  };
+}
+
+/** What becomes of one order's row: a copy of its record now, or none; `stored` when a row may be there. */
+export type Change = { path: Path; copy: boolean; stored: boolean };
+
+export function mark(
+  out: Map<string, Change>,
+  key: string,
+  path: Path,
+  copy: boolean,
+  stored: boolean,
+): void {
+  out.set(key, { path, copy, stored: stored || (out.get(key)?.stored ?? false) });
+}
+
+/** Puts `value` at `path` inside `node` as the store would: null removes, and a record left empty goes too. */
+export function putAt(node: JsonObject, path: Path, value: Json): void {
+  const [key, ...rest] = path as [string, ...string[]];
+  if (rest.length === 0) {
+    if (value === null) delete node[key];
+    else node[key] = value;
+    return;
+  }
+  let next = node[key];
+  if (!isObject(next ?? null)) {
+    if (value === null) return;
+    next = node[key] = {};
+  }
+  putAt(next as JsonObject, rest, value);
+  if (Object.keys(next as JsonObject).length === 0) delete node[key];
+}

@@ -1,0 +1,8 @@
+/**
+ * The rows an administrator's list shows at least, when there are that many orders: every open order, then the
+ * newest finished ones. The server's index keeps this many finished orders, so that they fill the list alone.
+ */
+export const ADMIN_LIST_ROWS = 101;
+
+/** The most bytes the file store takes for one product picture (10 MiB). */
+export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
