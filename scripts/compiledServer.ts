@@ -25,8 +25,8 @@ const CLI_IN_BUILD = path.join('server', 'src', 'cli.js');
 const SOURCE_FOLDERS = ['server/src', 'shop'];
 /** Where the build is. */
 const OUT_DIR = path.join(ROOT, 'server', 'dist');
-/** The compiled command line of the server. */
-export const COMPILED_CLI = path.join(OUT_DIR, CLI_IN_BUILD);
+/** The compiled command line of the server, at the address every service file names. */
+export const COMPILED_CLI = path.join(OUT_DIR, 'cli.js');
 
 /** Everything the compiled files depend on besides their sources: compiler settings, module kind, compiler version. */
 const CONFIGURATION = [
@@ -129,7 +129,9 @@ export function writeServerRecord(place: ServerBuildPlace, sources: string): voi
 
 /** Why the build in `place` must be compiled again, or null when it may run. */
 export function serverStaleReason(place: ServerBuildPlace = SERVER_BUILD): string | null {
-  if (!fs.existsSync(path.join(place.outDir, CLI_IN_BUILD))) return 'no server build yet';
+  if (!['cli.js', CLI_IN_BUILD].every((file) => fs.existsSync(path.join(place.outDir, file)))) {
+    return 'no server build yet';
+  }
   const record = readRecord(place);
   if (!record) return 'the last server build did not finish';
   if (record.sources !== sourcesFingerprint(place.root)) {
@@ -204,6 +206,12 @@ async function compileServer(place: ServerBuildPlace, quiet: boolean): Promise<v
     if (quiet) process.stderr.write(`\n${output}`);
     throw new Error(`compiling the server failed (tsc exit status ${code})`);
   }
+  // Service files and containers installed from an older checkout name `server/dist/cli.js`: it stays the
+  // command line's address, and hands over to the compiled one.
+  fs.writeFileSync(
+    path.join(building, 'cli.js'),
+    `'use strict';\nrequire('./${CLI_IN_BUILD.split(path.sep).join('/')}').runFromCommandLine();\n`,
+  );
   writeServerRecord({ ...place, outDir: building }, sources);
   for (let attempt = 1; ; attempt++) {
     fs.rmSync(old, { recursive: true, force: true });

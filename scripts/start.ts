@@ -2,7 +2,7 @@
  * `npm start`: makes the web build when it is missing or stale and compiles the server when its
  * build is missing or stale (each step's output folded into one line; `--verbose` or
  * `BUILD_OUTPUT=full` shows it), then runs the compiled server with plain node as a child process
- * (`node server/dist/server/src/cli.js start`, with the same options) and, once that server answers, says
+ * (`node server/dist/cli.js start`, with the same options) and, once that server answers, says
  * where to open the shop and where its mail goes. Ctrl-C or SIGTERM is passed on to the server,
  * which stops cleanly; this command ends with the server's exit status. The server prints the
  * owner's first password itself, on its first start, straight to this terminal.

@@ -41,6 +41,7 @@ describe('server build staleness', () => {
     put('package.json', '{}');
     put('package-lock.json', '{"lockfileVersion": 3}');
     put('shop/orderStatus.ts', 'export const z = 3;');
+    put('server/dist/cli.js', "require('./server/src/cli.js').runFromCommandLine();");
     put('server/dist/server/src/cli.js', 'exports.x = 1;');
     put('server/dist/server/src/database/engine.js', 'exports.y = 2;');
     put('server/dist/shop/orderStatus.js', 'exports.z = 3;');
@@ -150,6 +151,11 @@ describe('server build staleness', () => {
       expected: 'no server build yet',
     },
     {
+      name: 'the command line older service files name missing',
+      change: () => rmSync(path.join(place.outDir, 'cli.js')),
+      expected: 'no server build yet',
+    },
+    {
       name: 'no build folder at all',
       change: () => rmSync(place.outDir, { recursive: true }),
       expected: 'no server build yet',
@@ -180,6 +186,7 @@ describe('server build', () => {
   function olderBuild(): void {
     mkdirSync(path.join(place.outDir, 'server', 'src'), { recursive: true });
     writeFileSync(path.join(place.outDir, 'server', 'src', 'cli.js'), 'process.exit(42);');
+    writeFileSync(path.join(place.outDir, 'cli.js'), 'process.exit(42);');
     writeFileSync(path.join(place.outDir, 'gone.js'), 'process.exit(42);');
     writeServerRecord(place, 'older sources');
   }
@@ -197,6 +204,8 @@ describe('server build', () => {
       readFileSync(path.join(place.outDir, 'server/src/cli.js'), 'utf8'),
       /function main/,
     );
+    // The address older service files name hands over to the compiled command line.
+    assert.match(readFileSync(path.join(place.outDir, 'cli.js'), 'utf8'), /runFromCommandLine/);
     // The shared module is compiled beside the server, where its relative imports find it.
     assert.ok(existsSync(path.join(place.outDir, 'shop', 'orderStatus.js')));
     // Another build's folder stays while its process runs; this one's own are gone.

@@ -107,10 +107,13 @@ export async function main(argv: string[], parent: ParentLink | null = null): Pr
   }
 }
 
-if (require.main === module) {
+/** Runs the command of this process's arguments, linked to the parent that forked it, if any. */
+export function runFromCommandLine(): void {
   const parent = linkToParent();
   void main(process.argv.slice(2), parent).then((code) => {
     parent?.close();
     process.exitCode = code;
   });
 }
+
+if (require.main === module) runFromCommandLine();
