@@ -21,6 +21,7 @@ export const COMPILED_CLI = path.join(ROOT, 'server', 'dist', 'cli.js');
 
 /** Everything the compiled files depend on besides `server/src`: compiler settings, module kind, compiler version. */
 const CONFIGURATION = [
+  'tsconfig.base.json',
   'server/tsconfig.json',
   'server/tsconfig.build.json',
   'package.json',
