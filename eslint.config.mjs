@@ -5,7 +5,7 @@ import prettier from 'eslint-config-prettier';
 import path from 'node:path';
 
 const APP = path.join(import.meta.dirname, 'app');
-const SDK = '^(firebase|@firebase/)';
+const SDK = '^(firebase(/|$)|@firebase/)';
 
 /**
  * The module a specifier names, as the app's alias spells it when it lies in `app/`: a relative
