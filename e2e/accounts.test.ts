@@ -6,6 +6,7 @@ import { createAccount } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { answerAlert, button, frame, heading, menuSettled, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 /** A field of one screen; the screens under the one in front stay in the page. */
 const field = (page: Page, screen: string, placeholder: string) =>
@@ -157,7 +158,9 @@ describe('accounts', () => {
     await frame(page).waitFor();
     await heading(page, 'Home').waitFor();
 
-    await waitFor(() => recordsOf('asha.rao@example.test')[0]?.[1].id !== undefined);
+    await waitUntil(() => recordsOf('asha.rao@example.test')[0]?.[1].id !== undefined, {
+      what: 'the database',
+    });
     const mine = recordsOf('asha.rao@example.test');
     assert.equal(mine.length, 1);
     const [key, record] = mine[0]!;
@@ -352,7 +355,9 @@ describe('accounts', () => {
         .waitFor({ timeout: 5000 });
       await page.keyboard.press('Escape');
 
-      await waitFor(() => recordsOf('nila.menon@gmail.test').length > 0);
+      await waitUntil(() => recordsOf('nila.menon@gmail.test').length > 0, {
+        what: 'the database',
+      });
       const mine = recordsOf('nila.menon@gmail.test');
       assert.equal(mine.length, 1);
       const [key, first] = mine[0]!;
@@ -377,7 +382,9 @@ describe('accounts', () => {
       await chooseGoogle(page, 'nila.menon@gmail.test', 'Nila', 'Menon');
       await frame(page).waitFor();
       await page.waitForFunction(() => true);
-      await waitFor(() => typeof users()[key]?.last_logged_in === 'number');
+      await waitUntil(() => typeof users()[key]?.last_logged_in === 'number', {
+        what: 'the database',
+      });
       const second = users()[key]!;
       assert.ok((second.last_logged_in as number) >= before);
       const { last_logged_in: _touched, ...rest } = second;
@@ -421,7 +428,9 @@ describe('accounts', () => {
     });
     await button(page, 'Sign Up').click();
     await heading(page, 'Home').waitFor();
-    await waitFor(() => recordsOf('dev@example.test')[0]?.[1].id !== undefined);
+    await waitUntil(() => recordsOf('dev@example.test')[0]?.[1].id !== undefined, {
+      what: 'the database',
+    });
     const [key] = recordsOf('dev@example.test')[0]!;
     const address = {
       id: '-Addr1',
@@ -549,12 +558,4 @@ async function menu(page: Page): Promise<string[]> {
     .getByTestId('drawer-menu')
     .getByRole('button')
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.trim()));
-}
-
-async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('timed out waiting for the database');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

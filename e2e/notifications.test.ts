@@ -5,6 +5,7 @@ import { signInThroughApp } from './support/app';
 import { openSession, type Session } from './support/browser';
 import { recordNotifications, type ShownNotification } from './support/notifications';
 import { idTokenFor, startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 const BODY = 'Hey Tarvik, You have new order. Please check in our application. Thanks!';
 
@@ -40,9 +41,9 @@ describe("the owner's notifications while the shop's page is closed", () => {
     await signInThroughApp(page, owner.email, owner.password);
     await page.getByText('Shop by Category').waitFor();
     const stored = () => shop.server.database.get('token/expoPushToken');
-    for (let i = 0; i < 100 && typeof stored() !== 'string'; i++) await page.waitForTimeout(100);
-    const token = stored();
-    assert.equal(typeof token, 'string', 'the owner page stored its token');
+    const token = await waitUntil(() => typeof stored() === 'string' && stored(), {
+      what: 'the token the owner page stores',
+    });
 
     await page.close();
     // The server notices the page's stream is gone.
