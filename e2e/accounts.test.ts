@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core';
 import { adminCommand } from '../server/src/cli/admin';
 import { createAccount } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { answerAlert, button, frame, heading, menuSettled, openMenu } from './support/screen';
+import {
+  answerAlert,
+  button,
+  frame,
+  heading,
+  menuSettled,
+  nextPaint,
+  openMenu,
+} from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 import { waitUntil } from './support/waitUntil';
 
@@ -397,10 +405,14 @@ describe('accounts', () => {
       await createAccount(shop.url, 'pass@example.test', 'secret-6');
       const { page } = await visit('google refused');
 
+      // The page looks whether the chooser was closed on a timer, and gives up after a grace
+      // for a message still on its way: run those timers instead of waiting for them.
+      await page.clock.install();
       const popup = page.waitForEvent('popup');
       await button(page, 'Sign in with Google').click();
       await (await popup).close();
-      await page.waitForTimeout(1200);
+      await page.clock.runFor(1000);
+      await nextPaint(page);
       assert.equal(await page.getByRole('alertdialog').count(), 0);
       await noticeGone(page);
 

@@ -4,14 +4,17 @@ import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { windowOutcome } from '../app/domain/deliveryWindow';
 import type { ProductRecord } from '../app/domain/records';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import {
+  animationsEnded,
   answerAlert,
   button,
   categoryTile,
   heading,
+  menuSettled,
   openDrawerEntry,
   productRow,
 } from './support/screen';
@@ -48,8 +51,11 @@ function noisePng(width: number, height: number): Buffer {
   ]);
 }
 
-/** Lets the drawer's and the drop-down's animations end before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(600);
+/** Waits for the drawer and the drop-down to end their animations, before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await menuSettled(page, 'closed');
+  await animationsEnded(page);
+}
 
 /** The product names of the administrator's list, in their order on the screen. */
 async function listedNames(page: Page, expected: number): Promise<string[]> {
@@ -81,13 +87,12 @@ async function choose(page: Page, picker: string, option: string): Promise<void>
   await page.getByTestId(`option-${picker}-${option}`).waitFor({ state: 'detached' });
 }
 
-/** Closes Home's closed-shop notice when the delivery window keeps the shop closed now. */
-async function answerSorryIfShown(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-  if (await page.getByText('Sorry!', { exact: true }).isVisible()) {
-    await button(page, 'Close').click();
-    await page.getByText('Sorry!', { exact: true }).waitFor({ state: 'detached' });
-  }
+/** Closes Home's closed-shop notice, which it shows when the stored window keeps the shop closed now. */
+async function answerSorryIfClosed(page: Page, storedTimings: unknown): Promise<void> {
+  if (windowOutcome(storedTimings) !== false) return;
+  await page.getByText('Sorry!', { exact: true }).waitFor();
+  await button(page, 'Close').click();
+  await page.getByText('Sorry!', { exact: true }).waitFor({ state: 'detached' });
 }
 
 describe('administrator and customer side by side', () => {
@@ -431,7 +436,7 @@ describe('administrator and customer side by side', () => {
     const { page: shopper } = customer;
     await shopper.goto(new URL('/', shopper.url()).href);
     await heading(shopper, 'Home').waitFor();
-    await answerSorryIfShown(shopper);
+    await answerSorryIfClosed(shopper, shop.server.database.get('OrderTimings'));
     await openItems('Vegetables', 'Vegetables');
     const shown = shopper.getByTestId(`item-${pumpkin.id}`).locator('img');
     await shown.waitFor();

@@ -3,7 +3,11 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { signInThroughApp } from './support/app';
 import { openSession, type Session } from './support/browser';
-import { recordNotifications, type ShownNotification } from './support/notifications';
+import {
+  recordNotifications,
+  relayStreamOpened,
+  type ShownNotification,
+} from './support/notifications';
 import { idTokenFor, startShopServer, type ShopServer } from './support/server';
 import { waitUntil } from './support/waitUntil';
 
@@ -46,8 +50,10 @@ describe("the owner's notifications while the shop's page is closed", () => {
     });
 
     await page.close();
-    // The server notices the page's stream is gone.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The server notices the page is gone: its database connection, and its stream with it.
+    await waitUntil(() => shop.server.clientCount === 0, {
+      what: "the server to see the closed page's connections end",
+    });
     // The relay answers signed-in accounts only, as the app sends: with the account's ID token.
     const idToken = await idTokenFor(shop.url, owner.email, owner.password);
     const send = (title: string) =>
@@ -74,10 +80,7 @@ describe("the owner's notifications while the shop's page is closed", () => {
     page = await context.newPage();
     await page.goto(shop.url);
     await page.getByText('Shop by Category').waitFor();
-    await page.waitForFunction(
-      () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length >= 2,
-    );
-    await page.waitForTimeout(300);
+    await relayStreamOpened(page);
     assert.deepEqual(await shownSoFar(page), [
       { title: 'Demo', body: BODY },
       { title: 'Demo again', body: BODY },
@@ -86,7 +89,7 @@ describe("the owner's notifications while the shop's page is closed", () => {
 
     await page.reload();
     await page.getByText('Shop by Category').waitFor();
-    await page.waitForTimeout(1000);
+    await relayStreamOpened(page);
     assert.deepEqual(await shownSoFar(page), [], 'nothing is shown twice');
     assert.deepEqual(visitor.errors, []);
   });
