@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import {
+  animationsEnded,
   answerAlert,
   back,
   button,
@@ -63,9 +64,14 @@ async function scan(visitor: Visitor, screen: string): Promise<Finding[]> {
     ['desktop', DESKTOP],
   ] as const) {
     await visitor.page.setViewportSize(viewport);
-    // The page has taken the new size and laid the screen out for it.
-    await visitor.page.waitForFunction((width) => window.innerWidth === width, viewport.width);
-    await nextPaint(visitor.page);
+    // The page has taken the new size and laid the screen out for it, and an opening dialog has
+    // faded in and taken its role, which it gets only once it shows in full.
+    await visitor.page.waitForFunction(
+      (width) =>
+        window.innerWidth === width && !document.querySelector('[aria-modal="true"]:not([role])'),
+      viewport.width,
+    );
+    await animationsEnded(visitor.page);
     await visitor.screenshot(`${screen} ${size}`);
     const result = await new AxeBuilder({ page: visitor.page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
