@@ -167,7 +167,7 @@ describe('accounts', () => {
     await heading(page, 'Home').waitFor();
 
     await waitUntil(() => recordsOf('asha.rao@example.test')[0]?.[1].id !== undefined, {
-      what: 'the database',
+      what: "the new account's user record with its id",
     });
     const mine = recordsOf('asha.rao@example.test');
     assert.equal(mine.length, 1);
@@ -364,7 +364,7 @@ describe('accounts', () => {
       await page.keyboard.press('Escape');
 
       await waitUntil(() => recordsOf('nila.menon@gmail.test').length > 0, {
-        what: 'the database',
+        what: 'the user record of the Google account',
       });
       const mine = recordsOf('nila.menon@gmail.test');
       assert.equal(mine.length, 1);
@@ -391,7 +391,7 @@ describe('accounts', () => {
       await frame(page).waitFor();
       await page.waitForFunction(() => true);
       await waitUntil(() => typeof users()[key]?.last_logged_in === 'number', {
-        what: 'the database',
+        what: 'the time of the second sign-in in the user record',
       });
       const second = users()[key]!;
       assert.ok((second.last_logged_in as number) >= before);
@@ -441,7 +441,7 @@ describe('accounts', () => {
     await button(page, 'Sign Up').click();
     await heading(page, 'Home').waitFor();
     await waitUntil(() => recordsOf('dev@example.test')[0]?.[1].id !== undefined, {
-      what: 'the database',
+      what: "the new account's user record with its id",
     });
     const [key] = recordsOf('dev@example.test')[0]!;
     const address = {
