@@ -2,6 +2,108 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
+import path from 'node:path';
+
+const APP = path.join(import.meta.dirname, 'app');
+const SDK = '^(firebase(/|$)|@firebase/)';
+
+/**
+ * The module a specifier names, as the app's alias spells it when it lies in `app/`: a relative
+ * path is resolved against the importing file, so `../../backend/client` and `@/backend/client`
+ * are one module. Anything else (a package) stays as written.
+ */
+function moduleOf(specifier, filename) {
+  const isRelative = specifier === '.' || specifier === '..' || /^\.\.?\//.test(specifier);
+  const isAlias = specifier.startsWith('@/');
+  if (!isRelative && !isAlias) return specifier;
+  const file = isAlias
+    ? path.join(APP, specifier.slice(2))
+    : path.resolve(path.dirname(filename), specifier);
+  const inApp = path.relative(APP, file).split(path.sep).join('/');
+  const named = inApp.replace(/\.(tsx?|jsx?|mjs|cjs)$/, '').replace(/(^|\/)index$/, '');
+  return inApp.startsWith('../') ? file : `@/${named}`.replace(/\/$/, '');
+}
+
+/**
+ * Where an app module may reach. `no-restricted-imports` compares `import … from` specifiers as
+ * written and sees neither `require(…)` nor `import(…)`; this rule sees every way of naming a
+ * module and compares the module it resolves to. Options: `refused`, a list of
+ * `{ pattern, message }` tried in turn on that module; `within`, `{ folder, message }`, which
+ * refuses anything but a relative path to a module inside that folder.
+ */
+const boundaries = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: {
+          refused: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { pattern: { type: 'string' }, message: { type: 'string' } },
+              required: ['pattern', 'message'],
+              additionalProperties: false,
+            },
+          },
+          within: {
+            type: 'object',
+            properties: { folder: { type: 'string' }, message: { type: 'string' } },
+            required: ['folder', 'message'],
+            additionalProperties: false,
+          },
+        },
+        additionalProperties: false,
+      },
+    ],
+  },
+  create(context) {
+    const { refused = [], within } = context.options[0] ?? {};
+    const patterns = refused.map(({ pattern, message }) => ({
+      test: new RegExp(pattern),
+      message,
+    }));
+    const check = (node) => {
+      const specifier =
+        node.type === 'Literal'
+          ? node.value
+          : node.type === 'TemplateLiteral' && node.expressions.length === 0
+            ? node.quasis[0].value.cooked
+            : null;
+      if (typeof specifier !== 'string') return;
+      const module = moduleOf(specifier, context.filename);
+      const hit = patterns.find(({ test }) => test.test(module));
+      if (hit) {
+        context.report({ node, message: hit.message });
+        return;
+      }
+      if (
+        within &&
+        !(specifier.startsWith('.') && (module + '/').startsWith(within.folder + '/'))
+      ) {
+        context.report({ node, message: within.message });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => node.source && check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportEqualsDeclaration: (node) =>
+        node.moduleReference.type === 'TSExternalModuleReference' &&
+        check(node.moduleReference.expression),
+      CallExpression: (node) => {
+        const [first] = node.arguments;
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require' && first) {
+          check(first);
+        }
+      },
+    };
+  },
+};
+
+const imports = { rules: { boundaries } };
 
 export default tseslint.config(
   {
@@ -62,17 +164,19 @@ export default tseslint.config(
       'app/features/**/*Service.test.ts',
       'app/features/orders/userDataQueries.ts',
     ],
+    plugins: { imports },
     rules: {
-      'no-restricted-imports': [
+      'imports/boundaries': [
         'error',
         {
-          patterns: [
+          refused: [
             {
-              group: ['firebase', 'firebase/*', '@firebase/*'],
+              pattern: SDK,
               message: 'reach the backend through a service from @/backend/services',
             },
             {
-              group: ['@/backend/client'],
+              // Whatever it resolves to: a module of that name anywhere is taken for the client.
+              pattern: '(^|/)backend/client$',
               message: 'reach the backend through a service from @/backend/services',
             },
           ],
@@ -81,30 +185,29 @@ export default tseslint.config(
     },
   },
   {
-    // The rules of the shop are plain functions: nothing of the screen toolkit, the backend or the device.
+    // The rules of the shop are plain functions: nothing of the screen toolkit, the backend or the
+    // device, and other rules by relative path only, so that the server's tests load them too.
     files: ['app/domain/**/*.ts'],
+    plugins: { imports },
     rules: {
-      'no-restricted-imports': [
+      'imports/boundaries': [
         'error',
         {
-          patterns: [
+          refused: [
             {
-              group: ['react', 'react/*', 'react-native', 'react-native-*', 'react-dom'],
+              pattern: '^(react|react-native|react-dom)(/|$)|^react-native-',
               message: 'domain rules do not depend on the screen toolkit',
             },
+            { pattern: SDK, message: 'domain rules do not talk to the backend' },
             {
-              group: ['firebase', 'firebase/*', '@firebase/*'],
-              message: 'domain rules do not talk to the backend',
-            },
-            {
-              group: ['expo', 'expo-*', '@expo/*', '@react-native-*/*', '@react-navigation/*'],
+              pattern: '^(expo$|expo-|@expo/|@react-native-[^/]*/|@react-navigation/)',
               message: 'domain rules do not use device services',
             },
-            {
-              group: ['@/backend/*', '@/features/*', '@/navigation/*', '@/ui/*', '@/platform/*'],
-              message: 'domain rules depend on nothing but other domain rules',
-            },
           ],
+          within: {
+            folder: '@/domain',
+            message: 'domain rules depend on nothing but other domain rules, by relative path',
+          },
         },
       ],
     },

@@ -20,5 +20,7 @@ module.exports = {
   },
   // A cold transform cache on a fresh machine makes the first test of a suite slow.
   testTimeout: 30000,
-  setupFiles: [...expoPreset.setupFiles, '<rootDir>/app/testSetup.ts'],
+  setupFiles: expoPreset.setupFiles,
+  // After the framework is in place: the setup fails a test by its own hooks.
+  setupFilesAfterEnv: ['<rootDir>/app/testSetup.ts'],
 };

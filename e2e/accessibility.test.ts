@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import {
+  animationsEnded,
   answerAlert,
   back,
   button,
@@ -14,6 +15,7 @@ import {
   categoryTile,
   heading,
   menuSettled,
+  nextPaint,
   openMenu,
 } from './support/screen';
 
@@ -62,7 +64,14 @@ async function scan(visitor: Visitor, screen: string): Promise<Finding[]> {
     ['desktop', DESKTOP],
   ] as const) {
     await visitor.page.setViewportSize(viewport);
-    await visitor.page.waitForTimeout(400);
+    // The page has taken the new size and laid the screen out for it, and an opening dialog has
+    // faded in and taken its role, which it gets only once it shows in full.
+    await visitor.page.waitForFunction(
+      (width) =>
+        window.innerWidth === width && !document.querySelector('[aria-modal="true"]:not([role])'),
+      viewport.width,
+    );
+    await animationsEnded(visitor.page);
     await visitor.screenshot(`${screen} ${size}`);
     const result = await new AxeBuilder({ page: visitor.page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
@@ -131,7 +140,7 @@ describe('accessibility of every screen', () => {
     await heading(page, 'Login').waitFor();
     findings.push(...(await scan(visitor, 'login')));
     await button(page, 'New User? Register').click();
-    await page.waitForTimeout(500);
+    await heading(page, 'Signup').waitFor();
     findings.push(...(await scan(visitor, 'signup')));
     const uid = await createAccount(shop.url, 'asha@example.test', 'secret-6');
     shop.server.database.set(`users/${uid}`, {
@@ -146,7 +155,8 @@ describe('accessibility of every screen', () => {
     // Sign-up's way back returns to the Login below it: no second Login with a back arrow.
     await button(page, 'Already signed up? Login').click();
     await heading(page, 'Login').waitFor();
-    await page.waitForTimeout(400);
+    await heading(page, 'Signup').waitFor({ state: 'hidden' });
+    await nextPaint(page);
     assert.equal(await page.getByRole('link', { name: /back$/i }).count(), 0);
     // Enter in the password field signs in.
     await field(page, 'Email').fill('asha@example.test');

@@ -4,8 +4,17 @@ import type { Page } from 'playwright-core';
 import { adminCommand } from '../server/src/cli/admin';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { answerAlert, button, frame, heading, menuSettled, openMenu } from './support/screen';
+import {
+  answerAlert,
+  button,
+  frame,
+  heading,
+  menuSettled,
+  nextPaint,
+  openMenu,
+} from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 /** A field of one screen; the screens under the one in front stay in the page. */
 const field = (page: Page, screen: string, placeholder: string) =>
@@ -157,7 +166,9 @@ describe('accounts', () => {
     await frame(page).waitFor();
     await heading(page, 'Home').waitFor();
 
-    await waitFor(() => recordsOf('asha.rao@example.test')[0]?.[1].id !== undefined);
+    await waitUntil(() => recordsOf('asha.rao@example.test')[0]?.[1].id !== undefined, {
+      what: "the new account's user record with its id",
+    });
     const mine = recordsOf('asha.rao@example.test');
     assert.equal(mine.length, 1);
     const [key, record] = mine[0]!;
@@ -352,7 +363,9 @@ describe('accounts', () => {
         .waitFor({ timeout: 5000 });
       await page.keyboard.press('Escape');
 
-      await waitFor(() => recordsOf('nila.menon@gmail.test').length > 0);
+      await waitUntil(() => recordsOf('nila.menon@gmail.test').length > 0, {
+        what: 'the user record of the Google account',
+      });
       const mine = recordsOf('nila.menon@gmail.test');
       assert.equal(mine.length, 1);
       const [key, first] = mine[0]!;
@@ -377,7 +390,9 @@ describe('accounts', () => {
       await chooseGoogle(page, 'nila.menon@gmail.test', 'Nila', 'Menon');
       await frame(page).waitFor();
       await page.waitForFunction(() => true);
-      await waitFor(() => typeof users()[key]?.last_logged_in === 'number');
+      await waitUntil(() => typeof users()[key]?.last_logged_in === 'number', {
+        what: 'the time of the second sign-in in the user record',
+      });
       const second = users()[key]!;
       assert.ok((second.last_logged_in as number) >= before);
       const { last_logged_in: _touched, ...rest } = second;
@@ -390,10 +405,14 @@ describe('accounts', () => {
       await createAccount(shop.url, 'pass@example.test', 'secret-6');
       const { page } = await visit('google refused');
 
+      // The page looks whether the chooser was closed on a timer, and gives up after a grace
+      // for a message still on its way: run those timers instead of waiting for them.
+      await page.clock.install();
       const popup = page.waitForEvent('popup');
       await button(page, 'Sign in with Google').click();
       await (await popup).close();
-      await page.waitForTimeout(1200);
+      await page.clock.runFor(1000);
+      await nextPaint(page);
       assert.equal(await page.getByRole('alertdialog').count(), 0);
       await noticeGone(page);
 
@@ -421,7 +440,9 @@ describe('accounts', () => {
     });
     await button(page, 'Sign Up').click();
     await heading(page, 'Home').waitFor();
-    await waitFor(() => recordsOf('dev@example.test')[0]?.[1].id !== undefined);
+    await waitUntil(() => recordsOf('dev@example.test')[0]?.[1].id !== undefined, {
+      what: "the new account's user record with its id",
+    });
     const [key] = recordsOf('dev@example.test')[0]!;
     const address = {
       id: '-Addr1',
@@ -587,12 +608,4 @@ async function menu(page: Page): Promise<string[]> {
     .getByTestId('drawer-menu')
     .getByRole('button')
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.trim()));
-}
-
-async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('timed out waiting for the database');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

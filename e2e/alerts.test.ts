@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openSession, type Session } from './support/browser';
+import { nextPaint } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 /** Opens an alert in the page; the returned promise settles when one of its buttons is pressed. */
@@ -40,7 +41,8 @@ describe('alerts in the browser', () => {
 
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    // The alert has no closing animation: had either closed it, the next frame would not show it.
+    await nextPaint(page);
     assert.equal(await dialog.count(), 1, 'still shown');
 
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();

@@ -14,6 +14,7 @@ import {
   openDrawerEntry,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
@@ -63,11 +64,10 @@ async function statusColour(page: Page, orderId: string): Promise<string> {
 }
 
 async function waitForRows(page: Page, expected: string[]): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (JSON.stringify(await rowStatuses(page)) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(await rowStatuses(page), expected);
+  const wanted = JSON.stringify(expected);
+  await waitUntil(async () => JSON.stringify(await rowStatuses(page)) === wanted, {
+    what: `the rows ${wanted}`,
+  });
 }
 
 /** The screenshots' phone size. */
@@ -107,13 +107,9 @@ describe('checkout and orders, a customer and the administrator side by side', (
     await owner.page.reload();
     await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
     await owner.page.getByText('Shop by Category').waitFor();
-    for (
-      let i = 0;
-      i < 100 && typeof shop.server.database.get('token/expoPushToken') !== 'string';
-      i++
-    ) {
-      await owner.page.waitForTimeout(100);
-    }
+    await waitUntil(() => typeof shop.server.database.get('token/expoPushToken') === 'string', {
+      what: "the owner page's push token",
+    });
 
     customer = await session.visit('customer', shop.url);
     await customer.page.setViewportSize(PHONE);

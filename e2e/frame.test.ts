@@ -10,6 +10,7 @@ import {
   frame,
   heading,
   menuSettled,
+  nextPaint,
   openMenu,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
@@ -115,7 +116,7 @@ describe('signed-in frame', () => {
     await openMenu(page);
     await button(page, 'Logout').click();
     await answerAlert(page, 'Do you want to logout?', 'Cancel');
-    await page.waitForTimeout(300);
+    await nextPaint(page);
     assert.equal(await frame(page).count(), 1, '"Cancel" leaves the frame as it was');
     assert.equal(await heading(page, 'Login').count(), 0);
 
@@ -286,7 +287,9 @@ describe('signed-in frame', () => {
       'Your account details are still loading. Please try again in a moment.',
       'OK',
     );
-    await page.waitForTimeout(300);
+    // The press that showed the notice would have sent a write before it: the database has had
+    // the time of the alert's round through the browser to take it.
+    await nextPaint(page);
     assert.equal(JSON.stringify(shop.server.database.get('users')), usersBefore);
     assert.deepEqual(visitor.errors, []);
   });

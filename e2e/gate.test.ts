@@ -4,6 +4,7 @@ import { createAccount, signInThroughApp, signOutThroughApp } from './support/ap
 import { openSession, type Session } from './support/browser';
 import { frame, heading } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 describe('sign-in gate', () => {
   let shop: ShopServer;
@@ -93,10 +94,12 @@ describe('sign-in gate', () => {
     await frame(page).waitFor();
     // A persisted sign-in is checked with the accounts service before the first report; hold
     // the answer back and the gate cannot know the state.
-    await page.route('**/identitytoolkit.googleapis.com/**', () => {});
+    let held = 0;
+    await page.route('**/identitytoolkit.googleapis.com/**', () => void held++);
     await page.reload();
     await page.getByTestId('loading').waitFor();
-    await page.waitForTimeout(1000);
+    // Once the check is asked for, nothing but its answer can move the gate on.
+    await waitUntil(() => held > 0, { what: 'the sign-in check to be asked for' });
     assert.equal(await page.getByTestId('loading').count(), 1);
     assert.equal(await frame(page).count(), 0);
     assert.equal((await page.getByTestId('loading').innerText()).trim(), '');

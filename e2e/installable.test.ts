@@ -9,6 +9,7 @@ import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { heading } from './support/screen';
 import { E2E_WEB_BUILD, startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 const WORKER_SOURCE = path.resolve(__dirname, '..', 'app', 'assets', 'public', 'sw.js');
 
@@ -156,8 +157,7 @@ describe('the installable shop: manifest, service worker, offline shell, next bu
         if (newest === first) return false;
         return (await (await caches.open(newest)).match('/index.html')) !== undefined;
       }, firstVersion);
-    for (let i = 0; i < 200 && !(await takenOver()); i++) await page.waitForTimeout(100);
-    assert.ok(await takenOver(), "the next build's worker took over");
+    await waitUntil(takenOver, { what: "the next build's worker taking over", timeoutMs: 20_000 });
     const names = await page.evaluate(() => caches.keys());
     assert.equal(names.length, 2, names.join(', '));
     assert.ok(names.includes(firstVersion), names.join(', '));

@@ -3,8 +3,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { signInThroughApp } from './support/app';
 import { openSession, type Session } from './support/browser';
-import { recordNotifications, type ShownNotification } from './support/notifications';
+import {
+  recordNotifications,
+  relayStreamOpened,
+  type ShownNotification,
+} from './support/notifications';
 import { idTokenFor, startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 const BODY = 'Hey Tarvik, You have new order. Please check in our application. Thanks!';
 
@@ -40,13 +45,15 @@ describe("the owner's notifications while the shop's page is closed", () => {
     await signInThroughApp(page, owner.email, owner.password);
     await page.getByText('Shop by Category').waitFor();
     const stored = () => shop.server.database.get('token/expoPushToken');
-    for (let i = 0; i < 100 && typeof stored() !== 'string'; i++) await page.waitForTimeout(100);
-    const token = stored();
-    assert.equal(typeof token, 'string', 'the owner page stored its token');
+    const token = await waitUntil(() => typeof stored() === 'string' && stored(), {
+      what: 'the token the owner page stores',
+    });
 
     await page.close();
-    // The server notices the page's stream is gone.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The server notices the page is gone: its database connection, and its stream with it.
+    await waitUntil(() => shop.server.clientCount === 0, {
+      what: "the server to see the closed page's connections end",
+    });
     // The relay answers signed-in accounts only, as the app sends: with the account's ID token.
     const idToken = await idTokenFor(shop.url, owner.email, owner.password);
     const send = (title: string) =>
@@ -73,10 +80,7 @@ describe("the owner's notifications while the shop's page is closed", () => {
     page = await context.newPage();
     await page.goto(shop.url);
     await page.getByText('Shop by Category').waitFor();
-    await page.waitForFunction(
-      () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length >= 2,
-    );
-    await page.waitForTimeout(300);
+    await relayStreamOpened(page);
     assert.deepEqual(await shownSoFar(page), [
       { title: 'Demo', body: BODY },
       { title: 'Demo again', body: BODY },
@@ -85,7 +89,7 @@ describe("the owner's notifications while the shop's page is closed", () => {
 
     await page.reload();
     await page.getByText('Shop by Category').waitFor();
-    await page.waitForTimeout(1000);
+    await relayStreamOpened(page);
     assert.deepEqual(await shownSoFar(page), [], 'nothing is shown twice');
     assert.deepEqual(visitor.errors, []);
   });

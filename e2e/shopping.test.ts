@@ -15,6 +15,7 @@ import {
   openMenu,
 } from './support/screen';
 import { idTokenFor, type ShopServer, startShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 const CLOSED_ALL_DAY = { fromTime: '0:0:0', toTime: '0:0:0' };
 
@@ -284,12 +285,13 @@ describe('shopping', () => {
     await signInThroughApp(page, owner.email, owner.password);
     await page.getByText('Shop by Category').waitFor();
 
-    let token: unknown = null;
-    for (let i = 0; i < 100 && typeof token !== 'string'; i++) {
-      token = shop.server.database.get('token/expoPushToken');
-      if (typeof token !== 'string') await page.waitForTimeout(100);
-    }
-    assert.equal(typeof token, 'string', 'the owner page stored its token');
+    const token = await waitUntil(
+      () => {
+        const stored = shop.server.database.get('token/expoPushToken');
+        return typeof stored === 'string' && stored;
+      },
+      { what: 'the token the owner page stores' },
+    );
 
     // The relay answers signed-in accounts only, as the app sends: with the account's ID token.
     const idToken = await idTokenFor(shop.url, 'kiran@example.test', 'secret-6');
@@ -357,11 +359,15 @@ describe('a catalogue of 500 products', () => {
 
     // Scroll the list down step by step, as a finger would, until the last product shows.
     const last = page.getByLabel(name(COUNT - 1), { exact: true });
-    for (let i = 0; i < 200 && (await last.count()) === 0; i++) {
-      await page.mouse.move(195, 500);
-      await page.mouse.wheel(0, 3000);
-      await page.waitForTimeout(50);
-    }
+    await waitUntil(
+      async () => {
+        if ((await last.count()) > 0) return true;
+        await page.mouse.move(195, 500);
+        await page.mouse.wheel(0, 3000);
+        return false;
+      },
+      { what: 'the last product, scrolling down', timeoutMs: 20_000 },
+    );
     await last.waitFor();
     assert.ok((await page.locator('[data-testid^="item-"]').count()) < 150);
     await button(page, `Add ${name(COUNT - 1)}`).click();

@@ -5,13 +5,16 @@ import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { back, button, cartButton, categoryTile, heading } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function at(page: Page, title: string, path: string): Promise<void> {
   await heading(page, title).waitFor();
-  for (let i = 0; i < 50 && pathOf(page) !== path; i++) await page.waitForTimeout(50);
-  assert.equal(pathOf(page), path, `${title} is at ${path}`);
+  await waitUntil(() => pathOf(page) === path, {
+    what: `${title} at ${path}, not ${pathOf(page)}`,
+    timeoutMs: 2500,
+  });
 }
 
 const cartCount = (page: Page) => cartButton(page).getByTestId('cart-count').innerText();

@@ -30,6 +30,7 @@ export const COMPILED_CLI = path.join(OUT_DIR, 'cli.js');
 
 /** Everything the compiled files depend on besides their sources: compiler settings, module kind, compiler version. */
 const CONFIGURATION = [
+  'tsconfig.base.json',
   'server/tsconfig.json',
   'server/tsconfig.build.json',
   'package.json',

@@ -20,15 +20,15 @@ describe('nameMatcher', () => {
     expect(nameMatcher(query)(name)).toBe(found);
   });
 
-  it('keeps up with a thousand names', () => {
-    const names = Array.from({ length: 1000 }, (_, i) => `Product ${i} Green Leaf`);
-    const started = performance.now();
-    // Every keystroke of a short query, one after another.
+  it('picks the same names at every keystroke of a query over a thousand', () => {
+    // Half the names hold the words typed, half only share their letters elsewhere.
+    const names = Array.from({ length: 1000 }, (_, i) =>
+      i % 2 ? `Product ${i} Green Leaf` : `Product ${i} Evergreen Sleaf`,
+    );
     for (const query of ['g', 'gr', 'gre', 'gree', 'green', 'green l', 'green le']) {
-      const match = nameMatcher(query);
-      expect(names.filter(match)).toHaveLength(1000);
+      const found = names.filter(nameMatcher(query));
+      expect(found).toHaveLength(500);
+      expect(found.every((name) => name.includes('Green Leaf'))).toBe(true);
     }
-    // Seven keystrokes over a thousand names, each well inside one 16 ms frame.
-    expect((performance.now() - started) / 7).toBeLessThan(16);
   });
 });

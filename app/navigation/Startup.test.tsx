@@ -16,7 +16,7 @@ jest.mock('@/platform/shopAddress', () => ({
     return Promise.resolve();
   }),
 }));
-jest.mock('../backend/client', () => ({}));
+jest.mock('../backend/services', () => ({}));
 jest.mock('./RootNavigator', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return { __esModule: true, default: () => <MockText>the app</MockText> };

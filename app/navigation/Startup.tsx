@@ -24,8 +24,9 @@ function addressWanted(): boolean {
 }
 
 function loadApp(): ComponentType {
+  // The services make the one backend client as they load, before any screen module runs.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../backend/client');
+  require('../backend/services');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('./RootNavigator') as { default: ComponentType }).default;
 }

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { nextPaint } from './screen';
 
 export interface ShownNotification {
   title: string;
@@ -6,9 +7,9 @@ export interface ShownNotification {
 }
 
 /**
- * Records what the context's pages show as browser notifications, from their next load on.
- * Given as text: the test runner's compiler would add helpers to a class written here that the
- * page does not have.
+ * Records what the context's pages show as browser notifications, from their next load on, and
+ * how many times a push relay stream of theirs said it was ready. Given as text: the test runner's
+ * compiler would add helpers to a class written here that the page does not have.
  */
 export async function recordNotifications(context: BrowserContext): Promise<void> {
   await context.addInitScript({
@@ -19,6 +20,15 @@ export async function recordNotifications(context: BrowserContext): Promise<void
         construct(target, args) {
           window.shownNotifications.push({ title: args[0], body: args[1] && args[1].body });
           return Reflect.construct(target, args);
+        },
+      });
+      window.relayStreamsReady = 0;
+      const Source = window.EventSource;
+      window.EventSource = new Proxy(Source, {
+        construct(target, args) {
+          const source = Reflect.construct(target, args);
+          source.addEventListener('ready', () => window.relayStreamsReady++);
+          return source;
         },
       });`,
   });
@@ -31,4 +41,15 @@ export async function shownNotifications(page: Page): Promise<ShownNotification[
     return list.length > 0 ? list : null;
   });
   return (await shown.jsonValue()) as ShownNotification[];
+}
+
+/**
+ * Waits until the page's push relay stream has opened and the page has handled what the relay
+ * sent with its opening: the relay writes what waited for the page right after its "ready".
+ */
+export async function relayStreamOpened(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { relayStreamsReady: number }).relayStreamsReady > 0,
+  );
+  await nextPaint(page);
 }

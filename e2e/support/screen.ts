@@ -64,3 +64,33 @@ export async function openMenu(page: Page): Promise<void> {
   await button(page, 'Open menu').click();
   await menuSettled(page, 'open');
 }
+
+/**
+ * Waits until the page has drawn twice more: whatever the input before it changed (a dialog
+ * closed, a screen left) has been rendered, so that a test can see that it did not happen.
+ */
+export async function nextPaint(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((drawn) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => drawn())),
+      ),
+  );
+}
+
+/**
+ * Waits until every animation of the page that ends has ended (a modal fading in, say; a busy
+ * spinner turns for ever and does not count), then for the frame that shows where they ended.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+  await nextPaint(page);
+}

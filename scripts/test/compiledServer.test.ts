@@ -36,6 +36,7 @@ describe('server build staleness', () => {
     place = { root, outDir: path.join(root, 'server', 'dist') };
     put('server/src/cli.ts', 'export const x = 1;');
     put('server/src/database/engine.ts', 'export const y = 2;');
+    put('tsconfig.base.json', '{}');
     put('server/tsconfig.json', '{}');
     put('server/tsconfig.build.json', '{}');
     put('package.json', '{}');
@@ -100,6 +101,11 @@ describe('server build staleness', () => {
     {
       name: 'the compiler settings changed',
       change: () => put('server/tsconfig.build.json', '{"compilerOptions": {}}'),
+      expected: 'server sources changed since the last build',
+    },
+    {
+      name: 'the strictness shared by every project changed',
+      change: () => put('tsconfig.base.json', '{"compilerOptions": {"strict": false}}'),
       expected: 'server sources changed since the last build',
     },
     {
@@ -217,7 +223,13 @@ describe('server build', () => {
     const root = path.join(scratch, 'repo');
     cpSync(path.join(ROOT, 'server', 'src'), path.join(root, 'server', 'src'), { recursive: true });
     cpSync(path.join(ROOT, 'shop'), path.join(root, 'shop'), { recursive: true });
-    for (const file of ['server/tsconfig.json', 'server/tsconfig.build.json', 'package.json']) {
+    const configuration = [
+      'tsconfig.base.json',
+      'server/tsconfig.json',
+      'server/tsconfig.build.json',
+      'package.json',
+    ];
+    for (const file of configuration) {
       cpSync(path.join(ROOT, file), path.join(root, file));
     }
     symlinkSync(path.join(ROOT, 'node_modules'), path.join(root, 'node_modules'));

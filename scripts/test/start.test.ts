@@ -12,6 +12,7 @@ import {
   serverStaleReason,
   writeServerRecord,
 } from '../compiledServer';
+import { waitUntil } from '../../e2e/support/waitUntil';
 import { freePort, type Running, runCommand } from './support/child';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -31,13 +32,6 @@ function alive(pid: number): boolean {
     return true;
   } catch {
     return false;
-  }
-}
-
-async function until(what: string, done: () => boolean, ms = 15_000): Promise<void> {
-  for (const deadline = Date.now() + ms; !done();) {
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -240,10 +234,13 @@ describe('npm start', () => {
     await running.waitFor(/The shop is open at/);
     const server = serverProcess(dataDir);
     running.child.kill('SIGKILL');
-    await until('the server stops', () => !alive(server.pid));
+    await waitUntil(() => !alive(server.pid), { what: 'the server stops', timeoutMs: 15_000 });
     // Released as at any clean stop: the data directory no longer names it.
     assert.equal(fs.existsSync(path.join(dataDir, 'server.pid')), false);
-    await until('its last lines arrive', () => /server stopped/.test(running.output()), 2_000);
+    await waitUntil(() => /server stopped/.test(running.output()), {
+      what: 'its last lines arrive',
+      timeoutMs: 2_000,
+    });
     assert.match(running.output(), /the process that started this server ended; stopping/);
   });
 

@@ -87,4 +87,4 @@ self.addEventListener('fetch', (event) => {
 });
 
 // Notifications (push, notificationclick): Web Push from the shop's server while no page is open.
-importScripts('/push-handler.js');
+importScripts('/pushHandler.js');

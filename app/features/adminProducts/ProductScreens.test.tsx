@@ -80,6 +80,11 @@ beforeEach(() => {
 });
 
 describe('ProductListScreen', () => {
+  // The list renders its cells in batches on a timer: with the real clock, a slow run fires it
+  // between two act() calls. On jest's clock it fires only inside act, where a test moves it.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows the empty view until products arrive, then the rows in the order delivered', () => {
     const view = render(<ProductListScreen />);
     expect(screen.getByText('No Products found')).toBeTruthy();

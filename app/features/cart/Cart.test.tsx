@@ -39,11 +39,17 @@ function pressInAlert(text: string) {
 }
 
 beforeEach(() => {
+  // The list renders its cells in batches on a timer: with the real clock, a slow run fires it
+  // between two act() calls. On jest's clock it fires only inside act, where a test moves it.
+  jest.useFakeTimers();
   jest.mocked(showAlert).mockClear();
   mockNavigate.mockClear();
   goBack.mockClear();
 });
-afterEach(() => act(() => cartStore.dispatch({ type: ORDER_PLACED, payload: [] })));
+afterEach(() => {
+  act(() => cartStore.dispatch({ type: ORDER_PLACED, payload: [] }));
+  jest.useRealTimers();
+});
 
 describe('Cart', () => {
   it('shows each line amount and the total, and follows a quantity change at once', () => {

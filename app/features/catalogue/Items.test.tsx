@@ -99,11 +99,17 @@ const names = () => screen.getAllByTestId(/^item-/).map((row) => row.props.acces
 const row = (name: string) => within(screen.getByLabelText(name));
 
 beforeEach(() => {
+  // The list renders its cells in batches on a timer: with the real clock, a slow run fires it
+  // between two act() calls. On jest's clock it fires only inside act, where a test moves it.
+  jest.useFakeTimers();
   mockConnected = true;
   mockReads.length = 0;
   jest.mocked(showAlert).mockClear();
 });
-afterEach(() => act(() => cartStore.dispatch({ type: ORDER_PLACED, payload: [] })));
+afterEach(() => {
+  act(() => cartStore.dispatch({ type: ORDER_PLACED, payload: [] }));
+  jest.useRealTimers();
+});
 
 describe('Items', () => {
   it('sets its title and lists the exact category sorted by character code', async () => {

@@ -102,11 +102,14 @@ describe('UserAddress', () => {
     expect(storeAddress).toHaveBeenCalledTimes(2);
   });
 
-  it('says so when the backend refuses, and tells the host nothing', async () => {
+  it('says so when the backend refuses, logs why, and tells the host nothing', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { setAddressFunction, addressSavedCallback } = open();
     fillValid();
     save();
     await act(async () => answer.refuse());
+    expect(log.mock.calls).toEqual([['error Error: denied']]);
+    log.mockRestore();
     expect(showAlert).toHaveBeenCalledTimes(1);
     expect(showAlert).toHaveBeenCalledWith(ADDRESS_NOT_SAVED, REASON_REFUSED);
     expect(setAddressFunction).not.toHaveBeenCalled();

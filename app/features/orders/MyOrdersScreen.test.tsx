@@ -57,6 +57,11 @@ const status = (id: string) =>
   within(screen.getByTestId(`order-${id}`)).getByTestId('order-status-text');
 
 describe('MyOrdersScreen', () => {
+  // The list renders its cells in batches on a timer: with the real clock, a slow run fires it
+  // between two act() calls. On jest's clock it fires only inside act, where a test moves it.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('says so when there are no orders', () => {
     open({ user: admin, order: [] });
     expect(screen.getByText('You have not placed any orders.')).toBeOnTheScreen();

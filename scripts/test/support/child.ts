@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
+import { waitUntil } from '../../../e2e/support/waitUntil';
 
 /** A port that was free a moment ago. */
 export async function freePort(): Promise<number> {
@@ -41,15 +42,13 @@ export function runCommand(
     output: () => text,
     exited: () => exit,
     async waitFor(pattern, ms = 30_000) {
-      const deadline = Date.now() + ms;
-      for (;;) {
-        const match = pattern.exec(text);
-        if (match) return match;
-        if (ended !== undefined || Date.now() > deadline) {
-          throw new Error(`no ${pattern} in the output (exit ${ended}):\n${text}`);
-        }
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      // A command that has ended prints nothing more: give up then, not at the deadline.
+      const seen = await waitUntil(() => pattern.exec(text) ?? ended !== undefined, {
+        what: `${pattern} in the output`,
+        timeoutMs: ms,
+      }).catch(() => null);
+      if (seen && seen !== true) return seen;
+      throw new Error(`no ${pattern} in the output (exit ${ended}):\n${text}`);
     },
   };
 }

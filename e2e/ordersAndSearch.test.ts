@@ -5,6 +5,7 @@ import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { back, button, categoryTile, heading, menuSettled, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 const search = (page: Page, label: string) => page.getByRole('searchbox', { name: label });
 
@@ -13,14 +14,6 @@ async function itemNames(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid^="item-"]:visible')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
-}
-
-async function until(page: Page, what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 /** The administrator's rows on screen: their status, facts and customer lines. */
@@ -67,15 +60,15 @@ describe('search, delivery hours and the order rows', () => {
     await search(page, 'Search products').fill('tom');
     await search(page, 'Search products').press('Enter');
     await heading(page, 'All').waitFor();
-    await until(page, 'the found rows', async () => (await itemNames(page)).length === 1);
+    await waitUntil(async () => (await itemNames(page)).length === 1, { what: 'the found rows' });
     assert.deepEqual(await itemNames(page), ['Tomato']);
 
     const onItems = page.locator('[role="searchbox"]:visible');
     await onItems.fill('p');
-    await until(page, 'rows for "p"', async () => (await itemNames(page)).length === 2);
+    await waitUntil(async () => (await itemNames(page)).length === 2, { what: 'rows for "p"' });
     assert.deepEqual(await itemNames(page), ['Paneer', 'Potato']);
     await onItems.fill('br eg');
-    await until(page, 'rows for "br eg"', async () => (await itemNames(page)).length === 1);
+    await waitUntil(async () => (await itemNames(page)).length === 1, { what: 'rows for "br eg"' });
     assert.deepEqual(await itemNames(page), ['Brown Eggs']);
     await onItems.fill('zzz');
     await page.getByText('No products match “zzz”', { exact: true }).waitFor();
@@ -140,7 +133,7 @@ describe('search, delivery hours and the order rows', () => {
     await button(page, 'My Orders').click();
     await heading(page, 'My Orders').waitFor();
     await menuSettled(page, 'closed');
-    await until(page, 'three rows', async () => (await adminRows(page)).length === 3);
+    await waitUntil(async () => (await adminRows(page)).length === 3, { what: 'three rows' });
 
     const rows = await adminRows(page);
     assert.deepEqual(
@@ -163,7 +156,7 @@ describe('search, delivery hours and the order rows', () => {
     await owner.screenshot('orders');
 
     await page.getByRole('radio', { name: 'Pending', exact: true }).click();
-    await until(page, 'the pending row', async () => (await adminRows(page)).length === 1);
+    await waitUntil(async () => (await adminRows(page)).length === 1, { what: 'the pending row' });
     assert.equal((await adminRows(page))[0]?.customer, 'Asha Rao, Sector 21');
     await page.getByRole('radio', { name: 'All', exact: true }).click();
 
@@ -174,15 +167,17 @@ describe('search, delivery hours and the order rows', () => {
       ['91234', 'Meena Iyer, Sector 5'],
     ] as const) {
       await find.fill(query);
-      await until(page, `the row for ${query}`, async () => (await adminRows(page)).length === 1);
+      await waitUntil(async () => (await adminRows(page)).length === 1, {
+        what: `the row for ${query}`,
+      });
       assert.equal((await adminRows(page))[0]?.customer, expected, query);
     }
     await owner.screenshot('orders searched');
 
     // One order waits; a new one arriving without any push shows in the tab's title and menu.
-    await until(page, 'the count in the title', async () =>
-      (await page.title()).startsWith('(1) '),
-    );
+    await waitUntil(async () => (await page.title()).startsWith('(1) '), {
+      what: 'the count in the title',
+    });
     shop.server.database.set('orders/-Ucustomer9/-OtestDDDDDDDDnew001', {
       id: '-OtestDDDDDDDDnew001',
       userId: '-Ucustomer9',
@@ -194,9 +189,9 @@ describe('search, delivery hours and the order rows', () => {
       total_amount: 260,
       paymentType: 'Cash',
     });
-    await until(page, 'the new count in the title', async () =>
-      (await page.title()).startsWith('(2) '),
-    );
+    await waitUntil(async () => (await page.title()).startsWith('(2) '), {
+      what: 'the new count in the title',
+    });
     assert.equal(await page.title(), '(2) My Orders');
     await openMenu(page);
     assert.equal(await page.getByTestId('waiting-orders').innerText(), '2');

@@ -1,6 +1,6 @@
 /*
  * Push handler of the web app's service worker: the worker loads it with
- * `importScripts('/push-handler.js')`. It shows each new-order notification that the shop's
+ * `importScripts('/pushHandler.js')`. It shows each new-order notification that the shop's
  * server sends by Web Push while no page of the shop is open, and a tap on it opens the shop.
  * The message is JSON `{ id, title, body, data }`; `id` is the notification's tag, so a
  * notification that also reaches an open page is shown once.

@@ -4,18 +4,22 @@ import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { windowOutcome } from '../app/domain/deliveryWindow';
 import type { ProductRecord } from '../app/domain/records';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import {
+  animationsEnded,
   answerAlert,
   button,
   categoryTile,
   heading,
+  menuSettled,
   openDrawerEntry,
   productRow,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 const TOMATO_PNG = path.resolve(__dirname, '..', 'server', 'assets', 'tomato.png');
 const PHONE_SCREENSHOT = { width: 390, height: 844 };
@@ -47,8 +51,11 @@ function noisePng(width: number, height: number): Buffer {
   ]);
 }
 
-/** Lets the drawer's and the drop-down's animations end before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(600);
+/** Waits for the drawer and the drop-down to end their animations, before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await menuSettled(page, 'closed');
+  await animationsEnded(page);
+}
 
 /** The product names of the administrator's list, in their order on the screen. */
 async function listedNames(page: Page, expected: number): Promise<string[]> {
@@ -80,13 +87,12 @@ async function choose(page: Page, picker: string, option: string): Promise<void>
   await page.getByTestId(`option-${picker}-${option}`).waitFor({ state: 'detached' });
 }
 
-/** Closes Home's closed-shop notice when the delivery window keeps the shop closed now. */
-async function answerSorryIfShown(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-  if (await page.getByText('Sorry!', { exact: true }).isVisible()) {
-    await button(page, 'Close').click();
-    await page.getByText('Sorry!', { exact: true }).waitFor({ state: 'detached' });
-  }
+/** Closes Home's closed-shop notice, which it shows when the stored window keeps the shop closed now. */
+async function answerSorryIfClosed(page: Page, storedTimings: unknown): Promise<void> {
+  if (windowOutcome(storedTimings) !== false) return;
+  await page.getByText('Sorry!', { exact: true }).waitFor();
+  await button(page, 'Close').click();
+  await page.getByText('Sorry!', { exact: true }).waitFor({ state: 'detached' });
 }
 
 describe('administrator and customer side by side', () => {
@@ -100,16 +106,6 @@ describe('administrator and customer side by side', () => {
       (shop.server.database.get('Products') ?? {}) as unknown as Record<string, ProductRecord>,
     );
   const storedByName = (name: string) => stored().find((p) => p.name === name);
-
-  async function until<T>(what: string, read: () => T | undefined | false): Promise<T> {
-    const deadline = Date.now() + 5000;
-    for (;;) {
-      const value = read();
-      if (value) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
 
   /** Opens a category tile anew from the customer's Home. */
   async function openItems(tile: string, title: string): Promise<void> {
@@ -208,10 +204,13 @@ describe('administrator and customer side by side', () => {
     ]);
     await admin.screenshot('list');
 
-    const tomato = await until('the complete Tomato record', () => {
-      const p = storedByName('Tomato');
-      return p?.id ? p : undefined;
-    });
+    const tomato = await waitUntil(
+      () => {
+        const p = storedByName('Tomato');
+        return p?.id ? p : undefined;
+      },
+      { what: 'the complete Tomato record' },
+    );
     assert.deepEqual(
       { ...tomato, image: undefined },
       {
@@ -245,7 +244,7 @@ describe('administrator and customer side by side', () => {
   it('switches a product off, and a freshly opened Items shows it "Not Available"', async () => {
     const tomato = storedByName('Tomato')!;
     await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
-    await until('available false', () => storedByName('Tomato')?.available === false);
+    await waitUntil(() => storedByName('Tomato')?.available === false, { what: 'available false' });
     await admin.screenshot('switched off');
 
     await openItems('Vegetables', 'Vegetables');
@@ -255,9 +254,11 @@ describe('administrator and customer side by side', () => {
     await customer.screenshot('not available');
 
     await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
-    await until('available true', () => storedByName('Tomato')?.available === true);
+    await waitUntil(() => storedByName('Tomato')?.available === true, { what: 'available true' });
     await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
-    await until('available false again', () => storedByName('Tomato')?.available === false);
+    await waitUntil(() => storedByName('Tomato')?.available === false, {
+      what: 'available false again',
+    });
   });
 
   it('edits the price from the details screen and returns to the list', async () => {
@@ -276,10 +277,13 @@ describe('administrator and customer side by side', () => {
     await answerAlert(page, 'Product Updated Successfully!', 'OK');
     await heading(page, 'Product List').waitFor();
 
-    const after = await until('the new price', () => {
-      const p = storedByName('Tomato');
-      return p?.price === '45' ? p : undefined;
-    });
+    const after = await waitUntil(
+      () => {
+        const p = storedByName('Tomato');
+        return p?.price === '45' ? p : undefined;
+      },
+      { what: 'the new price' },
+    );
     assert.deepEqual(after, { ...before, price: '45' });
     assert.equal(after.available, false);
   });
@@ -411,10 +415,13 @@ describe('administrator and customer side by side', () => {
     await answerAlert(page, 'Product Added Successfully!', 'OK');
     await heading(page, 'Product List').waitFor();
 
-    const pumpkin = await until('the Pumpkin record', () => {
-      const p = storedByName('Pumpkin');
-      return p?.id && p.image ? p : undefined;
-    });
+    const pumpkin = await waitUntil(
+      () => {
+        const p = storedByName('Pumpkin');
+        return p?.id && p.image ? p : undefined;
+      },
+      { what: 'the Pumpkin record' },
+    );
     // Re-encoded on the device: named and typed as the JPEG it became.
     assert.match(
       decodeURIComponent(new URL(pumpkin.image).pathname),
@@ -429,7 +436,7 @@ describe('administrator and customer side by side', () => {
     const { page: shopper } = customer;
     await shopper.goto(new URL('/', shopper.url()).href);
     await heading(shopper, 'Home').waitFor();
-    await answerSorryIfShown(shopper);
+    await answerSorryIfClosed(shopper, shop.server.database.get('OrderTimings'));
     await openItems('Vegetables', 'Vegetables');
     const shown = shopper.getByTestId(`item-${pumpkin.id}`).locator('img');
     await shown.waitFor();
