@@ -5,6 +5,8 @@ import prettier from 'eslint-config-prettier';
 import path from 'node:path';
 
 const APP = path.join(import.meta.dirname, 'app');
+/** The shop's shared module, outside `app/`: named by its full path. */
+const SHOP = path.join(import.meta.dirname, 'shop');
 const SDK = '^(firebase(/|$)|@firebase/)';
 
 /**
@@ -28,8 +30,8 @@ function moduleOf(specifier, filename) {
  * Where an app module may reach. `no-restricted-imports` compares `import … from` specifiers as
  * written and sees neither `require(…)` nor `import(…)`; this rule sees every way of naming a
  * module and compares the module it resolves to. Options: `refused`, a list of
- * `{ pattern, message }` tried in turn on that module; `within`, `{ folder, message }`, which
- * refuses anything but a relative path to a module inside that folder.
+ * `{ pattern, message }` tried in turn on that module; `within`, `{ folders, message }`, which
+ * refuses anything but a relative path to a module inside one of those folders.
  */
 const boundaries = {
   meta: {
@@ -49,8 +51,11 @@ const boundaries = {
           },
           within: {
             type: 'object',
-            properties: { folder: { type: 'string' }, message: { type: 'string' } },
-            required: ['folder', 'message'],
+            properties: {
+              folders: { type: 'array', items: { type: 'string' } },
+              message: { type: 'string' },
+            },
+            required: ['folders', 'message'],
             additionalProperties: false,
           },
         },
@@ -80,7 +85,10 @@ const boundaries = {
       }
       if (
         within &&
-        !(specifier.startsWith('.') && (module + '/').startsWith(within.folder + '/'))
+        !(
+          specifier.startsWith('.') &&
+          within.folders.some((folder) => (module + '/').startsWith(folder + '/'))
+        )
       ) {
         context.report({ node, message: within.message });
       }
@@ -186,7 +194,8 @@ export default tseslint.config(
   },
   {
     // The rules of the shop are plain functions: nothing of the screen toolkit, the backend or the
-    // device, and other rules by relative path only, so that the server's tests load them too.
+    // device, and other rules and the shared `shop/` by relative path only, so that the server's
+    // tests load them too.
     files: ['app/domain/**/*.ts'],
     plugins: { imports },
     rules: {
@@ -205,8 +214,9 @@ export default tseslint.config(
             },
           ],
           within: {
-            folder: '@/domain',
-            message: 'domain rules depend on nothing but other domain rules, by relative path',
+            folders: ['@/domain', SHOP],
+            message:
+              'domain rules depend on nothing but other domain rules and the shop module, by relative path',
           },
         },
       ],
@@ -217,16 +227,15 @@ export default tseslint.config(
     // nothing but its own modules, so that neither side pulls the other's (or a platform's) code in.
     files: ['shop/**/*.ts'],
     ignores: ['shop/**/*.test.ts'],
+    plugins: { imports },
     rules: {
-      'no-restricted-imports': [
+      'imports/boundaries': [
         'error',
         {
-          patterns: [
-            {
-              regex: '^(?!\\./)',
-              message: 'the shared module depends on nothing but its own modules',
-            },
-          ],
+          within: {
+            folders: [SHOP],
+            message: 'the shared module depends on nothing but its own modules',
+          },
         },
       ],
     },

@@ -26,7 +26,9 @@ async function restrictedImports(filePath: string, code: string): Promise<string
 }
 
 const SERVICES = 'reach the backend through a service from @/backend/services';
-const DOMAIN_ONLY = 'domain rules depend on nothing but other domain rules, by relative path';
+const DOMAIN_ONLY =
+  'domain rules depend on nothing but other domain rules and the shop module, by relative path';
+const SHOP_ONLY = 'the shared module depends on nothing but its own modules';
 
 describe('import rules', () => {
   // Existing files of each kind, linted with a deliberate import in place of their text; `refused`
@@ -104,27 +106,27 @@ describe('import rules', () => {
     {
       file: 'app/domain/checkTime.ts',
       code: "import { ORDERS } from '../../shop/shopPaths';\nexport const o = ORDERS;\n",
-      refused: false,
+      refused: null,
     },
     {
       file: 'shop/shopRecords.ts',
       code: "import { storedText } from '../app/domain/records';\nexport const s = storedText;\n",
-      refused: true,
+      refused: SHOP_ONLY,
     },
     {
       file: 'shop/shopPaths.ts',
       code: "import { log } from '../server/src/log';\nexport const l = log;\n",
-      refused: true,
+      refused: SHOP_ONLY,
     },
     {
       file: 'shop/shopDefaults.ts',
       code: "import path from 'node:path';\nexport const p = path;\n",
-      refused: true,
+      refused: SHOP_ONLY,
     },
     {
       file: 'shop/shopRecords.ts',
       code: "import { ORDER_STATUSES } from './orderStatus';\nexport const o = ORDER_STATUSES;\n",
-      refused: false,
+      refused: null,
     },
     {
       file: 'app/features/adminProducts/productService.ts',

@@ -108,7 +108,7 @@ describe('UserAddress', () => {
     fillValid();
     save();
     await act(async () => answer.refuse());
-    expect(log.mock.calls).toEqual([['error Error: denied']]);
+    expect(log.mock.calls).toEqual([[`error ServiceError: ${REASON_REFUSED}`]]);
     log.mockRestore();
     expect(showAlert).toHaveBeenCalledTimes(1);
     expect(showAlert).toHaveBeenCalledWith(ADDRESS_NOT_SAVED, REASON_REFUSED);
