@@ -4,14 +4,11 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAdditionalUserInfo,
-  getAuth,
   GoogleAuthProvider,
   sendPasswordResetEmail,
   signInWithCredential,
@@ -19,38 +16,27 @@ import {
   signOut,
   updatePassword,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref } from 'firebase/database';
+import { type Database, get, goOffline, push, ref } from 'firebase/database';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Accounts } from '../src/accounts/accounts';
 import { AccountsService } from '../src/accounts/service';
 import { signJwt } from '../src/accounts/jwt';
+import { appClient } from './support/appClient';
 import { RawClient } from './support/rawClient';
 import { loadSettings } from '../src/settings';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
 
-let appCount = 0;
-
 interface Client {
-  app: FirebaseApp;
   auth: Auth;
+  db: Database;
   close(): Promise<void>;
 }
 
 function client(server: TestServer): Client {
-  const app = initializeApp(
-    {
-      apiKey: 'test-api-key',
-      projectId: server.settings.projectId,
-      authDomain: 'local-shop.test',
-      databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-    },
-    `accounts-test-${++appCount}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
-  return { app, auth, close: () => deleteApp(app) };
+  const made = appClient(server, { name: 'accounts-test' });
+  return { auth: made.auth, db: made.database, close: () => made.dispose() };
 }
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -718,8 +704,7 @@ describe('ID tokens at the database', () => {
 
   it('lets a signed-in SDK client in, and refuses forged, unsigned, expired and owner credentials', async () => {
     const made = await createUserWithEmailAndPassword(c.auth, 'reader@example.com', 'secret12');
-    const db = getDatabase(c.app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
+    const { db } = c;
     // The own user record, as sign-up writes it: the rules grant it to this account alone.
     const record = { email: 'reader@example.com', userType: 'user', address: '' };
     const key = (await push(ref(db, 'users'), record)).key as string;

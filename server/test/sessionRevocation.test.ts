@@ -1,35 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
-  getAuth,
   onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
-  signOut,
   updatePassword,
   type User,
 } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  goOffline,
-  push,
-  ref,
-  set,
-} from 'firebase/database';
+import { type Database, get, push, ref, set } from 'firebase/database';
+import { appClient } from './support/appClient';
 import { RawClient } from './support/rawClient';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-
-let appCount = 0;
 
 interface Device {
   auth: Auth;
@@ -39,28 +25,8 @@ interface Device {
 
 /** One device of the app: auth and database of one SDK app, as the app connects them. */
 function device(server: TestServer): Device {
-  const app = initializeApp(
-    {
-      apiKey: 'test-api-key',
-      projectId: server.settings.projectId,
-      databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-    },
-    `revocation-${++appCount}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port);
-  return {
-    auth,
-    db,
-    async close() {
-      goOffline(db);
-      // A signed-in user keeps the SDK's timer of its next token refresh, which outlives deleteApp.
-      await signOut(auth);
-      await deleteApp(app);
-    },
-  };
+  const { auth, database: db, dispose } = appClient(server, { name: 'revocation' });
+  return { auth, db, close: dispose };
 }
 
 /** Resolves when the device's sign-in state first satisfies `test`. */

@@ -1,34 +1,22 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  getAuth,
   GoogleAuthProvider,
   onAuthStateChanged,
   signInWithCredential,
   signOut,
 } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  goOffline,
-  push,
-  ref,
-  set,
-  update,
-} from 'firebase/database';
+import { type Database, get, goOffline, push, ref, set, update } from 'firebase/database';
 import {
   createUserDataQueries,
   type UserDataQueries,
   type Unsubscribe,
 } from '../../app/features/orders/userDataQueries';
 import type { OrderSummary, StatusPair, UserRecord } from '../../app/domain/records';
+import { appClient } from './support/appClient';
 import { connectSdk, type SdkClient } from './support/sdk';
 import { startTestServer, type TestServer } from './support/testServer';
 
@@ -413,8 +401,7 @@ describe('user and order queries on an open database', () => {
 
 describe('user queries of a signed-in device under the access rules', () => {
   let server: TestServer;
-  let appCount = 0;
-  const opened: Array<{ app: FirebaseApp; db: Database }> = [];
+  const opened: Array<() => Promise<void>> = [];
 
   before(async () => {
     server = await startTestServer({
@@ -432,28 +419,13 @@ describe('user queries of a signed-in device under the access rules', () => {
   });
 
   after(async () => {
-    for (const { app, db } of opened) {
-      goOffline(db);
-      await deleteApp(app);
-    }
+    for (const dispose of opened) await dispose();
     await server.cleanup();
   });
 
   function phone(): { auth: Auth; db: Database } {
-    const app = initializeApp(
-      {
-        apiKey: 'test-api-key',
-        projectId: server.settings.projectId,
-        authDomain: 'local-shop.test',
-        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-      },
-      `user-data-${++appCount}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    opened.push({ app, db });
+    const { auth, database: db, dispose } = appClient(server, { name: 'user-data' });
+    opened.push(dispose);
     return { auth, db };
   }
 
