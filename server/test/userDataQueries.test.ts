@@ -9,7 +9,7 @@ import {
   signInWithCredential,
   signOut,
 } from 'firebase/auth';
-import { type Database, get, goOffline, push, ref, set, update } from 'firebase/database';
+import { type Database, get, push, ref, set, update } from 'firebase/database';
 import {
   createUserDataQueries,
   type UserDataQueries,
