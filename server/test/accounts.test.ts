@@ -24,6 +24,7 @@ import { signJwt } from '../src/accounts/jwt';
 import { appClient } from './support/appClient';
 import { RawClient } from './support/rawClient';
 import { loadSettings } from '../src/settings';
+import { TestClock } from './support/testClock';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -93,11 +94,15 @@ async function standIn(server: TestServer, email: string, given: string, family:
 }
 
 describe('accounts through the SDK', () => {
+  const clock = new TestClock();
   let server: TestServer;
   let c: Client;
 
   before(async () => {
-    server = await startTestServer({ settings: { googleStandIn: true }, options: {} });
+    server = await startTestServer({
+      settings: { googleStandIn: true, clock: clock.now },
+      options: {},
+    });
     c = client(server);
   });
 
@@ -128,8 +133,9 @@ describe('accounts through the SDK', () => {
     assert.equal(again.user.uid, made.user.uid);
     assert.equal(getAdditionalUserInfo(again)?.isNewUser, false);
     const first = await again.user.getIdToken();
-    // A forced refresh goes through the token endpoint and must give a new, valid token for the same account.
-    await new Promise((r) => setTimeout(r, 1100));
+    // A forced refresh goes through the token endpoint and must give a new, valid token for the same account;
+    // a token of the same second would be the same text.
+    clock.advance(1000);
     const refreshed = await again.user.getIdToken(true);
     assert.notEqual(refreshed, first);
     assert.equal(payload(refreshed).sub, made.user.uid);

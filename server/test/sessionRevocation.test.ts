@@ -13,6 +13,7 @@ import {
 import { type Database, get, push, ref, set } from 'firebase/database';
 import { appClient } from './support/appClient';
 import { RawClient } from './support/rawClient';
+import { TestClock } from './support/testClock';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -96,10 +97,11 @@ async function passwordSignIn(server: TestServer, email: string, password: strin
 }
 
 describe('revoked tokens at open connections', () => {
+  const clock = new TestClock();
   let server: TestServer;
 
   before(async () => {
-    server = await startTestServer({ options: {} });
+    server = await startTestServer({ settings: { clock: clock.now }, options: {} });
   });
 
   after(async () => {
@@ -114,7 +116,7 @@ describe('revoked tokens at open connections', () => {
       const path = `users/${key}`;
       const socket = await rawListener(server, token, path);
       // Tokens carry whole seconds: the reset must come in a later second than the tokens it ends.
-      await new Promise((r) => setTimeout(r, 1100));
+      clock.advance(1000);
       await sendPasswordResetEmail(helper.auth, 'reset-me@example.com');
       const outbox = (await (await fetch(`${server.url}/__/outbox?format=json`)).json()) as {
         mails: { to: string; link: string }[];
@@ -155,7 +157,7 @@ describe('revoked tokens at open connections', () => {
         'change-me@example.com',
       );
       const socket = await rawListener(server, token, path);
-      await new Promise((r) => setTimeout(r, 1100));
+      clock.advance(1000);
       await updatePassword(changer.auth.currentUser as User, 'second-secret');
 
       await assertSignedOut(socket, path, token);
@@ -215,15 +217,19 @@ describe('refresh tokens', () => {
   });
 
   it('expire after the idle time of the setting, and the SDK then signs out', async () => {
-    const server = await startTestServer({ settings: { refreshTokenIdleMs: 1500 }, options: {} });
+    const clock = new TestClock();
+    const server = await startTestServer({
+      settings: { refreshTokenIdleMs: 1500, clock: clock.now },
+      options: {},
+    });
     const phone = device(server);
     try {
       const made = await createUserWithEmailAndPassword(phone.auth, 'idle@example.com', 's3cret!');
       const fresh = await passwordSignIn(server, 'idle@example.com', 's3cret!');
       assert.equal((await spendRefreshToken(server, fresh.refreshToken)).status, 200, 'in time');
-      await new Promise((r) => setTimeout(r, 1600));
+      clock.advance(1600);
       const stale = await passwordSignIn(server, 'idle@example.com', 's3cret!');
-      await new Promise((r) => setTimeout(r, 1600));
+      clock.advance(1600);
       assert.equal((await spendRefreshToken(server, stale.refreshToken)).error, 'TOKEN_EXPIRED');
       await assert.rejects(made.user.getIdToken(true), { code: 'auth/user-token-expired' });
       assert.equal(phone.auth.currentUser, null);

@@ -8,7 +8,12 @@ const perServer = new WeakMap<object, Accounts>();
 export function accountsOf(context: Pick<ServiceContext, 'settings' | 'sqlite'>): Accounts {
   let accounts = perServer.get(context.sqlite);
   if (!accounts) {
-    accounts = new Accounts(context.settings.dataDir, context.settings.projectId, context.sqlite);
+    accounts = new Accounts(
+      context.settings.dataDir,
+      context.settings.projectId,
+      context.sqlite,
+      context.settings.clock,
+    );
     perServer.set(context.sqlite, accounts);
   }
   return accounts;

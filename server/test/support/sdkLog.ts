@@ -16,13 +16,16 @@ import 'firebase/storage';
 
 type LogEntry = Parameters<NonNullable<Parameters<typeof onLog>[0]>>[0];
 
-interface Refusal {
+/** A write the server refused, as the SDK logged it. */
+export interface Refusal {
   /** The refused path, with its leading slash, as the SDK writes it. */
   path: string;
+  /** The server's reason: `permission_denied`, `too_big`, … */
+  status: string;
   line: string;
 }
 
-const REFUSAL = /^FIREBASE WARNING: (?:set|update|transaction) at (\S+) failed: permission_denied/;
+const REFUSAL = /^FIREBASE WARNING: (?:set|update|transaction) at (\S+) failed: (\w+)/;
 
 let refusals: Refusal[] = [];
 let refusalsOfFileExpected = false;
@@ -41,8 +44,13 @@ setLogLevel('silent');
 onLog(
   (entry) => {
     const refused = REFUSAL.exec(entry.message);
-    if (refused) refusals.push({ path: refused[1] as string, line: entry.message });
-    else print(entry);
+    if (refused) {
+      refusals.push({
+        path: refused[1] as string,
+        status: refused[2] as string,
+        line: entry.message,
+      });
+    } else print(entry);
   },
   { level: 'info' },
 );
@@ -69,25 +77,34 @@ export function refusalsExpected(): void {
 
 /**
  * Whether the SDK logged the refusal of a write at exactly `path` (with or without its leading
- * slash) during this test; a line found is taken out of the test's log, so that it counts as
- * expected.
+ * slash) for `status` during this test; a line found is taken out of the test's log, so that it
+ * counts as expected.
  */
-export function refusalLogged(path: string): boolean {
+export function refusalLogged(path: string, status = 'permission_denied'): boolean {
   const wanted = path.startsWith('/') ? path : `/${path}`;
-  const at = refusals.findIndex((refusal) => refusal.path === wanted);
+  const at = refusals.findIndex((r) => r.path === wanted && r.status === status);
   if (at >= 0) refusals.splice(at, 1);
   return at >= 0;
 }
 
+/** Every refusal the SDK logged in this test so far, taken out of its log as expected. */
+export function takeRefusals(): Refusal[] {
+  return refusals.splice(0);
+}
+
 /**
- * Awaits a write that the server must refuse: it rejects with the SDK's permission error, and the
- * SDK logged the refusal of exactly `path`.
+ * Awaits a write that the server must refuse for `status`: it rejects with the SDK's error for it,
+ * and the SDK logged the refusal of exactly `path`.
  */
-export async function expectRefused(write: Promise<unknown>, path: string): Promise<void> {
-  await assert.rejects(write, { code: 'PERMISSION_DENIED' });
-  const seen = refusals.map((refusal) => refusal.path);
+export async function expectRefused(
+  write: Promise<unknown>,
+  path: string,
+  status = 'permission_denied',
+): Promise<void> {
+  await assert.rejects(write, { code: status.toUpperCase() });
+  const seen = refusals.map((r) => `${r.path} (${r.status})`);
   assert.ok(
-    refusalLogged(path),
-    `no refusal of ${path} in the SDK's log; seen: ${seen.join(', ')}`,
+    refusalLogged(path, status),
+    `no ${status} refusal of ${path} in the SDK's log; seen: ${seen.join(', ')}`,
   );
 }
