@@ -13,6 +13,7 @@ import {
   writeServerRecord,
 } from '../compiledServer';
 import { freePort, type Running, runCommand } from './support/child';
+import { waitFor } from '../../server/test/support/waitFor';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const BUILD: ServerBuildPlace = { root: ROOT, outDir: path.dirname(COMPILED_CLI) };
@@ -32,13 +33,6 @@ function alive(pid: number): boolean {
     return true;
   } catch {
     return false;
-  }
-}
-
-async function until(what: string, done: () => boolean, ms = 15_000): Promise<void> {
-  for (const deadline = Date.now() + ms; !done();) {
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -241,10 +235,13 @@ describe('npm start', () => {
     await running.waitFor(/The shop is open at/);
     const server = serverProcess(dataDir);
     running.child.kill('SIGKILL');
-    await until('the server stops', () => !alive(server.pid));
+    await waitFor(() => !alive(server.pid), { timeoutMs: 15_000, what: 'the server stops' });
     // Released as at any clean stop: the data directory no longer names it.
     assert.equal(fs.existsSync(path.join(dataDir, 'server.pid')), false);
-    await until('its last lines arrive', () => /server stopped/.test(running.output()), 2_000);
+    await waitFor(() => /server stopped/.test(running.output()), {
+      timeoutMs: 2_000,
+      what: 'its last lines arrive',
+    });
     assert.match(running.output(), /the process that started this server ended; stopping/);
   });
 
