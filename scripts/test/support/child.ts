@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
+import { waitFor } from '../../../server/test/support/waitFor';
 
 /** A port that was free a moment ago. */
 export async function freePort(): Promise<number> {
@@ -41,15 +42,18 @@ export function runCommand(
     output: () => text,
     exited: () => exit,
     async waitFor(pattern, ms = 30_000) {
-      const deadline = Date.now() + ms;
-      for (;;) {
-        const match = pattern.exec(text);
-        if (match) return match;
-        if (ended !== undefined || Date.now() > deadline) {
-          throw new Error(`no ${pattern} in the output (exit ${ended}):\n${text}`);
-        }
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      const seen: { match: RegExpExecArray | null } = { match: null };
+      const missing = () => `no ${pattern} in the output (exit ${ended}):\n${text}`;
+      await waitFor(
+        () => {
+          seen.match = pattern.exec(text);
+          // A process that ended prints nothing more: no use waiting out the time.
+          if (!seen.match && ended !== undefined) throw new Error(missing());
+          return seen.match !== null;
+        },
+        { timeoutMs: ms, intervalMs: 50, what: missing },
+      );
+      return seen.match as RegExpExecArray;
     },
   };
 }
