@@ -6,6 +6,9 @@
 import { DEFAULT_OWNER_EMAIL, DEFAULT_PROJECT_ID } from '../../shop/shopDefaults';
 import { pageOrigin, servedFromAddress, type ServerAddress } from '@/platform/serverAddress';
 import { enteredShopAddress } from '@/platform/shopAddress';
+import { originOf } from './serverOrigin';
+
+export { localDatabaseUrl, originOf } from './serverOrigin';
 
 export type { ServerAddress };
 
@@ -121,18 +124,6 @@ export function parseServerAddress(text: string): ServerAddress {
   const protocol = match[1] === 'https' ? 'https:' : 'http:';
   const port = match[3] ? Number(match[3]) : protocol === 'https:' ? 443 : 80;
   return { protocol, host: match[2] as string, port };
-}
-
-export function originOf(address: ServerAddress): string {
-  return `${address.protocol}//${address.host}:${address.port}`;
-}
-
-/**
- * The realtime database address of the embedded server: its origin with the port written out
- * (the SDK takes a port-less address for https whatever its scheme) and the namespace as `ns`.
- */
-export function localDatabaseUrl(address: ServerAddress, namespace: string): string {
-  return `${originOf(address)}?ns=${encodeURIComponent(namespace)}`;
 }
 
 /**

@@ -137,7 +137,7 @@ export async function startServer(
     const stopWatchingOrders = attachOrders(database, { claim, logOrders: true });
     opened = database;
     checkpoints = startBackgroundCheckpoints(sqlite);
-    const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite);
+    const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite, settings.clock);
     const context: ServiceContext = { settings, sqlite, database, accounts };
     const joined = (options.services ?? standardServices).map((make) => make(context));
     const verifyToken =

@@ -59,6 +59,11 @@ export interface Settings {
   pushAccessToken: string | null;
   /** Milliseconds a refresh token stays good unused (each use spends it and gives the next). */
   refreshTokenIdleMs: number;
+  /**
+   * Milliseconds since the epoch by which tokens are issued and checked (ID tokens carry whole
+   * seconds): the real clock unless a test gives one, never read from the environment.
+   */
+  clock?: () => number;
 }
 
 export interface BackupSchedule {

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, getAuth, onAuthStateChanged } from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
+import { type Auth, onAuthStateChanged } from 'firebase/auth';
+import type { Database } from 'firebase/database';
 import { errorCode } from '../../app/domain/errorCode';
 import { loginFailureMessage } from '../../app/domain/loginChecks';
 import type { UserRecord } from '../../app/domain/records';
@@ -20,9 +19,12 @@ import {
   type GoogleTokens,
 } from '../../app/features/accounts/accountService';
 import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
+import { appClient } from './support/appClient';
+import { refusalsExpected } from './support/sdkLog';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
+refusalsExpected();
 
 const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 
@@ -57,8 +59,7 @@ interface Phone {
 /** A server under `rulesFile` (the shipped rules unless given), and phones on it that close with it. */
 function shop(rulesFile = RULES_FILE) {
   let server: TestServer;
-  let count = 0;
-  const opened: Phone[] = [];
+  const opened: Array<() => Promise<void>> = [];
   const context = {
     get server() {
       return server;
@@ -67,29 +68,14 @@ function shop(rulesFile = RULES_FILE) {
       server = await startTestServer({ settings: { rulesFile, googleStandIn: true }, options: {} });
     },
     async stop() {
-      for (const { auth, db } of opened) {
-        // Signed out first, or the token refresh timer keeps the process alive.
-        await auth.signOut();
-        goOffline(db);
-        await deleteApp(auth.app);
-      }
+      for (const dispose of opened) await dispose();
       await server.cleanup();
     },
     /** A phone whose account service tracks its record writes as `@/backend/services` binds it. */
     phone(): Phone {
-      const app = initializeApp(
-        {
-          apiKey: 'test-api-key',
-          projectId: server.settings.projectId,
-          authDomain: 'local-shop.test',
-          databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-        },
-        `account-service-${++count}`,
-      );
-      const auth = getAuth(app);
-      connectAuthEmulator(auth, server.url, { disableWarnings: true });
-      const db = getDatabase(app);
-      connectDatabaseEmulator(db, '127.0.0.1', server.port);
+      const client = appClient(server, { name: 'account-service' });
+      opened.push(() => client.dispose());
+      const { auth, database: db } = client;
       const atSettle: unknown[] = [];
       const queries = createUserDataQueries({
         database: db,
@@ -115,9 +101,7 @@ function shop(rulesFile = RULES_FILE) {
           queries.getUserData(resolve, () => {});
         });
       });
-      const made = { auth, db, accounts, frameUser, atSettle };
-      opened.push(made);
-      return made;
+      return { auth, db, accounts, frameUser, atSettle };
     },
   };
   return context;

@@ -4,14 +4,11 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAdditionalUserInfo,
-  getAuth,
   GoogleAuthProvider,
   sendPasswordResetEmail,
   signInWithCredential,
@@ -19,38 +16,28 @@ import {
   signOut,
   updatePassword,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref } from 'firebase/database';
+import { type Database, get, goOffline, push, ref } from 'firebase/database';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Accounts } from '../src/accounts/accounts';
 import { AccountsService } from '../src/accounts/service';
 import { signJwt } from '../src/accounts/jwt';
+import { appClient } from './support/appClient';
 import { RawClient } from './support/rawClient';
 import { loadSettings } from '../src/settings';
+import { TestClock } from './support/testClock';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
 
-let appCount = 0;
-
 interface Client {
-  app: FirebaseApp;
   auth: Auth;
+  db: Database;
   close(): Promise<void>;
 }
 
 function client(server: TestServer): Client {
-  const app = initializeApp(
-    {
-      apiKey: 'test-api-key',
-      projectId: server.settings.projectId,
-      authDomain: 'local-shop.test',
-      databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-    },
-    `accounts-test-${++appCount}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
-  return { app, auth, close: () => deleteApp(app) };
+  const made = appClient(server, { name: 'accounts-test' });
+  return { auth: made.auth, db: made.database, close: () => made.dispose() };
 }
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
@@ -107,11 +94,15 @@ async function standIn(server: TestServer, email: string, given: string, family:
 }
 
 describe('accounts through the SDK', () => {
+  const clock = new TestClock();
   let server: TestServer;
   let c: Client;
 
   before(async () => {
-    server = await startTestServer({ settings: { googleStandIn: true }, options: {} });
+    server = await startTestServer({
+      settings: { googleStandIn: true, clock: clock.now },
+      options: {},
+    });
     c = client(server);
   });
 
@@ -142,8 +133,9 @@ describe('accounts through the SDK', () => {
     assert.equal(again.user.uid, made.user.uid);
     assert.equal(getAdditionalUserInfo(again)?.isNewUser, false);
     const first = await again.user.getIdToken();
-    // A forced refresh goes through the token endpoint and must give a new, valid token for the same account.
-    await new Promise((r) => setTimeout(r, 1100));
+    // A forced refresh goes through the token endpoint and must give a new, valid token for the same account;
+    // a token of the same second would be the same text.
+    clock.advance(1000);
     const refreshed = await again.user.getIdToken(true);
     assert.notEqual(refreshed, first);
     assert.equal(payload(refreshed).sub, made.user.uid);
@@ -718,8 +710,7 @@ describe('ID tokens at the database', () => {
 
   it('lets a signed-in SDK client in, and refuses forged, unsigned, expired and owner credentials', async () => {
     const made = await createUserWithEmailAndPassword(c.auth, 'reader@example.com', 'secret12');
-    const db = getDatabase(c.app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
+    const { db } = c;
     // The own user record, as sign-up writes it: the rules grant it to this account alone.
     const record = { email: 'reader@example.com', userType: 'user', address: '' };
     const key = (await push(ref(db, 'users'), record)).key as string;

@@ -1,27 +1,15 @@
 import assert from 'node:assert/strict';
 import { readdirSync, rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signOut,
-  type User,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  goOffline,
-  onValue,
-  push,
-  ref,
-  set,
-} from 'firebase/database';
+import { createUserWithEmailAndPassword, type User } from 'firebase/auth';
+import { goOffline, onValue, push, ref, set } from 'firebase/database';
+import type { BackendClient } from '../../app/backend/createBackendClient';
 import { Accounts } from '../src/accounts/accounts';
 import { adminCommand } from '../src/cli/admin';
 import { afterStart } from '../src/seed/afterStart';
+import { appClient } from './support/appClient';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
+import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -44,10 +32,7 @@ function claimsOf(token: string): Record<string, unknown> {
 describe('admin grant', () => {
   const dataDir = makeTempDir();
   let server: TestServer;
-  const app = initializeApp(
-    { apiKey: 'k', projectId: 'local-shop', databaseURL: 'https://local-shop.firebaseio.com' },
-    'admin-test',
-  );
+  let device: BackendClient;
   let user: User;
   let recordKey: string;
   let secondKey: string;
@@ -56,10 +41,8 @@ describe('admin grant', () => {
     server = await startTestServer({ settings: { dataDir }, options: {} });
     // Announces the operator port, as `start` does; an empty first start keeps the tree small.
     await afterStart(server, { empty: true, print: () => {} });
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
+    device = appClient(server, { name: 'admin-test' });
+    const { auth, database: db } = device;
     user = (await createUserWithEmailAndPassword(auth, 'Meera@Example.com', 'secret12')).user;
     // The user record as sign-up writes it: pushed, then set again with its id.
     const created = await push(ref(db, 'users'), {
@@ -99,10 +82,7 @@ describe('admin grant', () => {
   });
 
   after(async () => {
-    goOffline(getDatabase(app));
-    // Signing out stops the SDK's proactive token refresh timer, which deleteApp leaves running.
-    await signOut(getAuth(app));
-    await deleteApp(app);
+    await device.dispose();
     await server.cleanup();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -110,7 +90,7 @@ describe('admin grant', () => {
   it('makes a signed-up customer administrator through the running server, seen live and in the next token', async () => {
     assert.equal(claimsOf(await user.getIdToken()).admin, undefined);
     const seen: unknown[] = [];
-    const stop = onValue(ref(getDatabase(app), `users/${recordKey}/userType`), (s) =>
+    const stop = onValue(ref(device.database, `users/${recordKey}/userType`), (s) =>
       seen.push(s.val()),
     );
     const output = captureOutput();
@@ -126,13 +106,10 @@ describe('admin grant', () => {
       userType: 'Admin',
       address: '',
     });
-    for (let i = 0; i < 50 && !seen.includes('Admin'); i++)
-      await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => seen.includes('Admin'), {
+      what: () => `a listening client sees the change: ${JSON.stringify(seen)}`,
+    });
     stop();
-    assert.ok(
-      seen.includes('Admin'),
-      `a listening client sees the change: ${JSON.stringify(seen)}`,
-    );
     assert.equal(claimsOf(await user.getIdToken(true)).admin, true);
   });
 
@@ -184,7 +161,7 @@ describe('admin grant', () => {
 
   it('works on the data directory itself when no server runs, and the server then sees it', async () => {
     const settings = server.settings;
-    goOffline(getDatabase(app));
+    goOffline(device.database);
     await server.close();
     const output = captureOutput();
     assert.equal(

@@ -2,23 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  getAuth,
   signInWithEmailAndPassword,
-  signOut,
 } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  goOffline,
-  ref,
-} from 'firebase/database';
+import { type Database, get, ref } from 'firebase/database';
 import { adminOrderList, customerOrderList } from '../../app/domain/orderQueries';
 import type { OrderSummary } from '../../app/domain/records';
 import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
@@ -31,6 +20,7 @@ import { compareKeys } from '../src/database/keyOrder';
 import { openSqlite } from '../src/database/sqlite';
 import { TreeStore } from '../src/database/store';
 import { type Json, withArrays } from '../src/database/value';
+import { appClient } from './support/appClient';
 import { type ChildServer, startChildServer } from './support/childServer';
 import { makeTempDir, startTestServer } from './support/testServer';
 
@@ -455,27 +445,9 @@ describe('a data directory written without the index, brought up to date at star
     const phones: Array<{ auth: Auth; db: Database; close(): Promise<void> }> = [];
     try {
       const phone = async (email: string) => {
-        const app = initializeApp(
-          {
-            apiKey: 'k',
-            projectId: server.settings.projectId,
-            databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-          },
-          `migration-${email}-${Date.now()}`,
-        );
-        const auth = getAuth(app);
-        connectAuthEmulator(auth, server.url, { disableWarnings: true });
-        const db = getDatabase(app);
-        connectDatabaseEmulator(db, '127.0.0.1', server.port);
-        const p = {
-          auth,
-          db,
-          async close() {
-            await signOut(auth);
-            goOffline(db);
-            await deleteApp(app);
-          },
-        };
+        const client = appClient(server, { name: 'migration' });
+        const { auth, database: db } = client;
+        const p = { auth, db, close: () => client.dispose() };
         phones.push(p);
         const accounts = server.accounts;
         // Made at the first start, signed in again at the next.

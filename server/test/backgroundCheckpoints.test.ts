@@ -6,19 +6,11 @@ import { startBackgroundCheckpoints } from '../src/database/backgroundCheckpoint
 import { RealtimeDatabase } from '../src/database/engine';
 import { DATABASE_FILE, openSqlite } from '../src/database/sqlite';
 import { makeTempDir, startTestServer } from './support/testServer';
+import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
 
 const sizeOf = (file: string): number => (fs.existsSync(file) ? fs.statSync(file).size : 0);
-
-/** Resolves once `check` holds, polling; fails after `ms`. */
-async function eventually(check: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) assert.fail(`not within ${ms} ms: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe('checkpoints on a thread of their own', () => {
   it('copies the log into the file while the writer makes none, and lets the file close whole', async () => {
@@ -34,7 +26,7 @@ describe('checkpoints on a thread of their own', () => {
       // About 2 MB of orders, far more than the file held.
       for (let i = 0; i < 400; i++)
         database.set(`orders/u${i % 7}/o${i}`, { note: 'x'.repeat(5000) });
-      await eventually(() => sizeOf(file) > before + 2_000_000, 5000, 'the file holds the writes');
+      await waitFor(() => sizeOf(file) > before + 2_000_000, { what: 'the file holds the writes' });
       assert.deepEqual(database.get('orders/u3/o10'), { note: 'x'.repeat(5000) });
       await checkpoints.close();
       assert.equal(sqlite.pragma('wal_autocheckpoint', { simple: true }), 1000);

@@ -4,31 +4,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  getAuth,
   signInWithEmailAndPassword,
-  signOut,
 } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  goOffline,
-  push,
-  ref,
-  set,
-} from 'firebase/database';
+import { type Database, get, push, ref, set } from 'firebase/database';
 import { withArrays } from '../src/database/value';
 import { runScheduledBackup, scheduledBackups } from '../src/ops/backupSchedule';
 import { afterStart } from '../src/seed/afterStart';
 import { isLockFile } from '../src/database/lock';
 import { DEFAULT_RULES_FILE } from '../src/settings';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
+import { appClient } from './support/appClient';
+import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -88,32 +77,18 @@ function order(uid: string, key: string, product: Stocked, n: number) {
 }
 
 interface Phone {
-  app: FirebaseApp;
   auth: Auth;
   db: Database;
+  dispose(): Promise<void>;
 }
 
-let phones = 0;
 function phone(server: TestServer): Phone {
-  const app = initializeApp(
-    {
-      apiKey: 'k',
-      projectId: 'local-shop',
-      databaseURL: 'https://local-shop.firebaseio.com',
-    },
-    `backup-${++phones}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port);
-  return { app, auth, db };
+  const { auth, database: db, dispose } = appClient(server, { name: 'backup' });
+  return { auth, db, dispose };
 }
 
 async function hangUp(p: Phone): Promise<void> {
-  goOffline(p.db);
-  await signOut(p.auth);
-  await deleteApp(p.app);
+  await p.dispose();
 }
 
 describe('backup and restore of a running shop', () => {
@@ -179,7 +154,7 @@ describe('backup and restore of a running shop', () => {
         written++;
       }
     });
-    while (written < 40) await new Promise((r) => setTimeout(r, 10));
+    await waitFor(() => written >= 40, { timeoutMs: 30_000, intervalMs: 10 });
     const before = new Set(acknowledged.keys());
     const startedAt = Date.now();
     const file = path.join(makeTempDir(), 'shop.backup');

@@ -3,7 +3,6 @@ import { type ChildProcess, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { setLogLevel } from 'firebase/app';
 import { ref, set } from 'firebase/database';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import {
@@ -14,10 +13,10 @@ import {
   signedUpClient,
 } from './support/shopClient';
 import { spawnListening } from './support/childServer';
+import { takeRefusals } from './support/sdkLog';
 import { makeTempDir } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-setLogLevel('silent');
 
 const root = path.resolve(__dirname, '..', '..');
 const serverProcess = path.join(root, 'server', 'test', 'support', 'shopServerProcess.ts');
@@ -136,5 +135,14 @@ describe('orders placed while the server is killed and restarted', () => {
       for (const key of keys) assert.equal(stored[key]?.id, key, `client ${i}: order ${key} id`);
     });
     assert.ok(total > CRASHES * CLIENTS, `only ${total} orders placed`);
+    // The only refusals are of orders stored before a kill and sent again after it (see the
+    // checkout service): each is of a placed order, and for permission.
+    const placedPaths = new Set(
+      clients.flatMap((c, i) => (placed[i] ?? []).map((key) => `/orders/${c.uid}/${key}`)),
+    );
+    for (const { path, status } of takeRefusals()) {
+      assert.equal(status, 'permission_denied', path);
+      assert.ok(placedPaths.has(path), `a refused write of ${path}, no placed order`);
+    }
   });
 });

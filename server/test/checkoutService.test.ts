@@ -14,8 +14,10 @@ import {
 import { catalogueProduct } from './support/catalogue';
 import { Phones, until } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
+import { refusalsExpected } from './support/sdkLog';
 
 process.env.SERVER_LOG ??= 'silent';
+refusalsExpected();
 
 const ADDRESS = {
   house_no: 'B-12',

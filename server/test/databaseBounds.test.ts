@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { setLogLevel } from 'firebase/app';
 import { get, ref, set, update } from 'firebase/database';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import { grantAdmin } from '../src/accounts/admin';
@@ -12,10 +11,10 @@ import {
   type ShopClient,
   signedUpClient,
 } from './support/shopClient';
+import { expectRefused, takeRefusals } from './support/sdkLog';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-setLogLevel('silent');
 
 const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 const ACCOUNT_LIMIT = 40_000;
@@ -77,9 +76,10 @@ describe('size bounds of client writes, under the production rules', () => {
 
   it('refuses one write over the limit as too big before the rules, over the socket and REST', async () => {
     const huge = { name: 'x'.repeat(WRITE_LIMIT) };
-    assert.equal(
-      await refusal(set(ref(asha.db, `users/${asha.uid}/first_name`), huge.name)),
-      'TOO_BIG',
+    await expectRefused(
+      set(ref(asha.db, `users/${asha.uid}/first_name`), huge.name),
+      `users/${asha.uid}/first_name`,
+      'too_big',
     );
     // Administrators are bounded per write too; a catalogue a shop keeps fits easily.
     const many = Object.fromEntries(
@@ -88,7 +88,7 @@ describe('size bounds of client writes, under the production rules', () => {
         { ...product, id: `q${i}`, image: 'h'.repeat(200) },
       ]),
     );
-    assert.equal(await refusal(update(ref(admin.db, 'Products'), many)), 'TOO_BIG');
+    await expectRefused(update(ref(admin.db, 'Products'), many), 'Products', 'too_big');
     assert.equal(server.database.get(`users/${asha.uid}/first_name`), 'Asha');
     assert.equal(server.database.get('Products/q0'), null);
 
@@ -109,6 +109,11 @@ describe('size bounds of client writes, under the production rules', () => {
       outcome = await refusal(order(asha).then((key) => placed.push(key)));
     }
     assert.equal(outcome, 'TOO_BIG');
+    // The order over the limit is the only write refused, and for its size.
+    assert.deepEqual(
+      takeRefusals().map(({ path, status }) => [path.split('/').slice(0, 3).join('/'), status]),
+      [[`/orders/${asha.uid}`, 'too_big']],
+    );
     assert.ok(placed.length > 3, `only ${placed.length} orders fitted`);
     const stored = server.database.store.subtreeBytes(['orders', asha.uid]);
     assert.ok(stored <= ACCOUNT_LIMIT, `${stored} bytes stored`);

@@ -6,6 +6,7 @@ import type { AuthContext } from '../src/service';
 import { newAccountIdToken } from './support/idToken';
 import { RawClient } from './support/rawClient';
 import { connectSdk, type SdkClient, ValueLog } from './support/sdk';
+import { expectRefused } from './support/sdkLog';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -266,7 +267,7 @@ describe('access with accounts present', () => {
       const denied = new ValueLog(ref(sdk.db, 'users'));
       const error = await denied.cancelled();
       assert.match(error.message, /permission_denied/);
-      await assert.rejects(set(ref(sdk.db, 'users/y'), 1), /PERMISSION_DENIED/);
+      await expectRefused(set(ref(sdk.db, 'users/y'), 1), 'users/y');
       assert.equal(server.database.get('users/y'), null);
       let calls = 0;
       onValue(

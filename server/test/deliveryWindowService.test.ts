@@ -9,8 +9,10 @@ import {
 import { Accounts } from '../src/accounts/accounts';
 import { type PhoneAccount, Phones } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
+import { refusalsExpected } from './support/sdkLog';
 
 process.env.SERVER_LOG ??= 'silent';
+refusalsExpected();
 
 // Noon on a day in India (UTC+05:30).
 const NOON: Clock = { now: () => Date.UTC(2026, 2, 10, 6, 30, 0), timeZone: 'Asia/Kolkata' };

@@ -3,18 +3,10 @@ import { readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
 import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signOut,
-} from 'firebase/auth';
-import {
-  connectStorageEmulator,
   getDownloadURL,
   getMetadata,
-  getStorage,
   ref,
   uploadBytes,
   uploadBytesResumable,
@@ -23,6 +15,8 @@ import {
 import { nameProblem } from '../src/files/names';
 import { pictureType } from '../src/files/pictures';
 import { FileStore } from '../src/files/store';
+import type { BackendClient } from '../../app/backend/createBackendClient';
+import { appClient } from './support/appClient';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -42,7 +36,7 @@ async function signUp(server: TestServer, email: string): Promise<string> {
 
 describe('file store through the SDK', () => {
   let server: TestServer;
-  let app: FirebaseApp;
+  let device: BackendClient;
   let storage: FirebaseStorage;
   /** An administrator's: as the shipped policy has it, only administrators store pictures. */
   let idToken: string;
@@ -50,18 +44,9 @@ describe('file store through the SDK', () => {
 
   before(async () => {
     server = await startTestServer({ options: {} });
-    app = initializeApp(
-      {
-        apiKey: 'k',
-        projectId: server.settings.projectId,
-        storageBucket: server.settings.storageBucket,
-      },
-      'files-test',
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    storage = getStorage(app);
-    connectStorageEmulator(storage, '127.0.0.1', server.port);
+    device = appClient(server, { name: 'files-test' });
+    const { auth } = device;
+    storage = device.storage;
     const { user } = await createUserWithEmailAndPassword(auth, 'admin@example.com', 'secret12');
     server.accounts.setClaim('admin@example.com', 'admin', true);
     idToken = await user.getIdToken(true);
@@ -69,8 +54,7 @@ describe('file store through the SDK', () => {
   });
 
   after(async () => {
-    await signOut(getAuth(app));
-    await deleteApp(app);
+    await device.dispose();
     await server.cleanup();
   });
 

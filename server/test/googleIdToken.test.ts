@@ -2,17 +2,11 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  getAdditionalUserInfo,
-  getAuth,
-  GoogleAuthProvider,
-  signInWithCredential,
-} from 'firebase/auth';
+import { getAdditionalUserInfo, GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 import { exportJWK, generateKeyPair, type CryptoKey, type JWTPayload, SignJWT } from 'jose';
 import { AccountsService } from '../src/accounts/service';
 import { DEFAULT_RULES_FILE } from '../src/settings';
+import { appClient } from './support/appClient';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -77,15 +71,9 @@ function googleToken(key: Key, change: JWTPayload = {}, kid = key.kid): Promise<
     .sign(key.privateKey);
 }
 
-let appCount = 0;
-
 async function signIn(server: TestServer, idToken: string) {
-  const app = initializeApp(
-    { apiKey: 'test-api-key', projectId: server.settings.projectId, authDomain: 'local-shop.test' },
-    `google-id-token-${++appCount}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
+  const device = appClient(server, { name: 'google-id-token' });
+  const { auth } = device;
   try {
     const result = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
     return {
@@ -97,7 +85,7 @@ async function signIn(server: TestServer, idToken: string) {
   } catch (error) {
     return { code: (error as { code: string }).code };
   } finally {
-    await deleteApp(app);
+    await device.dispose();
   }
 }
 

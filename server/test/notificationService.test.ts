@@ -10,8 +10,10 @@ import {
 import { REASON_REFUSED, UNKNOWN } from '../../app/domain/serviceError';
 import { Phones } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
+import { refusalsExpected } from './support/sdkLog';
 
 process.env.SERVER_LOG ??= 'silent';
+refusalsExpected();
 
 /** The device functions of a phone, recording what the service asked of them. */
 function device(permission: () => Promise<boolean>, token: () => Promise<string>) {

@@ -4,34 +4,22 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  getAuth,
   signInWithEmailAndPassword,
-  signOut,
 } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  goOffline,
-  onValue,
-  ref,
-  set,
-  update,
-} from 'firebase/database';
+import { type Database, get, onValue, ref, set, update } from 'firebase/database';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import { adminCommand } from '../src/cli/admin';
 import { mailCommand } from '../src/cli/mail';
 import { type LogFields, type LogLevel, setLogSink } from '../src/log';
 import { afterStart } from '../src/seed/afterStart';
 import { DEFAULT_RULES_FILE, loadSettings } from '../src/settings';
+import { appClient } from './support/appClient';
 import { catalogueProduct } from './support/catalogue';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
+import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -65,19 +53,11 @@ function quiet() {
   return { out, text: () => lines.join('\n') };
 }
 
-async function until(test: () => boolean | Promise<boolean>, what: string, ms = 8000) {
-  const deadline = Date.now() + ms;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error(`not in time: ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 interface Phone {
-  app: FirebaseApp;
   auth: Auth;
   db: Database;
   uid: string;
+  dispose(): Promise<void>;
 }
 
 const ADDRESS = {
@@ -92,21 +72,13 @@ const ADDRESS = {
 describe('server operations on a running shop', () => {
   let server: TestServer;
   const phones: Phone[] = [];
-  let count = 0;
 
   async function phone(email: string, signUp = true): Promise<Phone> {
-    const app = initializeApp(
-      { apiKey: 'k', projectId: 'local-shop', databaseURL: 'https://local-shop.firebaseio.com' },
-      `ops-${++count}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
+    const { auth, database: db, dispose } = appClient(server, { name: 'ops' });
     const made = signUp
       ? await createUserWithEmailAndPassword(auth, email, 'secret12')
       : await signInWithEmailAndPassword(auth, email, 'secret12');
-    const p = { app, auth, db, uid: made.user.uid };
+    const p = { auth, db, uid: made.user.uid, dispose };
     phones.push(p);
     if (signUp) {
       await set(ref(db, `users/${p.uid}`), {
@@ -147,11 +119,7 @@ describe('server operations on a running shop', () => {
   });
 
   after(async () => {
-    for (const p of phones) {
-      goOffline(p.db);
-      await signOut(p.auth);
-      await deleteApp(p.app);
-    }
+    for (const p of phones) await p.dispose();
     await server.cleanup();
   });
 
@@ -167,7 +135,10 @@ describe('server operations on a running shop', () => {
       granting.text(),
     );
     // No sign-out, no forced refresh: the SDK is told its token is stale and fetches one with the claim.
-    await until(() => canReadOrders(staff), 'the new administrator reads all orders');
+    await waitFor(() => canReadOrders(staff), {
+      timeoutMs: 8000,
+      what: 'the new administrator reads all orders',
+    });
 
     const seen: unknown[] = [];
     let cancelled: Error | null = null;
@@ -178,7 +149,7 @@ describe('server operations on a running shop', () => {
         cancelled = error;
       },
     );
-    await until(() => seen.length > 0, 'the orders listen answers');
+    await waitFor(() => seen.length > 0, { timeoutMs: 8000, what: 'the orders listen answers' });
     const listing = quiet();
     assert.equal(await adminCommand(['list'], server.settings, listing.out), 0);
     assert.match(listing.text(), /ravi@shop\.test {2}\(account claim; user record /);
@@ -191,7 +162,10 @@ describe('server operations on a running shop', () => {
       revoking.text(),
     );
     assert.match(revoking.text(), /through the running server/);
-    await until(() => cancelled !== null, 'the open orders listen is cancelled');
+    await waitFor(() => cancelled !== null, {
+      timeoutMs: 8000,
+      what: 'the open orders listen is cancelled',
+    });
     const before = seen.length;
     await createCheckoutService({ database: customer.db, relayHost: server.url }).storeOrderDetails(
       {
@@ -251,7 +225,10 @@ describe('server operations on a running shop', () => {
     const customer = await phone('kiran@shop.test');
     const boss = await phone('boss@shop.test');
     assert.equal(await adminCommand(['grant', 'boss@shop.test'], server.settings, quiet().out), 0);
-    await until(() => canReadOrders(boss), 'the administrator reads orders');
+    await waitFor(() => canReadOrders(boss), {
+      timeoutMs: 8000,
+      what: 'the administrator reads orders',
+    });
     let key = '';
     const lines = await logged(async () => {
       key = await createCheckoutService({

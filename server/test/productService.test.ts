@@ -3,31 +3,10 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  goOffline,
-  ref,
-  remove,
-  update,
-} from 'firebase/database';
-import {
-  connectStorageEmulator,
-  type FirebaseStorage,
-  getMetadata,
-  getStorage,
-  ref as fileRef,
-} from 'firebase/storage';
+import type { FirebaseApp } from 'firebase/app';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import { type Database, get, ref, remove, update } from 'firebase/database';
+import { type FirebaseStorage, getMetadata, ref as fileRef } from 'firebase/storage';
 import {
   PICTURE_LIMIT_BYTES,
   PICTURE_REFUSED,
@@ -52,8 +31,11 @@ import {
 } from '../../app/features/adminProducts/productService';
 import { afterStart } from '../src/seed/afterStart';
 import { startTestServer, type TestServer } from './support/testServer';
+import { appClient } from './support/appClient';
+import { refusalsExpected } from './support/sdkLog';
 
 process.env.SERVER_LOG ??= 'silent';
+refusalsExpected();
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const PNG = new Uint8Array(readFileSync(path.join(ROOT, 'server', 'assets', 'tomato.png')));
@@ -94,25 +76,10 @@ interface Device {
   close(): Promise<void>;
 }
 
-let appCount = 0;
-
 /** An SDK client signed in as `email` (a new account when `create`), pointed at the server. */
 async function signedInDevice(server: TestServer, email: string, password: string, create = false) {
-  const app = initializeApp(
-    {
-      apiKey: 'k',
-      projectId: server.settings.projectId,
-      databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-      storageBucket: server.settings.storageBucket,
-    },
-    `product-service-${++appCount}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port);
-  const storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', server.port);
+  const client = appClient(server, { name: 'product-service' });
+  const { app, auth, database: db, storage } = client;
   await (create ? createUserWithEmailAndPassword : signInWithEmailAndPassword)(
     auth,
     email,
@@ -122,11 +89,7 @@ async function signedInDevice(server: TestServer, email: string, password: strin
     app,
     db,
     storage,
-    async close() {
-      goOffline(db);
-      await signOut(auth);
-      await deleteApp(app);
-    },
+    close: () => client.dispose(),
   };
   return device;
 }

@@ -8,8 +8,10 @@ import {
 } from '../../app/features/profile/profileService';
 import { Phones } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
+import { refusalsExpected } from './support/sdkLog';
 
 process.env.SERVER_LOG ??= 'silent';
+refusalsExpected();
 
 const ASHA = {
   id: '-Kasha',

@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signOut,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from 'firebase/database';
+import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { get, ref } from 'firebase/database';
 import { WebSocket } from 'ws';
 import fs from 'node:fs';
+import type { BackendClient } from '../../app/backend/createBackendClient';
+import { appClient } from './support/appClient';
 import { type ChildServer, startChildServer } from './support/childServer';
 import { makeTempDir } from './support/testServer';
 
@@ -68,10 +64,7 @@ describe('unfinished split messages of many sockets', () => {
   let dataDir: string;
   const sockets: WebSocket[] = [];
   let attackerToken = '';
-  const customer = initializeApp(
-    { projectId: 'local-shop', apiKey: 'k', databaseURL: 'https://local-shop.firebaseio.com' },
-    'memory-customer',
-  );
+  let customer: BackendClient;
   let baseline = 0;
   let peak = 0;
   let sampler: NodeJS.Timeout | undefined;
@@ -95,11 +88,9 @@ describe('unfinished split messages of many sockets', () => {
       },
     );
     attackerToken = ((await signUp.json()) as { idToken: string }).idToken;
-    const auth = getAuth(customer);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    connectDatabaseEmulator(getDatabase(customer), '127.0.0.1', server.port);
-    await createUserWithEmailAndPassword(auth, 'customer@example.com', 'secret12');
-    await get(ref(getDatabase(customer), 'OrderTimings'));
+    customer = appClient(server, { name: 'memory-customer' });
+    await createUserWithEmailAndPassword(customer.auth, 'customer@example.com', 'secret12');
+    await get(ref(customer.database, 'OrderTimings'));
     await new Promise((resolve) => setTimeout(resolve, 1000));
     baseline = server.rss();
     peak = baseline;
@@ -109,7 +100,7 @@ describe('unfinished split messages of many sockets', () => {
       while (reading) {
         const started = Date.now();
         try {
-          await get(ref(getDatabase(customer), 'OrderTimings'));
+          await get(ref(customer.database, 'OrderTimings'));
           readTimes.push(Date.now() - started);
         } catch (error) {
           readErrors.push(error);
@@ -123,10 +114,7 @@ describe('unfinished split messages of many sockets', () => {
     reading = false;
     clearInterval(sampler);
     for (const socket of sockets) socket.terminate();
-    // Without the sign-out the auth client keeps the process alive after its app is deleted.
-    await signOut(getAuth(customer));
-    goOffline(getDatabase(customer));
-    await deleteApp(customer);
+    await customer.dispose();
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

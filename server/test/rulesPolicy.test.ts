@@ -3,20 +3,10 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
+import { createUserWithEmailAndPassword, type Auth } from 'firebase/auth';
 import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signOut,
-  type Auth,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
   equalTo,
   get,
-  getDatabase,
-  goOffline,
   onValue,
   orderByChild,
   query,
@@ -26,10 +16,8 @@ import {
   type Database,
 } from 'firebase/database';
 import {
-  connectStorageEmulator,
   deleteObject,
   getDownloadURL,
-  getStorage,
   ref as fileRef,
   uploadBytes,
   type FirebaseStorage,
@@ -48,50 +36,34 @@ import {
   type PolicyContext,
   type PolicyOp,
 } from './rulesPolicyCases';
+import { appClient } from './support/appClient';
 import { RawClient } from './support/rawClient';
+import { refusalLogged } from './support/sdkLog';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-// Every refused write would otherwise print an SDK warning.
-setLogLevel('silent');
 
 const RULES_FILE = path.join(__dirname, '..', '..', 'database.rules.json');
 
 interface Client {
-  app: FirebaseApp;
   auth: Auth;
   db: Database;
   files: FirebaseStorage;
+  dispose(): Promise<void>;
 }
-
-let appCount = 0;
 
 function connect(server: TestServer): Client {
-  const projectId = server.settings.projectId;
-  const app = initializeApp(
-    {
-      apiKey: 'test-api-key',
-      projectId,
-      authDomain: 'local-shop.test',
-      databaseURL: `https://${projectId}.firebaseio.com`,
-      storageBucket: server.settings.storageBucket,
-    },
-    `rules-policy-${++appCount}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port);
-  const files = getStorage(app);
-  connectStorageEmulator(files, '127.0.0.1', server.port);
-  return { app, auth, db, files };
+  const {
+    auth,
+    database: db,
+    storage: files,
+    dispose,
+  } = appClient(server, { name: 'rules-policy' });
+  return { auth, db, files, dispose };
 }
 
-/** Signing out first stops the token refresh timer, which deleting the app alone leaves running. */
 async function disconnect(c: Client): Promise<void> {
-  await signOut(c.auth);
-  goOffline(c.db);
-  await deleteApp(c.app);
+  await c.dispose();
 }
 
 /** The SDK has no path text for the root. */
@@ -117,8 +89,13 @@ async function attempt(c: Client, op: PolicyOp): Promise<boolean> {
     return true;
   } catch (err) {
     // Anything but a refusal is a fault of the test or the server, not an answer of the rules.
-    if (/permission.denied/i.test(String(err))) return false;
-    throw err;
+    if (!/permission.denied/i.test(String(err))) throw err;
+    // A refused write is also in the SDK's log, for the path it was sent to.
+    if (!('read' in op)) {
+      const path = 'set' in op ? op.set : op.merge;
+      assert.ok(refusalLogged(path), `the SDK logged no refusal of /${path}`);
+    }
+    return false;
   }
 }
 

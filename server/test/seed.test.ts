@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { signInWithEmailAndPassword } from 'firebase/auth';
 import { setLogSink } from '../src/log';
 import { afterStart } from '../src/seed/afterStart';
+import { appClient } from './support/appClient';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -31,19 +31,14 @@ function windowOpenAt(fromTime: string, toTime: string, secondOfDay: number): bo
 }
 
 async function signIn(server: TestServer, email: string, password: string) {
-  const app = initializeApp(
-    { apiKey: 'k', projectId: server.settings.projectId },
-    `seed-${Math.random()}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
+  const device = appClient(server, { name: 'seed' });
   try {
-    const { user } = await signInWithEmailAndPassword(auth, email, password);
+    const { user } = await signInWithEmailAndPassword(device.auth, email, password);
     return JSON.parse(
       Buffer.from((await user.getIdToken()).split('.')[1] as string, 'base64url').toString(),
     ) as Record<string, unknown>;
   } finally {
-    await deleteApp(app);
+    await device.dispose();
   }
 }
 

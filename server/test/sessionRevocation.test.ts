@@ -1,36 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
-  getAuth,
   onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
-  signOut,
   updatePassword,
   type User,
 } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  goOffline,
-  push,
-  ref,
-  set,
-} from 'firebase/database';
+import { type Database, get, push, ref, set } from 'firebase/database';
 import { loadSecret } from '../src/accounts/secret';
+import { appClient } from './support/appClient';
 import { RawClient } from './support/rawClient';
+import { TestClock } from './support/testClock';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
-
-let appCount = 0;
 
 interface Device {
   auth: Auth;
@@ -40,28 +27,8 @@ interface Device {
 
 /** One device of the app: auth and database of one SDK app, as the app connects them. */
 function device(server: TestServer): Device {
-  const app = initializeApp(
-    {
-      apiKey: 'test-api-key',
-      projectId: server.settings.projectId,
-      databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-    },
-    `revocation-${++appCount}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, server.url, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', server.port);
-  return {
-    auth,
-    db,
-    async close() {
-      goOffline(db);
-      // A signed-in user keeps the SDK's timer of its next token refresh, which outlives deleteApp.
-      await signOut(auth);
-      await deleteApp(app);
-    },
-  };
+  const { auth, database: db, dispose } = appClient(server, { name: 'revocation' });
+  return { auth, db, close: dispose };
 }
 
 /** Resolves when the device's sign-in state first satisfies `test`. */
@@ -131,10 +98,11 @@ async function passwordSignIn(server: TestServer, email: string, password: strin
 }
 
 describe('revoked tokens at open connections', () => {
+  const clock = new TestClock();
   let server: TestServer;
 
   before(async () => {
-    server = await startTestServer({ options: {} });
+    server = await startTestServer({ settings: { clock: clock.now }, options: {} });
   });
 
   after(async () => {
@@ -149,7 +117,7 @@ describe('revoked tokens at open connections', () => {
       const path = `users/${key}`;
       const socket = await rawListener(server, token, path);
       // Tokens carry whole seconds: the reset must come in a later second than the tokens it ends.
-      await new Promise((r) => setTimeout(r, 1100));
+      clock.advance(1000);
       await sendPasswordResetEmail(helper.auth, 'reset-me@example.com');
       const outbox = (await (await fetch(`${server.url}/__/outbox?format=json`)).json()) as {
         mails: { to: string; link: string }[];
@@ -190,7 +158,7 @@ describe('revoked tokens at open connections', () => {
         'change-me@example.com',
       );
       const socket = await rawListener(server, token, path);
-      await new Promise((r) => setTimeout(r, 1100));
+      clock.advance(1000);
       await updatePassword(changer.auth.currentUser as User, 'second-secret');
 
       await assertSignedOut(socket, path, token);
@@ -277,15 +245,19 @@ describe('refresh tokens', () => {
   });
 
   it('expire after the idle time of the setting, and the SDK then signs out', async () => {
-    const server = await startTestServer({ settings: { refreshTokenIdleMs: 1500 }, options: {} });
+    const clock = new TestClock();
+    const server = await startTestServer({
+      settings: { refreshTokenIdleMs: 1500, clock: clock.now },
+      options: {},
+    });
     const phone = device(server);
     try {
       const made = await createUserWithEmailAndPassword(phone.auth, 'idle@example.com', 's3cret!');
       const fresh = await passwordSignIn(server, 'idle@example.com', 's3cret!');
       assert.equal((await spendRefreshToken(server, fresh.refreshToken)).status, 200, 'in time');
-      await new Promise((r) => setTimeout(r, 1600));
+      clock.advance(1600);
       const stale = await passwordSignIn(server, 'idle@example.com', 's3cret!');
-      await new Promise((r) => setTimeout(r, 1600));
+      clock.advance(1600);
       assert.equal((await spendRefreshToken(server, stale.refreshToken)).error, 'TOKEN_EXPIRED');
       await assert.rejects(made.user.getIdToken(true), { code: 'auth/user-token-expired' });
       assert.equal(phone.auth.currentUser, null);

@@ -1,28 +1,15 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  getAuth,
   GoogleAuthProvider,
   onAuthStateChanged,
   signInWithCredential,
   signOut,
 } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  get,
-  getDatabase,
-  goOffline,
-  push,
-  ref,
-  set,
-  update,
-} from 'firebase/database';
+import { type Database, get, push, ref, set, update } from 'firebase/database';
 import {
   createUserDataQueries,
   type OnReadError,
@@ -32,6 +19,7 @@ import {
 import type { OrderStatuses } from '../../app/domain/orderStatuses';
 import { ServiceError } from '../../app/domain/serviceError';
 import type { OrderSummary, StatusPair, UserRecord } from '../../app/domain/records';
+import { appClient } from './support/appClient';
 import { connectSdk, type SdkClient } from './support/sdk';
 import { startTestServer, type TestServer } from './support/testServer';
 
@@ -435,8 +423,7 @@ describe('user and order queries on an open database', () => {
 
 describe('user queries of a signed-in device under the access rules', () => {
   let server: TestServer;
-  let appCount = 0;
-  const opened: Array<{ app: FirebaseApp; db: Database }> = [];
+  const opened: Array<() => Promise<void>> = [];
 
   before(async () => {
     server = await startTestServer({
@@ -454,28 +441,13 @@ describe('user queries of a signed-in device under the access rules', () => {
   });
 
   after(async () => {
-    for (const { app, db } of opened) {
-      goOffline(db);
-      await deleteApp(app);
-    }
+    for (const dispose of opened) await dispose();
     await server.cleanup();
   });
 
   function phone(): { auth: Auth; db: Database } {
-    const app = initializeApp(
-      {
-        apiKey: 'test-api-key',
-        projectId: server.settings.projectId,
-        authDomain: 'local-shop.test',
-        databaseURL: `https://${server.settings.projectId}.firebaseio.com`,
-      },
-      `user-data-${++appCount}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', server.port);
-    opened.push({ app, db });
+    const { auth, database: db, dispose } = appClient(server, { name: 'user-data' });
+    opened.push(dispose);
     return { auth, db };
   }
 

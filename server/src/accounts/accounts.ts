@@ -74,7 +74,7 @@ export class Accounts {
     // Separate keys, so that a token of one kind can never pass as the other.
     this.idTokenKey = createHmac('sha256', secret).update('id-token').digest();
     this.googleKey = createHmac('sha256', secret).update('google-stand-in').digest();
-    this.store = new AccountStore(db);
+    this.store = new AccountStore(db, now);
   }
 
   get issuer(): string {

@@ -41,7 +41,8 @@ export class PasswordReset {
       this.accounts.store.countRecentCodes(
         account.uid,
         'PASSWORD_RESET',
-        Date.now() - 60 * 60_000,
+        // On the clock the codes were issued by.
+        this.accounts.nowSeconds() * 1000 - 60 * 60_000,
       ) >= RESET_MAILS_PER_HOUR
     ) {
       throw new AuthError(

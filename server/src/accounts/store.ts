@@ -61,7 +61,11 @@ function randomToken(bytes = 32): string {
 /** The durable store of accounts, refresh tokens, one-time codes and the local outbox. */
 export class AccountStore {
   /** Keeps its tables, named auth_*, in the server's one SQLite file. */
-  constructor(readonly db: SqliteDatabase) {
+  constructor(
+    readonly db: SqliteDatabase,
+    /** Milliseconds since the epoch, for the lifetimes of refresh tokens and mailed codes. */
+    private readonly now: () => number = Date.now,
+  ) {
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -186,7 +190,7 @@ export class AccountStore {
     const token = randomToken(40);
     this.db
       .prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), uid, Date.now());
+      .run(hashToken(token), uid, this.now());
     return token;
   }
 
@@ -196,7 +200,7 @@ export class AccountStore {
    * caller issues the next one. Tokens idle past `idleMs` are swept at the same time.
    */
   spendRefreshToken(token: string, idleMs: number): string | null {
-    const now = Date.now();
+    const now = this.now();
     return this.db.transaction(() => {
       const row = this.db
         .prepare('DELETE FROM auth_refresh_tokens WHERE token_hash = ? RETURNING uid, created_at')
@@ -212,7 +216,7 @@ export class AccountStore {
 
   issueCode(uid: string, email: string, kind: string, lifetimeMs: number): string {
     const code = randomToken(32);
-    const now = Date.now();
+    const now = this.now();
     this.db
       .prepare(
         'INSERT INTO auth_oob_codes (code_hash, uid, kind, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -232,7 +236,7 @@ export class AccountStore {
       uid: row.uid,
       kind: row.kind,
       email: row.email,
-      expired: row.expires_at <= Date.now(),
+      expired: row.expires_at <= this.now(),
     };
   }
 

@@ -1,14 +1,13 @@
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import {
   type Auth,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  getAuth,
   signInWithEmailAndPassword,
-  signOut,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
-import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
+import type { Database } from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
+import { appClient } from './appClient';
+import { waitFor } from './waitFor';
 
 /** What a phone needs to know of the server it talks to. */
 export interface PhoneServer {
@@ -37,35 +36,18 @@ export interface PhoneAccount {
 
 export const PHONE_PASSWORD = 'secret12';
 
-let phoneCount = 0;
-
 /** The phones of one test file, so that every one of them is closed at its end. */
 export class Phones {
-  private readonly all: Phone[] = [];
+  private readonly all: Array<() => Promise<void>> = [];
 
   constructor(private readonly server: PhoneServer) {}
 
   /** A new phone, signed up or in when an account is given and signed out otherwise. */
   async connect(account?: PhoneAccount): Promise<Phone> {
-    const { projectId } = this.server.settings;
-    const app = initializeApp(
-      {
-        apiKey: 'test-api-key',
-        projectId,
-        authDomain: 'local-shop.test',
-        databaseURL: `https://${projectId}.firebaseio.com`,
-        storageBucket: `${projectId}.appspot.com`,
-      },
-      `phone-${++phoneCount}`,
-    );
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, this.server.url, { disableWarnings: true });
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', this.server.port);
-    const storage = getStorage(app);
-    connectStorageEmulator(storage, '127.0.0.1', this.server.port);
+    const client = appClient(this.server, { name: 'phone' });
+    const { app, auth, database: db, storage } = client;
     const phone: Phone = { app, auth, db, storage, uid: '' };
-    this.all.push(phone);
+    this.all.push(() => client.dispose());
     if (account) {
       const enter = account.create ? createUserWithEmailAndPassword : signInWithEmailAndPassword;
       const { user } = await enter(auth, account.email, account.password ?? PHONE_PASSWORD);
@@ -79,11 +61,7 @@ export class Phones {
    * would otherwise hold the test process open.
    */
   async closeAll(): Promise<void> {
-    for (const { app, auth, db } of this.all.splice(0)) {
-      goOffline(db);
-      await signOut(auth);
-      await deleteApp(app);
-    }
+    for (const dispose of this.all.splice(0)) await dispose();
   }
 }
 
@@ -93,11 +71,13 @@ export async function until<T>(
   test: (value: T) => boolean,
   ms = 5000,
 ): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value !== undefined && test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`not in time; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  let value: T | undefined;
+  await waitFor(
+    () => {
+      value = read();
+      return value !== undefined && test(value);
+    },
+    { timeoutMs: ms, what: () => `last: ${JSON.stringify(value)}` },
+  );
+  return value as T;
 }

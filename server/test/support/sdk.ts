@@ -1,15 +1,7 @@
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  type Database,
-  type DataSnapshot,
-  getDatabase,
-  goOffline,
-  onValue,
-  type Query,
-} from 'firebase/database';
-
-let appCount = 0;
+import type { FirebaseApp } from 'firebase/app';
+import { type Database, type DataSnapshot, onValue, type Query } from 'firebase/database';
+import { appClient } from './appClient';
+import { waitFor } from './waitFor';
 
 export interface SdkClient {
   app: FirebaseApp;
@@ -18,22 +10,10 @@ export interface SdkClient {
   close(): Promise<void>;
 }
 
-/** A client of the real SDK pointed at a local server, as the app connects. */
+/** A client of the real SDK pointed at a local server, made as the app makes its own. */
 export function connectSdk(port: number, projectId = 'local-shop'): SdkClient {
-  const app = initializeApp(
-    { projectId, apiKey: 'test-api-key', databaseURL: `https://${projectId}.firebaseio.com` },
-    `test-client-${++appCount}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  return {
-    app,
-    db,
-    async close() {
-      goOffline(db);
-      await deleteApp(app);
-    },
-  };
+  const client = appClient({ port }, { name: 'test-client', projectId });
+  return { app: client.app, db: client.database, close: () => client.dispose() };
 }
 
 /**
@@ -87,12 +67,11 @@ export class ValueLog {
 
   /** Waits for the subscription to be cancelled by the server. */
   async cancelled(timeoutMs = 5000): Promise<Error> {
-    const deadline = Date.now() + timeoutMs;
-    while (this.error === null) {
-      if (Date.now() > deadline) throw new Error('the subscription was not cancelled');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    return this.error;
+    await waitFor(() => this.error !== null, {
+      timeoutMs,
+      what: 'the subscription was not cancelled',
+    });
+    return this.error as Error;
   }
 
   close(): void {

@@ -1,14 +1,7 @@
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signOut,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, type Database, getDatabase, goOffline } from 'firebase/database';
-
-let appCount = 0;
+import type { FirebaseApp } from 'firebase/app';
+import { type Auth, createUserWithEmailAndPassword } from 'firebase/auth';
+import type { Database } from 'firebase/database';
+import { appClient } from './appClient';
 
 export interface ShopClient {
   app: FirebaseApp;
@@ -24,32 +17,10 @@ export async function signedUpClient(
   email: string,
   projectId = 'local-shop',
 ): Promise<ShopClient> {
-  const app = initializeApp(
-    {
-      apiKey: 'test-api-key',
-      projectId,
-      authDomain: 'local-shop.test',
-      databaseURL: `https://${projectId}.firebaseio.com`,
-    },
-    `shop-client-${++appCount}`,
-  );
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://127.0.0.1:${port}`, { disableWarnings: true });
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  const client = appClient({ port }, { name: 'shop-client', projectId });
+  const { app, auth, database: db } = client;
   const { user } = await createUserWithEmailAndPassword(auth, email, 'secret12');
-  return {
-    app,
-    auth,
-    db,
-    uid: user.uid,
-    async close() {
-      goOffline(db);
-      // Signing out stops the token refresh timer, which deleting the app alone leaves running.
-      await signOut(auth);
-      await deleteApp(app);
-    },
-  };
+  return { app, auth, db, uid: user.uid, close: () => client.dispose() };
 }
 
 /** A customer's user record keyed by the account's uid, as the first Google sign-in makes it. */
