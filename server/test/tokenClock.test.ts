@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { accountsOf } from '../src/accounts';
 import { newAccountIdToken } from './support/idToken';
 import { TestClock } from './support/testClock';
 import { startTestServer } from './support/testServer';
@@ -47,12 +46,12 @@ describe('the clock of the accounts', () => {
     try {
       const token = await newAccountIdToken(server, 'expiring@example.com');
       const read = () => fetch(`${server.url}/Products.json?auth=${token}`);
-      assert.notEqual(accountsOf(server).verifier(token), null);
+      assert.notEqual(server.accounts.verifier(token), null);
       assert.equal((await read()).status, 200);
       clock.advance(HOUR - 5000);
-      assert.notEqual(accountsOf(server).verifier(token), null, 'still live just before exp');
+      assert.notEqual(server.accounts.verifier(token), null, 'still live just before exp');
       clock.advance(10_000);
-      assert.equal(accountsOf(server).verifier(token), null);
+      assert.equal(server.accounts.verifier(token), null);
       assert.equal((await read()).status, 401);
     } finally {
       await server.cleanup();
