@@ -35,7 +35,7 @@ import ProfileScreen from '@/features/profile/ProfileScreen';
 import DrawerContent from './DrawerContent';
 import { FrameValuesContext, type FrameValues } from './frameValues';
 import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
-import { COLUMN_WIDTH } from '@/ui/theme';
+import { colors, COLUMN_WIDTH } from '@/ui/theme';
 import type {
   AddProductStackParamList,
   AppStackParamList,
@@ -249,7 +249,7 @@ function ChangeTimeStack() {
 const styles = StyleSheet.create({
   behindPanel: { flex: 1 },
   // On a wide screen the frame is a centred column, as on a tablet, rather than stretched lists.
-  page: { flex: 1, backgroundColor: '#cfd8dc' },
+  page: { flex: 1, backgroundColor: colors.backdrop },
   branch: {
     flex: 1,
     width: '100%',

@@ -23,7 +23,7 @@ import {
 import { showAlert } from '@/platform/alerts';
 import { logError } from '@/platform/logError';
 import { productService } from '@/backend/services';
-import { TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import OptionPicker from './OptionPicker';
 import ProductImagePicker from './ProductImagePicker';
 
@@ -140,26 +140,26 @@ export default function ProductForm({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  form: { padding: 20, paddingBottom: 40 },
+  form: { padding: spacing.xxl, paddingBottom: 40 },
   input: {
     minHeight: TOUCH_TARGET,
     borderWidth: 1,
-    borderColor: '#9e9e9e',
+    borderColor: colors.fieldBorder,
     borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    marginBottom: 12,
-    backgroundColor: '#ffffff',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    fontSize: typeSize.md,
+    marginBottom: spacing.lg,
+    backgroundColor: colors.surface,
   },
   submit: {
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    marginTop: 8,
-    paddingVertical: 12,
+    marginTop: spacing.sm,
+    paddingVertical: spacing.lg,
     borderRadius: 4,
     alignItems: 'center',
-    backgroundColor: '#2e7d32',
+    backgroundColor: colors.primary,
   },
-  submitText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  submitText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.md },
 });

@@ -9,7 +9,7 @@ import emptyCartPicture from '@/assets/shop/empty-cart.png';
 import { useFrameValues } from '@/navigation/frameValues';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { card, colors, TOUCH_TARGET } from '@/ui/theme';
+import { card, colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import TotalPriceBlock from './TotalPriceBlock';
 import { shownPicture } from '@/ui/shownPicture';
 
@@ -109,30 +109,30 @@ function TrashIcon() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  list: { paddingVertical: 6 },
-  empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { paddingVertical: spacing.xs },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
   emptyPicture: { width: 260, height: 228 },
   orderNow: {
-    marginTop: 24,
-    backgroundColor: colors.header,
-    paddingVertical: 12,
+    marginTop: spacing.xxxl,
+    backgroundColor: colors.primary,
+    paddingVertical: spacing.lg,
     paddingHorizontal: 36,
     borderRadius: 24,
   },
-  orderNowText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  orderNowText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.md },
   row: {
-    marginVertical: 4,
-    marginHorizontal: 10,
-    padding: 10,
+    marginVertical: spacing.xxs,
+    marginHorizontal: spacing.md,
+    padding: spacing.md,
     ...card,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  picture: { width: 76, height: 76, borderRadius: 8, backgroundColor: '#eeeeee' },
-  details: { flex: 1, marginLeft: 12 },
+  picture: { width: 76, height: 76, borderRadius: 8, backgroundColor: colors.surfaceMuted },
+  details: { flex: 1, marginLeft: spacing.lg },
   nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  name: { flex: 1, fontSize: typeSize.md, fontWeight: 'bold', color: colors.text },
   trash: {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,
@@ -140,23 +140,29 @@ const styles = StyleSheet.create({
     backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 8,
+    marginLeft: spacing.sm,
   },
   bin: { alignItems: 'center' },
-  binLid: { width: 14, height: 2, borderRadius: 1, backgroundColor: '#ffffff', marginBottom: 1 },
+  binLid: {
+    width: 14,
+    height: 2,
+    borderRadius: 1,
+    backgroundColor: colors.onPrimary,
+    marginBottom: 1,
+  },
   binBody: {
     width: 10,
     height: 11,
     borderBottomLeftRadius: 2,
     borderBottomRightRadius: 2,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.onPrimary,
   },
-  amount: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  amount: { fontSize: typeSize.xxs, color: colors.textCaption, marginTop: spacing.xxxs },
   bottomLine: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 6,
+    marginTop: spacing.xs,
   },
-  price: { fontSize: 16, fontWeight: 'bold', color: colors.header },
+  price: { fontSize: typeSize.md, fontWeight: 'bold', color: colors.primary },
 });

@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCart } from '@/features/cart/cartStore';
 import cartIcon from '@/assets/cart.png';
-import { colors, TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET } from '@/ui/theme';
 
 /**
  * The header's cart button: the number of cart entries on a badge; a tap opens `Cart`. Its name
@@ -44,10 +44,10 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: 4,
-    backgroundColor: colors.badge,
+    paddingHorizontal: spacing.xxs,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { color: '#fff', fontSize: 11, fontWeight: 'bold' },
+  count: { color: colors.onPrimary, fontSize: 11, fontWeight: 'bold' },
 });

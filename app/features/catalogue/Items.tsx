@@ -30,7 +30,7 @@ import type { DashboardStackParamList } from '@/navigation/routes';
 import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
 import SearchField from '@/ui/SearchField';
 import { useNameSearch } from '@/ui/useNameSearch';
-import { card, colors, TOUCH_TARGET } from '@/ui/theme';
+import { card, colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import { shownPicture } from '@/ui/shownPicture';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
@@ -224,36 +224,60 @@ const ItemRow = memo(function ItemRow({ row, value, onAdd, onQuantity }: RowProp
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  list: { paddingVertical: 6 },
-  noMatch: { fontSize: 15, color: colors.muted, textAlign: 'center', padding: 16 },
-  closed: { backgroundColor: '#263238', paddingVertical: 12, paddingHorizontal: 16 },
-  closedTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
-  closedLine: { color: '#eceff1', fontSize: 13, textAlign: 'center', marginTop: 2 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { paddingVertical: spacing.xs },
+  noMatch: {
+    fontSize: typeSize.sm,
+    color: colors.textCaption,
+    textAlign: 'center',
+    padding: spacing.xl,
+  },
+  closed: {
+    backgroundColor: colors.inverse,
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.xl,
+  },
+  closedTitle: {
+    color: colors.onInverse,
+    fontWeight: 'bold',
+    fontSize: typeSize.sm,
+    textAlign: 'center',
+  },
+  closedLine: {
+    color: colors.onInverseMuted,
+    fontSize: typeSize.xxs,
+    textAlign: 'center',
+    marginTop: spacing.xxxs,
+  },
   row: {
     height: ITEM_ROW_HEIGHT - 8,
-    marginVertical: 4,
-    marginHorizontal: 10,
-    paddingHorizontal: 10,
+    marginVertical: spacing.xxs,
+    marginHorizontal: spacing.md,
+    paddingHorizontal: spacing.md,
     ...card,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  picture: { width: 72, height: 72, borderRadius: 8, backgroundColor: '#eeeeee' },
-  details: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  pack: { fontSize: 13, color: colors.muted, marginTop: 2 },
-  price: { fontSize: 15, fontWeight: 'bold', color: colors.header, marginTop: 4 },
-  controls: { alignItems: 'flex-end', gap: 6 },
+  picture: { width: 72, height: 72, borderRadius: 8, backgroundColor: colors.surfaceMuted },
+  details: { flex: 1, marginHorizontal: spacing.lg },
+  name: { fontSize: typeSize.md, fontWeight: 'bold', color: colors.text },
+  pack: { fontSize: typeSize.xxs, color: colors.textCaption, marginTop: spacing.xxxs },
+  price: {
+    fontSize: typeSize.sm,
+    fontWeight: 'bold',
+    color: colors.primary,
+    marginTop: spacing.xxs,
+  },
+  controls: { alignItems: 'flex-end', gap: spacing.xs },
   add: {
     minWidth: 76,
     minHeight: TOUCH_TARGET,
     paddingHorizontal: 18,
     borderRadius: TOUCH_TARGET / 2,
-    backgroundColor: colors.header,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
-  unavailable: { color: colors.danger, fontWeight: 'bold', fontSize: 13 },
+  addText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.sm },
+  unavailable: { color: colors.danger, fontWeight: 'bold', fontSize: typeSize.xxs },
 });
