@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
   button: {
     minWidth: TOUCH_TARGET,
     minHeight: TOUCH_TARGET,
-    paddingHorizontal: spacing.xl,
+    paddingHorizontal: spacing[8],
     justifyContent: 'center',
     gap: 5,
   },

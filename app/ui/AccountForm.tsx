@@ -187,24 +187,29 @@ export function AccountButton({
 }
 
 export const accountStyles = StyleSheet.create({
-  or: { textAlign: 'center', color: colors.textSubtle, fontWeight: 'bold', marginVertical: 14 },
+  or: {
+    textAlign: 'center',
+    color: colors.textSubtle,
+    fontWeight: 'bold',
+    marginVertical: spacing[7],
+  },
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.primaryTint },
-  brand: { alignItems: 'center', marginBottom: 18 },
+  brand: { alignItems: 'center', marginBottom: spacing[9] },
   basket: { width: 84, height: 84 },
   shopName: {
     fontSize: typeSize.display,
     fontWeight: 'bold',
     color: colors.primary,
-    marginTop: spacing.xxs,
+    marginTop: spacing[2],
   },
-  tagline: { fontSize: typeSize.xs, color: colors.brandText, marginTop: spacing.xxxs },
+  tagline: { fontSize: typeSize.xs, color: colors.brandText, marginTop: spacing[1] },
   scroll: {
     flexGrow: 1,
     justifyContent: 'center',
-    padding: spacing.xxl,
+    padding: spacing[10],
     width: '100%',
     maxWidth: 520,
     alignSelf: 'center',
@@ -212,8 +217,8 @@ const styles = StyleSheet.create({
   panel: {
     backgroundColor: colors.surface,
     borderRadius: 18,
-    paddingHorizontal: spacing.xxl,
-    paddingVertical: spacing.xxxl,
+    paddingHorizontal: spacing[10],
+    paddingVertical: spacing[12],
     shadowColor: colors.primaryDark,
     shadowOpacity: 0.15,
     shadowRadius: 12,
@@ -227,14 +232,14 @@ const styles = StyleSheet.create({
     borderColor: colors.primaryTintBorder,
     borderRadius: 10,
     backgroundColor: colors.fieldSurface,
-    paddingHorizontal: spacing.lg,
-    marginBottom: 14,
+    paddingHorizontal: spacing[6],
+    marginBottom: spacing[7],
   },
-  icon: { width: 22, height: 22, marginRight: spacing.md },
+  icon: { width: 22, height: 22, marginRight: spacing[5] },
   input: {
     flex: 1,
     minHeight: TOUCH_TARGET,
-    paddingVertical: spacing.lg,
+    paddingVertical: spacing[6],
     fontSize: typeSize.md,
     color: colors.fieldText,
   },
@@ -245,13 +250,13 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: spacing.xs,
-    marginBottom: spacing.sm,
+    marginTop: spacing[3],
+    marginBottom: spacing[4],
   },
   primaryText: { color: colors.onPrimary, fontSize: typeSize.md, fontWeight: 'bold' },
   secondary: {
     minHeight: TOUCH_TARGET,
-    paddingVertical: spacing.md,
+    paddingVertical: spacing[5],
     alignItems: 'center',
     justifyContent: 'center',
   },

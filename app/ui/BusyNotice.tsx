@@ -35,6 +35,6 @@ const styles = StyleSheet.create({
     fontSize: typeSize.headline,
     fontWeight: 'bold',
     color: colors.primary,
-    marginTop: spacing.lg,
+    marginTop: spacing[6],
   },
 });

@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   picture: { width: 150, height: 150 },
-  text: { fontSize: 30, marginTop: spacing.lg, color: colors.textSecondary },
+  text: { fontSize: 30, marginTop: spacing[6], color: colors.textSecondary },
 });

@@ -58,6 +58,6 @@ const styles = StyleSheet.create({
   ringOn: { borderColor: colors.primary },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
   dotLarge: { width: 11, height: 11, borderRadius: 6 },
-  label: { marginLeft: spacing.xs, fontSize: typeSize.sm, color: colors.text },
-  labelLarge: { marginLeft: spacing.lg, fontSize: typeSize.lg },
+  label: { marginLeft: spacing[3], fontSize: typeSize.sm, color: colors.text },
+  labelLarge: { marginLeft: spacing[6], fontSize: typeSize.lg },
 });

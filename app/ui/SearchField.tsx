@@ -33,13 +33,13 @@ export default function SearchField({
 }
 
 const styles = StyleSheet.create({
-  box: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  box: { paddingHorizontal: spacing[6], paddingVertical: spacing[4] },
   input: {
     minHeight: TOUCH_TARGET,
     borderWidth: 1,
     borderColor: colors.fieldBorder,
     borderRadius: TOUCH_TARGET / 2,
-    paddingHorizontal: spacing.xl,
+    paddingHorizontal: spacing[8],
     fontSize: typeSize.md,
     color: colors.text,
     backgroundColor: colors.surface,

@@ -191,18 +191,25 @@ export const tileGradients = {
   all: gradient(palette.purple600, palette.purple900),
 };
 
-/** Spacing steps for paddings, margins and gaps, in points. */
+/**
+ * The spacing scale for paddings, margins and gaps, in steps of two points: `spacing[8]` is 16
+ * points. Only these steps are used, so that screens line up with one another.
+ */
 export const spacing = {
-  xxxs: 2,
-  xxs: 4,
-  xs: 6,
-  sm: 8,
-  md: 10,
-  lg: 12,
-  xl: 16,
-  xxl: 20,
-  xxxl: 24,
-  huge: 32,
+  1: 2,
+  2: 4,
+  3: 6,
+  4: 8,
+  5: 10,
+  6: 12,
+  7: 14,
+  8: 16,
+  9: 18,
+  10: 20,
+  12: 24,
+  14: 28,
+  16: 32,
+  20: 40,
 } as const;
 
 /** Type sizes, in points: body text is `md`, headings run from `xxl` up. */

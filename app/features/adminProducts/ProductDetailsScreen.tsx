@@ -76,22 +76,22 @@ const styles = StyleSheet.create({
   screen: {
     flex: 1,
     alignItems: 'center',
-    padding: spacing.xxl,
+    padding: spacing[10],
     backgroundColor: colors.background,
   },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignSelf: 'stretch',
-    marginBottom: spacing.xl,
+    marginBottom: spacing[8],
   },
   frame: { width: 200, height: 200, backgroundColor: colors.surfaceMuted, overflow: 'hidden' },
   picture: { width: 200, height: 200 },
   name: {
     fontSize: typeSize.display,
     fontWeight: 'bold',
-    marginTop: spacing.xl,
+    marginTop: spacing[8],
     color: colors.text,
   },
-  category: { fontSize: typeSize.md, marginTop: spacing.xs, color: colors.textSoft },
+  category: { fontSize: typeSize.md, marginTop: spacing[3], color: colors.textSoft },
 });

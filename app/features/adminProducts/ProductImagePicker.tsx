@@ -63,7 +63,7 @@ export default function ProductImagePicker({ image, onImagePicked }: ProductImag
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', marginBottom: spacing.xl },
+  box: { alignItems: 'center', marginBottom: spacing[8] },
   frame: {
     width: 200,
     height: 200,
@@ -74,11 +74,11 @@ const styles = StyleSheet.create({
   },
   picture: { width: 200, height: 200 },
   button: {
-    marginTop: spacing.md,
+    marginTop: spacing[5],
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    paddingVertical: spacing.sm,
-    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing[4],
+    paddingHorizontal: spacing[10],
     borderRadius: 4,
     backgroundColor: colors.primary,
   },

@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
   button: {
     minWidth: TOUCH_TARGET,
     minHeight: TOUCH_TARGET,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing[7],
     justifyContent: 'center',
   },
   icon: { width: 28, height: 28 },
@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: spacing.xxs,
+    paddingHorizontal: spacing[2],
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',

@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     justifyContent: 'center',
-    gap: spacing.xs,
+    gap: spacing[3],
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.sliderDot },
   activeDot: { width: 20, backgroundColor: colors.sliderDotActive },

@@ -51,16 +51,16 @@ export default function OrderPlaced({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  scroll: { paddingBottom: spacing.lg },
+  scroll: { paddingBottom: spacing[6] },
   band: {
     backgroundColor: colors.primaryTint,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing[5],
+    paddingHorizontal: spacing[8],
   },
   bandText: { fontSize: typeSize.sm, fontWeight: 'bold', color: colors.primary },
   another: {
-    marginHorizontal: spacing.md,
-    marginTop: spacing.sm,
+    marginHorizontal: spacing[5],
+    marginTop: spacing[4],
     borderWidth: 1,
     borderColor: colors.primary,
     borderRadius: 24,

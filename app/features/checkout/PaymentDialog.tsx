@@ -45,24 +45,24 @@ export default function PaymentDialog({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: spacing.xxxl, paddingTop: 48, backgroundColor: colors.surface },
+  screen: { flex: 1, padding: spacing[12], paddingTop: 48, backgroundColor: colors.surface },
   title: {
     fontSize: typeSize.title,
     fontWeight: 'bold',
     color: colors.text,
-    marginBottom: spacing.xxl,
+    marginBottom: spacing[10],
   },
   choice: {
-    paddingVertical: 14,
+    paddingVertical: spacing[7],
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
   close: {
-    marginTop: spacing.huge,
+    marginTop: spacing[16],
     backgroundColor: colors.primary,
     borderRadius: 24,
     minHeight: TOUCH_TARGET,
-    paddingVertical: spacing.lg,
+    paddingVertical: spacing[6],
     alignItems: 'center',
     justifyContent: 'center',
   },

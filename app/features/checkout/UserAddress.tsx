@@ -195,7 +195,7 @@ export function UserAddressRoute() {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: spacing.xl, backgroundColor: colors.surface },
+  form: { padding: spacing[8], backgroundColor: colors.surface },
   hidden: { display: 'none' },
   notice: { minHeight: 420 },
   field: {
@@ -203,31 +203,31 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
-    marginBottom: spacing.lg,
+    marginBottom: spacing[6],
   },
   input: {
     flex: 1,
     minHeight: TOUCH_TARGET,
     fontSize: typeSize.md,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.md,
+    paddingVertical: spacing[5],
+    paddingHorizontal: spacing[5],
     color: colors.text,
   },
-  saveAs: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
+  saveAs: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[3] },
   saveAsText: {
-    marginLeft: spacing.sm,
+    marginLeft: spacing[4],
     fontSize: typeSize.sm,
     fontWeight: 'bold',
     color: colors.textSecondary,
   },
-  labels: { flexDirection: 'row', marginTop: spacing.md },
+  labels: { flexDirection: 'row', marginTop: spacing[5] },
   label: { marginRight: 22 },
   save: {
-    marginTop: spacing.xl,
+    marginTop: spacing[8],
     backgroundColor: colors.primary,
     borderRadius: 24,
     minHeight: TOUCH_TARGET,
-    paddingVertical: spacing.lg,
+    paddingVertical: spacing[6],
     alignItems: 'center',
     justifyContent: 'center',
   },

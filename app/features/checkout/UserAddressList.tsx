@@ -91,13 +91,13 @@ export default function UserAddressList({ id, setAddressFunction }: UserAddressL
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: spacing.md, paddingTop: spacing.xs },
+  list: { paddingHorizontal: spacing[5], paddingTop: spacing[3] },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surface,
     borderRadius: 10,
-    padding: spacing.lg,
+    padding: spacing[6],
     marginVertical: 5,
     borderWidth: 1,
     borderColor: colors.border,
@@ -108,13 +108,13 @@ const styles = StyleSheet.create({
     minWidth: TOUCH_TARGET,
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    paddingHorizontal: spacing.sm,
-    marginLeft: spacing.xs,
+    paddingHorizontal: spacing[4],
+    marginLeft: spacing[3],
   },
   removeText: { color: colors.danger, fontWeight: 'bold', fontSize: typeSize.xs },
   cardOn: { backgroundColor: colors.inverse, borderColor: colors.inverse },
-  lines: { marginLeft: spacing.lg, flex: 1 },
+  lines: { marginLeft: spacing[6], flex: 1 },
   person: { fontSize: typeSize.md, fontWeight: 'bold', color: colors.text },
-  line: { fontSize: typeSize.xs, color: colors.textMuted, marginTop: spacing.xxxs },
+  line: { fontSize: typeSize.xs, color: colors.textMuted, marginTop: spacing[1] },
   textOn: { color: colors.onInverse },
 });

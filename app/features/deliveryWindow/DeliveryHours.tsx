@@ -32,7 +32,11 @@ export default function DeliveryHours() {
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: colors.primaryTint, paddingVertical: spacing.sm, paddingHorizontal: 14 },
+  band: {
+    backgroundColor: colors.primaryTint,
+    paddingVertical: spacing[4],
+    paddingHorizontal: spacing[7],
+  },
   closed: { backgroundColor: colors.warningTint },
   text: { fontSize: typeSize.sm, fontWeight: 'bold', color: colors.primaryDark },
   closedText: { color: colors.warningTextStrong },

@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
     height: 96,
     borderRadius: 48,
     alignSelf: 'center',
-    marginBottom: spacing.xxl,
+    marginBottom: spacing[10],
   },
 });
