@@ -240,5 +240,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Colours come from the theme by role, so that a colour changes in one place for every screen.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/ui/theme.ts', 'app/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Literal[value=/^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'take colours from @/ui/theme',
+        },
+        {
+          selector: 'Literal[value=/^(?:rgb|hsl)a?\\(/]',
+          message: 'take colours from @/ui/theme',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -1,15 +1,8 @@
 import { amountText } from './numberText';
 import { ADMIN_USER_TYPE, DEFAULT_USER_TYPE, type OrderStatus } from './records';
 
-/** Colour roles of the status texts; `STATUS_COLOURS` gives the value each is drawn in. */
+/** Colour roles of the status texts; the theme's `statusColors` gives the value each is drawn in. */
 export type StatusTone = 'amber' | 'red' | 'green';
-
-export const STATUS_COLOURS: Record<StatusTone, string> = {
-  // Dark enough to read at 4.5:1 on white and on the confirmed view's grey.
-  amber: '#8D5F00',
-  red: '#C62828',
-  green: '#1B6E20',
-};
 
 /** The colour of a status in the orders list: Pending amber, Cancelled red, any other green. */
 export function statusTone(status: string): StatusTone {

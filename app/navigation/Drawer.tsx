@@ -34,7 +34,7 @@ import { FrameValuesContext } from '@/state/frameValues';
 import { useFrameData } from '@/state/useFrameData';
 import { useWaitingOrderSignal } from '@/state/useWaitingOrderSignal';
 import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
-import { COLUMN_WIDTH } from '@/ui/theme';
+import { colors, COLUMN_WIDTH } from '@/ui/theme';
 import type {
   AddProductStackParamList,
   AppStackParamList,
@@ -233,7 +233,7 @@ function ChangeTimeStack() {
 const styles = StyleSheet.create({
   behindPanel: { flex: 1 },
   // On a wide screen the frame is a centred column, as on a tablet, rather than stretched lists.
-  page: { flex: 1, backgroundColor: '#cfd8dc' },
+  page: { flex: 1, backgroundColor: colors.backdrop },
   branch: {
     flex: 1,
     width: '100%',

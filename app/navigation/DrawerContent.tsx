@@ -16,7 +16,7 @@ import userPicture from '@/assets/user.png';
 import { useFrameValues } from '@/state/frameValues';
 import { MENU_ROUTES } from './menuRoutes';
 import { showFailure } from '@/ui/showFailure';
-import { colors } from '@/ui/theme';
+import { colors, spacing, typeSize } from '@/ui/theme';
 
 /** Asks before signing out; the sign-in gate then leaves the frame. */
 function confirmLogout(): void {
@@ -121,36 +121,36 @@ const styles = StyleSheet.create({
   layer: { flex: 1 },
   panel: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
   band: {
-    backgroundColor: '#1b3a1e',
+    backgroundColor: colors.menuHeader,
     paddingTop: 36,
-    paddingBottom: 20,
-    paddingHorizontal: 20,
+    paddingBottom: spacing[10],
+    paddingHorizontal: spacing[10],
     borderBottomWidth: 4,
-    borderBottomColor: colors.header,
+    borderBottomColor: colors.primary,
   },
-  picture: { width: 72, height: 72, borderRadius: 36, marginBottom: 12 },
-  greeting: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' },
-  menu: { paddingVertical: 8 },
+  picture: { width: 72, height: 72, borderRadius: 36, marginBottom: spacing[6] },
+  greeting: { color: colors.onInverse, fontSize: typeSize.xxl, fontWeight: 'bold' },
+  menu: { paddingVertical: spacing[4] },
   row: {
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 12,
-    paddingHorizontal: 20,
+    paddingVertical: spacing[6],
+    paddingHorizontal: spacing[10],
   },
   count: {
     minWidth: 24,
-    paddingHorizontal: 6,
+    paddingHorizontal: spacing[3],
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: colors.badge,
-    color: '#ffffff',
+    backgroundColor: colors.accent,
+    color: colors.onPrimary,
     fontWeight: 'bold',
     textAlign: 'center',
   },
-  activeRow: { backgroundColor: '#e0e0e0' },
-  pressedRow: { backgroundColor: '#f5f5f5' },
-  label: { fontSize: 16, color: '#37474f' },
-  activeLabel: { fontWeight: 'bold', color: '#0d47a1' },
+  activeRow: { backgroundColor: colors.selected },
+  pressedRow: { backgroundColor: colors.background },
+  label: { fontSize: typeSize.md, color: colors.textSecondary },
+  activeLabel: { fontWeight: 'bold', color: colors.link },
 });

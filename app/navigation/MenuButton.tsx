@@ -5,7 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET } from '@/ui/theme';
 
 /** The white menu icon at the left of a stack's first screen; it opens the drawer panel. */
 export default function MenuButton() {
@@ -41,9 +41,9 @@ const styles = StyleSheet.create({
   button: {
     minWidth: TOUCH_TARGET,
     minHeight: TOUCH_TARGET,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing[8],
     justifyContent: 'center',
     gap: 5,
   },
-  bar: { width: 22, height: 3, borderRadius: 2, backgroundColor: '#ffffff' },
+  bar: { width: 22, height: 3, borderRadius: 2, backgroundColor: colors.onPrimary },
 });

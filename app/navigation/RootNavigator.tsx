@@ -20,8 +20,8 @@ const AuthStack = createStackNavigator<AuthStackParamList>();
 const SignedInBranch = lazy(() => import('./Drawer'));
 
 const headerOptions: StackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.header },
-  headerTintColor: colors.headerText,
+  headerStyle: { backgroundColor: colors.primary },
+  headerTintColor: colors.onPrimary,
   headerTitleStyle: { fontWeight: 'bold' },
   headerBackImage: BackArrow,
 };

@@ -11,7 +11,7 @@ import { AlertHost, showAlert } from '@/platform/alerts';
 import { logError } from '@/platform/logError';
 import { servedFromAddress } from '@/platform/serverAddress';
 import { enteredShopAddress, loadShopAddress, saveShopAddress } from '@/platform/shopAddress';
-import { colors } from '@/ui/theme';
+import { colors, spacing, typeSize } from '@/ui/theme';
 
 const HTTPS_ONLY = /^https:\/\//i.test(process.env.EXPO_PUBLIC_LOCAL_SERVER ?? '');
 
@@ -124,23 +124,33 @@ export default function Startup() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.screen },
-  title: { fontSize: 22, fontWeight: 'bold', marginBottom: 12, color: '#212121' },
-  hint: { fontSize: 15, marginBottom: 16, color: '#212121' },
+  page: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing[12],
+    backgroundColor: colors.background,
+  },
+  title: {
+    fontSize: typeSize.title,
+    fontWeight: 'bold',
+    marginBottom: spacing[6],
+    color: colors.text,
+  },
+  hint: { fontSize: typeSize.sm, marginBottom: spacing[8], color: colors.text },
   field: {
     borderWidth: 1,
-    borderColor: '#9e9e9e',
+    borderColor: colors.fieldBorder,
     borderRadius: 6,
-    padding: 12,
-    fontSize: 16,
-    backgroundColor: '#ffffff',
+    padding: spacing[6],
+    fontSize: typeSize.md,
+    backgroundColor: colors.surface,
   },
   button: {
-    marginTop: 16,
-    padding: 14,
+    marginTop: spacing[8],
+    padding: spacing[7],
     borderRadius: 6,
     alignItems: 'center',
-    backgroundColor: colors.header,
+    backgroundColor: colors.primary,
   },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.onPrimary, fontSize: typeSize.md, fontWeight: 'bold' },
 });

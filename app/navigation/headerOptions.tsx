@@ -1,21 +1,21 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, TOUCH_TARGET } from '@/ui/theme';
+import { colors, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import MenuButton from './MenuButton';
 
 /** The header's back arrow, drawn in a box large enough to be pressed with a thumb. */
 export function BackArrow({ tintColor }: { tintColor?: string }) {
   return (
     <View style={styles.arrowBox} aria-hidden>
-      <Text style={[styles.arrow, { color: tintColor ?? colors.headerText }]}>←</Text>
+      <Text style={[styles.arrow, { color: tintColor ?? colors.onPrimary }]}>←</Text>
     </View>
   );
 }
 
 /** The header of every stack inside the frame: a green bar with a white title and back arrow. */
 export const frameHeaderOptions: StackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.header },
-  headerTintColor: colors.headerText,
+  headerStyle: { backgroundColor: colors.primary },
+  headerTintColor: colors.onPrimary,
   headerTitleStyle: { fontWeight: 'bold' },
   headerTitleAlign: 'left',
   headerBackImage: BackArrow,
@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  arrow: { fontSize: 26, fontWeight: 'bold', lineHeight: 30 },
+  arrow: { fontSize: typeSize.display, fontWeight: 'bold', lineHeight: 30 },
 });

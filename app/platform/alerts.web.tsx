@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton } from './alerts';
+import { colors, spacing, typeSize } from '@/ui/theme';
 
 interface PendingAlert {
   key: number;
@@ -78,25 +79,30 @@ export function AlertHost(): ReactElement | null {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing[12],
   },
   card: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 4,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
+    paddingTop: spacing[10],
+    paddingHorizontal: spacing[12],
+    paddingBottom: spacing[4],
     elevation: 24,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 12 },
-  message: { fontSize: 15, color: '#424242', marginBottom: 12 },
+  title: {
+    fontSize: typeSize.xl,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginBottom: spacing[6],
+  },
+  message: { fontSize: typeSize.sm, color: colors.textSoft, marginBottom: spacing[6] },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4 },
-  buttonText: { color: '#00897b', fontWeight: 'bold', fontSize: 14 },
-  danger: { color: '#c62828' },
+  button: { paddingVertical: spacing[5], paddingHorizontal: spacing[6], marginLeft: spacing[2] },
+  buttonText: { color: colors.dialogAction, fontWeight: 'bold', fontSize: typeSize.xs },
+  danger: { color: colors.danger },
 });

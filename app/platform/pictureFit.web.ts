@@ -1,4 +1,5 @@
 import { PICTURE_JPEG_QUALITY, shrinkingSizes } from '@/domain/pictureScaling';
+import { colors } from '@/ui/theme';
 
 function encode(canvas: HTMLCanvasElement): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', PICTURE_JPEG_QUALITY));
@@ -16,7 +17,7 @@ export async function fitPicture(bytes: Blob, limit: number): Promise<Blob> {
       const context = canvas.getContext('2d');
       if (!context) return bytes;
       // JPEG has no transparency: what was see-through becomes white, as on the product cards.
-      context.fillStyle = '#ffffff';
+      context.fillStyle = colors.pictureMatte;
       context.fillRect(0, 0, canvas.width, canvas.height);
       context.drawImage(picture, 0, 0, canvas.width, canvas.height);
       const smaller = await encode(canvas);

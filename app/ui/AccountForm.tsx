@@ -15,7 +15,7 @@ import type { ProfileForm } from '@/domain/profileChecks';
 import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
 import { settings } from '@/backend/settings';
 import basketPicture from '@/assets/splash.png';
-import { colors, TOUCH_TARGET } from './theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from './theme';
 
 /**
  * A scrolling page that moves up above the keyboard, with the form on one rounded panel; with
@@ -187,29 +187,39 @@ export function AccountButton({
 }
 
 export const accountStyles = StyleSheet.create({
-  or: { textAlign: 'center', color: '#546e7a', fontWeight: 'bold', marginVertical: 14 },
+  or: {
+    textAlign: 'center',
+    color: colors.textSubtle,
+    fontWeight: 'bold',
+    marginVertical: spacing[7],
+  },
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#e8f5e9' },
-  brand: { alignItems: 'center', marginBottom: 18 },
+  page: { flex: 1, backgroundColor: colors.primaryTint },
+  brand: { alignItems: 'center', marginBottom: spacing[9] },
   basket: { width: 84, height: 84 },
-  shopName: { fontSize: 26, fontWeight: 'bold', color: colors.header, marginTop: 4 },
-  tagline: { fontSize: 14, color: '#33691e', marginTop: 2 },
+  shopName: {
+    fontSize: typeSize.display,
+    fontWeight: 'bold',
+    color: colors.primary,
+    marginTop: spacing[2],
+  },
+  tagline: { fontSize: typeSize.xs, color: colors.brandText, marginTop: spacing[1] },
   scroll: {
     flexGrow: 1,
     justifyContent: 'center',
-    padding: 20,
+    padding: spacing[10],
     width: '100%',
     maxWidth: 520,
     alignSelf: 'center',
   },
   panel: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     borderRadius: 18,
-    paddingHorizontal: 20,
-    paddingVertical: 24,
-    shadowColor: '#1b5e20',
+    paddingHorizontal: spacing[10],
+    paddingVertical: spacing[12],
+    shadowColor: colors.primaryDark,
     shadowOpacity: 0.15,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -219,31 +229,37 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#c8e6c9',
+    borderColor: colors.primaryTintBorder,
     borderRadius: 10,
-    backgroundColor: '#fafafa',
-    paddingHorizontal: 12,
-    marginBottom: 14,
+    backgroundColor: colors.fieldSurface,
+    paddingHorizontal: spacing[6],
+    marginBottom: spacing[7],
   },
-  icon: { width: 22, height: 22, marginRight: 10 },
-  input: { flex: 1, minHeight: TOUCH_TARGET, paddingVertical: 12, fontSize: 16, color: '#263238' },
+  icon: { width: 22, height: 22, marginRight: spacing[5] },
+  input: {
+    flex: 1,
+    minHeight: TOUCH_TARGET,
+    paddingVertical: spacing[6],
+    fontSize: typeSize.md,
+    color: colors.fieldText,
+  },
   primary: {
-    backgroundColor: colors.header,
+    backgroundColor: colors.primary,
     borderRadius: 24,
     minHeight: TOUCH_TARGET,
     paddingVertical: 13,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 6,
-    marginBottom: 8,
+    marginTop: spacing[3],
+    marginBottom: spacing[4],
   },
-  primaryText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  primaryText: { color: colors.onPrimary, fontSize: typeSize.md, fontWeight: 'bold' },
   secondary: {
     minHeight: TOUCH_TARGET,
-    paddingVertical: 10,
+    paddingVertical: spacing[5],
     alignItems: 'center',
     justifyContent: 'center',
   },
-  secondaryText: { color: colors.header, fontSize: 15, fontWeight: '600' },
+  secondaryText: { color: colors.primary, fontSize: typeSize.sm, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

@@ -1,6 +1,7 @@
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '@/platform/alerts';
 import { LOADING_PICTURE } from './LoadingView';
+import { colors, spacing, typeSize } from './theme';
 
 /**
  * The full-screen "Signing In" notice. It has no button and the back action does not close it:
@@ -23,7 +24,17 @@ export default function BusyNotice({ visible }: { visible: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
   picture: { width: 150, height: 150 },
-  text: { fontSize: 24, fontWeight: 'bold', color: '#2e7d32', marginTop: 12 },
+  text: {
+    fontSize: typeSize.headline,
+    fontWeight: 'bold',
+    color: colors.primary,
+    marginTop: spacing[6],
+  },
 });

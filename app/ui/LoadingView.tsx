@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import loadingPicture from '@/assets/loading.png';
+import { colors, spacing } from './theme';
 
 /** The loading picture, also for the busy notices of the account screens. */
 export const LOADING_PICTURE = loadingPicture;
@@ -35,7 +36,12 @@ export default function LoadingView() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
   picture: { width: 150, height: 150 },
-  text: { fontSize: 30, marginTop: 12, color: '#37474f' },
+  text: { fontSize: 30, marginTop: spacing[6], color: colors.textSecondary },
 });

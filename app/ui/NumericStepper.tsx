@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { TOUCH_TARGET } from './theme';
+import { colors, TOUCH_TARGET, typeSize } from './theme';
 import { stepperChange, type StepperBounds } from '@/domain/stepper';
 
 interface NumericStepperProps {
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#2e7d32',
+    borderColor: colors.primary,
     borderRadius: 22,
     overflow: 'hidden',
     alignSelf: 'flex-start',
@@ -77,17 +77,17 @@ const styles = StyleSheet.create({
     height: TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#2e7d32',
+    backgroundColor: colors.primary,
   },
-  sign: { color: '#ffffff', fontSize: 20, fontWeight: 'bold', lineHeight: 22 },
+  sign: { color: colors.onPrimary, fontSize: typeSize.xxl, fontWeight: 'bold', lineHeight: 22 },
   field: {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,
     padding: 0,
     textAlign: 'center',
-    fontSize: 16,
+    fontSize: typeSize.md,
     fontWeight: 'bold',
-    color: '#1b1b1b',
-    backgroundColor: '#ffffff',
+    color: colors.text,
+    backgroundColor: colors.surface,
   },
 });

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import noInternetPicture from '@/assets/no-internet.png';
+import { colors, spacing, typeSize } from './theme';
 
 /** The third line of the offline notice on every screen but `Home`. */
 export const OFFLINE_LINE = 'Please check your Internet connection';
@@ -28,10 +29,21 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: '#f5f5f5',
+    padding: spacing[12],
+    backgroundColor: colors.background,
   },
-  picture: { width: 200, height: 200, marginBottom: 24 },
-  title: { fontSize: 32, fontWeight: 'bold', color: '#37474f', marginBottom: 8 },
-  line: { fontSize: 16, fontWeight: 'bold', color: '#455a64', textAlign: 'center', marginTop: 4 },
+  picture: { width: 200, height: 200, marginBottom: spacing[12] },
+  title: {
+    fontSize: 32,
+    fontWeight: 'bold',
+    color: colors.textSecondary,
+    marginBottom: spacing[4],
+  },
+  line: {
+    fontSize: typeSize.md,
+    fontWeight: 'bold',
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: spacing[2],
+  },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, TextInput, View } from 'react-native';
-import { colors, TOUCH_TARGET } from './theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from './theme';
 
 /** A search box named for screen readers by its hint; `onSubmit` runs on the return key. */
 export default function SearchField({
@@ -33,15 +33,15 @@ export default function SearchField({
 }
 
 const styles = StyleSheet.create({
-  box: { paddingHorizontal: 12, paddingVertical: 8 },
+  box: { paddingHorizontal: spacing[6], paddingVertical: spacing[4] },
   input: {
     minHeight: TOUCH_TARGET,
     borderWidth: 1,
-    borderColor: '#90a4ae',
+    borderColor: colors.fieldBorder,
     borderRadius: TOUCH_TARGET / 2,
-    paddingHorizontal: 16,
-    fontSize: 16,
-    color: '#212121',
-    backgroundColor: '#ffffff',
+    paddingHorizontal: spacing[8],
+    fontSize: typeSize.md,
+    color: colors.text,
+    backgroundColor: colors.surface,
   },
 });

@@ -4,8 +4,9 @@
  */
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { colors, pictureColors } from './theme';
 
-const INK = '#455a64';
+const INK = pictureColors.ink;
 
 export type FieldIconKind = 'person' | 'house' | 'city' | 'landscape';
 
@@ -53,7 +54,7 @@ export function SaveIcon() {
 
 /** The location pin of an address card; white on a selected card. */
 export function LocationPin({ light = false }: { light?: boolean }) {
-  const colour = light ? '#ffffff' : '#e53935';
+  const colour = light ? pictureColors.pinOnDark : pictureColors.pin;
   return (
     <View style={styles.pinBox} importantForAccessibility="no-hide-descendants">
       <View style={[styles.pinHead, { borderColor: colour }]} />
@@ -117,7 +118,7 @@ export function DeliveryPicture() {
 export function DeliveredPicture() {
   return (
     <View style={styles.stage} accessibilityLabel="Delivered" accessibilityRole="image">
-      <View style={[styles.badge, { borderColor: '#008000' }]}>
+      <View style={[styles.badge, { borderColor: pictureColors.done }]}>
         <View style={styles.tick} />
       </View>
     </View>
@@ -128,7 +129,7 @@ export function DeliveredPicture() {
 export function CancelledPicture() {
   return (
     <View style={styles.stage} accessibilityLabel="Cancelled" accessibilityRole="image">
-      <View style={[styles.badge, { borderColor: '#FF0000' }]}>
+      <View style={[styles.badge, { borderColor: pictureColors.cancelled }]}>
         <View style={[styles.bar, { transform: [{ rotate: '45deg' }] }]} />
         <View style={[styles.bar, { transform: [{ rotate: '-45deg' }] }]} />
       </View>
@@ -156,8 +157,8 @@ const styles = StyleSheet.create({
     borderLeftWidth: 12,
     borderRightWidth: 12,
     borderBottomWidth: 10,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
+    borderLeftColor: colors.transparent,
+    borderRightColor: colors.transparent,
     borderBottomColor: INK,
   },
   houseBody: { width: 16, height: 11, borderWidth: 2, borderTopWidth: 0, borderColor: INK },
@@ -200,8 +201,8 @@ const styles = StyleSheet.create({
     borderLeftWidth: 7,
     borderRightWidth: 7,
     borderTopWidth: 12,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
+    borderLeftColor: colors.transparent,
+    borderRightColor: colors.transparent,
   },
   stage: { width: 180, height: 150, alignItems: 'center', justifyContent: 'center' },
   clock: {
@@ -209,13 +210,13 @@ const styles = StyleSheet.create({
     height: 110,
     borderRadius: 55,
     borderWidth: 8,
-    borderColor: '#FFBF00',
+    borderColor: pictureColors.clockRim,
     alignItems: 'center',
     justifyContent: 'center',
   },
   handBox: { position: 'absolute', width: 10, height: 80, alignItems: 'center' },
-  hand: { width: 6, height: 40, borderRadius: 3, backgroundColor: '#546e7a' },
-  hub: { width: 14, height: 14, borderRadius: 7, backgroundColor: '#546e7a' },
+  hand: { width: 6, height: 40, borderRadius: 3, backgroundColor: pictureColors.clockHand },
+  hub: { width: 14, height: 14, borderRadius: 7, backgroundColor: pictureColors.clockHand },
   van: { width: 110, height: 60 },
   vanBody: {
     position: 'absolute',
@@ -224,7 +225,7 @@ const styles = StyleSheet.create({
     width: 72,
     height: 44,
     borderRadius: 4,
-    backgroundColor: '#2e7d32',
+    backgroundColor: pictureColors.vanBody,
   },
   vanCab: {
     position: 'absolute',
@@ -234,7 +235,7 @@ const styles = StyleSheet.create({
     height: 30,
     borderTopRightRadius: 12,
     borderRadius: 4,
-    backgroundColor: '#43a047',
+    backgroundColor: pictureColors.vanCab,
   },
   wheel: {
     position: 'absolute',
@@ -242,11 +243,17 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: '#263238',
+    backgroundColor: pictureColors.wheel,
     borderWidth: 4,
-    borderColor: '#90a4ae',
+    borderColor: pictureColors.road,
   },
-  road: { width: 170, height: 4, borderRadius: 2, backgroundColor: '#90a4ae', marginTop: 4 },
+  road: {
+    width: 170,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: pictureColors.road,
+    marginTop: 4,
+  },
   badge: {
     width: 110,
     height: 110,
@@ -261,8 +268,14 @@ const styles = StyleSheet.create({
     marginTop: -12,
     borderRightWidth: 10,
     borderBottomWidth: 10,
-    borderColor: '#008000',
+    borderColor: pictureColors.done,
     transform: [{ rotate: '45deg' }],
   },
-  bar: { position: 'absolute', width: 60, height: 10, borderRadius: 5, backgroundColor: '#FF0000' },
+  bar: {
+    position: 'absolute',
+    width: 60,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: pictureColors.cancelled,
+  },
 });

@@ -20,6 +20,7 @@ import BusyNotice from '@/ui/BusyNotice';
 import { logError } from '@/platform/logError';
 import { showFailure } from '@/ui/showFailure';
 import type { AuthStackParamList } from '@/navigation/routes';
+import { colors, typeSize } from '@/ui/theme';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
 
@@ -157,12 +158,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: '#cfd8dc',
+    borderColor: colors.border,
     borderRadius: 24,
     paddingVertical: 11,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
   },
   googlePicture: { width: 22, height: 22 },
-  googleText: { fontSize: 16, color: '#37474f', fontWeight: '600' },
+  googleText: { fontSize: typeSize.md, color: colors.textSecondary, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

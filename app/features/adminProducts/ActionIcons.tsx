@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
+import { colors } from '@/ui/theme';
 
 /** A pencil drawn with plain views, for the edit action. */
-export function PencilIcon({ color = '#1565c0' }: { color?: string }) {
+export function PencilIcon({ color = colors.editIcon }: { color?: string }) {
   return (
     <View style={styles.box}>
       <View style={[styles.pencil, { transform: [{ rotate: '45deg' }] }]}>
@@ -13,7 +14,7 @@ export function PencilIcon({ color = '#1565c0' }: { color?: string }) {
 }
 
 /** A waste bin drawn with plain views, for the delete action. */
-export function BinIcon({ color = '#8b0000' }: { color?: string }) {
+export function BinIcon({ color = colors.deleteIcon }: { color?: string }) {
   return (
     <View style={styles.box}>
       <View style={[styles.handle, { borderColor: color }]} />
@@ -37,8 +38,8 @@ const styles = StyleSheet.create({
     borderLeftWidth: 4,
     borderRightWidth: 4,
     borderTopWidth: 7,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
+    borderLeftColor: colors.transparent,
+    borderRightColor: colors.transparent,
   },
   handle: { width: 10, height: 4, borderWidth: 2, borderBottomWidth: 0 },
   lid: { width: 24, height: 3, marginBottom: 2 },
@@ -51,5 +52,5 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     paddingVertical: 3,
   },
-  slot: { width: 2, backgroundColor: 'rgba(255,255,255,0.7)' },
+  slot: { width: 2, backgroundColor: colors.iconSlot },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PickerOption } from '@/domain/productForm';
-import { TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 
 export interface OptionPickerProps {
   /** Names the picker for assistive technology ("Category", "Unit"). */
@@ -70,28 +70,33 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderWidth: 1,
-    borderColor: '#9e9e9e',
+    borderColor: colors.fieldBorder,
     borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    marginBottom: 12,
-    backgroundColor: '#ffffff',
+    paddingHorizontal: spacing[6],
+    paddingVertical: spacing[6],
+    marginBottom: spacing[6],
+    backgroundColor: colors.surface,
   },
-  fieldText: { fontSize: 16, color: '#212121' },
-  arrow: { fontSize: 16, color: '#616161' },
+  fieldText: { fontSize: typeSize.md, color: colors.text },
+  arrow: { fontSize: typeSize.md, color: colors.textCaption },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.scrim,
     justifyContent: 'center',
-    padding: 32,
+    padding: spacing[16],
   },
-  list: { backgroundColor: '#ffffff', borderRadius: 6, maxHeight: '80%', paddingVertical: 6 },
+  list: {
+    backgroundColor: colors.surface,
+    borderRadius: 6,
+    maxHeight: '80%',
+    paddingVertical: spacing[3],
+  },
   row: {
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 16,
+    paddingVertical: spacing[6],
+    paddingHorizontal: spacing[8],
   },
-  rowChosen: { backgroundColor: '#e8f5e9' },
-  rowText: { fontSize: 16, color: '#212121' },
+  rowChosen: { backgroundColor: colors.primaryTint },
+  rowText: { fontSize: typeSize.md, color: colors.text },
 });

@@ -2,7 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AddProductStackParamList } from '@/navigation/routes';
-import { colors } from '@/ui/theme';
+import { colors, spacing, typeSize } from '@/ui/theme';
 import { NOT_DELETED } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { productService } from '@/backend/services';
@@ -78,15 +78,25 @@ export default function ProductDetailsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', padding: 20, backgroundColor: colors.screen },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    padding: spacing[10],
+    backgroundColor: colors.background,
+  },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignSelf: 'stretch',
-    marginBottom: 16,
+    marginBottom: spacing[8],
   },
-  frame: { width: 200, height: 200, backgroundColor: '#eeeeee', overflow: 'hidden' },
+  frame: { width: 200, height: 200, backgroundColor: colors.surfaceMuted, overflow: 'hidden' },
   picture: { width: 200, height: 200 },
-  name: { fontSize: 26, fontWeight: 'bold', marginTop: 16, color: '#212121' },
-  category: { fontSize: 16, marginTop: 6, color: '#424242' },
+  name: {
+    fontSize: typeSize.display,
+    fontWeight: 'bold',
+    marginTop: spacing[8],
+    color: colors.text,
+  },
+  category: { fontSize: typeSize.md, marginTop: spacing[3], color: colors.textSoft },
 });

@@ -24,7 +24,7 @@ import { showAlert } from '@/platform/alerts';
 import { NOT_SAVED } from '@/domain/serviceError';
 import { productService } from '@/backend/services';
 import { showFailure } from '@/ui/showFailure';
-import { TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import OptionPicker from './OptionPicker';
 import ProductImagePicker from './ProductImagePicker';
 
@@ -140,26 +140,26 @@ export default function ProductForm({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  form: { padding: 20, paddingBottom: 40 },
+  form: { padding: spacing[10], paddingBottom: spacing[20] },
   input: {
     minHeight: TOUCH_TARGET,
     borderWidth: 1,
-    borderColor: '#9e9e9e',
+    borderColor: colors.fieldBorder,
     borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    marginBottom: 12,
-    backgroundColor: '#ffffff',
+    paddingHorizontal: spacing[6],
+    paddingVertical: spacing[5],
+    fontSize: typeSize.md,
+    marginBottom: spacing[6],
+    backgroundColor: colors.surface,
   },
   submit: {
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    marginTop: 8,
-    paddingVertical: 12,
+    marginTop: spacing[4],
+    paddingVertical: spacing[6],
     borderRadius: 4,
     alignItems: 'center',
-    backgroundColor: '#2e7d32',
+    backgroundColor: colors.primary,
   },
-  submitText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  submitText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.md },
 });

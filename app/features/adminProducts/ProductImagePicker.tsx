@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { logError } from '@/platform/logError';
 import type { PickedPicture } from '@/domain/productForm';
 import { shownPicture } from '@/ui/shownPicture';
-import { TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 
 export interface ProductImagePickerProps {
   /** Download address of the product's current picture, if any. */
@@ -63,24 +63,24 @@ export default function ProductImagePicker({ image, onImagePicked }: ProductImag
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', marginBottom: 16 },
+  box: { alignItems: 'center', marginBottom: spacing[8] },
   frame: {
     width: 200,
     height: 200,
     borderWidth: 1,
-    borderColor: '#9e9e9e',
-    backgroundColor: '#eeeeee',
+    borderColor: colors.fieldBorder,
+    backgroundColor: colors.surfaceMuted,
     overflow: 'hidden',
   },
   picture: { width: 200, height: 200 },
   button: {
-    marginTop: 10,
+    marginTop: spacing[5],
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 20,
+    paddingVertical: spacing[4],
+    paddingHorizontal: spacing[10],
     borderRadius: 4,
-    backgroundColor: '#2e7d32',
+    backgroundColor: colors.primary,
   },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.md },
 });

@@ -12,7 +12,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import type { AddProductStackParamList } from '@/navigation/routes';
-import { colors, TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import type { ProductRecord } from '@/domain/records';
 import { NOT_LOADED, NOT_SAVED } from '@/domain/serviceError';
 import { productService } from '@/backend/services';
@@ -167,26 +167,31 @@ function Divider() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyTitle: { fontSize: 24, fontWeight: 'bold', color: '#212121' },
-  emptyHint: { fontSize: 16, fontStyle: 'italic', marginTop: 8, color: '#424242' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: spacing[12] },
+  emptyTitle: { fontSize: typeSize.headline, fontWeight: 'bold', color: colors.text },
+  emptyHint: {
+    fontSize: typeSize.md,
+    fontStyle: 'italic',
+    marginTop: spacing[4],
+    color: colors.textSoft,
+  },
   listEnd: { paddingBottom: 96 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    backgroundColor: '#ffffff',
+    paddingHorizontal: spacing[6],
+    paddingVertical: spacing[5],
+    backgroundColor: colors.surface,
   },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  frame: { width: 72, height: 72, backgroundColor: '#eeeeee', overflow: 'hidden' },
+  frame: { width: 72, height: 72, backgroundColor: colors.surfaceMuted, overflow: 'hidden' },
   picture: { width: 72, height: 72 },
-  texts: { flex: 1, marginLeft: 12 },
-  name: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
-  category: { fontSize: 14, marginTop: 4, color: '#616161' },
+  texts: { flex: 1, marginLeft: spacing[6] },
+  name: { fontSize: typeSize.xl, fontWeight: 'bold', color: colors.text },
+  category: { fontSize: typeSize.xs, marginTop: spacing[2], color: colors.textCaption },
   switch: { height: TOUCH_TARGET },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#000000' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
   fab: {
     position: 'absolute',
     right: 24,
@@ -196,8 +201,8 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#2e7d32',
+    backgroundColor: colors.primary,
     elevation: 4,
   },
-  fabText: { color: '#ffffff', fontSize: 30, lineHeight: 32 },
+  fabText: { color: colors.onPrimary, fontSize: 30, lineHeight: 32 },
 });

@@ -9,7 +9,7 @@ import emptyCartPicture from '@/assets/shop/empty-cart.png';
 import { useFrameValues } from '@/state/frameValues';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { card, colors, TOUCH_TARGET } from '@/ui/theme';
+import { card, colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import TotalPriceBlock from './TotalPriceBlock';
 import { shownPicture } from '@/ui/shownPicture';
 
@@ -109,30 +109,30 @@ function TrashIcon() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  list: { paddingVertical: 6 },
-  empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { paddingVertical: spacing[3] },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: spacing[12] },
   emptyPicture: { width: 260, height: 228 },
   orderNow: {
-    marginTop: 24,
-    backgroundColor: colors.header,
-    paddingVertical: 12,
+    marginTop: spacing[12],
+    backgroundColor: colors.primary,
+    paddingVertical: spacing[6],
     paddingHorizontal: 36,
     borderRadius: 24,
   },
-  orderNowText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  orderNowText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.md },
   row: {
-    marginVertical: 4,
-    marginHorizontal: 10,
-    padding: 10,
+    marginVertical: spacing[2],
+    marginHorizontal: spacing[5],
+    padding: spacing[5],
     ...card,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  picture: { width: 76, height: 76, borderRadius: 8, backgroundColor: '#eeeeee' },
-  details: { flex: 1, marginLeft: 12 },
+  picture: { width: 76, height: 76, borderRadius: 8, backgroundColor: colors.surfaceMuted },
+  details: { flex: 1, marginLeft: spacing[6] },
   nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  name: { flex: 1, fontSize: typeSize.md, fontWeight: 'bold', color: colors.text },
   trash: {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,
@@ -140,23 +140,29 @@ const styles = StyleSheet.create({
     backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 8,
+    marginLeft: spacing[4],
   },
   bin: { alignItems: 'center' },
-  binLid: { width: 14, height: 2, borderRadius: 1, backgroundColor: '#ffffff', marginBottom: 1 },
+  binLid: {
+    width: 14,
+    height: 2,
+    borderRadius: 1,
+    backgroundColor: colors.onPrimary,
+    marginBottom: 1,
+  },
   binBody: {
     width: 10,
     height: 11,
     borderBottomLeftRadius: 2,
     borderBottomRightRadius: 2,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.onPrimary,
   },
-  amount: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  amount: { fontSize: typeSize.xxs, color: colors.textCaption, marginTop: spacing[1] },
   bottomLine: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 6,
+    marginTop: spacing[3],
   },
-  price: { fontSize: 16, fontWeight: 'bold', color: colors.header },
+  price: { fontSize: typeSize.md, fontWeight: 'bold', color: colors.primary },
 });

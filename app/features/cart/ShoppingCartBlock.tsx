@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useCart } from '@/features/cart/cartStore';
 import cartIcon from '@/assets/cart.png';
-import { colors, TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET } from '@/ui/theme';
 
 /**
  * The header's cart button: the number of cart entries on a badge; a tap opens `Cart`. Its name
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
   button: {
     minWidth: TOUCH_TARGET,
     minHeight: TOUCH_TARGET,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing[7],
     justifyContent: 'center',
   },
   icon: { width: 28, height: 28 },
@@ -44,10 +44,10 @@ const styles = StyleSheet.create({
     minWidth: 18,
     height: 18,
     borderRadius: 9,
-    paddingHorizontal: 4,
-    backgroundColor: colors.badge,
+    paddingHorizontal: spacing[2],
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { color: '#fff', fontSize: 11, fontWeight: 'bold' },
+  count: { color: colors.onPrimary, fontSize: 11, fontWeight: 'bold' },
 });

@@ -5,7 +5,7 @@ import { amountText } from '@/domain/numberText';
 import type { UserRecord } from '@/domain/records';
 import { useCart } from '@/features/cart/cartStore';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { colors, TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 
 export interface TotalPriceBlockProps {
   /** The signed-in user's `address` as the frame loaded it. */
@@ -42,21 +42,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 18,
-    paddingVertical: 12,
-    backgroundColor: '#ffffff',
+    paddingHorizontal: spacing[9],
+    paddingVertical: spacing[6],
+    backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#cfd8dc',
+    borderTopColor: colors.border,
   },
-  caption: { fontSize: 12, color: colors.muted },
-  total: { fontSize: 22, fontWeight: 'bold', color: '#212121' },
+  caption: { fontSize: 12, color: colors.textCaption },
+  total: { fontSize: typeSize.title, fontWeight: 'bold', color: colors.text },
   button: {
-    backgroundColor: colors.badge,
+    backgroundColor: colors.accent,
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 20,
+    paddingVertical: spacing[6],
+    paddingHorizontal: spacing[10],
     borderRadius: 24,
   },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.md },
 });

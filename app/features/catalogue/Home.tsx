@@ -41,7 +41,7 @@ import SearchField from '@/ui/SearchField';
 import { showFailure } from '@/ui/showFailure';
 import ImageSlider from './ImageSlider';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { colors } from '@/ui/theme';
+import { colors, spacing, tileGradients, typeSize } from '@/ui/theme';
 
 type Props = StackScreenProps<DashboardStackParamList, 'DashboardNavigator'>;
 
@@ -70,49 +70,49 @@ const CATEGORY_TILES: readonly Tile[] = [
     subtitle: 'Fresh from Farmers',
     category: 'Vegetables',
     picture: vegetablesPicture,
-    gradient: ['#2e7d32', '#1b5e20'],
+    gradient: tileGradients.vegetables,
   },
   {
     title: 'Green Veggies',
     subtitle: 'Pesticides free',
     category: 'Green Veggies',
     picture: greensPicture,
-    gradient: ['#4e7d2a', '#33691e'],
+    gradient: tileGradients.greens,
   },
   {
     title: 'Fruits',
     subtitle: 'Eat fruits and get healthy',
     category: 'Fruits',
     picture: fruitsPicture,
-    gradient: ['#c43e00', '#bf360c'],
+    gradient: tileGradients.fruits,
   },
   {
     title: 'Dairy Products',
     subtitle: 'Healthy Solvane Products',
     category: 'Dairy Products',
     picture: dairyPicture,
-    gradient: ['#1976d2', '#0d47a1'],
+    gradient: tileGradients.dairy,
   },
   {
     title: 'Exotic',
     subtitle: 'Sprouts and Exotic',
     category: 'Exotic',
     picture: exoticPicture,
-    gradient: ['#00796b', '#004d40'],
+    gradient: tileGradients.exotic,
   },
   {
     title: 'Eggs',
     subtitle: 'High Protein Eggs',
     category: 'Egg',
     picture: eggsPicture,
-    gradient: ['#b34700', '#8d3500'],
+    gradient: tileGradients.eggs,
   },
   {
     title: 'View All',
     subtitle: null,
     category: ALL_CATEGORIES,
     picture: allPicture,
-    gradient: ['#8e24aa', '#4a148c'],
+    gradient: tileGradients.all,
   },
 ];
 
@@ -227,45 +227,55 @@ export default function Home({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  content: { paddingBottom: 16 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: spacing[8] },
   heading: {
-    fontSize: 20,
+    fontSize: typeSize.xxl,
     fontWeight: 'bold',
-    color: '#212121',
-    marginTop: 18,
-    marginBottom: 8,
-    marginHorizontal: 14,
+    color: colors.text,
+    marginTop: spacing[9],
+    marginBottom: spacing[4],
+    marginHorizontal: spacing[7],
   },
-  tilePress: { marginHorizontal: 12, marginVertical: 6 },
+  tilePress: { marginHorizontal: spacing[6], marginVertical: spacing[3] },
   tile: {
     height: 104,
     borderRadius: 14,
-    paddingLeft: 18,
-    paddingRight: 8,
+    paddingLeft: spacing[9],
+    paddingRight: spacing[4],
     flexDirection: 'row',
     alignItems: 'center',
     overflow: 'hidden',
   },
   tileText: { flex: 1 },
-  tileTitle: { fontSize: 22, fontWeight: 'bold', color: '#ffffff' },
-  tileSubtitle: { fontSize: 14, color: '#ffffff', marginTop: 4 },
+  tileTitle: { fontSize: typeSize.title, fontWeight: 'bold', color: colors.onPrimary },
+  tileSubtitle: { fontSize: typeSize.xs, color: colors.onPrimary, marginTop: spacing[2] },
   tilePicture: { width: 96, height: 96 },
   notice: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 28,
-    backgroundColor: '#fff8e1',
+    padding: spacing[14],
+    backgroundColor: colors.warningTint,
   },
-  noticeTitle: { fontSize: 34, fontWeight: 'bold', color: '#e65100', marginBottom: 14 },
-  noticeLine: { fontSize: 17, color: '#37474f', textAlign: 'center', marginTop: 4 },
+  noticeTitle: {
+    fontSize: 34,
+    fontWeight: 'bold',
+    color: colors.warning,
+    marginBottom: spacing[7],
+  },
+  noticeLine: {
+    fontSize: typeSize.lg,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginTop: spacing[2],
+  },
   noticeButton: {
-    marginTop: 28,
-    backgroundColor: colors.header,
-    paddingVertical: 12,
-    paddingHorizontal: 40,
+    marginTop: spacing[14],
+    backgroundColor: colors.primary,
+    paddingVertical: spacing[6],
+    paddingHorizontal: spacing[20],
     borderRadius: 24,
   },
-  noticeButtonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  noticeButtonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.md },
 });

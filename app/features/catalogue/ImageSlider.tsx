@@ -9,6 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { colors, spacing } from '@/ui/theme';
 
 export interface ImageSliderProps {
   images: readonly ImageSourcePropType[];
@@ -104,8 +105,8 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     justifyContent: 'center',
-    gap: 6,
+    gap: spacing[3],
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.55)' },
-  activeDot: { width: 20, backgroundColor: '#ffffff' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.sliderDot },
+  activeDot: { width: 20, backgroundColor: colors.sliderDotActive },
 });

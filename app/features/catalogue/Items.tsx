@@ -31,7 +31,7 @@ import type { DashboardStackParamList } from '@/navigation/routes';
 import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
 import SearchField from '@/ui/SearchField';
 import { useNameSearch } from '@/ui/useNameSearch';
-import { card, colors, TOUCH_TARGET } from '@/ui/theme';
+import { card, colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import { shownPicture } from '@/ui/shownPicture';
 
 type Props = StackScreenProps<DashboardStackParamList, 'Items'>;
@@ -225,36 +225,60 @@ const ItemRow = memo(function ItemRow({ row, value, onAdd, onQuantity }: RowProp
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  list: { paddingVertical: 6 },
-  noMatch: { fontSize: 15, color: colors.muted, textAlign: 'center', padding: 16 },
-  closed: { backgroundColor: '#263238', paddingVertical: 12, paddingHorizontal: 16 },
-  closedTitle: { color: '#ffffff', fontWeight: 'bold', fontSize: 15, textAlign: 'center' },
-  closedLine: { color: '#eceff1', fontSize: 13, textAlign: 'center', marginTop: 2 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { paddingVertical: spacing[3] },
+  noMatch: {
+    fontSize: typeSize.sm,
+    color: colors.textCaption,
+    textAlign: 'center',
+    padding: spacing[8],
+  },
+  closed: {
+    backgroundColor: colors.inverse,
+    paddingVertical: spacing[6],
+    paddingHorizontal: spacing[8],
+  },
+  closedTitle: {
+    color: colors.onInverse,
+    fontWeight: 'bold',
+    fontSize: typeSize.sm,
+    textAlign: 'center',
+  },
+  closedLine: {
+    color: colors.onInverseMuted,
+    fontSize: typeSize.xxs,
+    textAlign: 'center',
+    marginTop: spacing[1],
+  },
   row: {
     height: ITEM_ROW_HEIGHT - 8,
-    marginVertical: 4,
-    marginHorizontal: 10,
-    paddingHorizontal: 10,
+    marginVertical: spacing[2],
+    marginHorizontal: spacing[5],
+    paddingHorizontal: spacing[5],
     ...card,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  picture: { width: 72, height: 72, borderRadius: 8, backgroundColor: '#eeeeee' },
-  details: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  pack: { fontSize: 13, color: colors.muted, marginTop: 2 },
-  price: { fontSize: 15, fontWeight: 'bold', color: colors.header, marginTop: 4 },
-  controls: { alignItems: 'flex-end', gap: 6 },
+  picture: { width: 72, height: 72, borderRadius: 8, backgroundColor: colors.surfaceMuted },
+  details: { flex: 1, marginHorizontal: spacing[6] },
+  name: { fontSize: typeSize.md, fontWeight: 'bold', color: colors.text },
+  pack: { fontSize: typeSize.xxs, color: colors.textCaption, marginTop: spacing[1] },
+  price: {
+    fontSize: typeSize.sm,
+    fontWeight: 'bold',
+    color: colors.primary,
+    marginTop: spacing[2],
+  },
+  controls: { alignItems: 'flex-end', gap: spacing[3] },
   add: {
     minWidth: 76,
     minHeight: TOUCH_TARGET,
-    paddingHorizontal: 18,
+    paddingHorizontal: spacing[9],
     borderRadius: TOUCH_TARGET / 2,
-    backgroundColor: colors.header,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
-  unavailable: { color: colors.danger, fontWeight: 'bold', fontSize: 13 },
+  addText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.sm },
+  unavailable: { color: colors.danger, fontWeight: 'bold', fontSize: typeSize.xxs },
 });

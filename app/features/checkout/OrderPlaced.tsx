@@ -7,7 +7,7 @@ import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor'
 import { useFrameValues } from '@/state/frameValues';
 import PriceDetails from './PriceDetails';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { colors, TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import UserAddressList from './UserAddressList';
 
 type Props = StackScreenProps<DashboardStackParamList, 'OrderPlaced'>;
@@ -50,21 +50,25 @@ export default function OrderPlaced({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  scroll: { paddingBottom: 12 },
-  band: { backgroundColor: '#e8f5e9', paddingVertical: 10, paddingHorizontal: 16 },
-  bandText: { fontSize: 15, fontWeight: 'bold', color: colors.header },
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { paddingBottom: spacing[6] },
+  band: {
+    backgroundColor: colors.primaryTint,
+    paddingVertical: spacing[5],
+    paddingHorizontal: spacing[8],
+  },
+  bandText: { fontSize: typeSize.sm, fontWeight: 'bold', color: colors.primary },
   another: {
-    marginHorizontal: 10,
-    marginTop: 8,
+    marginHorizontal: spacing[5],
+    marginTop: spacing[4],
     borderWidth: 1,
-    borderColor: colors.header,
+    borderColor: colors.primary,
     borderRadius: 24,
     minHeight: TOUCH_TARGET,
     paddingVertical: 11,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
   },
-  anotherText: { color: colors.header, fontSize: 15, fontWeight: 'bold' },
+  anotherText: { color: colors.primary, fontSize: typeSize.sm, fontWeight: 'bold' },
 });

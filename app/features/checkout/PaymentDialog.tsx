@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PAYMENT_TYPES } from '@/domain/records';
-import { colors, TOUCH_TARGET } from '@/ui/theme';
+import RadioButton from '@/ui/RadioButton';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 
 export interface PaymentDialogProps {
   visible: boolean;
@@ -24,25 +25,16 @@ export default function PaymentDialog({
           Select Payment Method
         </Text>
         <View accessibilityRole="radiogroup">
-          {PAYMENT_TYPES.map((method) => {
-            const chosen = paymentType === method;
-            return (
-              <Pressable
-                key={method}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: chosen }}
-                aria-checked={chosen}
-                accessibilityLabel={method}
-                onPress={() => onChoose(method)}
-                style={styles.choice}
-              >
-                <View style={[styles.radio, chosen && styles.radioOn]}>
-                  {chosen ? <View style={styles.radioDot} /> : null}
-                </View>
-                <Text style={styles.choiceText}>{method}</Text>
-              </Pressable>
-            );
-          })}
+          {PAYMENT_TYPES.map((method) => (
+            <RadioButton
+              key={method}
+              label={method}
+              checked={paymentType === method}
+              onPress={() => onChoose(method)}
+              size="large"
+              style={styles.choice}
+            />
+          ))}
         </View>
         <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
           <Text style={styles.closeText}>Close</Text>
@@ -53,35 +45,26 @@ export default function PaymentDialog({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: 24, paddingTop: 48, backgroundColor: '#ffffff' },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#212121', marginBottom: 20 },
+  screen: { flex: 1, padding: spacing[12], paddingTop: 48, backgroundColor: colors.surface },
+  title: {
+    fontSize: typeSize.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginBottom: spacing[10],
+  },
   choice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 14,
+    paddingVertical: spacing[7],
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cfd8dc',
+    borderBottomColor: colors.border,
   },
-  radio: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: '#546e7a',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioOn: { borderColor: colors.header },
-  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.header },
-  choiceText: { marginLeft: 12, fontSize: 17, color: '#212121' },
   close: {
-    marginTop: 32,
-    backgroundColor: colors.header,
+    marginTop: spacing[16],
+    backgroundColor: colors.primary,
     borderRadius: 24,
     minHeight: TOUCH_TARGET,
-    paddingVertical: 12,
+    paddingVertical: spacing[6],
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  closeText: { color: colors.onPrimary, fontSize: typeSize.md, fontWeight: 'bold' },
 });

@@ -11,7 +11,7 @@ import { cartStore, ORDER_PLACED, useCart } from '@/features/cart/cartStore';
 import { logError } from '@/platform/logError';
 import PaymentDialog from './PaymentDialog';
 import { showFailure } from '@/ui/showFailure';
-import { colors, TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 
 export interface PriceDetailsProps {
   /** The user record's `id`; the order is filed under it. */
@@ -177,44 +177,48 @@ export default function PriceDetails(props: PriceDetailsProps) {
 }
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: '#ffffff' },
-  band: { backgroundColor: '#eceff1', paddingVertical: 8, paddingHorizontal: 16 },
-  bandText: { fontSize: 15, fontWeight: 'bold', color: '#37474f' },
-  rows: { paddingHorizontal: 16, paddingVertical: 4 },
+  block: { backgroundColor: colors.surface },
+  band: {
+    backgroundColor: colors.surfaceMuted,
+    paddingVertical: spacing[4],
+    paddingHorizontal: spacing[8],
+  },
+  bandText: { fontSize: typeSize.sm, fontWeight: 'bold', color: colors.textSecondary },
+  rows: { paddingHorizontal: spacing[8], paddingVertical: spacing[2] },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 7 },
-  ruled: { borderBottomWidth: 1, borderBottomColor: '#cfd8dc' },
-  left: { fontSize: 15, color: '#37474f' },
-  right: { fontSize: 15, color: '#212121' },
-  free: { color: colors.header },
+  ruled: { borderBottomWidth: 1, borderBottomColor: colors.border },
+  left: { fontSize: typeSize.sm, color: colors.textSecondary },
+  right: { fontSize: typeSize.sm, color: colors.text },
+  free: { color: colors.primary },
   bold: { fontWeight: 'bold' },
-  chosen: { paddingHorizontal: 16, paddingBottom: 8, gap: 2 },
+  chosen: { paddingHorizontal: spacing[8], paddingBottom: spacing[4], gap: spacing[1] },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: spacing[6],
+    paddingVertical: spacing[5],
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#cfd8dc',
+    borderTopColor: colors.border,
   },
   payment: {
     borderWidth: 1,
-    borderColor: colors.header,
+    borderColor: colors.primary,
     borderRadius: TOUCH_TARGET / 2,
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
     paddingVertical: 9,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing[8],
   },
-  paymentText: { color: colors.header, fontWeight: 'bold', fontSize: 15 },
-  footerAmount: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
+  paymentText: { color: colors.primary, fontWeight: 'bold', fontSize: typeSize.sm },
+  footerAmount: { fontSize: typeSize.xl, fontWeight: 'bold', color: colors.text },
   place: {
-    backgroundColor: colors.badge,
+    backgroundColor: colors.accent,
     borderRadius: TOUCH_TARGET / 2,
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 18,
+    paddingVertical: spacing[5],
+    paddingHorizontal: spacing[9],
   },
-  placeText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+  placeText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.sm },
 });

@@ -12,7 +12,8 @@ import { logError } from '@/platform/logError';
 import { showFailure } from '@/ui/showFailure';
 import OfflineNotice from '@/ui/OfflineNotice';
 import { FieldIcon, SaveIcon, type FieldIconKind } from '@/ui/orderPictures';
-import { colors, TOUCH_TARGET } from '@/ui/theme';
+import RadioButton from '@/ui/RadioButton';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 
 /** Shown when the backend did not accept a new address. */
 export const ADDRESS_NOT_SAVED =
@@ -158,25 +159,15 @@ export default function UserAddress({
           <Text style={styles.saveAsText}>Save address as</Text>
         </View>
         <View style={styles.labels} accessibilityRole="radiogroup">
-          {ADDRESS_LABELS.map((label) => {
-            const chosen = form.checked === label;
-            return (
-              <Pressable
-                key={label}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: chosen }}
-                aria-checked={chosen}
-                accessibilityLabel={label}
-                onPress={() => edit('checked')(label)}
-                style={styles.label}
-              >
-                <View style={[styles.radio, chosen && styles.radioOn]}>
-                  {chosen ? <View style={styles.radioDot} /> : null}
-                </View>
-                <Text style={styles.labelText}>{label}</Text>
-              </Pressable>
-            );
-          })}
+          {ADDRESS_LABELS.map((label) => (
+            <RadioButton
+              key={label}
+              label={label}
+              checked={form.checked === label}
+              onPress={() => edit('checked')(label)}
+              style={styles.label}
+            />
+          ))}
         </View>
         <Pressable accessibilityRole="button" onPress={saveAddress} style={styles.save}>
           <Text style={styles.saveText}>Save Address</Text>
@@ -205,54 +196,41 @@ export function UserAddressRoute() {
 }
 
 const styles = StyleSheet.create({
-  form: { padding: 16, backgroundColor: '#ffffff' },
+  form: { padding: spacing[8], backgroundColor: colors.surface },
   hidden: { display: 'none' },
   notice: { minHeight: 420 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#cfd8dc',
-    marginBottom: 12,
+    borderBottomColor: colors.border,
+    marginBottom: spacing[6],
   },
   input: {
     flex: 1,
     minHeight: TOUCH_TARGET,
-    fontSize: 16,
-    paddingVertical: 10,
-    paddingHorizontal: 10,
-    color: '#212121',
+    fontSize: typeSize.md,
+    paddingVertical: spacing[5],
+    paddingHorizontal: spacing[5],
+    color: colors.text,
   },
-  saveAs: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  saveAsText: { marginLeft: 8, fontSize: 15, fontWeight: 'bold', color: '#37474f' },
-  labels: { flexDirection: 'row', marginTop: 10 },
-  label: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginRight: 22,
-    minWidth: TOUCH_TARGET,
-    minHeight: TOUCH_TARGET,
+  saveAs: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[3] },
+  saveAsText: {
+    marginLeft: spacing[4],
+    fontSize: typeSize.sm,
+    fontWeight: 'bold',
+    color: colors.textSecondary,
   },
-  radio: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: '#546e7a',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioOn: { borderColor: colors.header },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.header },
-  labelText: { marginLeft: 6, fontSize: 15, color: '#212121' },
+  labels: { flexDirection: 'row', marginTop: spacing[5] },
+  label: { marginRight: 22 },
   save: {
-    marginTop: 16,
-    backgroundColor: colors.header,
+    marginTop: spacing[8],
+    backgroundColor: colors.primary,
     borderRadius: 24,
     minHeight: TOUCH_TARGET,
-    paddingVertical: 12,
+    paddingVertical: spacing[6],
     alignItems: 'center',
     justifyContent: 'center',
   },
-  saveText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold' },
+  saveText: { color: colors.onPrimary, fontSize: typeSize.md, fontWeight: 'bold' },
 });

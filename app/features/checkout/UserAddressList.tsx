@@ -7,7 +7,7 @@ import { NOT_LOADED } from '@/domain/serviceError';
 import { checkoutService, userDataQueries } from '@/backend/services';
 import { showAlert } from '@/platform/alerts';
 import { showFailure } from '@/ui/showFailure';
-import { TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import { LocationPin } from '@/ui/orderPictures';
 import { useLiveRead } from '@/state/useLiveRead';
 
@@ -101,16 +101,16 @@ export default function UserAddressList({ id, setAddressFunction }: UserAddressL
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 10, paddingTop: 6 },
+  list: { paddingHorizontal: spacing[5], paddingTop: spacing[3] },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.surface,
     borderRadius: 10,
-    padding: 12,
+    padding: spacing[6],
     marginVertical: 5,
     borderWidth: 1,
-    borderColor: '#cfd8dc',
+    borderColor: colors.border,
   },
   entry: { flexDirection: 'row', alignItems: 'center' },
   cardGrow: { flex: 1 },
@@ -118,13 +118,13 @@ const styles = StyleSheet.create({
     minWidth: TOUCH_TARGET,
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    paddingHorizontal: 8,
-    marginLeft: 6,
+    paddingHorizontal: spacing[4],
+    marginLeft: spacing[3],
   },
-  removeText: { color: '#c62828', fontWeight: 'bold', fontSize: 14 },
-  cardOn: { backgroundColor: '#263238', borderColor: '#263238' },
-  lines: { marginLeft: 12, flex: 1 },
-  person: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  line: { fontSize: 14, color: '#455a64', marginTop: 2 },
-  textOn: { color: '#ffffff' },
+  removeText: { color: colors.danger, fontWeight: 'bold', fontSize: typeSize.xs },
+  cardOn: { backgroundColor: colors.inverse, borderColor: colors.inverse },
+  lines: { marginLeft: spacing[6], flex: 1 },
+  person: { fontSize: typeSize.md, fontWeight: 'bold', color: colors.text },
+  line: { fontSize: typeSize.xs, color: colors.textMuted, marginTop: spacing[1] },
+  textOn: { color: colors.onInverse },
 });

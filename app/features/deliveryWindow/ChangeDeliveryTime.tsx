@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { logError } from '@/platform/logError';
 import { showFailure } from '@/ui/showFailure';
-import { colors, TOUCH_TARGET } from '@/ui/theme';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import {
   checkTimings,
   CLOSED_ALL_DAY_TITLE,
@@ -128,40 +128,51 @@ export default function ChangeDeliveryTime() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  form: { padding: 20, paddingBottom: 40 },
-  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: '#212121' },
-  note: { fontSize: 14, textAlign: 'center', marginBottom: 12, color: '#616161' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  form: { padding: spacing[10], paddingBottom: spacing[20] },
+  title: { fontSize: typeSize.xxl, fontWeight: 'bold', textAlign: 'center', color: colors.text },
+  note: {
+    fontSize: typeSize.xs,
+    textAlign: 'center',
+    marginBottom: spacing[6],
+    color: colors.textCaption,
+  },
   inForce: {
-    fontSize: 15,
+    fontSize: typeSize.sm,
     fontWeight: 'bold',
-    color: '#1b5e20',
-    backgroundColor: '#e8f5e9',
-    padding: 10,
+    color: colors.primaryDark,
+    backgroundColor: colors.primaryTint,
+    padding: spacing[5],
     borderRadius: 4,
-    marginBottom: 8,
+    marginBottom: spacing[4],
     textAlign: 'center',
   },
-  label: { fontSize: 16, fontWeight: 'bold', marginTop: 8, marginBottom: 6, color: '#212121' },
+  label: {
+    fontSize: typeSize.md,
+    fontWeight: 'bold',
+    marginTop: spacing[4],
+    marginBottom: spacing[3],
+    color: colors.text,
+  },
   input: {
     borderWidth: 1,
-    borderColor: '#9e9e9e',
+    borderColor: colors.fieldBorder,
     borderRadius: 4,
     minHeight: TOUCH_TARGET,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    marginBottom: 10,
-    backgroundColor: '#ffffff',
+    paddingHorizontal: spacing[6],
+    paddingVertical: spacing[5],
+    fontSize: typeSize.md,
+    marginBottom: spacing[5],
+    backgroundColor: colors.surface,
   },
   submit: {
-    marginTop: 12,
+    marginTop: spacing[6],
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
-    paddingVertical: 12,
+    paddingVertical: spacing[6],
     borderRadius: 4,
     alignItems: 'center',
-    backgroundColor: '#2e7d32',
+    backgroundColor: colors.primary,
   },
-  submitText: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+  submitText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.md },
 });

@@ -4,6 +4,7 @@ import { deliveryWindowService } from '@/backend/services';
 import { deliveryHoursText } from '@/domain/deliveryHours';
 import { logError } from '@/platform/logError';
 import { useLiveRead } from '@/state/useLiveRead';
+import { colors, spacing, typeSize } from '@/ui/theme';
 
 /** One line with today's delivery hours, read once when shown; nothing when there is no window. */
 export default function DeliveryHours() {
@@ -26,8 +27,12 @@ export default function DeliveryHours() {
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: '#e8f5e9', paddingVertical: 8, paddingHorizontal: 14 },
-  closed: { backgroundColor: '#fff3e0' },
-  text: { fontSize: 15, fontWeight: 'bold', color: '#1b5e20' },
-  closedText: { color: '#8d3500' },
+  band: {
+    backgroundColor: colors.primaryTint,
+    paddingVertical: spacing[4],
+    paddingHorizontal: spacing[7],
+  },
+  closed: { backgroundColor: colors.warningTint },
+  text: { fontSize: typeSize.sm, fontWeight: 'bold', color: colors.primaryDark },
+  closedText: { color: colors.warningTextStrong },
 });

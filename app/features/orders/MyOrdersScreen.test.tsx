@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { STATUS_COLOURS } from '@/domain/orderStatus';
+import { statusColors } from '@/ui/theme';
 import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records';
 import { cartItem } from '@/domain/testFixtures';
 import ConnectivityProvider from '@/state/ConnectivityProvider';
@@ -82,9 +82,9 @@ describe('MyOrdersScreen', () => {
       within(screen.getByTestId('order--O2')).getByText('Ordered on Wed Dec 23 2026'),
     ).toBeOnTheScreen();
     expect(within(screen.getByTestId('order--O2')).getByText('for price ₹1250')).toBeOnTheScreen();
-    expect(status('-O3')).toHaveStyle({ color: STATUS_COLOURS.amber });
-    expect(status('-O2')).toHaveStyle({ color: STATUS_COLOURS.green });
-    expect(status('-O1')).toHaveStyle({ color: STATUS_COLOURS.red });
+    expect(status('-O3')).toHaveStyle({ color: statusColors.amber });
+    expect(status('-O2')).toHaveStyle({ color: statusColors.green });
+    expect(status('-O1')).toHaveStyle({ color: statusColors.red });
 
     // A status changed elsewhere and a new order reach the open list with the next delivery.
     act(() =>
@@ -103,7 +103,7 @@ describe('MyOrdersScreen', () => {
       'order--O2',
     ]);
     expect(status('-O3')).toHaveTextContent('Delivered');
-    expect(status('-O3')).toHaveStyle({ color: STATUS_COLOURS.green });
+    expect(status('-O3')).toHaveStyle({ color: statusColors.green });
   });
 
   it('opens the details with the order and the viewer type', () => {

@@ -12,12 +12,12 @@ import {
 } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
 import SearchField from '@/ui/SearchField';
-import { NO_ORDERS_TEXT, orderRowTexts, STATUS_COLOURS } from '@/domain/orderStatus';
+import { NO_ORDERS_TEXT, orderRowTexts } from '@/domain/orderStatus';
 import type { OrderSummary } from '@/domain/records';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import { useFrameValues } from '@/state/frameValues';
 import type { OrdersStackParamList } from '@/navigation/routes';
-import { card, colors, TOUCH_TARGET } from '@/ui/theme';
+import { card, colors, spacing, statusColors, TOUCH_TARGET, typeSize } from '@/ui/theme';
 
 type Props = StackScreenProps<OrdersStackParamList, 'OrderNavigator'>;
 
@@ -115,7 +115,7 @@ function OrderRow({
         <View style={styles.firstLine}>
           <Text style={styles.count}>{row.count}</Text>
           <Text
-            style={[styles.status, { color: STATUS_COLOURS[row.tone] }]}
+            style={[styles.status, { color: statusColors[row.tone] }]}
             testID="order-status-text"
           >
             {row.status}
@@ -152,37 +152,59 @@ function OrderRow({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  empty: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 17, color: '#455a64', textAlign: 'center' },
-  list: { paddingVertical: 6 },
+  screen: { flex: 1, backgroundColor: colors.background },
+  empty: { alignItems: 'center', justifyContent: 'center', padding: spacing[12] },
+  emptyText: { fontSize: typeSize.lg, color: colors.textMuted, textAlign: 'center' },
+  list: { paddingVertical: spacing[3] },
   card: {
-    marginHorizontal: 10,
+    marginHorizontal: spacing[5],
     marginVertical: 5,
-    padding: 14,
+    padding: spacing[7],
     ...card,
   },
   firstLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  count: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  status: { fontSize: 15, fontWeight: 'bold' },
-  line: { fontSize: 14, color: '#546e7a', marginTop: 4 },
-  facts: { fontSize: 14, color: '#37474f', marginTop: 4, fontWeight: '600' },
+  count: { fontSize: typeSize.md, fontWeight: 'bold', color: colors.text },
+  status: { fontSize: typeSize.sm, fontWeight: 'bold' },
+  line: { fontSize: typeSize.xs, color: colors.textSubtle, marginTop: spacing[2] },
+  facts: {
+    fontSize: typeSize.xs,
+    color: colors.textSecondary,
+    marginTop: spacing[2],
+    fontWeight: '600',
+  },
   call: { minHeight: TOUCH_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
-  callText: { fontSize: 15, color: '#0d47a1', textDecorationLine: 'underline' },
-  today: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginHorizontal: 12, marginTop: 8 },
-  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: 12, marginTop: 8 },
+  callText: { fontSize: typeSize.sm, color: colors.link, textDecorationLine: 'underline' },
+  today: {
+    fontSize: typeSize.md,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginHorizontal: spacing[6],
+    marginTop: spacing[4],
+  },
+  filters: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing[3],
+    marginHorizontal: spacing[6],
+    marginTop: spacing[4],
+  },
   filter: {
     minHeight: TOUCH_TARGET,
     minWidth: TOUCH_TARGET,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing[6],
     justifyContent: 'center',
     borderRadius: TOUCH_TARGET / 2,
     borderWidth: 1,
-    borderColor: colors.header,
-    backgroundColor: '#ffffff',
+    borderColor: colors.primary,
+    backgroundColor: colors.surface,
   },
-  filterOn: { backgroundColor: colors.header },
-  filterText: { fontSize: 14, color: colors.header, fontWeight: 'bold' },
-  filterTextOn: { color: '#ffffff' },
-  noMatch: { fontSize: 15, color: colors.muted, textAlign: 'center', padding: 16 },
+  filterOn: { backgroundColor: colors.primary },
+  filterText: { fontSize: typeSize.xs, color: colors.primary, fontWeight: 'bold' },
+  filterTextOn: { color: colors.onPrimary },
+  noMatch: {
+    fontSize: typeSize.sm,
+    color: colors.textCaption,
+    textAlign: 'center',
+    padding: spacing[8],
+  },
 });

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { dateText } from '@/domain/dateText';
 import { orderTimeText, shortOrderNumber } from '@/domain/orderFacts';
-import { STATUS_COLOURS, STATUS_NOTE_LINES, statusView } from '@/domain/orderStatus';
+import { STATUS_NOTE_LINES, statusView } from '@/domain/orderStatus';
 import type { StatusPair } from '@/domain/records';
 import { NOT_LOADED } from '@/domain/serviceError';
 import { useFrameValues } from '@/state/frameValues';
@@ -18,6 +18,7 @@ import {
   WaitingPicture,
 } from '@/ui/orderPictures';
 import type { OrderConfirmationParams } from '@/navigation/routes';
+import { colors, spacing, statusColors, typeSize } from '@/ui/theme';
 
 type Props = {
   route: RouteProp<{ OrderConfirmation: OrderConfirmationParams }, 'OrderConfirmation'>;
@@ -82,7 +83,7 @@ export default function OrderConfirmation({ route }: Props) {
         ) : null}
         <View style={styles.centre}>
           {view.pictureFirst ? <Picture /> : null}
-          <Text style={[styles.heading, { color: STATUS_COLOURS[view.headingTone] }]}>
+          <Text style={[styles.heading, { color: statusColors[view.headingTone] }]}>
             {view.heading}
           </Text>
           {view.pictureFirst ? null : <Picture />}
@@ -90,7 +91,7 @@ export default function OrderConfirmation({ route }: Props) {
             <Text
               style={[
                 styles.caption,
-                view.caption.tone ? { color: STATUS_COLOURS[view.caption.tone] } : null,
+                view.caption.tone ? { color: statusColors[view.caption.tone] } : null,
               ]}
             >
               {view.caption.text}
@@ -111,15 +112,25 @@ export default function OrderConfirmation({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  grey: { backgroundColor: '#eeeeee' },
-  facts: { paddingHorizontal: 16, paddingTop: 12 },
-  factsTitle: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
-  factsLine: { fontSize: 14, color: '#37474f', marginTop: 2 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  heading: { fontSize: 24, fontWeight: 'bold', marginVertical: 12, textAlign: 'center' },
-  caption: { fontSize: 17, marginTop: 12, color: '#37474f', textAlign: 'center' },
-  note: { padding: 16, paddingBottom: 28 },
-  noteTitle: { color: STATUS_COLOURS.red, fontWeight: 'bold', fontSize: 15 },
-  noteLine: { color: STATUS_COLOURS.red, fontSize: 13 },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  grey: { backgroundColor: colors.surfaceMuted },
+  facts: { paddingHorizontal: spacing[8], paddingTop: spacing[6] },
+  factsTitle: { fontSize: typeSize.sm, fontWeight: 'bold', color: colors.text },
+  factsLine: { fontSize: typeSize.xs, color: colors.textSecondary, marginTop: spacing[1] },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[12] },
+  heading: {
+    fontSize: typeSize.headline,
+    fontWeight: 'bold',
+    marginVertical: spacing[6],
+    textAlign: 'center',
+  },
+  caption: {
+    fontSize: typeSize.lg,
+    marginTop: spacing[6],
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
+  note: { padding: spacing[8], paddingBottom: spacing[14] },
+  noteTitle: { color: statusColors.red, fontWeight: 'bold', fontSize: typeSize.sm },
+  noteLine: { color: statusColors.red, fontSize: typeSize.xxs },
 });

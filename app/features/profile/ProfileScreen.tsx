@@ -14,6 +14,7 @@ import userPicture from '@/assets/user.png';
 import { AccountButton, AccountPage, NameAndMobileFields } from '@/ui/AccountForm';
 import { useFrameValues } from '@/state/frameValues';
 import { showFailure } from '@/ui/showFailure';
+import { spacing } from '@/ui/theme';
 
 /** The signed-in user's names and mobile number, edited and written back to their record. */
 export default function ProfileScreen() {
@@ -54,5 +55,11 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  picture: { width: 96, height: 96, borderRadius: 48, alignSelf: 'center', marginBottom: 20 },
+  picture: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignSelf: 'center',
+    marginBottom: spacing[10],
+  },
 });
