@@ -1,6 +1,7 @@
 /**
- * The one backend client of the process. Importing this module initialises it; `app/index.ts`
- * imports it before anything else so that it exists before the first screen.
+ * The one backend client of the process. Importing this module initialises it; `backend/services`
+ * imports it, and `navigation/Startup` loads that before the first screen, once the shop's address
+ * is known.
  */
 import { createAuth } from '@/backend/authPersistence';
 import { createBackendClient } from './createBackendClient';

@@ -5,6 +5,10 @@ import { afterStart } from '../../server/src/seed/afterStart';
 import { startServer, type RunningServer } from '../../server/src/server';
 import { loadSettings } from '../../server/src/settings';
 
+// The shop's warnings (mail kept in the outbox, a held sign-in) are what these tests set up on purpose:
+// only errors reach the runner's output. The log is made at its first line, after this.
+process.env.LOG_LEVEL ??= 'error';
+
 /** The build the browser tests drive: the local build with the test hook (`npm run build:web -- --e2e`). */
 export const E2E_WEB_BUILD = path.resolve(__dirname, '..', '..', 'dist', 'web-e2e');
 /** The build customers get, without the test hook. */

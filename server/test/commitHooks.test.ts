@@ -5,6 +5,7 @@ import type { CommitDeriver } from '../src/database/commitHooks';
 import { RealtimeDatabase } from '../src/database/engine';
 import type { PreparedWrite } from '../src/database/preparedWrite';
 import { openSqlite } from '../src/database/sqlite';
+import { setLogSink } from '../src/log';
 import { makeTempDir } from './support/testServer';
 
 /**
@@ -132,8 +133,15 @@ describe('commit hooks of the database', () => {
       },
     });
     db.addCommitObserver({ committed: (writes) => void read.push(db.get(pathsOf(writes)[0]!)) });
-    assert.deepEqual(await Promise.all([commitSoon('a', 1)]), [null]);
+    const logged: string[] = [];
+    const before = setLogSink((level, line) => logged.push(`${level} ${line}`));
+    try {
+      assert.deepEqual(await Promise.all([commitSoon('a', 1)]), [null]);
+    } finally {
+      setLogSink(before);
+    }
     assert.deepEqual(read, [1]);
+    assert.deepEqual(logged, ['error database: a commit observer failed: observer broke']);
   });
 
   it('derives nothing once removed, and closes each deriver still attached once', () => {
