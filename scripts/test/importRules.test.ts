@@ -4,26 +4,11 @@
  * a service may, and domain rules stay pure.
  */
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
-import { ESLint } from 'eslint';
+import { lintFindings } from './support/lintFindings';
 
-const root = path.resolve(__dirname, '../..');
-// The typed parser takes a CI run for a single pass over files that do not change and then
-// parses the file on disk, not the text given here; this test lints text that is not on disk.
-const eslint = new ESLint({
-  cwd: root,
-  overrideConfig: {
-    languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } },
-  },
-});
-
-async function restrictedImports(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: path.join(root, filePath) });
-  return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'imports/boundaries')
-    .map((m) => m.message);
-}
+const restrictedImports = (filePath: string, code: string) =>
+  lintFindings('imports/boundaries', filePath, code);
 
 const SERVICES = 'reach the backend through a service from @/backend/services';
 const DOMAIN_ONLY =

@@ -4,25 +4,11 @@
  * asserts a colour.
  */
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
-import { ESLint } from 'eslint';
+import { lintFindings } from './support/lintFindings';
 
-const root = path.resolve(__dirname, '../..');
-// As in the import rules' test: the typed parser must parse the given text, not the file on disk.
-const eslint = new ESLint({
-  cwd: root,
-  overrideConfig: {
-    languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } },
-  },
-});
-
-async function colourFindings(filePath: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: path.join(root, filePath) });
-  return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-syntax')
-    .map((m) => m.message);
-}
+const colourFindings = (filePath: string, code: string) =>
+  lintFindings('no-restricted-syntax', filePath, code);
 
 describe('colour rule', () => {
   const styleWith = (value: string) =>
