@@ -162,6 +162,7 @@ export async function startServer(
       verifyToken,
       splitLimits: { ...DEFAULT_SPLIT_LIMITS, totalBytes: settings.splitMessageMemory },
       authChanges: accounts.changes,
+      ...(settings.clock ? { now: settings.clock } : {}),
     });
     const services: HttpService[] = [
       realtime,

@@ -7,6 +7,7 @@ import { newAccountIdToken } from './support/idToken';
 import { RawClient } from './support/rawClient';
 import { connectSdk, type SdkClient, ValueLog } from './support/sdk';
 import { expectRefused } from './support/sdkLog';
+import { TestClock } from './support/testClock';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -211,6 +212,7 @@ describe('bad input on the socket', () => {
 describe('access with accounts present', () => {
   let server: TestServer;
   let shortExpiry = 0;
+  const clock = new TestClock();
   const verifyToken = (token: string): AuthContext | null => {
     if (token === 'good-token') return { uid: 'u1', claims: { sub: 'u1', exp: 2_000_000_000 } };
     if (token === 'short-token') return { uid: 'u1', claims: { sub: 'u1', exp: shortExpiry } };
@@ -218,7 +220,11 @@ describe('access with accounts present', () => {
   };
 
   before(async () => {
-    server = await startTestServer({ rules: 'none', options: { services: [], verifyToken } });
+    server = await startTestServer({
+      rules: 'none',
+      settings: { clock: clock.now },
+      options: { services: [], verifyToken },
+    });
     server.database.set('users/u1', { email: 'asha@example.com' });
   });
 
@@ -249,10 +255,10 @@ describe('access with accounts present', () => {
   it('stops honouring a token once it expires, and tells the client', async () => {
     const raw = await RawClient.connect(server.port);
     try {
-      shortExpiry = Math.floor(Date.now() / 1000) + 1;
+      shortExpiry = Math.floor(clock.now() / 1000) + 1;
       assert.equal((await raw.request('auth', { cred: 'short-token' })).s, 'ok');
       assert.equal((await raw.request('g', { p: '/users', q: {} })).s, 'ok');
-      await new Promise((resolve) => setTimeout(resolve, (shortExpiry + 0.05) * 1000 - Date.now()));
+      clock.advance(shortExpiry * 1000 - clock.now());
       assert.equal((await raw.request('g', { p: '/users', q: {} })).s, 'permission_denied');
       const revoked = await raw.waitFor((m) => m.t === 'd' && m.d.a === 'ac');
       assert.equal((revoked.d.b as { s: string }).s, 'expired_token');

@@ -225,7 +225,7 @@ export class ClientSession {
 
   private decide(path: Path, operation: Operation): AccessDecision {
     const exp = this.auth?.claims.exp;
-    if (typeof exp === 'number' && exp * 1000 <= Date.now()) {
+    if (typeof exp === 'number' && exp * 1000 <= (this.options.now ?? Date.now)()) {
       // An expired token no longer signs the client in; the SDK fetches a fresh one and authenticates again.
       this.auth = null;
       this.send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });

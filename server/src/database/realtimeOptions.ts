@@ -15,4 +15,6 @@ export interface RealtimeOptions {
   splitLimits?: SplitLimits;
   /** Announces accounts whose rights or tokens changed, so that their open sessions lose what they no longer hold. */
   authChanges?: AuthChanges;
+  /** The clock by which a session's token expires (milliseconds); the real one when left out. */
+  now?: () => number;
 }
