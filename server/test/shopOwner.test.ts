@@ -215,3 +215,24 @@ describe("the shop owner's claim and its move", () => {
     server = await startTestServer({ settings: { dataDir, ownerEmail: CUSTOMER }, options: {} });
   });
 });
+
+describe("the owner of an older build's data directory", () => {
+  it('is recorded from OWNER_EMAIL at the first start that keeps it, and held from then on', async () => {
+    const dataDir = makeTempDir();
+    try {
+      let server = await startTestServer({ settings: { dataDir, ownerEmail: OWNER } });
+      // What an older build leaves: no recorded owner.
+      server.sqlite.exec('DELETE FROM auth_shop_owner');
+      await server.close();
+      server = await startTestServer({ settings: { dataDir, ownerEmail: CUSTOMER } });
+      assert.equal(server.accounts.owner.email(), CUSTOMER);
+      await server.close();
+      await assert.rejects(
+        startTestServer({ settings: { dataDir, ownerEmail: OWNER } }),
+        /owner move owner@local-shop\.test/,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
