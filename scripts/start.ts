@@ -169,10 +169,6 @@ async function start(): Promise<number> {
   // Everything else goes to the server's command line, which explains what it does not know.
   const options = args.filter((arg) => arg !== '--verbose');
   process.env.WEB_DIR ??= WEB_DIR;
-  // The app registers the owner's phone for new-order pushes by this address; keep the two equal.
-  if (process.env.OWNER_EMAIL && !process.env.EXPO_PUBLIC_OWNER_EMAIL) {
-    process.env.EXPO_PUBLIC_OWNER_EMAIL = process.env.OWNER_EMAIL.trim().toLowerCase();
-  }
   if (path.resolve(process.env.WEB_DIR) === WEB_DIR)
     await ensureWebBuild(undefined, { quiet: !verbose });
   await buildServer(undefined, { quiet: !verbose });

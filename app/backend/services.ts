@@ -62,7 +62,10 @@ export const orderService = createOrderService({ database });
 
 export const notificationService = createNotificationService({
   database,
-  currentEmail: () => auth.currentUser?.email,
+  currentAccount: async () => {
+    const user = auth.currentUser;
+    return user ? { email: user.email, claims: (await user.getIdTokenResult()).claims } : null;
+  },
   ownerEmail: settings.ownerEmail,
   requestPermission: requestNotificationPermission,
   getPushToken,

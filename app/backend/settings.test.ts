@@ -42,8 +42,24 @@ describe('resolveSettings', () => {
     expect(s.probeUrl).toMatch(/^http:\/\/192\.168\.1\.20:8080\//);
     expect(s.pushRelayHost).toBe('http://192.168.1.20:8080');
     expect(s.fieldIcons.email).toBe('http://192.168.1.20:8080/icons/email.png');
-    expect(s.ownerEmail).toBe('owner@local-shop.test');
+    // The embedded server's tokens say who the owner is.
+    expect(s.ownerEmail).toBeNull();
   });
+
+  it.each([
+    [
+      'a hosted build, given',
+      { ...hostedEnv, EXPO_PUBLIC_OWNER_EMAIL: 'Owner@Shop.test' },
+      'Owner@Shop.test',
+    ],
+    ['a hosted build, not given', hostedEnv, 'owner@local-shop.test'],
+    ['a local build, given', { EXPO_PUBLIC_OWNER_EMAIL: 'boss@shop.test' }, null],
+  ])(
+    "takes the owner's address for tokens without the owner claim in %s",
+    (_name, env, expected) => {
+      expect(resolveSettings(env, served).ownerEmail).toBe(expected);
+    },
+  );
 
   it.each([
     { text: '10.0.0.5:9000', expected: { protocol: 'http:', host: '10.0.0.5', port: 9000 } },
@@ -129,11 +145,6 @@ describe('resolveSettings', () => {
   );
 
   it.each([
-    [
-      'EXPO_PUBLIC_OWNER_EMAIL',
-      'Owner@Shop.test',
-      (s: ReturnType<typeof resolveSettings>) => s.ownerEmail,
-    ],
     [
       'EXPO_PUBLIC_PROBE_URL',
       'https://probe.example/',

@@ -47,8 +47,11 @@ export interface Settings {
   plainHttpAllowed: boolean;
   /** OAuth client ids of the Android app: the standalone build and the development client. */
   googleClientIds: { standalone: string; development: string };
-  /** The shop owner's sign-in address; only that device registers for new-order pushes. */
-  ownerEmail: string;
+  /**
+   * A hosted build's shop owner address, for ID tokens without the `owner` claim (a hosted project sets none
+   * unless told); null in a local build, where the embedded server's tokens say who the owner is.
+   */
+  ownerEmail: string | null;
   /** Page fetched every 10 s to judge whether the device is online. */
   probeUrl: string;
   /** Scheme, host and port of the push relay; the send path is appended to it. */
@@ -201,7 +204,8 @@ export function resolveSettings(
       standalone: given(env.EXPO_PUBLIC_GOOGLE_CLIENT_ID) ?? '',
       development: given(env.EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID) ?? '',
     },
-    ownerEmail: given(env.EXPO_PUBLIC_OWNER_EMAIL) ?? DEFAULT_OWNER_EMAIL,
+    ownerEmail:
+      backend === 'hosted' ? (given(env.EXPO_PUBLIC_OWNER_EMAIL) ?? DEFAULT_OWNER_EMAIL) : null,
     probeUrl:
       given(env.EXPO_PUBLIC_PROBE_URL) ??
       (localServer ? `${serverOrigin}/probe` : hostedProbeUrl(page)),

@@ -72,6 +72,11 @@ export const commands: Record<string, Command> = {
       'admin grant|revoke <email>  make that person an administrator, or no longer one; admin list',
     run: async (args, settings) => (await import('./cli/admin.js')).adminCommand(args, settings),
   },
+  owner: {
+    usage:
+      "owner show|move <email>     the shop's owner; hand the shop to another account (server stopped)",
+    run: async (args, settings) => (await import('./cli/owner.js')).ownerCommand(args, settings),
+  },
   mail: {
     usage: 'mail test <address>         send a test mail through the SMTP settings',
     run: async (args, settings) => (await import('./cli/mail.js')).mailCommand(args, settings),

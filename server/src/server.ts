@@ -138,6 +138,8 @@ export async function startServer(
     opened = database;
     checkpoints = startBackgroundCheckpoints(sqlite);
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite, settings.clock);
+    // The rules were loaded with OWNER_EMAIL: it must name the owner this shop records.
+    accounts.owner.checkAtStart(settings.ownerEmail);
     const context: ServiceContext = { settings, sqlite, database, accounts };
     const joined = (options.services ?? standardServices).map((make) => make(context));
     const verifyToken =

@@ -18,7 +18,7 @@ refusalsExpected();
 /** The device functions of a phone, recording what the service asked of them. */
 function device(permission: () => Promise<boolean>, token: () => Promise<string>) {
   const seen = { tokenAsked: 0, notices: [] as string[], lines: [] as string[] };
-  const functions: Omit<NotificationSource, 'database' | 'currentEmail' | 'ownerEmail'> = {
+  const functions: Omit<NotificationSource, 'database' | 'currentAccount' | 'ownerEmail'> = {
     requestPermission: permission,
     getPushToken: () => {
       seen.tokenAsked++;
@@ -33,25 +33,60 @@ function device(permission: () => Promise<boolean>, token: () => Promise<string>
 const granted = () => Promise.resolve(true);
 
 describe('isOwnerSignedIn', () => {
-  const cases: Array<[string, string | null | undefined, string, boolean]> = [
-    ['the owner', 'owner@shop.test', 'owner@shop.test', true],
-    ['the owner in other letter case', 'Owner@shop.test', 'owner@shop.test', false],
-    ['a customer', 'asha@example.test', 'owner@shop.test', false],
+  type Account = Awaited<ReturnType<NotificationSource['currentAccount']>>;
+  const owner = (claims: Record<string, unknown>, email?: string | null): Account => ({
+    email: email === undefined ? 'boss@shop.test' : email,
+    claims,
+  });
+  // [case, the account signed in, the owner's address of the settings, is the owner]
+  const cases: Array<[string, Account, string | null, boolean]> = [
+    ['the owner claim, whatever the address', owner({ owner: true }), 'owner@shop.test', true],
+    ['the owner claim where no address is set', owner({ owner: true }), null, true],
+    ['an administrator without the claim', owner({ admin: true }), null, false],
+    [
+      "no claim, the settings' address where the tokens tell (a local build)",
+      owner({}, 'owner@local-shop.test'),
+      null,
+      false,
+    ],
+    [
+      'no claim, the address of a hosted build',
+      owner({}, 'owner@shop.test'),
+      'owner@shop.test',
+      true,
+    ],
+    [
+      'no claim, the address in other letter case',
+      owner({}, 'Owner@shop.test'),
+      'owner@shop.test',
+      false,
+    ],
+    ['a customer', owner({}, 'asha@example.test'), 'owner@shop.test', false],
     ['nobody signed in', null, 'owner@shop.test', false],
-    ['an account without an address', undefined, 'owner@shop.test', false],
-    ['an empty address where no owner is configured', '', '', false],
+    ['an account without an address', owner({}, null), 'owner@shop.test', false],
+    ['an empty address where the owner is set empty', owner({}, ''), '', false],
   ];
-  for (const [name, email, ownerEmail, owner] of cases) {
-    it(`${name}: ${owner}`, () => {
+  for (const [name, account, ownerEmail, isOwner] of cases) {
+    it(`${name}: ${isOwner}`, async () => {
       const service = createNotificationService({
         database: null as unknown as Database,
-        currentEmail: () => email,
+        currentAccount: async () => account,
         ownerEmail,
         ...device(granted, () => Promise.resolve('t')).functions,
       });
-      assert.equal(service.isOwnerSignedIn(), owner);
+      assert.equal(await service.isOwnerSignedIn(), isOwner);
     });
   }
+
+  it('rejects with a ServiceError when the token cannot be had', async () => {
+    const service = createNotificationService({
+      database: null as unknown as Database,
+      currentAccount: () => Promise.reject(new Error('network-request-failed')),
+      ownerEmail: null,
+      ...device(granted, () => Promise.resolve('t')).functions,
+    });
+    await assert.rejects(service.isOwnerSignedIn(), { name: 'ServiceError', code: UNKNOWN });
+  });
 });
 
 describe('notification service under the access rules', () => {
@@ -69,8 +104,12 @@ describe('notification service under the access rules', () => {
   ) {
     return createNotificationService({
       database: phone.db,
-      currentEmail: () => phone.auth.currentUser?.email,
-      ownerEmail: server.settings.ownerEmail,
+      // As the app binds it: the claims of the present ID token, no address to fall back on.
+      currentAccount: async () => {
+        const user = phone.auth.currentUser;
+        return user ? { email: user.email, claims: (await user.getIdTokenResult()).claims } : null;
+      },
+      ownerEmail: null,
       ...functions,
     });
   }
@@ -94,8 +133,8 @@ describe('notification service under the access rules', () => {
       Promise.resolve('ExponentPushToken[abc-123]'),
     );
     const service = serviceOn(owner, functions);
-    assert.equal(service.isOwnerSignedIn(), true);
-    assert.equal(serviceOn(customer, functions).isOwnerSignedIn(), false);
+    assert.equal(await service.isOwnerSignedIn(), true);
+    assert.equal(await serviceOn(customer, functions).isOwnerSignedIn(), false);
 
     await service.registerForPushNotificationsAsync();
     // Resolved once the write is acknowledged: the token is stored by then.

@@ -19,7 +19,7 @@ jest.mock('@/backend/services', () => {
       readWindowTexts: () => new Promise(() => {}),
     },
     notificationService: {
-      isOwnerSignedIn: jest.fn(() => false),
+      isOwnerSignedIn: jest.fn(async () => false),
       registerForPushNotificationsAsync: jest.fn(async () => {}),
     },
   };
@@ -68,7 +68,7 @@ async function open() {
 beforeEach(() => {
   jest.clearAllMocks();
   mockBack.removed = 0;
-  jest.mocked(notificationService.isOwnerSignedIn).mockReturnValue(false);
+  jest.mocked(notificationService.isOwnerSignedIn).mockResolvedValue(false);
   mockTimings = Promise.resolve({ fromTime: '0:0:0', toTime: '24:0:0' });
   focused = true;
   mockNetworkReports = true;
@@ -153,7 +153,7 @@ describe('Home', () => {
     ['the owner', true],
     ['anyone else, or nobody', false],
   ])('registers for pushes once when signed in as %s: %s', async (_name, owner) => {
-    jest.mocked(notificationService.isOwnerSignedIn).mockReturnValue(owner);
+    jest.mocked(notificationService.isOwnerSignedIn).mockResolvedValue(owner);
     await open();
     expect(notificationService.isOwnerSignedIn).toHaveBeenCalled();
     expect(
@@ -161,14 +161,31 @@ describe('Home', () => {
     ).toBe(owner ? 1 : 0);
   });
 
-  it("says why the owner's device could not be registered for new-order notifications", async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    jest.mocked(notificationService.isOwnerSignedIn).mockReturnValue(true);
+  it.each([
+    ['the registration is refused', 'registerForPushNotificationsAsync'],
+    ['the account cannot be told apart', 'isOwnerSignedIn'],
+  ] as const)(
+    "says why the owner's device could not be registered for new-order notifications when %s",
+    async (_name, failing) => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      jest.mocked(notificationService.isOwnerSignedIn).mockResolvedValue(true);
+      jest
+        .mocked(notificationService[failing])
+        .mockRejectedValueOnce(new ServiceError('PERMISSION_DENIED', REASON_REFUSED));
+      await open();
+      expect(showAlert).toHaveBeenCalledWith(NOTIFICATIONS_NOT_SET_UP, REASON_REFUSED);
+    },
+  );
+
+  it('registers nothing when Home is left before the claims came', async () => {
+    let answer: (owner: boolean) => void = () => {};
     jest
-      .mocked(notificationService.registerForPushNotificationsAsync)
-      .mockRejectedValueOnce(new ServiceError('PERMISSION_DENIED', REASON_REFUSED));
-    await open();
-    expect(showAlert).toHaveBeenCalledWith(NOTIFICATIONS_NOT_SET_UP, REASON_REFUSED);
+      .mocked(notificationService.isOwnerSignedIn)
+      .mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    const { unmount } = await open();
+    unmount();
+    await act(async () => answer(true));
+    expect(notificationService.registerForPushNotificationsAsync).not.toHaveBeenCalled();
   });
 
   it('asks "Exit App" on the back button while in front, and lets it pass when covered', async () => {

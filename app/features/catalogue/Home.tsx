@@ -147,13 +147,19 @@ export default function Home({ navigation }: Props) {
   }, []);
 
   useEffect(() => {
-    if (notificationService.isOwnerSignedIn()) {
-      notificationService
-        .registerForPushNotificationsAsync()
-        .catch((error: unknown) => showFailure(NOTIFICATIONS_NOT_SET_UP, error));
-    }
-    // A signed-out page no longer receives the owner's notifications.
-    return stopPushDelivery;
+    let mounted = true;
+    notificationService
+      .isOwnerSignedIn()
+      .then((owner) =>
+        // A Home left before its token's claims came registers nothing.
+        owner && mounted ? notificationService.registerForPushNotificationsAsync() : undefined,
+      )
+      .catch((error: unknown) => showFailure(NOTIFICATIONS_NOT_SET_UP, error));
+    return () => {
+      mounted = false;
+      // A signed-out page no longer receives the owner's notifications.
+      stopPushDelivery();
+    };
   }, []);
 
   return (

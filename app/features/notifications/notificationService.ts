@@ -1,5 +1,6 @@
 /**
- * The owner's new-order notifications: whether this device is signed in as the shop owner, and
+ * The owner's new-order notifications: whether this device is signed in as the shop owner (by the
+ * `owner` claim of its ID token, which the embedded server sets), and
  * the registration that stores its push token where the checkout reads it.
  *
  * The module takes its backend and the device's notification functions from a
@@ -14,10 +15,19 @@ export const NO_PERMISSION_MESSAGE = 'No notification permissions!';
 
 export interface NotificationSource {
   database: Database;
-  /** The e-mail address of the account signed in at this moment, as the service reports it. */
-  currentEmail(): string | null | undefined;
-  /** The shop owner's account address, as the build's settings give it. */
-  ownerEmail: string;
+  /**
+   * The account signed in at this moment: its e-mail address as the service reports it, and the claims of
+   * its present ID token; null while signed out.
+   */
+  currentAccount(): Promise<{
+    email: string | null | undefined;
+    claims: Record<string, unknown>;
+  } | null>;
+  /**
+   * The owner's address for tokens that carry no `owner` claim (a hosted project's); null where the tokens
+   * always tell (the embedded server's).
+   */
+  ownerEmail: string | null;
   /** Asks for leave to show notifications; true when they may be shown. */
   requestPermission(): Promise<boolean>;
   /** This device's push token; rejects when none can be had. */
@@ -29,8 +39,12 @@ export interface NotificationSource {
 }
 
 export interface NotificationService {
-  /** True while the account signed in has exactly the owner's address (letter case counts). */
-  isOwnerSignedIn(): boolean;
+  /**
+   * Whether the account signed in is the shop owner: its ID token carries `owner: true`, or, where tokens
+   * carry no such claim, it has exactly the owner's address of the settings (letter case counts). Rejects
+   * with a `ServiceError` when the token cannot be had.
+   */
+  isOwnerSignedIn(): Promise<boolean>;
   /**
    * Registers this device as the one that receives new-order notifications: asks for permission,
    * then stores the device's push token at `token/expoPushToken`, replacing the one before. A
@@ -45,10 +59,19 @@ export function createNotificationService(source: NotificationSource): Notificat
   const logError = (error: unknown) => log('error ' + String(error));
 
   return {
-    isOwnerSignedIn() {
-      const email = source.currentEmail();
-      return typeof email === 'string' && email !== '' && email === source.ownerEmail;
-    },
+    isOwnerSignedIn: () =>
+      serviceCall(async () => {
+        const account = await source.currentAccount();
+        if (account === null) return false;
+        if (account.claims.owner === true) return true;
+        const { email } = account;
+        return (
+          source.ownerEmail !== null &&
+          typeof email === 'string' &&
+          email !== '' &&
+          email === source.ownerEmail
+        );
+      }),
 
     async registerForPushNotificationsAsync() {
       let granted: boolean;

@@ -4,6 +4,7 @@ import type { SqliteDatabase } from '../database/sqlite';
 import type { AuthContext, TokenVerifier } from '../tokenVerifier';
 import { signJwt, verifyJwt } from './jwt';
 import { loadSecret } from './secret';
+import { ShopOwner } from './shopOwner';
 import { AccountStore, type Account } from './store';
 
 /** Seconds an ID token stays valid. */
@@ -29,6 +30,8 @@ const RESERVED_CLAIMS = new Set([
   'name',
   'nbf',
   'nonce',
+  // Given by the recorded owner alone, never by a stored claim.
+  'owner',
   'picture',
   'sub',
   'user_id',
@@ -55,6 +58,8 @@ export function newUid(): string {
 /** The account database and the keys that sign this server's tokens. */
 export class Accounts {
   readonly store: AccountStore;
+  /** Whose tokens carry `owner: true`. */
+  readonly owner: ShopOwner;
   readonly projectId: string;
   private readonly idTokenKey: Buffer;
   private readonly googleKey: Buffer;
@@ -75,6 +80,7 @@ export class Accounts {
     this.idTokenKey = createHmac('sha256', secret).update('id-token').digest();
     this.googleKey = createHmac('sha256', secret).update('google-stand-in').digest();
     this.store = new AccountStore(db, now);
+    this.owner = new ShopOwner(db);
   }
 
   get issuer(): string {
@@ -85,7 +91,7 @@ export class Accounts {
     return Math.floor(this.now() / 1000);
   }
 
-  /** A fresh ID token for `account`, carrying its current custom claims. */
+  /** A fresh ID token for `account`, carrying its current custom claims, and `owner` for the shop's owner. */
   idToken(account: Account, signInProvider: string): string {
     const now = this.nowSeconds();
     const identities: Record<string, string[]> = { email: [account.email] };
@@ -94,9 +100,11 @@ export class Accounts {
     const custom = Object.fromEntries(
       Object.entries(account.claims).filter(([k]) => !RESERVED_CLAIMS.has(k)),
     );
+    const owner = this.owner.email() === account.email.toLowerCase();
     return signJwt(
       {
         ...custom,
+        ...(owner ? { owner: true } : {}),
         ...(account.displayName ? { name: account.displayName } : {}),
         ...(account.photoUrl ? { picture: account.photoUrl } : {}),
         iss: this.issuer,

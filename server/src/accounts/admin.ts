@@ -95,7 +95,7 @@ export function grantAdmin(
 class OwnerStaysAdmin extends Error {
   constructor(email: string) {
     super(
-      `${email} is the shop owner's account (OWNER_EMAIL) and stays administrator; to hand the shop over, set OWNER_EMAIL to the new owner's address and grant that one`,
+      `${email} is the shop owner's account (OWNER_EMAIL) and stays administrator; to hand the shop over, stop the server and run \`owner move <new owner's e-mail>\` first`,
     );
   }
 }

@@ -1,4 +1,3 @@
-import { Accounts } from '../accounts/accounts';
 import {
   type AdminEntry,
   grantAdmin,
@@ -7,13 +6,10 @@ import {
   revokeAdmin,
 } from '../accounts/admin';
 import { loadSecret } from '../accounts/secret';
-import { RealtimeDatabase } from '../database/engine';
-import { attachOrders } from '../orders/attachOrders';
-import { claimDataDirMarked, lockHolder } from '../database/lock';
-import { openSqlite } from '../database/sqlite';
-import { requireShop } from '../ops/shopDir';
+import { lockHolder } from '../database/lock';
 import { announcedOperatorPort, OPERATOR_PREFIX } from '../operator';
 import type { Settings } from '../settings';
+import { withOpenedShop } from './openedShop';
 
 type Action = 'grant' | 'revoke' | 'list';
 
@@ -53,22 +49,16 @@ async function throughServer(
 
 /** Opens the data directory itself, holding it so that no server starts on it meanwhile. */
 function directly(settings: Settings, action: Action, email: string | null): unknown {
-  requireShop(settings.dataDir);
-  const { release, claim } = claimDataDirMarked(settings.dataDir);
-  const sqlite = openSqlite(settings.dataDir);
-  let database: RealtimeDatabase | null = null;
-  try {
-    const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite);
-    database = new RealtimeDatabase(sqlite);
-    attachOrders(database, { claim });
+  return withOpenedShop(settings, (accounts, database) => {
     if (action === 'list') return listAdmins(accounts, database);
     if (action === 'grant') return grantAdmin(accounts, database, email as string);
-    return revokeAdmin(accounts, database, email as string, settings.ownerEmail);
-  } finally {
-    database?.close();
-    sqlite.close();
-    release();
-  }
+    return revokeAdmin(
+      accounts,
+      database,
+      email as string,
+      accounts.owner.email() ?? settings.ownerEmail,
+    );
+  });
 }
 
 function records(n: number): string {
