@@ -14,6 +14,7 @@ import { PendingNotifications } from '../src/relay/pending';
 import { RelayService } from '../src/relay/service';
 import { WebPush } from '../src/relay/webPush';
 import { startTestServer, type TestServer } from './support/testServer';
+import { waitFor } from './support/waitFor';
 
 /** A certificate for 127.0.0.1 made for this run, as a push service has one. */
 function makeCertificate(): { key: Buffer; cert: Buffer } {
@@ -132,8 +133,10 @@ describe('web push from the relay', () => {
         data: { token: string; streamKey: string };
       }
     ).data;
-  const send = async (body: unknown) =>
-    ((await (await relay('send', body)).json()) as { data: { status: string; id: string }[] }).data;
+  let service: RelayService;
+  /** The server's own notification to one token, as the owner's notifications go out. */
+  const send = async ({ to, ...message }: { to: string } & Record<string, unknown>) =>
+    (await service.notify([{ to, message }])) as { status: string; id?: string }[];
 
   /** Reads a token's stream until it has been quiet for a moment; the notifications it gave. */
   async function streamed(token: string, key: string): Promise<Record<string, unknown>[]> {
@@ -166,7 +169,7 @@ describe('web push from the relay', () => {
       options: {
         services: [
           (context) =>
-            new RelayService(context.settings.dataDir, {
+            (service = new RelayService(context.settings.dataDir, {
               senders: {
                 verify: (token) =>
                   token === SENDER_TOKEN ? { uid: 'customer', claims: {} } : null,
@@ -177,11 +180,13 @@ describe('web push from the relay', () => {
                   context.settings.dataDir,
                   context.sqlite,
                   'mailto:owner@local-shop.test',
+                  // Beside the real services, only the test's own endpoint.
+                  ['127.0.0.1', 'fcm.googleapis.com', '*.notify.windows.com'],
                   new Agent({ ca: certificate.cert }),
                 ),
                 pending: new PendingNotifications(context.sqlite),
               },
-            }),
+            })),
         ],
       },
     });
@@ -255,7 +260,7 @@ describe('web push from the relay', () => {
     assert.deepEqual(await streamed(token, streamKey), []);
   });
 
-  it('takes a subscription only with the token’s key and an https endpoint', async () => {
+  it('takes a subscription only with the token’s key and an https endpoint on a listed host', async () => {
     const { token, streamKey } = await webToken();
     const other = await webToken();
     const browser = browserKeys();
@@ -272,6 +277,20 @@ describe('web push from the relay', () => {
         { token, key: streamKey, subscription: { ...good, endpoint: 'http://127.0.0.1:9/p' } },
         400,
       ],
+      ...(
+        [
+          ['a host not listed', 'https://10.0.0.1/p', 400],
+          ['a listed name inside a longer host', 'https://127.0.0.1.attacker.test/p', 400],
+          ['a host ending like a listed one', 'https://evilfcm.googleapis.com/p', 400],
+          ['the bare name of a wildcard entry', 'https://notify.windows.com/p', 400],
+          ['a listed host', 'https://fcm.googleapis.com/fcm/send/abc', 200],
+          ['below a wildcard entry', 'https://db5p.notify.windows.com/w/?token=x', 200],
+        ] as const
+      ).map(([label, address, status]): [string, unknown, number] => [
+        label,
+        { token, key: streamKey, subscription: { ...good, endpoint: address } },
+        status,
+      ]),
     ];
     for (const [label, body, status] of cases) {
       assert.equal((await relay('web-push-subscription', body)).status, status, label);
@@ -307,6 +326,12 @@ describe('web push from the relay', () => {
     endpoint.status = 410;
     const [ticket] = await send({ to: token, ...NEW_ORDER });
     await endpoint.until(1);
+    await waitFor(
+      () =>
+        server.sqlite.prepare('SELECT 1 FROM relay_web_push WHERE token = ?').get(token) ===
+        undefined,
+      { what: 'the ended subscription forgotten' },
+    );
     await send({ to: token, ...NEW_ORDER, title: 'later' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal(endpoint.pushed.length, 1, 'the ended subscription is not tried again');
@@ -321,7 +346,7 @@ describe('web push from the relay', () => {
   it('makes its VAPID keys once and keeps them with the secrets, readable by the server only', async () => {
     const file = path.join(server.dataDir, 'secrets', 'web-push-vapid.json');
     assert.equal(statSync(file).mode & 0o777, 0o600);
-    const again = new WebPush(server.dataDir, server.sqlite, 'mailto:owner@local-shop.test');
+    const again = new WebPush(server.dataDir, server.sqlite, 'mailto:owner@local-shop.test', []);
     const { data } = (await (await relay('web-push-key')).json()) as {
       data: { publicKey: string };
     };
