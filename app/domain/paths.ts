@@ -9,6 +9,7 @@ import { IMAGES, ORDERS, PRODUCTS, USERS } from '../../shop/shopPaths';
 export {
   ADMIN_ORDERS,
   ORDER_TIMINGS,
+  OWNER_DEVICES,
   PRODUCTS,
   PUSH_TOKEN,
   PUSH_TOKEN_FIELD,
