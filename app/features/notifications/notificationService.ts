@@ -49,9 +49,16 @@ export interface NotificationService {
   unregisterThisDevice(): Promise<void>;
 }
 
-/** The key of a device under `token/devices`: its token, with the characters a key may not hold escaped. */
+/**
+ * The key of a device under `token/devices`: its token, each character a key may not hold (and the
+ * escape mark `_` itself) written as `_` and its two hex digits, so that two tokens never share a key.
+ */
 export function deviceKey(token: string): string {
-  return encodeURIComponent(token).replace(/\./g, '%2E');
+  // eslint-disable-next-line no-control-regex
+  return token.replace(
+    /[.$#[\]/%_\x00-\x1f\x7f]/g,
+    (c) => `_${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
 }
 
 export function createNotificationService(source: NotificationSource): NotificationService {

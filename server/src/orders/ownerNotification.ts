@@ -6,6 +6,7 @@ import {
   USERS,
 } from '../../../shop/shopPaths';
 import type { RealtimeDatabase } from '../database/engine';
+import { childEquals } from '../database/query';
 import type { PreparedWrite } from '../database/preparedWrite';
 import type { Json } from '../database/value';
 import { errorText, log } from '../log';
@@ -19,8 +20,8 @@ const RECEIPTS_PER_REQUEST = 1000;
 export interface OwnerNotificationOptions {
   /** The notification's title. */
   shopName: string;
-  /** The owner's account id; null while the owner has no account. */
-  ownerUid(): string | null;
+  /** The owner's e-mail address, whose user record's first name the notification greets. */
+  ownerEmail: string;
   /** Delivers to the devices' tokens (the relay: open pages, Web Push, the public push service). */
   sender: { notify(addressed: Addressed[]): Promise<Ticket[]> };
   /** The public push service's receipts for its tickets. */
@@ -149,11 +150,19 @@ export function notifyOwnerOfNewOrders(
     }
   };
 
+  /** The first name of the owner's user record, which is found by its e-mail address. */
+  const ownerFirstName = (): Json => {
+    const users = database.query(USERS, childEquals('email', options.ownerEmail));
+    const [record] = childrenOf(users).map(([, value]) => value);
+    return record !== undefined && record !== null && typeof record === 'object'
+      ? ((record as Record<string, Json>).first_name ?? null)
+      : null;
+  };
+
   const send = async (orders: string[]) => {
     const devices = devicesIn(database.get(TOKEN));
     if (devices.length === 0) return;
-    const uid = options.ownerUid();
-    const firstName = uid === null ? null : database.get(`${USERS}/${uid}/first_name`);
+    const firstName = ownerFirstName();
     const greeting = isText(firstName) ? `Hey ${firstName},` : 'Hey,';
     const addressed: Addressed[] = [];
     const to: Device[] = [];

@@ -44,7 +44,7 @@ export function createOwnerRelay(
   });
   const stop = notifyOwnerOfNewOrders(context.database, {
     shopName: settings.shopName,
-    ownerUid: () => context.accounts.store.byEmail(settings.ownerEmail)?.uid ?? null,
+    ownerEmail: settings.ownerEmail,
     sender: relay,
     receipts: forwarder,
     ...(options.receiptDelayMs !== undefined ? { receiptDelayMs: options.receiptDelayMs } : {}),
