@@ -17,7 +17,11 @@ import { createProfileService } from '@/features/profile/profileService';
 import { showAlert } from '@/platform/alerts';
 import { readPictureBytes } from '@/platform/pictureBytes';
 import { fitPicture } from '@/platform/pictureFit';
-import { getPushToken, requestNotificationPermission, stopPushDelivery } from '@/platform/pushToken';
+import {
+  getPushToken,
+  requestNotificationPermission,
+  stopPushDelivery,
+} from '@/platform/pushToken';
 import { auth, database, storage } from './client';
 import { settings } from './settings';
 

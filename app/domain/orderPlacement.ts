@@ -130,4 +130,3 @@ export function isSameRecord(a: unknown, b: unknown): boolean {
 
 /** Path of the push relay's send endpoint. */
 export const PUSH_SEND_PATH = '/--/api/v2/push/send';
-

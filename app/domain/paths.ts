@@ -11,9 +11,6 @@ export {
   ORDER_TIMINGS,
   OWNER_DEVICES,
   PRODUCTS,
-  PUSH_TOKEN,
-  PUSH_TOKEN_FIELD,
-  TOKEN,
   USERS,
 } from '../../shop/shopPaths';
 

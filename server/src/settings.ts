@@ -180,7 +180,7 @@ function upstreamFrom(raw: string | undefined): string | null {
 }
 
 /** The push services of the big browsers (Chrome, Firefox, Edge, Safari). */
-export const DEFAULT_WEB_PUSH_HOSTS = [
+const DEFAULT_WEB_PUSH_HOSTS = [
   'fcm.googleapis.com',
   'updates.push.services.mozilla.com',
   '*.notify.windows.com',

@@ -18,17 +18,8 @@ import {
   set,
 } from 'firebase/database';
 import { addressRecord, type AddressForm } from '../../domain/addressChecks';
-import {
-  completedOrderRecord,
-  isSameRecord,
-  newOrderRecord,
-} from '../../domain/orderPlacement';
-import {
-  requireKey,
-  userAddressesPath,
-  userAddressPath,
-  userOrdersPath,
-} from '../../domain/paths';
+import { completedOrderRecord, isSameRecord, newOrderRecord } from '../../domain/orderPlacement';
+import { requireKey, userAddressesPath, userAddressPath, userOrdersPath } from '../../domain/paths';
 import type { CartItem, OrderAddress } from '../../domain/records';
 import { serviceCall } from '../../domain/serviceError';
 
@@ -112,7 +103,6 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
         set(created, completedOrderRecord(first, key, now())).catch(logError);
         return key;
       }),
-
   };
 }
 

@@ -54,12 +54,15 @@ export interface NotificationService {
  * escape mark `_` itself) written as `_` and its two hex digits, so that two tokens never share a key.
  */
 export function deviceKey(token: string): string {
-  // eslint-disable-next-line no-control-regex
-  return token.replace(
-    /[.$#[\]/%_\x00-\x1f\x7f]/g,
-    (c) => `_${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
-  );
+  return Array.from(token, (c) => {
+    const code = c.charCodeAt(0);
+    const refused = KEY_REFUSES.includes(c) || code < 0x20 || code === 0x7f;
+    return refused ? `_${code.toString(16).padStart(2, '0')}` : c;
+  }).join('');
 }
+
+/** What a database key may not hold, and the escape mark. */
+const KEY_REFUSES = '.$#[]/%_';
 
 export function createNotificationService(source: NotificationSource): NotificationService {
   const log = source.log ?? ((line: string) => console.log(line));
