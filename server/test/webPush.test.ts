@@ -248,6 +248,27 @@ describe('web push from the relay', () => {
     assert.equal(shown[0]?.id, ticket?.id);
   });
 
+  it('keeps at most 50 notifications a token, and none past a week, whichever token they were for', () => {
+    const pending = new PendingNotifications(server.sqlite);
+    const now = Date.now();
+    const WEEK = 7 * 24 * 60 * 60 * 1000;
+    for (let i = 0; i < 55; i++) pending.add('tok-many', `many-${i}`, { n: i }, now - 1000 + i);
+    // Kept for a page that never came back.
+    pending.add('tok-gone', 'gone-1', { n: 'old' }, now - WEEK - 60_000);
+    pending.add('tok-gone', 'gone-2', { n: 'recent' }, now - WEEK + 60_000);
+    pending.add('tok-other', 'other-1', { n: 'new' }, now);
+    const rows = (token: string) =>
+      (
+        server.sqlite
+          .prepare('SELECT id FROM relay_pending WHERE token = ? ORDER BY received_at')
+          .all(token) as { id: string }[]
+      ).map((r) => r.id);
+    assert.deepEqual(rows('tok-gone'), ['gone-2'], 'the one past a week is deleted');
+    const many = pending.take('tok-many', now);
+    assert.equal(many.length, 50);
+    assert.deepEqual(many[0], { n: 5 }, 'the oldest went first');
+  });
+
   it('makes its VAPID keys once and keeps them with the secrets, readable by the server only', async () => {
     const file = path.join(server.dataDir, 'secrets', 'web-push-vapid.json');
     assert.equal(statSync(file).mode & 0o777, 0o600);
