@@ -56,6 +56,28 @@ describe('isOwnerSignedIn', () => {
   }
 });
 
+describe('deviceKey', () => {
+  it('gives every token a key the database takes, and two tokens never the same one', () => {
+    const tokens = [
+      'ExponentPushToken[abc-123]',
+      'ExponentPushToken[a.b]',
+      // What the escape of the one above looks like, written by hand.
+      'ExponentPushToken[a_2eb]',
+      'ExpoPushToken[x/y]',
+      'ExpoPushToken[x%2Fy]',
+      'ExpoPushToken[$#]',
+      'ExpoPushToken[\u0001\u007f]',
+      'ExponentPushToken[web-Zx_9-Q]',
+    ];
+    const keys = tokens.map(deviceKey);
+    assert.equal(new Set(keys).size, tokens.length, keys.join(' '));
+    const usable = (key: string) =>
+      Array.from(key).every((c) => !'.$#[]/'.includes(c) && c >= ' ' && c !== '\u007f');
+    for (const key of keys) assert.ok(usable(key), key);
+    assert.equal(deviceKey('ExponentPushToken[abc-123]'), 'ExponentPushToken_5babc-123_5d');
+  });
+});
+
 describe('notification service under the access rules', () => {
   let server: TestServer;
   let phones: Phones;
