@@ -36,7 +36,11 @@ self.addEventListener('notificationclick', (event) => {
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
       const open = pages.find((page) => 'focus' in page && 'navigate' in page);
       if (!open) return self.clients.openWindow(address);
-      return open.focus().then((page) => (address === '/' ? page : page.navigate(address)));
+      // A page this worker does not control cannot be sent elsewhere: the order opens beside it.
+      return open
+        .focus()
+        .then((page) => (address === '/' ? page : page.navigate(address)))
+        .catch(() => self.clients.openWindow(address));
     }),
   );
 });
