@@ -43,7 +43,10 @@ interface ClosedPages {
 }
 
 export interface RelayOptions {
-  /** Who may call the send endpoint (kept for older builds; it sends nothing); without a verifier every call is refused. */
+  /**
+   * Who may call the send endpoint (kept for older builds; it sends nothing); without a verifier every
+   * call is refused.
+   */
   senders?: SenderGateOptions;
   /** Where phone tokens go; without one every notification stays on this relay. */
   forwarder?: PushForwarder;
