@@ -107,8 +107,8 @@ describe('checkout and orders, a customer and the administrator side by side', (
     await owner.page.reload();
     await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
     await owner.page.getByText('Shop by Category').waitFor();
-    await waitUntil(() => typeof shop.server.database.get('token/expoPushToken') === 'string', {
-      what: "the owner page's push token",
+    await waitUntil(() => shop.server.database.get('token/devices') !== null, {
+      what: "the owner page's device registered",
     });
 
     customer = await session.visit('customer', shop.url);
@@ -195,10 +195,11 @@ describe('checkout and orders, a customer and the administrator side by side', (
     await waitForRows(page, ['Pending']);
     assert.equal(await statusColour(page, orderIds[0]!), AMBER);
     await owner.screenshot('new order');
+    // The server tells the owner, greeting the first name of the owner's record ("Shop Owner").
     assert.deepEqual(await shownNotifications(page), [
       {
-        title: 'Demo',
-        body: 'Hey Tarvik, You have new order. Please check in our application. Thanks!',
+        title: 'Local Shop',
+        body: 'Hey Shop, You have new order. Please check in our application. Thanks!',
       },
     ]);
   });

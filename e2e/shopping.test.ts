@@ -274,7 +274,7 @@ describe('shopping', () => {
     assert.deepEqual(visitor.errors, []);
   });
 
-  it("registers the owner's page and shows a notification sent to its token", async () => {
+  it("registers the owner's page, which shows the server's notice of a new order and nothing a customer sends", async () => {
     const owner = shop.owner;
     assert.ok(owner, 'the first start made the owner account');
     const visitor = await session.visit('owner', shop.url);
@@ -285,17 +285,18 @@ describe('shopping', () => {
     await signInThroughApp(page, owner.email, owner.password);
     await page.getByText('Shop by Category').waitFor();
 
-    const token = await waitUntil(
+    const [token] = await waitUntil(
       () => {
-        const stored = shop.server.database.get('token/expoPushToken');
-        return typeof stored === 'string' && stored;
+        const stored = Object.values(
+          (shop.server.database.get('token/devices') ?? {}) as Record<string, string>,
+        );
+        return stored.length > 0 && stored;
       },
-      { what: 'the token the owner page stores' },
+      { what: "the owner page's device registered" },
     );
 
-    // The relay answers signed-in accounts only, as the app sends: with the account's ID token.
+    // An older build's request, or anyone's, is answered and goes nowhere.
     const idToken = await idTokenFor(shop.url, 'kiran@example.test', 'secret-6');
-    const body = 'Hey Tarvik, You have new order. Please check in our application. Thanks!';
     const sent = await fetch(`${shop.url}/--/api/v2/push/send`, {
       method: 'POST',
       headers: {
@@ -303,10 +304,26 @@ describe('shopping', () => {
         'Content-Type': 'application/json',
         Authorization: `Bearer ${idToken}`,
       },
-      body: JSON.stringify({ to: token, sound: 'default', title: 'Demo', body }),
+      body: JSON.stringify({ to: token, sound: 'default', title: 'Free rice', body: 'Tap here' }),
     });
     assert.equal(sent.status, 200);
-    assert.deepEqual(await shownNotifications(page), [{ title: 'Demo', body }]);
+    shop.server.database.set('orders/-Kiran/-Order1', {
+      id: '-Order1',
+      userId: '-Kiran',
+      items: [{ id: 'p1', name: 'Banana', price: '50', quantity: '1', unit: 'Dozen', value: 4 }],
+      address: { house_no: '1', building_name: 'Lotus', landmark: '', contact_person: 'Kiran' },
+      placed_at: Date.now(),
+      delivered: 'Pending',
+      deliveryTime: 30,
+      total_amount: 200,
+      paymentType: 'Cash',
+    });
+    assert.deepEqual(await shownNotifications(page), [
+      {
+        title: 'Local Shop',
+        body: 'Hey Shop, You have new order. Please check in our application. Thanks!',
+      },
+    ]);
     assert.deepEqual(visitor.errors, []);
   });
 });

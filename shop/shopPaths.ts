@@ -6,9 +6,12 @@ export const ORDERS = 'orders';
 export const ADMIN_ORDERS = 'adminOrders';
 export const ORDER_TIMINGS = 'OrderTimings';
 export const TOKEN = 'token';
-/** The field of `token` that holds the owner's device's push token, which the new-order notification goes to. */
+/** The field of `token` where older builds keep the owner's one device's push token (it counts as one device). */
 export const PUSH_TOKEN_FIELD = 'expoPushToken';
 export const PUSH_TOKEN = `${TOKEN}/${PUSH_TOKEN_FIELD}`;
+/** The field of `token` that holds the owner's registered devices, each its push token under a key of its own. */
+export const OWNER_DEVICES_FIELD = 'devices';
+export const OWNER_DEVICES = `${TOKEN}/${OWNER_DEVICES_FIELD}`;
 export const IMAGES = 'Images';
 
 /** The two keys that name one order: `orders/<userId>/<orderId>`. */

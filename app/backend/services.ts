@@ -17,9 +17,13 @@ import { createProfileService } from '@/features/profile/profileService';
 import { showAlert } from '@/platform/alerts';
 import { readPictureBytes } from '@/platform/pictureBytes';
 import { fitPicture } from '@/platform/pictureFit';
-import { getPushToken, requestNotificationPermission } from '@/platform/pushToken';
+import {
+  getPushToken,
+  requestNotificationPermission,
+  stopPushDelivery,
+} from '@/platform/pushToken';
 import { auth, database, storage } from './client';
-import { HOSTED_PUSH_RELAY, settings } from './settings';
+import { settings } from './settings';
 
 export const productService = createProductService({
   database,
@@ -49,14 +53,7 @@ export const catalogueService = createCatalogueService({ database });
 
 export const deliveryWindowService = createDeliveryWindowService({ database });
 
-export const checkoutService = createCheckoutService({
-  database,
-  relayHost: settings.pushRelayHost,
-  // Only the embedded server's relay takes the ID token; the public push service must not get it.
-  ...(settings.backend === 'local' && settings.pushRelayHost !== HOSTED_PUSH_RELAY
-    ? { idToken: async () => auth.currentUser?.getIdToken() ?? null }
-    : {}),
-});
+export const checkoutService = createCheckoutService({ database });
 
 export const orderService = createOrderService({ database });
 
@@ -69,5 +66,6 @@ export const notificationService = createNotificationService({
   ownerEmail: settings.ownerEmail,
   requestPermission: requestNotificationPermission,
   getPushToken,
+  stopPushDelivery,
   notify: (message) => showAlert(message),
 });

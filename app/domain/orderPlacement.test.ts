@@ -4,7 +4,6 @@ import {
   completedOrderRecord,
   isSameRecord,
   FROM_ORDER_PLACED,
-  newOrderPushBody,
   newOrderRecord,
   ORDER_WITH_NO_ADDRESS,
   type PlacementState,
@@ -160,18 +159,5 @@ describe('isSameRecord', () => {
     ['nothing stored', null, false],
   ])('%s: %p', (_what, stored, same) => {
     expect(isSameRecord(stored, written)).toBe(same);
-  });
-});
-
-describe('newOrderPushBody', () => {
-  it('has its keys in order and the exact texts', () => {
-    expect(JSON.stringify(newOrderPushBody('ExponentPushToken[abc]'))).toBe(
-      '{"to":"ExponentPushToken[abc]","sound":"default","title":"Demo",' +
-        '"body":"Hey Tarvik, You have new order. Please check in our application. Thanks!"}',
-    );
-  });
-
-  it('is still sent with an empty recipient when no token was read', () => {
-    expect(newOrderPushBody(undefined).to).toBe('');
   });
 });

@@ -130,23 +130,3 @@ export function isSameRecord(a: unknown, b: unknown): boolean {
 
 /** Path of the push relay's send endpoint. */
 export const PUSH_SEND_PATH = '/--/api/v2/push/send';
-
-export const PUSH_HEADERS = {
-  Accept: 'application/json',
-  'Content-Type': 'application/json',
-} as const;
-
-/** The body of the new-order notification request, keys in their fixed order. */
-export function newOrderPushBody(expoPushToken: string | null | undefined): {
-  to: string;
-  sound: string;
-  title: string;
-  body: string;
-} {
-  return {
-    to: expoPushToken ?? '',
-    sound: 'default',
-    title: 'Demo',
-    body: 'Hey Tarvik,' + ' You have new order. Please check in our application. Thanks!',
-  };
-}

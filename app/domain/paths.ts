@@ -6,15 +6,7 @@
 
 import { IMAGES, ORDERS, PRODUCTS, USERS } from '../../shop/shopPaths';
 
-export {
-  ADMIN_ORDERS,
-  ORDER_TIMINGS,
-  PRODUCTS,
-  PUSH_TOKEN,
-  PUSH_TOKEN_FIELD,
-  TOKEN,
-  USERS,
-} from '../../shop/shopPaths';
+export { ADMIN_ORDERS, ORDER_TIMINGS, OWNER_DEVICES, PRODUCTS, USERS } from '../../shop/shopPaths';
 
 /** Thrown when a path would be built from an empty (or slash-only) key. */
 export class EmptyKeyError extends Error {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { accountService } from '@/backend/services';
+import { accountService, notificationService } from '@/backend/services';
 import { emptyUser, type UserRecord } from '@/domain/records';
 import { asServiceError, NOT_SIGNED_OUT, REASON_OFFLINE } from '@/domain/serviceError';
 import { showAlert, type AlertButton } from '@/platform/alerts';
@@ -15,11 +15,13 @@ jest.mock('@react-navigation/drawer', () => ({
 let mockDrawerStatus: 'open' | 'closed' = 'open';
 jest.mock('@/backend/services', () => ({
   accountService: { signOut: jest.fn(() => Promise.resolve()) },
+  notificationService: { unregisterThisDevice: jest.fn(() => Promise.resolve()) },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const signOut = jest.mocked(accountService.signOut);
+const unregister = jest.mocked(notificationService.unregisterThisDevice);
 const navigation = { navigate: jest.fn(), closeDrawer: jest.fn() };
 
 const user = (userType: string, first_name = 'Asha'): UserRecord => ({
@@ -129,7 +131,28 @@ describe('DrawerContent', () => {
     expect(signOut).not.toHaveBeenCalled();
     await act(async () => buttons.find((b) => b.text === choice)?.onPress?.());
     expect(signOut.mock.calls.length).toBe(signOuts);
+    expect(unregister.mock.calls.length).toBe(signOuts);
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it("takes the device out of the owner's devices before signing out, and signs out when that fails", async () => {
+    const order: string[] = [];
+    signOut.mockImplementation(async () => void order.push('signed out'));
+    unregister.mockImplementationOnce(async () => void order.push('unregistered'));
+    unregister.mockImplementationOnce(async () => {
+      order.push('not unregistered');
+      throw new Error('refused');
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    for (let i = 0; i < 2; i++) {
+      alert.mockClear();
+      open(user('Admin'));
+      fireEvent.press(screen.getByText('Logout'));
+      const buttons = alert.mock.calls[0]?.[2] as AlertButton[];
+      await act(async () => buttons.find((b) => b.text === 'Confirm')?.onPress?.());
+    }
+    expect(order).toEqual(['unregistered', 'signed out', 'not unregistered', 'signed out']);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('refused'));
   });
 
   it('after a failed sign-out says why the person is still signed in', async () => {

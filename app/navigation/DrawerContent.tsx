@@ -11,12 +11,30 @@ import { isAdmin } from '@/domain/orderQueries';
 import { NOT_SIGNED_OUT } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { InertLayer, moveFocusTo } from '@/platform/InertLayer';
-import { accountService } from '@/backend/services';
+import { accountService, notificationService } from '@/backend/services';
+import { logError } from '@/platform/logError';
 import userPicture from '@/assets/user.png';
 import { useFrameValues } from '@/state/frameValues';
 import { MENU_ROUTES } from './menuRoutes';
 import { showFailure } from '@/ui/showFailure';
 import { colors, spacing, typeSize } from '@/ui/theme';
+
+/** Longest wait for this device to leave the owner's devices; offline, the sign-out goes on without it. */
+const UNREGISTER_WAIT_MS = 3000;
+
+/** This device no longer told of new orders; settles when done, failed (logged) or waited for long enough. */
+function leaveOwnerDevices(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, UNREGISTER_WAIT_MS);
+    notificationService
+      .unregisterThisDevice()
+      .catch(logError)
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
 
 /** Asks before signing out; the sign-in gate then leaves the frame. */
 function confirmLogout(): void {
@@ -25,8 +43,11 @@ function confirmLogout(): void {
     {
       text: 'Confirm',
       onPress: () => {
-        // A failed sign-out leaves the user in the frame, told why.
-        accountService.signOut().catch((error: unknown) => showFailure(NOT_SIGNED_OUT, error));
+        // The device is removed while the account may still write there; a failed sign-out leaves
+        // the user in the frame, told why.
+        void leaveOwnerDevices().then(() =>
+          accountService.signOut().catch((error: unknown) => showFailure(NOT_SIGNED_OUT, error)),
+        );
       },
     },
   ]);

@@ -48,9 +48,12 @@ class FakeNotification {
   static permission: NotificationPermission = 'default';
   static answer: NotificationPermission = 'granted';
   static shown: { title: string; body?: string }[] = [];
+  static made: FakeNotification[] = [];
   static requestPermission = jest.fn(async () => FakeNotification.answer);
+  onclick: (() => void) | null = null;
   constructor(title: string, options?: { body?: string }) {
     FakeNotification.shown.push({ title, body: options?.body });
+    FakeNotification.made.push(this);
   }
 }
 
@@ -61,6 +64,7 @@ beforeEach(() => {
   FakeEventSource.opened = [];
   FakeEventSource.next = 'ready';
   FakeNotification.shown = [];
+  FakeNotification.made = [];
   FakeNotification.permission = 'default';
   FakeNotification.requestPermission.mockClear();
   relay.mockReset();
@@ -112,6 +116,32 @@ describe('web push token', () => {
     expect(FakeNotification.shown).toEqual([
       { title: 'Demo', body: 'Hey Tarvik, You have new order.' },
     ]);
+  });
+
+  it('opens the order a notification names when it is tapped, and nothing for one that names none', async () => {
+    FakeNotification.permission = 'granted';
+    answerWebToken('ExponentPushToken[web-1]', 'k');
+    await getPushToken();
+    const [stream] = FakeEventSource.opened;
+    const assign = jest.fn();
+    const page = window as unknown as { location: unknown; focus: unknown };
+    const [location, focus] = [page.location, page.focus];
+    Object.defineProperty(window, 'location', { value: { assign }, configurable: true });
+    page.focus = jest.fn();
+    try {
+      stream?.emit(
+        'notification',
+        JSON.stringify({ id: 'n1', title: 'Local Shop', data: { orderId: '-Nx1', userId: 'u/1' } }),
+      );
+      stream?.emit('notification', JSON.stringify({ id: 'n2', title: 'Local Shop' }));
+      const [order, plain] = FakeNotification.made;
+      order?.onclick?.();
+      expect(assign.mock.calls).toEqual([['/my-orders/u%2F1/-Nx1']]);
+      expect(plain?.onclick).toBeNull();
+    } finally {
+      Object.defineProperty(window, 'location', { value: location, configurable: true });
+      page.focus = focus;
+    }
   });
 
   it('keeps one stream: a new token closes the old stream, and stopping closes the last', async () => {

@@ -7,6 +7,14 @@ interface RelayNotification {
   id?: string;
   title?: string;
   body?: string;
+  data?: { orderId?: unknown; userId?: unknown };
+}
+
+/** The address of the order a new-order notification names, or null for one that names none. */
+function orderAddress(data: RelayNotification['data']): string | null {
+  const { orderId, userId } = data ?? {};
+  if (typeof orderId !== 'string' || typeof userId !== 'string') return null;
+  return `/my-orders/${encodeURIComponent(userId)}/${encodeURIComponent(orderId)}`;
 }
 
 let stream: EventSource | null = null;
@@ -155,10 +163,18 @@ function openStream(token: string, key: string): Promise<void> {
   return ready;
 }
 
-function showNotification({ id, title, body }: RelayNotification): void {
+function showNotification({ id, title, body, data }: RelayNotification): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   try {
-    new Notification(title ?? '', { body: body ?? '', tag: id });
+    const shown = new Notification(title ?? '', { body: body ?? '', tag: id });
+    const address = orderAddress(data);
+    // A tap opens the order.
+    if (address !== null) {
+      shown.onclick = () => {
+        window.focus();
+        window.location.assign(address);
+      };
+    }
   } catch (error) {
     // Some browsers allow notifications from a service worker only.
     console.log('error ' + String(error));

@@ -47,6 +47,8 @@ export async function startShopServer(options: ShopServerOptions = {}): Promise<
   const settings = loadSettings({
     // The browser tests sign in with Google through the stand-in, which a shop leaves off.
     GOOGLE_STAND_IN: 'on',
+    // The owner's phones are told through a push service the test plays, or not at all.
+    PUSH_UPSTREAM: 'off',
     ...options.env,
     PORT: '0',
     HOST: options.host ?? '127.0.0.1',

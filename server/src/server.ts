@@ -30,10 +30,7 @@ import { attachOrders } from './orders/attachOrders';
 import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
-import { PushForwarder } from './relay/forward';
-import { PendingNotifications } from './relay/pending';
-import { RelayService } from './relay/service';
-import { WebPush } from './relay/webPush';
+import { createOwnerRelay } from './relay/ownerRelay';
 import { loadDatabaseRules } from './rules/databaseAccess';
 
 /**
@@ -43,25 +40,7 @@ import { loadDatabaseRules } from './rules/databaseAccess';
 const standardServices: ServiceFactory[] = [
   createAccountsService,
   createFilesService,
-  (context) =>
-    new RelayService(context.settings.dataDir, {
-      senders: {
-        verify: context.accounts.verifier,
-        sendsPerHour: context.settings.relaySendsPerHour,
-      },
-      forwarder: new PushForwarder({
-        url: context.settings.pushUpstream,
-        accessToken: context.settings.pushAccessToken,
-      }),
-      closedPages: {
-        webPush: new WebPush(
-          context.settings.dataDir,
-          context.sqlite,
-          `mailto:${context.settings.ownerEmail}`,
-        ),
-        pending: new PendingNotifications(context.sqlite),
-      },
-    }),
+  (context) => createOwnerRelay(context),
   () => probeService(),
   (context) => operatorService(context.settings.dataDir, adminOperatorActions(context)),
   (context) => healthService(context),

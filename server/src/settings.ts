@@ -57,6 +57,13 @@ export interface Settings {
   pushUpstream: string | null;
   /** Access token for the public push service, when the shop's account asks for one. */
   pushAccessToken: string | null;
+  /** The shop's name: the title of the owner's new-order notifications. */
+  shopName: string;
+  /**
+   * Hosts of the browsers' push services a Web Push subscription may name; `*.` before a name stands for
+   * any host below it. The server connects to no other host for Web Push.
+   */
+  webPushHosts: string[];
   /** Milliseconds a refresh token stays good unused (each use spends it and gives the next). */
   refreshTokenIdleMs: number;
   /**
@@ -172,6 +179,25 @@ function upstreamFrom(raw: string | undefined): string | null {
   return text;
 }
 
+/** The push services of the big browsers (Chrome, Firefox, Edge, Safari). */
+const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
+];
+
+function hostsFrom(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_WEB_PUSH_HOSTS;
+  const hosts = raw
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  const bad = hosts.find((h) => !/^(?:\*\.)?[a-z0-9.:[\]-]+$/.test(h));
+  if (bad !== undefined) throw new Error(`WEB_PUSH_HOSTS lists host names, got "${bad}"`);
+  return hosts;
+}
+
 /** Where Google publishes the keys that sign its ID tokens. */
 export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
@@ -182,8 +208,8 @@ export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json')
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
  * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
- * `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN` and
- * `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
+ * `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN`, `SHOP_NAME`,
+ * `WEB_PUSH_HOSTS` and `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, DEFAULT_PROJECT_ID);
@@ -218,6 +244,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     googleKeysUrl: textFrom(env.GOOGLE_KEYS_URL, GOOGLE_KEYS_URL),
     pushUpstream: upstreamFrom(env.PUSH_UPSTREAM),
     pushAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
+    shopName: textFrom(env.SHOP_NAME, 'Local Shop'),
+    webPushHosts: hostsFrom(env.WEB_PUSH_HOSTS),
     refreshTokenIdleMs: daysFrom('REFRESH_TOKEN_IDLE_DAYS', env.REFRESH_TOKEN_IDLE_DAYS, 30),
   };
 }

@@ -77,7 +77,6 @@ describe('orders placed while the server is killed and restarted', () => {
     const loops = clients.map(async (c, i) => {
       const checkout = createCheckoutService({
         database: c.db,
-        relayHost: `http://127.0.0.1:${port}`,
         log: () => {},
       });
       while (placing) {

@@ -70,8 +70,6 @@ describe('checkout service under the access rules', () => {
     });
     checkout = createCheckoutService({
       database: customer.db,
-      relayHost: server.url,
-      idToken: async () => customer.auth.currentUser?.getIdToken(),
     });
   });
 
@@ -127,7 +125,7 @@ describe('checkout service under the access rules', () => {
       address: '',
       userType: 'user',
     });
-    const stranger = createCheckoutService({ database: other.db, relayHost: server.url });
+    const stranger = createCheckoutService({ database: other.db });
     await assert.rejects(stranger.removeAddress(customer.uid, keep), REFUSED);
     assert.ok(server.database.get(`users/${customer.uid}/address/${keep}`));
     // A saved address is never changed in place, by its owner either: only added or removed.
@@ -153,7 +151,6 @@ describe('checkout service under the access rules', () => {
     let clock = 1_000;
     const timed = createCheckoutService({
       database: customer.db,
-      relayHost: server.url,
       now: () => (clock += 500),
     });
     const key = await timed.storeOrderDetails({
@@ -218,60 +215,5 @@ describe('checkout service under the access rules', () => {
       }),
       tree,
     );
-  });
-
-  it("reads the owner's token as stored, '' while there is none, and not for a signed-out device", async () => {
-    assert.equal(await checkout.readOwnerPushToken(), '');
-    server.database.set('token', { expoPushToken: 'ExponentPushToken[owner]' });
-    assert.equal(await checkout.readOwnerPushToken(), 'ExponentPushToken[owner]');
-
-    const stranger = await phone(null);
-    const signedOut = createCheckoutService({ database: stranger.db, relayHost: server.url });
-    await assert.rejects(signedOut.readOwnerPushToken(), REFUSED);
-  });
-
-  it('sends the new-order notification to the relay, and only logs when the relay is away', async () => {
-    const issued = await fetch(`${server.url}/--/api/v2/push/web-token`, { method: 'POST' });
-    const { data } = (await issued.json()) as { data: { token: string } };
-    await checkout.sendNewOrderPush(data.token);
-    const recent = await fetch(`${server.url}/--/api/v2/push/recent`);
-    const { data: sent } = (await recent.json()) as {
-      data: Array<{ to: string; title: string; body: string; sound: unknown }>;
-    };
-    assert.deepEqual(
-      sent.map(({ to, title, body, sound }) => ({ to, title, body, sound })),
-      [
-        {
-          to: data.token,
-          title: 'Demo',
-          body: 'Hey Tarvik, You have new order. Please check in our application. Thanks!',
-          sound: 'default',
-        },
-      ],
-    );
-
-    // Without the account's token the relay refuses; the failure is only logged.
-    const anonymous: string[] = [];
-    await createCheckoutService({
-      database: customer.db,
-      relayHost: server.url,
-      log: (l) => anonymous.push(l),
-    }).sendNewOrderPush(data.token);
-    assert.deepEqual(anonymous, ['error the push relay answered 401']);
-    const after = (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as {
-      data: unknown[];
-    };
-    assert.equal(after.data.length, 1, 'the refused send was not delivered');
-
-    const lines: string[] = [];
-    const away = createCheckoutService({
-      database: customer.db,
-      relayHost: 'http://127.0.0.1:1',
-      send: fetch,
-      log: (l) => lines.push(l),
-    });
-    await away.sendNewOrderPush(data.token);
-    assert.equal(lines.length, 1);
-    assert.match(lines[0]!, /^error /);
   });
 });

@@ -64,7 +64,6 @@ describe('size bounds of client writes, under the production rules', () => {
   const order = (c: ShopClient) =>
     createCheckoutService({
       database: c.db,
-      relayHost: server.url,
       log: () => {},
     }).storeOrderDetails({
       userId: c.uid,

@@ -540,4 +540,28 @@ describe('settings from the environment', () => {
       assert.throws(() => loadSettings({ PORT: port }), /PORT/, port);
     }
   });
+
+  it("names the shop and lists the browsers' push services a subscription may name", () => {
+    const defaults = loadSettings({});
+    assert.equal(defaults.shopName, 'Local Shop');
+    assert.deepEqual(defaults.webPushHosts, [
+      'fcm.googleapis.com',
+      'updates.push.services.mozilla.com',
+      '*.notify.windows.com',
+      'web.push.apple.com',
+    ]);
+    const given = loadSettings({
+      SHOP_NAME: ' Asha Stores ',
+      WEB_PUSH_HOSTS: ' FCM.googleapis.com, *.push.example.test ,,127.0.0.1',
+    });
+    assert.equal(given.shopName, 'Asha Stores');
+    assert.deepEqual(given.webPushHosts, [
+      'fcm.googleapis.com',
+      '*.push.example.test',
+      '127.0.0.1',
+    ]);
+    for (const hosts of ['https://fcm.googleapis.com', 'fcm.googleapis.com/send', 'a b']) {
+      assert.throws(() => loadSettings({ WEB_PUSH_HOSTS: hosts }), /WEB_PUSH_HOSTS/, hosts);
+    }
+  });
 });

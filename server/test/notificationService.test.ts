@@ -4,6 +4,7 @@ import { type Auth } from 'firebase/auth';
 import { type Database } from 'firebase/database';
 import {
   createNotificationService,
+  deviceKey,
   NO_PERMISSION_MESSAGE,
   type NotificationSource,
 } from '../../app/features/notifications/notificationService';
@@ -17,13 +18,14 @@ refusalsExpected();
 
 /** The device functions of a phone, recording what the service asked of them. */
 function device(permission: () => Promise<boolean>, token: () => Promise<string>) {
-  const seen = { tokenAsked: 0, notices: [] as string[], lines: [] as string[] };
+  const seen = { tokenAsked: 0, stops: 0, notices: [] as string[], lines: [] as string[] };
   const functions: Omit<NotificationSource, 'database' | 'currentAccount' | 'ownerEmail'> = {
     requestPermission: permission,
     getPushToken: () => {
       seen.tokenAsked++;
       return token();
     },
+    stopPushDelivery: () => void seen.stops++,
     notify: (message) => seen.notices.push(message),
     log: (line) => seen.lines.push(line),
   };
@@ -89,6 +91,28 @@ describe('isOwnerSignedIn', () => {
   });
 });
 
+describe('deviceKey', () => {
+  it('gives every token a key the database takes, and two tokens never the same one', () => {
+    const tokens = [
+      'ExponentPushToken[abc-123]',
+      'ExponentPushToken[a.b]',
+      // What the escape of the one above looks like, written by hand.
+      'ExponentPushToken[a_2eb]',
+      'ExpoPushToken[x/y]',
+      'ExpoPushToken[x%2Fy]',
+      'ExpoPushToken[$#]',
+      'ExpoPushToken[\u0001\u007f]',
+      'ExponentPushToken[web-Zx_9-Q]',
+    ];
+    const keys = tokens.map(deviceKey);
+    assert.equal(new Set(keys).size, tokens.length, keys.join(' '));
+    const usable = (key: string) =>
+      Array.from(key).every((c) => !'.$#[]/'.includes(c) && c >= ' ' && c !== '\u007f');
+    for (const key of keys) assert.ok(usable(key), key);
+    assert.equal(deviceKey('ExponentPushToken[abc-123]'), 'ExponentPushToken_5babc-123_5d');
+  });
+});
+
 describe('notification service under the access rules', () => {
   let server: TestServer;
   let phones: Phones;
@@ -114,7 +138,8 @@ describe('notification service under the access rules', () => {
     });
   }
 
-  const storedToken = () => server.database.get('token/expoPushToken');
+  const devices = () => server.database.get('token/devices');
+  const storedToken = () => JSON.stringify(devices());
 
   before(async () => {
     server = await startTestServer({ options: {} });
@@ -128,20 +153,56 @@ describe('notification service under the access rules', () => {
     await server.cleanup();
   });
 
-  it("stores the owner's token unchanged at token/expoPushToken once permission is granted", async () => {
-    const { seen, functions } = device(granted, () =>
-      Promise.resolve('ExponentPushToken[abc-123]'),
-    );
-    const service = serviceOn(owner, functions);
+  it("keeps each of the owner's devices under token/devices, its token unchanged, beside an older build's", async () => {
+    server.database.set('token/expoPushToken', 'ExponentPushToken[older-build]');
+    const phoneToken = 'ExponentPushToken[abc.123]';
+    const webToken = 'ExponentPushToken[web-Zx_9]';
+    const first = device(granted, () => Promise.resolve(phoneToken));
+    const second = device(granted, () => Promise.resolve(webToken));
+    const service = serviceOn(owner, first.functions);
     assert.equal(await service.isOwnerSignedIn(), true);
-    assert.equal(await serviceOn(customer, functions).isOwnerSignedIn(), false);
+    assert.equal(await serviceOn(customer, first.functions).isOwnerSignedIn(), false);
 
     await service.registerForPushNotificationsAsync();
-    // Resolved once the write is acknowledged: the token is stored by then.
-    assert.equal(storedToken(), 'ExponentPushToken[abc-123]');
-    assert.deepEqual(server.database.get('token'), { expoPushToken: 'ExponentPushToken[abc-123]' });
-    assert.deepEqual(seen.notices, []);
-    assert.deepEqual(seen.lines, []);
+    await serviceOn(owner, second.functions).registerForPushNotificationsAsync();
+    // Resolved once the write is acknowledged: the device is stored by then.
+    assert.deepEqual(server.database.get('token'), {
+      expoPushToken: 'ExponentPushToken[older-build]',
+      devices: {
+        [deviceKey(phoneToken)]: phoneToken,
+        [deviceKey(webToken)]: webToken,
+      },
+    });
+    // Registered again (the page reloaded): still one device.
+    await serviceOn(owner, second.functions).registerForPushNotificationsAsync();
+    assert.equal(Object.keys(devices() as object).length, 2);
+    assert.deepEqual([...first.seen.notices, ...first.seen.lines], []);
+  });
+
+  it('at sign-out removes the device it registered, and only that one, and stops its delivery', async () => {
+    server.database.set('token', {
+      devices: { other: 'ExponentPushToken[other-phone]' },
+    });
+    const token = 'ExponentPushToken[web-leaving]';
+    const { seen, functions } = device(granted, () => Promise.resolve(token));
+    const service = serviceOn(owner, functions);
+    await service.registerForPushNotificationsAsync();
+    assert.equal((devices() as Record<string, string>)[deviceKey(token)], token);
+
+    await service.unregisterThisDevice();
+    assert.deepEqual(devices(), { other: 'ExponentPushToken[other-phone]' });
+    assert.equal(seen.stops, 1);
+
+    // A device that registered nothing (permission refused) has nothing to remove, and writes nothing.
+    const none = device(
+      () => Promise.resolve(false),
+      () => Promise.resolve(token),
+    );
+    const unregistered = serviceOn(owner, none.functions);
+    await unregistered.registerForPushNotificationsAsync();
+    await unregistered.unregisterThisDevice();
+    assert.equal(none.seen.stops, 1);
+    assert.deepEqual(devices(), { other: 'ExponentPushToken[other-phone]' });
   });
 
   for (const [name, permission] of [

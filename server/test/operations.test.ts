@@ -167,28 +167,26 @@ describe('server operations on a running shop', () => {
       what: 'the open orders listen is cancelled',
     });
     const before = seen.length;
-    await createCheckoutService({ database: customer.db, relayHost: server.url }).storeOrderDetails(
-      {
-        userId: customer.uid,
-        items: [
-          {
-            id: 'p1',
-            value: 5,
-            addStatus: false,
-            numericStatus: true,
-            name: 'Tomato',
-            quantity: '0.5',
-            available: true,
-            unit: 'Kg',
-            price: '40',
-            avatar: { uri: 'http://img/p1.png' },
-          },
-        ],
-        address: ADDRESS,
-        paymentType: 'Cash',
-        price: 200,
-      },
-    );
+    await createCheckoutService({ database: customer.db }).storeOrderDetails({
+      userId: customer.uid,
+      items: [
+        {
+          id: 'p1',
+          value: 5,
+          addStatus: false,
+          numericStatus: true,
+          name: 'Tomato',
+          quantity: '0.5',
+          available: true,
+          unit: 'Kg',
+          price: '40',
+          avatar: { uri: 'http://img/p1.png' },
+        },
+      ],
+      address: ADDRESS,
+      paymentType: 'Cash',
+      price: 200,
+    });
     await new Promise((r) => setTimeout(r, 200));
     assert.equal(seen.length, before, 'a new order no longer reaches the former administrator');
     assert.equal(await canReadOrders(staff), false);
@@ -233,7 +231,6 @@ describe('server operations on a running shop', () => {
     const lines = await logged(async () => {
       key = await createCheckoutService({
         database: customer.db,
-        relayHost: server.url,
       }).storeOrderDetails({
         userId: customer.uid,
         items: [

@@ -38,7 +38,6 @@ describe('order service under the access rules', () => {
   async function placedOrder(): Promise<string> {
     const key = await createCheckoutService({
       database: customer.db,
-      relayHost: server.url,
     }).storeOrderDetails({
       userId: customer.uid,
       items: [

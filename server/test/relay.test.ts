@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, describe, it, mock } from 'node:test';
 import { gzipSync } from 'node:zlib';
+import { createAccountsService } from '../src/accounts';
 import { grantAdmin } from '../src/accounts/admin';
 import { log } from '../src/log';
 import { SenderGate } from '../src/relay/senderGate';
+import { PendingNotifications } from '../src/relay/pending';
 import { RelayService } from '../src/relay/service';
+import { WebPush } from '../src/relay/webPush';
 import { ACCOUNT_NAMES, EMAILS, type AccountName } from './rulesPolicyCases';
 import { newAccountIdToken } from './support/idToken';
 import { startTestServer, type TestServer } from './support/testServer';
@@ -69,8 +72,36 @@ describe('push relay', () => {
       }
     ).data;
 
+  let relay: RelayService;
+  const recentIds = async () =>
+    (
+      (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as {
+        data: { id: string }[];
+      }
+    ).data.map((n) => n.id);
+
   before(async () => {
-    server = await startTestServer({ settings: { pushUpstream: null }, options: {} });
+    server = await startTestServer({
+      settings: { pushUpstream: null },
+      options: {
+        services: [
+          createAccountsService,
+          (context) =>
+            (relay = new RelayService(context.settings.dataDir, {
+              senders: { verify: context.accounts.verifier, sendsPerHour: 30 },
+              closedPages: {
+                webPush: new WebPush(
+                  context.settings.dataDir,
+                  context.sqlite,
+                  'mailto:o@shop.test',
+                  [],
+                ),
+                pending: new PendingNotifications(context.sqlite),
+              },
+            })),
+        ],
+      },
+    });
     idToken = await newAccountIdToken(server, 'asha@shop.test');
   });
 
@@ -78,7 +109,7 @@ describe('push relay', () => {
     await server.cleanup();
   });
 
-  it('answers the new-order request with a ticket and delivers it to the listening token', async () => {
+  it("answers an older build's new-order request with a ticket and sends nothing of it; the server's own notification reaches the listening token", async () => {
     const { token, streamKey } = await webToken();
     assert.match(token, /^ExponentPushToken\[[^\]]+\]$/);
     const stream = await fetch(
@@ -93,22 +124,26 @@ describe('push relay', () => {
     const { data } = (await res.json()) as { data: { status: string; id: string }[] };
     assert.equal(data.length, 1);
     assert.equal(data[0]?.status, 'ok');
+    assert.deepEqual(await recentIds(), [], 'nothing a client wrote is sent');
 
+    const [ticket] = await relay.notify([
+      { to: token, message: { ...NEW_ORDER, title: 'Local Shop', data: { orderId: 'o1' } } },
+    ]);
+    assert.equal(ticket?.status, 'ok');
+    // The stream's first notification is the server's: the client's never came before it.
     const [delivered] = await arriving;
-    assert.equal(delivered?.id, data[0]?.id);
+    assert.equal(delivered?.id, ticket?.status === 'ok' ? ticket.id : null);
     assert.equal(delivered?.to, token);
-    assert.equal(delivered?.title, 'Demo');
+    assert.equal(delivered?.title, 'Local Shop');
     assert.equal(delivered?.body, NEW_ORDER.body);
     assert.equal(delivered?.sound, 'default');
-
-    const recent = (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as {
-      data: { id: string }[];
-    };
-    assert.equal(recent.data[0]?.id, data[0]?.id, 'newest first');
+    assert.deepEqual(delivered?.data, { orderId: 'o1' });
+    assert.deepEqual(await recentIds(), [delivered?.id]);
   });
 
   it('answers a list with one ticket per message, in order, with an error for a malformed token', async () => {
     const { token } = await webToken();
+    const before = await recentIds();
     const res = await send([
       { to: token, ...NEW_ORDER, data: { orderId: 'o1' } },
       { to: '', ...NEW_ORDER },
@@ -132,6 +167,7 @@ describe('push relay', () => {
       data[2]?.message ?? '',
       /"not-a-token" is not a registered push notification recipient/,
     );
+    assert.deepEqual(await recentIds(), before, 'none of them is sent');
   });
 
   it('refuses requests that are not messages, or more than 100 at once, as a whole', async () => {

@@ -77,24 +77,22 @@ const SENDERS = {
   sendsPerHour: 1_000_000,
 };
 
-async function post(server: TestServer, body: unknown, idToken = SENDER_TOKEN) {
-  const res = await fetch(`${server.url}/--/api/v2/push/send`, {
-    method: 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${idToken}`,
-    },
-    body: JSON.stringify(body),
-  });
-  assert.equal(res.status, 200);
-  return ((await res.json()) as { data: Record<string, unknown>[] }).data;
+/** The server's own notifications, given in the send endpoint's form (a message or a list; `to` one or many). */
+async function post(relay: RelayService, body: unknown) {
+  const messages = (Array.isArray(body) ? body : [body]) as ({
+    to: string | string[];
+  } & Record<string, unknown>)[];
+  const addressed = messages.flatMap(({ to, ...message }) =>
+    (Array.isArray(to) ? to : [to]).map((one) => ({ to: one, message })),
+  );
+  return (await relay.notify(addressed)) as unknown as Record<string, unknown>[];
 }
 
 describe('push relay forwarding to the public push service', () => {
   const upstream = new FakePushService();
   let upstreamUrl: string;
   let server: TestServer;
+  let relay: RelayService;
 
   before(async () => {
     upstreamUrl = await upstream.start();
@@ -102,7 +100,7 @@ describe('push relay forwarding to the public push service', () => {
       options: {
         services: [
           (context) =>
-            new RelayService(context.settings.dataDir, {
+            (relay = new RelayService(context.settings.dataDir, {
               senders: SENDERS,
               forwarder: new PushForwarder({
                 url: upstreamUrl,
@@ -111,7 +109,7 @@ describe('push relay forwarding to the public push service', () => {
                 backoffMs: BACKOFF_MS,
                 maxBackoffMs: 200,
               }),
-            }),
+            })),
         ],
       },
     });
@@ -129,7 +127,7 @@ describe('push relay forwarding to the public push service', () => {
 
   it('forwards a phone token in the documented request and answers with the upstream ticket', async () => {
     upstream.answers = [{ status: 200, body: { data: [{ status: 'ok', id: 'XXXX-upstream-1' }] } }];
-    const tickets = await post(server, { to: PHONE, ...NEW_ORDER });
+    const tickets = await post(relay, { to: PHONE, ...NEW_ORDER });
     assert.deepEqual(tickets, [{ status: 'ok', id: 'XXXX-upstream-1' }]);
     assert.equal(upstream.seen.length, 1);
     const [request] = upstream.seen;
@@ -146,7 +144,7 @@ describe('push relay forwarding to the public push service', () => {
     const { data: own } = (await (
       await fetch(`${server.url}/--/api/v2/push/web-token`, { method: 'POST' })
     ).json()) as { data: { token: string } };
-    const tickets = await post(server, [
+    const tickets = await post(relay, [
       { to: PHONE, title: 'a' },
       { to: own.token, title: 'b' },
       { to: [OTHER_PHONE, 'not-a-token'], title: 'c' },
@@ -255,7 +253,7 @@ describe('push relay forwarding to the public push service', () => {
   for (const { label, answers, requests, ticket } of cases) {
     it(label, async () => {
       upstream.answers = [...answers];
-      const [got] = await post(server, { to: PHONE, ...NEW_ORDER });
+      const [got] = await post(relay, { to: PHONE, ...NEW_ORDER });
       assert.equal(ticketError(got), ticket);
       assert.equal(upstream.seen.length, requests);
       for (const seen of upstream.seen) assert.deepEqual(seen.body, [{ ...NEW_ORDER, to: PHONE }]);
@@ -269,7 +267,7 @@ describe('push relay forwarding to the public push service', () => {
       { status: 200, body: { data: [limited] } },
       { status: 200, body: { data: [{ status: 'ok', id: 'second' }] } },
     ];
-    const tickets = await post(server, [
+    const tickets = await post(relay, [
       { to: PHONE, title: 'a' },
       { to: OTHER_PHONE, title: 'b' },
     ]);
@@ -289,7 +287,7 @@ describe('push relay forwarding to the public push service', () => {
   it('waits as long as Retry-After asks, within its bound', async () => {
     upstream.answers = [{ status: 429, headers: { 'Retry-After': '60' } }, okTickets];
     const started = Date.now();
-    const [got] = await post(server, { to: PHONE, title: 'x' });
+    const [got] = await post(relay, { to: PHONE, title: 'x' });
     assert.equal(got?.status, 'ok');
     const waited = (upstream.seen[1]?.at ?? 0) - (upstream.seen[0]?.at ?? 0);
     assert.ok(waited >= 195, `waited ${waited} ms`);
@@ -297,11 +295,12 @@ describe('push relay forwarding to the public push service', () => {
   });
 
   it('delivers the owner’s web token while the public service is unreachable', async () => {
+    let unreachableRelay: RelayService | null = null;
     const unreachable = await startTestServer({
       options: {
         services: [
           (context) =>
-            new RelayService(context.settings.dataDir, {
+            (unreachableRelay = new RelayService(context.settings.dataDir, {
               senders: SENDERS,
               // A port nothing listens on: every attempt fails to connect.
               forwarder: new PushForwarder({
@@ -309,7 +308,7 @@ describe('push relay forwarding to the public push service', () => {
                 attempts: 2,
                 backoffMs: 10,
               }),
-            }),
+            })),
         ],
       },
     });
@@ -321,7 +320,7 @@ describe('push relay forwarding to the public push service', () => {
         `${unreachable.url}/--/api/v2/push/stream?token=${encodeURIComponent(own.token)}&key=${own.streamKey}`,
       );
       const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
-      const tickets = await post(unreachable, [
+      const tickets = await post(unreachableRelay as unknown as RelayService, [
         { to: PHONE, ...NEW_ORDER },
         { to: own.token, ...NEW_ORDER },
       ]);
@@ -341,17 +340,28 @@ describe('push relay forwarding to the public push service', () => {
     }
   });
 
-  it('takes its upstream from the PUSH_UPSTREAM setting of a standard server', async () => {
+  it('forwards nothing a customer asks a standard server to send, whatever the recipient', async () => {
     const standard = await startTestServer({
       settings: { pushUpstream: upstreamUrl, pushAccessToken: null },
       options: {},
     });
     try {
       const customer = await newAccountIdToken(standard, 'asha@shop.test');
-      const [got] = await post(standard, { to: PHONE, title: 'x' }, customer);
-      assert.equal(got?.id, 'ticket-0');
-      assert.equal(upstream.seen.length, 1);
-      assert.equal(upstream.seen[0]?.headers.authorization, undefined);
+      const res = await fetch(`${standard.url}/--/api/v2/push/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${customer}` },
+        body: JSON.stringify([
+          { to: PHONE, ...NEW_ORDER },
+          { to: [OTHER_PHONE, PHONE], title: 'Free rice', body: 'Tap here' },
+        ]),
+      });
+      assert.equal(res.status, 200, 'an older build hears back as before');
+      const { data } = (await res.json()) as { data: { status: string }[] };
+      assert.deepEqual(
+        data.map((t) => t.status),
+        ['ok', 'ok', 'ok'],
+      );
+      assert.equal(upstream.seen.length, 0);
     } finally {
       await standard.cleanup();
     }

@@ -917,10 +917,51 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   },
 
   // ---- token ----
-  { row: 'token', what: 'read', op: () => ({ read: 'token' }), allowed: SIGNED_IN },
+  // Customers and the other administrators never see where the owner's notifications go.
+  { row: 'token', what: 'read', op: () => ({ read: 'token' }), allowed: ['owner'] },
   {
     row: 'token',
-    what: "register the owner's device",
+    what: "read an older build's device",
+    op: () => ({ read: 'token/expoPushToken' }),
+    allowed: ['owner'],
+  },
+  {
+    row: 'token',
+    what: 'read the devices',
+    op: () => ({ read: 'token/devices' }),
+    allowed: ['owner'],
+  },
+  {
+    row: 'token',
+    what: 'register a device',
+    op: () => ({ set: 'token/devices/web1', value: 'ExponentPushToken[web-new]' }),
+    allowed: ['owner'],
+  },
+  {
+    row: 'token',
+    what: 'unregister a device',
+    prepare: () => [{ path: 'token/devices/web1', value: 'ExponentPushToken[web-old]' }],
+    op: () => ({ set: 'token/devices/web1', value: null }),
+    allowed: ['owner'],
+  },
+  {
+    row: 'token',
+    what: 'a device that is not a text',
+    op: () => ({ set: 'token/devices/web1', value: { token: 'ExponentPushToken[x]' } }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'token',
+    what: 'a device of 2049 characters',
+    op: () => ({
+      set: 'token/devices/web1',
+      value: `ExponentPushToken[${'x'.repeat(2030)}]`,
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'token',
+    what: "register the owner's device the older way",
     op: () => ({ set: 'token/expoPushToken', value: 'ExponentPushToken[new]' }),
     allowed: ['owner'],
   },

@@ -1,57 +1,16 @@
 import assert from 'node:assert/strict';
-import { createECDH, randomBytes, type ECDH } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import type { IncomingHttpHeaders } from 'node:http';
-import { Agent, createServer, type Server } from 'node:https';
-import os from 'node:os';
+import { statSync } from 'node:fs';
+import { Agent } from 'node:https';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import ece from 'http_ece';
 import { importJWK, jwtVerify } from 'jose';
 import { PendingNotifications } from '../src/relay/pending';
 import { RelayService } from '../src/relay/service';
 import { WebPush } from '../src/relay/webPush';
+import { browserKeys, certificate, FakePushEndpoint } from './support/fakeWebPush';
 import { startTestServer, type TestServer } from './support/testServer';
-
-/** A certificate for 127.0.0.1 made for this run, as a push service has one. */
-function makeCertificate(): { key: Buffer; cert: Buffer } {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'push-cert-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        'key.pem',
-        '-out',
-        'cert.pem',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { cwd: dir, stdio: 'ignore' },
-    );
-    return {
-      key: readFileSync(path.join(dir, 'key.pem')),
-      cert: readFileSync(path.join(dir, 'cert.pem')),
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const certificate = makeCertificate();
+import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -60,59 +19,6 @@ const NEW_ORDER = {
   title: 'Demo',
   body: 'Hey Tarvik, You have new order. Please check in our application. Thanks!',
 };
-
-interface Pushed {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A browser's push service as the test plays it: it keeps what it is sent and answers `status`. */
-class FakePushEndpoint {
-  readonly pushed: Pushed[] = [];
-  status = 201;
-  private arrived: (() => void) | null = null;
-  private readonly server: Server = createServer(certificate, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      this.pushed.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      res.writeHead(this.status).end();
-      this.arrived?.();
-    });
-  });
-  origin = '';
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.origin = `https://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  /** Resolves once `count` pushes have come in all. */
-  until(count: number): Promise<void> {
-    if (this.pushed.length >= count) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.arrived = () => {
-        if (this.pushed.length >= count) resolve();
-      };
-    });
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-/** A browser's side of a subscription: its key pair and auth secret. */
-function browserKeys(): { ecdh: ECDH; p256dh: string; auth: string } {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return {
-    ecdh,
-    p256dh: ecdh.getPublicKey().toString('base64url'),
-    auth: randomBytes(16).toString('base64url'),
-  };
-}
 
 const SENDER_TOKEN = 'a-customer-id-token';
 
@@ -132,8 +38,10 @@ describe('web push from the relay', () => {
         data: { token: string; streamKey: string };
       }
     ).data;
-  const send = async (body: unknown) =>
-    ((await (await relay('send', body)).json()) as { data: { status: string; id: string }[] }).data;
+  let service: RelayService;
+  /** The server's own notification to one token, as the owner's notifications go out. */
+  const send = async ({ to, ...message }: { to: string } & Record<string, unknown>) =>
+    (await service.notify([{ to, message }])) as { status: string; id?: string }[];
 
   /** Reads a token's stream until it has been quiet for a moment; the notifications it gave. */
   async function streamed(token: string, key: string): Promise<Record<string, unknown>[]> {
@@ -166,7 +74,7 @@ describe('web push from the relay', () => {
       options: {
         services: [
           (context) =>
-            new RelayService(context.settings.dataDir, {
+            (service = new RelayService(context.settings.dataDir, {
               senders: {
                 verify: (token) =>
                   token === SENDER_TOKEN ? { uid: 'customer', claims: {} } : null,
@@ -177,11 +85,13 @@ describe('web push from the relay', () => {
                   context.settings.dataDir,
                   context.sqlite,
                   'mailto:owner@local-shop.test',
+                  // Beside the real services, only the test's own endpoint.
+                  ['127.0.0.1', 'fcm.googleapis.com', '*.notify.windows.com'],
                   new Agent({ ca: certificate.cert }),
                 ),
                 pending: new PendingNotifications(context.sqlite),
               },
-            }),
+            })),
         ],
       },
     });
@@ -255,7 +165,7 @@ describe('web push from the relay', () => {
     assert.deepEqual(await streamed(token, streamKey), []);
   });
 
-  it('takes a subscription only with the token’s key and an https endpoint', async () => {
+  it('takes a subscription only with the token’s key and an https endpoint on a listed host', async () => {
     const { token, streamKey } = await webToken();
     const other = await webToken();
     const browser = browserKeys();
@@ -272,6 +182,20 @@ describe('web push from the relay', () => {
         { token, key: streamKey, subscription: { ...good, endpoint: 'http://127.0.0.1:9/p' } },
         400,
       ],
+      ...(
+        [
+          ['a host not listed', 'https://10.0.0.1/p', 400],
+          ['a listed name inside a longer host', 'https://127.0.0.1.attacker.test/p', 400],
+          ['a host ending like a listed one', 'https://evilfcm.googleapis.com/p', 400],
+          ['the bare name of a wildcard entry', 'https://notify.windows.com/p', 400],
+          ['a listed host', 'https://fcm.googleapis.com/fcm/send/abc', 200],
+          ['below a wildcard entry', 'https://db5p.notify.windows.com/w/?token=x', 200],
+        ] as const
+      ).map(([label, address, status]): [string, unknown, number] => [
+        label,
+        { token, key: streamKey, subscription: { ...good, endpoint: address } },
+        status,
+      ]),
     ];
     for (const [label, body, status] of cases) {
       assert.equal((await relay('web-push-subscription', body)).status, status, label);
@@ -307,6 +231,12 @@ describe('web push from the relay', () => {
     endpoint.status = 410;
     const [ticket] = await send({ to: token, ...NEW_ORDER });
     await endpoint.until(1);
+    await waitFor(
+      () =>
+        server.sqlite.prepare('SELECT 1 FROM relay_web_push WHERE token = ?').get(token) ===
+        undefined,
+      { what: 'the ended subscription forgotten' },
+    );
     await send({ to: token, ...NEW_ORDER, title: 'later' });
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal(endpoint.pushed.length, 1, 'the ended subscription is not tried again');
@@ -318,10 +248,31 @@ describe('web push from the relay', () => {
     assert.equal(shown[0]?.id, ticket?.id);
   });
 
+  it('keeps at most 50 notifications a token, and none past a week, whichever token they were for', () => {
+    const pending = new PendingNotifications(server.sqlite);
+    const now = Date.now();
+    const WEEK = 7 * 24 * 60 * 60 * 1000;
+    for (let i = 0; i < 55; i++) pending.add('tok-many', `many-${i}`, { n: i }, now - 1000 + i);
+    // Kept for a page that never came back.
+    pending.add('tok-gone', 'gone-1', { n: 'old' }, now - WEEK - 60_000);
+    pending.add('tok-gone', 'gone-2', { n: 'recent' }, now - WEEK + 60_000);
+    pending.add('tok-other', 'other-1', { n: 'new' }, now);
+    const rows = (token: string) =>
+      (
+        server.sqlite
+          .prepare('SELECT id FROM relay_pending WHERE token = ? ORDER BY received_at')
+          .all(token) as { id: string }[]
+      ).map((r) => r.id);
+    assert.deepEqual(rows('tok-gone'), ['gone-2'], 'the one past a week is deleted');
+    const many = pending.take('tok-many', now);
+    assert.equal(many.length, 50);
+    assert.deepEqual(many[0], { n: 5 }, 'the oldest went first');
+  });
+
   it('makes its VAPID keys once and keeps them with the secrets, readable by the server only', async () => {
     const file = path.join(server.dataDir, 'secrets', 'web-push-vapid.json');
     assert.equal(statSync(file).mode & 0o777, 0o600);
-    const again = new WebPush(server.dataDir, server.sqlite, 'mailto:owner@local-shop.test');
+    const again = new WebPush(server.dataDir, server.sqlite, 'mailto:owner@local-shop.test', []);
     const { data } = (await (await relay('web-push-key')).json()) as {
       data: { publicKey: string };
     };

@@ -18,14 +18,12 @@ jest.mock('@/platform/networkState', () => ({
 const mockAddresses: { deliver?: (list: AddressListEntry[]) => void; stopped: number } = {
   stopped: 0,
 };
-/** What the two reads of the price details answer: the window's bounds and the owner's token. */
-let mockStored: { windowTexts: { fromTime: string; toTime: string }; ownerToken: string };
+/** What the price details' read answers: the window's bounds. */
+let mockStored: { windowTexts: { fromTime: string; toTime: string } };
 jest.mock('@/backend/services', () => ({
   checkoutService: {
     storeOrderDetails: jest.fn(),
-    sendNewOrderPush: jest.fn(() => Promise.resolve()),
     storeAddress: jest.fn(() => Promise.resolve('-Addr1')),
-    readOwnerPushToken: () => Promise.resolve(mockStored.ownerToken),
   },
   deliveryWindowService: { readWindowTexts: () => Promise.resolve(mockStored.windowTexts) },
   userDataQueries: {
@@ -35,7 +33,7 @@ jest.mock('@/backend/services', () => ({
     },
   },
 }));
-const { sendNewOrderPush, storeOrderDetails } = checkoutService;
+const { storeOrderDetails } = checkoutService;
 const mockDispatch = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
@@ -64,9 +62,8 @@ const user = (id = 'u1'): UserRecord => ({
 let answer: { accept: (key: string) => void; refuse: () => void };
 beforeEach(() => {
   jest.mocked(showAlert).mockClear();
-  jest.mocked(sendNewOrderPush).mockClear();
   mockDispatch.mockClear();
-  mockStored = { windowTexts: OPEN, ownerToken: 'ExponentPushToken[owner]' };
+  mockStored = { windowTexts: OPEN };
   jest.mocked(storeOrderDetails).mockReset();
   jest.mocked(storeOrderDetails).mockImplementation(
     () =>
@@ -205,7 +202,6 @@ describe('PriceDetails on OrderPlaced', () => {
     expect(mockDispatch).not.toHaveBeenCalled();
 
     await act(async () => answer.accept('-Order1'));
-    expect(sendNewOrderPush).toHaveBeenCalledWith('ExponentPushToken[owner]');
     expect(cartStore.getCart()).toEqual([]);
     expect(mockDispatch).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -232,7 +228,6 @@ describe('PriceDetails on OrderPlaced', () => {
     await act(async () => answer.refuse());
     expect(jest.mocked(showAlert).mock.calls).toEqual([[ORDER_NOT_PLACED, REASON_REFUSED]]);
     expect(cartStore.getCart()).toHaveLength(1);
-    expect(sendNewOrderPush).not.toHaveBeenCalled();
     expect(mockDispatch).not.toHaveBeenCalled();
     press('Place Order');
     expect(storeOrderDetails).toHaveBeenCalledTimes(2);

@@ -42,15 +42,11 @@ export default function PriceDetails(props: PriceDetailsProps) {
   const [paymentType, setPaymentType] = useState('');
   const [modalVisible, setModalVisible] = useState(false);
   const [timings, setTimings] = useState({ fromTime: '', toTime: '' });
-  const expoPushToken = useRef('');
   const placing = useRef(false);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
-    checkoutService.readOwnerPushToken().then((token) => {
-      expoPushToken.current = token;
-    }, logError);
     deliveryWindowService.readWindowTexts().then((texts) => {
       if (shown.current) setTimings(texts);
     }, logError);
@@ -96,7 +92,6 @@ export default function PriceDetails(props: PriceDetailsProps) {
       })
       .then(
         (orderId) => {
-          void checkoutService.sendNewOrderPush(expoPushToken.current);
           cartStore.dispatch({ type: ORDER_PLACED, payload: items });
           if (!shown.current) return;
           navigation.dispatch(

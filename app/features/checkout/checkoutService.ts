@@ -1,8 +1,7 @@
 /**
- * The checkout's backend work: a new address, a new order, the owner's push token and the
- * new-order notification sent to the owner's device through the push relay.
+ * The checkout's backend work: a new address and a new order (the server tells the owner of it).
  *
- * Every operation but the notification rejects with a `ServiceError` when it fails. The writes
+ * Every operation rejects with a `ServiceError` when it fails. The writes
  * refuse an empty user id before anything is sent (the path would collapse onto `users` or
  * `orders`): they reject with code `app/empty-key`.
  *
@@ -19,38 +18,15 @@ import {
   set,
 } from 'firebase/database';
 import { addressRecord, type AddressForm } from '../../domain/addressChecks';
-import {
-  completedOrderRecord,
-  isSameRecord,
-  newOrderPushBody,
-  newOrderRecord,
-  PUSH_HEADERS,
-  PUSH_SEND_PATH,
-} from '../../domain/orderPlacement';
-import {
-  PUSH_TOKEN_FIELD,
-  requireKey,
-  TOKEN,
-  userAddressesPath,
-  userAddressPath,
-  userOrdersPath,
-} from '../../domain/paths';
+import { completedOrderRecord, isSameRecord, newOrderRecord } from '../../domain/orderPlacement';
+import { requireKey, userAddressesPath, userAddressPath, userOrdersPath } from '../../domain/paths';
 import type { CartItem, OrderAddress } from '../../domain/records';
 import { serviceCall } from '../../domain/serviceError';
 
 export interface CheckoutSource {
   database: Database;
-  /** Origin of the push relay that forwards the new-order notification. */
-  relayHost: string;
-  /** Sends the notification's request; the global `fetch` when absent. */
-  send?: typeof fetch;
   /** The time stamped on an order, in ms since the epoch; `Date.now` when absent. */
   now?: () => number;
-  /**
-   * The signed-in account's ID token, sent to the relay so that it answers only the shop's own
-   * accounts. Absent for a relay that is the public push service, which must never see it.
-   */
-  idToken?: () => Promise<string | null | undefined>;
   /** Where failures that are not shown to the user go; `console.log` when absent. */
   log?: (line: string) => void;
 }
@@ -81,18 +57,10 @@ export interface CheckoutService {
    * awaited; a failure is logged). Resolves with the order's key when the push is acknowledged.
    */
   storeOrderDetails(order: NewOrder): Promise<string>;
-  /** Reads the owner's device token at `token` once: '' when absent; rejects when refused. */
-  readOwnerPushToken(): Promise<string>;
-  /**
-   * Sends the new-order notification for `expoPushToken` to the relay; its answer is not read, a
-   * failure is logged and never rejects: the order is placed whether or not the owner's device hears of it.
-   */
-  sendNewOrderPush(expoPushToken: string): Promise<void>;
 }
 
 export function createCheckoutService(source: CheckoutSource): CheckoutService {
-  const { database, relayHost } = source;
-  const send: typeof fetch = source.send ?? ((input, init) => fetch(input, init));
+  const { database } = source;
   const now = source.now ?? Date.now;
   const log = source.log ?? ((line: string) => console.log(line));
   const logError = (error: unknown) => log(`error ${String(error)}`);
@@ -135,28 +103,6 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
         set(created, completedOrderRecord(first, key, now())).catch(logError);
         return key;
       }),
-
-    readOwnerPushToken: () =>
-      serviceCall(async () => {
-        const snapshot = await get(ref(database, TOKEN));
-        const token = (snapshot.val() as Record<string, unknown> | null)?.[PUSH_TOKEN_FIELD];
-        return typeof token === 'string' ? token : '';
-      }),
-
-    async sendNewOrderPush(expoPushToken) {
-      let token: string | null | undefined = null;
-      // Without a token the relay refuses the send; that is logged like any other failure.
-      if (source.idToken) token = await source.idToken().catch(() => null);
-      const headers = token ? { ...PUSH_HEADERS, Authorization: `Bearer ${token}` } : PUSH_HEADERS;
-      return send(`${relayHost}${PUSH_SEND_PATH}`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(newOrderPushBody(expoPushToken)),
-      }).then((res) => {
-        if (res.status === 401 || res.status === 429)
-          log(`error the push relay answered ${res.status}`);
-      }, logError);
-    },
   };
 }
 

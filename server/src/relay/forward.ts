@@ -11,6 +11,12 @@ export type Ticket =
   | { status: 'ok'; id: string }
   | { status: 'error'; message: string; details: { error: string; expoPushToken?: string } };
 
+/** A receipt of the public service for one ticket, as it answers `getReceipts`. */
+export interface Receipt {
+  status?: unknown;
+  details?: { error?: unknown };
+}
+
 /** One message for one recipient, as the relay splits a request. */
 export interface Addressed {
   to: string;
@@ -73,6 +79,37 @@ export class PushForwarder {
       foreign.forEach((index, k) => (tickets[index] = forwarded[k]));
     }
     return tickets as Ticket[];
+  }
+
+  /**
+   * The public service's receipts for tickets it gave: for each id it knows, `ok` or an error with its
+   * `details.error` (`DeviceNotRegistered` for a phone that is gone). Empty without an upstream or when the
+   * service cannot be asked now; those receipts are not asked again.
+   */
+  async receipts(ids: readonly string[]): Promise<Record<string, Receipt>> {
+    if (this.options.url === null || ids.length === 0) return {};
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (this.options.accessToken) headers.Authorization = `Bearer ${this.options.accessToken}`;
+    try {
+      const res = await fetch(this.options.url.replace(/\/send$/, '/getReceipts'), {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ ids }),
+        signal: AbortSignal.timeout(30_000),
+      });
+      const body = (await res.json().catch(() => null)) as { data?: unknown } | null;
+      if (!res.ok || body === null || typeof body.data !== 'object' || body.data === null) {
+        log.error(`relay: the public push service gave no receipts: HTTP ${res.status}`);
+        return {};
+      }
+      return body.data as Record<string, Receipt>;
+    } catch (error) {
+      log.error(`relay: receipts not fetched: ${errorText(error)}`);
+      return {};
+    }
   }
 
   private async forward(messages: Addressed[]): Promise<Ticket[]> {

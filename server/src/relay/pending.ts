@@ -36,6 +36,10 @@ export class PendingNotifications {
            SELECT id FROM relay_pending WHERE token = ? ORDER BY received_at DESC LIMIT ?)`,
       )
       .run(token, token, PER_TOKEN);
+    // What no page came back for goes too, whichever token it was kept for.
+    this.sqlite
+      .prepare('DELETE FROM relay_pending WHERE received_at < ?')
+      .run(receivedAt - KEPT_MS);
   }
 
   /** Forgets one notification (a browser push service took it after all). */

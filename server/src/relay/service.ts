@@ -7,7 +7,7 @@ import { loadSecret } from '../accounts/secret';
 import { isRecord } from '../isRecord';
 import type { HttpService } from '../service';
 import { SenderGate, type SenderGateOptions } from './senderGate';
-import { isOwnToken, PushForwarder, type Ticket } from './forward';
+import { type Addressed, isOwnToken, PushForwarder, type Ticket } from './forward';
 import type { PendingNotifications } from './pending';
 import type { WebPush } from './webPush';
 
@@ -43,14 +43,20 @@ interface ClosedPages {
 }
 
 export interface RelayOptions {
-  /** Who may send; without a verifier every send is refused. */
+  /**
+   * Who may call the send endpoint (kept for older builds; it sends nothing); without a verifier every
+   * call is refused.
+   */
   senders?: SenderGateOptions;
   /** Where phone tokens go; without one every notification stays on this relay. */
   forwarder?: PushForwarder;
   closedPages?: ClosedPages | null;
 }
 
-/** A local push relay with the real relay's send endpoint, and streams for web clients. */
+/**
+ * A local push relay: the server's own notifications to web clients' streams (or Web Push) and phones (the
+ * public push service), and the real relay's send endpoint, which answers older builds but sends nothing.
+ */
 export class RelayService implements HttpService {
   readonly name = 'relay';
   private readonly key: Buffer;
@@ -197,23 +203,27 @@ export class RelayService implements HttpService {
         `You are trying to send more than ${MAX_MESSAGES} push notifications in one request.`,
       );
     }
-    const addressed = (messages as Record<string, unknown>[]).flatMap((message) =>
-      recipientsOf(message).map((to) => ({ to, message })),
-    );
-    const tickets = await this.forwarder.send(addressed, ({ to, message }) =>
-      this.deliver(to, message),
+    // The server tells the owner of each new order itself; what a client asks to send goes nowhere. The
+    // answer stays the one older builds expect, so that their placement ends as it always did.
+    const tickets = (messages as Record<string, unknown>[]).flatMap((message) =>
+      recipientsOf(message).map(
+        (to): Ticket => recipientProblem(to) ?? { status: 'ok', id: randomUUID() },
+      ),
     );
     sendJson(res, 200, { data: tickets });
   }
 
+  /**
+   * Sends the server's own notifications: web tokens to their open pages (or kept, and by Web Push), phone
+   * tokens to the public push service. One ticket per message, in order.
+   */
+  notify(addressed: Addressed[]): Promise<Ticket[]> {
+    return this.forwarder.send(addressed, ({ to, message }) => this.deliver(to, message));
+  }
+
   private deliver(to: string, message: Record<string, unknown>): Ticket {
-    if (!TOKEN.test(to)) {
-      return {
-        status: 'error',
-        message: `${JSON.stringify(to)} is not a registered push notification recipient`,
-        details: { error: 'DeviceNotRegistered', expoPushToken: to },
-      };
-    }
+    const problem = recipientProblem(to);
+    if (problem) return problem;
     if (Buffer.byteLength(JSON.stringify({ ...message, to })) > MAX_MESSAGE_BYTES) {
       return {
         status: 'error',
@@ -271,7 +281,7 @@ export class RelayService implements HttpService {
 
   private stream(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const token = url.searchParams.get('token') ?? '';
-    // The owner's token sits in the database where customers can read it; the key keeps its stream private.
+    // A token may be seen where its key is not (a device list, a log line); the key keeps its stream private.
     if (!this.keyMatches(token, url.searchParams.get('key') ?? '')) {
       sendJson(res, 403, {
         errors: [
@@ -303,6 +313,16 @@ export class RelayService implements HttpService {
     req.on('close', drop);
     res.on('close', drop);
   }
+}
+
+/** The error ticket of a recipient that is no push token, or null. */
+function recipientProblem(to: string): Ticket | null {
+  if (TOKEN.test(to)) return null;
+  return {
+    status: 'error',
+    message: `${JSON.stringify(to)} is not a registered push notification recipient`,
+    details: { error: 'DeviceNotRegistered', expoPushToken: to },
+  };
 }
 
 function recipientsOf(message: Record<string, unknown>): string[] {

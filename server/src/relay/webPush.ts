@@ -27,7 +27,8 @@ const TTL_SECONDS = 24 * 60 * 60;
 
 /**
  * Standard Web Push for the relay's own web tokens: the browser's push subscription is kept for
- * its token, and every notification to that token also goes to the browser's push service,
+ * its token when its endpoint is on one of the listed push services' hosts (the server never
+ * connects to an address a client chose), and every notification to that token also goes to the browser's push service,
  * signed with this server's VAPID key (made at the first start, kept with the secrets) and
  * encrypted for the browser, so the owner sees it while the shop's page is closed.
  */
@@ -39,6 +40,8 @@ export class WebPush {
     private readonly sqlite: SqliteDatabase,
     /** Contact the push services may write to about this sender (`mailto:` or `https:`). */
     private readonly subject: string,
+    /** The push services' hosts a subscription may name (`*.` for any host below a name). */
+    private readonly hosts: readonly string[],
     /** How to reach the push services (a test's own, with its own certificate authority). */
     private readonly agent?: Agent,
   ) {
@@ -86,6 +89,13 @@ export class WebPush {
     if (!isSubscription(subscription)) {
       return fail(400, 'VALIDATION_ERROR', 'A push subscription has an https endpoint and keys.');
     }
+    if (!hostListed(subscription.endpoint, this.hosts)) {
+      return fail(
+        400,
+        'VALIDATION_ERROR',
+        "The subscription's endpoint is not on a known browser push service.",
+      );
+    }
     this.sqlite
       .prepare(
         `INSERT INTO relay_web_push (token, subscription, updated_at) VALUES (?, ?, ?)
@@ -105,6 +115,8 @@ export class WebPush {
       .get(token) as { subscription: string } | undefined;
     if (!row) return false;
     const subscription = JSON.parse(row.subscription) as PushSubscription;
+    // Kept before the list changed, a subscription on a host no longer listed is not used.
+    if (!hostListed(subscription.endpoint, this.hosts)) return false;
     try {
       await sendNotification(subscription, JSON.stringify(message), {
         vapidDetails: { subject: this.subject, ...this.keys },
@@ -124,6 +136,19 @@ export class WebPush {
       return false;
     }
   }
+}
+
+/** Whether the address's host is one of `hosts`, or below a `*.` entry of them. */
+function hostListed(address: string, hosts: readonly string[]): boolean {
+  let host: string;
+  try {
+    host = new URL(address).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return hosts.some((listed) =>
+    listed.startsWith('*.') ? host.endsWith(listed.slice(1)) : host === listed,
+  );
 }
 
 function isSubscription(value: unknown): value is PushSubscription {

@@ -39,6 +39,8 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     ...(overrides.rules === 'none' ? { rulesFile: null } : {}),
     port: 0,
     host: '127.0.0.1',
+    // No test reaches the public push service: a test of forwarding names its own fake one.
+    pushUpstream: null,
     webDir: path.join(dataDir, 'no-web-build'),
     ...overrides.settings,
     dataDir,

@@ -1,0 +1,238 @@
+import {
+  ORDERS,
+  OWNER_DEVICES_FIELD,
+  PUSH_TOKEN_FIELD,
+  TOKEN,
+  USERS,
+} from '../../../shop/shopPaths';
+import type { RealtimeDatabase } from '../database/engine';
+import { childEquals } from '../database/query';
+import type { PreparedWrite } from '../database/preparedWrite';
+import type { Json } from '../database/value';
+import { errorText, log } from '../log';
+import { type Addressed, isOwnToken, type Receipt, type Ticket } from '../relay/forward';
+
+/** The public push service's receipts are ready some minutes after its tickets. */
+const RECEIPT_DELAY_MS = 15 * 60 * 1000;
+/** Most ticket ids in one receipts request, as the public service takes them. */
+const RECEIPTS_PER_REQUEST = 1000;
+
+export interface OwnerNotificationOptions {
+  /** The notification's title. */
+  shopName: string;
+  /** The owner's e-mail address, whose user record's first name the notification greets. */
+  ownerEmail: string;
+  /** Delivers to the devices' tokens (the relay: open pages, Web Push, the public push service). */
+  sender: { notify(addressed: Addressed[]): Promise<Ticket[]> };
+  /** The public push service's receipts for its tickets. */
+  receipts: { receipts(ids: readonly string[]): Promise<Record<string, Receipt>> };
+  /** Wait between a send and the fetch of its receipts. */
+  receiptDelayMs?: number;
+}
+
+/** One registered device of the owner: where it is kept in the tree, and its push token. */
+interface Device {
+  path: string;
+  token: string;
+}
+
+/** The sentence after the greeting, as the owner has always read it. */
+const BODY_REST = ' You have new order. Please check in our application. Thanks!';
+
+function childrenOf(value: Json): Array<[string, Json]> {
+  return value !== null && typeof value === 'object' ? Object.entries(value) : [];
+}
+
+/**
+ * The orders (`<customer>/<order>`) a write reaches: whether it writes a whole record or inside one, and
+ * whether what it writes there is something (not a removal).
+ */
+interface Touched {
+  key: string;
+  whole: boolean;
+  stores: boolean;
+}
+
+function ordersTouched(write: PreparedWrite): Touched[] {
+  if (write.path.length > 0 && write.path[0] !== ORDERS) return [];
+  const out: Touched[] = [];
+  const visit = (path: readonly string[], value: Json): void => {
+    // Below `orders`: the customer's key, then the order's.
+    if (path.length >= 3) {
+      out.push({ key: `${path[1]}/${path[2]}`, whole: path.length === 3, stores: value !== null });
+      return;
+    }
+    for (const [key, child] of childrenOf(value)) visit([...path, key], child);
+  };
+  const below = (path: readonly string[], value: Json): void => {
+    if (path.length === 0) {
+      for (const [key, child] of childrenOf(value)) if (key === ORDERS) visit([key], child);
+    } else visit(path, value);
+  };
+  if (write.kind === 'set') below(write.path, write.value);
+  else for (const child of write.children) below([...write.path, ...child.path], child.value);
+  return out;
+}
+
+function isText(value: Json): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The owner's devices as the tree keeps them: each under `token/devices`, and the one token an older build
+ * stored at `token/expoPushToken`; a token kept twice is one device.
+ */
+function devicesIn(node: Json): Device[] {
+  const devices: Device[] = [];
+  const seen = new Set<string>();
+  const add = (path: string, token: Json) => {
+    if (!isText(token) || seen.has(token)) return;
+    seen.add(token);
+    devices.push({ path, token });
+  };
+  if (node === null || typeof node !== 'object') return devices;
+  const record = node as Record<string, Json>;
+  for (const [key, token] of childrenOf(record[OWNER_DEVICES_FIELD] ?? null)) {
+    add(`${TOKEN}/${OWNER_DEVICES_FIELD}/${key}`, token);
+  }
+  add(`${TOKEN}/${PUSH_TOKEN_FIELD}`, record[PUSH_TOKEN_FIELD] ?? null);
+  return devices;
+}
+
+/** True for the push service's word that a device will never take a notification again. */
+function isGone(ticket: { details?: { error?: unknown } } | undefined): boolean {
+  return ticket?.details?.error === 'DeviceNotRegistered';
+}
+
+/**
+ * Tells the shop's owner of every new order, on every device the owner registered, once per order: the
+ * server sends it when the order is committed, whichever form the write took (a push of the whole record, or
+ * a record written whole at a new key); the older builds' second write of the same record, and every change
+ * of status, find the order there already. A device its push service reports gone, in a ticket or in the
+ * receipt fetched some minutes later, is removed from the tree. Returns the function that stops it.
+ */
+export function notifyOwnerOfNewOrders(
+  database: RealtimeDatabase,
+  options: OwnerNotificationOptions,
+): () => void {
+  const store = database.store;
+  const delay = options.receiptDelayMs ?? RECEIPT_DELAY_MS;
+  const placed = new WeakMap<PreparedWrite, string[]>();
+  // Whether an order exists, as the writes of the group under way leave it (none of them is stored yet).
+  const projected = new Map<string, boolean>();
+  const timers = new Set<NodeJS.Timeout>();
+  let stopped = false;
+
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timer.unref();
+    timers.add(timer);
+  };
+
+  /** Removes a device, unless it was registered again with another token meanwhile. */
+  const drop = (device: Device, why: string) => {
+    if (stopped || database.get(device.path) !== device.token) return;
+    database.remove(device.path);
+    log.info(`owner notification: a device is gone (${why}); it is no longer registered`);
+  };
+
+  const checkReceipts = async (sent: Map<string, Device>) => {
+    const ids = [...sent.keys()];
+    for (let at = 0; at < ids.length; at += RECEIPTS_PER_REQUEST) {
+      const receipts = await options.receipts.receipts(ids.slice(at, at + RECEIPTS_PER_REQUEST));
+      for (const [id, receipt] of Object.entries(receipts)) {
+        const device = sent.get(id);
+        if (device && isGone(receipt)) drop(device, 'its receipt says so');
+      }
+    }
+  };
+
+  /** The first name of the owner's user record, which is found by its e-mail address. */
+  const ownerFirstName = (): Json => {
+    const users = database.query(USERS, childEquals('email', options.ownerEmail));
+    const [record] = childrenOf(users).map(([, value]) => value);
+    return record !== undefined && record !== null && typeof record === 'object'
+      ? ((record as Record<string, Json>).first_name ?? null)
+      : null;
+  };
+
+  const send = async (orders: string[]) => {
+    const devices = devicesIn(database.get(TOKEN));
+    if (devices.length === 0) return;
+    const firstName = ownerFirstName();
+    const greeting = isText(firstName) ? `Hey ${firstName},` : 'Hey,';
+    const addressed: Addressed[] = [];
+    const to: Device[] = [];
+    for (const order of orders) {
+      const [userId, orderId] = order.split('/') as [string, string];
+      const message = {
+        title: options.shopName,
+        body: greeting + BODY_REST,
+        sound: 'default',
+        priority: 'high',
+        data: { orderId, userId },
+      };
+      for (const device of devices) {
+        addressed.push({ to: device.token, message });
+        to.push(device);
+      }
+    }
+    const tickets = await options.sender.notify(addressed);
+    const receiptsOf = new Map<string, Device>();
+    const gone = new Set<Device>();
+    tickets.forEach((ticket, i) => {
+      const device = to[i] as Device;
+      if (ticket.status === 'error') {
+        if (isGone(ticket)) gone.add(device);
+        else log.error(`owner notification not sent: ${ticket.message}`);
+      } else if (!isOwnToken(device.token)) receiptsOf.set(ticket.id, device);
+    });
+    for (const device of gone) drop(device, 'its push service says so');
+    if (receiptsOf.size > 0 && !stopped) {
+      later(delay, () => {
+        checkReceipts(receiptsOf).catch((error: unknown) =>
+          log.error(`owner notification: receipts not checked: ${errorText(error)}`),
+        );
+      });
+    }
+  };
+
+  const stopObserving = database.addCommitObserver({
+    before(write) {
+      const touched = ordersTouched(write);
+      if (touched.length === 0) return;
+      const created: string[] = [];
+      for (const { key, whole, stores } of touched) {
+        const existed =
+          projected.get(key) ?? store.exists([ORDERS, ...(key.split('/') as [string, string])]);
+        if (!existed && stores && !created.includes(key)) created.push(key);
+        projected.set(key, whole ? stores : existed || stores);
+      }
+      if (created.length > 0) placed.set(write, created);
+    },
+    committed(writes) {
+      const orders = writes.flatMap((write) => placed.get(write) ?? []);
+      if (orders.length === 0 || stopped) return;
+      // Out of the commit: the writers hear back and the listeners are served without waiting for it.
+      setImmediate(() => {
+        if (stopped) return;
+        send(orders).catch((error: unknown) =>
+          log.error(`owner notification not sent: ${errorText(error)}`),
+        );
+      });
+    },
+    end() {
+      projected.clear();
+    },
+  });
+
+  return () => {
+    stopped = true;
+    stopObserving();
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  };
+}
