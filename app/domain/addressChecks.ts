@@ -30,7 +30,7 @@ export function checkAddress(f: AddressForm): string | null {
   return null;
 }
 
-/** The address record pushed below `users/{id}/address` (the second write adds `id`). */
+/** The address record written below `users/{id}/address`, without the `id` its new key gives it. */
 export function addressRecord(f: AddressForm): AddressForm {
   return {
     house_no: f.house_no,

@@ -1,7 +1,6 @@
 import { type Clock } from './localTime';
 import {
   checkOrderPlacement,
-  completedOrderRecord,
   isSameRecord,
   FROM_ORDER_PLACED,
   newOrderPushBody,
@@ -99,6 +98,7 @@ describe('order records', () => {
     cartItem({ id: 'p2', value: 2, price: '60' }),
   ];
   const first = newOrderRecord({
+    id: '-O1',
     userId: 'u1',
     items,
     address,
@@ -107,8 +107,9 @@ describe('order records', () => {
     now: 1000,
   });
 
-  it('holds the cart entries whole, the address without id, Pending, 30 and a number total', () => {
+  it('holds its key, the cart entries whole, the address without id, Pending, 30 and a number total', () => {
     expect(first).toEqual({
+      id: '-O1',
       userId: 'u1',
       items,
       address: {
@@ -125,7 +126,7 @@ describe('order records', () => {
       total_amount: 240,
       paymentType: 'Card',
     });
-    expect('id' in first).toBe(false);
+    expect('id' in first.address).toBe(false);
     expect(typeof first.total_amount).toBe('number');
   });
 
@@ -133,14 +134,6 @@ describe('order records', () => {
     items[0]!.value = 9;
     expect(first.items[0]?.value).toBe(3);
     items[0]!.value = 3;
-  });
-
-  it('adds the key and a new placing time in the second write', () => {
-    expect(completedOrderRecord(first, '-O1', 2000)).toEqual({
-      ...first,
-      placed_at: 2000,
-      id: '-O1',
-    });
   });
 });
 

@@ -80,19 +80,21 @@ function copyItem(item: CartItem): CartItem {
 }
 
 /**
- * The order record of the first write (no `id`): the cart entries whole, status "Pending",
+ * The record of a new order, written whole at its key `id`: the cart entries, status "Pending",
  * `deliveryTime` the number 30 and `total_amount` the number `price`. The entries are copied so
  * that later changes of the shared cart entries cannot alter the stored order.
  */
 export function newOrderRecord(args: {
+  id: string;
   userId: string;
   items: readonly CartItem[];
   address: Partial<OrderAddress>;
   paymentType: string;
   price: number;
   now: number;
-}): Omit<OrderRecord, 'id'> {
+}): OrderRecord {
   return {
+    id: args.id,
     userId: args.userId,
     items: args.items.map(copyItem),
     address: orderAddress(args.address),
@@ -102,15 +104,6 @@ export function newOrderRecord(args: {
     total_amount: Number(args.price),
     paymentType: args.paymentType,
   };
-}
-
-/** The record of the second write: the same fields, `placed_at` anew and `id` the new key. */
-export function completedOrderRecord(
-  first: Omit<OrderRecord, 'id'>,
-  id: string,
-  now: number,
-): OrderRecord {
-  return { ...first, placed_at: now, id };
 }
 
 /**

@@ -57,12 +57,19 @@ function itemsOf(items: unknown): CartItem[] {
   return childrenInKeyOrder(items).map(([, v]) => v as CartItem);
 }
 
-/** The summary of one stored order record. */
-export function orderSummary(record: unknown, options: SummaryOptions = {}): OrderSummary {
+/**
+ * The summary of one stored order record found at `key`. An older build wrote an order in two writes,
+ * the first without `id`: such a record's id is its key.
+ */
+export function orderSummary(
+  record: unknown,
+  key: string,
+  options: SummaryOptions = {},
+): OrderSummary {
   const r = (record ?? {}) as Record<string, unknown>;
   const timestamp = timestampOf(r);
   return {
-    id: typeof r.id === 'string' ? r.id : '',
+    id: typeof r.id === 'string' && r.id !== '' ? r.id : key,
     userId: typeof r.userId === 'string' ? r.userId : '',
     address: r.address as OrderAddress,
     items: itemsOf(r.items),
@@ -116,7 +123,7 @@ function forEachOrder(
 export function customerOrderList(node: unknown, options: SummaryOptions = {}): OrderSummary[] {
   const all: Candidate[] = [];
   forEachOrder('', node, (ts, customer, key, record) => all.push({ ts, customer, key, record }));
-  return all.sort(rank).map((c) => orderSummary(c.record, options));
+  return all.sort(rank).map((c) => orderSummary(c.record, c.key, options));
 }
 
 /**
@@ -147,7 +154,7 @@ export function adminOrderList(
   }
   finished.sort(rank);
   const kept = open.concat(finished.slice(0, Math.max(0, limit - open.length)));
-  return kept.sort(rank).map((c) => orderSummary(c.record, options));
+  return kept.sort(rank).map((c) => orderSummary(c.record, c.key, options));
 }
 
 /** The address list entries of a delivery of `users/{id}/address`, in key order. */
@@ -157,7 +164,7 @@ export function addressList(node: unknown): AddressListEntry[] {
     if (value === null || typeof value !== 'object') continue;
     const a = value as Record<string, unknown>;
     entries.push({
-      // Between the two writes of a new address it does not hold its id yet; its key is that id.
+      // An older build stored a new address in two writes, the first without `id`: its key is that id.
       id: typeof a.id === 'string' && a.id !== '' ? a.id : key,
       house_no: text(a.house_no),
       building_name: text(a.building_name),

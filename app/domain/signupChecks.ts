@@ -40,7 +40,7 @@ export function signupFailureMessage(code: string | undefined): string | null {
   return (code !== undefined && SIGNUP_FAILURES.get(code)) || null;
 }
 
-/** The user record pushed after sign-up (the second write adds `id`). */
+/** The user record written after sign-up, without the `id` its new key gives it. */
 export function signupUserRecord(f: SignupForm): {
   first_name: string;
   last_name: string;

@@ -46,7 +46,7 @@ describe('catalogue service under the access rules', () => {
     const stored = {
       '-K1': { ...product('tomato', 'Vegetables', '40'), id: '-K1' },
       '-K2': { ...product('Potato', 'Vegetables', '30'), id: '-K2' },
-      // Caught between the two writes of an addition: everything but its id.
+      // An older build's addition caught between its two writes: everything but its id.
       '-K3': product('Okra', 'Vegetables', '50'),
       '-K4': { ...product('Banana', 'Fruits', '60'), id: '-K4' },
     };

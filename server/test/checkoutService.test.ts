@@ -13,6 +13,7 @@ import {
 } from '../../app/features/checkout/checkoutService';
 import { catalogueProduct } from './support/catalogue';
 import { Phones, until } from './support/phones';
+import { storedWrites } from './support/storedWrites';
 import { startTestServer, type TestServer } from './support/testServer';
 import { refusalsExpected } from './support/sdkLog';
 
@@ -80,13 +81,16 @@ describe('checkout service under the access rules', () => {
     await server.cleanup();
   });
 
-  it('stores a first address in two writes, replacing the empty text, texts as typed', async () => {
+  it('stores a first address in one write with its id, replacing the empty text, texts as typed', async () => {
+    const watched = storedWrites(server.database, `users/${customer.uid}/address`);
     const key = await checkout.storeAddress(customer.uid, ADDRESS);
-    const stored = await until(
-      () => server.database.get(`users/${customer.uid}/address`) as Record<string, unknown>,
-      (node) => typeof node === 'object' && (node[key] as { id?: string })?.id === key,
-    );
-    assert.deepEqual(stored, { [key]: { ...ADDRESS, id: key } });
+    watched.stop();
+    assert.deepEqual(server.database.get(`users/${customer.uid}/address`), {
+      [key]: { ...ADDRESS, id: key },
+    });
+    assert.deepEqual(watched.writes, [
+      { kind: 'set', path: `users/${customer.uid}/address/${key}` },
+    ]);
 
     const second = await checkout.storeAddress(customer.uid, { ...ADDRESS, checked: 'Work' });
     assert.notEqual(second, key);
@@ -148,8 +152,9 @@ describe('checkout service under the access rules', () => {
     await assert.rejects(set(ref(customer.db, `users/${customer.uid}/address`), 'somewhere'));
   });
 
-  it('writes the order as placed: items whole, Pending, 30, a number total, its own key', async () => {
+  it('writes the order as placed in one write: items whole, Pending, 30, a number total, its own key', async () => {
     const items = [item('p1', '40', 3), item('p2', '25', 4)];
+    const watched = storedWrites(server.database, `orders/${customer.uid}`);
     let clock = 1_000;
     const timed = createCheckoutService({
       database: customer.db,
@@ -163,10 +168,9 @@ describe('checkout service under the access rules', () => {
       paymentType: 'Card',
       price: 220,
     });
-    const stored = await until(
-      () => server.database.get(`orders/${customer.uid}/${key}`) as unknown as OrderRecord,
-      (o) => o?.id === key,
-    );
+    watched.stop();
+    assert.deepEqual(watched.writes, [{ kind: 'set', path: `orders/${customer.uid}/${key}` }]);
+    const stored = server.database.get(`orders/${customer.uid}/${key}`) as unknown as OrderRecord;
     // The tree keeps a list as a record keyed "0", "1", ...
     assert.deepEqual(
       { ...stored, items: Object.values(stored.items) },
@@ -182,8 +186,7 @@ describe('checkout service under the access rules', () => {
           contact_no: '9876543210',
           checked: 'Home',
         },
-        // The second write takes the time anew.
-        placed_at: 2_000,
+        placed_at: 1_500,
         delivered: 'Pending',
         deliveryTime: 30,
         total_amount: 220,

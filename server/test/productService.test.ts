@@ -35,6 +35,7 @@ import {
   type Unsubscribe,
 } from '../../app/features/adminProducts/productService';
 import { afterStart } from '../src/seed/afterStart';
+import { storedWrites } from './support/storedWrites';
 import { startTestServer, type TestServer } from './support/testServer';
 import { appClient } from './support/appClient';
 import { refusalsExpected } from './support/sdkLog';
@@ -214,17 +215,11 @@ describe('the product catalogue service on the shop server with its access rules
     assert.deepEqual(full.names, ['APPLE', 'CHERRY', 'BANANA']);
   });
 
-  it('adds in two writes: a subscriber sees the record first without and then with its id', async () => {
-    const deliveries = watchOnOtherDevice();
-    await deliveries.until((d) => d.products.length === 0);
+  it('adds in one write: the record is stored once, whole, with its id', async () => {
+    const watched = storedWrites(server.database, 'Products');
     const added = await service.addProduct(product('Tomato', { price: '40', quantity: '0.5' }));
-
-    const withId = await deliveries.until(
-      (d) => d.products[0]?.id !== undefined && d.products[0].id !== '',
-    );
-    const firstSeen = deliveries.values.find((d) => d.products.length === 1)!;
-    assert.equal(firstSeen.products[0]!.id, '', 'the pushed record arrives before its id');
-    assert.equal(withId.products[0]!.id, added.id);
+    watched.stop();
+    assert.deepEqual(watched.writes, [{ kind: 'set', path: `Products/${added.id}` }]);
     assert.deepEqual(notices, [PRODUCT_ADDED]);
     const record = (await stored())[added.id!]!;
     assert.deepEqual(record, {

@@ -17,7 +17,7 @@ import {
   type UploadMetadata,
 } from 'firebase/storage';
 import { productLists } from '../../domain/catalogue';
-import { imagePath, productPath, PRODUCTS } from '../../domain/paths';
+import { imagePath, productPath, PRODUCTS, requireKey } from '../../domain/paths';
 import {
   PICTURE_LIMIT_BYTES,
   PICTURE_REFUSED,
@@ -85,7 +85,7 @@ export interface ProductService {
    * refused or lost listen goes to `onError` (logged when absent); no delivery follows it.
    */
   getProducts(receiver: ProductsReceiver, onError?: (error: ServiceError) => void): Unsubscribe;
-  /** Stores a new record (push, then set with `id`), notifies, and resolves with it and its `id`. */
+  /** Stores a new record in one write, `id` its new key, notifies, and resolves with it. */
   addProduct(product: ProductToSave): Promise<ProductToSave>;
   /** Merges the product's fields into `Products/{id}`; the fields not given, `available` among them, stay. */
   updateProduct(product: ProductToSave): Promise<ProductToSave>;
@@ -175,13 +175,12 @@ export function createProductService(source: ProductSource): ProductService {
 
     addProduct: (product) =>
       serviceCall(async () => {
-        const record = productRecordToWrite(product);
-        delete record.id;
-        const created = await push(ref(database, PRODUCTS), record);
-        const key = created.key!;
-        const stored: ProductToSave = { ...record, id: key };
-        // The record is complete once this lands; the caller need not wait for it.
-        set(ref(database, productPath(key)), stored).catch(logError);
+        const created = push(ref(database, PRODUCTS));
+        const stored: ProductToSave = {
+          ...productRecordToWrite(product),
+          id: requireKey(created.key, 'product id'),
+        };
+        await set(created, stored);
         source.notify(PRODUCT_ADDED);
         return stored;
       }),

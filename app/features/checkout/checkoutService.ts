@@ -20,7 +20,6 @@ import {
 } from 'firebase/database';
 import { addressRecord, type AddressForm } from '../../domain/addressChecks';
 import {
-  completedOrderRecord,
   isSameRecord,
   newOrderPushBody,
   newOrderRecord,
@@ -65,9 +64,8 @@ interface NewOrder {
 
 export interface CheckoutService {
   /**
-   * Stores a new address below `users/{userId}/address`: a push without `id`, then, once the push
-   * is acknowledged, the same record again with `id` set to its key (not awaited; a failure is
-   * logged). Resolves with the new key when the push is acknowledged, rejects when it is refused.
+   * Stores a new address below `users/{userId}/address` in one write, `id` its new key. Resolves
+   * with the key when the write is acknowledged, rejects when it is refused.
    */
   storeAddress(userId: string, form: AddressForm): Promise<string>;
   /**
@@ -76,9 +74,8 @@ export interface CheckoutService {
    */
   removeAddress(userId: string, addressId: string): Promise<void>;
   /**
-   * Writes a new order below `orders/{userId}`: a push of the pending record without `id`, then,
-   * once it is acknowledged, the whole record again with `id` and a fresh `placed_at` (not
-   * awaited; a failure is logged). Resolves with the order's key when the push is acknowledged.
+   * Writes a new order below `orders/{userId}` in one write: the whole pending record, `id` its new
+   * key and `placed_at` the time now. Resolves with the order's key when the write is acknowledged.
    */
   storeOrderDetails(order: NewOrder): Promise<string>;
   /** Reads the owner's device token at `token` once: '' when absent; rejects when refused. */
@@ -100,10 +97,9 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
   return {
     storeAddress: (userId, form) =>
       serviceCall(async () => {
-        const record = addressRecord(form);
-        const created = await push(ref(database, userAddressesPath(userId)), record);
+        const created = push(ref(database, userAddressesPath(userId)));
         const key = requireKey(created.key, 'address id');
-        set(created, { ...record, id: key }).catch(logError);
+        await set(created, { ...addressRecord(form), id: key });
         return key;
       }),
 
@@ -122,17 +118,16 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
 
     storeOrderDetails: (order) =>
       serviceCall(async () => {
-        const first = newOrderRecord({ ...order, now: now() });
         const created = push(ref(database, userOrdersPath(order.userId)));
         const key = requireKey(created.key, 'order id');
+        const record = newOrderRecord({ ...order, id: key, now: now() });
         try {
-          await set(created, first);
+          await set(created, record);
         } catch (error) {
           // A write the server stored but could not acknowledge before it stopped is sent again by
           // the SDK once it reconnects, and refused because the order exists: the stored order decides.
-          if (!(await storedAsWritten(created, first))) throw error;
+          if (!(await storedAsWritten(created, record))) throw error;
         }
-        set(created, completedOrderRecord(first, key, now())).catch(logError);
         return key;
       }),
 

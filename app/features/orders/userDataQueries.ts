@@ -181,7 +181,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
           if (value === null || typeof value !== 'object') continue;
           const stored = value as UserRecord;
           if (stored.email !== email) continue;
-          // The record's key is its id; a record caught between its two writes lacks only that.
+          // The record's key is its id; an older build's sign-up wrote the record first without it.
           const user = isUsableKey(stored.id) ? stored : { ...stored, id: key };
           onUser(user);
           if (!live) return;
