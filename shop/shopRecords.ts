@@ -77,7 +77,7 @@ export interface CartItem {
 }
 
 /**
- * Order record at `orders/{userId}/{orderId}`. `id` is absent between the two writes of its creation;
+ * Order record at `orders/{userId}/{orderId}`. `id` is absent between the two writes of an older build;
  * `placed_at` is the time of placing in milliseconds; `deliveryTime` is the number 30 when placed and the typed
  * text after confirmation.
  */

@@ -18,6 +18,7 @@ import { showAlert } from '@/platform/alerts';
 import { readPictureBytes } from '@/platform/pictureBytes';
 import { fitPicture } from '@/platform/pictureFit';
 import { getPushToken, requestNotificationPermission } from '@/platform/pushToken';
+import { administratorNow } from './administratorNow';
 import { auth, database, storage } from './client';
 import { HOSTED_PUSH_RELAY, settings } from './settings';
 
@@ -29,6 +30,7 @@ export const productService = createProductService({
   // From random bytes rather than crypto.randomUUID, which browsers offer only on secure pages.
   newUuid: () => uuidV4(getRandomBytes(16)),
   notify: (message) => showAlert(message),
+  isAdministrator: () => administratorNow(auth),
 });
 
 export const userDataQueries = createUserDataQueries({
@@ -47,7 +49,10 @@ export const profileService = createProfileService({ database });
 
 export const catalogueService = createCatalogueService({ database });
 
-export const deliveryWindowService = createDeliveryWindowService({ database });
+export const deliveryWindowService = createDeliveryWindowService({
+  database,
+  isAdministrator: () => administratorNow(auth),
+});
 
 export const checkoutService = createCheckoutService({
   database,
@@ -58,7 +63,10 @@ export const checkoutService = createCheckoutService({
     : {}),
 });
 
-export const orderService = createOrderService({ database });
+export const orderService = createOrderService({
+  database,
+  isAdministrator: () => administratorNow(auth),
+});
 
 export const notificationService = createNotificationService({
   database,

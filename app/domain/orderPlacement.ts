@@ -5,8 +5,8 @@ import { type CartItem, type OrderAddress, type OrderRecord } from './records';
 
 /** The smallest order total accepted, in rupees. */
 const MINIMUM_ORDER_AMOUNT = 200;
-/** Expected delivery time in minutes written with a new order. */
-const DEFAULT_DELIVERY_TIME = 30;
+/** Expected delivery time in minutes written with a new order; an order keeps it until confirmed. */
+export const DEFAULT_DELIVERY_TIME = 30;
 
 export const FROM_ORDER_PLACED = 'fromOrderPlaced';
 export const ORDER_WITH_NO_ADDRESS = 'orderWithNoAddress';

@@ -711,6 +711,42 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   },
   {
     row: 'orders',
+    what: 'cancel a pending order, its delivery time written unchanged',
+    op: (ctx) => ({
+      merge: `orders/${asha(ctx)}/o1`,
+      children: { delivered: 'Cancelled', deliveryTime: 30 },
+    }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'orders',
+    what: 'deliver a pending order, its delivery time written unchanged',
+    op: (ctx) => ({
+      merge: `orders/${asha(ctx)}/o1`,
+      children: { delivered: 'Delivered', deliveryTime: 30 },
+    }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'orders',
+    what: 'cancel a confirmed order with the delivery time of a pending one',
+    op: (ctx) => ({
+      merge: `orders/${bala(ctx)}/o2`,
+      children: { delivered: 'Cancelled', deliveryTime: 30 },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'cancel a pending order with a new delivery time',
+    op: (ctx) => ({
+      merge: `orders/${asha(ctx)}/o1`,
+      children: { delivered: 'Cancelled', deliveryTime: '10' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
     what: 'a new delivery time on a confirmed order',
     op: (ctx) => ({ merge: `orders/${bala(ctx)}/o2`, children: { deliveryTime: '5' } }),
     allowed: NOBODY,

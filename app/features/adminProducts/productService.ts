@@ -3,7 +3,8 @@
  * updating and deleting products, and uploading a picked picture to `Images/`. Every write
  * resolves once it is acknowledged (an add or update after its success notice through `notify`)
  * and rejects with a `ServiceError` otherwise: the backend's code, or this app's for a picture that
- * cannot be read or made small enough, with the sentence the administrator reads as its `reason`.
+ * cannot be read or made small enough, with the sentence the administrator reads as its `reason`
+ * (a refusal by the database as `asAdministratorFailure` tells it).
  *
  * The module takes its backend from a `ProductSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
@@ -35,10 +36,11 @@ import {
 } from '../../domain/productForm';
 import type { ProductRecord } from '../../domain/records';
 import {
+  type AdministratorCheck,
+  administratorCall,
   asServiceError,
   PICTURE_TOO_LARGE_CODE,
   PICTURE_UNREADABLE_CODE,
-  serviceCall,
   ServiceError,
 } from '../../domain/serviceError';
 
@@ -68,6 +70,8 @@ export interface ProductSource {
   notify(message: string): void;
   /** Where failures that no caller waits for go; `console.log` when absent. */
   log?: (line: string) => void;
+  /** Asked after a refusal: whether the account still is an administrator. */
+  isAdministrator?: AdministratorCheck;
 }
 
 export type ProductsReceiver = (products: ProductRecord[], names: string[]) => void;
@@ -123,6 +127,8 @@ export function createProductService(source: ProductSource): ProductService {
   const { database, storage } = source;
   const log = source.log ?? ((line: string) => console.log(line));
   const logError = (error: unknown) => log(`error ${String(error)}`);
+  const asAdministrator = <T>(work: () => Promise<T>) =>
+    administratorCall(work, source.isAdministrator);
 
   async function readBytes(uri: string, options: SaveOptions) {
     let picked = options.picked ?? {};
@@ -174,7 +180,7 @@ export function createProductService(source: ProductSource): ProductService {
     },
 
     addProduct: (product) =>
-      serviceCall(async () => {
+      asAdministrator(async () => {
         const created = push(ref(database, PRODUCTS));
         const stored: ProductToSave = {
           ...productRecordToWrite(product),
@@ -186,17 +192,18 @@ export function createProductService(source: ProductSource): ProductService {
       }),
 
     updateProduct: (product) =>
-      serviceCall(async () => {
+      asAdministrator(async () => {
         const record = productRecordToWrite(product);
         await update(ref(database, productPath(record.id ?? '')), record);
         source.notify(PRODUCT_UPDATED);
         return record;
       }),
 
-    deleteProduct: (product) => serviceCall(() => remove(ref(database, productPath(product.id)))),
+    deleteProduct: (product) =>
+      asAdministrator(() => remove(ref(database, productPath(product.id)))),
 
     setAvailability: (id, available) =>
-      serviceCall(() => update(ref(database, productPath(id)), { available })),
+      asAdministrator(() => update(ref(database, productPath(id)), { available })),
 
     uploadProduct(product, options) {
       if (product.imageUri) return service.uploadImageAsync(product, options);
