@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -21,6 +21,7 @@ import type { CartItem } from '@/domain/records';
 import { ITEMS_STEPPER } from '@/domain/stepper';
 import { showAlert } from '@/platform/alerts';
 import { catalogueService, deliveryWindowService } from '@/backend/services';
+import { cartNoticeBoard } from '@/features/cart/cartNotices';
 import { cartStore, ORDER_PLACED, useCart, type CartAction } from '@/features/cart/cartStore';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import { useLiveRead } from '@/state/useLiveRead';
@@ -80,29 +81,29 @@ export default function Items({ navigation, route }: Props) {
     );
   }, []);
 
+  // The catalogue as last delivered; undefined until the first delivery.
+  const catalogue = useRef<unknown>(undefined);
+  const showRows = useCallback(() => {
+    if (catalogue.current !== undefined)
+      setPosts(buildItemRows(catalogue.current, category, cartStore.getCart()));
+  }, [category]);
+
   useLiveRead(
-    (live) => {
-      // Only the newest read of the catalogue may replace the rows.
-      let latest = 0;
-      const readCatalogue = () => {
-        const read = ++latest;
-        catalogueService
-          .readCatalogue()
-          .then(
-            live((products) => {
-              if (read === latest) setPosts(buildItemRows(products, category, cartStore.getCart()));
-            }),
-          )
-          .catch(logError);
-      };
-      const stopListening = navigation.addListener('focus', readCatalogue);
-      // Opened straight from a web address (a reload), the screen is focused from its first
-      // drawing and is sent no focus event.
-      if (navigation.isFocused()) readCatalogue();
-      return stopListening;
-    },
-    [navigation, category],
+    (live) =>
+      catalogueService.followCatalogue(
+        live((products: unknown) => {
+          catalogue.current = products;
+          // The cart's entries first: a product in the cart is shown by its entry.
+          cartNoticeBoard.follow(products);
+          showRows();
+        }),
+        live(logError),
+      ),
+    [showRows],
   );
+
+  // Back from the cart, whose changes the rows do not follow while covered.
+  useLiveRead(() => navigation.addListener('focus', showRows), [navigation, showRows]);
 
   const send = useCallback(
     (actions: readonly CartAction[]) => {
@@ -133,6 +134,8 @@ export default function Items({ navigation, route }: Props) {
         value={item.value}
         addStatus={item.addStatus}
         numericStatus={item.numericStatus}
+        available={item.available}
+        price={item.price}
         onAdd={onAdd}
         onQuantity={onQuantity}
       />
@@ -182,6 +185,9 @@ interface RowProps {
   value: number;
   addStatus: boolean;
   numericStatus: boolean;
+  // Changed in place when a cart entry follows the catalogue.
+  available: boolean;
+  price: string;
   onAdd: (row: CartItem) => void;
   onQuantity: (row: CartItem, q: number) => void;
 }
