@@ -8,14 +8,14 @@ import type { OrderStatus } from './orderStatus';
 export const ADMIN_USER_TYPE = 'Admin';
 /** `userType` written when a user record is created. */
 export const DEFAULT_USER_TYPE = 'user';
-type UserType = typeof ADMIN_USER_TYPE | typeof DEFAULT_USER_TYPE;
+export type UserType = typeof ADMIN_USER_TYPE | typeof DEFAULT_USER_TYPE;
 
 export const PAYMENT_TYPES = ['Cash', 'Google Pay', 'Phone Pay', 'Card'] as const;
-type PaymentType = (typeof PAYMENT_TYPES)[number];
+export type PaymentType = (typeof PAYMENT_TYPES)[number];
 
 /** Labels under which an address is saved ("Save address as"), stored in its `checked`. */
 export const ADDRESS_LABELS = ['Home', 'Work', 'Other'] as const;
-type AddressLabel = (typeof ADDRESS_LABELS)[number];
+export type AddressLabel = (typeof ADDRESS_LABELS)[number];
 
 /** Address record at `users/{id}/address/{addressId}`; every other field is text as typed. */
 export interface AddressRecord {

@@ -97,7 +97,7 @@ describe('order records', () => {
     cartItem({ id: 'p1', value: 3, price: '40' }),
     cartItem({ id: 'p2', value: 2, price: '60' }),
   ];
-  const first = newOrderRecord({
+  const placed = {
     id: '-O1',
     userId: 'u1',
     items,
@@ -105,7 +105,8 @@ describe('order records', () => {
     paymentType: 'Card',
     price: 240,
     now: 1000,
-  });
+  };
+  const first = newOrderRecord(placed)!;
 
   it('holds its key, the cart entries whole, the address without id, Pending, 30 and a number total', () => {
     expect(first).toEqual({
@@ -128,6 +129,15 @@ describe('order records', () => {
     });
     expect('id' in first.address).toBe(false);
     expect(typeof first.total_amount).toBe('number');
+  });
+
+  it.each([
+    ['a payment method no screen offers', { paymentType: 'Cheque' }],
+    ['no payment method', { paymentType: '' }],
+    ['an address without its label', { address: { ...address, checked: '' } }],
+    ['an address under a label no screen offers', { address: { ...address, checked: 'Office' } }],
+  ])('makes no record for %s', (_what, change) => {
+    expect(newOrderRecord({ ...placed, ...change })).toBeNull();
   });
 
   it('does not follow later changes of the shared cart entries', () => {

@@ -36,6 +36,8 @@ export class OrderChangedError extends ServiceError {
 /** This app's codes for failures that no backend reports. */
 export const EMPTY_KEY = 'app/empty-key';
 export const ORDER_CHANGED = 'app/order-changed';
+/** A record to write holds a choice (payment method, address label) that the shop does not store. */
+export const UNKNOWN_CHOICE = 'app/unknown-choice';
 export const PICTURE_UNREADABLE_CODE = 'app/picture-unreadable';
 export const PICTURE_TOO_LARGE_CODE = 'app/picture-too-large';
 /** The account was made or signed in, but its user record could not be written. */

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Auth } from 'firebase/auth';
 import { type Database, ref, set } from 'firebase/database';
-import { EMPTY_KEY, REASON_REFUSED } from '../../app/domain/serviceError';
+import { EMPTY_KEY, REASON_REFUSED, UNKNOWN_CHOICE } from '../../app/domain/serviceError';
 
 const REFUSED = { name: 'ServiceError', code: 'PERMISSION_DENIED', reason: REASON_REFUSED };
 const EMPTY = { name: 'ServiceError', code: EMPTY_KEY };
+import type { AddressForm } from '../../app/domain/addressChecks';
 import type { CartItem, OrderRecord } from '../../app/domain/records';
 import {
   type CheckoutService,
@@ -20,7 +21,7 @@ import { refusalsExpected } from './support/sdkLog';
 process.env.SERVER_LOG ??= 'silent';
 refusalsExpected();
 
-const ADDRESS = {
+const ADDRESS: AddressForm = {
   house_no: 'B-12',
   building_name: 'Lotus Heights',
   landmark: 'Sector 21',
@@ -195,7 +196,7 @@ describe('checkout service under the access rules', () => {
     );
   });
 
-  it('refuses every write with an empty or blank id before anything is sent', async () => {
+  it('refuses every write with an empty or blank id, or a choice the shop does not store, before anything is sent', async () => {
     const tree = JSON.stringify({
       users: server.database.get('users'),
       orders: server.database.get('orders'),
@@ -206,13 +207,34 @@ describe('checkout service under the access rules', () => {
       paymentType: 'Cash',
       price: 200,
     };
-    const attempts: Array<[string, () => Promise<unknown>]> = [
-      ['address, empty user id', () => checkout.storeAddress('', ADDRESS)],
-      ['address, blank user id', () => checkout.storeAddress('  ', ADDRESS)],
-      ['order, empty user id', () => checkout.storeOrderDetails({ ...order, userId: '' })],
+    const unknownChoice = { name: 'ServiceError', code: UNKNOWN_CHOICE };
+    const attempts: Array<[string, () => Promise<unknown>, object]> = [
+      ['address, empty user id', () => checkout.storeAddress('', ADDRESS), EMPTY],
+      ['address, blank user id', () => checkout.storeAddress('  ', ADDRESS), EMPTY],
+      ['order, empty user id', () => checkout.storeOrderDetails({ ...order, userId: '' }), EMPTY],
+      [
+        'address without its label',
+        () => checkout.storeAddress(customer.uid, { ...ADDRESS, checked: '' }),
+        unknownChoice,
+      ],
+      [
+        'order paid in a way the shop does not take',
+        () => checkout.storeOrderDetails({ ...order, userId: customer.uid, paymentType: 'Cheque' }),
+        unknownChoice,
+      ],
+      [
+        'order to an address saved under a label the shop does not store',
+        () =>
+          checkout.storeOrderDetails({
+            ...order,
+            userId: customer.uid,
+            address: { ...ADDRESS, checked: 'Office' },
+          }),
+        unknownChoice,
+      ],
     ];
-    for (const [what, attempt] of attempts) {
-      await assert.rejects(attempt, EMPTY, what);
+    for (const [what, attempt, expected] of attempts) {
+      await assert.rejects(attempt, expected, what);
     }
     assert.equal(
       JSON.stringify({

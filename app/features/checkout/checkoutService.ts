@@ -4,7 +4,8 @@
  *
  * Every operation but the notification rejects with a `ServiceError` when it fails. The writes
  * refuse an empty user id before anything is sent (the path would collapse onto `users` or
- * `orders`): they reject with code `app/empty-key`.
+ * `orders`): they reject with code `app/empty-key`; an order whose payment method or address label
+ * the shop does not store rejects with `app/unknown-choice`, also before anything is sent.
  *
  * The module takes its backend from a `CheckoutSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
@@ -20,6 +21,7 @@ import {
 } from 'firebase/database';
 import { addressRecord, type AddressForm } from '../../domain/addressChecks';
 import {
+  type AddressTexts,
   isSameRecord,
   newOrderPushBody,
   newOrderRecord,
@@ -34,8 +36,13 @@ import {
   userAddressPath,
   userOrdersPath,
 } from '../../domain/paths';
-import type { CartItem, OrderAddress } from '../../domain/records';
-import { serviceCall } from '../../domain/serviceError';
+import type { AddressRecord, CartItem } from '../../domain/records';
+import {
+  REASON_UNKNOWN,
+  serviceCall,
+  ServiceError,
+  UNKNOWN_CHOICE,
+} from '../../domain/serviceError';
 
 export interface CheckoutSource {
   database: Database;
@@ -57,7 +64,7 @@ export interface CheckoutSource {
 interface NewOrder {
   userId: string;
   items: readonly CartItem[];
-  address: Partial<OrderAddress>;
+  address: AddressTexts;
   paymentType: string;
   price: number;
 }
@@ -97,9 +104,16 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
   return {
     storeAddress: (userId, form) =>
       serviceCall(async () => {
+        const record = addressRecord(form);
+        if (record === null) {
+          throw new ServiceError(UNKNOWN_CHOICE, REASON_UNKNOWN, {
+            message: 'an address without its label',
+          });
+        }
         const created = push(ref(database, userAddressesPath(userId)));
         const key = requireKey(created.key, 'address id');
-        await set(created, { ...addressRecord(form), id: key });
+        const stored: AddressRecord = { ...record, id: key };
+        await set(created, stored);
         return key;
       }),
 
@@ -121,6 +135,11 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
         const created = push(ref(database, userOrdersPath(order.userId)));
         const key = requireKey(created.key, 'order id');
         const record = newOrderRecord({ ...order, id: key, now: now() });
+        if (record === null) {
+          throw new ServiceError(UNKNOWN_CHOICE, REASON_UNKNOWN, {
+            message: `no such payment method or address label: ${order.paymentType}, ${String(order.address.checked)}`,
+          });
+        }
         try {
           await set(created, record);
         } catch (error) {
