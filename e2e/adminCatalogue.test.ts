@@ -11,7 +11,9 @@ import { openSession, type Session, type Visitor } from './support/browser';
 import {
   animationsEnded,
   answerAlert,
+  back,
   button,
+  cartButton,
   categoryTile,
   heading,
   menuSettled,
@@ -257,12 +259,27 @@ describe('administrator and customer side by side', () => {
 
     await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
     await waitUntil(() => storedByName('Tomato')?.available === true, { what: 'available true' });
-    await button(customer.page, 'Add Tomato').waitFor();
+    // Switched on again, it goes into the cart; switched off there, the cart says so.
+    await button(customer.page, 'Add Tomato').click();
     await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
     await waitUntil(() => storedByName('Tomato')?.available === false, {
       what: 'available false again',
     });
     await row.getByText('Not Available', { exact: true }).waitFor();
+    const { page } = customer;
+    await cartButton(page).click();
+    await heading(page, 'Cart Items').waitFor();
+    const notice = page.getByTestId(`cart-notice-${tomato.id}`);
+    await notice.waitFor();
+    assert.equal(
+      await notice.innerText(),
+      'Tomato is no longer available. Please remove it from your cart.',
+    );
+    await customer.screenshot('cart told');
+    await button(page, 'Delete Tomato').click();
+    await answerAlert(page, 'Are you sure you want to delete?', 'OK');
+    await notice.waitFor({ state: 'detached' });
+    await back(page, 'Vegetables');
   });
 
   it('edits the price from the details screen and returns to the list', async () => {
