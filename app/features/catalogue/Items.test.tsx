@@ -258,6 +258,12 @@ describe('Items', () => {
       ['k2', 'price'],
       ['k1', 'unavailable'],
     ]);
+
+    // A renamed product in the cart: its row, the same entry, shows the new name and pack.
+    deliver({ ...CATALOGUE, k2: { ...CATALOGUE.k2, name: 'Potatoes', quantity: '2' } });
+    expect(potato).toMatchObject({ name: 'Potatoes', quantity: '2', price: '30' });
+    expect(row('Potatoes').getByText('2 Kg')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Quantity of Potatoes')).toHaveDisplayValue('1');
   });
 
   it('keeps its rows and only logs when the listen of the catalogue fails', async () => {

@@ -134,8 +134,7 @@ export default function Items({ navigation, route }: Props) {
         value={item.value}
         addStatus={item.addStatus}
         numericStatus={item.numericStatus}
-        available={item.available}
-        price={item.price}
+        shown={shownFields(item)}
         onAdd={onAdd}
         onQuantity={onQuantity}
       />
@@ -179,15 +178,18 @@ export default function Items({ navigation, route }: Props) {
   );
 }
 
+/** What a row shows of its product, as one text that changes whenever one of them does. */
+const shownFields = (row: CartItem) =>
+  JSON.stringify([row.name, row.quantity, row.unit, row.price, row.available, row.avatar.uri]);
+
 interface RowProps {
   row: CartItem;
   // The row record changes in place; these copies let the memo see that it did.
   value: number;
   addStatus: boolean;
   numericStatus: boolean;
-  // Changed in place when a cart entry follows the catalogue.
-  available: boolean;
-  price: string;
+  // The catalogue's fields, changed in place when a cart entry follows the catalogue.
+  shown: string;
   onAdd: (row: CartItem) => void;
   onQuantity: (row: CartItem, q: number) => void;
 }
