@@ -11,7 +11,9 @@ import { openSession, type Session, type Visitor } from './support/browser';
 import {
   animationsEnded,
   answerAlert,
+  back,
   button,
+  cartButton,
   categoryTile,
   heading,
   menuSettled,
@@ -241,24 +243,43 @@ describe('administrator and customer side by side', () => {
     assert.deepEqual(admin.errors, []);
   });
 
-  it('switches a product off, and a freshly opened Items shows it "Not Available"', async () => {
+  it("switches a product off while the customer's Items is open, and its row follows at once", async () => {
     const tomato = storedByName('Tomato')!;
+    await openItems('Vegetables', 'Vegetables');
+    const row = customer.page.getByTestId(`item-${tomato.id}`);
+    await button(customer.page, 'Add Tomato').waitFor();
+
     await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
     await waitUntil(() => storedByName('Tomato')?.available === false, { what: 'available false' });
     await admin.screenshot('switched off');
-
-    await openItems('Vegetables', 'Vegetables');
-    const row = customer.page.getByTestId(`item-${tomato.id}`);
+    // No reopening: the open screen follows the catalogue.
     await row.getByText('Not Available', { exact: true }).waitFor();
     assert.equal(await button(customer.page, 'Add Tomato').count(), 0);
     await customer.screenshot('not available');
 
     await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
     await waitUntil(() => storedByName('Tomato')?.available === true, { what: 'available true' });
+    // Switched on again, it goes into the cart; switched off there, the cart says so.
+    await button(customer.page, 'Add Tomato').click();
     await admin.page.getByRole('switch', { name: 'Tomato available' }).click();
     await waitUntil(() => storedByName('Tomato')?.available === false, {
       what: 'available false again',
     });
+    await row.getByText('Not Available', { exact: true }).waitFor();
+    const { page } = customer;
+    await cartButton(page).click();
+    await heading(page, 'Cart Items').waitFor();
+    const notice = page.getByTestId(`cart-notice-${tomato.id}`);
+    await notice.waitFor();
+    assert.equal(
+      await notice.innerText(),
+      'Tomato is no longer available. Please remove it from your cart.',
+    );
+    await customer.screenshot('cart told');
+    await button(page, 'Delete Tomato').click();
+    await answerAlert(page, 'Are you sure you want to delete?', 'OK');
+    await notice.waitFor({ state: 'detached' });
+    await back(page, 'Vegetables');
   });
 
   it('edits the price from the details screen and returns to the list', async () => {
@@ -286,6 +307,11 @@ describe('administrator and customer side by side', () => {
     );
     assert.deepEqual(after, { ...before, price: '45' });
     assert.equal(after.available, false);
+    // The customer's Items, still open, shows the new price without being opened anew.
+    await customer.page
+      .getByTestId(`item-${before.id}`)
+      .getByText('₹45', { exact: true })
+      .waitFor();
   });
 
   it('deletes the second of five products after its confirmation', async () => {

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { grantAdmin } from '../server/src/accounts/admin';
+import { grantAdmin, revokeAdmin } from '../server/src/accounts/admin';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { answerAlert, button, heading, openDrawerEntry } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
 const ORDER = '-OtestTWOADMINS00001';
+const LATER_ORDER = '-OtestTWOADMINS00002';
 const CUSTOMER = '-Ucustomer1';
 
 /** The action buttons under the order, in their order. */
@@ -15,6 +16,39 @@ async function actionButtons(page: Page): Promise<string[]> {
   const names = await page.getByRole('button').allInnerTexts();
   return names.filter((n) => ['Cancel', 'Confirm', 'Delivered'].includes(n));
 }
+
+/** A whole pending order as a checkout stores it. */
+const pendingOrder = (id: string) => ({
+  id,
+  userId: CUSTOMER,
+  items: [
+    {
+      id: 'p1',
+      value: 6,
+      addStatus: false,
+      numericStatus: true,
+      name: 'Tomato',
+      quantity: '0.5',
+      available: true,
+      unit: 'Kg',
+      price: '40',
+      avatar: { uri: 'http://img/p1.png' },
+    },
+  ],
+  address: {
+    house_no: 'B-12',
+    building_name: 'Lotus Heights',
+    landmark: 'Sector 21',
+    contact_person: 'Asha Rao',
+    contact_no: '9876543210',
+    checked: 'Home',
+  },
+  placed_at: Date.now(),
+  delivered: 'Pending',
+  deliveryTime: 30,
+  total_amount: 240,
+  paymentType: 'Cash',
+});
 
 describe('two administrators handling the same order', () => {
   let shop: ShopServer;
@@ -46,7 +80,7 @@ describe('two administrators handling the same order', () => {
       userType: 'user',
     });
     grantAdmin(shop.server.accounts, shop.server.database, 'ravi@example.test');
-    // A whole order as a checkout stores it: every write to it is checked against the rules.
+    // Every write to the orders is checked against the rules.
     shop.server.database.set('Products/p1', {
       id: 'p1',
       name: 'Tomato',
@@ -57,37 +91,7 @@ describe('two administrators handling the same order', () => {
       available: true,
       image: 'http://img/p1.png',
     });
-    shop.server.database.set(`orders/${CUSTOMER}/${ORDER}`, {
-      id: ORDER,
-      userId: CUSTOMER,
-      items: [
-        {
-          id: 'p1',
-          value: 6,
-          addStatus: false,
-          numericStatus: true,
-          name: 'Tomato',
-          quantity: '0.5',
-          available: true,
-          unit: 'Kg',
-          price: '40',
-          avatar: { uri: 'http://img/p1.png' },
-        },
-      ],
-      address: {
-        house_no: 'B-12',
-        building_name: 'Lotus Heights',
-        landmark: 'Sector 21',
-        contact_person: 'Asha Rao',
-        contact_no: '9876543210',
-        checked: 'Home',
-      },
-      placed_at: Date.now(),
-      delivered: 'Pending',
-      deliveryTime: 30,
-      total_amount: 240,
-      paymentType: 'Cash',
-    });
+    shop.server.database.set(`orders/${CUSTOMER}/${ORDER}`, pendingOrder(ORDER));
     session = await openSession('two administrators');
     owner = await session.visit('owner', shop.url);
     helper = await session.visit('helper', shop.url);
@@ -134,5 +138,33 @@ describe('two administrators handling the same order', () => {
     assert.equal(stored(), 'Delivered');
     assert.deepEqual(owner.errors, []);
     assert.deepEqual(helper.errors, []);
+  });
+
+  it('tells an administrator whose rights were revoked while the order was open, and writes nothing', async () => {
+    const stored = () => shop.server.database.get(`orders/${CUSTOMER}/${LATER_ORDER}/delivered`);
+    shop.server.database.set(`orders/${CUSTOMER}/${LATER_ORDER}`, pendingOrder(LATER_ORDER));
+    const { page } = helper;
+    await page.getByTestId(`order-${LATER_ORDER}`).click();
+    await heading(page, 'Order Details').waitFor();
+    // As the operator's "admin revoke" does: the rights taken away, the open sessions told.
+    const { uid } = revokeAdmin(
+      shop.server.accounts,
+      shop.server.database,
+      'ravi@example.test',
+      shop.owner?.email ?? '',
+    );
+    assert.ok(uid);
+    shop.server.accounts.changes.changed(uid, 'rights');
+    // The frame's live list of every order is refused to the account now, and says so.
+    await answerAlert(page, 'This account is not allowed to make this change.');
+    await page.getByRole('textbox', { name: 'Delivery time', exact: true }).fill('20');
+    await button(page, 'Confirm').click();
+    const reason =
+      "This account no longer has administrator rights. Please sign in again or ask the shop's owner.";
+    await page.getByRole('alertdialog').getByText(reason, { exact: true }).waitFor();
+    await helper.screenshot('rights revoked');
+    await answerAlert(page, reason);
+    assert.equal(stored(), 'Pending', 'the refused confirmation was not written');
+    await heading(page, 'Order Details').waitFor();
   });
 });

@@ -8,14 +8,14 @@ import type { OrderStatus } from './orderStatus';
 export const ADMIN_USER_TYPE = 'Admin';
 /** `userType` written when a user record is created. */
 export const DEFAULT_USER_TYPE = 'user';
-type UserType = typeof ADMIN_USER_TYPE | typeof DEFAULT_USER_TYPE;
+export type UserType = typeof ADMIN_USER_TYPE | typeof DEFAULT_USER_TYPE;
 
 export const PAYMENT_TYPES = ['Cash', 'Google Pay', 'Phone Pay', 'Card'] as const;
-type PaymentType = (typeof PAYMENT_TYPES)[number];
+export type PaymentType = (typeof PAYMENT_TYPES)[number];
 
 /** Labels under which an address is saved ("Save address as"), stored in its `checked`. */
 export const ADDRESS_LABELS = ['Home', 'Work', 'Other'] as const;
-type AddressLabel = (typeof ADDRESS_LABELS)[number];
+export type AddressLabel = (typeof ADDRESS_LABELS)[number];
 
 /** Address record at `users/{id}/address/{addressId}`; every other field is text as typed. */
 export interface AddressRecord {
@@ -77,7 +77,7 @@ export interface CartItem {
 }
 
 /**
- * Order record at `orders/{userId}/{orderId}`. `id` is absent between the two writes of its creation;
+ * Order record at `orders/{userId}/{orderId}`. `id` is absent between the two writes of an older build;
  * `placed_at` is the time of placing in milliseconds; `deliveryTime` is the number 30 when placed and the typed
  * text after confirmation.
  */

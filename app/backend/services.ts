@@ -22,6 +22,7 @@ import {
   requestNotificationPermission,
   stopPushDelivery,
 } from '@/platform/pushToken';
+import { administratorNow } from './administratorNow';
 import { auth, database, storage } from './client';
 import { settings } from './settings';
 
@@ -33,6 +34,7 @@ export const productService = createProductService({
   // From random bytes rather than crypto.randomUUID, which browsers offer only on secure pages.
   newUuid: () => uuidV4(getRandomBytes(16)),
   notify: (message) => showAlert(message),
+  isAdministrator: () => administratorNow(auth),
 });
 
 export const userDataQueries = createUserDataQueries({
@@ -51,11 +53,17 @@ export const profileService = createProfileService({ database });
 
 export const catalogueService = createCatalogueService({ database });
 
-export const deliveryWindowService = createDeliveryWindowService({ database });
+export const deliveryWindowService = createDeliveryWindowService({
+  database,
+  isAdministrator: () => administratorNow(auth),
+});
 
 export const checkoutService = createCheckoutService({ database });
 
-export const orderService = createOrderService({ database });
+export const orderService = createOrderService({
+  database,
+  isAdministrator: () => administratorNow(auth),
+});
 
 export const notificationService = createNotificationService({
   database,

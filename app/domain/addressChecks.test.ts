@@ -66,7 +66,7 @@ describe('checkAddress', () => {
   });
 
   it('gives only the name message when everything is empty', () => {
-    const empty = {
+    const empty: AddressForm = {
       contact_person: '',
       house_no: '',
       building_name: '',

@@ -1,5 +1,5 @@
 import { MOBILE_PATTERN, NAME_PATTERN } from './nameAndMobilePatterns';
-import { type OrderAddress } from './records';
+import { type AddressRecord, type OrderAddress } from './records';
 
 /** The address form's six texts, as typed. */
 export type AddressForm = OrderAddress;
@@ -30,8 +30,12 @@ export function checkAddress(f: AddressForm): string | null {
   return null;
 }
 
-/** The address record pushed below `users/{id}/address` (the second write adds `id`). */
-export function addressRecord(f: AddressForm): AddressForm {
+/**
+ * The address record written below `users/{id}/address`, without the `id` its new key gives it;
+ * null while the form holds no label (the checks refuse such a form first).
+ */
+export function addressRecord(f: AddressForm): Omit<AddressRecord, 'id'> | null {
+  if (f.checked === '') return null;
   return {
     house_no: f.house_no,
     building_name: f.building_name,

@@ -23,14 +23,14 @@ describe('productLists', () => {
     expect(names).toEqual(['APPLE', 'BANANA', 'CHERRY']);
   });
 
-  it('reports a record without id with an empty one and a nameless record first', () => {
+  it("gives an older build's record without id its key, and puts a nameless record first", () => {
     const { products, names } = productLists({
       '-K1': product(undefined, 'Kiwi'),
       '-K2': product('-K2', undefined),
     });
     expect(products.map((p) => [p.id, p.name])).toEqual([
       ['-K2', ''],
-      ['', 'Kiwi'],
+      ['-K1', 'Kiwi'],
     ]);
     expect(names).toEqual(['KIWI', '']);
   });

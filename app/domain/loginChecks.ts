@@ -1,5 +1,5 @@
 import { isValidEmail } from './emailPattern';
-import { DEFAULT_USER_TYPE, type UserRecord } from './records';
+import { DEFAULT_USER_TYPE, type StoredUserRecord } from './records';
 
 /** Shortest password the account forms accept. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -49,7 +49,7 @@ export function googleUserRecord(args: {
   givenName?: string | null;
   familyName?: string | null;
   now: number;
-}): UserRecord {
+}): StoredUserRecord {
   return {
     id: args.uid,
     email: args.email,

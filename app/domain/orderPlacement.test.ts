@@ -1,7 +1,6 @@
 import { type Clock } from './localTime';
 import {
   checkOrderPlacement,
-  completedOrderRecord,
   isSameRecord,
   FROM_ORDER_PLACED,
   newOrderRecord,
@@ -97,17 +96,20 @@ describe('order records', () => {
     cartItem({ id: 'p1', value: 3, price: '40' }),
     cartItem({ id: 'p2', value: 2, price: '60' }),
   ];
-  const first = newOrderRecord({
+  const placed = {
+    id: '-O1',
     userId: 'u1',
     items,
     address,
     paymentType: 'Card',
     price: 240,
     now: 1000,
-  });
+  };
+  const first = newOrderRecord(placed)!;
 
-  it('holds the cart entries whole, the address without id, Pending, 30 and a number total', () => {
+  it('holds its key, the cart entries whole, the address without id, Pending, 30 and a number total', () => {
     expect(first).toEqual({
+      id: '-O1',
       userId: 'u1',
       items,
       address: {
@@ -124,22 +126,23 @@ describe('order records', () => {
       total_amount: 240,
       paymentType: 'Card',
     });
-    expect('id' in first).toBe(false);
+    expect('id' in first.address).toBe(false);
     expect(typeof first.total_amount).toBe('number');
+  });
+
+  it.each([
+    ['a payment method no screen offers', { paymentType: 'Cheque' }],
+    ['no payment method', { paymentType: '' }],
+    ['an address without its label', { address: { ...address, checked: '' } }],
+    ['an address under a label no screen offers', { address: { ...address, checked: 'Office' } }],
+  ])('makes no record for %s', (_what, change) => {
+    expect(newOrderRecord({ ...placed, ...change })).toBeNull();
   });
 
   it('does not follow later changes of the shared cart entries', () => {
     items[0]!.value = 9;
     expect(first.items[0]?.value).toBe(3);
     items[0]!.value = 3;
-  });
-
-  it('adds the key and a new placing time in the second write', () => {
-    expect(completedOrderRecord(first, '-O1', 2000)).toEqual({
-      ...first,
-      placed_at: 2000,
-      id: '-O1',
-    });
   });
 });
 

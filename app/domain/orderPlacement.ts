@@ -1,12 +1,19 @@
 import { checkTime } from './checkTime';
 import { type Clock, systemClock } from './localTime';
 import { isUsableKey, ACCOUNT_NOT_LOADED } from './paths';
-import { type CartItem, type OrderAddress, type OrderRecord } from './records';
+import {
+  addressLabelOf,
+  type CartItem,
+  type OrderAddress,
+  paymentTypeOf,
+  type StoredOrderRecord,
+} from './records';
+import type { OrderAddress as StoredOrderAddress } from '../../shop/shopRecords';
 
 /** The smallest order total accepted, in rupees. */
 const MINIMUM_ORDER_AMOUNT = 200;
-/** Expected delivery time in minutes written with a new order. */
-const DEFAULT_DELIVERY_TIME = 30;
+/** Expected delivery time in minutes written with a new order; an order keeps it until confirmed. */
+export const DEFAULT_DELIVERY_TIME = 30;
 
 export const FROM_ORDER_PLACED = 'fromOrderPlaced';
 export const ORDER_WITH_NO_ADDRESS = 'orderWithNoAddress';
@@ -52,15 +59,20 @@ export function checkOrderPlacement(s: PlacementState, clock: Clock = systemCloc
   return null;
 }
 
-/** The delivery address copied into an order: the six fields, without `id`. */
-function orderAddress(a: Partial<OrderAddress>): OrderAddress {
+/** The six fields of an order's address as a screen holds them: texts, the label among them. */
+export type AddressTexts = Partial<Record<keyof OrderAddress, string>>;
+
+/** The delivery address copied into an order (the six fields, without `id`); null without a label. */
+function orderAddress(a: AddressTexts): StoredOrderAddress | null {
+  const checked = addressLabelOf(a.checked);
+  if (checked === '') return null;
   return {
     house_no: a.house_no ?? '',
     building_name: a.building_name ?? '',
     landmark: a.landmark ?? '',
     contact_person: a.contact_person ?? '',
     contact_no: a.contact_no ?? '',
-    checked: a.checked ?? '',
+    checked,
   };
 }
 
@@ -80,37 +92,34 @@ function copyItem(item: CartItem): CartItem {
 }
 
 /**
- * The order record of the first write (no `id`): the cart entries whole, status "Pending",
+ * The record of a new order, written whole at its key `id`: the cart entries, status "Pending",
  * `deliveryTime` the number 30 and `total_amount` the number `price`. The entries are copied so
- * that later changes of the shared cart entries cannot alter the stored order.
+ * that later changes of the shared cart entries cannot alter the stored order. Null when the
+ * payment method or the address label is none the shop stores (no screen offers such a choice).
  */
 export function newOrderRecord(args: {
+  id: string;
   userId: string;
   items: readonly CartItem[];
-  address: Partial<OrderAddress>;
+  address: AddressTexts;
   paymentType: string;
   price: number;
   now: number;
-}): Omit<OrderRecord, 'id'> {
+}): StoredOrderRecord | null {
+  const address = orderAddress(args.address);
+  const paymentType = paymentTypeOf(args.paymentType);
+  if (address === null || paymentType === '') return null;
   return {
+    id: args.id,
     userId: args.userId,
     items: args.items.map(copyItem),
-    address: orderAddress(args.address),
+    address,
     placed_at: args.now,
     delivered: 'Pending',
     deliveryTime: DEFAULT_DELIVERY_TIME,
     total_amount: Number(args.price),
-    paymentType: args.paymentType,
+    paymentType,
   };
-}
-
-/** The record of the second write: the same fields, `placed_at` anew and `id` the new key. */
-export function completedOrderRecord(
-  first: Omit<OrderRecord, 'id'>,
-  id: string,
-  now: number,
-): OrderRecord {
-  return { ...first, placed_at: now, id };
 }
 
 /**

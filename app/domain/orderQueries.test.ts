@@ -39,7 +39,7 @@ const UTC = { timeZone: 'UTC' };
 describe('orderSummary', () => {
   it('carries the fields of the record with the date text and the timestamp', () => {
     const t = Date.UTC(2026, 2, 5, 10, 0);
-    expect(orderSummary(order('u1', '-O1', t), UTC)).toEqual({
+    expect(orderSummary(order('u1', '-O1', t), '-O1', UTC)).toEqual({
       id: '-O1',
       userId: 'u1',
       address,
@@ -52,17 +52,19 @@ describe('orderSummary', () => {
     });
   });
 
-  it('has an empty id between the two writes of the order', () => {
-    expect(orderSummary(order('u1', undefined, 1), UTC).id).toBe('');
+  it.each([
+    ['an older build stored without id', undefined, '-K1'],
+    ['stored with its id', '-O1', '-O1'],
+  ])('takes the id of a record %s', (_what, id, expected) => {
+    expect(orderSummary(order('u1', id, 1), '-K1', UTC).id).toBe(expected);
   });
 
   it('reads items stored with a gap in their keys as a list', () => {
     const a = cartItem({ id: 'a' });
     const b = cartItem({ id: 'b' });
-    expect(orderSummary({ ...order('u1', 'o', 1), items: { 2: b, 0: a } }, UTC).items).toEqual([
-      a,
-      b,
-    ]);
+    expect(orderSummary({ ...order('u1', 'o', 1), items: { 2: b, 0: a } }, 'o', UTC).items).toEqual(
+      [a, b],
+    );
   });
 });
 

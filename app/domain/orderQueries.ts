@@ -4,11 +4,13 @@ import { isFinishedStatus } from '../../shop/orderStatus';
 import { ADMIN_LIST_ROWS } from '../../shop/shopLimits';
 import { isUsableKey } from './paths';
 import {
+  addressLabelOf,
   ADMIN_USER_TYPE,
   type AddressListEntry,
   type CartItem,
   type OrderAddress,
   type OrderSummary,
+  paymentTypeOf,
   type StatusPair,
   storedText as text,
   type UserRecord,
@@ -40,9 +42,10 @@ export function matchingUsers(users: unknown, email: string | null | undefined):
  * Which order list a found user may follow: all orders for an administrator, their own for a
  * customer, none for a record without a usable `id` (whose path would be all of `orders`).
  */
-export function orderListQuery(
-  user: Pick<UserRecord, 'id' | 'userType'>,
-): { kind: 'admin' } | { kind: 'customer'; userId: string } | null {
+export function orderListQuery(user: {
+  id: string;
+  userType?: unknown;
+}): { kind: 'admin' } | { kind: 'customer'; userId: string } | null {
   if (isAdmin(user)) return { kind: 'admin' };
   return isUsableKey(user.id) ? { kind: 'customer', userId: user.id } : null;
 }
@@ -57,19 +60,26 @@ function itemsOf(items: unknown): CartItem[] {
   return childrenInKeyOrder(items).map(([, v]) => v as CartItem);
 }
 
-/** The summary of one stored order record. */
-export function orderSummary(record: unknown, options: SummaryOptions = {}): OrderSummary {
+/**
+ * The summary of one stored order record found at `key`. An older build wrote an order in two writes,
+ * the first without `id`: such a record's id is its key.
+ */
+export function orderSummary(
+  record: unknown,
+  key: string,
+  options: SummaryOptions = {},
+): OrderSummary {
   const r = (record ?? {}) as Record<string, unknown>;
   const timestamp = timestampOf(r);
   return {
-    id: typeof r.id === 'string' ? r.id : '',
+    id: typeof r.id === 'string' && r.id !== '' ? r.id : key,
     userId: typeof r.userId === 'string' ? r.userId : '',
-    address: r.address as OrderAddress,
+    address: orderAddressOf(r.address),
     items: itemsOf(r.items),
     placedOn: dateText(timestamp, options.timeZone),
     delivered: typeof r.delivered === 'string' ? r.delivered : '',
     total_amount: r.total_amount as number,
-    paymentType: typeof r.paymentType === 'string' ? r.paymentType : '',
+    paymentType: paymentTypeOf(r.paymentType),
     timestamp,
   };
 }
@@ -116,7 +126,7 @@ function forEachOrder(
 export function customerOrderList(node: unknown, options: SummaryOptions = {}): OrderSummary[] {
   const all: Candidate[] = [];
   forEachOrder('', node, (ts, customer, key, record) => all.push({ ts, customer, key, record }));
-  return all.sort(rank).map((c) => orderSummary(c.record, options));
+  return all.sort(rank).map((c) => orderSummary(c.record, c.key, options));
 }
 
 /**
@@ -147,7 +157,23 @@ export function adminOrderList(
   }
   finished.sort(rank);
   const kept = open.concat(finished.slice(0, Math.max(0, limit - open.length)));
-  return kept.sort(rank).map((c) => orderSummary(c.record, options));
+  return kept.sort(rank).map((c) => orderSummary(c.record, c.key, options));
+}
+
+/** An address as stored (in an order or the address list): its six fields as texts, the label decoded. */
+function orderAddressOf(stored: unknown): OrderAddress {
+  const a = (stored !== null && typeof stored === 'object' ? stored : {}) as Record<
+    string,
+    unknown
+  >;
+  return {
+    house_no: text(a.house_no),
+    building_name: text(a.building_name),
+    landmark: text(a.landmark),
+    contact_person: text(a.contact_person),
+    contact_no: text(a.contact_no),
+    checked: addressLabelOf(a.checked),
+  };
 }
 
 /** The address list entries of a delivery of `users/{id}/address`, in key order. */
@@ -157,14 +183,9 @@ export function addressList(node: unknown): AddressListEntry[] {
     if (value === null || typeof value !== 'object') continue;
     const a = value as Record<string, unknown>;
     entries.push({
-      // Between the two writes of a new address it does not hold its id yet; its key is that id.
+      // An older build stored a new address in two writes, the first without `id`: its key is that id.
       id: typeof a.id === 'string' && a.id !== '' ? a.id : key,
-      house_no: text(a.house_no),
-      building_name: text(a.building_name),
-      landmark: text(a.landmark),
-      contact_person: text(a.contact_person),
-      contact_no: text(a.contact_no),
-      checked: text(a.checked),
+      ...orderAddressOf(a),
     });
   }
   return entries;

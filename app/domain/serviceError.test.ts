@@ -1,10 +1,13 @@
 import { EmptyKeyError } from './paths';
 import {
+  administratorCall,
+  asAdministratorFailure,
   asServiceError,
   EMPTY_KEY,
   failureReason,
   OrderChangedError,
   reasonForCode,
+  REASON_NOT_ADMINISTRATOR,
   REASON_NOT_READY,
   REASON_OFFLINE,
   REASON_REFUSED,
@@ -92,5 +95,46 @@ describe('serviceCall', () => {
         throw new EmptyKeyError('order id');
       }),
     ).rejects.toMatchObject({ code: EMPTY_KEY });
+  });
+});
+
+describe('asAdministratorFailure', () => {
+  const denied = () =>
+    Object.assign(new Error('PERMISSION_DENIED: Permission denied'), {
+      code: 'PERMISSION_DENIED',
+    });
+  const no = () => Promise.resolve(false);
+  const yes = () => Promise.resolve(true);
+  const unknown = () => Promise.reject(new Error('token refresh failed'));
+
+  it.each<[string, () => unknown, (() => Promise<boolean>) | undefined, string]>([
+    ['a refusal, rights gone', denied, no, REASON_NOT_ADMINISTRATOR],
+    ['a refusal, still an administrator', denied, yes, REASON_REFUSED],
+    ['a refusal, rights not known', denied, unknown, REASON_REFUSED],
+    ['a refusal with no way to ask', denied, undefined, REASON_REFUSED],
+    [
+      'a lost connection, rights gone',
+      () => Object.assign(new Error('x'), { code: 'UNAVAILABLE' }),
+      no,
+      REASON_OFFLINE,
+    ],
+  ])('tells %s', async (_what, error, check, reason) => {
+    const failure = await asAdministratorFailure(error(), check);
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(failure.reason).toBe(reason);
+    expect(failure.code).toBe(reason === REASON_OFFLINE ? 'UNAVAILABLE' : 'PERMISSION_DENIED');
+  });
+
+  it('leaves a change that lost to another administrator as it is, without asking', async () => {
+    const check = jest.fn(no);
+    const lost = new OrderChangedError('Delivered', 'moved on');
+    await expect(administratorCall(() => Promise.reject(lost), check)).rejects.toBe(lost);
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it('asks only after a refusal', async () => {
+    const check = jest.fn(no);
+    await expect(administratorCall(() => Promise.resolve(7), check)).resolves.toBe(7);
+    expect(check).not.toHaveBeenCalled();
   });
 });

@@ -36,6 +36,8 @@ export class OrderChangedError extends ServiceError {
 /** This app's codes for failures that no backend reports. */
 export const EMPTY_KEY = 'app/empty-key';
 export const ORDER_CHANGED = 'app/order-changed';
+/** A record to write holds a choice (payment method, address label) that the shop does not store. */
+export const UNKNOWN_CHOICE = 'app/unknown-choice';
 export const PICTURE_UNREADABLE_CODE = 'app/picture-unreadable';
 export const PICTURE_TOO_LARGE_CODE = 'app/picture-too-large';
 /** The account was made or signed in, but its user record could not be written. */
@@ -48,6 +50,8 @@ export const REASON_OFFLINE =
 export const REASON_TOO_LARGE = 'This is more than the shop can store. Please make it smaller.';
 export const REASON_NOT_READY = 'Your account is still loading. Please try again in a moment.';
 export const REASON_UNKNOWN = 'Something went wrong. Please try again.';
+export const REASON_NOT_ADMINISTRATOR =
+  "This account no longer has administrator rights. Please sign in again or ask the shop's owner.";
 
 const REFUSED = new Set([
   'PERMISSION_DENIED',
@@ -104,6 +108,39 @@ export async function serviceCall<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (error) {
     throw asServiceError(error);
+  }
+}
+
+/** Whether the signed-in account holds administrator rights now, as a freshly issued token tells. */
+export type AdministratorCheck = () => Promise<boolean>;
+
+/**
+ * `error` as the failure of an administrator's write: a refusal by the database, while the account's
+ * fresh token no longer carries administrator rights, says so; anything else (a refusal that
+ * `isAdministrator` cannot explain, or with no way to ask) is `asServiceError`'s.
+ */
+export async function asAdministratorFailure(
+  error: unknown,
+  isAdministrator?: AdministratorCheck,
+): Promise<ServiceError> {
+  const failed = asServiceError(error);
+  if (failed.code !== 'PERMISSION_DENIED' || failed instanceof OrderChangedError) return failed;
+  if (!isAdministrator || (await isAdministrator().catch(() => true))) return failed;
+  return new ServiceError(failed.code, REASON_NOT_ADMINISTRATOR, {
+    message: failed.message,
+    cause: error,
+  });
+}
+
+/** Runs an administrator's `work` so that whatever it fails with arrives as `asAdministratorFailure`'s. */
+export async function administratorCall<T>(
+  work: () => Promise<T>,
+  isAdministrator?: AdministratorCheck,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw await asAdministratorFailure(error, isAdministrator);
   }
 }
 

@@ -1,7 +1,7 @@
 import { isValidEmail } from './emailPattern';
 import { MIN_PASSWORD_LENGTH } from './loginChecks';
 import { NAME_PATTERN, SIGNUP_MOBILE_PATTERN } from './nameAndMobilePatterns';
-import { DEFAULT_USER_TYPE } from './records';
+import { DEFAULT_USER_TYPE, type StoredUserRecord } from './records';
 
 export interface SignupForm {
   first_name: string;
@@ -40,15 +40,10 @@ export function signupFailureMessage(code: string | undefined): string | null {
   return (code !== undefined && SIGNUP_FAILURES.get(code)) || null;
 }
 
-/** The user record pushed after sign-up (the second write adds `id`). */
-export function signupUserRecord(f: SignupForm): {
-  first_name: string;
-  last_name: string;
-  mobile_no: string;
-  email: string;
-  address: '';
-  userType: string;
-} {
+/** The user record written after sign-up, without the `id` its new key gives it. */
+export function signupUserRecord(
+  f: SignupForm,
+): Omit<StoredUserRecord, 'id'> & { mobile_no: string } {
   return {
     first_name: f.first_name,
     last_name: f.last_name,

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import type { OrderStatuses } from '@/domain/orderStatuses';
-import type { OrderSummary, UserRecord } from '@/domain/records';
+import { type OrderSummary, type UserRecord, userTypeOf } from '@/domain/records';
 import { userDataQueries } from '@/backend/services';
 import { Drawer } from './Drawer';
 import { useFrameValues } from '@/state/frameValues';
@@ -82,7 +82,7 @@ function MockValuesProbe() {
   );
 }
 
-const record = (userType: string): UserRecord => ({
+const record = (userType: UserRecord['userType']): UserRecord => ({
   id: '-U1',
   email: 'asha@example.test',
   first_name: 'Asha',
@@ -136,7 +136,8 @@ describe('Drawer frame', () => {
     ['user', 'Dashboard,Profile,Orders'],
   ])('a userType of %p has the routes %p', (userType, expected) => {
     render(<Drawer />);
-    callbacks().onUser(record(userType));
+    // As the user read hands it on: stored text decoded.
+    callbacks().onUser(record(userTypeOf(userType)));
     expect(routes()).toBe(expected);
   });
 

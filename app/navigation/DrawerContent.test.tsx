@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { accountService, notificationService } from '@/backend/services';
-import { emptyUser, type UserRecord } from '@/domain/records';
+import { emptyUser, type UserRecord, userTypeOf } from '@/domain/records';
 import { asServiceError, NOT_SIGNED_OUT, REASON_OFFLINE } from '@/domain/serviceError';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import DrawerContent from './DrawerContent';
@@ -24,7 +24,7 @@ const signOut = jest.mocked(accountService.signOut);
 const unregister = jest.mocked(notificationService.unregisterThisDevice);
 const navigation = { navigate: jest.fn(), closeDrawer: jest.fn() };
 
-const user = (userType: string, first_name = 'Asha'): UserRecord => ({
+const user = (userType: UserRecord['userType'], first_name = 'Asha'): UserRecord => ({
   id: '-U1',
   email: 'asha@example.test',
   first_name,
@@ -74,7 +74,7 @@ describe('DrawerContent', () => {
     ['', ['Home', 'My Profile', 'My Orders', 'Logout']],
     ['Admin', ['Home', 'My Profile', 'My Orders', 'Add Product', 'Change Timings', 'Logout']],
   ])('a userType of %p gives the menu %p', (userType, menu) => {
-    open(user(userType));
+    open(user(userType === '' ? '' : userTypeOf(userType)));
     expect(menuTexts()).toEqual(menu);
   });
 

@@ -21,6 +21,7 @@ import {
 import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
 import { appClient } from './support/appClient';
 import { refusalsExpected } from './support/sdkLog';
+import { storedWrites } from './support/storedWrites';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -132,9 +133,11 @@ describe('account service: e-mail accounts under the shipped rules', () => {
   before(() => at.start());
   after(() => at.stop());
 
-  it('signs up: the account, then the record as the screen writes it with its key as id', async () => {
+  it('signs up: the account, then the record as the screen writes it, in one write with its key as id', async () => {
     const phone = at.phone();
+    const watched = storedWrites(at.server.database, 'users');
     await phone.accounts.signUp(form('Priya.S@Shop.test'));
+    watched.stop();
     assert.equal(phone.auth.currentUser?.email, 'priya.s@shop.test');
 
     const stored = recordsOf(at.server.database.get('users'), 'priya.s@shop.test');
@@ -142,7 +145,8 @@ describe('account service: e-mail accounts under the shipped rules', () => {
     const [key, record] = stored[0]!;
     assert.match(key, /^[-_0-9A-Za-z]{20}$/);
     assert.deepEqual(record, { ...signupUserRecord(form('Priya.S@Shop.test')), id: key });
-    // Both writes lie inside the tracked work, so the frame's read found the record whole.
+    assert.deepEqual(watched.writes, [{ kind: 'set', path: `users/${key}` }]);
+    // The write lies inside the tracked work, so the frame's read found the record whole.
     assert.deepEqual(recordsOf(phone.atSettle[0], 'priya.s@shop.test'), stored);
     assert.deepEqual(await phone.frameUser, record);
   });

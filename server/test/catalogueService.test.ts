@@ -4,7 +4,9 @@ import {
   type CatalogueService,
   createCatalogueService,
 } from '../../app/features/catalogue/catalogueService';
+import type { ServiceError } from '../../app/domain/serviceError';
 import { Phones } from './support/phones';
+import { waitFor } from './support/waitFor';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -38,27 +40,54 @@ describe('catalogue service under the access rules', () => {
     await server.cleanup();
   });
 
-  it('gives a customer nothing while the catalogue is empty', async () => {
-    assert.equal(await asCustomer.readCatalogue(), null);
+  /** The deliveries of a listen of `service`, with a way to wait for one, and its failures. */
+  function follow(service: CatalogueService) {
+    const values: unknown[] = [];
+    const failures: ServiceError[] = [];
+    const stop = service.followCatalogue(
+      (products) => values.push(products),
+      (error) => failures.push(error),
+    );
+    return { values, failures, stop };
+  }
+
+  it('follows the catalogue live for a customer: the node as stored, null while empty', async () => {
+    server.database.set('Products', null);
+    const seen = follow(asCustomer);
+    try {
+      await waitFor(() => seen.values.length === 1);
+      assert.equal(seen.values[0], null);
+      const stored = {
+        '-K1': { ...product('tomato', 'Vegetables', '40'), id: '-K1' },
+        // An older build's addition caught between its two writes: everything but its id.
+        '-K3': product('Okra', 'Vegetables', '50'),
+      };
+      server.database.set('Products', stored);
+      await waitFor(() => seen.values.length === 2);
+      // Unsorted and unstripped: the screen builds its rows from the node itself.
+      assert.deepEqual(seen.values[1], stored);
+      server.database.set('Products/-K1/available', false);
+      server.database.set('Products/-K3/price', '55');
+      await waitFor(() => {
+        const last = seen.values.at(-1) as typeof stored;
+        return last['-K1'].available === false && last['-K3'].price === '55';
+      });
+    } finally {
+      seen.stop();
+    }
+    const count = seen.values.length;
+    server.database.set('Products/-K3/price', '60');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(seen.values.length, count, 'nothing delivered once stopped');
+    assert.deepEqual(seen.failures, []);
+    seen.stop();
   });
 
-  it('gives a customer the catalogue as stored', async () => {
-    const stored = {
-      '-K1': { ...product('tomato', 'Vegetables', '40'), id: '-K1' },
-      '-K2': { ...product('Potato', 'Vegetables', '30'), id: '-K2' },
-      // Caught between the two writes of an addition: everything but its id.
-      '-K3': product('Okra', 'Vegetables', '50'),
-      '-K4': { ...product('Banana', 'Fruits', '60'), id: '-K4' },
-    };
-    server.database.set('Products', stored);
-    // Unsorted and unstripped: the screen builds its rows from the node itself.
-    assert.deepEqual(await asCustomer.readCatalogue(), stored);
-  });
-
-  it('refuses a device that is not signed in', async () => {
-    await assert.rejects(signedOut.readCatalogue(), {
-      name: 'ServiceError',
-      code: 'PERMISSION_DENIED',
-    });
+  it('tells a device that is not signed in of the refusal once, and delivers nothing', async () => {
+    const seen = follow(signedOut);
+    await waitFor(() => seen.failures.length === 1);
+    assert.equal(seen.failures[0]?.code, 'PERMISSION_DENIED');
+    assert.deepEqual(seen.values, []);
+    seen.stop();
   });
 });

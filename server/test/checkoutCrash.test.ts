@@ -61,7 +61,7 @@ describe('orders placed while the server is killed and restarted', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('loses, duplicates and fails no stored order, and every one gets its id', async () => {
+  it('loses, duplicates and fails no stored order, and every one is stored with its id', async () => {
     const started = await startChild(dataDir, 0);
     child = started.child;
     const port = started.port;
@@ -77,7 +77,6 @@ describe('orders placed while the server is killed and restarted', () => {
     const loops = clients.map(async (c, i) => {
       const checkout = createCheckoutService({
         database: c.db,
-        log: () => {},
       });
       while (placing) {
         await checkout
@@ -103,8 +102,6 @@ describe('orders placed while the server is killed and restarted', () => {
     await pause(500);
     placing = false;
     await Promise.all(loops);
-    // The second writes are not awaited by the checkout; give the last ones time to land.
-    await pause(3000);
     await killed(child);
     child = null;
 

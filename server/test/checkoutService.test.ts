@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Auth } from 'firebase/auth';
 import { type Database, ref, set } from 'firebase/database';
-import { EMPTY_KEY, REASON_REFUSED } from '../../app/domain/serviceError';
+import { EMPTY_KEY, REASON_REFUSED, UNKNOWN_CHOICE } from '../../app/domain/serviceError';
 
 const REFUSED = { name: 'ServiceError', code: 'PERMISSION_DENIED', reason: REASON_REFUSED };
 const EMPTY = { name: 'ServiceError', code: EMPTY_KEY };
+import type { AddressForm } from '../../app/domain/addressChecks';
 import type { CartItem, OrderRecord } from '../../app/domain/records';
 import {
   type CheckoutService,
@@ -13,13 +14,14 @@ import {
 } from '../../app/features/checkout/checkoutService';
 import { catalogueProduct } from './support/catalogue';
 import { Phones, until } from './support/phones';
+import { storedWrites } from './support/storedWrites';
 import { startTestServer, type TestServer } from './support/testServer';
 import { refusalsExpected } from './support/sdkLog';
 
 process.env.SERVER_LOG ??= 'silent';
 refusalsExpected();
 
-const ADDRESS = {
+const ADDRESS: AddressForm = {
   house_no: 'B-12',
   building_name: 'Lotus Heights',
   landmark: 'Sector 21',
@@ -78,13 +80,16 @@ describe('checkout service under the access rules', () => {
     await server.cleanup();
   });
 
-  it('stores a first address in two writes, replacing the empty text, texts as typed', async () => {
+  it('stores a first address in one write with its id, replacing the empty text, texts as typed', async () => {
+    const watched = storedWrites(server.database, `users/${customer.uid}/address`);
     const key = await checkout.storeAddress(customer.uid, ADDRESS);
-    const stored = await until(
-      () => server.database.get(`users/${customer.uid}/address`) as Record<string, unknown>,
-      (node) => typeof node === 'object' && (node[key] as { id?: string })?.id === key,
-    );
-    assert.deepEqual(stored, { [key]: { ...ADDRESS, id: key } });
+    watched.stop();
+    assert.deepEqual(server.database.get(`users/${customer.uid}/address`), {
+      [key]: { ...ADDRESS, id: key },
+    });
+    assert.deepEqual(watched.writes, [
+      { kind: 'set', path: `users/${customer.uid}/address/${key}` },
+    ]);
 
     const second = await checkout.storeAddress(customer.uid, { ...ADDRESS, checked: 'Work' });
     assert.notEqual(second, key);
@@ -146,8 +151,9 @@ describe('checkout service under the access rules', () => {
     await assert.rejects(set(ref(customer.db, `users/${customer.uid}/address`), 'somewhere'));
   });
 
-  it('writes the order as placed: items whole, Pending, 30, a number total, its own key', async () => {
+  it('writes the order as placed in one write: items whole, Pending, 30, a number total, its own key', async () => {
     const items = [item('p1', '40', 3), item('p2', '25', 4)];
+    const watched = storedWrites(server.database, `orders/${customer.uid}`);
     let clock = 1_000;
     const timed = createCheckoutService({
       database: customer.db,
@@ -160,10 +166,9 @@ describe('checkout service under the access rules', () => {
       paymentType: 'Card',
       price: 220,
     });
-    const stored = await until(
-      () => server.database.get(`orders/${customer.uid}/${key}`) as unknown as OrderRecord,
-      (o) => o?.id === key,
-    );
+    watched.stop();
+    assert.deepEqual(watched.writes, [{ kind: 'set', path: `orders/${customer.uid}/${key}` }]);
+    const stored = server.database.get(`orders/${customer.uid}/${key}`) as unknown as OrderRecord;
     // The tree keeps a list as a record keyed "0", "1", ...
     assert.deepEqual(
       { ...stored, items: Object.values(stored.items) },
@@ -179,8 +184,7 @@ describe('checkout service under the access rules', () => {
           contact_no: '9876543210',
           checked: 'Home',
         },
-        // The second write takes the time anew.
-        placed_at: 2_000,
+        placed_at: 1_500,
         delivered: 'Pending',
         deliveryTime: 30,
         total_amount: 220,
@@ -189,7 +193,7 @@ describe('checkout service under the access rules', () => {
     );
   });
 
-  it('refuses every write with an empty or blank id before anything is sent', async () => {
+  it('refuses every write with an empty or blank id, or a choice the shop does not store, before anything is sent', async () => {
     const tree = JSON.stringify({
       users: server.database.get('users'),
       orders: server.database.get('orders'),
@@ -200,13 +204,34 @@ describe('checkout service under the access rules', () => {
       paymentType: 'Cash',
       price: 200,
     };
-    const attempts: Array<[string, () => Promise<unknown>]> = [
-      ['address, empty user id', () => checkout.storeAddress('', ADDRESS)],
-      ['address, blank user id', () => checkout.storeAddress('  ', ADDRESS)],
-      ['order, empty user id', () => checkout.storeOrderDetails({ ...order, userId: '' })],
+    const unknownChoice = { name: 'ServiceError', code: UNKNOWN_CHOICE };
+    const attempts: Array<[string, () => Promise<unknown>, object]> = [
+      ['address, empty user id', () => checkout.storeAddress('', ADDRESS), EMPTY],
+      ['address, blank user id', () => checkout.storeAddress('  ', ADDRESS), EMPTY],
+      ['order, empty user id', () => checkout.storeOrderDetails({ ...order, userId: '' }), EMPTY],
+      [
+        'address without its label',
+        () => checkout.storeAddress(customer.uid, { ...ADDRESS, checked: '' }),
+        unknownChoice,
+      ],
+      [
+        'order paid in a way the shop does not take',
+        () => checkout.storeOrderDetails({ ...order, userId: customer.uid, paymentType: 'Cheque' }),
+        unknownChoice,
+      ],
+      [
+        'order to an address saved under a label the shop does not store',
+        () =>
+          checkout.storeOrderDetails({
+            ...order,
+            userId: customer.uid,
+            address: { ...ADDRESS, checked: 'Office' },
+          }),
+        unknownChoice,
+      ],
     ];
-    for (const [what, attempt] of attempts) {
-      await assert.rejects(attempt, EMPTY, what);
+    for (const [what, attempt, expected] of attempts) {
+      await assert.rejects(attempt, expected, what);
     }
     assert.equal(
       JSON.stringify({

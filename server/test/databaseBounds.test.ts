@@ -64,7 +64,6 @@ describe('size bounds of client writes, under the production rules', () => {
   const order = (c: ShopClient) =>
     createCheckoutService({
       database: c.db,
-      log: () => {},
     }).storeOrderDetails({
       userId: c.uid,
       items: [item],

@@ -2,14 +2,22 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Database } from 'firebase/database';
 import { staleActionText } from '../../app/domain/orderStatus';
-import { EMPTY_KEY, ORDER_CHANGED, REASON_REFUSED } from '../../app/domain/serviceError';
+import {
+  EMPTY_KEY,
+  ORDER_CHANGED,
+  REASON_NOT_ADMINISTRATOR,
+  REASON_REFUSED,
+} from '../../app/domain/serviceError';
 import type { OrderRecord, StatusPair } from '../../app/domain/records';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import { createOrderService, type OrderService } from '../../app/features/orders/orderService';
 import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
+import { administratorNow } from '../../app/backend/administratorNow';
 import { Accounts } from '../src/accounts/accounts';
+import { loadSecret } from '../src/accounts/secret';
 import { catalogueProduct } from './support/catalogue';
 import { Phones, until } from './support/phones';
+import { storedWrites } from './support/storedWrites';
 import { startTestServer, type TestServer } from './support/testServer';
 import { refusalsExpected } from './support/sdkLog';
 
@@ -201,6 +209,81 @@ describe('order service under the access rules', () => {
       movedOnTo(null),
     );
     assert.equal(server.database.get(`orders/${customer.uid}/-Ogone`), null);
+  });
+
+  it('writes a change from "Pending" as one merge that leaves the delivery time of a pending order', async () => {
+    const cases: Array<
+      [
+        string,
+        { delivered: 'Confirmed' | 'Delivered' | 'Cancelled'; deliveryTime?: string },
+        unknown,
+      ]
+    > = [
+      ['confirm', { delivered: 'Confirmed', deliveryTime: '25' }, '25'],
+      ['deliver', { delivered: 'Delivered' }, 30],
+      ['cancel', { delivered: 'Cancelled' }, 30],
+    ];
+    for (const [what, change, deliveryTime] of cases) {
+      const key = await placedOrder();
+      const watched = storedWrites(server.database, `orders/${customer.uid}/${key}`);
+      await asAdmin.changeOrderStatus(customer.uid, key, 'Pending', change);
+      watched.stop();
+      assert.deepEqual(
+        watched.writes,
+        [{ kind: 'merge', path: `orders/${customer.uid}/${key}` }],
+        what,
+      );
+      const stored = server.database.get(`orders/${customer.uid}/${key}`) as Record<
+        string,
+        unknown
+      >;
+      assert.equal(stored.delivered, change.delivered, what);
+      assert.equal(stored.deliveryTime, deliveryTime, what);
+    }
+  });
+
+  it('tells an administrator whose rights were revoked meanwhile, and writes nothing', async () => {
+    const email = 'helper@shop.test';
+    await phone(email, true);
+    new Accounts(server.dataDir, server.settings.projectId, server.sqlite).setClaim(
+      email,
+      'admin',
+      true,
+    );
+    const device = await phone(email, false);
+    const helper = createOrderService({
+      database: device.db,
+      isAdministrator: () => administratorNow(device.auth),
+    });
+    const key = await placedOrder();
+    // Still an administrator: a refusal of a malformed change keeps the plain reason.
+    await assert.rejects(
+      helper.changeOrderStatus(customer.uid, key, 'Pending', {
+        delivered: 'Confirmed',
+        deliveryTime: '4'.repeat(21),
+      }),
+      { name: 'ServiceError', code: 'PERMISSION_DENIED', reason: REASON_REFUSED },
+    );
+    await helper.changeOrderStatus(customer.uid, key, 'Pending', {
+      delivered: 'Confirmed',
+      deliveryTime: '15',
+    });
+
+    const operatorKey = loadSecret(server.dataDir, 'operator-key').toString('utf8');
+    const revoked = await fetch(`${server.url}/__/operator/admin-revoke`, {
+      method: 'POST',
+      headers: { Authorization: `Operator ${operatorKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
+    assert.equal(revoked.status, 200);
+    for (const change of [{ delivered: 'Delivered' }, { delivered: 'Cancelled' }] as const) {
+      await assert.rejects(helper.changeOrderStatus(customer.uid, key, 'Confirmed', change), {
+        name: 'ServiceError',
+        code: 'PERMISSION_DENIED',
+        reason: REASON_NOT_ADMINISTRATOR,
+      });
+    }
+    assert.equal(server.database.get(`orders/${customer.uid}/${key}/delivered`), 'Confirmed');
   });
 
   it('refuses a status change with an empty user or order id before anything is sent', async () => {

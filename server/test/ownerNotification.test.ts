@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { push, ref, set } from 'firebase/database';
 import ece from 'http_ece';
-import { completedOrderRecord, newOrderRecord } from '../../app/domain/orderPlacement';
+import { newOrderRecord } from '../../app/domain/orderPlacement';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import {
   createNotificationService,
@@ -214,25 +214,24 @@ describe("the owner's new-order notifications, sent by the server", () => {
     price: 200,
   };
 
-  /** An order placed the older builds' way: a push of the record, then the record again with its id. */
+  /** An order placed the older builds' way: a push of the record without its id, then the record again with it. */
   async function placeInTwoWrites(): Promise<string> {
-    const key = await createCheckoutService({ database: customer.db }).storeOrderDetails({
-      userId: customer.uid,
-      ...ORDER,
-    });
-    await waitFor(() => server.database.get(`orders/${customer.uid}/${key}/id`) === key, {
-      what: "the older build's second write",
-    });
+    const at = push(ref(customer.db, `orders/${customer.uid}`));
+    const key = at.key as string;
+    const record = newOrderRecord({ id: key, userId: customer.uid, ...ORDER, now: Date.now() });
+    assert.ok(record);
+    const { id: _id, ...first } = record;
+    await set(at, first);
+    await set(at, { ...record, placed_at: Date.now() });
     return key;
   }
 
-  /** An order written whole, its id included, in one write. */
+  /** An order written whole, its id included, in one write, as this build's checkout does. */
   async function placeInOneWrite(): Promise<string> {
-    const at = push(ref(customer.db, `orders/${customer.uid}`));
-    const key = at.key as string;
-    const record = newOrderRecord({ userId: customer.uid, ...ORDER, now: Date.now() });
-    await set(at, completedOrderRecord(record, key, Date.now()));
-    return key;
+    return createCheckoutService({ database: customer.db }).storeOrderDetails({
+      userId: customer.uid,
+      ...ORDER,
+    });
   }
 
   before(async () => {

@@ -24,6 +24,7 @@ import {
   EMPTY_KEY,
   PICTURE_TOO_LARGE_CODE,
   PICTURE_UNREADABLE_CODE,
+  REASON_NOT_ADMINISTRATOR,
   REASON_REFUSED,
   ServiceError,
 } from '../../app/domain/serviceError';
@@ -32,9 +33,12 @@ import {
   PRODUCT_ADDED,
   PRODUCT_UPDATED,
   type ProductService,
+  type ProductSource,
   type Unsubscribe,
 } from '../../app/features/adminProducts/productService';
+import { administratorNow } from '../../app/backend/administratorNow';
 import { afterStart } from '../src/seed/afterStart';
+import { storedWrites } from './support/storedWrites';
 import { startTestServer, type TestServer } from './support/testServer';
 import { appClient } from './support/appClient';
 import { refusalsExpected } from './support/sdkLog';
@@ -170,7 +174,11 @@ describe('the product catalogue service on the shop server with its access rules
   });
 
   /** The service as it runs on another device, logging into `log`. */
-  function serviceOn(device: Device, log: (line: string) => void = () => {}) {
+  function serviceOn(
+    device: Device,
+    log: (line: string) => void = () => {},
+    extra: Pick<ProductSource, 'isAdministrator'> = {},
+  ) {
     return createProductService({
       database: device.db,
       storage: device.storage,
@@ -178,6 +186,7 @@ describe('the product catalogue service on the shop server with its access rules
       newUuid: randomUUID,
       notify: () => {},
       log,
+      ...extra,
     });
   }
 
@@ -214,17 +223,11 @@ describe('the product catalogue service on the shop server with its access rules
     assert.deepEqual(full.names, ['APPLE', 'CHERRY', 'BANANA']);
   });
 
-  it('adds in two writes: a subscriber sees the record first without and then with its id', async () => {
-    const deliveries = watchOnOtherDevice();
-    await deliveries.until((d) => d.products.length === 0);
+  it('adds in one write: the record is stored once, whole, with its id', async () => {
+    const watched = storedWrites(server.database, 'Products');
     const added = await service.addProduct(product('Tomato', { price: '40', quantity: '0.5' }));
-
-    const withId = await deliveries.until(
-      (d) => d.products[0]?.id !== undefined && d.products[0].id !== '',
-    );
-    const firstSeen = deliveries.values.find((d) => d.products.length === 1)!;
-    assert.equal(firstSeen.products[0]!.id, '', 'the pushed record arrives before its id');
-    assert.equal(withId.products[0]!.id, added.id);
+    watched.stop();
+    assert.deepEqual(watched.writes, [{ kind: 'set', path: `Products/${added.id}` }]);
     assert.deepEqual(notices, [PRODUCT_ADDED]);
     const record = (await stored())[added.id!]!;
     assert.deepEqual(record, {
@@ -351,6 +354,37 @@ describe('the product catalogue service on the shop server with its access rules
     assert.notEqual(shownFalse, -1, `deliveries: ${JSON.stringify(seen.values)}`);
     await seen.until(() => seen.values.lastIndexOf(true) > shownFalse);
     assert.equal(seen.values.at(-1), true);
+  });
+
+  it('tells an account without administrator rights so, and a refused malformed write the plain reason', async () => {
+    const { id } = await service.addProduct(product('Tomato'));
+    const before = await stored();
+    const asking = (device: Device) =>
+      serviceOn(device, () => {}, { isAdministrator: () => administratorNow(getAuth(device.app)) });
+    const noLonger = asking(customer);
+    const cases: Array<[string, () => Promise<unknown>, string]> = [
+      ['an add', () => noLonger.addProduct(product('Okra')), REASON_NOT_ADMINISTRATOR],
+      [
+        'an edit',
+        () => noLonger.updateProduct({ ...product('Tomato', { price: '1' }), id }),
+        REASON_NOT_ADMINISTRATOR,
+      ],
+      ['a switch', () => noLonger.setAvailability(id!, false), REASON_NOT_ADMINISTRATOR],
+      ['a delete', () => noLonger.deleteProduct({ id: id! }), REASON_NOT_ADMINISTRATOR],
+      [
+        "an administrator's add of a unit the rules do not know",
+        () => asking(otherAdmin).addProduct(product('Ghost', { unit: 'Tonne' })),
+        REASON_REFUSED,
+      ],
+    ];
+    for (const [what, run, reason] of cases) {
+      await assert.rejects(
+        run(),
+        { name: 'ServiceError', code: 'PERMISSION_DENIED', reason },
+        what,
+      );
+    }
+    assert.deepEqual(await stored(), before);
   });
 
   it('rejects with the reason and writes nothing when a step fails', async () => {

@@ -212,6 +212,24 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   },
   {
     row: 'users',
+    what: 'sign-up in one write with its key as id',
+    op: (ctx) => ({
+      set: `users/${KEYS.newUser}`,
+      value: { ...signUpRecord(ctx), id: KEYS.newUser },
+    }),
+    allowed: SIGNED_IN,
+  },
+  {
+    row: 'users',
+    what: 'sign-up in one write with another key as id',
+    op: (ctx) => ({
+      set: `users/${KEYS.newUser}`,
+      value: { ...signUpRecord(ctx), id: KEYS.customer },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users',
     what: 'sign-up second write adding the id',
     prepare: (ctx) => [{ path: `users/${KEYS.newUser}`, value: signUpRecord(ctx) }],
     op: (ctx) => ({
@@ -389,6 +407,24 @@ export const POLICY_CASES: readonly PolicyCase[] = [
   },
   {
     row: 'users/{id}/address',
+    what: 'a new address in one write with its key as id',
+    op: (ctx) => ({
+      set: `users/${asha(ctx)}/address/${KEYS.newAddress}`,
+      value: { ...address, id: KEYS.newAddress },
+    }),
+    allowed: ['customer'],
+  },
+  {
+    row: 'users/{id}/address',
+    what: 'a new address in one write with another key as id',
+    op: (ctx) => ({
+      set: `users/${asha(ctx)}/address/${KEYS.newAddress}`,
+      value: { ...address, id: 'a1' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'users/{id}/address',
     what: 'second write of a new address adding the id',
     prepare: (ctx) => [{ path: `users/${asha(ctx)}/address/${KEYS.newAddress}`, value: address }],
     op: (ctx) => ({
@@ -507,6 +543,40 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     what: 'place an order under the own key',
     op: (ctx) => ({ set: `orders/${own(ctx)}/${KEYS.newOrder}`, value: newOrder(ctx) }),
     allowed: SIGNED_IN,
+  },
+  {
+    row: 'orders',
+    what: 'place an order in one write with its key as id',
+    op: (ctx) => ({
+      set: `orders/${own(ctx)}/${KEYS.newOrder}`,
+      value: { ...newOrder(ctx), id: KEYS.newOrder },
+    }),
+    allowed: SIGNED_IN,
+  },
+  {
+    row: 'orders',
+    what: 'place an order in one write with another key as id',
+    op: (ctx) => ({
+      set: `orders/${own(ctx)}/${KEYS.newOrder}`,
+      value: { ...newOrder(ctx), id: 'o1' },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    // The checkout then reads the stored order back and finds it as written.
+    row: 'orders',
+    what: 'an order placed in one write sent again after it was stored',
+    prepare: (ctx) => [
+      {
+        path: `orders/${asha(ctx)}/${KEYS.newOrder}`,
+        value: { ...newOrder(ctx, asha(ctx)), id: KEYS.newOrder },
+      },
+    ],
+    op: (ctx) => ({
+      set: `orders/${asha(ctx)}/${KEYS.newOrder}`,
+      value: { ...newOrder(ctx, asha(ctx)), id: KEYS.newOrder },
+    }),
+    allowed: NOBODY,
   },
   {
     row: 'orders',
@@ -638,6 +708,42 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     what: 'cancel a confirmed order',
     op: (ctx) => ({ merge: `orders/${bala(ctx)}/o2`, children: { delivered: 'Cancelled' } }),
     allowed: ['admin'],
+  },
+  {
+    row: 'orders',
+    what: 'cancel a pending order, its delivery time written unchanged',
+    op: (ctx) => ({
+      merge: `orders/${asha(ctx)}/o1`,
+      children: { delivered: 'Cancelled', deliveryTime: 30 },
+    }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'orders',
+    what: 'deliver a pending order, its delivery time written unchanged',
+    op: (ctx) => ({
+      merge: `orders/${asha(ctx)}/o1`,
+      children: { delivered: 'Delivered', deliveryTime: 30 },
+    }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'orders',
+    what: 'cancel a confirmed order with the delivery time of a pending one',
+    op: (ctx) => ({
+      merge: `orders/${bala(ctx)}/o2`,
+      children: { delivered: 'Cancelled', deliveryTime: 30 },
+    }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'orders',
+    what: 'cancel a pending order with a new delivery time',
+    op: (ctx) => ({
+      merge: `orders/${asha(ctx)}/o1`,
+      children: { delivered: 'Cancelled', deliveryTime: '10' },
+    }),
+    allowed: NOBODY,
   },
   {
     row: 'orders',
@@ -787,6 +893,21 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     what: 'add a product (push)',
     op: () => ({ set: `Products/${KEYS.newProduct}`, value: newProduct() }),
     allowed: ['admin'],
+  },
+  {
+    row: 'Products',
+    what: 'add a product in one write with its key as id',
+    op: () => ({
+      set: `Products/${KEYS.newProduct}`,
+      value: { ...newProduct(), id: KEYS.newProduct },
+    }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'Products',
+    what: 'add a product in one write with another key as id',
+    op: () => ({ set: `Products/${KEYS.newProduct}`, value: { ...newProduct(), id: 'p1' } }),
+    allowed: NOBODY,
   },
   {
     row: 'Products',

@@ -113,7 +113,7 @@ describe('user and order queries on an open database', () => {
       '-Keee': { id: '-Keee', email: 'lower@shop.test', first_name: 'Low', userType: 'admin' },
       '-Kfff': { id: '-Kfff', email: 'twice@shop.test', first_name: 'One', userType: 'user' },
       '-Kggg': { id: '-Kggg', email: 'twice@shop.test', first_name: 'Two', userType: 'user' },
-      // Caught between the two writes of a sign-up: everything but its id.
+      // An older build's sign-up caught between its two writes: everything but its id.
       '-Khhh': { email: 'half@shop.test', first_name: 'Half', userType: 'user', address: '' },
     });
     await set(ref(writer.db, 'orders'), {
@@ -122,6 +122,7 @@ describe('user and order queries on an open database', () => {
         '-O1': order('-Kaaa', '-O1', t),
         '-O2': order('-Kaaa', '-O2', t + 60_000),
         '-O3': order('-Kaaa', '-O3', t),
+        // An older build's order caught between its two writes: listed under its key.
         '-O4': order('-Kaaa', undefined, t - 86_400_000),
       },
       '-Kccc': { '-O5': order('-Kccc', '-O5', t) },
@@ -159,7 +160,7 @@ describe('user and order queries on an open database', () => {
       users.values.map((u) => u.id),
       ['-Kaaa'],
     );
-    assert.deepEqual(ids(list), ['-O2', '-O1', '-O3', '']);
+    assert.deepEqual(ids(list), ['-O2', '-O1', '-O3', '-O4']);
     const first = list[0]!;
     assert.equal(first.placedOn, 'Wed Dec 23 2026');
     assert.equal(first.timestamp, Date.UTC(2026, 11, 23, 9, 31));
@@ -232,7 +233,7 @@ describe('user and order queries on an open database', () => {
     const { orders } = userData('boss@shop.test');
     // 8 seeded open orders and the 40 old open ones, then the 53 newest finished.
     const list = await orders.until((o) => o.length === 101);
-    const seeded = ['-O2', '-O7', '-O6', '-O1', '-O3', '-O5', '-O8', ''];
+    const seeded = ['-O2', '-O7', '-O6', '-O1', '-O3', '-O5', '-O8', '-O4'];
     const finished = Array.from({ length: 53 }, (_, n) => key(299 - n));
     const oldOpen = Array.from({ length: 40 }, (_, n) => idOf(39 - n));
     assert.deepEqual(ids(list), [...seeded, ...finished, ...oldOpen]);
@@ -248,7 +249,7 @@ describe('user and order queries on an open database', () => {
     assert.equal(handled.length, 101);
     assert.equal(handled[8 + 53]!.id, key(246));
 
-    // A new order, placed in two writes, goes on top.
+    // A new order, placed the older builds' way in two writes, goes on top.
     const made = push(
       ref(writer.db, 'orders/-Kbulk1'),
       order('-Kbulk1', undefined, Date.UTC(2027, 0, 1)),
@@ -281,16 +282,22 @@ describe('user and order queries on an open database', () => {
     assert.deepEqual(await list.until(() => true), []);
   });
 
-  it('follows a customer order list through an order placement in two writes', async () => {
+  it("lists an older build's order under its key from the first of its two writes on", async () => {
     const list = new Calls<OrderSummary[]>();
     stops.push(queries.getUserDeliveredOrdersData('-Knew', list.take));
     await list.until((o) => o.length === 0);
     const placed = push(ref(writer.db, 'orders/-Knew'), order('-Knew', undefined, Date.now()));
     await placed;
     const key = placed.key as string;
-    await list.until((o) => o.length === 1 && o[0]!.id === '');
-    await set(ref(writer.db, `orders/-Knew/${key}/id`), key);
     await list.until((o) => o.length === 1 && o[0]!.id === key);
+    await set(ref(writer.db, `orders/-Knew/${key}/id`), key);
+    await set(ref(writer.db, `orders/-Knew/${key}/delivered`), 'Cancelled');
+    const last = await list.until((o) => o[0]?.delivered === 'Cancelled');
+    assert.deepEqual(ids(last), [key]);
+    assert.ok(
+      list.values.every((o) => o.length === 0 || (o.length === 1 && o[0]!.id === key)),
+      'never listed without its key, never twice',
+    );
   });
 
   it('lists saved addresses in the order they were added, with the seven fields only', async () => {

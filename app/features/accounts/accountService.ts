@@ -22,7 +22,7 @@ import {
 } from 'firebase/auth';
 import { type Database, push, ref, set, update } from 'firebase/database';
 import { googleLoginUpdate, googleUserRecord } from '../../domain/loginChecks';
-import { userPath, USERS } from '../../domain/paths';
+import { requireKey, userPath, USERS } from '../../domain/paths';
 import {
   asServiceError,
   RECORD_NOT_SAVED,
@@ -53,8 +53,8 @@ export interface AccountService {
   /** Asks the authentication service to mail a password reset link to `email`. */
   sendPasswordReset(email: string): Promise<void>;
   /**
-   * Creates the account, then its user record in two writes (a push, then the set with `id`),
-   * all as one tracked record write. Rejects when the creation is refused, with the
+   * Creates the account, then its user record in one write (`id` its new key), all as one
+   * tracked record write. Rejects when the creation is refused, with the
    * authentication service's code; a failed record write rejects with `app/record-not-saved`
    * (and the reason of the write's failure), the account existing and signed in all the same.
    */
@@ -103,10 +103,8 @@ export function createAccountService(source: AccountSource): AccountService {
   async function createAccount(form: SignupForm): Promise<void> {
     await createUserWithEmailAndPassword(auth, form.email, form.password);
     try {
-      const record = signupUserRecord(form);
-      const pushed = push(ref(database, USERS), record);
-      await pushed;
-      await set(pushed, { ...record, id: pushed.key });
+      const created = push(ref(database, USERS));
+      await set(created, { ...signupUserRecord(form), id: requireKey(created.key, 'user id') });
     } catch (error) {
       // The frame keeps its placeholder for an account without a record.
       throw recordNotSaved(error);

@@ -60,9 +60,7 @@ export default function ProductListScreen() {
   );
 
   const setStatus = useCallback((product: ProductRecord) => {
-    // A record still waiting for the second write of its add has no key to write to yet.
     const { id } = product;
-    if (!id) return;
     const available = !product.available;
     setProducts((list) => list.map((p) => (p.id === id ? { ...p, available } : p)));
     // A refused write is put right by the subscription's next delivery; the person is told why.

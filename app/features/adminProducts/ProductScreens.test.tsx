@@ -137,14 +137,6 @@ describe('ProductListScreen', () => {
     expect(alert).toHaveBeenCalledWith(NOT_LOADED, REASON_OFFLINE);
   });
 
-  it('writes nothing for a record still waiting for its id', () => {
-    render(<ProductListScreen />);
-    act(() => deliver([{ ...product('', 'Pear'), available: true }], ['PEAR']));
-    fireEvent(screen.getByLabelText('Pear available'), 'valueChange', false);
-    expect(setAvailability).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('Pear available').props.value).toBe(true);
-  });
-
   it('hands the latest name list to a new form, and the tapped product to its details', () => {
     render(<ProductListScreen />);
     act(() => deliver([product('-A', 'Apple')], ['APPLE']));

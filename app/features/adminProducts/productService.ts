@@ -3,7 +3,8 @@
  * updating and deleting products, and uploading a picked picture to `Images/`. Every write
  * resolves once it is acknowledged (an add or update after its success notice through `notify`)
  * and rejects with a `ServiceError` otherwise: the backend's code, or this app's for a picture that
- * cannot be read or made small enough, with the sentence the administrator reads as its `reason`.
+ * cannot be read or made small enough, with the sentence the administrator reads as its `reason`
+ * (a refusal by the database as `asAdministratorFailure` tells it).
  *
  * The module takes its backend from a `ProductSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
@@ -17,7 +18,7 @@ import {
   type UploadMetadata,
 } from 'firebase/storage';
 import { productLists } from '../../domain/catalogue';
-import { imagePath, productPath, PRODUCTS } from '../../domain/paths';
+import { imagePath, productPath, PRODUCTS, requireKey } from '../../domain/paths';
 import {
   PICTURE_LIMIT_BYTES,
   PICTURE_REFUSED,
@@ -35,10 +36,11 @@ import {
 } from '../../domain/productForm';
 import type { ProductRecord } from '../../domain/records';
 import {
+  type AdministratorCheck,
+  administratorCall,
   asServiceError,
   PICTURE_TOO_LARGE_CODE,
   PICTURE_UNREADABLE_CODE,
-  serviceCall,
   ServiceError,
 } from '../../domain/serviceError';
 
@@ -68,6 +70,8 @@ export interface ProductSource {
   notify(message: string): void;
   /** Where failures that no caller waits for go; `console.log` when absent. */
   log?: (line: string) => void;
+  /** Asked after a refusal: whether the account still is an administrator. */
+  isAdministrator?: AdministratorCheck;
 }
 
 export type ProductsReceiver = (products: ProductRecord[], names: string[]) => void;
@@ -85,7 +89,7 @@ export interface ProductService {
    * refused or lost listen goes to `onError` (logged when absent); no delivery follows it.
    */
   getProducts(receiver: ProductsReceiver, onError?: (error: ServiceError) => void): Unsubscribe;
-  /** Stores a new record (push, then set with `id`), notifies, and resolves with it and its `id`. */
+  /** Stores a new record in one write, `id` its new key, notifies, and resolves with it. */
   addProduct(product: ProductToSave): Promise<ProductToSave>;
   /** Merges the product's fields into `Products/{id}`; the fields not given, `available` among them, stay. */
   updateProduct(product: ProductToSave): Promise<ProductToSave>;
@@ -123,6 +127,8 @@ export function createProductService(source: ProductSource): ProductService {
   const { database, storage } = source;
   const log = source.log ?? ((line: string) => console.log(line));
   const logError = (error: unknown) => log(`error ${String(error)}`);
+  const asAdministrator = <T>(work: () => Promise<T>) =>
+    administratorCall(work, source.isAdministrator);
 
   async function readBytes(uri: string, options: SaveOptions) {
     let picked = options.picked ?? {};
@@ -174,30 +180,30 @@ export function createProductService(source: ProductSource): ProductService {
     },
 
     addProduct: (product) =>
-      serviceCall(async () => {
-        const record = productRecordToWrite(product);
-        delete record.id;
-        const created = await push(ref(database, PRODUCTS), record);
-        const key = created.key!;
-        const stored: ProductToSave = { ...record, id: key };
-        // The record is complete once this lands; the caller need not wait for it.
-        set(ref(database, productPath(key)), stored).catch(logError);
+      asAdministrator(async () => {
+        const created = push(ref(database, PRODUCTS));
+        const stored: ProductToSave = {
+          ...productRecordToWrite(product),
+          id: requireKey(created.key, 'product id'),
+        };
+        await set(created, stored);
         source.notify(PRODUCT_ADDED);
         return stored;
       }),
 
     updateProduct: (product) =>
-      serviceCall(async () => {
+      asAdministrator(async () => {
         const record = productRecordToWrite(product);
         await update(ref(database, productPath(record.id ?? '')), record);
         source.notify(PRODUCT_UPDATED);
         return record;
       }),
 
-    deleteProduct: (product) => serviceCall(() => remove(ref(database, productPath(product.id)))),
+    deleteProduct: (product) =>
+      asAdministrator(() => remove(ref(database, productPath(product.id)))),
 
     setAvailability: (id, available) =>
-      serviceCall(() => update(ref(database, productPath(id)), { available })),
+      asAdministrator(() => update(ref(database, productPath(id)), { available })),
 
     uploadProduct(product, options) {
       if (product.imageUri) return service.uploadImageAsync(product, options);

@@ -14,6 +14,18 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ navigate: mockNavigate }),
 }));
 
+// The screen's live listens of the catalogue; `deliver` sends each of them a new state.
+const mockCatalogue = new Set<(node: unknown) => void>();
+jest.mock('@/backend/services', () => ({
+  catalogueService: {
+    followCatalogue: (onProducts: (node: unknown) => void) => {
+      mockCatalogue.add(onProducts);
+      return () => mockCatalogue.delete(onProducts);
+    },
+  },
+}));
+const deliver = (node: unknown) => act(() => mockCatalogue.forEach((take) => take(node)));
+
 const goBack = jest.fn();
 
 function fill(...entries: CartItem[]) {
@@ -121,5 +133,46 @@ describe('Cart', () => {
     open(user);
     fireEvent.press(screen.getByRole('button', { name: 'Proceed to Checkout' }));
     expect(mockNavigate).toHaveBeenCalledWith(route);
+  });
+
+  it('follows the catalogue: tells of a product switched off and of a new price, until it no longer holds', () => {
+    const product = (id: string, name: string, price: string, available = true) => ({
+      id,
+      name,
+      price,
+      available,
+      category: 'Vegetables',
+      quantity: '250',
+      unit: 'grams',
+      image: `https://img/${id}.png`,
+    });
+    fill(
+      cartItem({ id: 'a', name: 'Tomato', price: '40', value: 2, quantity: '250', unit: 'grams' }),
+      cartItem({ id: 'b', name: 'Onion', price: '30', value: 1, quantity: '250', unit: 'grams' }),
+    );
+    open();
+    deliver({ a: product('a', 'Tomato', '40', false), b: product('b', 'Onion', '35') });
+    expect(screen.getByTestId('cart-notice-a')).toHaveTextContent(
+      'Tomato is no longer available. Please remove it from your cart.',
+    );
+    expect(screen.getByTestId('cart-notice-b')).toHaveTextContent(
+      'The price of Onion changed to ₹35. Please check your cart.',
+    );
+    expect(row('Onion').getByText('₹35')).toBeOnTheScreen();
+    expect(total()).toHaveTextContent(/₹115/);
+
+    // Switched on again: its notice goes; the new price is still told.
+    deliver({ a: product('a', 'Tomato', '40'), b: product('b', 'Onion', '35') });
+    expect(screen.queryByTestId('cart-notice-a')).toBeNull();
+    expect(screen.getByTestId('cart-notice-b')).toBeOnTheScreen();
+
+    // A product removed from the catalogue is no longer to be had either.
+    deliver({ a: product('a', 'Tomato', '40') });
+    expect(screen.getByTestId('cart-notice-b')).toHaveTextContent(
+      'Onion is no longer available. Please remove it from your cart.',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Onion' }));
+    pressInAlert('OK');
+    expect(screen.queryByTestId('cart-notice-b')).toBeNull();
   });
 });

@@ -10,6 +10,11 @@ import { useFrameValues } from '@/state/frameValues';
 import NumericStepper from '@/ui/NumericStepper';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { card, colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
+import { catalogueService } from '@/backend/services';
+import { cartChangeText } from '@/domain/cartFollowsCatalogue';
+import { logError } from '@/platform/logError';
+import { useLiveRead } from '@/state/useLiveRead';
+import { cartNoticeBoard, type CartNotices, useCartNotices } from './cartNotices';
 import TotalPriceBlock from './TotalPriceBlock';
 import { shownPicture } from '@/ui/shownPicture';
 
@@ -19,6 +24,17 @@ type Props = StackScreenProps<DashboardStackParamList, 'Cart'>;
 export default function Cart({ navigation }: Props) {
   const { cart, dispatch } = useCart();
   const { user } = useFrameValues();
+  const notices = useCartNotices();
+
+  // The entries follow the catalogue here too: a product switched off or a new price shows at once.
+  useLiveRead(
+    (live) =>
+      catalogueService.followCatalogue(
+        live((products: unknown) => cartNoticeBoard.follow(products)),
+        live(logError),
+      ),
+    [],
+  );
 
   if (cart.length === 0) {
     return (
@@ -45,7 +61,10 @@ export default function Cart({ navigation }: Props) {
       <FlatList
         data={cart}
         keyExtractor={(entry) => entry.id}
-        renderItem={({ item }) => <CartRow entry={item} dispatch={dispatch} />}
+        extraData={notices}
+        renderItem={({ item }) => (
+          <CartRow entry={item} notice={noticeOf(item, notices)} dispatch={dispatch} />
+        )}
         contentContainerStyle={styles.list}
       />
       <TotalPriceBlock address={user.address} />
@@ -53,7 +72,22 @@ export default function Cart({ navigation }: Props) {
   );
 }
 
-function CartRow({ entry, dispatch }: { entry: CartItem; dispatch: CartStore['dispatch'] }) {
+/** What an entry's row tells: the catalogue's change, or that its product is not to be had. */
+function noticeOf(entry: CartItem, notices: CartNotices): string | null {
+  const change = notices.get(entry.id);
+  if (change) return cartChangeText(change);
+  return entry.available ? null : cartChangeText({ ...entry, kind: 'unavailable' });
+}
+
+function CartRow({
+  entry,
+  notice,
+  dispatch,
+}: {
+  entry: CartItem;
+  notice: string | null;
+  dispatch: CartStore['dispatch'];
+}) {
   const confirmDelete = () =>
     showAlert('Delete', 'Are you sure you want to delete?', [
       { text: 'Cancel', style: 'cancel' },
@@ -82,6 +116,11 @@ function CartRow({ entry, dispatch }: { entry: CartItem; dispatch: CartStore['di
           </Pressable>
         </View>
         <Text style={styles.amount}>{orderedAmountText(entry)}</Text>
+        {notice ? (
+          <Text style={styles.notice} role="alert" testID={`cart-notice-${entry.id}`}>
+            {notice}
+          </Text>
+        ) : null}
         <View style={styles.bottomLine}>
           <Text style={styles.price}>{lineAmountText(entry)}</Text>
           {entry.numericStatus ? (
@@ -133,6 +172,7 @@ const styles = StyleSheet.create({
   details: { flex: 1, marginLeft: spacing[6] },
   nameLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flex: 1, fontSize: typeSize.md, fontWeight: 'bold', color: colors.text },
+  notice: { fontSize: typeSize.xxs, color: colors.danger, marginTop: spacing[1] },
   trash: {
     width: TOUCH_TARGET,
     height: TOUCH_TARGET,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ProductRecord } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
 import { cartStore, ORDER_PLACED, REMOVE_FROM_CART, UPDATE_CART } from '@/features/cart/cartStore';
+import { cartNoticeBoard } from '@/features/cart/cartNotices';
 import Items from './Items';
 import ConnectivityProvider from '@/state/ConnectivityProvider';
 
@@ -14,6 +15,9 @@ jest.mock('@/platform/networkState', () => ({
 // Each read of a path waits here until the test answers it, so the order of answers is the test's.
 type Pending = { path: string; resolve: (value: unknown) => void; reject: (e: Error) => void };
 const mockReads: Pending[] = [];
+// The screen's live listens of the catalogue; `deliver` sends each of them a new state.
+type CatalogueListener = { onProducts: (node: unknown) => void; onError: (e: Error) => void };
+const mockCatalogueListeners = new Set<CatalogueListener>();
 jest.mock('@/backend/services', () => {
   const { windowOutcome } =
     jest.requireActual<typeof import('@/domain/deliveryWindow')>('@/domain/deliveryWindow');
@@ -22,7 +26,13 @@ jest.mock('@/backend/services', () => {
       mockReads.push({ path, resolve: (v) => resolve(answer(v)), reject });
     });
   return {
-    catalogueService: { readCatalogue: () => read('Products', (node) => node) },
+    catalogueService: {
+      followCatalogue: (onProducts: (node: unknown) => void, onError: (e: Error) => void) => {
+        const listener = { onProducts, onError };
+        mockCatalogueListeners.add(listener);
+        return () => mockCatalogueListeners.delete(listener);
+      },
+    },
     // The service tests the stored record as the real one does.
     deliveryWindowService: {
       readDeliveryWindow: () => read('OrderTimings', (record) => windowOutcome(record)),
@@ -77,6 +87,10 @@ function waiting(path: string) {
   return mockReads.splice(index, 1)[0];
 }
 
+function deliver(node: unknown) {
+  act(() => mockCatalogueListeners.forEach((l) => l.onProducts(node)));
+}
+
 async function answer(path: string, value: unknown) {
   const read = waiting(path);
   await act(async () => read?.resolve(value));
@@ -104,6 +118,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockConnected = true;
   mockReads.length = 0;
+  mockCatalogueListeners.clear();
   jest.mocked(showAlert).mockClear();
 });
 afterEach(() => {
@@ -115,9 +130,8 @@ describe('Items', () => {
   it('sets its title and lists the exact category sorted by character code', async () => {
     const { navigation } = open('Vegetables');
     expect(navigation.setParams).toHaveBeenCalledWith({ myTitle: 'Vegetables' });
-    navigation.focus();
     await answer('OrderTimings', OPEN);
-    await answer('Products', CATALOGUE);
+    deliver(CATALOGUE);
     // "vegetables" in small letters is another category; capitals sort before small letters.
     expect(names()).toEqual(['Okra', 'Potato', 'tomato']);
     expect(row('Okra').getByText('Not Available')).toBeOnTheScreen();
@@ -126,42 +140,31 @@ describe('Items', () => {
     expect(row('Potato').getByText('₹30')).toBeOnTheScreen();
   });
 
-  it('reads the catalogue at once when shown focused, as after a reload of its address', async () => {
-    open('Fruits', true);
-    await answer('OrderTimings', OPEN);
-    await answer('Products', CATALOGUE);
-    expect(names()).toEqual(['Banana']);
-  });
-
   it('lists every product for "All"', async () => {
-    const { navigation } = open('All');
-    navigation.focus();
-    await answer('Products', CATALOGUE);
+    open('All');
+    deliver(CATALOGUE);
     expect(names()).toEqual(['Banana', 'Okra', 'Onion', 'Potato', 'tomato']);
   });
 
   it('shows no list while the category holds no product', async () => {
-    const { navigation } = open('Exotic');
-    navigation.focus();
-    await answer('Products', CATALOGUE);
+    open('Exotic');
+    deliver(CATALOGUE);
     expect(screen.queryAllByTestId(/^item-/)).toHaveLength(0);
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
   });
 
   it('offline shows the notice without a final period in place of the list', async () => {
     mockConnected = false;
-    const { navigation } = open('Vegetables');
-    navigation.focus();
-    await answer('Products', CATALOGUE);
+    open('Vegetables');
+    deliver(CATALOGUE);
     expect(screen.getByText('Please check your Internet connection')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Add Potato' })).toBeNull();
   });
 
   it('turns "Add" into the stepper, puts the row itself in the cart and takes it out at 0', async () => {
-    const { navigation } = open('Vegetables');
-    navigation.focus();
+    open('Vegetables');
     await answer('OrderTimings', OPEN);
-    await answer('Products', CATALOGUE);
+    deliver(CATALOGUE);
 
     fireEvent.press(screen.getByRole('button', { name: 'Add Potato' }));
     expect(screen.queryByRole('button', { name: 'Add Potato' })).toBeNull();
@@ -185,11 +188,10 @@ describe('Items', () => {
     expect(cartStore.getCart()).toEqual([entry]);
   });
 
-  it('shows the cart entries in place of fresh rows when it gains focus again', async () => {
+  it('shows the cart entries in place of fresh rows when it gains focus again, without a new read', async () => {
     const { navigation } = open('Vegetables');
-    navigation.focus();
     await answer('OrderTimings', OPEN);
-    await answer('Products', CATALOGUE);
+    deliver(CATALOGUE);
     fireEvent.press(screen.getByRole('button', { name: 'Add Potato' }));
     fireEvent.press(screen.getByRole('button', { name: 'Add tomato' }));
     const [potato, tomato] = cartStore.getCart();
@@ -201,31 +203,75 @@ describe('Items', () => {
       if (tomato) cartStore.dispatch({ type: REMOVE_FROM_CART, payload: tomato });
     });
     navigation.focus();
-    await answer('Products', CATALOGUE);
     expect(screen.getByLabelText('Quantity of Potato')).toHaveDisplayValue('3');
     expect(screen.getByRole('button', { name: 'Add tomato' })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Quantity of tomato')).toBeNull();
   });
 
-  it('keeps the rows of the newest read when an older read answers last', async () => {
-    const { navigation } = open('Vegetables');
-    navigation.focus();
-    navigation.focus();
-    const [first, second] = mockReads.filter((r) => r.path === 'Products');
-    await act(async () => second?.resolve({ k2: CATALOGUE.k2 }));
-    await act(async () => first?.resolve(CATALOGUE));
-    expect(names()).toEqual(['Potato']);
+  it('follows the catalogue live: a product switched off stops offering "Add", a new price shows', async () => {
+    open('Vegetables');
+    await answer('OrderTimings', OPEN);
+    deliver(CATALOGUE);
+    expect(row('tomato').getByRole('button', { name: 'Add tomato' })).toBeOnTheScreen();
+    deliver({
+      ...CATALOGUE,
+      k1: { ...CATALOGUE.k1, available: false },
+      k2: { ...CATALOGUE.k2, price: '35' },
+      k3: { ...CATALOGUE.k3, available: true },
+    });
+    expect(row('tomato').getByText('Not Available')).toBeOnTheScreen();
+    expect(row('tomato').queryByRole('button', { name: 'Add tomato' })).toBeNull();
+    expect(row('Potato').getByText('₹35')).toBeOnTheScreen();
+    expect(row('Okra').getByRole('button', { name: 'Add Okra' })).toBeOnTheScreen();
+    const { k2: _gone, ...withoutPotato } = CATALOGUE;
+    deliver(withoutPotato);
+    expect(names()).toEqual(['Okra', 'tomato']);
   });
 
-  it('keeps its rows and only logs when a later read of the catalogue fails', async () => {
+  it('brings the cart entries shown in its rows up to the catalogue, and notes what changed', async () => {
+    open('Vegetables');
+    await answer('OrderTimings', OPEN);
+    deliver(CATALOGUE);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Potato' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add tomato' }));
+    const [potato, tomato] = cartStore.getCart();
+    const published = jest.fn();
+    const stop = cartStore.subscribe(published);
+    try {
+      deliver({
+        ...CATALOGUE,
+        k1: { ...CATALOGUE.k1, available: false },
+        k2: { ...CATALOGUE.k2, price: '45' },
+      });
+    } finally {
+      stop();
+    }
+    // The same entries, changed in place, in a new list so that the cart's views draw them again.
+    expect(cartStore.getCart()).toEqual([potato, tomato]);
+    expect(cartStore.getCart()[0]).toBe(potato);
+    expect(published).toHaveBeenCalledTimes(1);
+    expect(potato).toMatchObject({ price: '45', available: true, value: 1 });
+    expect(tomato).toMatchObject({ price: '40', available: false, numericStatus: true });
+    expect(row('Potato').getByText('₹45')).toBeOnTheScreen();
+    expect(row('tomato').getByText('Not Available')).toBeOnTheScreen();
+    expect([...cartNoticeBoard.notices().values()].map((n) => [n.id, n.kind])).toEqual([
+      ['k2', 'price'],
+      ['k1', 'unavailable'],
+    ]);
+
+    // A renamed product in the cart: its row, the same entry, shows the new name and pack.
+    deliver({ ...CATALOGUE, k2: { ...CATALOGUE.k2, name: 'Potatoes', quantity: '2' } });
+    expect(potato).toMatchObject({ name: 'Potatoes', quantity: '2', price: '30' });
+    expect(row('Potatoes').getByText('2 Kg')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Quantity of Potatoes')).toHaveDisplayValue('1');
+  });
+
+  it('keeps its rows and only logs when the listen of the catalogue fails', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const { navigation } = open('Vegetables');
-      navigation.focus();
-      await answer('Products', CATALOGUE);
-      navigation.focus();
-      const read = waiting('Products');
-      await act(async () => read?.reject(new Error('permission_denied')));
+      open('Vegetables');
+      deliver(CATALOGUE);
+      act(() => mockCatalogueListeners.forEach((l) => l.onError(new Error('permission_denied'))));
       expect(names()).toEqual(['Okra', 'Potato', 'tomato']);
       expect(log).toHaveBeenCalledWith('error Error: permission_denied');
     } finally {
@@ -238,9 +284,8 @@ describe('Items', () => {
     act(() =>
       cartStore.dispatch({ type: 'ADD_TO_CART', payload: { ...earlier, avatar: { uri: '' } } }),
     );
-    const { navigation } = open('Vegetables');
-    navigation.focus();
-    await answer('Products', CATALOGUE);
+    open('Vegetables');
+    deliver(CATALOGUE);
     await answer('OrderTimings', CLOSED);
 
     expect(cartStore.getCart()).toEqual([]);
@@ -265,20 +310,20 @@ describe('Items', () => {
       avatar: { uri: '' },
     };
     act(() => cartStore.dispatch({ type: 'ADD_TO_CART', payload: kept }));
-    const { navigation } = open('Vegetables');
-    navigation.focus();
+    open('Vegetables');
     await answer('OrderTimings', record);
-    await answer('Products', CATALOGUE);
+    deliver(CATALOGUE);
     expect(screen.queryByText('Home delivery is not available at this time.')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Add Potato' }));
     expect(cartStore.getCart().map((e) => e.id)).toEqual(['k4', 'k2']);
   });
 
-  it('stops listening for focus and drops a late read once closed', async () => {
+  it('stops following the catalogue and listening for focus once closed', async () => {
     const { navigation, unmount } = open('Vegetables');
-    navigation.focus();
+    expect(mockCatalogueListeners.size).toBe(1);
+    expect(navigation.listening()).toBe(1);
     unmount();
+    expect(mockCatalogueListeners.size).toBe(0);
     expect(navigation.listening()).toBe(0);
-    await answer('Products', CATALOGUE);
   });
 });

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useReducer, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -21,6 +21,7 @@ import type { CartItem } from '@/domain/records';
 import { ITEMS_STEPPER } from '@/domain/stepper';
 import { showAlert } from '@/platform/alerts';
 import { catalogueService, deliveryWindowService } from '@/backend/services';
+import { cartNoticeBoard } from '@/features/cart/cartNotices';
 import { cartStore, ORDER_PLACED, useCart, type CartAction } from '@/features/cart/cartStore';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import { useLiveRead } from '@/state/useLiveRead';
@@ -80,29 +81,29 @@ export default function Items({ navigation, route }: Props) {
     );
   }, []);
 
+  // The catalogue as last delivered; undefined until the first delivery.
+  const catalogue = useRef<unknown>(undefined);
+  const showRows = useCallback(() => {
+    if (catalogue.current !== undefined)
+      setPosts(buildItemRows(catalogue.current, category, cartStore.getCart()));
+  }, [category]);
+
   useLiveRead(
-    (live) => {
-      // Only the newest read of the catalogue may replace the rows.
-      let latest = 0;
-      const readCatalogue = () => {
-        const read = ++latest;
-        catalogueService
-          .readCatalogue()
-          .then(
-            live((products) => {
-              if (read === latest) setPosts(buildItemRows(products, category, cartStore.getCart()));
-            }),
-          )
-          .catch(logError);
-      };
-      const stopListening = navigation.addListener('focus', readCatalogue);
-      // Opened straight from a web address (a reload), the screen is focused from its first
-      // drawing and is sent no focus event.
-      if (navigation.isFocused()) readCatalogue();
-      return stopListening;
-    },
-    [navigation, category],
+    (live) =>
+      catalogueService.followCatalogue(
+        live((products: unknown) => {
+          catalogue.current = products;
+          // The cart's entries first: a product in the cart is shown by its entry.
+          cartNoticeBoard.follow(products);
+          showRows();
+        }),
+        live(logError),
+      ),
+    [showRows],
   );
+
+  // Back from the cart, whose changes the rows do not follow while covered.
+  useLiveRead(() => navigation.addListener('focus', showRows), [navigation, showRows]);
 
   const send = useCallback(
     (actions: readonly CartAction[]) => {
@@ -133,6 +134,7 @@ export default function Items({ navigation, route }: Props) {
         value={item.value}
         addStatus={item.addStatus}
         numericStatus={item.numericStatus}
+        shown={shownFields(item)}
         onAdd={onAdd}
         onQuantity={onQuantity}
       />
@@ -176,12 +178,18 @@ export default function Items({ navigation, route }: Props) {
   );
 }
 
+/** What a row shows of its product, as one text that changes whenever one of them does. */
+const shownFields = (row: CartItem) =>
+  JSON.stringify([row.name, row.quantity, row.unit, row.price, row.available, row.avatar.uri]);
+
 interface RowProps {
   row: CartItem;
   // The row record changes in place; these copies let the memo see that it did.
   value: number;
   addStatus: boolean;
   numericStatus: boolean;
+  // The catalogue's fields, changed in place when a cart entry follows the catalogue.
+  shown: string;
   onAdd: (row: CartItem) => void;
   onQuantity: (row: CartItem, q: number) => void;
 }

@@ -1,27 +1,53 @@
 /**
- * The customer's read of the catalogue. The administrator's live, name-sorted product list is
- * `ProductService.getProducts`; the customer's screen instead reads `Products` afresh each time it
- * is shown and builds its rows with `buildItemRows` from the node as stored.
+ * The customer's view of the catalogue. The administrator's live, name-sorted product list is
+ * `ProductService.getProducts`; the customer's screens follow `Products` as stored and build their
+ * rows with `buildItemRows`, so that a product switched off or a new price shows at once.
  *
  * The module takes its backend from a `CatalogueSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, get, ref } from 'firebase/database';
+import { type Database, onValue, ref } from 'firebase/database';
 import { PRODUCTS } from '../../domain/paths';
-import { serviceCall } from '../../domain/serviceError';
+import { asServiceError, type ServiceError } from '../../domain/serviceError';
 
 export interface CatalogueSource {
   database: Database;
 }
 
 export interface CatalogueService {
-  /** Reads `Products` once: the node as stored (null when empty); rejects with a `ServiceError` when refused. */
-  readCatalogue(): Promise<unknown>;
+  /**
+   * Follows `Products`: `onProducts` gets the node as stored (null when empty) now and after every
+   * change; a refused or lost listen goes to `onError` once, and nothing is delivered after it.
+   * Returns the unsubscribe; calling it again does nothing.
+   */
+  followCatalogue(
+    onProducts: (products: unknown) => void,
+    onError: (error: ServiceError) => void,
+  ): () => void;
 }
 
 export function createCatalogueService(source: CatalogueSource): CatalogueService {
   return {
-    readCatalogue: () =>
-      serviceCall(async () => (await get(ref(source.database, PRODUCTS))).val() as unknown),
+    followCatalogue(onProducts, onError) {
+      let live = true;
+      const stop = onValue(
+        ref(source.database, PRODUCTS),
+        (snapshot) => {
+          if (live) onProducts(snapshot.val() as unknown);
+        },
+        (error) => {
+          if (!live) return;
+          live = false;
+          onError(asServiceError(error));
+        },
+      );
+      let stopped = false;
+      return () => {
+        if (stopped) return;
+        stopped = true;
+        live = false;
+        stop();
+      };
+    },
   };
 }

@@ -2,6 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import type { AddressForm } from '@/domain/addressChecks';
+import { addressLabelOf } from '@/domain/records';
 import { ORDER_WITH_NO_ADDRESS } from '@/domain/orderPlacement';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import { useFrameValues } from '@/state/frameValues';
@@ -35,7 +36,15 @@ export default function OrderWithNoAddress(_props: Props) {
       contact_person: string,
       contact_no: string,
       checked: string,
-    ) => setAddress({ house_no, building_name, landmark, contact_person, contact_no, checked }),
+    ) =>
+      setAddress({
+        house_no,
+        building_name,
+        landmark,
+        contact_person,
+        contact_no,
+        checked: addressLabelOf(checked),
+      }),
     [],
   );
   const isAddressSaved = useCallback((text: string) => {

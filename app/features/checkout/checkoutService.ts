@@ -3,7 +3,8 @@
  *
  * Every operation rejects with a `ServiceError` when it fails. The writes
  * refuse an empty user id before anything is sent (the path would collapse onto `users` or
- * `orders`): they reject with code `app/empty-key`.
+ * `orders`): they reject with code `app/empty-key`; an order whose payment method or address label
+ * the shop does not store rejects with `app/unknown-choice`, also before anything is sent.
  *
  * The module takes its backend from a `CheckoutSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
@@ -18,32 +19,34 @@ import {
   set,
 } from 'firebase/database';
 import { addressRecord, type AddressForm } from '../../domain/addressChecks';
-import { completedOrderRecord, isSameRecord, newOrderRecord } from '../../domain/orderPlacement';
+import { type AddressTexts, isSameRecord, newOrderRecord } from '../../domain/orderPlacement';
 import { requireKey, userAddressesPath, userAddressPath, userOrdersPath } from '../../domain/paths';
-import type { CartItem, OrderAddress } from '../../domain/records';
-import { serviceCall } from '../../domain/serviceError';
+import type { AddressRecord, CartItem } from '../../domain/records';
+import {
+  REASON_UNKNOWN,
+  serviceCall,
+  ServiceError,
+  UNKNOWN_CHOICE,
+} from '../../domain/serviceError';
 
 export interface CheckoutSource {
   database: Database;
   /** The time stamped on an order, in ms since the epoch; `Date.now` when absent. */
   now?: () => number;
-  /** Where failures that are not shown to the user go; `console.log` when absent. */
-  log?: (line: string) => void;
 }
 
 interface NewOrder {
   userId: string;
   items: readonly CartItem[];
-  address: Partial<OrderAddress>;
+  address: AddressTexts;
   paymentType: string;
   price: number;
 }
 
 export interface CheckoutService {
   /**
-   * Stores a new address below `users/{userId}/address`: a push without `id`, then, once the push
-   * is acknowledged, the same record again with `id` set to its key (not awaited; a failure is
-   * logged). Resolves with the new key when the push is acknowledged, rejects when it is refused.
+   * Stores a new address below `users/{userId}/address` in one write, `id` its new key. Resolves
+   * with the key when the write is acknowledged, rejects when it is refused.
    */
   storeAddress(userId: string, form: AddressForm): Promise<string>;
   /**
@@ -52,9 +55,8 @@ export interface CheckoutService {
    */
   removeAddress(userId: string, addressId: string): Promise<void>;
   /**
-   * Writes a new order below `orders/{userId}`: a push of the pending record without `id`, then,
-   * once it is acknowledged, the whole record again with `id` and a fresh `placed_at` (not
-   * awaited; a failure is logged). Resolves with the order's key when the push is acknowledged.
+   * Writes a new order below `orders/{userId}` in one write: the whole pending record, `id` its new
+   * key and `placed_at` the time now. Resolves with the order's key when the write is acknowledged.
    */
   storeOrderDetails(order: NewOrder): Promise<string>;
 }
@@ -62,16 +64,20 @@ export interface CheckoutService {
 export function createCheckoutService(source: CheckoutSource): CheckoutService {
   const { database } = source;
   const now = source.now ?? Date.now;
-  const log = source.log ?? ((line: string) => console.log(line));
-  const logError = (error: unknown) => log(`error ${String(error)}`);
 
   return {
     storeAddress: (userId, form) =>
       serviceCall(async () => {
         const record = addressRecord(form);
-        const created = await push(ref(database, userAddressesPath(userId)), record);
+        if (record === null) {
+          throw new ServiceError(UNKNOWN_CHOICE, REASON_UNKNOWN, {
+            message: 'an address without its label',
+          });
+        }
+        const created = push(ref(database, userAddressesPath(userId)));
         const key = requireKey(created.key, 'address id');
-        set(created, { ...record, id: key }).catch(logError);
+        const stored: AddressRecord = { ...record, id: key };
+        await set(created, stored);
         return key;
       }),
 
@@ -90,17 +96,21 @@ export function createCheckoutService(source: CheckoutSource): CheckoutService {
 
     storeOrderDetails: (order) =>
       serviceCall(async () => {
-        const first = newOrderRecord({ ...order, now: now() });
         const created = push(ref(database, userOrdersPath(order.userId)));
         const key = requireKey(created.key, 'order id');
+        const record = newOrderRecord({ ...order, id: key, now: now() });
+        if (record === null) {
+          throw new ServiceError(UNKNOWN_CHOICE, REASON_UNKNOWN, {
+            message: `no such payment method or address label: ${order.paymentType}, ${String(order.address.checked)}`,
+          });
+        }
         try {
-          await set(created, first);
+          await set(created, record);
         } catch (error) {
           // A write the server stored but could not acknowledge before it stopped is sent again by
           // the SDK once it reconnects, and refused because the order exists: the stored order decides.
-          if (!(await storedAsWritten(created, first))) throw error;
+          if (!(await storedAsWritten(created, record))) throw error;
         }
-        set(created, completedOrderRecord(first, key, now())).catch(logError);
         return key;
       }),
   };

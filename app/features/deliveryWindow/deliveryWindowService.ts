@@ -10,12 +10,14 @@ import { windowOutcome } from '../../domain/deliveryWindow';
 import type { Clock } from '../../domain/localTime';
 import { ORDER_TIMINGS } from '../../domain/paths';
 import type { OrderTimingsRecord } from '../../domain/records';
-import { serviceCall } from '../../domain/serviceError';
+import { type AdministratorCheck, administratorCall, serviceCall } from '../../domain/serviceError';
 
 export interface DeliveryWindowSource {
   database: Database;
   /** The clock the window is tested against; the device's when absent. */
   clock?: Clock;
+  /** Asked after a refusal of a change: whether the account still is an administrator. */
+  isAdministrator?: AdministratorCheck;
 }
 
 export interface DeliveryWindowService {
@@ -27,7 +29,7 @@ export interface DeliveryWindowService {
   readDeliveryWindow(): Promise<boolean | null>;
   /** Reads `OrderTimings` once: both bounds as stored texts, '' for one absent or not a text. */
   readWindowTexts(): Promise<OrderTimingsRecord>;
-  /** Replaces the whole of `OrderTimings` with `record`. */
+  /** Replaces the whole of `OrderTimings` with `record`; a refusal as `asAdministratorFailure` tells it. */
   changeDeliveryWindow(record: OrderTimingsRecord): Promise<void>;
 }
 
@@ -53,6 +55,7 @@ export function createDeliveryWindowService(source: DeliveryWindowSource): Deliv
         return { fromTime: text(record?.fromTime), toTime: text(record?.toTime) };
       }),
 
-    changeDeliveryWindow: (record) => serviceCall(() => set(timings(), record)),
+    changeDeliveryWindow: (record) =>
+      administratorCall(() => set(timings(), record), source.isAdministrator),
   };
 }

@@ -56,8 +56,7 @@ export default function MyOrdersScreen({ navigation }: Props) {
           style={styles.screen}
           contentContainerStyle={styles.list}
           data={shown}
-          // An order caught between its two writes has no id yet; its place keeps it apart.
-          keyExtractor={(summary, index) => summary.id || `pending-${index}`}
+          keyExtractor={(summary) => summary.id}
           ListHeaderComponent={
             today ? (
               <View>

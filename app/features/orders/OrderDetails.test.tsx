@@ -5,7 +5,7 @@ import { staleActionText } from '@/domain/orderStatus';
 import { NOT_SAVED, OrderChangedError, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { cartItem } from '@/domain/testFixtures';
 import { orderService } from '@/backend/services';
-import OrderDetails, { ORDER_NOT_READY } from './OrderDetails';
+import OrderDetails from './OrderDetails';
 import type { OrderDetailsParams } from '@/navigation/routes';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -240,16 +240,14 @@ describe('OrderDetails', () => {
   });
 
   it.each([
-    [
-      'customer key',
-      { userId: '' },
-      'Your account details are still loading. Please try again in a moment.',
-    ],
-    ['order key', { orderId: '' }, ORDER_NOT_READY],
-  ])('refuses a write without its %s', (_what, over, message) => {
+    ['customer key', { userId: '' }],
+    ['order key', { orderId: '' }],
+  ])('refuses a write without its %s', (_what, over) => {
     open(over);
     press('Cancel');
-    expect(showAlert).toHaveBeenCalledWith(message);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Your account details are still loading. Please try again in a moment.',
+    );
     expect(changeOrderStatus).not.toHaveBeenCalled();
   });
 

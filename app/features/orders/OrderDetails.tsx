@@ -31,9 +31,6 @@ import { shownPicture } from '@/ui/shownPicture';
 
 type Props = StackScreenProps<OrdersStackParamList, 'OrderDetails'>;
 
-/** Shown instead of a status write for an order whose key is not known yet. */
-export const ORDER_NOT_READY = 'This order is still being saved. Please try again in a moment.';
-
 const ACTION_OF_BUTTON: Record<'Cancel' | 'Confirm' | 'Delivered', OrderAction> = {
   Cancel: 'cancel',
   Confirm: 'confirm',
@@ -65,13 +62,9 @@ export default function OrderDetails({ navigation, route }: Props) {
     }
     const change = orderUpdate(action, dTime);
     if (change === null) return;
-    // Empty keys would write onto `orders` itself or onto a customer's whole node.
-    if (!isUsableKey(userId)) {
+    // An empty key would write onto `orders` itself or onto a customer's whole node.
+    if (!isUsableKey(userId) || !isUsableKey(orderId)) {
       showAlert(ACCOUNT_NOT_LOADED);
-      return;
-    }
-    if (!isUsableKey(orderId)) {
-      showAlert(ORDER_NOT_READY);
       return;
     }
     if (busy || status.text === null) return;

@@ -8,10 +8,18 @@ import { type Database, get, ref, update } from 'firebase/database';
 import { staleActionText } from '../../domain/orderStatus';
 import { orderPath } from '../../domain/paths';
 import type { OrderStatus } from '../../domain/records';
-import { OrderChangedError, serviceCall } from '../../domain/serviceError';
+import { DEFAULT_DELIVERY_TIME } from '../../domain/orderPlacement';
+import {
+  type AdministratorCheck,
+  administratorCall,
+  OrderChangedError,
+  serviceCall,
+} from '../../domain/serviceError';
 
 export interface OrderSource {
   database: Database;
+  /** Asked after a refusal: whether the account still is an administrator. */
+  isAdministrator?: AdministratorCheck;
 }
 
 /** An administrator's change of one order: the status, and the delivery time on confirmation. */
@@ -28,9 +36,11 @@ export interface OrderService {
    */
   updateOrderStatus(userId: string, orderId: string, change: OrderStatusChange): Promise<void>;
   /**
-   * Writes `change` only while the stored status is still `shown`; otherwise rejects with an
-   * `OrderChangedError` that carries the status stored now. A refused write whose order has
-   * meanwhile moved on rejects the same way; any other failure rejects with its `ServiceError`.
+   * Writes `change` as a change from the status `shown`, without reading first: the access rules
+   * refuse it when the stored status has moved on. Only then is the stored status read, and the
+   * change rejects with an `OrderChangedError` that carries it. A refusal with the status still
+   * `shown` rejects as `asAdministratorFailure` tells it (the account no longer an administrator, or
+   * refused otherwise), any other failure with its `ServiceError`.
    */
   changeOrderStatus(
     userId: string,
@@ -42,29 +52,38 @@ export interface OrderService {
 
 const changed = (stored: string | null) => new OrderChangedError(stored, staleActionText(stored));
 
+/**
+ * The merge of a change from `shown`. A pending order may be confirmed, delivered or cancelled, but
+ * so may one confirmed meanwhile: a change from "Pending" also writes the delivery time a pending
+ * order holds, which the rules let through only while the order is still pending.
+ */
+function changeFrom(
+  shown: string,
+  change: OrderStatusChange,
+): { delivered: OrderStatus; deliveryTime?: string | number } {
+  if (shown !== 'Pending' || change.deliveryTime !== undefined) return change;
+  return { ...change, deliveryTime: DEFAULT_DELIVERY_TIME };
+}
+
 export function createOrderService(source: OrderSource): OrderService {
-  const storedStatus = async (userId: string, orderId: string): Promise<string | null> => {
-    const snapshot = await get(ref(source.database, `${orderPath(userId, orderId)}/delivered`));
+  const storedStatus = async (path: string): Promise<string | null> => {
+    const snapshot = await get(ref(source.database, `${path}/delivered`));
     const value: unknown = snapshot.val();
     return typeof value === 'string' ? value : null;
   };
-  const service: OrderService = {
+  return {
     updateOrderStatus: (userId, orderId, change) =>
       serviceCall(() => update(ref(source.database, orderPath(userId, orderId)), change)),
     changeOrderStatus: (userId, orderId, shown, change) =>
-      serviceCall(async () => {
-        const before = await storedStatus(userId, orderId);
-        if (before !== shown) throw changed(before);
+      administratorCall(async () => {
+        const path = orderPath(userId, orderId);
         try {
-          await service.updateOrderStatus(userId, orderId, change);
+          await update(ref(source.database, path), changeFrom(shown, change));
         } catch (error) {
-          // Another administrator may have acted between the read and the write; the access rules
-          // then refuse a change out of a final status.
-          const after = await storedStatus(userId, orderId).catch(() => shown);
+          const after = await storedStatus(path).catch(() => shown);
           if (after !== shown) throw changed(after);
           throw error;
         }
-      }),
+      }, source.isAdministrator),
   };
-  return service;
 }

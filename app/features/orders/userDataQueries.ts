@@ -41,7 +41,13 @@ import {
   customerOrderStatuses,
   type OrderStatuses,
 } from '../../domain/orderStatuses';
-import type { AddressListEntry, OrderSummary, StatusPair, UserRecord } from '../../domain/records';
+import {
+  type AddressListEntry,
+  type OrderSummary,
+  type StatusPair,
+  type UserRecord,
+  userTypeOf,
+} from '../../domain/records';
 import { asServiceError, type ServiceError } from '../../domain/serviceError';
 
 /** Told when a subscription's read is refused or fails; no delivery follows it. */
@@ -181,8 +187,12 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
           if (value === null || typeof value !== 'object') continue;
           const stored = value as UserRecord;
           if (stored.email !== email) continue;
-          // The record's key is its id; a record caught between its two writes lacks only that.
-          const user = isUsableKey(stored.id) ? stored : { ...stored, id: key };
+          const user: UserRecord = {
+            ...stored,
+            // The record's key is its id; an older build's sign-up wrote the record first without it.
+            id: isUsableKey(stored.id) ? stored.id : key,
+            userType: userTypeOf(stored.userType),
+          };
           onUser(user);
           if (!live) return;
           const list = orderListQuery(user);
