@@ -1,10 +1,9 @@
-import { checkTime } from './checkTime';
+import { checkTime } from '../../shop/checkTime';
+import { MINIMUM_ORDER_AMOUNT } from '../../shop/shopLimits';
 import { type Clock, systemClock } from './localTime';
 import { isUsableKey, ACCOUNT_NOT_LOADED } from './paths';
 import { type CartItem, type OrderAddress, type OrderRecord } from './records';
 
-/** The smallest order total accepted, in rupees. */
-const MINIMUM_ORDER_AMOUNT = 200;
 /** Expected delivery time in minutes written with a new order. */
 const DEFAULT_DELIVERY_TIME = 30;
 
