@@ -11,7 +11,7 @@ import {
   type CheckoutService,
   createCheckoutService,
 } from '../../app/features/checkout/checkoutService';
-import { catalogueProduct } from './support/catalogue';
+import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
 import { Phones, until } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
 import { refusalsExpected } from './support/sdkLog';
@@ -58,6 +58,7 @@ describe('checkout service under the access rules', () => {
       p1: catalogueProduct('p1'),
       p2: catalogueProduct('p2', '25'),
     });
+    server.database.set('OrderTimings', OPEN_ALL_DAY);
     customer = await phone('asha@shop.test');
     server.database.set(`users/${customer.uid}`, {
       id: customer.uid,
@@ -150,7 +151,9 @@ describe('checkout service under the access rules', () => {
 
   it('writes the order as placed: items whole, Pending, 30, a number total, its own key', async () => {
     const items = [item('p1', '40', 3), item('p2', '25', 4)];
-    let clock = 1_000;
+    // The server holds placed_at to its own clock: the service's clock runs from now.
+    const start = Date.now();
+    let clock = start;
     const timed = createCheckoutService({
       database: customer.db,
       relayHost: server.url,
@@ -183,7 +186,7 @@ describe('checkout service under the access rules', () => {
           checked: 'Home',
         },
         // The second write takes the time anew.
-        placed_at: 2_000,
+        placed_at: start + 1_000,
         delivered: 'Pending',
         deliveryTime: 30,
         total_amount: 220,

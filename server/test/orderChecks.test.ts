@@ -5,6 +5,7 @@ import { totalPrice } from '../../app/domain/cartAmounts';
 import { decodeOrderRefusal, type OrderRefusal } from '../../shop/orderRefusal';
 import { setLogSink } from '../src/log';
 import { refusals } from '../src/refusalSummary';
+import { OPEN_ALL_DAY } from './support/catalogue';
 import { ORDER_ADDRESS, productAndItem } from './support/shopClient';
 import { type Phone, Phones } from './support/phones';
 import { refusalLogged } from './support/sdkLog';
@@ -35,7 +36,7 @@ function windows(): { open: object; closed: object } {
     hour >= 12
       ? { fromTime: '06:00:00', toTime: '07:00:00' }
       : { fromTime: '18:00:00', toTime: '19:00:00' };
-  return { open: { fromTime: '00:00:00', toTime: '23:59:59' }, closed };
+  return { open: OPEN_ALL_DAY, closed };
 }
 
 describe('the server checks every new order where it is stored', () => {

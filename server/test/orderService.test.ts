@@ -8,7 +8,7 @@ import { createCheckoutService } from '../../app/features/checkout/checkoutServi
 import { createOrderService, type OrderService } from '../../app/features/orders/orderService';
 import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
 import { Accounts } from '../src/accounts/accounts';
-import { catalogueProduct } from './support/catalogue';
+import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
 import { Phones, until } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
 import { refusalsExpected } from './support/sdkLog';
@@ -71,6 +71,7 @@ describe('order service under the access rules', () => {
     phones = new Phones(server);
     // The rules check every ordered item against the catalogue.
     server.database.set('Products', { p1: catalogueProduct('p1') });
+    server.database.set('OrderTimings', OPEN_ALL_DAY);
     customer = await phone('asha@shop.test', true);
     server.database.set(`users/${customer.uid}`, {
       id: customer.uid,
