@@ -12,7 +12,7 @@ import type { AttachedOrders } from './attachOrders';
 import { type OrderWritten, ordersWritten, sameValue } from './orderWrites';
 
 /** What the order checks go by. */
-export interface OrderCheckSettings {
+interface OrderCheckSettings {
   /** The shop's time zone, in which the delivery window is read; undefined: the machine's. */
   timeZone: string | undefined;
   /** How far `placed_at` may be from the server's clock, in milliseconds. */
