@@ -4,11 +4,13 @@ import { type Database, push, ref, set, update } from 'firebase/database';
 import { totalPrice } from '../../app/domain/cartAmounts';
 import { decodeOrderRefusal, type OrderRefusal } from '../../shop/orderRefusal';
 import { setLogSink } from '../src/log';
+import { loadSettings } from '../src/settings';
 import { refusals } from '../src/refusalSummary';
 import { OPEN_ALL_DAY } from './support/catalogue';
 import { ORDER_ADDRESS, productAndItem } from './support/shopClient';
 import { type Phone, Phones } from './support/phones';
 import { refusalLogged } from './support/sdkLog';
+import { TestClock } from './support/testClock';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -43,6 +45,7 @@ describe('the server checks every new order where it is stored', () => {
   let server: TestServer;
   let phones: Phones;
   let customer: Phone;
+  const clock = new TestClock();
 
   const orderRecord = (items: Item[], changes: Record<string, unknown> = {}) => ({
     userId: customer.uid,
@@ -73,7 +76,7 @@ describe('the server checks every new order where it is stored', () => {
   before(async () => {
     server = await startTestServer({
       options: {},
-      settings: { shopTimeZone: ZONE, maxOpenOrders: MAX_OPEN },
+      settings: { shopTimeZone: ZONE, maxOpenOrders: MAX_OPEN, clock: clock.now },
     });
     phones = new Phones(server);
     customer = await phones.connect({ email: 'asha@shop.test', create: true });
@@ -214,6 +217,42 @@ describe('the server checks every new order where it is stored', () => {
     assert.equal(stored(none), null);
   });
 
+  it("reads the window by the server's clock in the shop's time zone, not the machine's", async () => {
+    // The server's clock moved on to the next 09:30 in the shop's zone (04:00 UTC).
+    const ist = new Date(Date.now() + (5 * 60 + 30) * MINUTE);
+    let next = Date.UTC(ist.getUTCFullYear(), ist.getUTCMonth(), ist.getUTCDate(), 9, 30);
+    next -= (5 * 60 + 30) * MINUTE;
+    if (next < Date.now()) next += 24 * 60 * MINUTE;
+    const offset = next - Date.now();
+    clock.advance(offset);
+    try {
+      const items = [line(tomato.item, 2)];
+      const place = (key: string) =>
+        set(ref(customer.db, `orders/${customer.uid}/${key}`), {
+          ...orderRecord(items, { placed_at: clock.now() }),
+          id: key,
+        });
+      // 04:00 UTC, which the machine's zone would read, is outside this window.
+      server.database.set('OrderTimings', { fromTime: '09:00:00', toTime: '10:00:00' });
+      const inside = newKey();
+      await place(inside);
+      assert.notEqual(stored(inside), null);
+      server.database.set('OrderTimings', { fromTime: '03:30:00', toTime: '04:30:00' });
+      const outside = newKey();
+      assert.deepEqual(await refusalOf(place(outside), outside), { kind: 'outside-hours' });
+      // The device's own clock, hours from the server's, is refused as such.
+      server.database.set('OrderTimings', { fromTime: '09:00:00', toTime: '10:00:00' });
+      const device = newKey();
+      const write = set(ref(customer.db, `orders/${customer.uid}/${device}`), {
+        ...orderRecord(items),
+        id: device,
+      });
+      assert.deepEqual(await refusalOf(write, device), { kind: 'clock' });
+    } finally {
+      clock.advance(-offset);
+    }
+  });
+
   it('tells an item switched off or repriced while in the cart, before the rules refuse it', async () => {
     const items = [line(spinach.item, 4), line(tomato.item, 2)];
     server.database.update('Products/tomato', { available: false });
@@ -308,5 +347,35 @@ describe('the server checks every new order where it is stored', () => {
       setLogSink(previous);
       refusals.flush();
     }
+  });
+});
+
+describe('the settings of the order checks', () => {
+  it('reads the zone, the clock tolerance and the open-order bound, with their defaults', () => {
+    const defaults = loadSettings({});
+    assert.deepEqual(
+      [defaults.shopTimeZone, defaults.placedAtToleranceMs, defaults.maxOpenOrders],
+      [null, 5 * MINUTE, 20],
+    );
+    const set = loadSettings({
+      SHOP_TIME_ZONE: ' Asia/Calcutta ',
+      ORDER_CLOCK_TOLERANCE_MINUTES: '2.5',
+      MAX_OPEN_ORDERS: '3',
+    });
+    assert.deepEqual(
+      [set.shopTimeZone, set.placedAtToleranceMs, set.maxOpenOrders],
+      ['Asia/Calcutta', 2.5 * MINUTE, 3],
+    );
+  });
+
+  it('stops the start on a value it cannot use, naming the setting', () => {
+    const wrong: Array<[Record<string, string>, RegExp]> = [
+      [{ SHOP_TIME_ZONE: 'Mars/Olympus' }, /^SHOP_TIME_ZONE must be a time zone/],
+      [{ ORDER_CLOCK_TOLERANCE_MINUTES: '-1' }, /^ORDER_CLOCK_TOLERANCE_MINUTES must be/],
+      [{ ORDER_CLOCK_TOLERANCE_MINUTES: 'five' }, /^ORDER_CLOCK_TOLERANCE_MINUTES must be/],
+      [{ MAX_OPEN_ORDERS: '0' }, /^MAX_OPEN_ORDERS must be a whole number of at least 1/],
+      [{ MAX_OPEN_ORDERS: '2.5' }, /^MAX_OPEN_ORDERS must be/],
+    ];
+    for (const [env, message] of wrong) assert.throws(() => loadSettings(env), { message });
   });
 });
