@@ -44,7 +44,8 @@ function createOrderChecks(settings: OrderCheckSettings): NonNullable<AccessConf
       }
       const checked: Array<{ order: OrderWritten; record: JsonObject; expected: number | null }> =
         [];
-      for (const order of ordersWritten(request.path, op.change, request.readTree)) {
+      const written = ordersWritten(request.path, op.change, request.readTree, request.treeHas);
+      for (const order of written) {
         const record = recordToCheck(order);
         if (record === null) continue;
         if (record === 'placed_at') {

@@ -16,14 +16,17 @@ export interface OrderWritten {
 type Change = Extract<Operation, { kind: 'write' }>['change'];
 
 /**
- * The order records a write changes, each read as stored and as the write leaves it. A write inside a record
+ * The order records a write may place, each read as stored and as the write leaves it. A write inside a record
  * (`orders/<user>/<order>/…`) names its one order; a write above that level (the customer's orders, the
- * `orders` node, the root) is taken apart into the orders its value holds. `read` reads the stored tree.
+ * `orders` node, the root) is taken apart into the orders its value holds. `read` reads the stored tree and
+ * `has` tells whether anything is stored at a path: a write into a stored record that neither replaces it nor
+ * sets its `id` places nothing (a change of status), and the record is not read for it.
  */
 export function ordersWritten(
   path: Path,
   change: Change,
   read: (path: Path) => Json,
+  has?: (path: Path) => boolean,
 ): OrderWritten[] {
   const leaves =
     change.kind === 'set'
@@ -49,7 +52,10 @@ export function ordersWritten(
   }
   const written: OrderWritten[] = [];
   for (const { userId, orderId, parts } of byOrder.values()) {
-    const before = read([ORDERS, userId, orderId]);
+    const at = [ORDERS, userId, orderId];
+    const placing = parts.some((p) => p.path.length === 0 || p.path[0] === 'id');
+    if (!placing && has?.(at)) continue;
+    const before = read(at);
     let after: Json = before;
     for (const part of parts) after = replacedAt(after, part.path, part.value);
     written.push({ userId, orderId, before, after });
