@@ -306,6 +306,26 @@ describe('the server checks every new order where it is stored', () => {
       id: last,
     });
     assert.notEqual(stored(last), null);
+
+    // Nor do several orders in one write slip past it together.
+    server.database.remove(`orders/${customer.uid}`);
+    const together = Array.from({ length: MAX_OPEN + 1 }, () => newKey());
+    const write = update(
+      ref(customer.db),
+      Object.fromEntries(
+        together.map((key) => [
+          `orders/${customer.uid}/${key}`,
+          { ...orderRecord(items), id: key },
+        ]),
+      ),
+    );
+    const error = await write.then(
+      () => assert.fail('the orders were stored'),
+      (e: unknown) => e as Error,
+    );
+    assert.deepEqual(decodeOrderRefusal(error.message), { kind: 'too-many-open', limit: MAX_OPEN });
+    assert.ok(refusalLogged('/'), 'the SDK logged the refusal of the update');
+    assert.equal(server.database.get(`orders/${customer.uid}`), null);
   });
 
   it('checks the orders of a write above their records too', async () => {

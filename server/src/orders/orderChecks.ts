@@ -61,12 +61,16 @@ function createOrderChecks(settings: OrderCheckSettings): NonNullable<AccessConf
       }
       const decision = policy();
       if (!decision.allowed) return decision;
+      // Orders placed together in one write count towards each other's bound.
+      const placing = new Map<string, number>();
       for (const { order, record, expected } of checked) {
+        const before = placing.get(order.userId) ?? 0;
         const refusal =
           expected === null
             ? placedAtRefusal(settings, record.placed_at ?? null)
-            : orderRefusal(settings, request, order.userId, record, expected);
+            : orderRefusal(settings, request, order.userId, record, expected, before);
         if (refusal) return refused(request, order, refusal);
+        if (expected !== null) placing.set(order.userId, before + 1);
       }
       return decision;
     },
@@ -136,6 +140,7 @@ function orderRefusal(
   userId: string,
   order: JsonObject,
   expected: number,
+  placedAlongside: number,
 ): OrderRefusal | null {
   const total = typeof order.total_amount === 'number' ? order.total_amount : NaN;
   if (!(Math.abs(total - expected) <= TOTAL_TOLERANCE)) {
@@ -154,7 +159,7 @@ function orderRefusal(
   // The customer's orders accepted so far are committed first, so that the index counts them all.
   const customerOrders: Path = [ORDERS, userId];
   request.treeHas?.(customerOrders);
-  if (settings.openOrdersOf(userId) >= settings.maxOpenOrders) {
+  if (settings.openOrdersOf(userId) + placedAlongside >= settings.maxOpenOrders) {
     return { kind: 'too-many-open', limit: settings.maxOpenOrders };
   }
   return null;
