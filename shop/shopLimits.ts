@@ -6,3 +6,6 @@ export const ADMIN_LIST_ROWS = 101;
 
 /** The most bytes the file store takes for one product picture (10 MiB). */
 export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/** The smallest order total the shop delivers, in rupees. */
+export const MINIMUM_ORDER_AMOUNT = 200;

@@ -1,4 +1,4 @@
-import { boundSeconds, checkTime, secondsOfDay } from './checkTime';
+import { boundSeconds, checkTime, secondsOfDay } from '../../shop/checkTime';
 import { type Clock, systemClock } from './localTime';
 
 /** A time of day given in seconds since midnight, on a 12-hour clock: "9:00 AM", "12:30 PM". */

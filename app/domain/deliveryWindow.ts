@@ -1,4 +1,4 @@
-import { checkTime } from './checkTime';
+import { checkTime } from '../../shop/checkTime';
 import type { Clock } from './localTime';
 
 /**

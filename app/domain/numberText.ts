@@ -1,3 +1,5 @@
+export { decimalValue } from '../../shop/decimalValue';
+
 /**
  * Text of a computed number: the shortest decimal that reads back as the same double, always
  * written out in plain digits (never with an exponent), e.g. 0.1 * 3 → "0.30000000000000004".
@@ -25,16 +27,4 @@ export function numberText(n: number): string {
 /** An amount in rupees as shown everywhere: "₹" and the number, no separators, e.g. "₹120". */
 export function amountText(amount: number): string {
   return '₹' + numberText(amount);
-}
-
-/**
- * Reads a stored decimal text ("500", "0.5", ".5", " 40 ") as a number; NaN when it is not a
- * plain decimal, so that a broken record cannot pass for a zero.
- */
-export function decimalValue(text: unknown): number {
-  if (typeof text === 'number') return text;
-  if (typeof text !== 'string') return NaN;
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return NaN;
-  return Number(t);
 }

@@ -1,5 +1,7 @@
-import { checkTime } from './checkTime';
+import { checkTime } from '../../shop/checkTime';
+import { MINIMUM_ORDER_AMOUNT } from '../../shop/shopLimits';
 import { type Clock, systemClock } from './localTime';
+import { amountText } from './numberText';
 import { isUsableKey, ACCOUNT_NOT_LOADED } from './paths';
 import {
   addressLabelOf,
@@ -10,8 +12,6 @@ import {
 } from './records';
 import type { OrderAddress as StoredOrderAddress } from '../../shop/shopRecords';
 
-/** The smallest order total accepted, in rupees. */
-const MINIMUM_ORDER_AMOUNT = 200;
 /** Expected delivery time in minutes written with a new order; an order keeps it until confirmed. */
 export const DEFAULT_DELIVERY_TIME = 30;
 
@@ -34,8 +34,13 @@ export interface PlacementState {
 }
 
 /** The message refusing an order outside the delivery window, with the times as stored. */
-function closedWindowMessage(fromTime: string, toTime: string): string {
+export function closedWindowMessage(fromTime: string, toTime: string): string {
   return `Sorry! We do not deliver order at this time. Order timings are from ${fromTime} to ${toTime}`;
+}
+
+/** The message refusing an order under the shop's minimum total. */
+export function minimumAmountMessage(minimum: number): string {
+  return `Minimum order amount for delivery is ${amountText(minimum)}! Please add more items in your cart`;
 }
 
 /**
@@ -51,8 +56,7 @@ export function checkOrderPlacement(s: PlacementState, clock: Clock = systemCloc
   }
   if (s.paymentType.trim() === '') return 'Please select payment method';
   // Written so that a total that is not a number is refused rather than let through.
-  if (!(s.price >= MINIMUM_ORDER_AMOUNT))
-    return 'Minimum order amount for delivery is ₹200! Please add more items in your cart';
+  if (!(s.price >= MINIMUM_ORDER_AMOUNT)) return minimumAmountMessage(MINIMUM_ORDER_AMOUNT);
   if (!checkTime(s.fromTime, s.toTime, clock)) return closedWindowMessage(s.fromTime, s.toTime);
   // The path orders/{id} with an empty id would be the orders node itself.
   if (!isUsableKey(s.userId)) return ACCOUNT_NOT_LOADED;

@@ -1,4 +1,6 @@
+import { decodeOrderRefusal } from '../../shop/orderRefusal';
 import { errorCode } from './errorCode';
+import { orderRefusalText } from './orderRefusalText';
 import { EmptyKeyError } from './paths';
 
 /**
@@ -91,7 +93,10 @@ export function reasonForCode(code: string | undefined): string {
  */
 const CODE_OF_WORDING = new Map([['Permission denied', 'PERMISSION_DENIED']]);
 
-/** `error` as a `ServiceError`: itself when it is one, else its code (or `unknown`) with the sentence for it. */
+/**
+ * `error` as a `ServiceError`: itself when it is one, else its code (or `unknown`) with the sentence for it. A
+ * refusal that carries the server's reason for refusing an order gets that reason's sentence.
+ */
 export function asServiceError(error: unknown): ServiceError {
   if (error instanceof ServiceError) return error;
   const message = error instanceof Error ? error.message : String(error);
@@ -99,7 +104,9 @@ export function asServiceError(error: unknown): ServiceError {
     error instanceof EmptyKeyError
       ? EMPTY_KEY
       : (errorCode(error) ?? CODE_OF_WORDING.get(message) ?? UNKNOWN);
-  return new ServiceError(code, reasonForCode(code), { message, cause: error });
+  const refusal = code === 'PERMISSION_DENIED' ? decodeOrderRefusal(message) : null;
+  const reason = refusal ? orderRefusalText(refusal) : reasonForCode(code);
+  return new ServiceError(code, reason, { message, cause: error });
 }
 
 /** Runs `work` so that whatever it rejects or throws with arrives as a `ServiceError`. */

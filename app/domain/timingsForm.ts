@@ -1,4 +1,4 @@
-import { boundSeconds } from './checkTime';
+import { boundSeconds } from '../../shop/checkTime';
 import { clockText } from './deliveryHours';
 import { decimalValue } from './numberText';
 import { type OrderTimingsRecord } from './records';

@@ -89,7 +89,7 @@ describe('import rules', () => {
       refused: null,
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "import { ORDERS } from '../../shop/shopPaths';\nexport const o = ORDERS;\n",
       refused: null,
     },
@@ -126,68 +126,68 @@ describe('import rules', () => {
     { file: 'app/backend/services.ts', code: "import { auth } from './client';", refused: null },
     // Domain rules: other domain rules by relative path, nothing else.
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "import { get } from 'firebase/database';",
       refused: 'domain rules do not talk to the backend',
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "const { Text } = require('react-native');",
       refused: 'domain rules do not depend on the screen toolkit',
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "export const c = import('expo-crypto');",
       refused: 'domain rules do not use device services',
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "import { settings } from '@/backend/settings';",
       refused: DOMAIN_ONLY,
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "import { settings } from '../backend/settings';",
       refused: DOMAIN_ONLY,
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "import { auth } from '../backend/client';",
       refused: DOMAIN_ONLY,
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "const s = require('../backend/settings');",
       refused: DOMAIN_ONLY,
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "import { colors } from '../ui/theme';",
       refused: DOMAIN_ONLY,
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "import { orderPath } from '@/domain/paths';",
       refused: DOMAIN_ONLY,
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "import { readFileSync } from 'node:fs';",
       refused: DOMAIN_ONLY,
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "import { orderPath } from './paths';",
       refused: null,
     },
     {
-      file: 'app/domain/checkTime.ts',
+      file: 'app/domain/deliveryWindow.ts',
       code: "import { orderPath } from '../domain/paths';",
       refused: null,
     },
     {
-      file: 'app/domain/checkTime.test.ts',
-      code: "import { checkTime } from './checkTime';",
+      file: 'app/domain/deliveryWindow.test.ts',
+      code: "import { windowOutcome } from './deliveryWindow';",
       refused: null,
     },
   ];

@@ -18,7 +18,8 @@ function benchItem(i: number): Record<string, unknown> {
     unit: ['Kg', 'Bag', 'Litre'][i % 3],
     available: true,
     image: `http://127.0.0.1:8080/v0/b/local-shop.appspot.com/o/Images%2F${i}.jpg?alt=media&token=abc`,
-    value: 1 + (i % 2),
+    // Enough packs that the order reaches the shop's minimum, which the server holds new orders to.
+    value: 2 + (i % 2) * 2,
   };
 }
 
@@ -34,10 +35,11 @@ export function benchOrder(
     const { category: _category, image: _image, ...entry } = benchItem(i);
     return entry;
   };
+  const items = [item(0), item(1), item(2)];
   return {
     id: key,
     userId,
-    items: [item(0), item(1), item(2)],
+    items,
     address: {
       house_no: `${key.length % 500}`,
       building_name: 'Green Park B',
@@ -49,7 +51,7 @@ export function benchOrder(
     placed_at: placedAt,
     delivered,
     deliveryTime: 30,
-    total_amount: 120,
+    total_amount: items.reduce((sum, i) => sum + Number(i.value) * Number(i.price), 0),
     paymentType: 'Cash',
   };
 }

@@ -30,6 +30,7 @@ import { openSqlite } from '../src/database/sqlite';
 import { cpuSince, cpuUse } from './cpuUse';
 import { statusChangeFloor } from './floor';
 import { forkReady } from './forkReady';
+import { ALL_DAY_WINDOW } from '../src/seed/catalogue';
 import { benchOrder, benchProducts } from './orders';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, administrator } from './signIn';
 
@@ -97,6 +98,8 @@ async function prepareDirectory(
   for (let w = 0; w < WRITERS; w++) users[`w${w}`] = user(`w${w}`, `writer${w}@bench.test`);
   database.set('users', users);
   database.set('Products', benchProducts());
+  // Open all day, as a first start leaves it, so that the server takes the writers' new orders at any hour.
+  database.set('OrderTimings', { ...ALL_DAY_WINDOW });
   fill(database);
   database.close();
   sqlite.close();
@@ -122,6 +125,8 @@ async function startServer(dataDir: string): Promise<Server> {
       HOST: '127.0.0.1',
       GOOGLE_STAND_IN: 'on',
       SERVER_LOG: '',
+      // The writers place orders without end and none is delivered: the bound on open orders would stop them.
+      MAX_OPEN_ORDERS: String(Number.MAX_SAFE_INTEGER),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -27,6 +27,7 @@ import { Accounts } from './accounts/accounts';
 import { adminOperatorActions } from './accounts/adminActions';
 import { healthService } from './ops/health';
 import { attachOrders } from './orders/attachOrders';
+import { orderChecksFor } from './orders/orderChecks';
 import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
@@ -113,7 +114,7 @@ export async function startServer(
   try {
     sqlite = await openCheckedSqlite(settings.dataDir, check);
     const database = new RealtimeDatabase(sqlite);
-    const stopWatchingOrders = attachOrders(database, { claim, logOrders: true });
+    const orders = attachOrders(database, { claim, logOrders: true });
     opened = database;
     checkpoints = startBackgroundCheckpoints(sqlite);
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite, settings.clock);
@@ -129,7 +130,8 @@ export async function startServer(
           : accounts.verifier;
     const access: AccessConfig = {
       signInRequired: verifyToken !== null,
-      ...(rules ? { rules } : {}),
+      // The shop's checks of new orders go with its rules; the bare database of some tests has neither.
+      ...(rules ? { rules, checks: orderChecksFor(settings, orders) } : {}),
       bounds: {
         maxWriteBytes: settings.maxWriteBytes,
         maxAccountBytes: settings.maxAccountBytes,
@@ -192,7 +194,7 @@ export async function startServer(
           } catch (error) {
             log.error(`database: closing failed: ${errorText(error)}`);
           }
-          stopWatchingOrders();
+          orders.stop();
           await checkpoints?.close();
           db.close();
           release();

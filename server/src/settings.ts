@@ -43,6 +43,12 @@ export interface Settings {
   maxWriteBytes: number;
   /** Most bytes a customer may keep below one `orders/<key>` or `users/<key>`. */
   maxAccountBytes: number;
+  /** The shop's IANA time zone, in which new orders are held to the delivery window; null: the machine's. */
+  shopTimeZone: string | null;
+  /** How far a new order's `placed_at` may be from the server's clock, in milliseconds. */
+  placedAtToleranceMs: number;
+  /** Most open orders (neither delivered nor cancelled) a customer may have when placing another. */
+  maxOpenOrders: number;
   /** Most new-order notifications one account may send through the relay per hour. */
   relaySendsPerHour: number;
   /** Certificate and key files (PEM) for serving HTTPS itself; null serves plain HTTP. */
@@ -170,6 +176,16 @@ function tlsFrom(env: NodeJS.ProcessEnv): Settings['tls'] {
   if (!certFile || !keyFile) throw new Error('TLS_CERT and TLS_KEY must be set together');
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
+function timeZoneFrom(raw: string | undefined): string | null {
+  const zone = raw?.trim();
+  if (!zone) return null;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`SHOP_TIME_ZONE must be a time zone such as Asia/Kolkata, got "${raw}"`);
+  }
+}
+
 function upstreamFrom(raw: string | undefined): string | null {
   const text = textFrom(raw, PUBLIC_PUSH_SEND_URL);
   if (text.toLowerCase() === 'off') return null;
@@ -207,7 +223,8 @@ export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json')
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
- * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
+ * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `SHOP_TIME_ZONE`,
+ * `ORDER_CLOCK_TOLERANCE_MINUTES`, `MAX_OPEN_ORDERS`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
  * `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN`, `SHOP_NAME`,
  * `WEB_PUSH_HOSTS` and `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
  */
@@ -231,6 +248,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minFreeBytes: numberFrom('MIN_FREE_MB', env.MIN_FREE_MB, 200, 0) * 1024 * 1024,
     maxWriteBytes: countFrom('MAX_WRITE_BYTES', env.MAX_WRITE_BYTES, 256 * 1024),
     maxAccountBytes: countFrom('MAX_ACCOUNT_BYTES', env.MAX_ACCOUNT_BYTES, 8 * 1024 * 1024),
+    shopTimeZone: timeZoneFrom(env.SHOP_TIME_ZONE),
+    placedAtToleranceMs:
+      numberFrom('ORDER_CLOCK_TOLERANCE_MINUTES', env.ORDER_CLOCK_TOLERANCE_MINUTES, 5, 0) * 60_000,
+    maxOpenOrders: countFrom('MAX_OPEN_ORDERS', env.MAX_OPEN_ORDERS, 20),
     relaySendsPerHour: countFrom('RELAY_SENDS_PER_HOUR', env.RELAY_SENDS_PER_HOUR, 30),
     tls: tlsFrom(env),
     corsOrigins: (env.CORS_ORIGINS ?? '')

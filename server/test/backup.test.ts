@@ -61,8 +61,9 @@ interface Stocked {
 }
 
 function order(uid: string, key: string, product: Stocked, n: number) {
-  // Packs of one product run from 1 to 12.
-  const value = (n % 12) + 1;
+  // Packs of one product run up to 12, from as many as reach the shop's minimum of ₹200.
+  const least = Math.ceil(200 / Number(product.price));
+  const value = least + (n % (13 - least));
   return {
     id: key,
     userId: uid,
@@ -103,7 +104,8 @@ describe('backup and restore of a running shop', () => {
     const dataDir = makeTempDir();
     dirs.push(dataDir);
     server = await startTestServer({
-      settings: { dataDir, rulesFile: DEFAULT_RULES_FILE },
+      // The storm's orders stay open: the bound on open orders is not what is tried here.
+      settings: { dataDir, rulesFile: DEFAULT_RULES_FILE, maxOpenOrders: 1_000_000 },
       options: {},
     });
     // The first start as `start` makes it: the owner, the demo catalogue with its 12 pictures.
@@ -113,9 +115,10 @@ describe('backup and restore of a running shop', () => {
         ownerPassword = /password: (\S+)/.exec(line)?.[1] ?? ownerPassword;
       },
     });
+    // The dearest product, of which a few packs make an order.
     const [first] = Object.values(
       server.database.get('Products') as unknown as Record<string, Stocked>,
-    );
+    ).sort((a, b) => Number(b.price) - Number(a.price));
     const { id, name, price, quantity, unit } = first!;
     stocked = { id, name, price, quantity, unit };
     customer = phone(server);

@@ -12,6 +12,7 @@ import {
   type ShopClient,
   signedUpClient,
 } from './support/shopClient';
+import { OPEN_ALL_DAY } from './support/catalogue';
 import { spawnListening } from './support/childServer';
 import { takeRefusals } from './support/sdkLog';
 import { makeTempDir } from './support/testServer';
@@ -34,6 +35,9 @@ function env(dataDir: string, port: number): NodeJS.ProcessEnv {
     HOST: '127.0.0.1',
     SERVER_LOG: '',
     TEST_PRODUCTS: JSON.stringify({ p1: product }),
+    TEST_ORDER_TIMINGS: JSON.stringify(OPEN_ALL_DAY),
+    // Each customer places orders without end here; none is ever delivered.
+    MAX_OPEN_ORDERS: '100000',
   };
 }
 

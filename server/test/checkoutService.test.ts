@@ -12,7 +12,7 @@ import {
   type CheckoutService,
   createCheckoutService,
 } from '../../app/features/checkout/checkoutService';
-import { catalogueProduct } from './support/catalogue';
+import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
 import { Phones, until } from './support/phones';
 import { storedWrites } from './support/storedWrites';
 import { startTestServer, type TestServer } from './support/testServer';
@@ -60,6 +60,7 @@ describe('checkout service under the access rules', () => {
       p1: catalogueProduct('p1'),
       p2: catalogueProduct('p2', '25'),
     });
+    server.database.set('OrderTimings', OPEN_ALL_DAY);
     customer = await phone('asha@shop.test');
     server.database.set(`users/${customer.uid}`, {
       id: customer.uid,
@@ -154,7 +155,9 @@ describe('checkout service under the access rules', () => {
   it('writes the order as placed in one write: items whole, Pending, 30, a number total, its own key', async () => {
     const items = [item('p1', '40', 3), item('p2', '25', 4)];
     const watched = storedWrites(server.database, `orders/${customer.uid}`);
-    let clock = 1_000;
+    // The server holds placed_at to its own clock: the service's clock runs from now.
+    const start = Date.now();
+    let clock = start;
     const timed = createCheckoutService({
       database: customer.db,
       now: () => (clock += 500),
@@ -184,7 +187,7 @@ describe('checkout service under the access rules', () => {
           contact_no: '9876543210',
           checked: 'Home',
         },
-        placed_at: 1_500,
+        placed_at: start + 500,
         delivered: 'Pending',
         deliveryTime: 30,
         total_amount: 220,

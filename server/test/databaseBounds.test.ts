@@ -11,6 +11,7 @@ import {
   type ShopClient,
   signedUpClient,
 } from './support/shopClient';
+import { OPEN_ALL_DAY } from './support/catalogue';
 import { expectRefused, takeRefusals } from './support/sdkLog';
 import { startTestServer, type TestServer } from './support/testServer';
 
@@ -42,6 +43,8 @@ describe('size bounds of client writes, under the production rules', () => {
         rulesFile: RULES_FILE,
         maxAccountBytes: ACCOUNT_LIMIT,
         maxWriteBytes: WRITE_LIMIT,
+        // The account's stored bytes are what is bounded here, not its open orders.
+        maxOpenOrders: 10_000,
       },
       options: {},
     });
@@ -52,6 +55,7 @@ describe('size bounds of client writes, under the production rules', () => {
       server.database.set(`users/${c.uid}`, customerRecord(c.uid, c.auth.currentUser?.email ?? ''));
     }
     server.database.set('Products', { p1: product });
+    server.database.set('OrderTimings', OPEN_ALL_DAY);
     grantAdmin(server.accounts, server.database, 'admin@shop.test');
     await admin.auth.currentUser?.getIdToken(true);
   });

@@ -17,7 +17,7 @@ import { type LogFields, type LogLevel, setLogSink } from '../src/log';
 import { afterStart } from '../src/seed/afterStart';
 import { DEFAULT_RULES_FILE, loadSettings } from '../src/settings';
 import { appClient } from './support/appClient';
-import { catalogueProduct } from './support/catalogue';
+import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 import { waitFor } from './support/waitFor';
 
@@ -116,6 +116,7 @@ describe('server operations on a running shop', () => {
       name: 'Tomato',
       image: 'http://img/p1.png',
     });
+    server.database.set('OrderTimings', OPEN_ALL_DAY);
   });
 
   after(async () => {

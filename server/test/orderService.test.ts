@@ -15,7 +15,7 @@ import { createUserDataQueries } from '../../app/features/orders/userDataQueries
 import { administratorNow } from '../../app/backend/administratorNow';
 import { Accounts } from '../src/accounts/accounts';
 import { loadSecret } from '../src/accounts/secret';
-import { catalogueProduct } from './support/catalogue';
+import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
 import { Phones, until } from './support/phones';
 import { storedWrites } from './support/storedWrites';
 import { startTestServer, type TestServer } from './support/testServer';
@@ -78,6 +78,7 @@ describe('order service under the access rules', () => {
     phones = new Phones(server);
     // The rules check every ordered item against the catalogue.
     server.database.set('Products', { p1: catalogueProduct('p1') });
+    server.database.set('OrderTimings', OPEN_ALL_DAY);
     customer = await phone('asha@shop.test', true);
     server.database.set(`users/${customer.uid}`, {
       id: customer.uid,

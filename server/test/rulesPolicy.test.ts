@@ -142,7 +142,8 @@ describe('the access rules on a running server, through the SDK', () => {
         for (const p of c.prepare?.(ctx) ?? []) server.database.set(p.path, p.value);
         const allowed = await attempt(clients[name], c.op(ctx));
         outcomes.push(`${name}: ${allowed ? 'allowed' : 'refused'}`);
-        expected.push(`${name}: ${c.allowed.includes(name) ? 'allowed' : 'refused'}`);
+        const allowedHere = c.serverAllowed ?? c.allowed;
+        expected.push(`${name}: ${allowedHere.includes(name) ? 'allowed' : 'refused'}`);
       }
       assert.deepEqual(outcomes, expected);
     });

@@ -1,6 +1,8 @@
 // The shop's access policy as a table of operations, shared by the test against the rules engine
 // and the test against a running server with the real SDK.
 
+import { OPEN_ALL_DAY } from './support/catalogue';
+
 export type AccountName = 'signedOut' | 'customer' | 'otherCustomer' | 'owner' | 'admin';
 
 export const ACCOUNT_NAMES: readonly AccountName[] = [
@@ -37,6 +39,8 @@ export interface PolicyCase {
   prepare?: (ctx: PolicyContext) => Array<{ path: string; value: unknown }>;
   op: (ctx: PolicyContext) => PolicyOp;
   allowed: readonly AccountName[];
+  /** Who a running server lets through, where its order checks beside the rules refuse more. */
+  serverAllowed?: readonly AccountName[];
 }
 
 /** Record keys as sign-up makes them: push keys of 20 characters. */
@@ -146,7 +150,8 @@ export function fixtureTree(keys: Readonly<Record<AccountName, string>>): Record
       [keys.otherCustomer]: { o2: order(keys.otherCustomer, 'o2', 'Confirmed', '45') },
     },
     Products: { p1: product, p2: { ...product, id: 'p2', name: 'Onion' } },
-    OrderTimings: { fromTime: '9:0:0', toTime: '21:30:0' },
+    // Open all day, so that an order the rules let through is not held back by the server's window.
+    OrderTimings: OPEN_ALL_DAY,
     token: { expoPushToken: 'ExponentPushToken[old]' },
   };
 }
@@ -168,9 +173,10 @@ const signUpRecord = (ctx: PolicyContext) => ({
   userType: 'user',
 });
 
+/** A new order as the app places it now: the server holds `placed_at` to its clock. */
 const newOrder = (ctx: PolicyContext, userId = own(ctx)) => {
   const { id: _id, ...rest } = order(userId, null, 'Pending', 30);
-  return rest;
+  return { ...rest, placed_at: Date.now() };
 };
 
 const newProduct = () => {
@@ -178,10 +184,12 @@ const newProduct = () => {
   return rest;
 };
 
-/** A new order of the customer with its first item changed. */
+/** A new order of the customer with its first item changed, its total the sum of its items. */
 const orderWithItem = (ctx: PolicyContext, change: Record<string, unknown>) => {
   const o = newOrder(ctx);
-  return { ...o, items: [{ ...o.items[0], ...change }, o.items[1]] };
+  const items = [{ ...o.items[0], ...change }, o.items[1]];
+  const sum = items.reduce((total, i) => total + Number(i?.value) * Number(i?.price), 0);
+  return { ...o, items, total_amount: Number.isFinite(sum) ? sum : o.total_amount };
 };
 
 const placeWith = (value: (ctx: PolicyContext) => unknown) => (ctx: PolicyContext) => ({
@@ -592,7 +600,7 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     ],
     op: (ctx) => ({
       set: `orders/${asha(ctx)}/${KEYS.newOrder}`,
-      value: { ...newOrder(ctx, asha(ctx)), id: KEYS.newOrder, placed_at: 1766400009999 },
+      value: { ...newOrder(ctx, asha(ctx)), id: KEYS.newOrder, placed_at: Date.now() },
     }),
     allowed: ['customer'],
   },
@@ -827,11 +835,13 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     allowed: NOBODY,
   })),
   {
-    // The rules cannot add up the items; the administrator's order details warn about it.
+    // The rules cannot add up the items (the administrator's order details warn about it); the
+    // embedded server's order checks beside them refuse it.
     row: 'orders',
     what: 'a whole total that is not the sum of the items',
     op: placeWith((ctx) => ({ ...newOrder(ctx), total_amount: 1 })),
     allowed: SIGNED_IN,
+    serverAllowed: NOBODY,
   },
   ...(
     [

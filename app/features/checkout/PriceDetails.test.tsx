@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ACCOUNT_NOT_LOADED } from '@/domain/paths';
-import { ORDER_NOT_PLACED, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
+import {
+  asServiceError,
+  ORDER_NOT_PLACED,
+  REASON_REFUSED,
+  ServiceError,
+} from '@/domain/serviceError';
+import { encodeOrderRefusal, type OrderRefusal } from '../../../shop/orderRefusal';
 import { emptyUser, type AddressListEntry, type UserRecord } from '@/domain/records';
 import { cartItem } from '@/domain/testFixtures';
 import { showAlert } from '@/platform/alerts';
@@ -231,6 +237,41 @@ describe('PriceDetails on OrderPlaced', () => {
     expect(mockDispatch).not.toHaveBeenCalled();
     press('Place Order');
     expect(storeOrderDetails).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, OrderRefusal, string]>([
+    [
+      'an item switched off',
+      { kind: 'unavailable', productId: 'p0', name: 'Tomato' },
+      'Tomato is no longer available. Please remove it from your cart.',
+    ],
+    [
+      'an item repriced',
+      { kind: 'price-changed', productId: 'p0', name: 'Tomato', price: 45 },
+      'The price of Tomato changed to ₹45. Please check your cart.',
+    ],
+    [
+      // The server's clock decides, and the screen names the hours it shows.
+      'the hours over at the shop',
+      { kind: 'outside-hours' },
+      'Sorry! We do not deliver order at this time. Order timings are from 0:0:0 to 24:0:0',
+    ],
+  ])('tells why the shop refused the order: %s', async (_name, refusal, sentence) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    // As the SDK rejects a refused write and the service hands it on.
+    const sdkError = Object.assign(new Error(`PERMISSION_DENIED: ${encodeOrderRefusal(refusal)}`), {
+      code: 'PERMISSION_DENIED',
+    });
+    jest.mocked(storeOrderDetails).mockRejectedValueOnce(asServiceError(sdkError));
+    fill(['250', 1]);
+    await openOrderPlaced();
+    fireEvent.press(card(HOME));
+    choose('Cash');
+    jest.mocked(showAlert).mockClear();
+    await act(async () => press('Place Order'));
+    expect(jest.mocked(showAlert).mock.calls).toEqual([[ORDER_NOT_PLACED, sentence]]);
+    expect(cartStore.getCart()).toHaveLength(1);
+    expect(mockDispatch).not.toHaveBeenCalled();
   });
 
   it('refuses to write an order while the user record has not been found', async () => {

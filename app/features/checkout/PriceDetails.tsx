@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { priceCountText, totalPrice } from '@/domain/cartAmounts';
 import { amountText } from '@/domain/numberText';
 import { checkOrderPlacement } from '@/domain/orderPlacement';
+import { placementFailure } from '@/domain/placementFailure';
 import { ORDER_NOT_PLACED } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { checkoutService, deliveryWindowService } from '@/backend/services';
@@ -106,7 +107,8 @@ export default function PriceDetails(props: PriceDetailsProps) {
         },
         (error: unknown) => {
           placing.current = false;
-          if (shown.current) showFailure(ORDER_NOT_PLACED, error);
+          // A refused order says why; outside the hours, with the hours this screen shows.
+          if (shown.current) showFailure(ORDER_NOT_PLACED, placementFailure(error, timings));
           else logError(error);
         },
       );

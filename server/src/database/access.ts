@@ -52,6 +52,11 @@ export interface AccessConfig {
   rules?: { decide(request: AccessRequest): AccessDecision };
   /** When set, writes over these sizes are refused as too big, whatever the rules say. */
   bounds?: WriteBounds;
+  /**
+   * When set, the shop's own checks around the policy (a new order's items, total, time, …): given the request
+   * and the policy's decision to ask for, they decide.
+   */
+  checks?: { decide(request: AccessRequest, policy: () => AccessDecision): AccessDecision };
 }
 
 /** A refusal with `tooBig` is answered as the SDK's "too_big" (REST: 413), others as a denied permission. */
@@ -94,7 +99,10 @@ function decideAccess(config: AccessConfig, request: AccessRequest): AccessDecis
     const over = writeTooLarge(bounds, write);
     if (over) return tooBig(request, over);
   }
-  const decision = decideByPolicy(config, request);
+  const { checks } = config;
+  const decision = checks
+    ? checks.decide(request, () => decideByPolicy(config, request))
+    : decideByPolicy(config, request);
   // Only an allowed write is worth the reads of the account's stored size.
   if (decision.allowed && bounds && write) {
     const over = accountOverLimit(bounds, write);

@@ -300,9 +300,8 @@ export class ClientSession {
   private writeRefusal(write: PreparedWrite): { status: string; reason: string } | null {
     const d = this.decide(write.path, writeOperation(write, 'socket'));
     if (d.allowed) return null;
-    return d.tooBig
-      ? { status: 'too_big', reason: d.reason }
-      : { status: 'permission_denied', reason: 'Permission denied' };
+    // The reason is the decision's own: "Permission denied", or one the app reads (a refused order's).
+    return { status: d.tooBig ? 'too_big' : 'permission_denied', reason: d.reason };
   }
 
   private write(r: number, action: string, b: Record<string, unknown>): void {

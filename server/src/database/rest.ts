@@ -68,7 +68,7 @@ export function createRestService(options: RestOptions): HttpService {
   const commitChecked = (auth: AuthContext | null, write: PreparedWrite): Promise<void> => {
     const decision = decide(auth, write.path, writeOperation(write, 'rest'));
     if (!decision.allowed) {
-      throw decision.tooBig ? new TooBig(decision.reason) : new Unauthorized('Permission denied');
+      throw decision.tooBig ? new TooBig(decision.reason) : new Unauthorized(decision.reason);
     }
     return new Promise((resolve, reject) =>
       database.commitSoon(write, (error) => (error ? reject(error) : resolve())),

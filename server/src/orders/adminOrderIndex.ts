@@ -16,6 +16,7 @@ import {
   isFinished,
   keyOf,
   mark,
+  OpenEntries,
   putAt,
   ranksBefore,
 } from './adminOrderRows';
@@ -43,7 +44,7 @@ const INDEX_VERSION = '1';
 const HELD = 'adminOrdersHeld';
 
 export class AdminOrderIndex {
-  private readonly open = new Map<string, Entry>();
+  private readonly open = new OpenEntries();
   /** The newest finished orders, newest first, at most FINISHED_KEPT. */
   private finished: Entry[] = [];
   /** Whether finished orders exist beyond those kept (all of them rank after the last kept one). */
@@ -123,6 +124,11 @@ export class AdminOrderIndex {
       createOrderTriggers(this.sqlite);
       this.sqlite.prepare('DELETE FROM tree_meta WHERE name = ?').run(HELD);
     })();
+  }
+
+  /** How many orders of the customer are still to be handled (neither delivered nor cancelled). */
+  openOrdersOf(userId: string): number {
+    return this.open.countOf(userId);
   }
 
   /** Orders in the index. */

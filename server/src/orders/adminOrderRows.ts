@@ -70,3 +70,39 @@ export function putAt(node: JsonObject, path: Path, value: Json): void {
   putAt(next as JsonObject, rest, value);
   if (Object.keys(next as JsonObject).length === 0) delete node[key];
 }
+
+/** The open orders of the index by key, with how many each customer has, for the order checks' bound. */
+export class OpenEntries extends Map<string, Entry> {
+  private readonly byUser = new Map<string, number>();
+
+  override set(key: string, entry: Entry): this {
+    const previous = super.get(key);
+    if (previous) this.count(previous.userId, -1);
+    super.set(key, entry);
+    this.count(entry.userId, 1);
+    return this;
+  }
+
+  override delete(key: string): boolean {
+    const previous = super.get(key);
+    if (!previous) return false;
+    this.count(previous.userId, -1);
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    super.clear();
+    this.byUser.clear();
+  }
+
+  /** How many open orders the customer has. */
+  countOf(userId: string): number {
+    return this.byUser.get(userId) ?? 0;
+  }
+
+  private count(userId: string, by: number): void {
+    const n = (this.byUser.get(userId) ?? 0) + by;
+    if (n > 0) this.byUser.set(userId, n);
+    else this.byUser.delete(userId);
+  }
+}

@@ -10,17 +10,24 @@ export interface AttachOrdersOptions {
   logOrders?: boolean;
 }
 
+/** What the server holds of orders once they are attached to its database. */
+export interface AttachedOrders {
+  /** Stops what follows committed batches (the order log); the index stays with the database until it closes. */
+  stop(): void;
+  /** How many of a customer's orders are open now, as the index knows them. */
+  openOrdersOf(userId: string): number;
+}
+
 /**
  * Attaches what the server knows of orders to a database just opened, before it takes a write: the
  * administrators' index, brought up to date now and then derived in the transaction of every commit (its
  * triggers for older builds put back when the database closes), and, when asked, the order log, which follows
- * each committed batch. Returns the function that stops what follows committed batches; the index stays with
- * the database until it closes.
+ * each committed batch.
  */
 export function attachOrders(
   database: RealtimeDatabase,
   options: AttachOrdersOptions = {},
-): () => void {
+): AttachedOrders {
   const index = new AdminOrderIndex(database.sqlite, database.store);
   index.bringUpToDate(options.claim);
   database.addCommitDeriver({
@@ -28,5 +35,6 @@ export function attachOrders(
     rolledBack: () => index.reload(),
     close: () => index.release(),
   });
-  return options.logOrders ? watchOrders(database) : () => {};
+  const stop = options.logOrders ? watchOrders(database) : () => {};
+  return { stop, openOrdersOf: (userId) => index.openOrdersOf(userId) };
 }

@@ -1,5 +1,5 @@
 import { type Clock, systemClock, wallClock } from './localTime';
-import { decimalValue } from './numberText';
+import { decimalValue } from './decimalValue';
 
 /**
  * Seconds since midnight of an "h:m:s" window bound, or null when it is unreadable. Parts beyond
