@@ -5,6 +5,7 @@ import { adminCommand } from '../server/src/cli/admin';
 import { createAccount } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { answerAlert, button, frame, heading, menuSettled, openMenu } from './support/screen';
+import { operatorHeaders } from '../server/test/support/operatorKey';
 import { startShopServer, type ShopServer } from './support/server';
 
 /** A field of one screen; the screens under the one in front stay in the page. */
@@ -305,7 +306,11 @@ describe('accounts', () => {
     await field(page, 'login-screen', 'Email').fill('kiran@example.test');
     await button(page, 'Forgot your password?').click();
     await answerAlert(page, 'Password reset link is sent to your email');
-    const outbox = (await (await fetch(`${shop.url}/__/outbox?format=json`)).json()) as {
+    const outbox = (await (
+      await fetch(`${shop.url}/__/outbox?format=json`, {
+        headers: operatorHeaders(shop.server.settings.dataDir),
+      })
+    ).json()) as {
       mails: { to: string; link: string | null }[];
     };
     const mail = outbox.mails.find((m) => m.to === 'kiran@example.test');

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { signInThroughApp } from './support/app';
 import { openSession, type Session } from './support/browser';
 import { recordNotifications, type ShownNotification } from './support/notifications';
+import { operatorHeaders } from '../server/test/support/operatorKey';
 import { idTokenFor, startShopServer, type ShopServer } from './support/server';
 
 const BODY = 'Hey Tarvik, You have new order. Please check in our application. Thanks!';
@@ -61,7 +62,11 @@ describe("the owner's notifications while the shop's page is closed", () => {
       });
     assert.equal((await send('Demo')).status, 200);
     assert.equal((await send('Demo again')).status, 200);
-    const recent = (await (await fetch(`${shop.url}/--/api/v2/push/recent`)).json()) as {
+    const recent = (await (
+      await fetch(`${shop.url}/--/api/v2/push/recent`, {
+        headers: operatorHeaders(shop.server.settings.dataDir),
+      })
+    ).json()) as {
       data: { deliveredTo: number }[];
     };
     assert.deepEqual(

@@ -72,6 +72,16 @@ export const commands: Record<string, Command> = {
       'admin grant|revoke <email>  make that person an administrator, or no longer one; admin list',
     run: async (args, settings) => (await import('./cli/admin.js')).adminCommand(args, settings),
   },
+  outbox: {
+    usage: 'outbox [--json]             the mails kept instead of sent, with their reset links',
+    run: async (args, settings) =>
+      (await import('./cli/operatorPages.js')).outboxCommand(args, settings),
+  },
+  pushes: {
+    usage: "pushes                      the running server's recent push notifications",
+    run: async (args, settings) =>
+      (await import('./cli/operatorPages.js')).pushesCommand(args, settings),
+  },
   mail: {
     usage: 'mail test <address>         send a test mail through the SMTP settings',
     run: async (args, settings) => (await import('./cli/mail.js')).mailCommand(args, settings),

@@ -24,6 +24,7 @@ import { createFront } from './front/front';
 import { createStaticService } from './front/static';
 import { createAccountsService } from './accounts';
 import { Accounts } from './accounts/accounts';
+import { OwnerCheck } from './accounts/ownerCheck';
 import { adminOperatorActions } from './accounts/adminActions';
 import { healthService } from './ops/health';
 import { watchOrders } from './ops/orderLog';
@@ -53,6 +54,7 @@ const standardServices: ServiceFactory[] = [
         url: context.settings.pushUpstream,
         accessToken: context.settings.pushAccessToken,
       }),
+      owner: context.owner,
       closedPages: {
         webPush: new WebPush(
           context.settings.dataDir,
@@ -137,7 +139,8 @@ export async function startServer(
     opened = database;
     checkpoints = startBackgroundCheckpoints(sqlite);
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite);
-    const context: ServiceContext = { settings, sqlite, database, accounts };
+    const owner = new OwnerCheck(settings.dataDir, accounts.verifier, settings.ownerEmail);
+    const context: ServiceContext = { settings, sqlite, database, accounts, owner };
     const stopWatchingOrders = watchOrders(database);
     const joined = (options.services ?? standardServices).map((make) => make(context));
     const verifyToken =
@@ -170,7 +173,7 @@ export async function startServer(
       createStaticService(settings.webDir),
     ];
     const tls = settings.tls ? readTls(settings.tls) : null;
-    const front = createFront(services, tls, settings.corsOrigins ?? []);
+    const front = createFront(services, tls, settings.corsOrigins ?? [], settings.trustProxy ?? []);
     await new Promise<void>((resolve, reject) => {
       const refused = (error: unknown): void =>
         reject(listenFailure(error, settings.host, settings.port));

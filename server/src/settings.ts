@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { SmtpSettings } from './accounts/mail';
+import { plainAddress } from './http/clientAddress';
 import { PUBLIC_PUSH_SEND_URL } from './relay/forward';
 
 /** Settings of one server process, read from the environment. */
@@ -45,6 +47,11 @@ export interface Settings {
   relaySendsPerHour: number;
   /** Certificate and key files (PEM) for serving HTTPS itself; null serves plain HTTP. */
   tls?: { certFile: string; keyFile: string } | null;
+  /**
+   * Addresses of the reverse proxies in front of this server: only a request from one of them has its
+   * `X-Forwarded-For` read for the client's address. None: the socket's address is the client's.
+   */
+  trustProxy?: string[];
   /** Origins besides this server's own and loopback ones whose pages may call in (CORS). */
   corsOrigins?: string[];
   /** OAuth client ids of the shop's apps; a phone's Google ID token must be meant for one of them. */
@@ -156,6 +163,18 @@ function tlsFrom(env: NodeJS.ProcessEnv): Settings['tls'] {
   if (!certFile || !keyFile) throw new Error('TLS_CERT and TLS_KEY must be set together');
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
+function proxiesFrom(raw: string | undefined): string[] {
+  const addresses = (raw ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const address of addresses) {
+    if (isIP(address) === 0)
+      throw new Error(`TRUST_PROXY must list IP addresses, separated by commas, got "${raw}"`);
+  }
+  return addresses.map(plainAddress);
+}
+
 function upstreamFrom(raw: string | undefined): string | null {
   const text = textFrom(raw, PUBLIC_PUSH_SEND_URL);
   if (text.toLowerCase() === 'off') return null;
@@ -176,7 +195,7 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
  * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
- * `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN` and
+ * `TRUST_PROXY`, `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN` and
  * `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -201,6 +220,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxAccountBytes: countFrom('MAX_ACCOUNT_BYTES', env.MAX_ACCOUNT_BYTES, 8 * 1024 * 1024),
     relaySendsPerHour: countFrom('RELAY_SENDS_PER_HOUR', env.RELAY_SENDS_PER_HOUR, 30),
     tls: tlsFrom(env),
+    trustProxy: proxiesFrom(env.TRUST_PROXY),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

@@ -11,6 +11,7 @@ import {
 import { catalogueProduct } from './support/catalogue';
 import { Phones, until } from './support/phones';
 import { startTestServer, type TestServer } from './support/testServer';
+import { operatorHeaders } from './support/operatorKey';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -228,7 +229,9 @@ describe('checkout service under the access rules', () => {
     const issued = await fetch(`${server.url}/--/api/v2/push/web-token`, { method: 'POST' });
     const { data } = (await issued.json()) as { data: { token: string } };
     await checkout.sendNewOrderPush(data.token);
-    const recent = await fetch(`${server.url}/--/api/v2/push/recent`);
+    const recent = await fetch(`${server.url}/--/api/v2/push/recent`, {
+      headers: operatorHeaders(server.dataDir),
+    });
     const { data: sent } = (await recent.json()) as {
       data: Array<{ to: string; title: string; body: string; sound: unknown }>;
     };
@@ -252,7 +255,11 @@ describe('checkout service under the access rules', () => {
       log: (l) => anonymous.push(l),
     }).sendNewOrderPush(data.token);
     assert.deepEqual(anonymous, ['error the push relay answered 401']);
-    const after = (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as {
+    const after = (await (
+      await fetch(`${server.url}/--/api/v2/push/recent`, {
+        headers: operatorHeaders(server.dataDir),
+      })
+    ).json()) as {
       data: unknown[];
     };
     assert.equal(after.data.length, 1, 'the refused send was not delivered');

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -154,7 +153,6 @@ describe('HTTPS on the server’s own port', () => {
       options: {},
       settings: {
         tls: { certFile: certificate.certFile, keyFile: certificate.keyFile },
-        host: '0.0.0.0',
       },
     });
   });
@@ -173,16 +171,11 @@ describe('HTTPS on the server’s own port', () => {
     assert.equal(plain.body.toString(), 'ok\n');
   });
 
-  it('sends a plain-HTTP visitor from elsewhere to the https address', async (t) => {
-    const outside = Object.values(os.networkInterfaces())
-      .flat()
-      .find((i) => i && i.family === 'IPv4' && !i.internal);
-    if (!outside) {
-      t.skip('this machine has no address but loopback');
-      return;
-    }
-    const answer = await request(`http://${outside.address}:${server.port}/cart?x=1`, {
+  it('sends a plain-HTTP visitor from elsewhere to the https address', async () => {
+    // Through a proxy a visitor's request comes from this machine too; what the proxy adds tells it apart.
+    const answer = await request(`http://127.0.0.1:${server.port}/cart?x=1`, {
       Host: `shop.lan:${server.port}`,
+      'X-Forwarded-For': '203.0.113.9',
     });
     assert.equal(answer.status, 308);
     assert.equal(answer.headers.location, `https://shop.lan:${server.port}/cart?x=1`);

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { after, before, describe, it, mock } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import { grantAdmin } from '../src/accounts/admin';
 import { log } from '../src/log';
 import { SenderGate } from '../src/relay/senderGate';
-import { RelayService } from '../src/relay/service';
 import { ACCOUNT_NAMES, EMAILS, type AccountName } from './rulesPolicyCases';
 import { newAccountIdToken } from './support/idToken';
 import { startTestServer, type TestServer } from './support/testServer';
+import { operatorHeaders } from './support/operatorKey';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -101,7 +101,11 @@ describe('push relay', () => {
     assert.equal(delivered?.body, NEW_ORDER.body);
     assert.equal(delivered?.sound, 'default');
 
-    const recent = (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as {
+    const recent = (await (
+      await fetch(`${server.url}/--/api/v2/push/recent`, {
+        headers: operatorHeaders(server.dataDir),
+      })
+    ).json()) as {
       data: { id: string }[];
     };
     assert.equal(recent.data[0]?.id, data[0]?.id, 'newest first');
@@ -158,7 +162,11 @@ describe('push relay', () => {
       ['101 messages', many, 413, 'PUSH_TOO_MANY_NOTIFICATIONS'],
     ];
     const before = (
-      (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as { data: unknown[] }
+      (await (
+        await fetch(`${server.url}/--/api/v2/push/recent`, {
+          headers: operatorHeaders(server.dataDir),
+        })
+      ).json()) as { data: unknown[] }
     ).data.length;
     for (const [label, body, status, code] of cases) {
       const res = await send(body);
@@ -170,7 +178,11 @@ describe('push relay', () => {
       );
     }
     const after = (
-      (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as { data: unknown[] }
+      (await (
+        await fetch(`${server.url}/--/api/v2/push/recent`, {
+          headers: operatorHeaders(server.dataDir),
+        })
+      ).json()) as { data: unknown[] }
     ).data.length;
     assert.equal(after, before, 'nothing of a refused request is sent');
     assert.equal((await send(many.slice(0, 100))).status, 200, 'exactly 100 is fine');
@@ -244,37 +256,6 @@ describe('push relay', () => {
       );
     }
   });
-
-  it('lists recent messages to this machine only', async () => {
-    const relay = new RelayService(server.dataDir);
-    try {
-      for (const [remoteAddress, status] of [
-        ['192.168.1.7', 403],
-        ['127.0.0.1', 200],
-      ] as const) {
-        let answered = 0;
-        const res = {
-          writeHead(code: number) {
-            answered = code;
-            return res;
-          },
-          end() {
-            return res;
-          },
-          removeHeader() {},
-        } as unknown as ServerResponse;
-        const req = {
-          method: 'GET',
-          headers: {},
-          socket: { remoteAddress },
-        } as unknown as IncomingMessage;
-        await relay.handle(req, res, new URL('http://x/--/api/v2/push/recent'));
-        assert.equal(answered, status, remoteAddress);
-      }
-    } finally {
-      relay.close();
-    }
-  });
 });
 
 describe('who may send through the relay', () => {
@@ -283,8 +264,13 @@ describe('who may send through the relay', () => {
   const tokens = {} as Record<AccountName, string | null>;
   const to = 'ExponentPushToken[owner-device]';
   const recentCount = async () =>
-    ((await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as { data: unknown[] })
-      .data.length;
+    (
+      (await (
+        await fetch(`${server.url}/--/api/v2/push/recent`, {
+          headers: operatorHeaders(server.dataDir),
+        })
+      ).json()) as { data: unknown[] }
+    ).data.length;
 
   before(async () => {
     server = await startTestServer({ settings: { relaySendsPerHour: LIMIT }, options: {} });

@@ -27,6 +27,7 @@ import {
 import { loadSecret } from '../src/accounts/secret';
 import { RawClient } from './support/rawClient';
 import { startTestServer, type TestServer } from './support/testServer';
+import { operatorHeaders } from './support/operatorKey';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -151,7 +152,11 @@ describe('revoked tokens at open connections', () => {
       // Tokens carry whole seconds: the reset must come in a later second than the tokens it ends.
       await new Promise((r) => setTimeout(r, 1100));
       await sendPasswordResetEmail(helper.auth, 'reset-me@example.com');
-      const outbox = (await (await fetch(`${server.url}/__/outbox?format=json`)).json()) as {
+      const outbox = (await (
+        await fetch(`${server.url}/__/outbox?format=json`, {
+          headers: operatorHeaders(server.dataDir),
+        })
+      ).json()) as {
         mails: { to: string; link: string }[];
       };
       const link = outbox.mails.find((m) => m.to === 'reset-me@example.com')?.link as string;

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddress } from '../http/clientAddress';
 import { HttpError } from '../http/httpError';
 import { readObject } from '../http/readBody';
 import { sendHostedError, sendJson } from '../http/sendJson';
@@ -150,7 +151,7 @@ export class IdentityApi {
     const address = checkEmail(body.email);
     if (typeof body.password !== 'string' || body.password === '')
       throw new AuthError('MISSING_PASSWORD');
-    const source = req.socket.remoteAddress ?? '';
+    const source = clientAddress(req);
     const accountKey = accountAtAddress(address, source);
     const clientKey = `client:${source}`;
     const wait = Math.max(
@@ -172,7 +173,7 @@ export class IdentityApi {
       if (held > 0) {
         log.warn('sign-in held', {
           email: address,
-          source: req.socket.remoteAddress ?? null,
+          source: clientAddress(req),
           seconds: Math.ceil(held / 1000),
         });
       }

@@ -4,7 +4,7 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { allowCors, allowedOrigin, answerPreflight } from '../http/cors';
 import { BASE_HEADERS } from './webHeaders';
-import { isLoopback } from '../http/isLoopback';
+import { isLocalClient, noteClientAddress } from '../http/clientAddress';
 import { sendError } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { HttpService } from '../service';
@@ -25,26 +25,31 @@ const TLS_HANDSHAKE = 0x16;
  * One HTTP and WebSocket front for every service of the process. Services are asked in order; the first that
  * takes a request answers it. With `tls` the one port speaks HTTPS; plain HTTP on it still answers callers on
  * this machine (the operator commands, a browser on `localhost`) and sends everyone else to the https address.
+ * The client's address is taken from `X-Forwarded-For` only on connections from a proxy in `trustProxy`.
  */
 export function createFront(
   services: readonly HttpService[],
   tls: FrontTls | null = null,
   corsOrigins: readonly string[] = [],
+  trustProxy: readonly string[] = [],
 ): Front {
+  const trusted = new Set(trustProxy);
   const plain = http.createServer((req, res) => {
-    if (tls && !isLoopback(req)) {
+    noteClientAddress(req, trusted);
+    if (tls && !isLocalClient(req)) {
       redirectToHttps(req, res);
       return;
     }
     void dispatch(services, req, res, corsOrigins);
   });
-  wireUpgrades(plain, services, tls !== null);
+  wireUpgrades(plain, services, tls !== null, trusted);
   if (!tls) return plain;
 
   const secure = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+    noteClientAddress(req, trusted);
     void dispatch(services, req, res, corsOrigins);
   });
-  wireUpgrades(secure, services, false);
+  wireUpgrades(secure, services, false, trusted);
   // Both protocols share the port: the first byte a client sends tells a TLS handshake from an HTTP request.
   const listener = net.createServer((socket) => {
     socket.on('error', () => socket.destroy());
@@ -77,10 +82,12 @@ function wireUpgrades(
   server: http.Server,
   services: readonly HttpService[],
   loopbackOnly: boolean,
+  trusted: ReadonlySet<string>,
 ): void {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    if (loopbackOnly && !isLoopback(req)) {
+    noteClientAddress(req, trusted);
+    if (loopbackOnly && !isLocalClient(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
