@@ -21,6 +21,7 @@ import {
   openCheckedSqlite,
 } from './database/startupChecks';
 import { createFront } from './front/front';
+import { ShopNames } from './http/shopNames';
 import { createStaticService } from './front/static';
 import { createAccountsService } from './accounts';
 import { Accounts } from './accounts/accounts';
@@ -173,7 +174,13 @@ export async function startServer(
       createStaticService(settings.webDir),
     ];
     const tls = settings.tls ? readTls(settings.tls) : null;
-    const front = createFront(services, tls, settings.corsOrigins ?? [], settings.trustProxy ?? []);
+    const front = createFront(services, {
+      tls,
+      corsOrigins: settings.corsOrigins ?? [],
+      trustProxy: settings.trustProxy ?? [],
+      publicUrl: settings.publicUrl,
+      names: new ShopNames(settings.publicUrl, settings.hostNames ?? []),
+    });
     await new Promise<void>((resolve, reject) => {
       const refused = (error: unknown): void =>
         reject(listenFailure(error, settings.host, settings.port));

@@ -127,20 +127,23 @@ describe('the web build: compressed copies, caching and the page policy', () => 
 
   it("gives the page (at every app address) the strict policy, naming the socket of the page's own host", async () => {
     for (const address of ['/', '/cart', '/order/u1/-Nx']) {
-      const answer = await request(server.url + address, { Host: 'shop.example.in' });
+      const answer = await request(server.url + address, { Host: `localhost:${server.port}` });
       const policy = String(answer.headers['content-security-policy']);
       assert.match(policy, /(?:^|; )script-src 'self'(?:;|$)/, address);
       assert.match(policy, /frame-ancestors 'none'/, address);
       assert.match(
         policy,
-        /connect-src 'self' wss:\/\/shop\.example\.in ws:\/\/shop\.example\.in blob: data:;/,
+        new RegExp(
+          `connect-src 'self' wss://localhost:${server.port} ws://localhost:${server.port} blob: data:;`,
+        ),
         address,
       );
       assert.equal(answer.headers['referrer-policy'], 'no-referrer');
     }
-    // A Host that is not a plain name or address is never written into the policy.
-    const odd = await request(`${server.url}/`, { Host: 'a.test; script-src *' });
-    assert.match(String(odd.headers['content-security-policy']), /connect-src 'self' blob: data:;/);
+    // A Host that is not a plain name or address gets no page, so it is never written into the policy.
+    const odd = await request(`${server.url}/`, { Host: 'localhost; script-src *' });
+    assert.equal(odd.status, 421);
+    assert.doesNotMatch(String(odd.headers['content-security-policy']), /script-src \*/);
   });
 });
 
@@ -174,11 +177,11 @@ describe('HTTPS on the server’s own port', () => {
   it('sends a plain-HTTP visitor from elsewhere to the https address', async () => {
     // Through a proxy a visitor's request comes from this machine too; what the proxy adds tells it apart.
     const answer = await request(`http://127.0.0.1:${server.port}/cart?x=1`, {
-      Host: `shop.lan:${server.port}`,
+      Host: `localhost:${server.port}`,
       'X-Forwarded-For': '203.0.113.9',
     });
     assert.equal(answer.status, 308);
-    assert.equal(answer.headers.location, `https://shop.lan:${server.port}/cart?x=1`);
+    assert.equal(answer.headers.location, `https://localhost:${server.port}/cart?x=1`);
   });
 
   it('stops the start with the reason when the key does not fit the certificate', async () => {

@@ -5,14 +5,29 @@ import type { Duplex } from 'node:stream';
 import { allowCors, allowedOrigin, answerPreflight } from '../http/cors';
 import { BASE_HEADERS } from './webHeaders';
 import { isLocalClient, noteClientAddress } from '../http/clientAddress';
+import { ShopNames } from '../http/shopNames';
 import { sendError } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { HttpService } from '../service';
 
 /** Certificate chain and private key, PEM, for a front that speaks HTTPS itself. */
-export interface FrontTls {
+interface FrontTls {
   cert: Buffer;
   key: Buffer;
+}
+
+/** How the front is set up besides its services. */
+export interface FrontOptions {
+  /** Certificate and key when the front speaks HTTPS itself. */
+  tls?: FrontTls | null;
+  /** Origins besides this server's own and loopback ones whose pages may call in. */
+  corsOrigins?: readonly string[];
+  /** Addresses of the proxies whose `X-Forwarded-For` names the client. */
+  trustProxy?: readonly string[];
+  /** The names the shop answers to; requests naming another are refused. */
+  names?: ShopNames;
+  /** The shop's public address, which a redirect to https names when it is an https one. */
+  publicUrl?: string | null;
 }
 
 /** What the server listens with: a TCP server that can also drop every open connection at stop. */
@@ -27,29 +42,35 @@ const TLS_HANDSHAKE = 0x16;
  * this machine (the operator commands, a browser on `localhost`) and sends everyone else to the https address.
  * The client's address is taken from `X-Forwarded-For` only on connections from a proxy in `trustProxy`.
  */
-export function createFront(
-  services: readonly HttpService[],
-  tls: FrontTls | null = null,
-  corsOrigins: readonly string[] = [],
-  trustProxy: readonly string[] = [],
-): Front {
-  const trusted = new Set(trustProxy);
-  const plain = http.createServer((req, res) => {
+export function createFront(services: readonly HttpService[], options: FrontOptions = {}): Front {
+  const tls = options.tls ?? null;
+  const corsOrigins = options.corsOrigins ?? [];
+  const names = options.names ?? new ShopNames(options.publicUrl ?? null);
+  const trusted = new Set(options.trustProxy ?? []);
+  const admitted = (req: IncomingMessage, res: ServerResponse): boolean => {
     noteClientAddress(req, trusted);
+    if (names.answersTo(req)) return true;
+    req.resume();
+    sendError(res, 421, 'this server does not answer to that name');
+    return false;
+  };
+  const plain = http.createServer((req, res) => {
+    if (!admitted(req, res)) return;
     if (tls && !isLocalClient(req)) {
-      redirectToHttps(req, res);
+      redirectToHttps(req, res, names, options.publicUrl ?? null);
       return;
     }
     void dispatch(services, req, res, corsOrigins);
   });
-  wireUpgrades(plain, services, tls !== null, trusted);
+  const upgrades = { trusted, names };
+  wireUpgrades(plain, services, tls !== null, upgrades);
   if (!tls) return plain;
 
   const secure = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
-    noteClientAddress(req, trusted);
+    if (!admitted(req, res)) return;
     void dispatch(services, req, res, corsOrigins);
   });
-  wireUpgrades(secure, services, false, trusted);
+  wireUpgrades(secure, services, false, upgrades);
   // Both protocols share the port: the first byte a client sends tells a TLS handshake from an HTTP request.
   const listener = net.createServer((socket) => {
     socket.on('error', () => socket.destroy());
@@ -68,13 +89,22 @@ export function createFront(
   });
 }
 
-function redirectToHttps(req: IncomingMessage, res: ServerResponse): void {
-  const host = req.headers.host;
-  if (!host || !/^[A-Za-z0-9.\-[\]:]+$/.test(host)) {
+/** A 308 to the same path over https: at `PUBLIC_URL` when that is an https address, else at the checked host. */
+function redirectToHttps(
+  req: IncomingMessage,
+  res: ServerResponse,
+  names: ShopNames,
+  publicUrl: string | null,
+): void {
+  const base = publicUrl?.startsWith('https://')
+    ? new URL(publicUrl).origin
+    : names.checkedHost(req) && `https://${names.checkedHost(req)}`;
+  const path = req.url ?? '/';
+  if (!base || !path.startsWith('/')) {
     sendError(res, 400, 'this server answers over https');
     return;
   }
-  res.writeHead(308, { Location: `https://${host}${req.url ?? '/'}`, 'Content-Length': '0' });
+  res.writeHead(308, { Location: `${base}${path}`, 'Content-Length': '0' });
   res.end();
 }
 
@@ -82,11 +112,17 @@ function wireUpgrades(
   server: http.Server,
   services: readonly HttpService[],
   loopbackOnly: boolean,
-  trusted: ReadonlySet<string>,
+  { trusted, names }: { trusted: ReadonlySet<string>; names: ShopNames },
 ): void {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     noteClientAddress(req, trusted);
+    if (!names.answersTo(req)) {
+      socket.end(
+        'HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
     if (loopbackOnly && !isLocalClient(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
