@@ -119,6 +119,8 @@ async function startServer(dataDir: string): Promise<Server> {
       PORT: '0',
       HOST: '127.0.0.1',
       GOOGLE_STAND_IN: 'on',
+      // Thousands of clients from this one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       SERVER_LOG: '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

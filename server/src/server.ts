@@ -180,6 +180,8 @@ export async function startServer(
       trustProxy: settings.trustProxy ?? [],
       publicUrl: settings.publicUrl,
       names: new ShopNames(settings.publicUrl, settings.hostNames ?? []),
+      connectionsPerAddress: settings.connectionsPerAddress ?? 0,
+      firstRequestMs: settings.firstRequestMs,
     });
     await new Promise<void>((resolve, reject) => {
       const refused = (error: unknown): void =>

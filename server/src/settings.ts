@@ -52,6 +52,10 @@ export interface Settings {
    * `X-Forwarded-For` read for the client's address. None: the socket's address is the client's.
    */
   trustProxy?: string[];
+  /** Most connections open at once from one address that is not a trusted proxy's; 0: no cap. */
+  connectionsPerAddress?: number;
+  /** Milliseconds a new connection may take to send its first request (tests shorten it). */
+  firstRequestMs?: number;
   /** Names the shop answers to besides `PUBLIC_URL`'s host, this machine's addresses and `localhost`. */
   hostNames?: string[];
   /** Origins besides this server's own and loopback ones whose pages may call in (CORS). */
@@ -197,7 +201,7 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
  * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
- * `TRUST_PROXY`, `HOST_NAMES`, `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN` and
+ * `TRUST_PROXY`, `MAX_CONNECTIONS_PER_ADDRESS`, `HOST_NAMES`, `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN` and
  * `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -223,6 +227,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     relaySendsPerHour: countFrom('RELAY_SENDS_PER_HOUR', env.RELAY_SENDS_PER_HOUR, 30),
     tls: tlsFrom(env),
     trustProxy: proxiesFrom(env.TRUST_PROXY),
+    connectionsPerAddress: countFrom(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      64,
+      0,
+    ),
     hostNames: (env.HOST_NAMES ?? '')
       .split(',')
       .map((name) => name.trim().toLowerCase())

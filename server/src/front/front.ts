@@ -6,6 +6,7 @@ import { allowCors, allowedOrigin, answerPreflight } from '../http/cors';
 import { BASE_HEADERS } from './webHeaders';
 import { isLocalClient, noteClientAddress } from '../http/clientAddress';
 import { ShopNames } from '../http/shopNames';
+import { ConnectionGuard } from './connectionGuard';
 import { sendError } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { HttpService } from '../service';
@@ -28,7 +29,17 @@ export interface FrontOptions {
   names?: ShopNames;
   /** The shop's public address, which a redirect to https names when it is an https one. */
   publicUrl?: string | null;
+  /** Most connections open at once from one address (not a trusted proxy's); 0 or none: no cap. */
+  connectionsPerAddress?: number;
+  /** How long a new connection may take to send its first request; `FIRST_REQUEST_MS` when left out. */
+  firstRequestMs?: number;
 }
+
+/** A TLS handshake must be done within this; a request's headers must be in within `HEADERS_MS`. */
+const HANDSHAKE_MS = 10_000;
+const HEADERS_MS = 20_000;
+/** Node's own check of the headers' time runs this often; the default (30 s) lets a slowloris stay longer. */
+const CHECK_EVERY_MS = 5_000;
 
 /** What the server listens with: a TCP server that can also drop every open connection at stop. */
 export type Front = net.Server & { closeAllConnections(): void };
@@ -47,14 +58,23 @@ export function createFront(services: readonly HttpService[], options: FrontOpti
   const corsOrigins = options.corsOrigins ?? [];
   const names = options.names ?? new ShopNames(options.publicUrl ?? null);
   const trusted = new Set(options.trustProxy ?? []);
+  const guard = new ConnectionGuard({
+    perAddress: options.connectionsPerAddress ?? 0,
+    // This machine's own address is where a proxy that TRUST_PROXY does not name yet connects from: capped, it
+    // would shut every customer out at once.
+    exempt: new Set([...trusted, '127.0.0.1', '::1']),
+    firstRequestMs: options.firstRequestMs,
+  });
+  const timeouts = { headersTimeout: HEADERS_MS, connectionsCheckingInterval: CHECK_EVERY_MS };
   const admitted = (req: IncomingMessage, res: ServerResponse): boolean => {
+    guard.answered(req.socket);
     noteClientAddress(req, trusted);
     if (names.answersTo(req)) return true;
     req.resume();
     sendError(res, 421, 'this server does not answer to that name');
     return false;
   };
-  const plain = http.createServer((req, res) => {
+  const plain = http.createServer(timeouts, (req, res) => {
     if (!admitted(req, res)) return;
     if (tls && !isLocalClient(req)) {
       redirectToHttps(req, res, names, options.publicUrl ?? null);
@@ -62,22 +82,33 @@ export function createFront(services: readonly HttpService[], options: FrontOpti
     }
     void dispatch(services, req, res, corsOrigins);
   });
-  const upgrades = { trusted, names };
+  const upgrades = { trusted, names, guard };
   wireUpgrades(plain, services, tls !== null, upgrades);
-  if (!tls) return plain;
+  if (!tls) {
+    plain.on('connection', (socket: net.Socket) => guard.admit(socket));
+    return plain;
+  }
 
-  const secure = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
-    if (!admitted(req, res)) return;
-    void dispatch(services, req, res, corsOrigins);
-  });
+  const secure = https.createServer(
+    { cert: tls.cert, key: tls.key, handshakeTimeout: HANDSHAKE_MS, ...timeouts },
+    (req, res) => {
+      if (!admitted(req, res)) return;
+      void dispatch(services, req, res, corsOrigins);
+    },
+  );
+  secure.on('secureConnection', (socket: net.Socket) => guard.awaitRequest(socket));
   wireUpgrades(secure, services, false, upgrades);
   // Both protocols share the port: the first byte a client sends tells a TLS handshake from an HTTP request.
   const listener = net.createServer((socket) => {
     socket.on('error', () => socket.destroy());
+    if (!guard.admit(socket)) return;
     socket.once('data', (first: Buffer) => {
       socket.pause();
       socket.unshift(first);
-      (first[0] === TLS_HANDSHAKE ? secure : plain).emit('connection', socket);
+      const handshake = first[0] === TLS_HANDSHAKE;
+      // The handshake has its own timeout; the request over it gets a clock of its own once it is done.
+      if (handshake) guard.answered(socket);
+      (handshake ? secure : plain).emit('connection', socket);
       process.nextTick(() => socket.resume());
     });
   });
@@ -112,9 +143,14 @@ function wireUpgrades(
   server: http.Server,
   services: readonly HttpService[],
   loopbackOnly: boolean,
-  { trusted, names }: { trusted: ReadonlySet<string>; names: ShopNames },
+  {
+    trusted,
+    names,
+    guard,
+  }: { trusted: ReadonlySet<string>; names: ShopNames; guard: ConnectionGuard },
 ): void {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    guard.answered(req.socket);
     socket.on('error', () => socket.destroy());
     noteClientAddress(req, trusted);
     if (!names.answersTo(req)) {
@@ -138,9 +174,14 @@ function wireUpgrades(
       socket.destroy();
     }
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    // A failed TLS handshake (one that timed out above all) has no channel to answer on: an answer would
+    // wait for ever for the handshake to finish.
+    const tlsFailed = /^ERR_(?:TLS|SSL)_/.test(error.code ?? '');
+    if (socket.writable && !tlsFailed) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      setTimeout(() => socket.destroy(), 1000).unref();
+    } else socket.destroy();
   });
 }
 
