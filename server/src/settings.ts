@@ -43,6 +43,8 @@ export interface Settings {
   maxWriteBytes: number;
   /** Most bytes a customer may keep below one `orders/<key>` or `users/<key>`. */
   maxAccountBytes: number;
+  /** New password accounts one client address may make per hour. */
+  signUpsPerHour: number;
   /** Most new-order notifications one account may send through the relay per hour. */
   relaySendsPerHour: number;
   /** Certificate and key files (PEM) for serving HTTPS itself; null serves plain HTTP. */
@@ -200,7 +202,7 @@ export const DEFAULT_RULES_FILE = path.resolve(__dirname, '..', '..', 'database.
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
- * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
+ * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `SIGN_UPS_PER_HOUR`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
  * `TRUST_PROXY`, `MAX_CONNECTIONS_PER_ADDRESS`, `HOST_NAMES`, `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN` and
  * `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
  */
@@ -224,6 +226,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minFreeBytes: numberFrom('MIN_FREE_MB', env.MIN_FREE_MB, 200, 0) * 1024 * 1024,
     maxWriteBytes: countFrom('MAX_WRITE_BYTES', env.MAX_WRITE_BYTES, 256 * 1024),
     maxAccountBytes: countFrom('MAX_ACCOUNT_BYTES', env.MAX_ACCOUNT_BYTES, 8 * 1024 * 1024),
+    signUpsPerHour: countFrom('SIGN_UPS_PER_HOUR', env.SIGN_UPS_PER_HOUR, 10),
     relaySendsPerHour: countFrom('RELAY_SENDS_PER_HOUR', env.RELAY_SENDS_PER_HOUR, 30),
     tls: tlsFrom(env),
     trustProxy: proxiesFrom(env.TRUST_PROXY),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import tls from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { makeCertificate, type TestCertificate } from '../../e2e/support/certificate';
@@ -172,6 +173,48 @@ describe('HTTPS on the server’s own port', () => {
     const plain = await request(`http://127.0.0.1:${server.port}/probe`);
     assert.equal(plain.status, 200);
     assert.equal(plain.body.toString(), 'ok\n');
+  });
+
+  it('speaks TLS 1.2 and 1.3 with forward-secret AEAD suites only, and asks browsers to keep to https', async () => {
+    const handshake = (options: tls.ConnectionOptions) =>
+      new Promise<string>((resolve) => {
+        const socket = tls.connect({
+          host: '127.0.0.1',
+          port: server.port,
+          ca: certificate.cert,
+          ...options,
+        });
+        socket.once('secureConnect', () => {
+          resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+          socket.destroy();
+        });
+        socket.once('error', () => resolve('refused'));
+      });
+    const cases: Array<[string, tls.ConnectionOptions, RegExp]> = [
+      ['TLS 1.3', {}, /^TLSv1\.3 /],
+      ['TLS 1.2 with ECDHE and GCM', { maxVersion: 'TLSv1.2' }, /^TLSv1\.2 ECDHE-ECDSA-AES\d+-GCM/],
+      [
+        'TLS 1.1',
+        { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'ALL:@SECLEVEL=0' },
+        /^refused$/,
+      ],
+      [
+        'TLS 1.2 with CBC only',
+        { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA:ECDHE-ECDSA-AES128-SHA256' },
+        /^refused$/,
+      ],
+      [
+        'TLS 1.2 with static RSA only',
+        { maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256:AES128-SHA' },
+        /^refused$/,
+      ],
+    ];
+    for (const [what, options, expected] of cases)
+      assert.match(await handshake(options), expected, what);
+    const secure = await request(`${server.url}/probe`, {}, certificate.cert);
+    assert.equal(secure.headers['strict-transport-security'], 'max-age=63072000');
+    const plain = await request(`http://127.0.0.1:${server.port}/probe`);
+    assert.equal(plain.headers['strict-transport-security'], undefined);
   });
 
   it('sends a plain-HTTP visitor from elsewhere to the https address', async () => {

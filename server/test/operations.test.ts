@@ -31,6 +31,7 @@ import { type LogFields, type LogLevel, setLogSink } from '../src/log';
 import { afterStart } from '../src/seed/afterStart';
 import { DEFAULT_RULES_FILE, loadSettings } from '../src/settings';
 import { catalogueProduct } from './support/catalogue';
+import { operatorHeaders } from './support/operatorKey';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -365,6 +366,41 @@ describe('server operations on a running shop', () => {
       assert.match(problems.join(), /MB left on the disk of/);
     } finally {
       await full.cleanup();
+    }
+  });
+});
+
+describe('health under a flood, and to strangers', () => {
+  it('answers from a check made every few seconds, and tells a stranger only whether it is ok', async () => {
+    const server = await startTestServer({ options: {} });
+    try {
+      const checkedAt = () =>
+        server.sqlite.prepare('SELECT checked_at FROM ops_health WHERE id = 1').pluck().get();
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () => fetch(`${server.url}/health`).then((r) => r.status)),
+      );
+      assert.deepEqual(new Set(answers), new Set([200]));
+      const first = checkedAt();
+      for (let i = 0; i < 50; i++) await (await fetch(`${server.url}/health`)).text();
+      assert.equal(checkedAt(), first, 'no write per request');
+
+      const relayed = { 'X-Forwarded-For': '203.0.113.9' };
+      const callers: Array<[string, Record<string, string>, boolean]> = [
+        ['a stranger through a proxy', relayed, false],
+        ['the owner through a proxy', { ...relayed, ...operatorHeaders(server.dataDir) }, true],
+        ['a supervisor on this computer', {}, true],
+      ];
+      for (const [who, headers, details] of callers) {
+        const body = (await (await fetch(`${server.url}/health`, { headers })).json()) as Record<
+          string,
+          unknown
+        >;
+        assert.equal(body.status, 'ok', who);
+        if (details) assert.ok(Number(body.diskFreeMB) > 0, who);
+        else assert.deepEqual(body, { status: 'ok' }, who);
+      }
+    } finally {
+      await server.cleanup();
     }
   });
 });

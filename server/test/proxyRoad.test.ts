@@ -129,4 +129,24 @@ describe('behind a TLS-terminating proxy in a process of its own', () => {
     const owner = await signIn('127.0.0.8', OWNER, PASSWORD);
     assert.equal(owner.status, 200, owner.body);
   });
+
+  it('lets one client make only so many accounts an hour, and the next client its own', async () => {
+    const signUp = (from: string, email: string) =>
+      via(from, '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: 'secret12', returnSecureToken: true }),
+      });
+    const limit = server.settings.signUpsPerHour;
+    const flood: Answer[] = [];
+    for (let i = 0; i < limit + 5; i++)
+      flood.push(await signUp('127.0.0.9', `flood-${i}@example.com`));
+    assert.deepEqual(
+      flood.map((a) => a.status),
+      [...Array<number>(limit).fill(200), ...Array<number>(5).fill(400)],
+    );
+    assert.match(flood.at(-1)?.body ?? '', /TOO_MANY_ATTEMPTS_TRY_LATER/);
+    assert.equal(server.accounts.store.byEmail(`flood-${limit}@example.com`), null);
+    assert.equal((await signUp('127.0.0.10', 'neighbour@example.com')).status, 200);
+  });
 });

@@ -13,5 +13,6 @@ export function createAccountsService(context: ServiceContext): HttpService {
     googleKeysUrl: settings.googleKeysUrl,
     refreshTokenIdleMs: settings.refreshTokenIdleMs,
     owner: context.owner,
+    signUpsPerHour: settings.signUpsPerHour,
   });
 }

@@ -9,6 +9,7 @@ import { makeMailer, type Mailer, type SmtpSettings } from './mail';
 import { answerOutbox } from './outbox';
 import type { OwnerCheck } from './ownerCheck';
 import { PasswordReset, RESET_PAGE } from './passwordReset';
+import { SignUpThrottle } from './signUpThrottle';
 import { DEFAULT_LIMITS, Throttle, type ThrottleLimits } from './throttle';
 
 export interface AccountsServiceOptions {
@@ -27,6 +28,8 @@ export interface AccountsServiceOptions {
   googleKeysCooldownMs?: number;
   /** Milliseconds an unused refresh token stays good; 30 days when left out. */
   refreshTokenIdleMs?: number;
+  /** New password accounts one client address may make per hour; none: no bound. */
+  signUpsPerHour?: number;
   /** Who may read the outbox and take stand-in tokens from elsewhere than this machine; none: nobody. */
   owner?: OwnerCheck;
 }
@@ -62,6 +65,7 @@ export class AccountsService implements HttpService {
       options.passwordSignUp,
       options.refreshTokenIdleMs ?? 30 * 24 * 3600_000,
       googleIdTokens,
+      options.signUpsPerHour ? new SignUpThrottle(options.signUpsPerHour) : null,
     );
   }
 

@@ -35,6 +35,31 @@ export interface FrontOptions {
   firstRequestMs?: number;
 }
 
+/**
+ * The "intermediate" profile of today's TLS guides: TLS 1.2 and 1.3 only; at 1.2 forward-secret AEAD suites
+ * only (no static RSA key exchange, no CBC); the client's order of preference.
+ */
+const TLS_PROFILE = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+    'DHE-RSA-AES128-GCM-SHA256',
+    'DHE-RSA-AES256-GCM-SHA384',
+    'DHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: false,
+} as const;
+/** Browsers that once reached the shop over https never try it in plain again (two years). */
+const HSTS = 'max-age=63072000';
+
 /** A TLS handshake must be done within this; a request's headers must be in within `HEADERS_MS`. */
 const HANDSHAKE_MS = 10_000;
 const HEADERS_MS = 20_000;
@@ -90,8 +115,9 @@ export function createFront(services: readonly HttpService[], options: FrontOpti
   }
 
   const secure = https.createServer(
-    { cert: tls.cert, key: tls.key, handshakeTimeout: HANDSHAKE_MS, ...timeouts },
+    { cert: tls.cert, key: tls.key, handshakeTimeout: HANDSHAKE_MS, ...TLS_PROFILE, ...timeouts },
     (req, res) => {
+      res.setHeader('Strict-Transport-Security', HSTS);
       if (!admitted(req, res)) return;
       void dispatch(services, req, res, corsOrigins);
     },
