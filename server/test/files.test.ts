@@ -215,6 +215,31 @@ describe('file store through the SDK', () => {
     assert.equal((await upload('Images/at-limit.png', atLimit, 'image/png')).status, 200);
   });
 
+  it('refuses an upload over the limit through the SDK at once, which reports it as refused', async () => {
+    const big = new Uint8Array(Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024 - PNG.length)]));
+    for (const [how, send] of [
+      ['in one request', (name: string) => uploadBytes(ref(storage, name), big)],
+      [
+        'resumable',
+        (name: string) =>
+          new Promise((resolve, reject) =>
+            uploadBytesResumable(ref(storage, name), big).on('state_changed', null, reject, () =>
+              resolve(null),
+            ),
+          ),
+      ],
+    ] as const) {
+      const began = Date.now();
+      await assert.rejects(
+        send(`Images/eleven-${how.length}.png`),
+        { code: 'storage/unauthorized' },
+        how,
+      );
+      const took = Date.now() - began;
+      assert.ok(took < 1000, `${how}: refused after ${took} ms`);
+    }
+  });
+
   it('answers malformed uploads with a JSON error', async () => {
     const post = (headers: Record<string, string>, body: string | Buffer) =>
       fetch(`${server.url}/v0/b/${server.settings.storageBucket}/o?name=Images%2Fm.png`, {
