@@ -64,7 +64,7 @@ export const commands: Record<string, Command> = {
   },
   import: {
     usage:
-      'import <file> [--replace]   replace the database tree by the JSON in the file (--replace: even users and orders)',
+      'import <file> [--replace|--catalogue]  replace the database tree by the JSON in the file (--replace: even users and orders; --catalogue: all but users and orders)',
     run: async (args, settings) => (await import('./cli/tree.js')).importCommand(args, settings),
   },
   admin: {
