@@ -13,6 +13,7 @@ import {
   nextPaint,
   openMenu,
 } from './support/screen';
+import { operatorHeaders } from '../server/test/support/operatorKey';
 import { startShopServer, type ShopServer } from './support/server';
 import { waitUntil } from './support/waitUntil';
 
@@ -316,7 +317,11 @@ describe('accounts', () => {
     await field(page, 'login-screen', 'Email').fill('kiran@example.test');
     await button(page, 'Forgot your password?').click();
     await answerAlert(page, 'Password reset link is sent to your email');
-    const outbox = (await (await fetch(`${shop.url}/__/outbox?format=json`)).json()) as {
+    const outbox = (await (
+      await fetch(`${shop.url}/__/outbox?format=json`, {
+        headers: operatorHeaders(shop.server.settings.dataDir),
+      })
+    ).json()) as {
       mails: { to: string; link: string | null }[];
     };
     const mail = outbox.mails.find((m) => m.to === 'kiran@example.test');

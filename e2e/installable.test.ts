@@ -174,6 +174,26 @@ describe('the installable shop: manifest, service worker, offline shell, next bu
     assert.ok(cached.includes('/index.html'));
   });
 
+  it("shows the server's own error pages, never the kept app in their place", async () => {
+    const { page } = visitor;
+    await controllingVersion(page);
+    for (const [address, text] of [
+      [
+        '/__/auth/reset?oobCode=expired',
+        'This link is invalid or has expired. Ask for a new reset mail.',
+      ],
+      [`/v0/b/${shop.server.settings.storageBucket}/o/missing.png?alt=media`, ''],
+    ] as const) {
+      const answer = await page.goto(`${shop.url}${address}`);
+      // The kept page would have come with a 200: the server's own status shows it was not put in its place.
+      assert.ok(answer && answer.status() >= 400, address);
+      assert.ok((await page.content()).includes(text), `${address}: the server's own page`);
+      assert.equal(await page.getByTestId('offline-notice').count(), 0, address);
+    }
+    await page.goto(shop.url);
+    await heading(page, 'Home').waitFor();
+  });
+
   it('opens from its shell with the offline notice once the server is gone', async () => {
     const { page } = visitor;
     await shop.close();

@@ -10,6 +10,7 @@ import {
 } from './support/notifications';
 import { answerAlert, button, heading, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { operatorHeaders } from '../server/test/support/operatorKey';
 import { waitUntil } from './support/waitUntil';
 
 /** The first start's owner record is "Shop Owner"; the notification greets its first name. */
@@ -86,7 +87,11 @@ describe("the owner's browser, told of new orders by the server", () => {
     placeOrder();
     const recent = async () =>
       (
-        (await (await fetch(`${shop.url}/--/api/v2/push/recent`)).json()) as {
+        (await (
+          await fetch(`${shop.url}/--/api/v2/push/recent`, {
+            headers: operatorHeaders(shop.server.settings.dataDir),
+          })
+        ).json()) as {
           data: { deliveredTo: number; to: string }[];
         }
       ).data;

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -10,12 +12,15 @@ export interface TlsProxy {
   close(): Promise<void>;
 }
 
+/** What nginx's `$proxy_add_x_forwarded_for` and Caddy send: the client's own list, then the peer's address. */
 function forwardedHeaders(req: http.IncomingMessage): http.OutgoingHttpHeaders {
+  const peer = req.socket.remoteAddress ?? '';
+  const given = req.headers['x-forwarded-for'];
   return {
     ...req.headers,
     'x-forwarded-proto': 'https',
     'x-forwarded-host': req.headers.host ?? '',
-    'x-forwarded-for': req.socket.remoteAddress ?? '',
+    'x-forwarded-for': given ? `${String(given)}, ${peer}` : peer,
   };
 }
 
@@ -75,4 +80,50 @@ export async function startTlsProxy(
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * The same proxy in a process of its own, as a shop runs nginx or Caddy: it listens on 127.0.0.1 and relays
+ * to the backend port. Resolves once it listens.
+ */
+export function spawnTlsProxy(
+  backendPort: number,
+  tls: { certFile: string; keyFile: string },
+): Promise<TlsProxy> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, String(backendPort), tls.certFile, tls.keyFile],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`the proxy ended with ${code}: ${out}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /^proxy at (\S+)$/m.exec(out);
+      if (!match?.[1]) return;
+      resolve({
+        url: match[1],
+        close: () =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+if (require.main === module) {
+  const [port, certFile, keyFile] = process.argv.slice(2);
+  if (!port || !certFile || !keyFile)
+    throw new Error('usage: tlsProxy <backend port> <cert> <key>');
+  void startTlsProxy(
+    { host: '127.0.0.1', port: Number(port) },
+    { cert: readFileSync(certFile), key: readFileSync(keyFile) },
+  ).then((proxy) => {
+    process.stdout.write(`proxy at ${proxy.url}\n`);
+    process.once('SIGTERM', () => void proxy.close().then(() => process.exit(0)));
+  });
 }

@@ -124,6 +124,8 @@ async function startServer(dataDir: string): Promise<Server> {
       PORT: '0',
       HOST: '127.0.0.1',
       GOOGLE_STAND_IN: 'on',
+      // Thousands of clients from this one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       SERVER_LOG: '',
       // The writers place orders without end and none is delivered: the bound on open orders would stop them.
       MAX_OPEN_ORDERS: String(Number.MAX_SAFE_INTEGER),

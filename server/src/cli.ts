@@ -64,7 +64,7 @@ export const commands: Record<string, Command> = {
   },
   import: {
     usage:
-      'import <file> [--replace]   replace the database tree by the JSON in the file (--replace: even users and orders)',
+      'import <file> [--replace|--catalogue]  replace the database tree by the JSON in the file (--replace: even users and orders; --catalogue: all but users and orders)',
     run: async (args, settings) => (await import('./cli/tree.js')).importCommand(args, settings),
   },
   admin: {
@@ -76,6 +76,16 @@ export const commands: Record<string, Command> = {
     usage:
       "owner show|move <email>     the shop's owner; hand the shop to another account (server stopped)",
     run: async (args, settings) => (await import('./cli/owner.js')).ownerCommand(args, settings),
+  },
+  outbox: {
+    usage: 'outbox [--json]             the mails kept instead of sent, with their reset links',
+    run: async (args, settings) =>
+      (await import('./cli/operatorPages.js')).outboxCommand(args, settings),
+  },
+  pushes: {
+    usage: "pushes                      the running server's recent push notifications",
+    run: async (args, settings) =>
+      (await import('./cli/operatorPages.js')).pushesCommand(args, settings),
   },
   mail: {
     usage: 'mail test <address>         send a test mail through the SMTP settings',

@@ -3,7 +3,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { loadSecret } from './accounts/secret';
-import { isLoopback } from './http/isLoopback';
+import { isLocalClient } from './http/clientAddress';
 import { readObject } from './http/readBody';
 import { sendJson } from './http/sendJson';
 import type { HttpService } from './service';
@@ -35,7 +35,7 @@ export function operatorService(
         : undefined;
       const given = Buffer.from(String(req.headers.authorization ?? '').replace(/^Operator /, ''));
       if (
-        !isLoopback(req) ||
+        !isLocalClient(req) ||
         req.method !== 'POST' ||
         given.length !== key.length ||
         !timingSafeEqual(given, key) ||

@@ -79,3 +79,15 @@ export function pathPattern(path: readonly string[]): string {
 
 /** The refusals of the database's access rules and of REST requests, one summary for the process. */
 export const refusals = new RefusalSummary();
+
+/**
+ * Protocol errors of realtime clients (malformed or oversized messages, unknown actions), one summary for the
+ * process: each names the client's address, and whose account when signed in, so a flood of them from one
+ * client costs a line a minute, and tells who sent it.
+ */
+const protocolErrors = new RefusalSummary(60_000, (line) => log.warn(line));
+
+export function noteProtocolError(what: string, address: string, uid: string | null): void {
+  const who = uid ? `account ${uid} at ${address}` : `a signed-out client at ${address}`;
+  protocolErrors.refused(`realtime: ${what} from ${who}`, () => `realtime: ${what} from ${who}`);
+}

@@ -21,9 +21,11 @@ import {
   openCheckedSqlite,
 } from './database/startupChecks';
 import { createFront } from './front/front';
+import { ShopNames } from './http/shopNames';
 import { createStaticService } from './front/static';
 import { createAccountsService } from './accounts';
 import { Accounts } from './accounts/accounts';
+import { OwnerCheck } from './accounts/ownerCheck';
 import { adminOperatorActions } from './accounts/adminActions';
 import { healthService } from './ops/health';
 import { attachOrders } from './orders/attachOrders';
@@ -120,7 +122,8 @@ export async function startServer(
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite, settings.clock);
     // The rules were loaded with OWNER_EMAIL: it must name the owner this shop records.
     accounts.owner.checkAtStart(settings.ownerEmail);
-    const context: ServiceContext = { settings, sqlite, database, accounts };
+    const owner = new OwnerCheck(settings.dataDir, accounts.verifier, settings.ownerEmail);
+    const context: ServiceContext = { settings, sqlite, database, accounts, owner };
     const joined = (options.services ?? standardServices).map((make) => make(context));
     const verifyToken =
       options.verifyToken !== undefined
@@ -154,7 +157,15 @@ export async function startServer(
       createStaticService(settings.webDir),
     ];
     const tls = settings.tls ? readTls(settings.tls) : null;
-    const front = createFront(services, tls, settings.corsOrigins ?? []);
+    const front = createFront(services, {
+      tls,
+      corsOrigins: settings.corsOrigins ?? [],
+      trustProxy: settings.trustProxy ?? [],
+      publicUrl: settings.publicUrl,
+      names: new ShopNames(settings.publicUrl, settings.hostNames ?? []),
+      connectionsPerAddress: settings.connectionsPerAddress ?? 0,
+      firstRequestMs: settings.firstRequestMs,
+    });
     await new Promise<void>((resolve, reject) => {
       const refused = (error: unknown): void =>
         reject(listenFailure(error, settings.host, settings.port));

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { RealtimeDatabase } from './database/engine';
 import type { SqliteDatabase } from './database/sqlite';
 import type { Accounts } from './accounts/accounts';
+import type { OwnerCheck } from './accounts/ownerCheck';
 import type { Settings } from './settings';
 
 // Declared apart so that the account database, which the context carries, can name them without this module.
@@ -30,6 +31,8 @@ export interface ServiceContext {
    * check ID tokens with, and its `changes` reach the open sessions of an account whose rights or tokens change.
    */
   accounts: Accounts;
+  /** Who may read the operator pages: the operator key, or the owner's ID token. */
+  owner: OwnerCheck;
 }
 
 export type ServiceFactory = (context: ServiceContext) => HttpService;

@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { SmtpSettings } from './accounts/mail';
+import { plainAddress } from './http/clientAddress';
 import { PUBLIC_PUSH_SEND_URL } from './relay/forward';
 import { PROJECT_ROOT } from './projectRoot';
 import { DEFAULT_OWNER_EMAIL, DEFAULT_PROJECT_ID } from '../../shop/shopDefaults';
@@ -49,10 +51,23 @@ export interface Settings {
   placedAtToleranceMs: number;
   /** Most open orders (neither delivered nor cancelled) a customer may have when placing another. */
   maxOpenOrders: number;
+  /** New password accounts one client address may make per hour. */
+  signUpsPerHour: number;
   /** Most new-order notifications one account may send through the relay per hour. */
   relaySendsPerHour: number;
   /** Certificate and key files (PEM) for serving HTTPS itself; null serves plain HTTP. */
   tls?: { certFile: string; keyFile: string } | null;
+  /**
+   * Addresses of the reverse proxies in front of this server: only a request from one of them has its
+   * `X-Forwarded-For` read for the client's address. None: the socket's address is the client's.
+   */
+  trustProxy?: string[];
+  /** Most connections open at once from one address that is not a trusted proxy's; 0: no cap. */
+  connectionsPerAddress?: number;
+  /** Milliseconds a new connection may take to send its first request (tests shorten it). */
+  firstRequestMs?: number;
+  /** Names the shop answers to besides `PUBLIC_URL`'s host, this machine's addresses and `localhost`. */
+  hostNames?: string[];
   /** Origins besides this server's own and loopback ones whose pages may call in (CORS). */
   corsOrigins?: string[];
   /** OAuth client ids of the shop's apps; a phone's Google ID token must be meant for one of them. */
@@ -186,6 +201,18 @@ function timeZoneFrom(raw: string | undefined): string | null {
   }
 }
 
+function proxiesFrom(raw: string | undefined): string[] {
+  const addresses = (raw ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  for (const address of addresses) {
+    if (isIP(address) === 0)
+      throw new Error(`TRUST_PROXY must list IP addresses, separated by commas, got "${raw}"`);
+  }
+  return addresses.map(plainAddress);
+}
+
 function upstreamFrom(raw: string | undefined): string | null {
   const text = textFrom(raw, PUBLIC_PUSH_SEND_URL);
   if (text.toLowerCase() === 'off') return null;
@@ -223,10 +250,11 @@ export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json')
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
- * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `SHOP_TIME_ZONE`,
+ * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `SIGN_UPS_PER_HOUR`, `SHOP_TIME_ZONE`,
  * `ORDER_CLOCK_TOLERANCE_MINUTES`, `MAX_OPEN_ORDERS`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
- * `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`, `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN`, `SHOP_NAME`,
- * `WEB_PUSH_HOSTS` and `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
+ * `TRUST_PROXY`, `MAX_CONNECTIONS_PER_ADDRESS`, `HOST_NAMES`, `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`,
+ * `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN`, `SHOP_NAME`, `WEB_PUSH_HOSTS` and
+ * `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, DEFAULT_PROJECT_ID);
@@ -252,8 +280,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     placedAtToleranceMs:
       numberFrom('ORDER_CLOCK_TOLERANCE_MINUTES', env.ORDER_CLOCK_TOLERANCE_MINUTES, 5, 0) * 60_000,
     maxOpenOrders: countFrom('MAX_OPEN_ORDERS', env.MAX_OPEN_ORDERS, 20),
+    signUpsPerHour: countFrom('SIGN_UPS_PER_HOUR', env.SIGN_UPS_PER_HOUR, 10),
     relaySendsPerHour: countFrom('RELAY_SENDS_PER_HOUR', env.RELAY_SENDS_PER_HOUR, 30),
     tls: tlsFrom(env),
+    trustProxy: proxiesFrom(env.TRUST_PROXY),
+    connectionsPerAddress: countFrom(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      64,
+      0,
+    ),
+    hostNames: (env.HOST_NAMES ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== ''),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

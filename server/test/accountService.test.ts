@@ -23,6 +23,7 @@ import { appClient } from './support/appClient';
 import { refusalsExpected } from './support/sdkLog';
 import { storedWrites } from './support/storedWrites';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
+import { operatorHeaders } from './support/operatorKey';
 
 process.env.SERVER_LOG ??= 'silent';
 refusalsExpected();
@@ -199,7 +200,11 @@ describe('account service: e-mail accounts under the shipped rules', () => {
     await phone.accounts.signUp(form('forgetful@shop.test'));
     await phone.accounts.signOut();
     await phone.accounts.sendPasswordReset('Forgetful@Shop.test');
-    const outbox = (await (await fetch(`${at.server.url}/__/outbox?format=json`)).json()) as {
+    const outbox = (await (
+      await fetch(`${at.server.url}/__/outbox?format=json`, {
+        headers: operatorHeaders(at.server.dataDir),
+      })
+    ).json()) as {
       mails: { to: string; link: string }[];
     };
     const mails = outbox.mails.filter((m) => m.to === 'forgetful@shop.test');

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
 import {
   type Auth,
@@ -17,15 +16,14 @@ import {
   updatePassword,
 } from 'firebase/auth';
 import { type Database, get, goOffline, push, ref } from 'firebase/database';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Accounts } from '../src/accounts/accounts';
-import { AccountsService } from '../src/accounts/service';
 import { signJwt } from '../src/accounts/jwt';
 import { appClient } from './support/appClient';
 import { RawClient } from './support/rawClient';
 import { loadSettings } from '../src/settings';
 import { TestClock } from './support/testClock';
 import { startTestServer, type TestServer } from './support/testServer';
+import { operatorHeaders } from './support/operatorKey';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -276,7 +274,11 @@ describe('accounts through the SDK', () => {
     await createUserWithEmailAndPassword(c.auth, 'forgetful@example.com', 'old-secret');
     await signOut(c.auth);
     await sendPasswordResetEmail(c.auth, 'Forgetful@example.com');
-    const outbox = (await (await fetch(`${server.url}/__/outbox?format=json`)).json()) as {
+    const outbox = (await (
+      await fetch(`${server.url}/__/outbox?format=json`, {
+        headers: operatorHeaders(server.dataDir),
+      })
+    ).json()) as {
       mails: { to: string; link: string }[];
     };
     const mail = outbox.mails.find((m) => m.to === 'forgetful@example.com');
@@ -353,7 +355,11 @@ describe('accounts through the SDK', () => {
         text.replace(/=\n/g, ''),
         /\/__\/auth\/reset\?oobCode=3D|\/__\/auth\/reset\?oobCode=/,
       );
-      const outbox = (await (await fetch(`${mailing.url}/__/outbox?format=json`)).json()) as {
+      const outbox = (await (
+        await fetch(`${mailing.url}/__/outbox?format=json`, {
+          headers: operatorHeaders(mailing.dataDir),
+        })
+      ).json()) as {
         mails: unknown[];
       };
       assert.deepEqual(outbox.mails, []);
@@ -361,29 +367,6 @@ describe('accounts through the SDK', () => {
       await other.close();
       await mailing.cleanup();
       smtp.close();
-    }
-  });
-
-  it('shows the outbox, with its reset links, to this machine only', async () => {
-    const service = new AccountsService(
-      new Accounts(server.dataDir, server.settings.projectId, server.sqlite),
-      { googleStandIn: true },
-    );
-    for (const [remoteAddress, status] of [
-      ['203.0.113.9', 403],
-      ['::ffff:192.168.1.20', 403],
-      ['127.0.0.1', 200],
-      ['::1', 200],
-    ] as const) {
-      const answer = fakeResponse();
-      const req = {
-        method: 'GET',
-        url: '/__/outbox?format=json',
-        headers: {},
-        socket: { remoteAddress },
-      } as unknown as IncomingMessage;
-      await service.handle(req, answer.res, new URL('http://x/__/outbox?format=json'));
-      assert.equal(answer.status(), status, remoteAddress);
     }
   });
 
@@ -555,13 +538,10 @@ describe('accounts through the SDK', () => {
     }
   });
 
-  it('is off by default, and switched on answers neither another computer nor another site', async () => {
+  it('is off by default, and switched on answers neither a proxied request nor another site', async () => {
     assert.equal(loadSettings({}).googleStandIn, false);
-    const lan = Object.values(os.networkInterfaces())
-      .flat()
-      .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
     const open = await startTestServer({
-      settings: { googleStandIn: true, host: '0.0.0.0' },
+      settings: { googleStandIn: true },
       options: {},
     });
     try {
@@ -594,20 +574,29 @@ describe('accounts through the SDK', () => {
           403,
         ],
       ];
-      if (lan) {
+      // Behind a proxy a stranger's request comes from this machine too: what the proxy adds gives it away.
+      for (const [header, value] of [
+        ['X-Forwarded-For', '203.0.113.9'],
+        ['Forwarded', 'for=203.0.113.9'],
+        ['X-Real-IP', '203.0.113.9'],
+      ] as const) {
         tries.push([
-          'another computer',
-          `http://${lan}:${open.port}/__/google/token`,
-          { method: 'POST', headers: json, body },
-          403,
-        ]);
-        tries.push([
-          'another computer, the page',
-          `http://${lan}:${open.port}/__/google/chooser`,
-          {},
+          `a request relayed with ${header}`,
+          `http://127.0.0.1:${open.port}/__/google/token`,
+          { method: 'POST', headers: { ...json, [header]: value }, body },
           403,
         ]);
       }
+      tries.push([
+        'the owner, relayed',
+        `http://127.0.0.1:${open.port}/__/google/token`,
+        {
+          method: 'POST',
+          headers: { ...json, ...operatorHeaders(open.dataDir), 'X-Forwarded-For': '203.0.113.9' },
+          body,
+        },
+        200,
+      ]);
       for (const [who, address, init, status] of tries) {
         const answer = await fetch(address, init);
         assert.equal(answer.status, status, who);
@@ -783,20 +772,4 @@ describe('ID tokens at the database', () => {
 async function tokenVerifies(server: TestServer, token: string): Promise<boolean> {
   const accounts = new Accounts(server.dataDir, server.settings.projectId, server.sqlite);
   return accounts.verifier(token) !== null;
-}
-
-/** A response object that records the status it was given. */
-function fakeResponse(): { res: ServerResponse; status: () => number } {
-  let status = 0;
-  const res = {
-    writeHead(code: number) {
-      status = code;
-      return res;
-    },
-    end() {
-      return res;
-    },
-    removeHeader() {},
-  } as unknown as ServerResponse;
-  return { res, status: () => status };
 }

@@ -275,6 +275,68 @@ describe('backup and restore of a running shop', () => {
     }
   });
 
+  it('seals every backup and what restore makes from it, whatever the umask', async () => {
+    const umask = process.umask(0o022);
+    try {
+      const mode = (file: string) => fs.statSync(file).mode & 0o777;
+      const outside = makeTempDir();
+      dirs.push(outside);
+      // `backup <file>` in another process, and the server's own scheduled one into a folder the owner made.
+      const file = path.join(outside, 'shop.backup');
+      assert.equal((await runCli(['backup', file], server.dataDir)).code, 0);
+      const folder = path.join(outside, 'scheduled');
+      fs.mkdirSync(folder, { mode: 0o755 });
+      await runScheduledBackup(server, { dir: folder, keep: 2, everyHours: 24 });
+      const [scheduled] = scheduledBackups(folder);
+      assert.ok(scheduled);
+      assert.equal(mode(file), 0o600, 'backup <file>');
+      assert.equal(mode(path.join(folder, scheduled)), 0o600, 'a scheduled backup');
+      assert.equal(mode(folder), 0o700, 'the scheduled backups folder');
+      // Nothing of the making is left beside them, in particular no journal of the copy.
+      assert.deepEqual(fs.readdirSync(outside).sort(), ['scheduled', 'shop.backup']);
+      assert.deepEqual(fs.readdirSync(folder), [scheduled]);
+
+      // A backup copied about with the umask's mode still restores into a private directory.
+      fs.chmodSync(file, 0o644);
+      const target = path.join(outside, 'restored');
+      const restored = await runCli(['restore', file], target);
+      assert.equal(restored.code, 0, restored.stderr);
+      const walk = (dir: string): void => {
+        assert.equal(mode(dir), 0o700, dir);
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) walk(full);
+          else if (!isLockFile(entry.name)) assert.equal(mode(full), 0o600, full);
+        }
+      };
+      walk(target);
+    } finally {
+      process.umask(umask);
+    }
+  });
+
+  it("says in plain words that a directory of another user is not this user's to restore into", async (t) => {
+    const file = path.join(makeTempDir(), 'shop.backup');
+    dirs.push(path.dirname(file));
+    assert.equal((await runCli(['backup', file], server.dataDir)).code, 0);
+    const target = makeTempDir();
+    dirs.push(target);
+    try {
+      fs.chownSync(target, 65534, 65534);
+    } catch {
+      t.skip('only an administrator can give a directory to another user');
+      return;
+    }
+    const refused = await runCli(['restore', file], target);
+    assert.equal(refused.code, 1);
+    assert.match(
+      refused.stderr,
+      /belongs to another user \(uid 65534\).*run the restore as the user/,
+    );
+    assert.doesNotMatch(refused.stderr, /EPERM|EACCES/);
+    assert.deepEqual(fs.readdirSync(target), []);
+  });
+
   it('scheduled: writes into the folder while the server runs and keeps only the newest', async () => {
     const folder = path.join(makeTempDir(), 'backups');
     dirs.push(path.dirname(folder));

@@ -20,9 +20,12 @@ describe('the data directory', () => {
   it('is readable by its owner only: the directory and those in it 0700, every file 0600, old ones too', async () => {
     const dataDir = makeTempDir();
     dirs.push(dataDir);
+    await (await startTestServer({ settings: { dataDir }, options: {} })).close();
     // As an earlier build left it: world-readable.
     fs.chmodSync(dataDir, 0o755);
-    fs.mkdirSync(path.join(dataDir, 'files'), { mode: 0o755 });
+    fs.mkdirSync(path.join(dataDir, 'files'), { recursive: true, mode: 0o755 });
+    fs.chmodSync(path.join(dataDir, 'files'), 0o755);
+    fs.chmodSync(path.join(dataDir, 'shop.sqlite'), 0o644);
     fs.writeFileSync(path.join(dataDir, 'files', 'old.bin'), 'x', { mode: 0o644 });
     const server = await startTestServer({ settings: { dataDir }, options: {} });
     try {

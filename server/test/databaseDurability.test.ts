@@ -31,10 +31,11 @@ const startChild = (dataDir: string, port = 0) =>
 function runCli(
   args: string[],
   dataDir: string,
+  env: NodeJS.ProcessEnv = {},
 ): { status: number | null; stdout: string; stderr: string } {
   const result = spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
     cwd: root,
-    env: cliEnv(dataDir),
+    env: { ...cliEnv(dataDir), ...env },
     encoding: 'utf8',
   });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
@@ -102,15 +103,18 @@ describe('durability', () => {
     const dataDir = makeTempDir();
     dirs.push(dataDir);
     const tree = {
-      users: { u1: { email: 'asha@example.com', address: '' } },
+      users: { u1: { email: 'asha@example.com', userType: 'user', address: '' } },
       OrderTimings: { fromTime: '9:0:0', toTime: '21:0:0' },
       list: { '0': 'a', '1': 'b' },
     };
+    // The round trip of any tree, arrays included: under rules that take any node.
+    const rulesFile = path.join(dataDir, 'open.rules.json');
+    fs.writeFileSync(rulesFile, '{ "rules": { "$any": { ".read": true, ".write": true } } }');
     const file = path.join(dataDir, 'tree.json');
     fs.writeFileSync(file, JSON.stringify(tree));
     // Import goes only into a shop: one start makes the directory one.
     await (await startTestServer({ settings: { dataDir } })).cleanup();
-    assert.equal(runCli(['import', file], dataDir).status, 0);
+    assert.equal(runCli(['import', file], dataDir, { RULES_FILE: rulesFile }).status, 0);
     const exported = runCli(['export'], dataDir);
     assert.equal(exported.status, 0);
     assert.deepEqual(JSON.parse(exported.stdout), { ...tree, list: ['a', 'b'] });

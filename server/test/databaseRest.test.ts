@@ -26,7 +26,7 @@ async function call(
 function rawGet(port: number, target: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => {
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
     });
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString()));
@@ -249,6 +249,60 @@ describe('web build', () => {
       const answer = await rawGet(server.port, target);
       assert.match(answer, /^HTTP\/1\.1 40[04]/, target);
       assert.doesNotMatch(answer, /\r\n\r\nsecret$/, target);
+    }
+  });
+});
+
+describe('a REST read of a node strangers can grow', () => {
+  it("refuses the administrators' order index once it is over the bound, and answers a limited read", async () => {
+    const server = await startTestServer({ options: {} });
+    try {
+      const email = 'boss@example.com';
+      const identity = async (call: string) =>
+        (
+          (await (
+            await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:${call}?key=k`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ email, password: 'secret12', returnSecureToken: true }),
+            })
+          ).json()) as { idToken: string }
+        ).idToken;
+      await identity('signUp');
+      server.accounts.setClaim(email, 'admin', true);
+      const token = await identity('signInWithPassword');
+      // Pending orders of many customers, as a flood of new accounts leaves them: each copied into the index.
+      const note = 'x'.repeat(9_000);
+      const orders: Record<string, unknown> = {};
+      for (let n = 0; n < 2_000; n++) {
+        orders[`u${n % 50}/o${String(n).padStart(5, '0')}`] = {
+          placed_at: 1_700_000_000_000 + n,
+          delivered: 'Pending',
+          note,
+        };
+      }
+      server.database.update('orders', orders);
+      assert.ok(server.database.store.subtreeBytes(['adminOrders']) > 16 * 1024 * 1024);
+      const auth = { Authorization: `Bearer ${token}` };
+      const began = Date.now();
+      const whole = await call(server, 'GET', '/adminOrders.json', undefined, auth);
+      assert.equal(whole.status, 413);
+      assert.match(
+        (whole.json as { error: string }).error,
+        /exceeds the maximum size that can be accessed with a single request/,
+      );
+      assert.ok(Date.now() - began < 2000);
+      const limited = await call(
+        server,
+        'GET',
+        '/adminOrders.json?orderBy="$key"&limitToLast=2',
+        undefined,
+        auth,
+      );
+      assert.equal(limited.status, 200);
+      assert.deepEqual(Object.keys(limited.json as object), ['u8', 'u9']);
+    } finally {
+      await server.cleanup();
     }
   });
 });

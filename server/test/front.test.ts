@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { makeCertificate, type TestCertificate } from '../../e2e/support/certificate';
@@ -128,20 +128,23 @@ describe('the web build: compressed copies, caching and the page policy', () => 
 
   it("gives the page (at every app address) the strict policy, naming the socket of the page's own host", async () => {
     for (const address of ['/', '/cart', '/order/u1/-Nx']) {
-      const answer = await request(server.url + address, { Host: 'shop.example.in' });
+      const answer = await request(server.url + address, { Host: `localhost:${server.port}` });
       const policy = String(answer.headers['content-security-policy']);
       assert.match(policy, /(?:^|; )script-src 'self'(?:;|$)/, address);
       assert.match(policy, /frame-ancestors 'none'/, address);
       assert.match(
         policy,
-        /connect-src 'self' wss:\/\/shop\.example\.in ws:\/\/shop\.example\.in blob: data:;/,
+        new RegExp(
+          `connect-src 'self' wss://localhost:${server.port} ws://localhost:${server.port} blob: data:;`,
+        ),
         address,
       );
       assert.equal(answer.headers['referrer-policy'], 'no-referrer');
     }
-    // A Host that is not a plain name or address is never written into the policy.
-    const odd = await request(`${server.url}/`, { Host: 'a.test; script-src *' });
-    assert.match(String(odd.headers['content-security-policy']), /connect-src 'self' blob: data:;/);
+    // A Host that is not a plain name or address gets no page, so it is never written into the policy.
+    const odd = await request(`${server.url}/`, { Host: 'localhost; script-src *' });
+    assert.equal(odd.status, 421);
+    assert.doesNotMatch(String(odd.headers['content-security-policy']), /script-src \*/);
   });
 });
 
@@ -154,7 +157,6 @@ describe('HTTPS on the server’s own port', () => {
       options: {},
       settings: {
         tls: { certFile: certificate.certFile, keyFile: certificate.keyFile },
-        host: '0.0.0.0',
       },
     });
   });
@@ -173,19 +175,56 @@ describe('HTTPS on the server’s own port', () => {
     assert.equal(plain.body.toString(), 'ok\n');
   });
 
-  it('sends a plain-HTTP visitor from elsewhere to the https address', async (t) => {
-    const outside = Object.values(os.networkInterfaces())
-      .flat()
-      .find((i) => i && i.family === 'IPv4' && !i.internal);
-    if (!outside) {
-      t.skip('this machine has no address but loopback');
-      return;
-    }
-    const answer = await request(`http://${outside.address}:${server.port}/cart?x=1`, {
-      Host: `shop.lan:${server.port}`,
+  it('speaks TLS 1.2 and 1.3 with forward-secret AEAD suites only, and asks browsers to keep to https', async () => {
+    const handshake = (options: tls.ConnectionOptions) =>
+      new Promise<string>((resolve) => {
+        const socket = tls.connect({
+          host: '127.0.0.1',
+          port: server.port,
+          ca: certificate.cert,
+          ...options,
+        });
+        socket.once('secureConnect', () => {
+          resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+          socket.destroy();
+        });
+        socket.once('error', () => resolve('refused'));
+      });
+    const cases: Array<[string, tls.ConnectionOptions, RegExp]> = [
+      ['TLS 1.3', {}, /^TLSv1\.3 /],
+      ['TLS 1.2 with ECDHE and GCM', { maxVersion: 'TLSv1.2' }, /^TLSv1\.2 ECDHE-ECDSA-AES\d+-GCM/],
+      [
+        'TLS 1.1',
+        { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'ALL:@SECLEVEL=0' },
+        /^refused$/,
+      ],
+      [
+        'TLS 1.2 with CBC only',
+        { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA:ECDHE-ECDSA-AES128-SHA256' },
+        /^refused$/,
+      ],
+      [
+        'TLS 1.2 with static RSA only',
+        { maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256:AES128-SHA' },
+        /^refused$/,
+      ],
+    ];
+    for (const [what, options, expected] of cases)
+      assert.match(await handshake(options), expected, what);
+    const secure = await request(`${server.url}/probe`, {}, certificate.cert);
+    assert.equal(secure.headers['strict-transport-security'], 'max-age=63072000');
+    const plain = await request(`http://127.0.0.1:${server.port}/probe`);
+    assert.equal(plain.headers['strict-transport-security'], undefined);
+  });
+
+  it('sends a plain-HTTP visitor from elsewhere to the https address', async () => {
+    // Through a proxy a visitor's request comes from this machine too; what the proxy adds tells it apart.
+    const answer = await request(`http://127.0.0.1:${server.port}/cart?x=1`, {
+      Host: `localhost:${server.port}`,
+      'X-Forwarded-For': '203.0.113.9',
     });
     assert.equal(answer.status, 308);
-    assert.equal(answer.headers.location, `https://shop.lan:${server.port}/cart?x=1`);
+    assert.equal(answer.headers.location, `https://localhost:${server.port}/cart?x=1`);
   });
 
   it('stops the start with the reason when the key does not fit the certificate', async () => {

@@ -18,6 +18,7 @@ import { afterStart } from '../src/seed/afterStart';
 import { DEFAULT_RULES_FILE, loadSettings } from '../src/settings';
 import { appClient } from './support/appClient';
 import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
+import { operatorHeaders } from './support/operatorKey';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 import { waitFor } from './support/waitFor';
 
@@ -344,6 +345,41 @@ describe('server operations on a running shop', () => {
   });
 });
 
+describe('health under a flood, and to strangers', () => {
+  it('answers from a check made every few seconds, and tells a stranger only whether it is ok', async () => {
+    const server = await startTestServer({ options: {} });
+    try {
+      const checkedAt = () =>
+        server.sqlite.prepare('SELECT checked_at FROM ops_health WHERE id = 1').pluck().get();
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () => fetch(`${server.url}/health`).then((r) => r.status)),
+      );
+      assert.deepEqual(new Set(answers), new Set([200]));
+      const first = checkedAt();
+      for (let i = 0; i < 50; i++) await (await fetch(`${server.url}/health`)).text();
+      assert.equal(checkedAt(), first, 'no write per request');
+
+      const relayed = { 'X-Forwarded-For': '203.0.113.9' };
+      const callers: Array<[string, Record<string, string>, boolean]> = [
+        ['a stranger through a proxy', relayed, false],
+        ['the owner through a proxy', { ...relayed, ...operatorHeaders(server.dataDir) }, true],
+        ['a supervisor on this computer', {}, true],
+      ];
+      for (const [who, headers, details] of callers) {
+        const body = (await (await fetch(`${server.url}/health`, { headers })).json()) as Record<
+          string,
+          unknown
+        >;
+        assert.equal(body.status, 'ok', who);
+        if (details) assert.ok(Number(body.diskFreeMB) > 0, who);
+        else assert.deepEqual(body, { status: 'ok' }, who);
+      }
+    } finally {
+      await server.cleanup();
+    }
+  });
+});
+
 describe('commands over a data directory without a shop', () => {
   it('refuse, exit 1, say why and create nothing', () => {
     const parent = makeTempDir();
@@ -386,7 +422,7 @@ describe('import over a shop', () => {
     });
     await server.close();
     const file = path.join(dataDir, 'new.json');
-    fs.writeFileSync(file, '{"Products":{"x":{"name":"A"}}}');
+    fs.writeFileSync(file, JSON.stringify({ Products: { x: catalogueProduct('x') } }));
     const runImport = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', cli, 'import', ...args], {
         cwd: root,
@@ -405,8 +441,85 @@ describe('import over a shop', () => {
         /replaced 2 user records, 2 orders, 1 product; now 0 user records, 0 orders, 1 product/,
       );
       const again = await startTestServer({ settings: { dataDir } });
-      assert.deepEqual(again.database.get('/'), { Products: { x: { name: 'A' } } });
+      assert.deepEqual(again.database.get('/'), { Products: { x: catalogueProduct('x') } });
       await again.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a file the rules do not allow, naming the first offending path, and stores nothing', async () => {
+    const server = await startTestServer();
+    const dataDir = server.dataDir;
+    const shop = {
+      users: { u1: { email: 'a@shop.test', userType: 'user', address: '' } },
+      Products: { p1: catalogueProduct('p1') },
+    };
+    server.database.set('/', shop);
+    await server.close();
+    const runImport = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', cli, 'import', ...args], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: dataDir, SERVER_LOG: 'silent' },
+        encoding: 'utf8',
+      });
+    const file = path.join(dataDir, 'hostile.json');
+    const product = (changes: object) => ({
+      Products: { p2: { ...catalogueProduct('p2'), ...changes } },
+    });
+    try {
+      const cases: Array<[string, unknown, RegExp]> = [
+        [
+          'a root node the rules do not know',
+          { ...product({}), evil: { x: 1 } },
+          /no rule knows \/evil/,
+        ],
+        [
+          'a product name far too long',
+          product({ name: 'x'.repeat(100_000) }),
+          /refuses \/Products\/p2\/name/,
+        ],
+        ['a product name that is a number', product({ name: 42 }), /refuses \/Products\/p2\/name/],
+        ['a field no product has', product({ admin: true }), /refuses \/Products\/p2\/admin/],
+        [
+          'a customer record that makes itself an administrator of another kind',
+          { users: { u9: { email: 'x@shop.test', userType: 'root', address: '' } } },
+          /refuses \/users\/u9\/userType/,
+        ],
+      ];
+      for (const [what, tree, reason] of cases) {
+        fs.writeFileSync(file, JSON.stringify(tree));
+        const refused = runImport(file, '--replace');
+        assert.equal(refused.status, 1, what);
+        assert.match(refused.stderr, reason, what);
+        assert.match(refused.stderr, /Nothing was changed/, what);
+      }
+      // Far too large to be a shop's tree: refused before it is read.
+      fs.writeFileSync(file, '');
+      fs.truncateSync(file, 129 * 1024 * 1024);
+      const huge = runImport(file, '--replace');
+      assert.equal(huge.status, 1);
+      assert.match(huge.stderr, /over the 128 MB an import takes/);
+
+      // The catalogue alone: users stay, and a file with customers in it is refused.
+      fs.writeFileSync(
+        file,
+        JSON.stringify({ ...product({}), OrderTimings: { fromTime: '9:0:0', toTime: '21:0:0' } }),
+      );
+      const catalogue = runImport(file, '--catalogue');
+      assert.equal(catalogue.status, 0, catalogue.stderr);
+      fs.writeFileSync(file, JSON.stringify({ users: {}, ...product({}) }));
+      const withUsers = runImport(file, '--catalogue');
+      assert.equal(withUsers.status, 1);
+      assert.match(withUsers.stderr, /--catalogue imports the catalogue only, and .* holds users/);
+
+      const after = await startTestServer({ settings: { dataDir } });
+      assert.deepEqual(after.database.get('/'), {
+        users: shop.users,
+        Products: { p2: catalogueProduct('p2') },
+        OrderTimings: { fromTime: '9:0:0', toTime: '21:0:0' },
+      });
+      await after.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -64,6 +64,31 @@ describe('refused rule checks in the log', () => {
     }
   });
 
+  it("a flood of protocol errors gives a line a minute per kind, naming the client's address", async () => {
+    const server = await startTestServer({ options: {} });
+    const lines: string[] = [];
+    const previous = setLogSink((_level, line) => lines.push(line));
+    const socket = await RawClient.connect(server.port, server.settings.projectId);
+    try {
+      for (let i = 0; i < 1500; i++) socket.socket.send('{not json');
+      const unknown: Promise<{ s: string }>[] = [];
+      for (let i = 0; i < 1500; i++) unknown.push(socket.request('zz', { p: '/x' }));
+      assert.deepEqual(
+        new Set((await Promise.all(unknown)).map((a) => a.s)),
+        new Set(['invalid_request']),
+      );
+      const protocol = lines.filter((line) => /^realtime: /.test(line));
+      assert.deepEqual(protocol, [
+        'realtime: malformed message (not JSON) from a signed-out client at 127.0.0.1',
+        'realtime: unknown action "zz" from a signed-out client at 127.0.0.1',
+      ]);
+    } finally {
+      setLogSink(previous);
+      socket.close();
+      await server.cleanup();
+    }
+  });
+
   it('logs the first of each kind at once and the rest as one count per window', () => {
     let now = 0;
     const written: string[] = [];

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { after, before, describe, it, mock } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import { createAccountsService } from '../src/accounts';
@@ -12,6 +12,7 @@ import { WebPush } from '../src/relay/webPush';
 import { ACCOUNT_NAMES, EMAILS, type AccountName } from './rulesPolicyCases';
 import { newAccountIdToken } from './support/idToken';
 import { startTestServer, type TestServer } from './support/testServer';
+import { operatorHeaders } from './support/operatorKey';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -75,7 +76,11 @@ describe('push relay', () => {
   let relay: RelayService;
   const recentIds = async () =>
     (
-      (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as {
+      (await (
+        await fetch(`${server.url}/--/api/v2/push/recent`, {
+          headers: operatorHeaders(server.dataDir),
+        })
+      ).json()) as {
         data: { id: string }[];
       }
     ).data.map((n) => n.id);
@@ -194,7 +199,11 @@ describe('push relay', () => {
       ['101 messages', many, 413, 'PUSH_TOO_MANY_NOTIFICATIONS'],
     ];
     const before = (
-      (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as { data: unknown[] }
+      (await (
+        await fetch(`${server.url}/--/api/v2/push/recent`, {
+          headers: operatorHeaders(server.dataDir),
+        })
+      ).json()) as { data: unknown[] }
     ).data.length;
     for (const [label, body, status, code] of cases) {
       const res = await send(body);
@@ -206,7 +215,11 @@ describe('push relay', () => {
       );
     }
     const after = (
-      (await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as { data: unknown[] }
+      (await (
+        await fetch(`${server.url}/--/api/v2/push/recent`, {
+          headers: operatorHeaders(server.dataDir),
+        })
+      ).json()) as { data: unknown[] }
     ).data.length;
     assert.equal(after, before, 'nothing of a refused request is sent');
     assert.equal((await send(many.slice(0, 100))).status, 200, 'exactly 100 is fine');
@@ -280,37 +293,6 @@ describe('push relay', () => {
       );
     }
   });
-
-  it('lists recent messages to this machine only', async () => {
-    const relay = new RelayService(server.dataDir);
-    try {
-      for (const [remoteAddress, status] of [
-        ['192.168.1.7', 403],
-        ['127.0.0.1', 200],
-      ] as const) {
-        let answered = 0;
-        const res = {
-          writeHead(code: number) {
-            answered = code;
-            return res;
-          },
-          end() {
-            return res;
-          },
-          removeHeader() {},
-        } as unknown as ServerResponse;
-        const req = {
-          method: 'GET',
-          headers: {},
-          socket: { remoteAddress },
-        } as unknown as IncomingMessage;
-        await relay.handle(req, res, new URL('http://x/--/api/v2/push/recent'));
-        assert.equal(answered, status, remoteAddress);
-      }
-    } finally {
-      relay.close();
-    }
-  });
 });
 
 describe('who may send through the relay', () => {
@@ -319,8 +301,13 @@ describe('who may send through the relay', () => {
   const tokens = {} as Record<AccountName, string | null>;
   const to = 'ExponentPushToken[owner-device]';
   const recentCount = async () =>
-    ((await (await fetch(`${server.url}/--/api/v2/push/recent`)).json()) as { data: unknown[] })
-      .data.length;
+    (
+      (await (
+        await fetch(`${server.url}/--/api/v2/push/recent`, {
+          headers: operatorHeaders(server.dataDir),
+        })
+      ).json()) as { data: unknown[] }
+    ).data.length;
 
   before(async () => {
     server = await startTestServer({ settings: { relaySendsPerHour: LIMIT }, options: {} });

@@ -16,6 +16,7 @@ import { appClient } from './support/appClient';
 import { RawClient } from './support/rawClient';
 import { TestClock } from './support/testClock';
 import { startTestServer, type TestServer } from './support/testServer';
+import { operatorHeaders } from './support/operatorKey';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -119,7 +120,11 @@ describe('revoked tokens at open connections', () => {
       // Tokens carry whole seconds: the reset must come in a later second than the tokens it ends.
       clock.advance(1000);
       await sendPasswordResetEmail(helper.auth, 'reset-me@example.com');
-      const outbox = (await (await fetch(`${server.url}/__/outbox?format=json`)).json()) as {
+      const outbox = (await (
+        await fetch(`${server.url}/__/outbox?format=json`, {
+          headers: operatorHeaders(server.dataDir),
+        })
+      ).json()) as {
         mails: { to: string; link: string }[];
       };
       const link = outbox.mails.find((m) => m.to === 'reset-me@example.com')?.link as string;

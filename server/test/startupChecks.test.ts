@@ -79,6 +79,43 @@ describe('start-up checks', () => {
     assert.ok(fs.readFileSync(file).equals(before), 'the damaged file is not changed');
   });
 
+  it('refuses to take a shop whose database file is gone or emptied for a first start', async () => {
+    const shop = makeTempDir();
+    dirs.push(shop);
+    const first = await startTestServer({ settings: { dataDir: shop }, options: {} });
+    await first.close();
+    assert.ok(fs.existsSync(path.join(shop, 'secrets')));
+    const file = path.join(shop, 'shop.sqlite');
+    const key = fs.readFileSync(path.join(shop, 'secrets', 'token-signing-key'));
+    for (const [what, lose, word] of [
+      ['emptied', () => fs.writeFileSync(file, ''), 'empty'],
+      ['deleted', () => fs.rmSync(file), 'missing'],
+    ] as const) {
+      lose();
+      for (const name of fs.readdirSync(shop)) {
+        if (name.startsWith('shop.sqlite-')) fs.rmSync(path.join(shop, name));
+      }
+      const run = await runChildServer(shop);
+      assert.equal(run.status, 1, what);
+      assert.match(
+        run.output,
+        new RegExp(
+          `shop\\.sqlite is ${word}, but .* holds secrets, files of a shop: .*npm run server -- restore <file> --force`,
+        ),
+        what,
+      );
+      // Nothing was made over it: no new database, no new owner, the same keys.
+      assert.equal(fs.existsSync(file) ? fs.statSync(file).size : -1, word === 'empty' ? 0 : -1);
+      assert.ok(fs.readFileSync(path.join(shop, 'secrets', 'token-signing-key')).equals(key));
+    }
+    // A directory with nothing of a shop in it is a first start, as before.
+    const fresh = makeTempDir();
+    dirs.push(fresh);
+    fs.writeFileSync(path.join(fresh, 'shop.sqlite'), '');
+    const started = await startTestServer({ settings: { dataDir: fresh } });
+    await started.close();
+  });
+
   it('checks on a thread of its own, and tells what that thread found as a check here would', async () => {
     const cases: [string, (dataDir: string) => void, RegExp | null][] = [
       ['a sound database', () => {}, null],

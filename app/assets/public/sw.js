@@ -51,14 +51,17 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** The page: from the network while it answers in time, otherwise the kept one. */
+/**
+ * The page: the server's answer while it comes in time, whatever its status (an error page is for the person
+ * to read); the kept one only when the network fails or is too slow.
+ */
 function page(request) {
   const kept = () =>
     caches
       .open(CACHE)
       .then((cache) => cache.match('/index.html'))
       .then((hit) => hit || Response.error());
-  const network = fetch(request).then((answer) => (answer.ok ? answer : kept()));
+  const network = fetch(request);
   const late = new Promise((resolve) => setTimeout(resolve, PAGE_TIMEOUT_MS)).then(kept);
   return Promise.race([network.catch(kept), late]);
 }
@@ -69,6 +72,8 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
+    // The server's own pages (a reset link, the stand-in's chooser) are never the app: no shell for them.
+    if (url.pathname.startsWith('/__/')) return;
     event.respondWith(page(request));
     return;
   }

@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError } from '../http/httpError';
-import { isLoopback } from '../http/isLoopback';
+import { isLocalClient } from '../http/clientAddress';
 import { isSameOriginRequest, ownOrigins, withholdFromOtherSites } from '../http/ownOrigin';
 import { readObject } from '../http/readBody';
 import { sendHostedError, sendJson } from '../http/sendJson';
 import { type Accounts, newUid } from './accounts';
 import { AuthError, EMAIL } from './authError';
+import type { OwnerCheck } from './ownerCheck';
 import { chooserPage, chooserResultPage, standInOffPage } from './pages';
 
 /** Paths of the stand-in's account chooser page and of its token endpoint. */
@@ -15,13 +16,14 @@ export const CHOOSER_TOKEN = '/__/google/token';
 /**
  * The Google stand-in: a chooser where a person types the Google identity to use, and the sign-in
  * with the id tokens it issues, answered as the hosted service answers a Google sign-in. It signs anyone in
- * as anyone, so it is for tests and demonstrations: off unless switched on, and then it answers this
- * computer only and hands its tokens to pages of this server only.
+ * as anyone, so it is for tests and demonstrations: off unless switched on, and then it answers a browser on
+ * this computer that no proxy relayed, or the owner, and hands its tokens to pages of this server only.
  */
 export class GoogleStandIn {
   constructor(
     private readonly accounts: Accounts,
     private readonly enabled: boolean,
+    private readonly owner: OwnerCheck | null,
     private readonly publicUrl?: string,
   ) {}
 
@@ -130,7 +132,8 @@ export class GoogleStandIn {
       } else standInOffPage(res);
       return;
     }
-    if (!isLoopback(req) || !isSameOriginRequest(req, this.publicUrl)) {
+    const trusted = isLocalClient(req) || (this.owner?.allows(req) ?? false);
+    if (!trusted || !isSameOriginRequest(req, this.publicUrl)) {
       sendHostedError(
         res,
         403,

@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddress } from '../http/clientAddress';
 import { HttpError } from '../http/httpError';
 import { readObject } from '../http/readBody';
 import { sendHostedError, sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
+import { RefusalSummary } from '../refusalSummary';
 import type { Accounts } from './accounts';
 import { createPasswordAccount, EmailTaken } from './admin';
 import { AuthError, checkEmail, checkNewPassword } from './authError';
@@ -11,6 +13,7 @@ import type { GoogleStandIn } from './googleStandIn';
 import { checkPassword, hashPassword } from './password';
 import type { PasswordReset } from './passwordReset';
 import type { Account } from './store';
+import type { SignUpThrottle } from './signUpThrottle';
 import { accountAtAddress, type Throttle } from './throttle';
 
 /** Where the SDK's identity toolkit calls go: the method follows the prefix. */
@@ -31,7 +34,12 @@ export class IdentityApi {
     private readonly refreshTokenIdleMs: number,
     /** Real Google ID tokens, when the shop has Google client ids. */
     private readonly googleIdTokens: GoogleIdTokens | null = null,
+    /** New accounts per client address and hour; none: no bound. */
+    private readonly signUps: SignUpThrottle | null = null,
   ) {}
+
+  /** Held sign-ups, one line per address and minute with their count. */
+  private readonly signUpsHeld = new RefusalSummary(60_000, (line) => log.warn(line));
 
   /** Answers one call: a JSON error as the hosted service gives it, or the method's answer. */
   async answer(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -71,7 +79,7 @@ export class IdentityApi {
   ): Promise<unknown> | unknown {
     switch (method) {
       case 'signUp':
-        return this.signUp(body);
+        return this.signUp(body, req);
       case 'signInWithPassword':
         return this.signInWithPassword(body, req);
       case 'lookup':
@@ -102,7 +110,7 @@ export class IdentityApi {
     }
   }
 
-  private async signUp(body: Record<string, unknown>): Promise<unknown> {
+  private async signUp(body: Record<string, unknown>, req: IncomingMessage): Promise<unknown> {
     const email = body.email;
     const password = body.password;
     if (email === undefined && password === undefined) {
@@ -116,7 +124,19 @@ export class IdentityApi {
     }
     const address = checkEmail(email);
     const secret = checkNewPassword(password);
+    const client = clientAddress(req);
+    const wait = this.signUps?.wait(client) ?? 0;
+    if (wait > 0) {
+      this.signUpsHeld.refused(client, () => `sign-up held: too many new accounts from ${client}`);
+      throw new AuthError(
+        'TOO_MANY_ATTEMPTS_TRY_LATER',
+        'Too many new accounts from this address. Try again later.',
+        400,
+        { 'Retry-After': String(wait) },
+      );
+    }
     if (this.accounts.store.byEmail(address)) throw new AuthError('EMAIL_EXISTS');
+    this.signUps?.count(client);
     const account = await this.createPasswordAccount(
       address,
       secret,
@@ -150,7 +170,7 @@ export class IdentityApi {
     const address = checkEmail(body.email);
     if (typeof body.password !== 'string' || body.password === '')
       throw new AuthError('MISSING_PASSWORD');
-    const source = req.socket.remoteAddress ?? '';
+    const source = clientAddress(req);
     const accountKey = accountAtAddress(address, source);
     const clientKey = `client:${source}`;
     const wait = Math.max(
@@ -172,7 +192,7 @@ export class IdentityApi {
       if (held > 0) {
         log.warn('sign-in held', {
           email: address,
-          source: req.socket.remoteAddress ?? null,
+          source: clientAddress(req),
           seconds: Math.ceil(held / 1000),
         });
       }

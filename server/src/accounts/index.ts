@@ -12,5 +12,7 @@ export function createAccountsService(context: ServiceContext): HttpService {
     googleClientIds: settings.googleClientIds,
     googleKeysUrl: settings.googleKeysUrl,
     refreshTokenIdleMs: settings.refreshTokenIdleMs,
+    owner: context.owner,
+    signUpsPerHour: settings.signUpsPerHour,
   });
 }

@@ -7,7 +7,9 @@ import { CHOOSER_PAGE, CHOOSER_TOKEN, GoogleStandIn } from './googleStandIn';
 import { IDENTITY, IdentityApi, TOKEN } from './identityApi';
 import { makeMailer, type Mailer, type SmtpSettings } from './mail';
 import { answerOutbox } from './outbox';
+import type { OwnerCheck } from './ownerCheck';
 import { PasswordReset, RESET_PAGE } from './passwordReset';
+import { SignUpThrottle } from './signUpThrottle';
 import { DEFAULT_LIMITS, Throttle, type ThrottleLimits } from './throttle';
 
 export interface AccountsServiceOptions {
@@ -26,6 +28,10 @@ export interface AccountsServiceOptions {
   googleKeysCooldownMs?: number;
   /** Milliseconds an unused refresh token stays good; 30 days when left out. */
   refreshTokenIdleMs?: number;
+  /** New password accounts one client address may make per hour; none: no bound. */
+  signUpsPerHour?: number;
+  /** Who may read the outbox and take stand-in tokens from elsewhere than this machine; none: nobody. */
+  owner?: OwnerCheck;
 }
 
 /** The authentication REST endpoints, the Google stand-in, the outbox and the reset page. */
@@ -35,6 +41,7 @@ export class AccountsService implements HttpService {
   private readonly api: IdentityApi;
   private readonly reset: PasswordReset;
   private readonly google: GoogleStandIn;
+  private readonly owner: OwnerCheck | null;
 
   constructor(
     readonly accounts: Accounts,
@@ -43,7 +50,8 @@ export class AccountsService implements HttpService {
     const throttle = new Throttle(options.throttle ?? DEFAULT_LIMITS);
     this.mailer = makeMailer(accounts.store, options.smtp);
     this.reset = new PasswordReset(accounts, this.mailer, throttle, options.publicUrl);
-    this.google = new GoogleStandIn(accounts, options.googleStandIn, options.publicUrl);
+    this.owner = options.owner ?? null;
+    this.google = new GoogleStandIn(accounts, options.googleStandIn, this.owner, options.publicUrl);
     const googleIdTokens = new GoogleIdTokens(accounts, {
       clientIds: options.googleClientIds ?? [],
       keysUrl: options.googleKeysUrl ?? GOOGLE_KEYS_URL,
@@ -57,6 +65,7 @@ export class AccountsService implements HttpService {
       options.passwordSignUp,
       options.refreshTokenIdleMs ?? 30 * 24 * 3600_000,
       googleIdTokens,
+      options.signUpsPerHour ? new SignUpThrottle(options.signUpsPerHour) : null,
     );
   }
 
@@ -75,6 +84,7 @@ export class AccountsService implements HttpService {
         this.accounts.store,
         this.mailer,
         url.searchParams.get('format') === 'json',
+        this.owner,
       );
       return true;
     }

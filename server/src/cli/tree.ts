@@ -8,6 +8,16 @@ import { claimDataDirMarked } from '../database/lock';
 import { openSqlite } from '../database/sqlite';
 import { withArrays } from '../database/value';
 import { requireShop } from '../ops/shopDir';
+import { loadDatabaseRules } from '../rules/databaseAccess';
+
+/** Largest file `import` reads: a shop's tree with years of orders is far smaller. */
+const MAX_IMPORT_BYTES = 128 * 1024 * 1024;
+/** What `import --catalogue` never touches. */
+const CUSTOMER_NODES = ['users', 'orders'];
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** How much of each kind the tree holds, as told to the owner before and after an import. */
 interface TreeCounts {
@@ -62,22 +72,53 @@ export function exportCommand(args: string[], settings: Settings, out = console)
 }
 
 /**
- * `import <file> [--replace]`: replaces the whole tree by the JSON in the file. A tree that holds users or
- * orders is replaced only with `--replace`; either way the command says what it replaced.
+ * `import <file> [--replace | --catalogue]`: replaces the whole tree by the JSON in the file. A tree that holds
+ * users or orders is replaced only with `--replace`; with `--catalogue` only what is not users or orders is
+ * replaced, and those are kept. Every record must pass the validations of the database's rules, as a client's
+ * write must (an imported history keeps its dates and states, so who may write what is not asked), or nothing
+ * is imported and the first offending path is named.
  */
 export function importCommand(args: string[], settings: Settings, out = console): number {
   const replace = args.includes('--replace');
-  const files = args.filter((arg) => arg !== '--replace');
-  if (files.length !== 1 || files[0]?.startsWith('--')) {
-    out.error('usage: import <file> [--replace]');
+  const catalogue = args.includes('--catalogue');
+  const files = args.filter((arg) => arg !== '--replace' && arg !== '--catalogue');
+  if (files.length !== 1 || files[0]?.startsWith('--') || (replace && catalogue)) {
+    out.error('usage: import <file> [--replace | --catalogue]');
     return 2;
   }
   const file = files[0] as string;
   let value: unknown;
   try {
+    const size = fs.statSync(file).size;
+    if (size > MAX_IMPORT_BYTES) {
+      out.error(
+        `import: refused; ${file} is ${Math.round(size / 1024 / 1024)} MB, over the ${MAX_IMPORT_BYTES / 1024 / 1024} MB an import takes. Nothing was changed.`,
+      );
+      return 1;
+    }
     value = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
     out.error(`import: cannot read ${file} as JSON: ${errorText(error)}`);
+    return 1;
+  }
+  if (catalogue) {
+    const customers = isPlainObject(value)
+      ? CUSTOMER_NODES.filter((key) => Object.hasOwn(value as object, key))
+      : [];
+    if (!isPlainObject(value) || customers.length > 0) {
+      out.error(
+        `import: refused; --catalogue imports the catalogue only, and ${file} ${isPlainObject(value) ? `holds ${customers.join(' and ')}` : 'holds no tree of nodes'}. Nothing was changed.`,
+      );
+      return 1;
+    }
+  }
+  let problem: string | null = null;
+  try {
+    problem = settings.rulesFile
+      ? loadDatabaseRules(settings.rulesFile, settings.ownerEmail).problemOfTree(value)
+      : null;
+  } catch (error) {
+    out.error(`import: the rules cannot be read: ${errorText(error)}`);
     return 1;
   }
   requireShop(settings.dataDir);
@@ -88,7 +129,25 @@ export function importCommand(args: string[], settings: Settings, out = console)
   try {
     database = new RealtimeDatabase(sqlite);
     attachOrders(database, { claim });
+    if (problem !== null) {
+      out.error(
+        `import: refused; ${file} holds data the shop's rules do not allow: ${problem}. Nothing was changed.`,
+      );
+      return 1;
+    }
     const before = countTree(database.store);
+    if (catalogue) {
+      const kept = Object.fromEntries(
+        CUSTOMER_NODES.map((key) => [key, database?.get(key) ?? null]).filter(
+          ([, v]) => v !== null,
+        ),
+      );
+      database.replaceAll({ ...(value as Record<string, unknown>), ...kept });
+      out.log(
+        `import: the catalogue of ${file} imported into ${settings.dataDir}; users and orders kept; now ${describeCounts(countTree(database.store))}.`,
+      );
+      return 0;
+    }
     if ((before.users > 0 || before.orders > 0) && !replace) {
       out.error(
         `import: refused; the shop holds ${describeCounts(before)}, and importing ${file} would replace all of it. ` +

@@ -1,3 +1,4 @@
+import { noteProtocolError } from '../refusalSummary';
 import type { Duplex } from 'node:stream';
 import { type WebSocket } from 'ws';
 import { errorText, log } from '../log';
@@ -40,6 +41,8 @@ export class ClientSession {
     socket: WebSocket,
     private readonly options: RealtimeOptions,
     stream: Duplex | null = null,
+    /** The client's address, for the log. */
+    private readonly address = 'unknown',
   ) {
     this.outbox = new SocketOutbox(socket, stream);
   }
@@ -60,7 +63,7 @@ export class ClientSession {
   private rejectOversized(head: string): void {
     const match = /"r"\s*:\s*(\d+)/.exec(head);
     const reason = `message larger than ${MAX_MESSAGE_BYTES} bytes`;
-    log.error(`realtime: refused a ${reason}`);
+    noteProtocolError(`refused a ${reason}`, this.address, this.auth?.uid ?? null);
     if (match) this.respond(Number(match[1]), 'too_big', reason);
     else this.sendControlError(reason);
   }
@@ -81,7 +84,8 @@ export class ClientSession {
         this.respond(message.r, 'invalid_request', 'request without an action');
         return;
       case 'malformed':
-        if (message.notJson) log.error('realtime: malformed message (not JSON)');
+        if (message.notJson)
+          noteProtocolError('malformed message (not JSON)', this.address, this.auth?.uid ?? null);
         this.sendControlError(`malformed message: ${message.why}`);
     }
   }
@@ -160,7 +164,11 @@ export class ClientSession {
         return;
       }
       default:
-        log.error(`realtime: unknown action "${a.slice(0, 20)}"`);
+        noteProtocolError(
+          `unknown action "${a.slice(0, 20)}"`,
+          this.address,
+          this.auth?.uid ?? null,
+        );
         this.respond(r, 'invalid_request', `unknown action "${a.slice(0, 20)}"`);
     }
   }

@@ -1,3 +1,5 @@
+import { clientAddress } from '../http/clientAddress';
+import { noteProtocolError } from '../refusalSummary';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -71,7 +73,8 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
   });
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage, stream?: Duplex) => {
-    const session = new ClientSession(socket, options, stream ?? null);
+    const address = clientAddress(req);
+    const session = new ClientSession(socket, options, stream ?? null, address);
     sessions.add(session);
     sockets.set(session, socket);
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -100,7 +103,11 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
     });
     socket.on('error', (error) => {
       if ((error as { code?: string }).code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
-        log.error(`realtime: closed a connection that sent a frame over ${MAX_FRAME_BYTES} bytes`);
+        noteProtocolError(
+          `closed a connection that sent a frame over ${MAX_FRAME_BYTES} bytes`,
+          address,
+          session.auth?.uid ?? null,
+        );
       } else {
         log.error(`realtime: socket error: ${errorText(error)}`);
       }

@@ -55,6 +55,13 @@ async function jsonBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+/**
+ * Most stored bytes one REST read without a limit may answer. A node that strangers can make grow (the
+ * administrators' `adminOrders`, whose open orders any customer adds) would otherwise take the server's memory
+ * with one request, several times its size while it is turned into JSON.
+ */
+const MAX_READ_BYTES = 16 * 1024 * 1024;
+
 /** The REST API: `/<path>.json` with GET, PUT, PATCH, POST (generated key) and DELETE. */
 export function createRestService(options: RestOptions): HttpService {
   const { database } = options;
@@ -101,6 +108,12 @@ export function createRestService(options: RestOptions): HttpService {
             const query = queryFromSearch(url.searchParams);
             if (!allowed(auth, path, { kind: 'read', via: 'rest', query })) {
               throw new Unauthorized('Permission denied');
+            }
+            if (query?.limit === undefined && database.store.subtreeBytes(path) > MAX_READ_BYTES) {
+              // What the hosted database answers a read over its own limit.
+              throw new TooBig(
+                'Data requested exceeds the maximum size that can be accessed with a single request.',
+              );
             }
             answer(200, withArrays(database.read(path, query)));
             return true;

@@ -186,6 +186,31 @@ export function listenFailure(error: unknown, host: string, port: number): Error
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/**
+ * A database file that is missing or empty beside the secrets or pictures of a shop is a shop whose data was
+ * lost, not a first start: starting would make a new owner and the demo catalogue over it.
+ */
+function refuseLostDatabase(dataDir: string): void {
+  const file = path.join(dataDir, DATABASE_FILE);
+  let size: number;
+  try {
+    size = fs.statSync(file).size;
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') return;
+    size = -1;
+  }
+  if (size > 0) return;
+  const leftovers = ['secrets', 'files', `${DATABASE_FILE}-wal`].filter((name) =>
+    fs.existsSync(path.join(dataDir, name)),
+  );
+  if (leftovers.length === 0) return;
+  throw new StartupFailure(
+    `${file} is ${size < 0 ? 'missing' : 'empty'}, but ${dataDir} holds ${leftovers.join(', ')} of a shop: ` +
+      'its data is lost, and this is no first start. Restore the shop from its newest backup ' +
+      `("npm run server -- restore <file> --force"), or, for a new shop, start on an empty data directory.`,
+  );
+}
+
 /** The data directory made ready and claimed for this process, with the check of its database under way. */
 export interface ClaimedDataDir {
   claim: ClaimMarks;
@@ -200,6 +225,7 @@ export interface ClaimedDataDir {
  */
 export function claimForServing(dataDir: string): ClaimedDataDir {
   prepareDataDir(dataDir);
+  refuseLostDatabase(dataDir);
   secureDataDir(dataDir);
   const { release, claim } = claimDataDirMarked(dataDir);
   let check: DatabaseCheck;

@@ -4,16 +4,67 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { allowCors, allowedOrigin, answerPreflight } from '../http/cors';
 import { BASE_HEADERS } from './webHeaders';
-import { isLoopback } from '../http/isLoopback';
+import { isLocalClient, noteClientAddress } from '../http/clientAddress';
+import { ShopNames } from '../http/shopNames';
+import { ConnectionGuard } from './connectionGuard';
 import { sendError } from '../http/sendJson';
 import { errorText, log } from '../log';
 import type { HttpService } from '../service';
 
 /** Certificate chain and private key, PEM, for a front that speaks HTTPS itself. */
-export interface FrontTls {
+interface FrontTls {
   cert: Buffer;
   key: Buffer;
 }
+
+/** How the front is set up besides its services. */
+export interface FrontOptions {
+  /** Certificate and key when the front speaks HTTPS itself. */
+  tls?: FrontTls | null;
+  /** Origins besides this server's own and loopback ones whose pages may call in. */
+  corsOrigins?: readonly string[];
+  /** Addresses of the proxies whose `X-Forwarded-For` names the client. */
+  trustProxy?: readonly string[];
+  /** The names the shop answers to; requests naming another are refused. */
+  names?: ShopNames;
+  /** The shop's public address, which a redirect to https names when it is an https one. */
+  publicUrl?: string | null;
+  /** Most connections open at once from one address (not a trusted proxy's); 0 or none: no cap. */
+  connectionsPerAddress?: number;
+  /** How long a new connection may take to send its first request; `FIRST_REQUEST_MS` when left out. */
+  firstRequestMs?: number;
+}
+
+/**
+ * The "intermediate" profile of today's TLS guides: TLS 1.2 and 1.3 only; at 1.2 forward-secret AEAD suites
+ * only (no static RSA key exchange, no CBC); the client's order of preference.
+ */
+const TLS_PROFILE = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+    'DHE-RSA-AES128-GCM-SHA256',
+    'DHE-RSA-AES256-GCM-SHA384',
+    'DHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: false,
+} as const;
+/** Browsers that once reached the shop over https never try it in plain again (two years). */
+const HSTS = 'max-age=63072000';
+
+/** A TLS handshake must be done within this; a request's headers must be in within `HEADERS_MS`. */
+const HANDSHAKE_MS = 10_000;
+const HEADERS_MS = 20_000;
+/** Node's own check of the headers' time runs this often; the default (30 s) lets a slowloris stay longer. */
+const CHECK_EVERY_MS = 5_000;
 
 /** What the server listens with: a TCP server that can also drop every open connection at stop. */
 export type Front = net.Server & { closeAllConnections(): void };
@@ -25,33 +76,65 @@ const TLS_HANDSHAKE = 0x16;
  * One HTTP and WebSocket front for every service of the process. Services are asked in order; the first that
  * takes a request answers it. With `tls` the one port speaks HTTPS; plain HTTP on it still answers callers on
  * this machine (the operator commands, a browser on `localhost`) and sends everyone else to the https address.
+ * The client's address is taken from `X-Forwarded-For` only on connections from a proxy in `trustProxy`.
  */
-export function createFront(
-  services: readonly HttpService[],
-  tls: FrontTls | null = null,
-  corsOrigins: readonly string[] = [],
-): Front {
-  const plain = http.createServer((req, res) => {
-    if (tls && !isLoopback(req)) {
-      redirectToHttps(req, res);
+export function createFront(services: readonly HttpService[], options: FrontOptions = {}): Front {
+  const tls = options.tls ?? null;
+  const corsOrigins = options.corsOrigins ?? [];
+  const names = options.names ?? new ShopNames(options.publicUrl ?? null);
+  const trusted = new Set(options.trustProxy ?? []);
+  const guard = new ConnectionGuard({
+    perAddress: options.connectionsPerAddress ?? 0,
+    // This machine's own address is where a proxy that TRUST_PROXY does not name yet connects from: capped, it
+    // would shut every customer out at once.
+    exempt: new Set([...trusted, '127.0.0.1', '::1']),
+    firstRequestMs: options.firstRequestMs,
+  });
+  const timeouts = { headersTimeout: HEADERS_MS, connectionsCheckingInterval: CHECK_EVERY_MS };
+  const admitted = (req: IncomingMessage, res: ServerResponse): boolean => {
+    guard.answered(req.socket);
+    noteClientAddress(req, trusted);
+    if (names.answersTo(req)) return true;
+    req.resume();
+    sendError(res, 421, 'this server does not answer to that name');
+    return false;
+  };
+  const plain = http.createServer(timeouts, (req, res) => {
+    if (!admitted(req, res)) return;
+    if (tls && !isLocalClient(req)) {
+      redirectToHttps(req, res, names, options.publicUrl ?? null);
       return;
     }
     void dispatch(services, req, res, corsOrigins);
   });
-  wireUpgrades(plain, services, tls !== null);
-  if (!tls) return plain;
+  const upgrades = { trusted, names, guard };
+  wireUpgrades(plain, services, tls !== null, upgrades);
+  if (!tls) {
+    plain.on('connection', (socket: net.Socket) => guard.admit(socket));
+    return plain;
+  }
 
-  const secure = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
-    void dispatch(services, req, res, corsOrigins);
-  });
-  wireUpgrades(secure, services, false);
+  const secure = https.createServer(
+    { cert: tls.cert, key: tls.key, handshakeTimeout: HANDSHAKE_MS, ...TLS_PROFILE, ...timeouts },
+    (req, res) => {
+      res.setHeader('Strict-Transport-Security', HSTS);
+      if (!admitted(req, res)) return;
+      void dispatch(services, req, res, corsOrigins);
+    },
+  );
+  secure.on('secureConnection', (socket: net.Socket) => guard.awaitRequest(socket));
+  wireUpgrades(secure, services, false, upgrades);
   // Both protocols share the port: the first byte a client sends tells a TLS handshake from an HTTP request.
   const listener = net.createServer((socket) => {
     socket.on('error', () => socket.destroy());
+    if (!guard.admit(socket)) return;
     socket.once('data', (first: Buffer) => {
       socket.pause();
       socket.unshift(first);
-      (first[0] === TLS_HANDSHAKE ? secure : plain).emit('connection', socket);
+      const handshake = first[0] === TLS_HANDSHAKE;
+      // The handshake has its own timeout; the request over it gets a clock of its own once it is done.
+      if (handshake) guard.answered(socket);
+      (handshake ? secure : plain).emit('connection', socket);
       process.nextTick(() => socket.resume());
     });
   });
@@ -63,13 +146,22 @@ export function createFront(
   });
 }
 
-function redirectToHttps(req: IncomingMessage, res: ServerResponse): void {
-  const host = req.headers.host;
-  if (!host || !/^[A-Za-z0-9.\-[\]:]+$/.test(host)) {
+/** A 308 to the same path over https: at `PUBLIC_URL` when that is an https address, else at the checked host. */
+function redirectToHttps(
+  req: IncomingMessage,
+  res: ServerResponse,
+  names: ShopNames,
+  publicUrl: string | null,
+): void {
+  const base = publicUrl?.startsWith('https://')
+    ? new URL(publicUrl).origin
+    : names.checkedHost(req) && `https://${names.checkedHost(req)}`;
+  const path = req.url ?? '/';
+  if (!base || !path.startsWith('/')) {
     sendError(res, 400, 'this server answers over https');
     return;
   }
-  res.writeHead(308, { Location: `https://${host}${req.url ?? '/'}`, 'Content-Length': '0' });
+  res.writeHead(308, { Location: `${base}${path}`, 'Content-Length': '0' });
   res.end();
 }
 
@@ -77,10 +169,23 @@ function wireUpgrades(
   server: http.Server,
   services: readonly HttpService[],
   loopbackOnly: boolean,
+  {
+    trusted,
+    names,
+    guard,
+  }: { trusted: ReadonlySet<string>; names: ShopNames; guard: ConnectionGuard },
 ): void {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    guard.answered(req.socket);
     socket.on('error', () => socket.destroy());
-    if (loopbackOnly && !isLoopback(req)) {
+    noteClientAddress(req, trusted);
+    if (!names.answersTo(req)) {
+      socket.end(
+        'HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
+    if (loopbackOnly && !isLocalClient(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
@@ -95,9 +200,14 @@ function wireUpgrades(
       socket.destroy();
     }
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    // A failed TLS handshake (one that timed out above all) has no channel to answer on: an answer would
+    // wait for ever for the handshake to finish.
+    const tlsFailed = /^ERR_(?:TLS|SSL)_/.test(error.code ?? '');
+    if (socket.writable && !tlsFailed) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      setTimeout(() => socket.destroy(), 1000).unref();
+    } else socket.destroy();
   });
 }
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isLoopback } from './isLoopback';
+import type { OwnerCheck } from '../accounts/ownerCheck';
 
 function hostPart(address: string): string {
   const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
@@ -51,15 +51,17 @@ export function withholdFromOtherSites(res: ServerResponse): void {
 }
 
 /**
- * An operator page (the outbox with its live reset links, the push relay's recent list) is for this computer's
- * operator: a request from this computer that no page of another site made. It never carries open
- * cross-origin headers, so a page of another site that the shop computer's browser shows cannot read it.
+ * An operator page (the outbox with its live reset links, the push relay's recent list) is for the shop's
+ * owner: a request with the operator key or the owner's ID token that no page of another site made. It never
+ * carries open cross-origin headers, so a page of another site that the owner's browser shows cannot read it.
+ * Without an owner check nobody may read it.
  */
 export function operatorMayRead(
   req: IncomingMessage,
   res: ServerResponse,
+  owner: OwnerCheck | null,
   publicUrl?: string,
 ): boolean {
   withholdFromOtherSites(res);
-  return isLoopback(req) && isSameOriginRequest(req, publicUrl);
+  return owner !== null && owner.allows(req) && isSameOriginRequest(req, publicUrl);
 }

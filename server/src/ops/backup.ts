@@ -100,7 +100,9 @@ function completeCopy(copy: string, dataDir: string): Omit<BackupSummary, 'file'
  * refresh tokens, file index), the pictures and the secrets that make the issued tokens valid. The shop keeps
  * running meanwhile: with `source` (the running server's own connection) through SQLite's online backup,
  * which takes in the server's later writes as it goes; without, from a connection of its own reading one
- * consistent snapshot (`VACUUM INTO`), beside any server. The file appears at `target` only once complete.
+ * consistent snapshot (`VACUUM INTO`), beside any server. The file appears at `target` only once complete,
+ * readable by this user only whatever the umask: it holds the key that signs every token. It is made in a
+ * folder of its own (0700) beside the target, so that neither it nor SQLite's journal is ever open to others.
  */
 export async function writeBackup(
   dataDir: string,
@@ -111,11 +113,12 @@ export async function writeBackup(
   const dir = path.dirname(file);
   if (!fs.existsSync(dir)) throw new Error(`the folder ${dir} does not exist`);
   if (!source) requireShop(dataDir);
-  const partial = path.join(
-    dir,
-    `.${path.basename(file)}.${randomBytes(6).toString('hex')}.partial`,
-  );
+  const work = fs.mkdtempSync(path.join(dir, `.${path.basename(file)}.`));
+  fs.chmodSync(work, 0o700);
+  const partial = path.join(work, `${randomBytes(6).toString('hex')}.partial`);
   try {
+    // Made before SQLite writes into it, so that its mode is this one and not the umask's.
+    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
     if (source) {
       await source.backup(partial);
     } else {
@@ -128,13 +131,12 @@ export async function writeBackup(
       }
     }
     const summary = completeCopy(partial, dataDir);
+    fs.chmodSync(partial, 0o600);
     syncFile(partial);
     fs.renameSync(partial, file);
     syncDir(dir);
     return { file, bytes: fs.statSync(file).size, ...summary };
-  } catch (error) {
-    fs.rmSync(partial, { force: true });
-    fs.rmSync(`${partial}-journal`, { force: true });
-    throw error;
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }

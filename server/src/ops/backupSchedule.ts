@@ -29,6 +29,8 @@ export async function runScheduledBackup(
   now = new Date(),
 ): Promise<void> {
   fs.mkdirSync(schedule.dir, { recursive: true, mode: 0o700 });
+  // The folder is the server's own: one an owner made with the umask's mode is closed too.
+  fs.chmodSync(schedule.dir, 0o700);
   const summary = await writeBackup(
     server.settings.dataDir,
     path.join(schedule.dir, backupName(now)),

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { secureDataDir } from '../database/dataDirModes';
 import { claimDataDir, isLockFile } from '../database/lock';
 import { DATABASE_FILE } from '../database/sqlite';
 import { BACKUP_FORMAT, BACKUP_VERSION, SAFE_FILE_NAME } from './backup';
@@ -66,6 +67,7 @@ function writeOwnerOnly(dir: string, rows: Iterable<{ name: string; bytes: Buffe
 function unpack(file: string, staging: string): { pictures: number; accounts: number } {
   const database = path.join(staging, DATABASE_FILE);
   fs.copyFileSync(file, database);
+  fs.chmodSync(database, 0o600);
   const db = new BetterSqlite3(database, { fileMustExist: true });
   try {
     const pictures = writeOwnerOnly(
@@ -99,6 +101,25 @@ function unpack(file: string, staging: string): { pictures: number; accounts: nu
 }
 
 /**
+ * A data directory of another user cannot be made this user's only, and what a restore put there the server
+ * (running as that user) could not read: said in plain words before anything is touched.
+ */
+function refuseOthersDirectory(dataDir: string): void {
+  let owner: number;
+  try {
+    owner = fs.statSync(dataDir).uid;
+  } catch {
+    return;
+  }
+  const me = process.getuid?.();
+  if (me === undefined || owner === me) return;
+  throw new Error(
+    `${dataDir} belongs to another user (uid ${owner}), not to the user running this (uid ${me}); ` +
+      'run the restore as the user the server runs as (e.g. sudo -u <that user> npm run server -- restore …)',
+  );
+}
+
+/**
  * Restores a backup into `dataDir`, which must be empty (or missing) unless `force`: then what was there is
  * moved into a `replaced-<time>` folder inside it, never deleted. Nothing in the directory is touched until
  * the backup has been unpacked whole beside it; no server may run on the directory meanwhile.
@@ -115,6 +136,7 @@ export function restoreBackup(
       `${file} was made by a newer version of the shop server; update this one first`,
     );
   }
+  refuseOthersDirectory(dataDir);
   const release = claimDataDir(dataDir);
   const staging = path.join(dataDir, `${STAGING_PREFIX}${process.pid}`);
   try {
@@ -141,6 +163,7 @@ export function restoreBackup(
     for (const name of fs.readdirSync(staging)) {
       fs.renameSync(path.join(staging, name), path.join(dataDir, name));
     }
+    secureDataDir(dataDir);
     return { createdAt: meta.created_at ?? 'unknown', ...unpacked, movedAside };
   } finally {
     fs.rmSync(staging, { recursive: true, force: true });

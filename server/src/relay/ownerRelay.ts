@@ -31,6 +31,7 @@ export function createOwnerRelay(
   const relay = new RelayService(settings.dataDir, {
     senders: { verify: context.accounts.verifier, sendsPerHour: settings.relaySendsPerHour },
     forwarder,
+    owner: context.owner,
     closedPages: {
       webPush: new WebPush(
         settings.dataDir,

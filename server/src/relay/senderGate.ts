@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { clientAddress } from '../http/clientAddress';
 import { log } from '../log';
 import type { TokenVerifier } from '../service';
 
@@ -38,7 +39,7 @@ export class SenderGate {
     const token = bearerToken(req);
     const context = token !== null && this.options.verify ? this.options.verify(token) : null;
     if (context === null) {
-      const from = `a signed-out caller at ${req.socket.remoteAddress ?? 'an unknown address'}`;
+      const from = `a signed-out caller at ${clientAddress(req) || 'an unknown address'}`;
       this.logRefusal(
         from,
         token === null ? 'no ID token' : 'an ID token that does not verify',

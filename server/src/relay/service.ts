@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { operatorMayRead } from '../http/ownOrigin';
 import { BodyTooLarge, readJson } from '../http/readBody';
 import { sendJson } from '../http/sendJson';
+import type { OwnerCheck } from '../accounts/ownerCheck';
 import { loadSecret } from '../accounts/secret';
 import { isRecord } from '../isRecord';
 import type { HttpService } from '../service';
@@ -51,6 +52,8 @@ export interface RelayOptions {
   /** Where phone tokens go; without one every notification stays on this relay. */
   forwarder?: PushForwarder;
   closedPages?: ClosedPages | null;
+  /** Who may read the recent list; without it nobody may. */
+  owner?: OwnerCheck;
 }
 
 /**
@@ -67,10 +70,12 @@ export class RelayService implements HttpService {
 
   private readonly forwarder: PushForwarder;
   private readonly closedPages: ClosedPages | null;
+  private readonly owner: OwnerCheck | null;
 
   constructor(dataDir: string, options: RelayOptions = {}) {
     this.forwarder = options.forwarder ?? new PushForwarder({ url: null });
     this.closedPages = options.closedPages ?? null;
+    this.owner = options.owner ?? null;
     this.key = loadSecret(dataDir, 'push-relay-key');
     this.gate = new SenderGate(options.senders ?? { verify: null, sendsPerHour: 30 });
     this.heartbeat = setInterval(() => {
@@ -104,12 +109,13 @@ export class RelayService implements HttpService {
         this.stream(req, res, url);
         return true;
       case 'GET /recent':
-        if (!operatorMayRead(req, res))
+        if (!operatorMayRead(req, res, this.owner))
           sendJson(res, 403, {
             errors: [
               {
                 code: 'FORBIDDEN',
-                message: 'Readable from this machine only, and not by pages of other sites.',
+                message:
+                  'The recent pushes are for the shop owner: run "npm run server -- pushes" on the shop computer.',
               },
             ],
           });

@@ -10,6 +10,8 @@ const OWNER_EMAIL_PLACEHOLDER = DEFAULT_OWNER_EMAIL;
 export interface DatabaseRules {
   readonly file: string;
   decide(request: AccessRequest): AccessDecision;
+  /** Checks a whole tree against every validation of the rules; null when it passes, else the reason. */
+  problemOfTree(value: unknown): string | null;
 }
 
 /**
@@ -18,7 +20,14 @@ export interface DatabaseRules {
  */
 export function loadDatabaseRules(file: string, ownerEmail: string): DatabaseRules {
   const engine = RulesEngine.load(file, { literals: { [OWNER_EMAIL_PLACEHOLDER]: ownerEmail } });
-  return { file, decide: (request) => decideByRules(engine, request) };
+  return {
+    file,
+    decide: (request) => decideByRules(engine, request),
+    problemOfTree: (value) => {
+      const decision = engine.checkWhole(value, Date.now());
+      return decision.allowed ? null : (decision.reason ?? 'refused by the rules');
+    },
+  };
 }
 
 function decideByRules(engine: RulesEngine, request: AccessRequest): AccessDecision {

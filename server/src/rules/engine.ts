@@ -5,6 +5,7 @@ import type { RulesAuth } from './evalContext';
 import { queryVariable } from './queryVariable';
 import { type Decision, holds, type RuleNode, step, type Vars } from './ruleNode';
 import {
+  childKeys,
   Snapshot,
   StoredTree,
   OverlayTree,
@@ -77,6 +78,21 @@ export class RulesEngine {
       vars = next?.vars ?? vars;
     }
     return { allowed: false, reason: `no .read rule grants /${path.join('/')}` };
+  }
+
+  /**
+   * Checks a whole tree as the rules check the data a client writes, without asking who may write it: every
+   * top-level node must be one the rules know, and every `.validate` must hold; the reason names the first
+   * offending path. For data that comes in by another road than a client's write (an import).
+   */
+  checkWhole(value: unknown, now: number): Decision {
+    for (const key of childKeys(value)) {
+      if (!this.rootRule.children.has(key) && !this.rootRule.wildcard)
+        return { allowed: false, reason: `no rule knows /${key}` };
+    }
+    const old = new StoredTree(() => null);
+    const ev = new WriteEvaluation(null, now, old, new OverlayTree(old, [{ path: [], value }]));
+    return ev.validateWhole(this.rootRule);
   }
 
   /** A write is allowed when every path it changes is writable and every validation of the new data passes. */

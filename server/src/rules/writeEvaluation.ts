@@ -108,6 +108,11 @@ export class WriteEvaluation {
     return changed ? null : path;
   }
 
+  /** Runs every `.validate` of the rules over the whole new tree, whoever would write it. */
+  validateWhole(rootRule: RuleNode): Decision {
+    return this.validateTree(rootRule, new Snapshot(this.old, []), new Snapshot(this.next, []), {});
+  }
+
   /** Runs `.validate` on every non-null node of the new data at and below the written node. */
   private validateTree(node: RuleNode, data: Snapshot, newData: Snapshot, vars: Vars): Decision {
     const value = newData.val();

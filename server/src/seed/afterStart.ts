@@ -26,7 +26,7 @@ export async function afterStart(
   log.info(
     settings.googleStandIn
       ? `google stand-in: on (account chooser at ${base}/__/google/chooser) - FOR TESTS AND DEMONSTRATIONS ONLY: ` +
-          'it signs anyone in as any Google identity, and answers this computer only'
+          'it signs anyone in as any Google identity, and answers this computer only, never through a proxy'
       : 'google stand-in: off (Google sign-in is refused)',
   );
   if (settings.smtp) log.info(`mail: ${mailDestination(settings.smtp, base)}`);
