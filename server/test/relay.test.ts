@@ -94,6 +94,7 @@ describe('push relay', () => {
           (context) =>
             (relay = new RelayService(context.settings.dataDir, {
               senders: { verify: context.accounts.verifier, sendsPerHour: 30 },
+              owner: context.owner,
               closedPages: {
                 webPush: new WebPush(
                   context.settings.dataDir,
