@@ -31,11 +31,13 @@ describe("the owner's device registered by the server's word, not the build's", 
     const visitor = await session.visit('owner', shop.url);
     await visitor.context.grantPermissions(['notifications'], { origin: shop.url });
     const { page } = visitor;
-    const stored = () => shop.server.database.get('token/expoPushToken');
+    // The owner's devices, by key: this page's is the one there.
+    const stored = () =>
+      Object.values((shop.server.database.get('token/devices') as Record<string, unknown>) ?? {});
 
     await signInThroughApp(page, owner.email, owner.password);
     await page.getByText('Shop by Category').waitFor();
-    await waitUntil(() => typeof stored() === 'string' && (stored() as string) !== '', {
+    await waitUntil(() => stored().some((token) => typeof token === 'string' && token !== ''), {
       what: "the owner's page to store its device token",
     });
     assert.deepEqual(visitor.errors, []);
