@@ -14,7 +14,7 @@ import {
   openDrawerEntry,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
-import { startTlsProxy, type TlsProxy } from './support/tlsProxy';
+import { spawnTlsProxy, type TlsProxy } from './support/tlsProxy';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const signupField = (page: Page, placeholder: string) =>
@@ -138,11 +138,12 @@ describe('the whole order road over HTTPS', () => {
     let proxy: TlsProxy;
     let session: Session;
     before(async () => {
-      shop = await startShopServer({ firstStart: { empty: false } });
-      proxy = await startTlsProxy(
-        { host: '127.0.0.1', port: shop.server.port },
-        { cert: certificate.cert, key: certificate.key },
-      );
+      // As a shop runs it behind nginx or Caddy: the proxy a process of its own, and named to the server.
+      shop = await startShopServer({
+        firstStart: { empty: false },
+        env: { TRUST_PROXY: '127.0.0.1' },
+      });
+      proxy = await spawnTlsProxy(shop.server.port, certificate);
       session = await openSession('https proxy', { ignoreHTTPSErrors: true });
     });
     after(async () => {

@@ -24,7 +24,7 @@ function forwardedHeaders(req: http.IncomingMessage): http.OutgoingHttpHeaders {
   };
 }
 
-export async function startTlsProxy(
+async function startTlsProxy(
   backend: { host: string; port: number },
   tls: { cert: Buffer; key: Buffer },
 ): Promise<TlsProxy> {
