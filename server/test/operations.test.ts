@@ -467,7 +467,47 @@ describe('import over a shop', () => {
     const product = (changes: object) => ({
       Products: { p2: { ...catalogueProduct('p2'), ...changes } },
     });
+    // A customer's history as an older build stored it: dates long past, a price of its time (the
+    // catalogue's is 40 now).
+    const item = {
+      id: 'p1',
+      name: 'Product p1',
+      price: '35',
+      quantity: '0.5',
+      unit: 'Kg',
+      value: 10,
+    };
+    const history = (changes: object) => ({
+      ...shop,
+      orders: {
+        u1: {
+          '-Oold1': {
+            id: '-Oold1',
+            userId: 'u1',
+            items: [item],
+            address: {
+              house_no: 'B-12',
+              building_name: 'Lotus Heights',
+              landmark: 'Sector 21',
+              contact_person: 'Asha',
+              contact_no: '9876543210',
+              checked: 'Home',
+            },
+            placed_at: Date.UTC(2024, 0, 5),
+            delivered: 'Delivered',
+            deliveryTime: '20',
+            total_amount: 350,
+            paymentType: 'Cash',
+            ...changes,
+          },
+        },
+      },
+    });
     try {
+      // Held to what does not depend on when it was placed: the sum of its own items, the minimum.
+      fs.writeFileSync(file, JSON.stringify(history({})));
+      const kept = runImport(file, '--replace');
+      assert.equal(kept.status, 0, kept.stderr);
       const cases: Array<[string, unknown, RegExp]> = [
         [
           'a root node the rules do not know',
@@ -481,6 +521,16 @@ describe('import over a shop', () => {
         ],
         ['a product name that is a number', product({ name: 42 }), /refuses \/Products\/p2\/name/],
         ['a field no product has', product({ admin: true }), /refuses \/Products\/p2\/admin/],
+        [
+          "an order whose total is not its items' sum (₹1 for ₹350)",
+          history({ total_amount: 1 }),
+          /\/orders\/u1\/-Oold1 has the total 1, which is not the sum of its items, 350/,
+        ],
+        [
+          "an order under the shop's minimum",
+          history({ items: [{ ...item, value: 1 }], total_amount: 35 }),
+          /\/orders\/u1\/-Oold1 has the total 35, under the shop's minimum of 200/,
+        ],
         [
           'a customer record that makes itself an administrator of another kind',
           { users: { u9: { email: 'x@shop.test', userType: 'root', address: '' } } },
@@ -514,11 +564,16 @@ describe('import over a shop', () => {
       assert.match(withUsers.stderr, /--catalogue imports the catalogue only, and .* holds users/);
 
       const after = await startTestServer({ settings: { dataDir } });
-      assert.deepEqual(after.database.get('/'), {
+      const { orders, adminOrders, ...rest } = after.database.get('/') as Record<string, unknown>;
+      assert.deepEqual(rest, {
         users: shop.users,
         Products: { p2: catalogueProduct('p2') },
         OrderTimings: { fromTime: '9:0:0', toTime: '21:0:0' },
       });
+      // The history imported first stays, and so does the administrators' index of it.
+      assert.deepEqual(Object.keys(orders as object), ['u1']);
+      assert.equal(after.database.get('orders/u1/-Oold1/total_amount'), 350);
+      assert.ok(adminOrders, "the administrators' index of the kept orders");
       await after.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

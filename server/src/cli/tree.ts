@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import { errorText } from '../log';
 import type { Settings } from '../settings';
 import { RealtimeDatabase } from '../database/engine';
+import { ADMIN_ORDERS, ORDERS, TOKEN, USERS } from '../../../shop/shopPaths';
+import { importedOrderProblem } from '../orders/importedOrders';
 import { attachOrders } from '../orders/attachOrders';
 import { TreeStore } from '../database/store';
 import { claimDataDirMarked } from '../database/lock';
@@ -12,8 +14,11 @@ import { loadDatabaseRules } from '../rules/databaseAccess';
 
 /** Largest file `import` reads: a shop's tree with years of orders is far smaller. */
 const MAX_IMPORT_BYTES = 128 * 1024 * 1024;
-/** What `import --catalogue` never touches. */
-const CUSTOMER_NODES = ['users', 'orders'];
+/**
+ * What `import --catalogue` never touches: the customers, their orders, the administrators' index the server
+ * keeps of those orders, and the owner's registered devices.
+ */
+const CUSTOMER_NODES = [USERS, ORDERS, ADMIN_ORDERS, TOKEN];
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -115,8 +120,11 @@ export function importCommand(args: string[], settings: Settings, out = console)
   let problem: string | null = null;
   try {
     problem = settings.rulesFile
-      ? loadDatabaseRules(settings.rulesFile, settings.ownerEmail).problemOfTree(value)
+      ? loadDatabaseRules(settings.rulesFile, settings.ownerEmail).problemOfTree(
+          withoutOrders(value),
+        )
       : null;
+    problem ??= importedOrderProblem(value);
   } catch (error) {
     out.error(`import: the rules cannot be read: ${errorText(error)}`);
     return 1;
@@ -166,4 +174,15 @@ export function importCommand(args: string[], settings: Settings, out = console)
     release();
   }
   return 0;
+}
+
+/**
+ * The tree without its orders, for the rules: they hold an order to the catalogue as it is when the order is
+ * placed, which an imported history of older orders (other prices, products since switched off) never is.
+ * `importedOrderProblem` holds the orders to all that does not depend on when they were placed.
+ */
+function withoutOrders(value: unknown): unknown {
+  if (!isPlainObject(value)) return value;
+  const { orders: _orders, ...rest } = value as Record<string, unknown>;
+  return rest;
 }
