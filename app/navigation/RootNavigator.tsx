@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense } from 'react';
@@ -12,6 +12,7 @@ import { linking } from './linking';
 import Login from '@/features/accounts/Login';
 import Signup from '@/features/accounts/Signup';
 import type { AuthStackParamList, RootStackParamList } from './routes';
+import { useOrderTaps } from './useOrderTaps';
 import { colors } from '@/ui/theme';
 
 const Root = createStackNavigator<RootStackParamList>();
@@ -65,8 +66,11 @@ function RootSwitch() {
 /** Web addresses in a browser only: a phone has no address bar. */
 const webLinking = Platform.OS === 'web' ? linking : undefined;
 
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
 export default function App() {
   const state = useSession();
+  useOrderTaps(navigation);
   // The container reads the page's address once, when it starts. It starts only once the gate
   // knows the branch, so that an address inside that branch (a reload of /cart) is still there to
   // be shown; until then the gate's Loading screen stands in, as the root's first route does.
@@ -76,7 +80,7 @@ export default function App() {
       {waitForGate ? (
         <Loading />
       ) : (
-        <NavigationContainer linking={webLinking}>
+        <NavigationContainer ref={navigation} linking={webLinking}>
           <RootSwitch />
         </NavigationContainer>
       )}
