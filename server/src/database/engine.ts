@@ -116,6 +116,22 @@ export class RealtimeDatabase {
     return this.store;
   }
 
+  /**
+   * The queued writes at or below `path`, left uncommitted; null when a queued write replaces `path` or a
+   * node above it, so that only a commit tells what `path` will hold.
+   */
+  queuedBelow(path: Path): PreparedWrite[] | null {
+    if (this.queue.length === 0 || !this.touchedByQueue(path)) return [];
+    const below: PreparedWrite[] = [];
+    for (const { write } of this.queue) {
+      const depth = Math.min(write.path.length, path.length);
+      if (!path.slice(0, depth).every((part, i) => write.path[i] === part)) continue;
+      if (write.path.length <= path.length) return null;
+      below.push(write);
+    }
+    return below;
+  }
+
   private touchedByQueue(path: Path): boolean {
     let node: QueuedPaths | undefined = this.queued;
     for (const part of path) {

@@ -1,5 +1,7 @@
 import type { RealtimeDatabase } from '../database/engine';
 import type { ClaimMarks } from '../database/lock';
+import { isFinishedStatus } from '../../../shop/orderStatus';
+import { ORDERS } from '../../../shop/shopPaths';
 import { AdminOrderIndex } from './adminOrderIndex';
 import { watchOrders } from './orderLog';
 
@@ -14,7 +16,10 @@ export interface AttachOrdersOptions {
 export interface AttachedOrders {
   /** Stops what follows committed batches (the order log); the index stays with the database until it closes. */
   stop(): void;
-  /** How many of a customer's orders are open now, as the index knows them. */
+  /**
+   * How many of a customer's orders are open now: those the index knows, and the new ones among the writes
+   * accepted but not yet committed.
+   */
   openOrdersOf(userId: string): number;
 }
 
@@ -36,5 +41,29 @@ export function attachOrders(
     close: () => index.release(),
   });
   const stop = options.logOrders ? watchOrders(database) : () => {};
-  return { stop, openOrdersOf: (userId) => index.openOrdersOf(userId) };
+  return { stop, openOrdersOf: (userId) => openOrdersOf(database, index, userId) };
+}
+
+/**
+ * The index's count of a customer's open orders, with the new open orders still queued for the next group
+ * commit. They are counted where they wait rather than committed at once for the count, which would break up
+ * the group commit of every placement that follows another of the same customer.
+ */
+function openOrdersOf(database: RealtimeDatabase, index: AdminOrderIndex, userId: string): number {
+  const customer = [ORDERS, userId];
+  const queued = database.queuedBelow(customer);
+  if (queued === null) {
+    // A write above the customer's node is queued: only its commit tells what the node holds.
+    database.settled(customer);
+    return index.openOrdersOf(userId);
+  }
+  const waiting = new Set<string>();
+  for (const write of queued) {
+    const key = write.path[2];
+    if (key === undefined || write.path.length !== 3 || write.kind !== 'set') continue;
+    const status = (write.value as { delivered?: unknown } | null)?.delivered;
+    if (status === undefined || isFinishedStatus(status)) continue;
+    if (!database.store.exists([...customer, key])) waiting.add(key);
+  }
+  return index.openOrdersOf(userId) + waiting.size;
 }

@@ -4,7 +4,6 @@ import { encodeOrderRefusal, type OrderRefusal } from '../../../shop/orderRefusa
 import { MINIMUM_ORDER_AMOUNT } from '../../../shop/shopLimits';
 import { ORDER_TIMINGS, ORDERS, PRODUCTS } from '../../../shop/shopPaths';
 import type { AccessConfig, AccessDecision, AccessRequest } from '../database/access';
-import type { Path } from '../database/path';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { refusals } from '../refusalSummary';
 import type { Settings } from '../settings';
@@ -156,9 +155,7 @@ function orderRefusal(
   if (!windowOpen(settings, request.readTree([ORDER_TIMINGS]))) return { kind: 'outside-hours' };
   const late = placedAtRefusal(settings, order.placed_at ?? null);
   if (late) return late;
-  // The customer's orders accepted so far are committed first, so that the index counts them all.
-  const customerOrders: Path = [ORDERS, userId];
-  request.treeHas?.(customerOrders);
+  // Counts the customer's orders accepted so far, those still waiting for their commit too.
   if (settings.openOrdersOf(userId) + placedAlongside >= settings.maxOpenOrders) {
     return { kind: 'too-many-open', limit: settings.maxOpenOrders };
   }
