@@ -5,7 +5,7 @@ import type { Path } from '../database/path';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { Derived, LeafWrite } from '../database/leafWrite';
 import type { TreeStore } from '../database/store';
-import { SEP } from '../database/treeRows';
+import { AFTER_SEP, encode, SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
 import {
@@ -54,6 +54,7 @@ export class AdminOrderIndex {
   /** Set once this server removed the triggers: nothing notes changes for it then, and there is nothing to take. */
   private triggersAway = false;
   private readonly scanOrders;
+  private readonly customerPlacedAt;
 
   constructor(
     private readonly sqlite: SqliteDatabase,
@@ -69,6 +70,11 @@ export class AdminOrderIndex {
       `SELECT path, value FROM tree_leaves WHERE path > char(1) || '${ORDERS}' || char(1)
          AND path < char(1) || '${ORDERS}' || char(2)
          AND substr(path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')`,
+    );
+    // The leaves named `placed_at` of one customer's orders, found by the path index without a record read.
+    this.customerPlacedAt = sqlite.prepare<[string, string], { path: string; value: string }>(
+      `SELECT path, value FROM tree_leaves WHERE path > ? AND path < ?
+         AND substr(path, -10) = char(1) || 'placed_at'`,
     );
   }
 
@@ -129,6 +135,27 @@ export class AdminOrderIndex {
   /** How many orders of the customer are still to be handled (neither delivered nor cancelled). */
   openOrdersOf(userId: string): number {
     return this.open.countOf(userId);
+  }
+
+  /** How many orders of the whole shop are still to be handled. */
+  get openOrders(): number {
+    return this.open.size;
+  }
+
+  /**
+   * How many of the customer's stored orders were placed at or after `since`, finished ones included, read from
+   * their `placed_at` leaves alone (a customer with 500 orders costs one range of the path index).
+   */
+  placedSince(userId: string, since: number): number {
+    const base = encode([ORDERS, userId]);
+    let n = 0;
+    for (const row of this.customerPlacedAt.iterate(base, base + AFTER_SEP)) {
+      // `placed_at` of the record itself, not a field of that name deeper inside it.
+      if (row.path.split(SEP).length !== 5) continue;
+      const placed = Number(row.value);
+      if (placed >= since) n++;
+    }
+    return n;
   }
 
   /** Orders in the index. */

@@ -16,6 +16,10 @@ export interface AttachedOrders {
   stop(): void;
   /** How many of a customer's orders are open now, as the index knows them. */
   openOrdersOf(userId: string): number;
+  /** How many orders the whole shop has open now. */
+  openOrders(): number;
+  /** How many orders stored of a customer were placed at or after a time (milliseconds since the epoch). */
+  placedSince(userId: string, since: number): number;
 }
 
 /**
@@ -36,5 +40,10 @@ export function attachOrders(
     close: () => index.release(),
   });
   const stop = options.logOrders ? watchOrders(database) : () => {};
-  return { stop, openOrdersOf: (userId) => index.openOrdersOf(userId) };
+  return {
+    stop,
+    openOrdersOf: (userId) => index.openOrdersOf(userId),
+    openOrders: () => index.openOrders,
+    placedSince: (userId, since) => index.placedSince(userId, since),
+  };
 }
