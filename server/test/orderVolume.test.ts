@@ -23,6 +23,7 @@ const RULES_FILE = path.resolve(__dirname, '..', '..', 'database.rules.json');
 const PER_DAY = 4;
 const SHOP_OPEN = 6;
 const DAY = 24 * 60 * 60_000;
+const LIST_BYTES = 300_000;
 
 describe('how many orders a customer and the shop keep, under the production rules', () => {
   let server: TestServer;
@@ -37,6 +38,7 @@ describe('how many orders a customer and the shop keep, under the production rul
         rulesFile: RULES_FILE,
         maxOrdersPerDay: PER_DAY,
         maxShopOpenOrders: SHOP_OPEN,
+        maxOrderListBytes: LIST_BYTES,
         maxOpenOrders: 10_000,
       },
       options: {},
@@ -66,6 +68,20 @@ describe('how many orders a customer and the shop keep, under the production rul
       address: ORDER_ADDRESS,
       paymentType: 'Cash',
       price: 200,
+    });
+
+  /** The largest order the rules let through: 100 lines, each with a picture address of 2,000 characters. */
+  const largest = (c: ShopClient): Promise<string> =>
+    createCheckoutService({ database: c.db }).storeOrderDetails({
+      userId: c.uid,
+      items: Array.from({ length: 100 }, () => ({
+        ...item,
+        value: 1,
+        avatar: { uri: `http://img/${'p'.repeat(2000)}` },
+      })),
+      address: ORDER_ADDRESS,
+      paymentType: 'Cash',
+      price: 4000,
     });
 
   /** The SDK's error of a write the server refused, or 'stored'. */
@@ -118,6 +134,24 @@ describe('how many orders a customer and the shop keep, under the production rul
     finish(asha, ashaKeys.slice(0, 1));
     assert.equal(await outcome(order(chitra)), 'stored');
     assert.match(await outcome(order(bala)), /the shop holds 6 open orders/);
+    takeRefusals();
+  });
+
+  it("bounds the bytes of the owner's list, which the largest orders fill long before their count", async () => {
+    await largest(asha);
+    assert.ok(server.database.store.subtreeBytes(['adminOrders']) < LIST_BYTES);
+    await largest(bala);
+    const listed = server.database.store.subtreeBytes(['adminOrders']);
+    assert.ok(listed >= LIST_BYTES, `${listed} bytes listed`);
+    assert.match(
+      await outcome(order(chitra)),
+      /^PERMISSION_DENIED .*the shop's list of orders holds over 300000 bytes/,
+    );
+    // Once the owner handles and removes the large orders, the list has room again.
+    finish(asha, keysOf(asha));
+    finish(bala, keysOf(bala));
+    server.database.remove(`orders/${bala.uid}`);
+    assert.equal(await outcome(order(chitra)), 'stored');
     takeRefusals();
   });
 

@@ -19,6 +19,7 @@ import {
   OpenEntries,
   putAt,
   ranksBefore,
+  RowBytes,
 } from './adminOrderRows';
 import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './orderTriggers';
 
@@ -45,6 +46,7 @@ const HELD = 'adminOrdersHeld';
 
 export class AdminOrderIndex {
   private readonly open = new OpenEntries();
+  private readonly rowBytes = new RowBytes();
   /** The newest finished orders, newest first, at most FINISHED_KEPT. */
   private finished: Entry[] = [];
   /** Whether finished orders exist beyond those kept (all of them rank after the last kept one). */
@@ -158,6 +160,11 @@ export class AdminOrderIndex {
     return n;
   }
 
+  /** Bytes the index's rows take stored: what an administrator's read of the whole list carries. */
+  get bytes(): number {
+    return this.rowBytes.total;
+  }
+
   /** Orders in the index. */
   get size(): number {
     return this.open.size + this.finished.length;
@@ -240,6 +247,7 @@ export class AdminOrderIndex {
     const derived: Derived = { stored: [], changes: [] };
     for (const [key, { path, copy, stored }] of out) {
       if (!copy) {
+        this.rowBytes.delete(key);
         if (stored) {
           derived.stored.push({ path, value: null });
           derived.changes.push({ path, value: null });
@@ -248,6 +256,7 @@ export class AdminOrderIndex {
       }
       const own = mirrored ? mirrors.get(key) : undefined;
       const record = this.recordAfter(path, own, stored);
+      this.rowBytes.set(key, path, record);
       derived.stored.push({ path, value: record, whole: true });
       // Listeners hear of the order's own writes, which bring a copy they hold up to date or begin with the record.
       if (own && (stored || own[0]?.path.length === 3)) derived.changes.push(...own);
@@ -358,8 +367,10 @@ export class AdminOrderIndex {
     this.finished = finished.slice(0, FINISHED_KEPT);
     const node: JsonObject = {};
     const stored: LeafWrite[] = [{ path: [ADMIN_ORDERS], value: null }];
+    this.rowBytes.clear();
     for (const e of [...this.open.values(), ...this.finished]) {
       const record = this.store.get([ORDERS, e.userId, e.orderId]);
+      this.rowBytes.set(keyOf(e.userId, e.orderId), [ADMIN_ORDERS, e.userId, e.orderId], record);
       const byUser = (node[e.userId] ??= {}) as JsonObject;
       byUser[e.orderId] = record;
       stored.push({ path: [ADMIN_ORDERS, e.userId, e.orderId], value: record, whole: true });
@@ -372,12 +383,14 @@ export class AdminOrderIndex {
   reload(): void {
     const node = this.store.get([ADMIN_ORDERS]);
     this.open.clear();
+    this.rowBytes.clear();
     const finished: Entry[] = [];
     if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
       for (const [userId, orders] of Object.entries(node)) {
         if (orders === null || typeof orders !== 'object' || Array.isArray(orders)) continue;
         for (const [orderId, row] of Object.entries(orders)) {
           const r = (row ?? {}) as JsonObject;
+          this.rowBytes.set(keyOf(userId, orderId), [ADMIN_ORDERS, userId, orderId], row);
           const entry = entryOf(userId, orderId, r.placed_at ?? null, r.delivered ?? null);
           if (isFinished(entry)) finished.push(entry);
           else this.open.set(keyOf(userId, orderId), entry);

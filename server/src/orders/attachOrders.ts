@@ -18,6 +18,8 @@ export interface AttachedOrders {
   openOrdersOf(userId: string): number;
   /** How many orders the whole shop has open now. */
   openOrders(): number;
+  /** Bytes the administrators' list of orders takes stored. */
+  listBytes(): number;
   /** How many orders stored of a customer were placed at or after a time (milliseconds since the epoch). */
   placedSince(userId: string, since: number): number;
 }
@@ -44,6 +46,7 @@ export function attachOrders(
     stop,
     openOrdersOf: (userId) => index.openOrdersOf(userId),
     openOrders: () => index.openOrders,
+    listBytes: () => index.bytes,
     placedSince: (userId, since) => index.placedSince(userId, since),
   };
 }

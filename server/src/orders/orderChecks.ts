@@ -31,6 +31,10 @@ interface OrderCheckSettings {
   maxShopOpenOrders: number;
   /** How many orders of the shop are open now. */
   openOrders: () => number;
+  /** Most bytes the administrators' list may take when another order is placed. */
+  maxOrderListBytes: number;
+  /** Bytes the administrators' list takes now. */
+  listBytes: () => number;
 }
 
 const DAY = 24 * 60 * 60_000;
@@ -101,9 +105,10 @@ export function orderChecksFor(
     | 'maxOpenOrders'
     | 'maxOrdersPerDay'
     | 'maxShopOpenOrders'
+    | 'maxOrderListBytes'
     | 'clock'
   >,
-  orders: Pick<AttachedOrders, 'openOrdersOf' | 'openOrders' | 'placedSince'>,
+  orders: Pick<AttachedOrders, 'openOrdersOf' | 'openOrders' | 'placedSince' | 'listBytes'>,
 ): NonNullable<AccessConfig['checks']> {
   return createOrderChecks({
     timeZone: settings.shopTimeZone ?? undefined,
@@ -115,6 +120,8 @@ export function orderChecksFor(
     placedSince: (userId, since) => orders.placedSince(userId, since),
     maxShopOpenOrders: settings.maxShopOpenOrders ?? Infinity,
     openOrders: () => orders.openOrders(),
+    maxOrderListBytes: settings.maxOrderListBytes ?? Infinity,
+    listBytes: () => orders.listBytes(),
   });
 }
 
@@ -194,7 +201,7 @@ function orderRefusal(
 
 /** A bound on how many orders are kept, by its kind for the log and in a few words. */
 interface VolumeRefusal {
-  bound: 'per-day' | 'shop-open';
+  bound: 'per-day' | 'shop-open' | 'list-bytes';
   text: string;
 }
 
@@ -219,6 +226,13 @@ function volumeRefusal(
   }
   if (settings.openOrders() + placedInWrite >= settings.maxShopOpenOrders) {
     return { bound: 'shop-open', text: `the shop holds ${settings.maxShopOpenOrders} open orders` };
+  }
+  // Open orders of the largest size a write takes fill hundreds of MB well before their count does.
+  if (settings.listBytes() >= settings.maxOrderListBytes) {
+    return {
+      bound: 'list-bytes',
+      text: `the shop's list of orders holds over ${settings.maxOrderListBytes} bytes`,
+    };
   }
   return null;
 }
