@@ -43,7 +43,7 @@ export interface Settings {
   minFreeBytes?: number;
   /** Most bytes of JSON one client write may carry (beside the 16 MiB message limit). */
   maxWriteBytes: number;
-  /** Most bytes a customer may keep below one `orders/<key>` or `users/<key>`. */
+  /** Most bytes a customer may keep in all below `orders/<uid>` and `users/<uid>` together. */
   maxAccountBytes: number;
   /** The shop's IANA time zone, in which new orders are held to the delivery window; null: the machine's. */
   shopTimeZone: string | null;
