@@ -43,7 +43,7 @@ export interface Settings {
   minFreeBytes?: number;
   /** Most bytes of JSON one client write may carry (beside the 16 MiB message limit). */
   maxWriteBytes: number;
-  /** Most bytes a customer may keep below one `orders/<key>` or `users/<key>`. */
+  /** Most bytes a customer may keep in all below `orders/<uid>` and `users/<uid>` together. */
   maxAccountBytes: number;
   /** The shop's IANA time zone, in which new orders are held to the delivery window; null: the machine's. */
   shopTimeZone: string | null;
@@ -51,6 +51,12 @@ export interface Settings {
   placedAtToleranceMs: number;
   /** Most open orders (neither delivered nor cancelled) a customer may have when placing another. */
   maxOpenOrders: number;
+  /** Most orders a customer may place in any 24 hours, open or finished. */
+  maxOrdersPerDay?: number;
+  /** Most open orders the whole shop may hold when a customer places another (what the owner's list carries). */
+  maxShopOpenOrders?: number;
+  /** Most bytes the owner's list of orders (open ones and the newest finished) may take when another is placed. */
+  maxOrderListBytes?: number;
   /** New password accounts one client address may make per hour. */
   signUpsPerHour: number;
   /** Most new-order notifications one account may send through the relay per hour. */
@@ -251,7 +257,9 @@ export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json')
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
  * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
  * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `SIGN_UPS_PER_HOUR`, `SHOP_TIME_ZONE`,
- * `ORDER_CLOCK_TOLERANCE_MINUTES`, `MAX_OPEN_ORDERS`, `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
+ * `ORDER_CLOCK_TOLERANCE_MINUTES`, `MAX_OPEN_ORDERS`, `MAX_ORDERS_PER_DAY`, `MAX_SHOP_OPEN_ORDERS`,
+ * `MAX_ORDER_LIST_MB`,
+ * `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
  * `TRUST_PROXY`, `MAX_CONNECTIONS_PER_ADDRESS`, `HOST_NAMES`, `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`,
  * `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN`, `SHOP_NAME`, `WEB_PUSH_HOSTS` and
  * `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
@@ -280,6 +288,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     placedAtToleranceMs:
       numberFrom('ORDER_CLOCK_TOLERANCE_MINUTES', env.ORDER_CLOCK_TOLERANCE_MINUTES, 5, 0) * 60_000,
     maxOpenOrders: countFrom('MAX_OPEN_ORDERS', env.MAX_OPEN_ORDERS, 20),
+    maxOrdersPerDay: countFrom('MAX_ORDERS_PER_DAY', env.MAX_ORDERS_PER_DAY, 50),
+    maxShopOpenOrders: countFrom('MAX_SHOP_OPEN_ORDERS', env.MAX_SHOP_OPEN_ORDERS, 2000),
+    maxOrderListBytes: mebibytesFrom('MAX_ORDER_LIST_MB', env.MAX_ORDER_LIST_MB, 64),
     signUpsPerHour: countFrom('SIGN_UPS_PER_HOUR', env.SIGN_UPS_PER_HOUR, 10),
     relaySendsPerHour: countFrom('RELAY_SENDS_PER_HOUR', env.RELAY_SENDS_PER_HOUR, 30),
     tls: tlsFrom(env),

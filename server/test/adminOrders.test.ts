@@ -15,7 +15,7 @@ import { grantAdmin } from '../src/accounts/admin';
 import { ADMIN_LIST_ROWS as FINISHED_KEPT } from '../../shop/shopLimits';
 import { RealtimeDatabase } from '../src/database/engine';
 import { claimDataDir } from '../src/database/lock';
-import { attachOrders } from '../src/orders/attachOrders';
+import { type AttachedOrders, attachOrders } from '../src/orders/attachOrders';
 import { compareKeys } from '../src/database/keyOrder';
 import { openSqlite } from '../src/database/sqlite';
 import { TreeStore } from '../src/database/store';
@@ -85,11 +85,13 @@ describe('the index of the administrators’ orders kept by the database', () =>
   let dir: string;
   let sqlite: ReturnType<typeof openSqlite>;
   let db: RealtimeDatabase;
+  let attached: AttachedOrders;
 
   before(() => {
     dir = makeTempDir();
     sqlite = openSqlite(dir);
-    db = withOrders(new RealtimeDatabase(sqlite));
+    db = new RealtimeDatabase(sqlite);
+    attached = attachOrders(db);
   });
   after(() => {
     sqlite.close();
@@ -198,6 +200,12 @@ describe('the index of the administrators’ orders kept by the database', () =>
         expectedIndex(db.get('orders')),
         `after step ${n}: ${what}`,
       );
+      // The bytes the placement checks go by, kept without a read of the index.
+      assert.equal(
+        attached.listBytes(),
+        db.store.subtreeBytes(['adminOrders']),
+        `bytes after step ${n}: ${what}`,
+      );
     }
     const finished = Object.values(db.get('adminOrders') as Tree)
       .flatMap((byUser) => Object.values(byUser))
@@ -214,8 +222,10 @@ describe('the index of the administrators’ orders kept by the database', () =>
     db.set('adminOrders/u9/a', null);
     db.set('adminOrders/zz/forged', { placed_at: 1, delivered: 'Pending' });
     assert.deepEqual(db.get('adminOrders'), expectedIndex(db.get('orders')));
+    assert.equal(attached.listBytes(), db.store.subtreeBytes(['adminOrders']));
     db.replaceAll({ orders: { u1: { c: order('u1', 'c', 1) } }, adminOrders: { x: { y: 1 } } });
     assert.deepEqual(db.get('adminOrders'), db.get('orders'));
+    assert.equal(attached.listBytes(), db.store.subtreeBytes(['adminOrders']));
   });
 
   it('tells listeners of the index what changed', () => {

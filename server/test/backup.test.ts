@@ -104,8 +104,14 @@ describe('backup and restore of a running shop', () => {
     const dataDir = makeTempDir();
     dirs.push(dataDir);
     server = await startTestServer({
-      // The storm's orders stay open: the bound on open orders is not what is tried here.
-      settings: { dataDir, rulesFile: DEFAULT_RULES_FILE, maxOpenOrders: 1_000_000 },
+      // The storm's orders stay open: the bounds on how many orders are kept are not what is tried here.
+      settings: {
+        dataDir,
+        rulesFile: DEFAULT_RULES_FILE,
+        maxOpenOrders: 1_000_000,
+        maxOrdersPerDay: 1_000_000,
+        maxShopOpenOrders: 1_000_000,
+      },
       options: {},
     });
     // The first start as `start` makes it: the owner, the demo catalogue with its 12 pictures.

@@ -38,6 +38,8 @@ function env(dataDir: string, port: number): NodeJS.ProcessEnv {
     TEST_ORDER_TIMINGS: JSON.stringify(OPEN_ALL_DAY),
     // Each customer places orders without end here; none is ever delivered.
     MAX_OPEN_ORDERS: '100000',
+    MAX_ORDERS_PER_DAY: '100000',
+    MAX_SHOP_OPEN_ORDERS: '100000',
   };
 }
 

@@ -134,4 +134,62 @@ describe('size bounds of client writes, under the production rules', () => {
       'stored',
     );
   });
+
+  it("counts an account's record and addresses with its orders, against one limit", async () => {
+    const chitra = await signedUpClient(server.port, 'chitra@shop.test');
+    try {
+      const email = chitra.auth.currentUser?.email ?? '';
+      server.database.set(`users/${chitra.uid}`, customerRecord(chitra.uid, email));
+      await order(chitra);
+      const ordersBytes = server.database.store.subtreeBytes(['orders', chitra.uid]);
+      const addresses = (from: number, n: number) =>
+        Object.fromEntries(
+          Array.from({ length: n }, (_, i) => {
+            // Keys of one length, so that each address takes the same bytes.
+            const id = `a${String(from + i).padStart(4, '0')}`;
+            return [id, { ...ORDER_ADDRESS, id }];
+          }),
+        );
+      await update(ref(chitra.db, `users/${chitra.uid}/address`), addresses(0, 1));
+      const recordBytes = server.database.store.subtreeBytes(['users', chitra.uid]);
+      await update(ref(chitra.db, `users/${chitra.uid}/address`), addresses(1, 1));
+      const perAddress = server.database.store.subtreeBytes(['users', chitra.uid]) - recordBytes;
+      // As many addresses as the record alone has room for, but not beside the order.
+      const room = Math.floor((ACCOUNT_LIMIT - recordBytes - perAddress) / perAddress);
+      assert.ok(room * perAddress > ACCOUNT_LIMIT - recordBytes - perAddress - ordersBytes);
+      await expectRefused(
+        update(ref(chitra.db, `users/${chitra.uid}/address`), addresses(2, room)),
+        `users/${chitra.uid}/address`,
+        'too_big',
+      );
+      assert.equal(server.database.get(`users/${chitra.uid}/address/a0002`), null);
+      // What fits beside the order is stored; then the next order no longer fits.
+      const fits = Math.floor(
+        (ACCOUNT_LIMIT - recordBytes - perAddress - ordersBytes) / perAddress,
+      );
+      await update(ref(chitra.db, `users/${chitra.uid}/address`), addresses(2, fits));
+      await assert.rejects(order(chitra), { code: 'TOO_BIG' });
+      assert.deepEqual(
+        takeRefusals().map(({ path, status }) => [path.split('/').slice(0, 3).join('/'), status]),
+        [[`/orders/${chitra.uid}`, 'too_big']],
+      );
+      assert.ok(
+        server.database.store.subtreeBytes(['orders', chitra.uid]) +
+          server.database.store.subtreeBytes(['users', chitra.uid]) <=
+          ACCOUNT_LIMIT,
+      );
+      // Removing addresses makes room again.
+      await update(ref(chitra.db, `users/${chitra.uid}/address`), {
+        a0002: null,
+        a0003: null,
+        a0004: null,
+        a0005: null,
+        a0006: null,
+        a0007: null,
+      });
+      await order(chitra);
+    } finally {
+      await chitra.close();
+    }
+  });
 });

@@ -59,7 +59,7 @@ describe('sizes of a write, for its bounds', () => {
         const stored = store.subtreeBytes(['orders', 'c1']);
         assert.equal(
           accountOverLimit(bounds, write),
-          `/orders/c1 would hold ${stored} bytes, over the limit of 0`,
+          `/orders/c1 and /users/c1 would hold ${stored} bytes, over the limit of 0`,
           name,
         );
       }
@@ -91,13 +91,13 @@ describe('sizes of a write, for its bounds', () => {
 });
 
 describe('the refusals of the bounds of a write', () => {
-  /** Bytes stored at each path; any other holds nothing. */
+  /** Bytes stored at each path; any other holds nothing. The account c1 holds 990 bytes in all. */
   const storedAt: Record<string, number> = {
     'orders/c1': 950,
     'orders/c1/o1': 300,
     'orders/c1/o1/delivered': 20,
     'orders/c10': 50,
-    'users/c1': 100,
+    'users/c1': 40,
   };
   const bounds: WriteBounds = {
     maxWriteBytes: 200,
@@ -119,7 +119,7 @@ describe('the refusals of the bounds of a write', () => {
       name: 'a new order that takes the account over its limit',
       write: { auth: customer, changes: [orderAt('o2')] },
       tooLarge: null,
-      over: '/orders/c1 would hold 1011 bytes, over the limit of 1000',
+      over: '/orders/c1 and /users/c1 would hold 1051 bytes, over the limit of 1000',
     },
     {
       name: 'an order set over a larger one: the account shrinks',
@@ -137,7 +137,7 @@ describe('the refusals of the bounds of a write', () => {
         ],
       },
       tooLarge: null,
-      over: '/orders/c1 would hold 1016 bytes, over the limit of 1000',
+      over: '/orders/c1 and /users/c1 would hold 1056 bytes, over the limit of 1000',
     },
     {
       name: 'a removal is never refused',
@@ -152,7 +152,7 @@ describe('the refusals of the bounds of a write', () => {
       over: null,
     },
     {
-      name: 'changes of two accounts: each is bounded by its own size',
+      name: "a record's change and an order in one write count together against their account",
       write: {
         auth: customer,
         changes: [
@@ -161,7 +161,25 @@ describe('the refusals of the bounds of a write', () => {
         ],
       },
       tooLarge: null,
-      over: '/orders/c1 would hold 1011 bytes, over the limit of 1000',
+      over: '/orders/c1 and /users/c1 would hold 1071 bytes, over the limit of 1000',
+    },
+    {
+      name: 'a record that alone is small, of an account whose orders fill it',
+      write: { auth: customer, changes: [{ path: ['users', 'c1', 'bio'], value: 'x'.repeat(30) }] },
+      tooLarge: null,
+      over: '/orders/c1 and /users/c1 would hold 1035 bytes, over the limit of 1000',
+    },
+    {
+      name: 'changes of two accounts: each is bounded by its own size',
+      write: {
+        auth: customer,
+        changes: [
+          { path: ['users', 'c10', 'name'], value: 'Bala' },
+          { path: ['orders', 'c1', 'o9'], value: null },
+        ],
+      },
+      tooLarge: null,
+      over: null,
     },
     {
       name: 'writes above the accounts or outside them are not bounded by an account',
@@ -206,8 +224,8 @@ describe('the refusals of the bounds of a write', () => {
     const cases: Array<[string, BoundedWrite, string[]]> = [
       [
         'far from the limit',
-        { auth: customer, changes: [{ path: ['users', 'c1', 'n'], value: 'A' }] },
-        ['users/c1'],
+        { auth: customer, changes: [{ path: ['users', 'c10', 'n'], value: 'A' }] },
+        ['orders/c10', 'users/c10'],
       ],
       [
         'a removal',
@@ -217,7 +235,7 @@ describe('the refusals of the bounds of a write', () => {
       [
         'near the limit',
         { auth: customer, changes: [orderAt('o2')] },
-        ['orders/c1', 'orders/c1/o2'],
+        ['orders/c1', 'users/c1', 'orders/c1/o2'],
       ],
     ];
     for (const [name, write, paths] of cases) {

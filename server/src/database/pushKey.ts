@@ -2,6 +2,17 @@ const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuv
 let lastPushTime = 0;
 const lastRandom: number[] = [];
 
+/** The first 8 characters of every push key made at `time` or later, which sort at or after it. */
+export function pushKeyTimePrefix(time: number): string {
+  let head = '';
+  let rest = Math.max(0, Math.floor(time));
+  for (let i = 0; i < 8; i++) {
+    head = PUSH_CHARS.charAt(rest % 64) + head;
+    rest = Math.floor(rest / 64);
+  }
+  return head;
+}
+
 /** A 20-character key that sorts after every key generated before it by this process. */
 export function generatePushKey(now = Date.now()): string {
   const time = Math.max(now, lastPushTime);
@@ -15,11 +26,5 @@ export function generatePushKey(now = Date.now()): string {
     for (let i = 0; i < 12; i++) lastRandom.push(Math.floor(Math.random() * 64));
   }
   lastPushTime = time;
-  let head = '';
-  let rest = time;
-  for (let i = 0; i < 8; i++) {
-    head = PUSH_CHARS.charAt(rest % 64) + head;
-    rest = Math.floor(rest / 64);
-  }
-  return head + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
+  return pushKeyTimePrefix(time) + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
 }

@@ -9,7 +9,10 @@ import type { Json } from './value';
 export interface WriteBounds {
   /** Most bytes of JSON that one write (a set, or all children of a merge) may carry. */
   maxWriteBytes: number;
-  /** Most bytes a non-administrator may keep below one `orders/<key>` or one `users/<key>`. */
+  /**
+   * Most bytes a non-administrator may keep in all below `orders/<key>` (every order of the account) and
+   * `users/<key>` (its record and addresses) together.
+   */
   maxAccountBytes: number;
   /** Bytes stored at and below a path. */
   storedBytes(path: Path): number;
@@ -90,9 +93,15 @@ function encodedBytes(path: Path): number {
   return n;
 }
 
-function accountOf(path: Path): Path | null {
+/** The account key a path lies in, or null outside the accounts. */
+function accountOf(path: Path): string | null {
   const [top, key] = path;
-  return top === undefined || key === undefined || !ACCOUNT_NODES.has(top) ? null : [top, key];
+  return top === undefined || key === undefined || !ACCOUNT_NODES.has(top) ? null : key;
+}
+
+/** What an account keeps: its orders and its record, which one stranger fills alike. */
+function accountBytes(bounds: WriteBounds, account: string): number {
+  return bounds.storedBytes([ORDERS, account]) + bounds.storedBytes([USERS, account]);
 }
 
 function sizeOf(change: { path: Path; value: Json }, withStored: boolean): ChangeSize {
@@ -129,29 +138,25 @@ export function writeTooLarge(bounds: WriteBounds, write: BoundedWrite): string 
 export function accountOverLimit(bounds: WriteBounds, write: BoundedWrite): string | null {
   if (write.auth?.claims.admin === true) return null;
   const sizes = measured.get(write);
-  const growth = new Map<
-    string,
-    { node: Path; changes: number[]; stored: number[]; most: number }
-  >();
+  const growth = new Map<string, { changes: number[]; stored: number[]; most: number }>();
   write.changes.forEach((c, i) => {
-    const node = accountOf(c.path);
-    if (node === null) return;
-    const id = node.join('/');
-    let entry = growth.get(id);
+    const account = accountOf(c.path);
+    if (account === null) return;
+    let entry = growth.get(account);
     if (!entry) {
-      entry = { node, changes: [], stored: [], most: 0 };
-      growth.set(id, entry);
+      entry = { changes: [], stored: [], most: 0 };
+      growth.set(account, entry);
     }
     const stored = sizes?.[i]?.stored ?? leafBytes(c.path, c.value);
     entry.changes.push(i);
     entry.stored.push(stored);
     entry.most += stored;
   });
-  for (const { node, changes, stored, most } of growth.values()) {
+  for (const [account, { changes, stored, most }] of growth) {
     // The account grows by at most what the write stores: when even that stays within the limit (a
     // removal, most writes of an account far from it), what the changed paths hold now need not be read.
     if (most === 0) continue;
-    const held = bounds.storedBytes(node);
+    const held = accountBytes(bounds, account);
     if (held + most <= bounds.maxAccountBytes) continue;
     let delta = 0;
     changes.forEach((i, k) => {
@@ -160,7 +165,7 @@ export function accountOverLimit(bounds: WriteBounds, write: BoundedWrite): stri
     if (delta <= 0) continue;
     const after = held + delta;
     if (after > bounds.maxAccountBytes) {
-      return `/${node.join('/')} would hold ${after} bytes, over the limit of ${bounds.maxAccountBytes}`;
+      return `/${ORDERS}/${account} and /${USERS}/${account} would hold ${after} bytes, over the limit of ${bounds.maxAccountBytes}`;
     }
   }
   return null;

@@ -5,7 +5,8 @@ import type { Path } from '../database/path';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { Derived, LeafWrite } from '../database/leafWrite';
 import type { TreeStore } from '../database/store';
-import { SEP } from '../database/treeRows';
+import { pushKeyTimePrefix } from '../database/pushKey';
+import { AFTER_SEP, encode, SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
 import {
@@ -19,6 +20,7 @@ import {
   OpenEntries,
   putAt,
   ranksBefore,
+  RowBytes,
 } from './adminOrderRows';
 import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './orderTriggers';
 
@@ -45,6 +47,7 @@ const HELD = 'adminOrdersHeld';
 
 export class AdminOrderIndex {
   private readonly open = new OpenEntries();
+  private readonly rowBytes = new RowBytes();
   /** The newest finished orders, newest first, at most FINISHED_KEPT. */
   private finished: Entry[] = [];
   /** Whether finished orders exist beyond those kept (all of them rank after the last kept one). */
@@ -54,6 +57,7 @@ export class AdminOrderIndex {
   /** Set once this server removed the triggers: nothing notes changes for it then, and there is nothing to take. */
   private triggersAway = false;
   private readonly scanOrders;
+  private readonly customerPlacedAt;
 
   constructor(
     private readonly sqlite: SqliteDatabase,
@@ -69,6 +73,11 @@ export class AdminOrderIndex {
       `SELECT path, value FROM tree_leaves WHERE path > char(1) || '${ORDERS}' || char(1)
          AND path < char(1) || '${ORDERS}' || char(2)
          AND substr(path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')`,
+    );
+    // The leaves named `placed_at` of one customer's orders, found by the path index without a record read.
+    this.customerPlacedAt = sqlite.prepare<[string, string], { path: string; value: string }>(
+      `SELECT path, value FROM tree_leaves WHERE path > ? AND path < ?
+         AND substr(path, -10) = char(1) || 'placed_at'`,
     );
   }
 
@@ -129,6 +138,36 @@ export class AdminOrderIndex {
   /** How many orders of the customer are still to be handled (neither delivered nor cancelled). */
   openOrdersOf(userId: string): number {
     return this.open.countOf(userId);
+  }
+
+  /** How many orders of the whole shop are still to be handled. */
+  get openOrders(): number {
+    return this.open.size;
+  }
+
+  /**
+   * How many of the customer's stored orders were placed at or after `since`, finished ones included, read from
+   * their `placed_at` leaves alone (a customer with 500 orders costs one range of the path index).
+   */
+  placedSince(userId: string, since: number): number {
+    const base = encode([ORDERS, userId]);
+    // Only the orders whose keys were made at `since` or later: the app's push keys sort by their time, so a
+    // placement reads the leaves of the customer's recent orders, not of their whole history. An order under
+    // a key made to look older escapes this count, not the bound on the bytes an account keeps.
+    const from = encode([ORDERS, userId, pushKeyTimePrefix(since)]);
+    let n = 0;
+    for (const row of this.customerPlacedAt.iterate(from, base + AFTER_SEP)) {
+      // `placed_at` of the record itself, not a field of that name deeper inside it.
+      if (row.path.split(SEP).length !== 5) continue;
+      const placed = Number(row.value);
+      if (placed >= since) n++;
+    }
+    return n;
+  }
+
+  /** Bytes the index's rows take stored: what an administrator's read of the whole list carries. */
+  get bytes(): number {
+    return this.rowBytes.total;
   }
 
   /** Orders in the index. */
@@ -213,6 +252,7 @@ export class AdminOrderIndex {
     const derived: Derived = { stored: [], changes: [] };
     for (const [key, { path, copy, stored }] of out) {
       if (!copy) {
+        this.rowBytes.delete(key);
         if (stored) {
           derived.stored.push({ path, value: null });
           derived.changes.push({ path, value: null });
@@ -221,6 +261,7 @@ export class AdminOrderIndex {
       }
       const own = mirrored ? mirrors.get(key) : undefined;
       const record = this.recordAfter(path, own, stored);
+      this.rowBytes.set(key, path, record);
       derived.stored.push({ path, value: record, whole: true });
       // Listeners hear of the order's own writes, which bring a copy they hold up to date or begin with the record.
       if (own && (stored || own[0]?.path.length === 3)) derived.changes.push(...own);
@@ -331,8 +372,10 @@ export class AdminOrderIndex {
     this.finished = finished.slice(0, FINISHED_KEPT);
     const node: JsonObject = {};
     const stored: LeafWrite[] = [{ path: [ADMIN_ORDERS], value: null }];
+    this.rowBytes.clear();
     for (const e of [...this.open.values(), ...this.finished]) {
       const record = this.store.get([ORDERS, e.userId, e.orderId]);
+      this.rowBytes.set(keyOf(e.userId, e.orderId), [ADMIN_ORDERS, e.userId, e.orderId], record);
       const byUser = (node[e.userId] ??= {}) as JsonObject;
       byUser[e.orderId] = record;
       stored.push({ path: [ADMIN_ORDERS, e.userId, e.orderId], value: record, whole: true });
@@ -345,12 +388,14 @@ export class AdminOrderIndex {
   reload(): void {
     const node = this.store.get([ADMIN_ORDERS]);
     this.open.clear();
+    this.rowBytes.clear();
     const finished: Entry[] = [];
     if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
       for (const [userId, orders] of Object.entries(node)) {
         if (orders === null || typeof orders !== 'object' || Array.isArray(orders)) continue;
         for (const [orderId, row] of Object.entries(orders)) {
           const r = (row ?? {}) as JsonObject;
+          this.rowBytes.set(keyOf(userId, orderId), [ADMIN_ORDERS, userId, orderId], row);
           const entry = entryOf(userId, orderId, r.placed_at ?? null, r.delivered ?? null);
           if (isFinished(entry)) finished.push(entry);
           else this.open.set(keyOf(userId, orderId), entry);

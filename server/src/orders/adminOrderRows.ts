@@ -1,7 +1,7 @@
 import { isFinishedStatus } from '../../../shop/orderStatus';
 import { compareKeys } from '../database/keyOrder';
 import type { Path } from '../database/path';
-import { SEP } from '../database/treeRows';
+import { encode, SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 
 /*
@@ -104,5 +104,37 @@ export class OpenEntries extends Map<string, Entry> {
     const n = (this.byUser.get(userId) ?? 0) + by;
     if (n > 0) this.byUser.set(userId, n);
     else this.byUser.delete(userId);
+  }
+}
+
+/**
+ * The bytes each row of the index takes stored (its path and its record's JSON text, as a row written whole
+ * takes them), and their sum: what an administrator's read of the whole index carries, told without a read.
+ */
+export class RowBytes {
+  private readonly rows = new Map<string, number>();
+  private sum = 0;
+
+  /** Counts the row of `key` as holding `record` at `path`, in place of what it held. */
+  set(key: string, path: Path, record: Json): void {
+    this.delete(key);
+    if (record === null) return;
+    const bytes = Buffer.byteLength(encode(path)) + Buffer.byteLength(JSON.stringify(record));
+    this.rows.set(key, bytes);
+    this.sum += bytes;
+  }
+
+  delete(key: string): void {
+    this.sum -= this.rows.get(key) ?? 0;
+    this.rows.delete(key);
+  }
+
+  clear(): void {
+    this.rows.clear();
+    this.sum = 0;
+  }
+
+  get total(): number {
+    return this.sum;
   }
 }

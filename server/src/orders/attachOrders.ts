@@ -21,6 +21,12 @@ export interface AttachedOrders {
    * accepted but not yet committed.
    */
   openOrdersOf(userId: string): number;
+  /** How many orders the whole shop has open now. */
+  openOrders(): number;
+  /** Bytes the administrators' list of orders takes stored. */
+  listBytes(): number;
+  /** How many orders stored of a customer were placed at or after a time (milliseconds since the epoch). */
+  placedSince(userId: string, since: number): number;
 }
 
 /**
@@ -41,7 +47,13 @@ export function attachOrders(
     close: () => index.release(),
   });
   const stop = options.logOrders ? watchOrders(database) : () => {};
-  return { stop, openOrdersOf: (userId) => openOrdersOf(database, index, userId) };
+  return {
+    stop,
+    openOrdersOf: (userId) => openOrdersOf(database, index, userId),
+    openOrders: () => index.openOrders,
+    listBytes: () => index.bytes,
+    placedSince: (userId, since) => index.placedSince(userId, since),
+  };
 }
 
 /**

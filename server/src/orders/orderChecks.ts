@@ -22,7 +22,21 @@ interface OrderCheckSettings {
   now: () => number;
   /** How many of a customer's orders are open now. */
   openOrdersOf: (userId: string) => number;
+  /** Most orders a customer may place in any 24 hours. */
+  maxOrdersPerDay: number;
+  /** How many of a customer's stored orders were placed at or after a time. */
+  placedSince: (userId: string, since: number) => number;
+  /** Most open orders the shop may hold when another is placed. */
+  maxShopOpenOrders: number;
+  /** How many orders of the shop are open now. */
+  openOrders: () => number;
+  /** Most bytes the administrators' list may take when another order is placed. */
+  maxOrderListBytes: number;
+  /** Bytes the administrators' list takes now. */
+  listBytes: () => number;
 }
+
+const DAY = 24 * 60 * 60_000;
 
 /** A sum may differ from the app's by rounding when added in another order: half a paisa is allowed. */
 const TOTAL_TOLERANCE = 0.005;
@@ -62,6 +76,7 @@ function createOrderChecks(settings: OrderCheckSettings): NonNullable<AccessConf
       if (!decision.allowed) return decision;
       // Orders placed together in one write count towards each other's bound.
       const placing = new Map<string, number>();
+      let placed = 0;
       for (const { order, record, expected } of checked) {
         const before = placing.get(order.userId) ?? 0;
         const refusal =
@@ -69,7 +84,11 @@ function createOrderChecks(settings: OrderCheckSettings): NonNullable<AccessConf
             ? placedAtRefusal(settings, record.placed_at ?? null)
             : orderRefusal(settings, request, order.userId, record, expected, before);
         if (refusal) return refused(request, order, refusal);
-        if (expected !== null) placing.set(order.userId, before + 1);
+        if (expected === null) continue;
+        const over = volumeRefusal(settings, order.userId, before, placed);
+        if (over) return refusedPlainly(request, order, over);
+        placing.set(order.userId, before + 1);
+        placed++;
       }
       return decision;
     },
@@ -78,8 +97,17 @@ function createOrderChecks(settings: OrderCheckSettings): NonNullable<AccessConf
 
 /** The checks as a server's settings ask, counting open orders with the attached index. */
 export function orderChecksFor(
-  settings: Pick<Settings, 'shopTimeZone' | 'placedAtToleranceMs' | 'maxOpenOrders' | 'clock'>,
-  orders: Pick<AttachedOrders, 'openOrdersOf'>,
+  settings: Pick<
+    Settings,
+    | 'shopTimeZone'
+    | 'placedAtToleranceMs'
+    | 'maxOpenOrders'
+    | 'maxOrdersPerDay'
+    | 'maxShopOpenOrders'
+    | 'maxOrderListBytes'
+    | 'clock'
+  >,
+  orders: Pick<AttachedOrders, 'openOrdersOf' | 'openOrders' | 'placedSince' | 'listBytes'>,
 ): NonNullable<AccessConfig['checks']> {
   return createOrderChecks({
     timeZone: settings.shopTimeZone ?? undefined,
@@ -87,6 +115,12 @@ export function orderChecksFor(
     maxOpenOrders: settings.maxOpenOrders,
     now: settings.clock ?? Date.now,
     openOrdersOf: (userId) => orders.openOrdersOf(userId),
+    maxOrdersPerDay: settings.maxOrdersPerDay ?? Infinity,
+    placedSince: (userId, since) => orders.placedSince(userId, since),
+    maxShopOpenOrders: settings.maxShopOpenOrders ?? Infinity,
+    openOrders: () => orders.openOrders(),
+    maxOrderListBytes: settings.maxOrderListBytes ?? Infinity,
+    listBytes: () => orders.listBytes(),
   });
 }
 
@@ -162,6 +196,44 @@ function orderRefusal(
   return null;
 }
 
+/** A bound on how many orders are kept, by its kind for the log and in a few words. */
+interface VolumeRefusal {
+  bound: 'per-day' | 'shop-open' | 'list-bytes';
+  text: string;
+}
+
+/**
+ * The bound on how many orders are kept that a new order would pass, or null. Both
+ * bounds are told to the customer as a bare refusal: the app has no words of its own for them, and a customer
+ * who meets them is a stranger filling the shop's disk or the owner's list, not a household.
+ */
+function volumeRefusal(
+  settings: OrderCheckSettings,
+  userId: string,
+  placedAlongside: number,
+  placedInWrite: number,
+): VolumeRefusal | null {
+  // Finished orders count as much as open ones: without this, an account's history grows by as many orders
+  // as its open ones can be cancelled and placed again.
+  if (
+    settings.placedSince(userId, settings.now() - DAY) + placedAlongside >=
+    settings.maxOrdersPerDay
+  ) {
+    return { bound: 'per-day', text: `more than ${settings.maxOrdersPerDay} orders in 24 hours` };
+  }
+  if (settings.openOrders() + placedInWrite >= settings.maxShopOpenOrders) {
+    return { bound: 'shop-open', text: `the shop holds ${settings.maxShopOpenOrders} open orders` };
+  }
+  // Open orders of the largest size a write takes fill hundreds of MB well before their count does.
+  if (settings.listBytes() >= settings.maxOrderListBytes) {
+    return {
+      bound: 'list-bytes',
+      text: `the shop's list of orders holds over ${settings.maxOrderListBytes} bytes`,
+    };
+  }
+  return null;
+}
+
 /** Open when the window of `OrderTimings` holds the server's time of day in the shop's zone; closed without one. */
 function windowOpen(settings: OrderCheckSettings, timings: Json): boolean {
   if (!isObject(timings)) return false;
@@ -189,6 +261,21 @@ function refused(
       `orders: refused the order /${ORDERS}/${order.userId}/${order.orderId} by ${who}: ${refusalText(refusal)}`,
   );
   return { allowed: false, reason: encodeOrderRefusal(refusal) };
+}
+
+/** A refusal the app reads as any other permission refused, logged once a minute per bound. */
+function refusedPlainly(
+  request: AccessRequest,
+  order: OrderWritten,
+  { bound, text }: VolumeRefusal,
+): AccessDecision {
+  const who = request.auth ? `account ${request.auth.uid}` : 'a signed-out client';
+  refusals.refused(
+    `orders: refused orders (${bound})`,
+    () =>
+      `orders: refused the order /${ORDERS}/${order.userId}/${order.orderId} by ${who}: ${text}`,
+  );
+  return { allowed: false, reason: `Permission denied: ${text}` };
 }
 
 /** The refusal in a few words for the log. */
