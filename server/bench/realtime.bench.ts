@@ -127,8 +127,12 @@ async function startServer(dataDir: string): Promise<Server> {
       // Thousands of clients from this one address.
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       SERVER_LOG: '',
-      // The writers place orders without end and none is delivered: the bound on open orders would stop them.
+      // The writers place orders without end and none is delivered: the bounds on open orders, on a day's
+      // orders and on the owner's list would stop them.
       MAX_OPEN_ORDERS: String(Number.MAX_SAFE_INTEGER),
+      MAX_ORDERS_PER_DAY: String(Number.MAX_SAFE_INTEGER),
+      MAX_SHOP_OPEN_ORDERS: String(Number.MAX_SAFE_INTEGER),
+      MAX_ORDER_LIST_MB: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
