@@ -3,7 +3,7 @@ let lastPushTime = 0;
 const lastRandom: number[] = [];
 
 /** The first 8 characters of every push key made at `time` or later, which sort at or after it. */
-export function pushKeyTimePrefix(time: number): string {
+function pushKeyTimePrefix(time: number): string {
   let head = '';
   let rest = Math.max(0, Math.floor(time));
   for (let i = 0; i < 8; i++) {

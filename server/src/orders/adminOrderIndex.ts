@@ -5,7 +5,6 @@ import type { Path } from '../database/path';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { Derived, LeafWrite } from '../database/leafWrite';
 import type { TreeStore } from '../database/store';
-import { pushKeyTimePrefix } from '../database/pushKey';
 import { AFTER_SEP, encode, SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
@@ -146,23 +145,19 @@ export class AdminOrderIndex {
   }
 
   /**
-   * How many of the customer's stored orders were placed at or after `since`, finished ones included, read from
-   * their `placed_at` leaves alone (a customer with 500 orders costs one range of the path index).
+   * The times, in order, of the customer's stored orders placed at or after `since`, finished ones included,
+   * read from their `placed_at` leaves alone (one range of the path index over the customer's history).
    */
-  placedSince(userId: string, since: number): number {
+  placedTimesSince(userId: string, since: number): number[] {
     const base = encode([ORDERS, userId]);
-    // Only the orders whose keys were made at `since` or later: the app's push keys sort by their time, so a
-    // placement reads the leaves of the customer's recent orders, not of their whole history. An order under
-    // a key made to look older escapes this count, not the bound on the bytes an account keeps.
-    const from = encode([ORDERS, userId, pushKeyTimePrefix(since)]);
-    let n = 0;
-    for (const row of this.customerPlacedAt.iterate(from, base + AFTER_SEP)) {
+    const times: number[] = [];
+    for (const row of this.customerPlacedAt.iterate(base, base + AFTER_SEP)) {
       // `placed_at` of the record itself, not a field of that name deeper inside it.
       if (row.path.split(SEP).length !== 5) continue;
       const placed = Number(row.value);
-      if (placed >= since) n++;
+      if (placed >= since) times.push(placed);
     }
-    return n;
+    return times.sort((a, b) => a - b);
   }
 
   /** Bytes the index's rows take stored: what an administrator's read of the whole list carries. */

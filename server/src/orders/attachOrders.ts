@@ -1,4 +1,5 @@
 import type { RealtimeDatabase } from '../database/engine';
+import type { PreparedWrite } from '../database/preparedWrite';
 import type { ClaimMarks } from '../database/lock';
 import { isFinishedStatus } from '../../../shop/orderStatus';
 import { ORDERS } from '../../../shop/shopPaths';
@@ -26,7 +27,12 @@ export interface AttachedOrders {
   /** Bytes the administrators' list of orders takes stored. */
   listBytes(): number;
   /** How many orders stored of a customer were placed at or after a time (milliseconds since the epoch). */
-  placedSince(userId: string, since: number): number;
+  placedTimesSince(userId: string, since: number): number[];
+  /**
+   * Calls `listener` after every commit that replaces, removes or re-dates orders other than by a placement:
+   * with the customer's id, or null when the whole of `orders` (or the tree) was written.
+   */
+  onOrdersReplaced(listener: (userId: string | null) => void): void;
 }
 
 /**
@@ -47,12 +53,23 @@ export function attachOrders(
     close: () => index.release(),
   });
   const stop = options.logOrders ? watchOrders(database) : () => {};
+  const replaced = new Set<(userId: string | null) => void>();
+  database.addCommitObserver({
+    committed(writes) {
+      if (replaced.size === 0) return;
+      for (const write of writes) {
+        const customer = replacedCustomer(write);
+        if (customer !== undefined) for (const listener of replaced) listener(customer);
+      }
+    },
+  });
   return {
     stop,
+    onOrdersReplaced: (listener) => void replaced.add(listener),
     openOrdersOf: (userId) => openOrdersOf(database, index, userId),
     openOrders: () => index.openOrders,
     listBytes: () => index.bytes,
-    placedSince: (userId, since) => index.placedSince(userId, since),
+    placedTimesSince: (userId, since) => index.placedTimesSince(userId, since),
   };
 }
 
@@ -78,4 +95,19 @@ function openOrdersOf(database: RealtimeDatabase, index: AdminOrderIndex, userId
     if (!database.store.exists([...customer, key])) waiting.add(key);
   }
   return index.openOrdersOf(userId) + waiting.size;
+}
+
+/**
+ * The customer whose orders a write replaces, removes or re-dates other than by placing one (null: all
+ * customers'), or undefined for a write that does none of these (a placement, a change of status).
+ */
+function replacedCustomer(write: PreparedWrite): string | null | undefined {
+  const [top, userId, key, field] = write.path;
+  if (top === undefined) return null;
+  if (top !== ORDERS) return undefined;
+  if (userId === undefined) return null;
+  if (key === undefined) return userId;
+  if (field !== undefined) return field === 'placed_at' ? userId : undefined;
+  if (write.kind === 'set') return write.value === null ? userId : undefined;
+  return write.children.some((child) => child.path[0] === 'placed_at') ? userId : undefined;
 }

@@ -24,8 +24,8 @@ interface OrderCheckSettings {
   openOrdersOf: (userId: string) => number;
   /** Most orders a customer may place in any 24 hours. */
   maxOrdersPerDay: number;
-  /** How many of a customer's stored orders were placed at or after a time. */
-  placedSince: (userId: string, since: number) => number;
+  /** The times, in order, of a customer's stored orders placed at or after a time. */
+  placedTimesSince: (userId: string, since: number) => number[];
   /** Most open orders the shop may hold when another is placed. */
   maxShopOpenOrders: number;
   /** How many orders of the shop are open now. */
@@ -48,7 +48,22 @@ const TOTAL_TOLERANCE = 0.005;
  * run, so that an item switched off or repriced is told as such rather than as the rules' bare refusal (the
  * catalogue is no secret); the rest is checked only for a write the rules allow.
  */
-function createOrderChecks(settings: OrderCheckSettings): NonNullable<AccessConfig['checks']> {
+function createOrderChecks(
+  settings: OrderCheckSettings,
+  onOrdersReplaced: AttachedOrders['onOrdersReplaced'],
+): NonNullable<AccessConfig['checks']> {
+  // The times of each customer's orders of the last day: read from the store at the customer's first
+  // placement, then kept as placements are let through, so that a placement reads no history; read again
+  // once the customer's orders are written otherwise (an operator's or a test's write of the bare tree).
+  const recent = new Map<string, number[]>();
+  onOrdersReplaced((userId) => (userId === null ? recent.clear() : recent.delete(userId)));
+  const placedInLastDay = (userId: string): number[] => {
+    const since = settings.now() - DAY;
+    let times = recent.get(userId);
+    if (times === undefined) recent.set(userId, (times = settings.placedTimesSince(userId, since)));
+    while (times.length > 0 && (times[0] as number) < since) times.shift();
+    return times;
+  };
   return {
     decide(request, policy) {
       const op = request.operation;
@@ -85,10 +100,16 @@ function createOrderChecks(settings: OrderCheckSettings): NonNullable<AccessConf
             : orderRefusal(settings, request, order.userId, record, expected, before);
         if (refusal) return refused(request, order, refusal);
         if (expected === null) continue;
-        const over = volumeRefusal(settings, order.userId, before, placed);
+        const today = placedInLastDay(order.userId).length;
+        const over = volumeRefusal(settings, today + before, placed);
         if (over) return refusedPlainly(request, order, over);
         placing.set(order.userId, before + 1);
         placed++;
+      }
+      // A placement let through here may still fail to commit; counted all the same, it only errs to the safe side.
+      for (const [userId, count] of placing) {
+        const times = placedInLastDay(userId);
+        for (let i = 0; i < count; i++) times.push(settings.now());
       }
       return decision;
     },
@@ -107,21 +128,27 @@ export function orderChecksFor(
     | 'maxOrderListBytes'
     | 'clock'
   >,
-  orders: Pick<AttachedOrders, 'openOrdersOf' | 'openOrders' | 'placedSince' | 'listBytes'>,
+  orders: Pick<
+    AttachedOrders,
+    'openOrdersOf' | 'openOrders' | 'placedTimesSince' | 'listBytes' | 'onOrdersReplaced'
+  >,
 ): NonNullable<AccessConfig['checks']> {
-  return createOrderChecks({
-    timeZone: settings.shopTimeZone ?? undefined,
-    placedAtToleranceMs: settings.placedAtToleranceMs,
-    maxOpenOrders: settings.maxOpenOrders,
-    now: settings.clock ?? Date.now,
-    openOrdersOf: (userId) => orders.openOrdersOf(userId),
-    maxOrdersPerDay: settings.maxOrdersPerDay ?? Infinity,
-    placedSince: (userId, since) => orders.placedSince(userId, since),
-    maxShopOpenOrders: settings.maxShopOpenOrders ?? Infinity,
-    openOrders: () => orders.openOrders(),
-    maxOrderListBytes: settings.maxOrderListBytes ?? Infinity,
-    listBytes: () => orders.listBytes(),
-  });
+  return createOrderChecks(
+    {
+      timeZone: settings.shopTimeZone ?? undefined,
+      placedAtToleranceMs: settings.placedAtToleranceMs,
+      maxOpenOrders: settings.maxOpenOrders,
+      now: settings.clock ?? Date.now,
+      openOrdersOf: (userId) => orders.openOrdersOf(userId),
+      maxOrdersPerDay: settings.maxOrdersPerDay ?? Infinity,
+      placedTimesSince: (userId, since) => orders.placedTimesSince(userId, since),
+      maxShopOpenOrders: settings.maxShopOpenOrders ?? Infinity,
+      openOrders: () => orders.openOrders(),
+      maxOrderListBytes: settings.maxOrderListBytes ?? Infinity,
+      listBytes: () => orders.listBytes(),
+    },
+    (listener) => orders.onOrdersReplaced(listener),
+  );
 }
 
 /**
@@ -209,16 +236,12 @@ interface VolumeRefusal {
  */
 function volumeRefusal(
   settings: OrderCheckSettings,
-  userId: string,
-  placedAlongside: number,
+  placedToday: number,
   placedInWrite: number,
 ): VolumeRefusal | null {
   // Finished orders count as much as open ones: without this, an account's history grows by as many orders
   // as its open ones can be cancelled and placed again.
-  if (
-    settings.placedSince(userId, settings.now() - DAY) + placedAlongside >=
-    settings.maxOrdersPerDay
-  ) {
+  if (placedToday >= settings.maxOrdersPerDay) {
     return { bound: 'per-day', text: `more than ${settings.maxOrdersPerDay} orders in 24 hours` };
   }
   if (settings.openOrders() + placedInWrite >= settings.maxShopOpenOrders) {
