@@ -13,9 +13,9 @@ import {
 } from '../../app/features/notifications/notificationService';
 import { createAccountsService } from '../src/accounts';
 import { createOwnerRelay } from '../src/relay/ownerRelay';
-import { catalogueProduct } from './support/catalogue';
 import { browserKeys, certificate, FakePushEndpoint } from './support/fakeWebPush';
 import { type Phone, Phones } from './support/phones';
+import { ORDER_ADDRESS, productAndItem } from './support/shopClient';
 import { startTestServer, type TestServer } from './support/testServer';
 import { waitFor } from './support/waitFor';
 
@@ -187,32 +187,8 @@ describe("the owner's new-order notifications, sent by the server", () => {
       notify: () => {},
     });
 
-  const ORDER = {
-    items: [
-      {
-        id: 'p1',
-        value: 5,
-        addStatus: false,
-        numericStatus: true,
-        name: 'Product p1',
-        quantity: '0.5',
-        available: true,
-        unit: 'Kg',
-        price: '40',
-        avatar: { uri: 'http://img/p1.png' },
-      },
-    ],
-    address: {
-      house_no: 'B-12',
-      building_name: 'Lotus Heights',
-      landmark: 'Sector 21',
-      contact_person: 'Asha Rao',
-      contact_no: '9876543210',
-      checked: 'Home',
-    },
-    paymentType: 'Cash',
-    price: 200,
-  };
+  const { product, item } = productAndItem('p1', '40', 5);
+  const ORDER = { items: [item], address: ORDER_ADDRESS, paymentType: 'Cash', price: 200 };
 
   /** An order placed the older builds' way: a push of the record without its id, then the record again with it. */
   async function placeInTwoWrites(): Promise<string> {
@@ -254,7 +230,7 @@ describe("the owner's new-order notifications, sent by the server", () => {
       },
     });
     phones = new Phones(server);
-    server.database.set('Products', { p1: catalogueProduct('p1') });
+    server.database.set('Products', { p1: product });
     server.database.set('OrderTimings', { fromTime: '0:0:0', toTime: '24:0:0' });
     owner = await phones.connect({ email: server.settings.ownerEmail, create: true });
     customer = await phones.connect({ email: 'asha@shop.test', create: true });
