@@ -30,6 +30,7 @@ import { adminOperatorActions } from './accounts/adminActions';
 import { healthService } from './ops/health';
 import { attachOrders } from './orders/attachOrders';
 import { orderChecksFor } from './orders/orderChecks';
+import { userRecordChecks } from './accounts/userRecordKeys';
 import { operatorService } from './operator';
 import { createFilesService } from './files';
 import { probeService } from './probe';
@@ -134,7 +135,7 @@ export async function startServer(
     const access: AccessConfig = {
       signInRequired: verifyToken !== null,
       // The shop's checks of new orders go with its rules; the bare database of some tests has neither.
-      ...(rules ? { rules, checks: orderChecksFor(settings, orders) } : {}),
+      ...(rules ? { rules, checks: shopChecks(sqlite, orderChecksFor(settings, orders)) } : {}),
       bounds: {
         maxWriteBytes: settings.maxWriteBytes,
         maxAccountBytes: settings.maxAccountBytes,
@@ -220,4 +221,15 @@ export async function startServer(
     release();
     throw error;
   }
+}
+
+/** The shop's checks around the rules: one user record per account beyond its uid's, then those of orders. */
+function shopChecks(
+  sqlite: SqliteDatabase,
+  orders: NonNullable<AccessConfig['checks']>,
+): NonNullable<AccessConfig['checks']> {
+  const users = userRecordChecks(sqlite);
+  return {
+    decide: (request, policy) => users.decide(request, () => orders.decide(request, policy)),
+  };
 }
