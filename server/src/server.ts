@@ -123,7 +123,7 @@ export async function startServer(
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite, settings.clock);
     // The rules were loaded with OWNER_EMAIL: it must name the owner this shop records.
     accounts.owner.checkAtStart(settings.ownerEmail);
-    const owner = new OwnerCheck(settings.dataDir, accounts.verifier, settings.ownerEmail);
+    const owner = new OwnerCheck(settings.dataDir, accounts.verifier);
     const context: ServiceContext = { settings, sqlite, database, accounts, owner };
     const joined = (options.services ?? standardServices).map((make) => make(context));
     const verifyToken =

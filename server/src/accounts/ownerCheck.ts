@@ -9,7 +9,7 @@ const OPERATOR_SCHEME = 'Operator';
 /**
  * Who may read the operator pages (the outbox with its reset links, the relay's recent pushes, the Google
  * stand-in's tokens): a caller with the operator key of DATA_DIR, which only the server's own user can read, or
- * one with an ID token of the owner's administrator account. Where the request came from decides nothing:
+ * one with an ID token of the shop's owner (its `owner` claim). Where the request came from decides nothing:
  * behind a proxy every request comes from this machine.
  */
 export class OwnerCheck {
@@ -18,7 +18,6 @@ export class OwnerCheck {
   constructor(
     dataDir: string,
     private readonly verify: TokenVerifier | null,
-    private readonly ownerEmail: string,
   ) {
     this.key = loadSecret(dataDir, 'operator-key');
   }
@@ -36,12 +35,8 @@ export class OwnerCheck {
     if (this.hasOperatorKey(req)) return true;
     const [scheme, token] = authorization(req);
     if (scheme !== 'Bearer' || !this.verify) return false;
-    const claims = this.verify(token)?.claims;
-    return (
-      claims?.admin === true &&
-      typeof claims.email === 'string' &&
-      claims.email.toLowerCase() === this.ownerEmail.toLowerCase()
-    );
+    // The accounts give the `owner` claim to the shop's recorded owner alone, and always with `admin`.
+    return this.verify(token)?.claims.owner === true;
   }
 }
 
