@@ -14,6 +14,15 @@ export const OWNER_DEVICES_FIELD = 'devices';
 export const OWNER_DEVICES = `${TOKEN}/${OWNER_DEVICES_FIELD}`;
 export const IMAGES = 'Images';
 
+/** The shop's own settings, kept by its administrators and read by anyone (before sign-in too). */
+export const SHOP = 'shop';
+/** The shop's name, main colour and logo. */
+export const SHOP_LOOK = `${SHOP}/look`;
+/** The shop's categories, each under a key of its own. */
+export const SHOP_CATEGORIES = `${SHOP}/categories`;
+/** The pictures Home's banner shows, each under a key of its own. */
+export const SHOP_BANNERS = `${SHOP}/banners`;
+
 /** The two keys that name one order: `orders/<userId>/<orderId>`. */
 export interface OrderKeys {
   userId: string;
