@@ -13,6 +13,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { mailDestination } from '../server/src/accounts/mailDestination';
+import { watchParent } from '../server/src/cli/parentWatch';
 import type { ParentMessage } from '../server/src/cli/parentLink';
 import { buildServer, COMPILED_CLI } from './compiledServer';
 import { ensureWebBuild, WEB_DIR } from './webBuild';
@@ -109,6 +110,8 @@ function runServer(options: string[]): Promise<number> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // A SIGTERM to npm itself reaches only the shell npm runs this under; that shell's end is the signal here.
+  const stopWatching = watchParent(() => stop('SIGTERM'));
   child.on('message', (message: ParentMessage) => {
     if (message.type === 'failed') failure = message.reason;
     if (message.type !== 'open') return;
@@ -126,6 +129,7 @@ function runServer(options: string[]): Promise<number> {
       ended = true;
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
+      stopWatching();
       if (line) (status === 0 ? console.log : console.error)(line);
       resolve(status);
     };

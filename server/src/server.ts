@@ -195,9 +195,12 @@ export async function startServer(
       },
       close() {
         closing ??= (async () => {
-          front.closeAllConnections();
+          // No new connections; then each service ends what it holds in its own words (a WebSocket's close
+          // frame, a stream's end), and what is still open after that is dropped, so that the stop never
+          // waits for a browser, which would keep an idle connection open and send its next request on it.
           const closed = new Promise<void>((resolve) => front.close(() => resolve()));
           for (const service of [...services].reverse()) await service.close?.();
+          front.closeAllConnections();
           await closed;
           // Writes accepted before the stop are committed before the file closes. Should that fail, the next
           // start finds the file as a crash leaves it, and recovers the same way.
