@@ -72,6 +72,7 @@ async function announce(open: OpenMessage): Promise<void> {
   const protocol = open.url.startsWith('https:') ? 'https' : 'http';
   const [here, ...others] = shopAddresses(open.host, open.port, protocol);
   console.log(`\nThe shop is open at ${here}`);
+  if (open.publicUrl) console.log(`  for customers (PUBLIC_URL): ${open.publicUrl}`);
   for (const other of others) console.log(`  from a phone on this network: ${other}`);
   console.log(`  Mail: ${mailDestination(open.smtp, here as string)}.`);
   console.log('  Stop it with Ctrl-C.\n');

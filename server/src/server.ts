@@ -36,6 +36,7 @@ import { createFilesService } from './files';
 import { probeService } from './probe';
 import { createOwnerRelay } from './relay/ownerRelay';
 import { loadDatabaseRules } from './rules/databaseAccess';
+import { RecordedSettings } from './ops/recordedSettings';
 
 /**
  * The services joined to a standard server (accounts, file store, push relay, probe page), in the order they are
@@ -123,6 +124,7 @@ export async function startServer(
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite, settings.clock);
     // The rules were loaded with OWNER_EMAIL: it must name the owner this shop records.
     accounts.owner.checkAtStart(settings.ownerEmail);
+    for (const notice of new RecordedSettings(sqlite).checkAtStart(settings)) log.warn(notice);
     const owner = new OwnerCheck(settings.dataDir, accounts.verifier);
     const context: ServiceContext = { settings, sqlite, database, accounts, owner };
     const joined = (options.services ?? standardServices).map((make) => make(context));
