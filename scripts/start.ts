@@ -13,6 +13,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { mailDestination } from '../server/src/accounts/mailDestination';
+import { watchParent } from '../server/src/cli/parentWatch';
 import type { ParentMessage } from '../server/src/cli/parentLink';
 import { buildServer, COMPILED_CLI } from './compiledServer';
 import { ensureWebBuild, WEB_DIR } from './webBuild';
@@ -71,6 +72,7 @@ async function announce(open: OpenMessage): Promise<void> {
   const protocol = open.url.startsWith('https:') ? 'https' : 'http';
   const [here, ...others] = shopAddresses(open.host, open.port, protocol);
   console.log(`\nThe shop is open at ${here}`);
+  if (open.publicUrl) console.log(`  for customers (PUBLIC_URL): ${open.publicUrl}`);
   for (const other of others) console.log(`  from a phone on this network: ${other}`);
   console.log(`  Mail: ${mailDestination(open.smtp, here as string)}.`);
   console.log('  Stop it with Ctrl-C.\n');
@@ -109,6 +111,8 @@ function runServer(options: string[]): Promise<number> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // A SIGTERM to npm itself reaches only the shell npm runs this under; that shell's end is the signal here.
+  const stopWatching = watchParent(() => stop('SIGTERM'));
   child.on('message', (message: ParentMessage) => {
     if (message.type === 'failed') failure = message.reason;
     if (message.type !== 'open') return;
@@ -126,6 +130,7 @@ function runServer(options: string[]): Promise<number> {
       ended = true;
       process.off('SIGINT', stop);
       process.off('SIGTERM', stop);
+      stopWatching();
       if (line) (status === 0 ? console.log : console.error)(line);
       resolve(status);
     };

@@ -3,6 +3,7 @@ import { loadSettings, type Settings } from './settings';
 import { DataDirBusy } from './database/lock';
 import { claimForServing } from './database/startupChecks';
 import { linkToParent, type ParentLink } from './cli/parentLink';
+import { startedByNpm, watchParent } from './cli/parentWatch';
 import { StartFailed } from './cli/startFailed';
 import { NotAShop } from './ops/shopDir';
 
@@ -125,7 +126,17 @@ export async function main(argv: string[], parent: ParentLink | null = null): Pr
 /** Runs the command of this process's arguments, linked to the parent that forked it, if any. */
 export function runFromCommandLine(): void {
   const parent = linkToParent();
-  void main(process.argv.slice(2), parent).then((code) => {
+  const args = process.argv.slice(2);
+  // `npm run server -- start`: a SIGTERM to npm ends the shell between it and this server, and only that.
+  const stopWatching =
+    !parent && args[0] === 'start' && startedByNpm()
+      ? watchParent(() => {
+          log.warn('npm, which started this server, ended; stopping');
+          process.kill(process.pid, 'SIGTERM');
+        })
+      : null;
+  void main(args, parent).then((code) => {
+    stopWatching?.();
     parent?.close();
     process.exitCode = code;
   });

@@ -36,6 +36,7 @@ import { createFilesService } from './files';
 import { probeService } from './probe';
 import { createOwnerRelay } from './relay/ownerRelay';
 import { loadDatabaseRules } from './rules/databaseAccess';
+import { RecordedSettings } from './ops/recordedSettings';
 
 /**
  * The services joined to a standard server (accounts, file store, push relay, probe page), in the order they are
@@ -123,6 +124,7 @@ export async function startServer(
     const accounts = new Accounts(settings.dataDir, settings.projectId, sqlite, settings.clock);
     // The rules were loaded with OWNER_EMAIL: it must name the owner this shop records.
     accounts.owner.checkAtStart(settings.ownerEmail);
+    for (const notice of new RecordedSettings(sqlite).checkAtStart(settings)) log.warn(notice);
     const owner = new OwnerCheck(settings.dataDir, accounts.verifier);
     const context: ServiceContext = { settings, sqlite, database, accounts, owner };
     const joined = (options.services ?? standardServices).map((make) => make(context));
@@ -195,9 +197,12 @@ export async function startServer(
       },
       close() {
         closing ??= (async () => {
-          front.closeAllConnections();
+          // No new connections; then each service ends what it holds in its own words (a WebSocket's close
+          // frame, a stream's end), and what is still open after that is dropped, so that the stop never
+          // waits for a browser, which would keep an idle connection open and send its next request on it.
           const closed = new Promise<void>((resolve) => front.close(() => resolve()));
           for (const service of [...services].reverse()) await service.close?.();
+          front.closeAllConnections();
           await closed;
           // Writes accepted before the stop are committed before the file closes. Should that fail, the next
           // start finds the file as a crash leaves it, and recovers the same way.

@@ -190,6 +190,31 @@ function backupsFrom(env: NodeJS.ProcessEnv): BackupSchedule | null {
   };
 }
 
+/** The address customers open, as an http(s) address without credentials, query or fragment. */
+function publicUrlFrom(raw: string | undefined): string | null {
+  const text = raw?.trim();
+  if (!text) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Told below.
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error(
+      `PUBLIC_URL is the address customers open, such as https://shop.example.in; got "${text}"`,
+    );
+  }
+  return text.replace(/\/+$/, '');
+}
+
 function tlsFrom(env: NodeJS.ProcessEnv): Settings['tls'] {
   const certFile = env.TLS_CERT?.trim();
   const keyFile = env.TLS_KEY?.trim();
@@ -276,7 +301,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storageBucket: textFrom(env.STORAGE_BUCKET, `${projectId}.appspot.com`),
     googleStandIn: switchFrom('GOOGLE_STAND_IN', env.GOOGLE_STAND_IN, false),
     passwordSignUp: switchFrom('PASSWORD_SIGN_UP', env.PASSWORD_SIGN_UP, true),
-    publicUrl: env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null,
+    publicUrl: publicUrlFrom(env.PUBLIC_URL),
     smtp: smtpFrom(env),
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),
     splitMessageMemory: mebibytesFrom('SPLIT_MESSAGE_MEMORY', env.SPLIT_MESSAGE_MEMORY, 64),

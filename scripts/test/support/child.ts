@@ -25,8 +25,15 @@ export function runCommand(
   args: string[],
   cwd: string,
   env: NodeJS.ProcessEnv,
+  /** `ownGroup`: the command leads a process group of its own, as a terminal's foreground command does. */
+  options: { ownGroup?: boolean } = {},
 ): Running {
-  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, args, {
+    cwd,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.ownGroup ?? false,
+  });
   let text = '';
   let ended: number | null | undefined;
   const exit = new Promise<number | null>((resolve) =>

@@ -17,6 +17,8 @@ export type ParentMessage =
       port: number;
       /** The bind address of the settings (HOST). */
       host: string;
+      /** The address customers open (PUBLIC_URL), when it is set. */
+      publicUrl: string | null;
       /** Where password-reset mail goes: its SMTP server, or null for the local outbox. */
       smtp: { host: string; port: number; secure: boolean; from: string } | null;
     }
@@ -50,6 +52,7 @@ export function linkToParent(): ParentLink | null {
         url: server.url,
         port: server.port,
         host: server.settings.host,
+        publicUrl: server.settings.publicUrl,
         smtp: smtp && { host: smtp.host, port: smtp.port, secure: smtp.secure, from: smtp.from },
       });
     },

@@ -17,6 +17,8 @@ import { DEFAULT_SPLIT_LIMITS, SplitBudget } from './splitBudget';
  * until it ends, so this bounds what one half-sent frame costs.
  */
 const MAX_FRAME_BYTES = 64 * 1024;
+/** How long a client has to answer the close frame of a stopping server. */
+const CLOSE_GRACE_MS = 1_000;
 
 /**
  * Only WebSockets are offered. A browser SDK that once failed to open one (say, while the server restarted)
@@ -135,8 +137,21 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
     get clientCount() {
       return sessions.size;
     },
-    close(): void {
+    async close(): Promise<void> {
       stopWatchingAccounts?.();
+      // "Going away": the SDK reconnects by itself later, as after any lost connection. A client that does not
+      // answer its close frame in time is cut off.
+      const clients = [...wss.clients];
+      const ended = clients.map(
+        (client) => new Promise<void>((resolve) => client.once('close', () => resolve())),
+      );
+      for (const client of clients) client.close(1001, 'the shop server is stopping');
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(ended),
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_GRACE_MS))),
+      ]);
+      clearTimeout(timer);
       for (const client of wss.clients) client.terminate();
       wss.close();
     },

@@ -66,8 +66,31 @@ const HEADERS_MS = 20_000;
 /** Node's own check of the headers' time runs this often; the default (30 s) lets a slowloris stay longer. */
 const CHECK_EVERY_MS = 5_000;
 
-/** What the server listens with: a TCP server that can also drop every open connection at stop. */
+/**
+ * What the server listens with: a TCP server that can also drop every connection it accepted and that is still
+ * open, whatever it carries by now (a request, an idle keep-alive, a WebSocket, a stream, nothing yet).
+ */
 export type Front = net.Server & { closeAllConnections(): void };
+
+/**
+ * Keeps every socket `server` accepts until it closes. Node's own `closeAllConnections` knows only the HTTP
+ * connections of one HTTP server: not the upgraded ones, not those still waiting for their first byte, not those
+ * the shared port handed to the TLS server. A browser keeps such connections and sends its next request on
+ * them, so that a stop which waits for them to end can wait for minutes.
+ */
+function trackSockets(server: net.Server): Set<net.Socket> {
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  return sockets;
+}
+
+function destroyAll(sockets: Set<net.Socket>): void {
+  for (const socket of sockets) socket.destroy();
+  sockets.clear();
+}
 
 /** First byte of a TLS ClientHello (a handshake record). */
 const TLS_HANDSHAKE = 0x16;
@@ -111,7 +134,12 @@ export function createFront(services: readonly HttpService[], options: FrontOpti
   wireUpgrades(plain, services, tls !== null, upgrades);
   if (!tls) {
     plain.on('connection', (socket: net.Socket) => guard.admit(socket));
-    return plain;
+    const sockets = trackSockets(plain);
+    return Object.assign(plain, {
+      closeAllConnections() {
+        destroyAll(sockets);
+      },
+    });
   }
 
   const secure = https.createServer(
@@ -138,10 +166,10 @@ export function createFront(services: readonly HttpService[], options: FrontOpti
       process.nextTick(() => socket.resume());
     });
   });
+  const sockets = trackSockets(listener);
   return Object.assign(listener, {
     closeAllConnections() {
-      plain.closeAllConnections();
-      secure.closeAllConnections();
+      destroyAll(sockets);
     },
   });
 }
