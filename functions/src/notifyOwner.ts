@@ -71,14 +71,10 @@ export async function notifyOwner(
       options.log?.error(`owner notification not sent: ${ticket.message}`);
       continue;
     }
-    // The first run of a transaction sees no value before the server's; removing nothing then is what makes the
-    // server run it again with the stored one.
-    let matched = false;
-    const result = await db.ref(device.path).transaction((current: unknown) => {
-      matched = current === device.token;
-      return matched || current === null ? null : undefined;
-    });
-    if (result.committed && matched) {
+    // Looked at again just before: a device registered anew with another token since the send stays.
+    const now = await db.ref(device.path).get();
+    if (now.val() === device.token) {
+      await db.ref(device.path).remove();
       removed.push(device.path);
       options.log?.info('owner notification: a device is gone; it is no longer registered');
     }

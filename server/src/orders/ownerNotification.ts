@@ -60,7 +60,7 @@ function ordersTouched(write: PreparedWrite): Touched[] {
   const below = (path: readonly string[], value: Json): void => {
     if (path.length === 0) {
       for (const [key, child] of childrenOf(value)) if (key === ORDERS) visit([key], child);
-    } else visit(path, value);
+    } else if (path[0] === ORDERS) visit(path, value);
   };
   if (write.kind === 'set') below(write.path, write.value);
   else for (const child of write.children) below([...write.path, ...child.path], child.value);
