@@ -57,7 +57,7 @@ export function entryOfRecord(userId: string, orderId: string, record: unknown):
 export const isFinishedEntry = (e: AdminEntry): boolean => isFinishedStatus(e.delivered);
 
 /** Newest first; equal times in key order, by customer then order. */
-export function ranksBefore(a: AdminEntry, b: AdminEntry): boolean {
+function ranksBefore(a: AdminEntry, b: AdminEntry): boolean {
   if (a.placedAt !== b.placedAt) return a.placedAt > b.placedAt;
   const byUser = compareKeys(a.userId, b.userId);
   return byUser !== 0 ? byUser < 0 : compareKeys(a.orderId, b.orderId) < 0;

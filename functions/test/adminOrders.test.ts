@@ -186,6 +186,25 @@ describe("the function that keeps the administrators' index, against the embedde
     await assertSameIndex(hosted.db, run.steps);
   });
 
+  it('reads odd records as the embedded server does', async () => {
+    await hosted.db.ref().set(null);
+    const writes: Array<[string, unknown]> = [
+      // Between an older build's two writes, or a stray field: neither a time nor a status.
+      ['u1/a', { id: 'a' }],
+      ['u1/b', { ...orderRecord('u1', T0), delivered: { odd: true } }],
+      ['u1/c', { ...orderRecord('u1', T0, 'Delivered'), placed_at: 'yesterday' }],
+      ['u1/d', { ...orderRecord('u1', T0, 'Cancelled'), placed_at: { odd: 1 } }],
+      ['u1/e', 'not a record'],
+      ['u1/a', null],
+    ];
+    for (const [at, value] of writes) {
+      await hosted.db.ref(`${ORDERS}/${at}`).set(value);
+      const [userId, orderId] = at.split('/') as [string, string];
+      await keepAdminOrder(hosted.db, { userId, orderId }, FUNCTION_INDEX);
+      await assertSameIndex(hosted.db, [`set ${at}`]);
+    }
+  });
+
   it('fills the index for orders placed before the function, and leaves a right one as it is', async () => {
     await hosted.db.ref().set(null);
     const orders: Record<string, unknown> = {};

@@ -1,9 +1,4 @@
-import {
-  type AdminEntry,
-  entryOf,
-  isFinishedEntry,
-  ranksBefore,
-} from '../../../shop/adminOrderRanks';
+import { type AdminEntry, entryOf, isFinishedEntry } from '../../../shop/adminOrderRanks';
 import type { Path } from '../database/path';
 import { encode, SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
@@ -15,7 +10,7 @@ import { isObject, type Json, type JsonObject } from '../database/value';
 
 /** One order's entry: the shared rule of which orders the index keeps and how they rank. */
 export type Entry = AdminEntry;
-export { entryOf, ranksBefore };
+export { entryOf };
 
 export const keyOf = (userId: string, orderId: string): string => userId + SEP + orderId;
 
