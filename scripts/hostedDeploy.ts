@@ -24,7 +24,12 @@ import { buildWeb, type BuildPlace } from './webBuild';
 export const HOSTED_WEB_DIR = path.join(ROOT, 'dist', 'web-hosted');
 
 /** The functions' settings that the deploy hands on from its own environment, when set. */
-const FUNCTION_SETTINGS = ['SHOP_NAME', 'PUSH_UPSTREAM', 'EXPO_ACCESS_TOKEN'] as const;
+const FUNCTION_SETTINGS = [
+  'SHOP_NAME',
+  'SHOP_TIME_ZONE',
+  'PUSH_UPSTREAM',
+  'EXPO_ACCESS_TOKEN',
+] as const;
 
 export interface DeploySettings {
   projectId: string;

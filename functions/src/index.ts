@@ -13,6 +13,7 @@ import { ORDERS } from '../../shop/shopPaths';
 import { keepAdminOrder } from './adminOrderIndex';
 import { clearDeletedAccount } from './deletedAccount';
 import { notifyOwner } from './notifyOwner';
+import { checkPlacedOrder } from './placedOrderCheck';
 import { PUBLIC_PUSH_SEND_URL, sendPushes } from './pushSender';
 
 /** The shop owner's e-mail address, as in the deployed rules. */
@@ -25,6 +26,8 @@ const SHOP_NAME = defineString('SHOP_NAME', { default: 'Local Shop' });
 const PUSH_UPSTREAM = defineString('PUSH_UPSTREAM', { default: PUBLIC_PUSH_SEND_URL });
 /** Access token of the shop's account at the push service, when its push security is on. */
 const EXPO_ACCESS_TOKEN = defineString('EXPO_ACCESS_TOKEN', { default: '' });
+/** The shop's IANA time zone, in which a new order is held to the delivery window; empty: not held to it. */
+const SHOP_TIME_ZONE = defineString('SHOP_TIME_ZONE', { default: '' });
 
 function database(): Database {
   let app;
@@ -66,6 +69,24 @@ export const newOrderNotice = onValueCreated(ORDER, async (event) => {
           url: PUSH_UPSTREAM.value() || PUBLIC_PUSH_SEND_URL,
           accessToken: EXPO_ACCESS_TOKEN.value(),
         }),
+      log: logger,
+    },
+  );
+});
+
+/**
+ * The checks the embedded server runs before it stores an order, run once it is stored: an order whose items,
+ * total or time do not hold is cancelled while pending, so that the shop does not deliver it.
+ */
+export const placedOrderCheck = onValueCreated(ORDER, async (event) => {
+  const { userId, orderId } = event.params;
+  const written = Date.parse(event.time);
+  await checkPlacedOrder(
+    database(),
+    { userId, orderId },
+    {
+      placedAt: Number.isFinite(written) ? written : Date.now(),
+      timeZone: SHOP_TIME_ZONE.value().trim() || null,
       log: logger,
     },
   );

@@ -102,6 +102,7 @@ describe("the functions' package, as the hosted build installs and loads it", ()
       assert.deepEqual(triggers, {
         adminOrders: ['google.firebase.database.ref.v1.written', 'orders/{userId}/{orderId}'],
         newOrderNotice: ['google.firebase.database.ref.v1.created', 'orders/{userId}/{orderId}'],
+        placedOrderCheck: ['google.firebase.database.ref.v1.created', 'orders/{userId}/{orderId}'],
         deletedAccount: ['providers/firebase.auth/eventTypes/user.delete', null],
       });
       assert.deepEqual(params.map((p) => p.name).sort(), [
@@ -109,6 +110,7 @@ describe("the functions' package, as the hosted build installs and loads it", ()
         'OWNER_EMAIL',
         'PUSH_UPSTREAM',
         'SHOP_NAME',
+        'SHOP_TIME_ZONE',
       ]);
     });
   });
