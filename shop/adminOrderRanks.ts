@@ -50,7 +50,7 @@ export function entryOfRecord(userId: string, orderId: string, record: unknown):
     userId,
     orderId,
     isNode(placed) ? null : placed,
-    isNode(delivered) ? 'object' : delivered,
+    isNode(delivered) ? null : delivered,
   );
 }
 
