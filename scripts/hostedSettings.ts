@@ -20,6 +20,7 @@ export const HOSTED_BUILD_SETTINGS = [
   'EXPO_PUBLIC_STORAGE_BUCKET',
   'EXPO_PUBLIC_MESSAGING_SENDER_ID',
   'EXPO_PUBLIC_APP_ID',
+  'EXPO_PUBLIC_MEASUREMENT_ID',
 ] as const;
 
 /** A refusal of the command: every problem found, each a sentence saying what to set and where. */

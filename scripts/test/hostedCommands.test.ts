@@ -18,6 +18,7 @@ const WEB_APP = {
   EXPO_PUBLIC_STORAGE_BUCKET: 'corner-shop.appspot.com',
   EXPO_PUBLIC_MESSAGING_SENDER_ID: '1234',
   EXPO_PUBLIC_APP_ID: '1:1234:web:abcd',
+  EXPO_PUBLIC_MEASUREMENT_ID: 'G-TEST',
 };
 
 interface Case {
