@@ -61,20 +61,14 @@ function directives(policy: string | undefined): Map<string, Set<string>> {
 }
 
 /**
- * What a hosted page must reach besides its own site, and only that: the database, the accounts and the file
- * store of the project, the pictures it stores, the push service, and the sign-in helper pages of its Google
- * sign-in. Every other directive is the embedded server's, source for source.
+ * What a hosted page must reach besides its own site, and only that: the project's database (whose long-polling
+ * answers, when a network lets no WebSocket through, are scripts), its accounts and file store, and the pictures
+ * the file store serves. Every other directive is the embedded server's, source for source.
  */
 const HOSTED_SOURCES: Record<string, string[]> = {
-  'connect-src': [
-    'https://*.firebaseio.com',
-    'wss://*.firebaseio.com',
-    'https://*.googleapis.com',
-    'https://exp.host',
-  ],
+  'script-src': ['https://*.firebaseio.com'],
+  'connect-src': ['https://*.firebaseio.com', 'wss://*.firebaseio.com', 'https://*.googleapis.com'],
   'img-src': ['https://firebasestorage.googleapis.com'],
-  'script-src': ['https://apis.google.com'],
-  'frame-src': ['https://*.firebaseapp.com'],
 };
 
 const COMPARED = [
