@@ -82,12 +82,25 @@ export function deploySettings(dir: string, base: NodeJS.ProcessEnv): DeploySett
   };
 }
 
+const ESCAPES: Record<string, string> = {
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+  '\v': '\\v',
+  '\\': '\\\\',
+  '"': '\\"',
+};
+
+/** A value in double quotes with the escapes the tool's reader of `.env` files turns back. */
+const quoted = (value: string): string =>
+  `"${value.replace(/[\n\r\t\v\\"]/g, (c) => ESCAPES[c] ?? c)}"`;
+
 /** functions/.env.<project>: the values of the functions' settings, read by the tool as it deploys them. */
-export function functionsEnvText(settings: DeploySettings): string {
-  const lines = [`OWNER_EMAIL=${settings.ownerEmail}`];
+export function functionsEnvText(settings: Pick<DeploySettings, 'ownerEmail' | 'env'>): string {
+  const lines = [`OWNER_EMAIL=${quoted(settings.ownerEmail)}`];
   for (const name of FUNCTION_SETTINGS) {
     const value = settings.env[name]?.trim();
-    if (value) lines.push(`${name}=${JSON.stringify(value)}`);
+    if (value) lines.push(`${name}=${quoted(value)}`);
   }
   return lines.join('\n') + '\n';
 }

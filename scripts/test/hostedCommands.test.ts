@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { DEFAULT_OWNER_EMAIL } from '../../shop/shopDefaults';
+import { functionsEnvText } from '../hostedDeploy';
 import { rulesWithOwner, SOURCE_RULES, writeHostedRules } from '../hostedRules';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -132,6 +134,29 @@ describe('the hosted commands refuse to run without their settings', () => {
       assert.doesNotMatch(output, /^\s+at /m, 'a message, not a stack');
     });
   }
+
+  it("writes the functions' settings as the command-line tool reads them back", () => {
+    // The tool's own reader of functions/.env.<project> (a module without types).
+    const { parse } = createRequire(__filename)('firebase-tools/lib/functions/env') as {
+      parse(text: string): { envs: Record<string, string>; errors: string[] };
+    };
+    const env = {
+      SHOP_NAME: 'Meera\'s "Corner" Shop \\ Stores',
+      SHOP_TIME_ZONE: 'Asia/Kolkata',
+      EXPO_ACCESS_TOKEN: 'tok#en=with\ttab',
+      UNRELATED: 'left out',
+    };
+    const text = functionsEnvText({ ownerEmail: 'meera@corner-shop.test', env });
+    assert.deepEqual(parse(text), {
+      envs: {
+        OWNER_EMAIL: 'meera@corner-shop.test',
+        SHOP_NAME: env.SHOP_NAME,
+        SHOP_TIME_ZONE: env.SHOP_TIME_ZONE,
+        EXPO_ACCESS_TOKEN: env.EXPO_ACCESS_TOKEN,
+      },
+      errors: [],
+    });
+  });
 
   it('writes the owner into a generated copy of the rules, never into the repository', () => {
     const before = fs.readFileSync(SOURCE_RULES, 'utf8');
