@@ -119,6 +119,7 @@ export default tseslint.config(
       'node_modules/**',
       'dist/**',
       'server/dist*/**',
+      'functions/lib/**',
       'data/**',
       '.expo/**',
       'e2e/screenshots/**',
@@ -134,7 +135,12 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './server/tsconfig.json', './e2e/tsconfig.json'],
+        project: [
+          './tsconfig.json',
+          './server/tsconfig.json',
+          './e2e/tsconfig.json',
+          './functions/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

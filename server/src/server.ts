@@ -151,6 +151,7 @@ export async function startServer(
       verifyToken,
       splitLimits: { ...DEFAULT_SPLIT_LIMITS, totalBytes: settings.splitMessageMemory },
       authChanges: accounts.changes,
+      emulatorOwner: settings.emulatorOwner === true,
       ...(settings.clock ? { now: settings.clock } : {}),
     });
     const services: HttpService[] = [

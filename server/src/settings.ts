@@ -94,6 +94,11 @@ export interface Settings {
   /** Milliseconds a refresh token stays good unused (each use spends it and gives the next). */
   refreshTokenIdleMs: number;
   /**
+   * Whether the database takes the Admin SDK's emulator credential as full access, from this computer only: for
+   * the tests that run the hosted project's functions against this server. Off unless `EMULATOR_OWNER` is on.
+   */
+  emulatorOwner?: boolean;
+  /**
    * Milliseconds since the epoch by which tokens are issued and checked (ID tokens carry whole
    * seconds): the real clock unless a test gives one, never read from the environment.
    */
@@ -287,7 +292,7 @@ export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json')
  * `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
  * `TRUST_PROXY`, `MAX_CONNECTIONS_PER_ADDRESS`, `HOST_NAMES`, `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`,
  * `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN`, `SHOP_NAME`, `WEB_PUSH_HOSTS` and
- * `REFRESH_TOKEN_IDLE_DAYS`, with their defaults.
+ * `REFRESH_TOKEN_IDLE_DAYS` and `EMULATOR_OWNER`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const projectId = textFrom(env.PROJECT_ID, DEFAULT_PROJECT_ID);
@@ -344,5 +349,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shopName: textFrom(env.SHOP_NAME, 'Local Shop'),
     webPushHosts: hostsFrom(env.WEB_PUSH_HOSTS),
     refreshTokenIdleMs: daysFrom('REFRESH_TOKEN_IDLE_DAYS', env.REFRESH_TOKEN_IDLE_DAYS, 30),
+    emulatorOwner: switchFrom('EMULATOR_OWNER', env.EMULATOR_OWNER, false),
   };
 }

@@ -79,6 +79,7 @@ export function decideOnDatabase(
   path: Path,
   operation: Operation,
 ): AccessDecision {
+  if (auth?.fullAccess) return { allowed: true };
   return database.store.readTogether(() =>
     decideAccess(config, {
       auth,

@@ -6,6 +6,7 @@ import type { AuthContext } from '../service';
 import { type AccessDecision, decideOnDatabase, type Operation, writeOperation } from './access';
 import type { Delivery, Listen } from './listeners';
 import type { PreparedWrite } from './preparedWrite';
+import { EMULATOR_OWNER_CREDENTIAL, emulatorOwnerAccess } from './emulatorOwner';
 import { FrameJoiner } from './frameJoiner';
 import { MAX_MESSAGE_BYTES } from './messageLimit';
 import { contains, InvalidInput, parsePath, type Path, pathText } from './path';
@@ -43,6 +44,8 @@ export class ClientSession {
     stream: Duplex | null = null,
     /** The client's address, for the log. */
     private readonly address = 'unknown',
+    /** Whether the client is on this computer and no proxy relayed it. */
+    private readonly localClient = false,
   ) {
     this.outbox = new SocketOutbox(socket, stream);
   }
@@ -177,6 +180,18 @@ export class ClientSession {
     const verify = this.options.verifyToken;
     if (typeof cred !== 'string' || cred.length === 0) {
       this.respond(r, 'invalid_token', 'missing credential');
+      return;
+    }
+    if (cred === EMULATOR_OWNER_CREDENTIAL) {
+      const access = emulatorOwnerAccess(this.options.emulatorOwner === true, this.localClient);
+      if (typeof access === 'string') {
+        log.warn(`realtime: refused a sign-in from ${this.address}: ${access}`);
+        this.respond(r, 'invalid_token', access);
+        return;
+      }
+      this.auth = access;
+      this.credential = null;
+      this.respond(r, 'ok', { auth: null, expires: null });
       return;
     }
     if (verify === null) {

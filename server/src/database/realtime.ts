@@ -1,4 +1,4 @@
-import { clientAddress } from '../http/clientAddress';
+import { clientAddress, isLocalClient } from '../http/clientAddress';
 import { noteProtocolError } from '../refusalSummary';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -76,7 +76,7 @@ export function createRealtimeService(options: RealtimeOptions): HttpService & {
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage, stream?: Duplex) => {
     const address = clientAddress(req);
-    const session = new ClientSession(socket, options, stream ?? null, address);
+    const session = new ClientSession(socket, options, stream ?? null, address, isLocalClient(req));
     sessions.add(session);
     sockets.set(session, socket);
     const url = new URL(req.url ?? '/', 'http://localhost');

@@ -15,6 +15,8 @@ export interface RealtimeOptions {
   splitLimits?: SplitLimits;
   /** Announces accounts whose rights or tokens changed, so that their open sessions lose what they no longer hold. */
   authChanges?: AuthChanges;
+  /** Whether the Admin SDK's emulator credential gives full access to a client on this computer (tests only). */
+  emulatorOwner?: boolean;
   /** The clock by which a session's token expires (milliseconds); the real one when left out. */
   now?: () => number;
 }

@@ -1,4 +1,9 @@
-import { ADMIN_LIST_ROWS } from '../../../shop/shopLimits';
+import {
+  FINISHED_KEPT,
+  mayBringBack,
+  newestFinished,
+  placeFinished,
+} from '../../../shop/adminOrderRanks';
 import { ADMIN_ORDERS, ORDERS, orderAt } from '../../../shop/shopPaths';
 import type { ClaimMarks } from '../database/lock';
 import type { Path } from '../database/path';
@@ -18,7 +23,6 @@ import {
   mark,
   OpenEntries,
   putAt,
-  ranksBefore,
   RowBytes,
 } from './adminOrderRows';
 import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './orderTriggers';
@@ -36,9 +40,6 @@ import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './
  * storing an order), and puts them back when it stops. After a stop that did not put them back (a crash, a power
  * cut), the next start builds the index afresh, unless no other process claimed the data directory in between.
  */
-
-/** How many finished orders the index keeps: enough to fill the administrator's list alone. */
-const FINISHED_KEPT = ADMIN_LIST_ROWS;
 
 const INDEX_VERSION = '1';
 /** Row of `tree_meta` present while this server holds the file with the triggers removed: the mark of its claim. */
@@ -310,23 +311,17 @@ export class AdminOrderIndex {
       mark(out, key, path, false, stored);
     }
     // A kept finished order left, and the one to take its place may be among those not kept.
-    const refilled =
-      lastKept !== undefined && now !== null && isFinished(now) && !ranksBefore(lastKept, now);
-    return !(at >= 0 && this.moreFinished && !refilled);
+    return !(at >= 0 && mayBringBack(lastKept, now, this.moreFinished));
   }
 
   /** Places a finished order among the kept ones when it ranks there; true when kept. */
   private keepFinished(entry: Entry, out: Map<string, Change>): boolean {
-    const list = this.finished;
-    let i = list.length;
-    while (i > 0 && ranksBefore(entry, list[i - 1] as Entry)) i--;
-    if (i >= FINISHED_KEPT) {
+    const { kept, dropped } = placeFinished(this.finished, entry);
+    if (!kept) {
       this.moreFinished = true;
       return false;
     }
-    list.splice(i, 0, entry);
-    if (list.length > FINISHED_KEPT) {
-      const dropped = list.pop() as Entry;
+    if (dropped) {
       this.moreFinished = true;
       const droppedPath = [ADMIN_ORDERS, dropped.userId, dropped.orderId];
       mark(out, keyOf(dropped.userId, dropped.orderId), droppedPath, false, true);
@@ -362,9 +357,8 @@ export class AdminOrderIndex {
       if (isFinished(entry)) finished.push(entry);
       else this.open.set(keyOf(o.userId, o.orderId), entry);
     }
-    finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
     this.moreFinished = finished.length > FINISHED_KEPT;
-    this.finished = finished.slice(0, FINISHED_KEPT);
+    this.finished = newestFinished(finished);
     const node: JsonObject = {};
     const stored: LeafWrite[] = [{ path: [ADMIN_ORDERS], value: null }];
     this.rowBytes.clear();
@@ -397,8 +391,7 @@ export class AdminOrderIndex {
         }
       }
     }
-    finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
-    this.finished = finished.slice(0, FINISHED_KEPT);
+    this.finished = newestFinished(finished);
     // A full list may have older finished orders behind it; a short one holds them all.
     this.moreFinished = finished.length >= FINISHED_KEPT;
   }

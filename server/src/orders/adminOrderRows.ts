@@ -1,5 +1,4 @@
-import { isFinishedStatus } from '../../../shop/orderStatus';
-import { compareKeys } from '../database/keyOrder';
+import { type AdminEntry, entryOf, isFinishedEntry } from '../../../shop/adminOrderRanks';
 import type { Path } from '../database/path';
 import { encode, SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
@@ -9,12 +8,9 @@ import { isObject, type Json, type JsonObject } from '../database/value';
  * it in the list (its time and whether it is finished), and what becomes of its row in a write.
  */
 
-export interface Entry {
-  userId: string;
-  orderId: string;
-  placedAt: number;
-  delivered: string;
-}
+/** One order's entry: the shared rule of which orders the index keeps and how they rank. */
+export type Entry = AdminEntry;
+export { entryOf };
 
 export const keyOf = (userId: string, orderId: string): string => userId + SEP + orderId;
 
@@ -23,23 +19,7 @@ export function fieldOf(record: Json, name: string): Json | 'object' {
   const field = isObject(record) ? (record[name] ?? null) : null;
   return isObject(field) ? 'object' : field;
 }
-export const isFinished = (e: Entry): boolean => isFinishedStatus(e.delivered);
-
-/** Newest first; equal times in key order, by customer then order. */
-export function ranksBefore(a: Entry, b: Entry): boolean {
-  if (a.placedAt !== b.placedAt) return a.placedAt > b.placedAt;
-  const byUser = compareKeys(a.userId, b.userId);
-  return byUser !== 0 ? byUser < 0 : compareKeys(a.orderId, b.orderId) < 0;
-}
-
-export function entryOf(userId: string, orderId: string, placed: Json, delivered: Json): Entry {
-  return {
-    userId,
-    orderId,
-    placedAt: typeof placed === 'number' ? placed : 0,
-    delivered: typeof delivered === 'string' ? delivered : '',
-  };
-}
+export const isFinished = isFinishedEntry;
 
 /** What becomes of one order's row: a copy of its record now, or none; `stored` when a row may be there. */
 export type Change = { path: Path; copy: boolean; stored: boolean };

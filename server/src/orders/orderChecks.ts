@@ -1,7 +1,6 @@
 import { checkTime } from '../../../shop/checkTime';
-import { decimalValue } from '../../../shop/decimalValue';
 import { encodeOrderRefusal, type OrderRefusal } from '../../../shop/orderRefusal';
-import { MINIMUM_ORDER_AMOUNT } from '../../../shop/shopLimits';
+import { itemsTotal, totalRefusal } from '../../../shop/orderPricing';
 import { ORDER_TIMINGS, ORDERS, PRODUCTS } from '../../../shop/shopPaths';
 import type { AccessConfig, AccessDecision, AccessRequest } from '../database/access';
 import { isObject, type Json, type JsonObject } from '../database/value';
@@ -37,9 +36,6 @@ interface OrderCheckSettings {
 }
 
 const DAY = 24 * 60 * 60_000;
-
-/** A sum may differ from the app's by rounding when added in another order: half a paisa is allowed. */
-const TOTAL_TOLERANCE = 0.005;
 
 /**
  * The shop's checks of a new order, around the access rules (which check each item's form but cannot add up a
@@ -172,25 +168,7 @@ function recordToCheck({ before, after }: OrderWritten): JsonObject | 'placed_at
 
 /** The sum of the order's items at the catalogue's prices, or why an item cannot be ordered so. */
 function itemsChecked(request: AccessRequest, order: JsonObject): number | OrderRefusal {
-  const items = isObject(order.items ?? null) ? (order.items as JsonObject) : {};
-  let expected = 0;
-  for (const key of Object.keys(items)) {
-    const item = items[key] ?? null;
-    if (!isObject(item)) continue;
-    const productId = typeof item.id === 'string' ? item.id : '';
-    const itemName = typeof item.name === 'string' ? item.name : '';
-    const product = productId === '' ? null : request.readTree([PRODUCTS, productId]);
-    if (!isObject(product)) return { kind: 'unknown-product', productId, name: itemName };
-    const name = typeof product.name === 'string' ? product.name : itemName;
-    if (product.available !== true) return { kind: 'unavailable', productId, name };
-    const price = decimalValue(product.price);
-    if (item.price !== product.price) {
-      return { kind: 'price-changed', productId, name, price: Number.isFinite(price) ? price : 0 };
-    }
-    const value = typeof item.value === 'number' ? item.value : NaN;
-    expected += value * price;
-  }
-  return expected;
+  return itemsTotal(order, (productId) => request.readTree([PRODUCTS, productId]));
 }
 
 /** The first of the order's checks beyond its items that it fails, or null. */
@@ -202,17 +180,8 @@ function orderRefusal(
   expected: number,
   placedAlongside: number,
 ): OrderRefusal | null {
-  const total = typeof order.total_amount === 'number' ? order.total_amount : NaN;
-  if (!(Math.abs(total - expected) <= TOTAL_TOLERANCE)) {
-    return {
-      kind: 'total-mismatch',
-      total: Number.isFinite(total) ? total : 0,
-      expected: Number.isFinite(expected) ? expected : 0,
-    };
-  }
-  if (!(expected >= MINIMUM_ORDER_AMOUNT)) {
-    return { kind: 'under-minimum', minimum: MINIMUM_ORDER_AMOUNT };
-  }
+  const priced = totalRefusal(order.total_amount, expected);
+  if (priced) return priced;
   if (!windowOpen(settings, request.readTree([ORDER_TIMINGS]))) return { kind: 'outside-hours' };
   const late = placedAtRefusal(settings, order.placed_at ?? null);
   if (late) return late;

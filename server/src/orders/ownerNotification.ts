@@ -1,10 +1,12 @@
 import {
-  ORDERS,
-  OWNER_DEVICES_FIELD,
-  PUSH_TOKEN_FIELD,
-  TOKEN,
-  USERS,
-} from '../../../shop/shopPaths';
+  firstNameIn,
+  isDeviceGone as isGone,
+  noticeBody,
+  noticeMessage,
+  type OwnerDevice as Device,
+  ownerDevices as devicesIn,
+} from '../../../shop/ownerNotice';
+import { ORDERS, TOKEN, USERS } from '../../../shop/shopPaths';
 import type { RealtimeDatabase } from '../database/engine';
 import { childEquals } from '../database/query';
 import type { PreparedWrite } from '../database/preparedWrite';
@@ -29,15 +31,6 @@ export interface OwnerNotificationOptions {
   /** Wait between a send and the fetch of its receipts. */
   receiptDelayMs?: number;
 }
-
-/** One registered device of the owner: where it is kept in the tree, and its push token. */
-interface Device {
-  path: string;
-  token: string;
-}
-
-/** The sentence after the greeting, as the owner has always read it. */
-const BODY_REST = ' You have new order. Please check in our application. Thanks!';
 
 function childrenOf(value: Json): Array<[string, Json]> {
   return value !== null && typeof value === 'object' ? Object.entries(value) : [];
@@ -67,41 +60,11 @@ function ordersTouched(write: PreparedWrite): Touched[] {
   const below = (path: readonly string[], value: Json): void => {
     if (path.length === 0) {
       for (const [key, child] of childrenOf(value)) if (key === ORDERS) visit([key], child);
-    } else visit(path, value);
+    } else if (path[0] === ORDERS) visit(path, value);
   };
   if (write.kind === 'set') below(write.path, write.value);
   else for (const child of write.children) below([...write.path, ...child.path], child.value);
   return out;
-}
-
-function isText(value: Json): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-/**
- * The owner's devices as the tree keeps them: each under `token/devices`, and the one token an older build
- * stored at `token/expoPushToken`; a token kept twice is one device.
- */
-function devicesIn(node: Json): Device[] {
-  const devices: Device[] = [];
-  const seen = new Set<string>();
-  const add = (path: string, token: Json) => {
-    if (!isText(token) || seen.has(token)) return;
-    seen.add(token);
-    devices.push({ path, token });
-  };
-  if (node === null || typeof node !== 'object') return devices;
-  const record = node as Record<string, Json>;
-  for (const [key, token] of childrenOf(record[OWNER_DEVICES_FIELD] ?? null)) {
-    add(`${TOKEN}/${OWNER_DEVICES_FIELD}/${key}`, token);
-  }
-  add(`${TOKEN}/${PUSH_TOKEN_FIELD}`, record[PUSH_TOKEN_FIELD] ?? null);
-  return devices;
-}
-
-/** True for the push service's word that a device will never take a notification again. */
-function isGone(ticket: { details?: { error?: unknown } } | undefined): boolean {
-  return ticket?.details?.error === 'DeviceNotRegistered';
 }
 
 /**
@@ -151,30 +114,18 @@ export function notifyOwnerOfNewOrders(
   };
 
   /** The first name of the owner's user record, which is found by its e-mail address. */
-  const ownerFirstName = (): Json => {
-    const users = database.query(USERS, childEquals('email', options.ownerEmail));
-    const [record] = childrenOf(users).map(([, value]) => value);
-    return record !== undefined && record !== null && typeof record === 'object'
-      ? ((record as Record<string, Json>).first_name ?? null)
-      : null;
-  };
+  const ownerFirstName = (): unknown =>
+    firstNameIn(database.query(USERS, childEquals('email', options.ownerEmail)));
 
   const send = async (orders: string[]) => {
     const devices = devicesIn(database.get(TOKEN));
     if (devices.length === 0) return;
-    const firstName = ownerFirstName();
-    const greeting = isText(firstName) ? `Hey ${firstName},` : 'Hey,';
+    const body = noticeBody(ownerFirstName());
     const addressed: Addressed[] = [];
     const to: Device[] = [];
     for (const order of orders) {
       const [userId, orderId] = order.split('/') as [string, string];
-      const message = {
-        title: options.shopName,
-        body: greeting + BODY_REST,
-        sound: 'default',
-        priority: 'high',
-        data: { orderId, userId },
-      };
+      const message = noticeMessage(options.shopName, body, { userId, orderId });
       for (const device of devices) {
         addressed.push({ to: device.token, message });
         to.push(device);
