@@ -389,7 +389,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...config.ios,
       bundleIdentifier: appId,
       ...(buildNumber !== undefined ? { buildNumber: String(buildNumber) } : {}),
-      ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
+      ...(googleServiceInfoPlist && existsSync(googleServiceInfoPlist)
+        ? { googleServicesFile: googleServiceInfoPlist }
+        : {}),
       privacyManifests: PRIVACY_MANIFEST,
       infoPlist: {
         ...config.ios?.infoPlist,
@@ -406,7 +408,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ...config.android,
       package: appId,
       ...(buildNumber !== undefined ? { versionCode: buildNumber } : {}),
-      ...(googleServicesFile ? { googleServicesFile } : {}),
+      // A missing file is left to the check below, which says which setting names it.
+      ...(googleServicesFile && existsSync(googleServicesFile) ? { googleServicesFile } : {}),
       // A phone's backup would carry the sign-in to another device.
       allowBackup: false,
       permissions: ANDROID_PERMISSIONS,
