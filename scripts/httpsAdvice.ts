@@ -29,7 +29,7 @@ export function certificateTrust(
   const anchors = roots.map((root) => new X509Certificate(root));
   const walked = new Set<X509Certificate>();
   for (let current: X509Certificate | undefined = leaf; current;) {
-    const at = current;
+    const at: X509Certificate = current;
     if (anchors.some((a) => a.fingerprint256 === at.fingerprint256 || issuedBy(at, a))) {
       return 'public';
     }
