@@ -31,7 +31,9 @@ const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up for this shop.';
  * Sign in with Apple beside it, which this app does not have. iPhone customers sign in with
  * their e-mail and password.
  */
-const OFFERS_GOOGLE = Platform.OS !== 'ios';
+function offersGoogle(): boolean {
+  return Platform.OS !== 'ios';
+}
 
 /** Shown when the Google account cannot be signed in to the shop, by the service's error code. */
 function googleFailureMessage(code: string | undefined): string {
@@ -121,7 +123,7 @@ export default function Login({ navigation }: Props) {
 
   return (
     <AccountPage testID="login-screen" brand>
-      {OFFERS_GOOGLE && (
+      {offersGoogle() && (
         <>
           <Pressable
             accessibilityRole="button"
