@@ -16,7 +16,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { ExpoConfig } from 'expo/config';
 import appConfig from '../../app.config';
-import { offlineEnv, ROOT } from '../expo';
+import { NATIVE_TEMPLATE, offlineEnv, ROOT } from '../expo';
 
 /** What the installed app may ask Android for, once Gradle has merged every library's manifest. */
 const INTENDED_PERMISSIONS = [
@@ -127,7 +127,7 @@ function runPrebuild(dir: string, env: NodeJS.ProcessEnv, platforms: string[] = 
   const platform = platforms.length ? ['--platform', ...platforms] : [];
   return runOffline(
     dir,
-    [CLI, 'prebuild', ...platform, '--no-install', '--skip-dependency-update', 'react-native,expo'],
+    [CLI, 'prebuild', ...platform, '--no-install', '--template', NATIVE_TEMPLATE],
     env,
   );
 }
@@ -570,4 +570,33 @@ describe('the build settings of app.config.ts', () => {
       assert.throws(() => resolve(settings), message);
     });
   }
+});
+
+describe('the EAS build profiles', () => {
+  interface Profile {
+    extends?: string;
+    environment?: string;
+    prebuildCommand?: string;
+    developmentClient?: boolean;
+  }
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as {
+    build: Record<string, Profile>;
+  };
+  const resolved = (name: string): Profile => {
+    const profile = eas.build[name] as Profile;
+    return profile.extends ? { ...resolved(profile.extends), ...profile } : profile;
+  };
+
+  it('make every build from the template prebuild is tested with, each in an environment of its own', () => {
+    const builds = ['development', 'preview', 'production'].map(resolved);
+    for (const profile of builds) {
+      assert.equal(profile.prebuildCommand, `prebuild --template ${NATIVE_TEMPLATE}`);
+    }
+    assert.ok(existsSync(path.join(ROOT, NATIVE_TEMPLATE)));
+    assert.deepEqual(
+      builds.map((p) => p.environment),
+      ['development', 'preview', 'production'],
+    );
+    assert.equal(resolved('development').developmentClient, true);
+  });
 });
