@@ -260,14 +260,20 @@ def shopSetting = { String name ->
     value = shopDotEnv[name]?.trim()
     return value ?: null
 }
-def shopKeystore = shopSetting('ANDROID_KEYSTORE_FILE')
+def shopKeystorePath = shopSetting('ANDROID_KEYSTORE_FILE')
+def shopKeystore = null
+if (shopKeystorePath) {
+    // Relative to the project, or to the home folder with ~/, as a shell would take it in .env.
+    shopKeystore = shopKeystorePath.startsWith('~/') ? new File(System.getenv('HOME') ?: System.getProperty('user.home'), shopKeystorePath.substring(2)) : new File(shopKeystorePath)
+    if (!shopKeystore.isAbsolute()) shopKeystore = new File(projectRoot, shopKeystorePath)
+}
 `;
 
 const RELEASE_SIGNING_CONFIG = `
         release {
             ${SIGNING_MARK}
             if (shopKeystore) {
-                storeFile new File(shopKeystore).isAbsolute() ? new File(shopKeystore) : new File(projectRoot, shopKeystore)
+                storeFile shopKeystore
                 storePassword shopSetting('ANDROID_KEYSTORE_PASSWORD')
                 keyAlias shopSetting('ANDROID_KEY_ALIAS')
                 keyPassword shopSetting('ANDROID_KEY_PASSWORD') ?: shopSetting('ANDROID_KEYSTORE_PASSWORD')

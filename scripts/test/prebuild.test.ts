@@ -17,6 +17,7 @@ import { after, before, describe, it } from 'node:test';
 import type { ExpoConfig } from 'expo/config';
 import appConfig from '../../app.config';
 import { NATIVE_TEMPLATE, offlineEnv, ROOT } from '../expo';
+import { GROOVY, gradleBlock, runReleaseSigning } from './support/gradleSigning';
 
 /** What the installed app may ask Android for, once Gradle has merged every library's manifest. */
 const INTENDED_PERMISSIONS = [
@@ -192,31 +193,6 @@ function plistKey(plist: string, key: string): [string, string] | null {
   return match ? [match[1] as string, (match[2] as string).trim()] : null;
 }
 
-/**
- * The body of the Gradle block at `blockPath` (e.g. android, buildTypes, release), found by
- * following the braces, or null when there is none.
- */
-function gradleBlock(text: string, blockPath: string[]): string | null {
-  let body = text;
-  for (const name of blockPath) {
-    const open = new RegExp(`(^|\\n)\\s*${name}\\s*\\{`).exec(body);
-    if (!open) return null;
-    let depth = 0;
-    let end = -1;
-    const from = open.index + open[0].length - 1;
-    for (let i = from; i < body.length; i++) {
-      if (body[i] === '{') depth++;
-      else if (body[i] === '}' && --depth === 0) {
-        end = i;
-        break;
-      }
-    }
-    if (end < 0) return null;
-    body = body.slice(from + 1, end);
-  }
-  return body;
-}
-
 /** The `<key>` names of a property list's text. */
 function plistKeys(plist: string): string[] {
   return [...plist.matchAll(/<key>([^<]+)<\/key>/g)].map((m) => m[1] as string);
@@ -368,6 +344,97 @@ describe('native projects made by prebuild', { timeout: 300_000 }, () => {
       // What a keystore setting-less release build runs into before anything is packaged.
       assert.match(gradle, /tasks\.matching \{ it\.name ==~ \/pre\\w\*ReleaseBuild\/ \}/);
       assert.match(gradle, /store == debugStore \|\| store\.name == 'debug\.keystore'/);
+    }
+  });
+
+  it('sign a release only with the keystore the settings name, as Gradle runs the signing', (t) => {
+    if (!GROOVY) {
+      t.skip('no Groovy here (apt-get install groovy): the signing lines were only read');
+      return;
+    }
+    const gradle = local.file(APP_GRADLE);
+    /** A project holding only the generated build.gradle, a `.env` and files of the case. */
+    const fixture = (dotEnv: string, files: string[] = []) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'signing-'));
+      mkdirSync(path.join(dir, 'android/app'), { recursive: true });
+      writeFileSync(path.join(dir, APP_GRADLE), gradle);
+      writeFileSync(path.join(dir, '.env'), dotEnv);
+      for (const file of files) {
+        mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+        writeFileSync(path.join(dir, file), 'a keystore');
+      }
+      symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+      return dir;
+    };
+    const passwords = 'ANDROID_KEYSTORE_PASSWORD=s3cret\nANDROID_KEY_ALIAS=freshmart\n';
+    const cases: [string, string, string[], NodeJS.ProcessEnv, RegExp][] = [
+      ['nothing named', '', [], {}, /^refused: .*never the debug key/],
+      [
+        'a keystore that is not there',
+        'ANDROID_KEYSTORE_FILE=keys/release.keystore\n',
+        [],
+        {},
+        /^refused: The release keystore .*keys\/release\.keystore \(ANDROID_KEYSTORE_FILE\) does not exist/,
+      ],
+      [
+        'the debug keystore itself',
+        `ANDROID_KEYSTORE_FILE=android/app/debug.keystore\n${passwords}`,
+        ['android/app/debug.keystore'],
+        {},
+        /^refused: .*never the debug key/,
+      ],
+      [
+        'a keystore without its alias and passwords',
+        'ANDROID_KEYSTORE_FILE=keys/release.keystore\n',
+        ['keys/release.keystore'],
+        {},
+        /^refused: .*needs ANDROID_KEYSTORE_PASSWORD, ANDROID_KEY_ALIAS and ANDROID_KEY_PASSWORD/,
+      ],
+      [
+        "everything in .env, the key password the keystore's",
+        `ANDROID_KEYSTORE_FILE=keys/release.keystore\n${passwords}`,
+        ['keys/release.keystore'],
+        {},
+        /^signed with .*\/keys\/release\.keystore$/,
+      ],
+      [
+        'the passwords in the environment only',
+        'ANDROID_KEYSTORE_FILE=keys/release.keystore\n',
+        ['keys/release.keystore'],
+        { ANDROID_KEYSTORE_PASSWORD: 's3cret', ANDROID_KEY_ALIAS: 'freshmart' },
+        /^signed with .*\/keys\/release\.keystore$/,
+      ],
+    ];
+    for (const [what, dotEnv, files, env, expected] of cases) {
+      const dir = fixture(dotEnv, files);
+      try {
+        const answer = runReleaseSigning(dir, cleanEnv(env));
+        const said =
+          'signedWith' in answer
+            ? `signed with ${answer.signedWith}`
+            : `refused: ${answer.refused}`;
+        assert.match(said, expected, what);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+    // A keystore under the home folder, written as a shell would take it.
+    const home = fixture('');
+    try {
+      mkdirSync(path.join(home, 'shop-keys'));
+      writeFileSync(path.join(home, 'shop-keys/freshmart.keystore'), 'a keystore');
+      const answer = runReleaseSigning(
+        home,
+        cleanEnv({
+          HOME: home,
+          ANDROID_KEYSTORE_FILE: '~/shop-keys/freshmart.keystore',
+          ANDROID_KEYSTORE_PASSWORD: 's3cret',
+          ANDROID_KEY_ALIAS: 'freshmart',
+        }),
+      );
+      assert.deepEqual(answer, { signedWith: path.join(home, 'shop-keys/freshmart.keystore') });
+    } finally {
+      rmSync(home, { recursive: true, force: true });
     }
   });
 
