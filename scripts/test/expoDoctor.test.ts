@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { offlineEnv, ROOT } from '../expo';
@@ -21,10 +22,12 @@ const ISOLATED = spawnSync('unshare', ['-rn', 'true']).status === 0;
 describe('expo-doctor', { timeout: 180_000 }, () => {
   it('finds nothing offline but what needs the network and the known Hermes regression', (t) => {
     if (!ISOLATED) t.diagnostic('no network namespace here: ran with EXPO_OFFLINE only');
-    const doctor = path.join(ROOT, 'node_modules/.bin/expo-doctor');
+    const manifest = require.resolve('expo-doctor/package.json', { paths: [ROOT] });
+    const { bin } = JSON.parse(readFileSync(manifest, 'utf8')) as { bin: string };
+    const doctor = [path.join(path.dirname(manifest), bin), '--verbose'];
     const [command, args] = ISOLATED
-      ? ['unshare', ['-rn', doctor, '--verbose']]
-      : [doctor, ['--verbose']];
+      ? ['unshare', ['-rn', process.execPath, ...doctor]]
+      : [process.execPath, doctor];
     const run = spawnSync(command, args as string[], {
       cwd: ROOT,
       env: offlineEnv({ NODE_ENV: 'production' }),
