@@ -77,6 +77,23 @@ function googleServices(packageName: string): string {
   });
 }
 
+/** The part of a GoogleService-Info.plist the build reads: the app it is for. */
+function googleServiceInfo(bundleId: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+  <key>BUNDLE_ID</key>
+  <string>${bundleId}</string>
+  <key>PROJECT_ID</key>
+  <string>freshmart-shop</string>
+</dict>
+</plist>
+`;
+}
+
+const IOS_CLIENT_ID = '100000000001-abcdefghijklmnop.apps.googleusercontent.com';
+
 interface Prebuilt {
   dir: string;
   output: string;
@@ -211,13 +228,19 @@ describe('native projects made by prebuild', { timeout: 300_000 }, () => {
     'GOOGLE_SERVICES_FILE=firebase/google-services.json',
     'APP_BUILD_NUMBER=42',
     'ANDROID_KEYSTORE_FILE=freshmart-release.keystore',
+    'GOOGLE_SERVICE_INFO_PLIST=firebase/GoogleService-Info.plist',
+    `EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID=${IOS_CLIENT_ID}`,
     '',
   ].join('\n');
 
   before(() => {
     local = prebuild(
       {},
-      { '.env': dotEnv, 'firebase/google-services.json': googleServices('in.freshmart.orders') },
+      {
+        '.env': dotEnv,
+        'firebase/google-services.json': googleServices(APP),
+        'firebase/GoogleService-Info.plist': googleServiceInfo(APP),
+      },
     );
     secure = prebuild({ EXPO_PUBLIC_LOCAL_SERVER: 'https://shop.example.in' });
   });
@@ -316,6 +339,22 @@ describe('native projects made by prebuild', { timeout: 300_000 }, () => {
     assert.doesNotMatch(secure.file('android/build.gradle'), /google-services/);
     assert.doesNotMatch(secure.file(APP_GRADLE), /google-services/);
     assert.equal(existsSync(path.join(secure.dir, 'android/app/google-services.json')), false);
+  });
+
+  it('give iOS the Firebase file and the URL scheme Google returns to, only when set', () => {
+    assert.equal(local.file('ios/LocalShop/GoogleService-Info.plist'), googleServiceInfo(APP));
+    const schemes = (plist: string) =>
+      [...plist.matchAll(/<string>(com\.googleusercontent\.apps\.[^<]+)<\/string>/g)].map(
+        (m) => m[1],
+      );
+    assert.deepEqual(schemes(local.file('ios/LocalShop/Info.plist')), [
+      'com.googleusercontent.apps.100000000001-abcdefghijklmnop',
+    ]);
+    assert.deepEqual(schemes(secure.file('ios/LocalShop/Info.plist')), []);
+    assert.equal(
+      existsSync(path.join(secure.dir, 'ios/LocalShop/GoogleService-Info.plist')),
+      false,
+    );
   });
 
   it('never sign a release with the debug key', () => {
@@ -485,7 +524,7 @@ describe('native projects made by prebuild', { timeout: 300_000 }, () => {
 
 describe('a native build that would not work', { timeout: 300_000 }, () => {
   const wrongPackage = googleServices('com.someone.else');
-  const cases: [string, NodeJS.ProcessEnv, Record<string, string>, RegExp][] = [
+  const cases: [string, NodeJS.ProcessEnv, Record<string, string>, RegExp, string?][] = [
     [
       'push without google-services.json',
       { EAS_PROJECT_ID: PROJECT_ID },
@@ -510,12 +549,26 @@ describe('a native build that would not work', { timeout: 300_000 }, () => {
       {},
       /A build signed for release needs its number: set APP_BUILD_NUMBER/,
     ],
+    [
+      'a GoogleService-Info.plist of another app',
+      { GOOGLE_SERVICE_INFO_PLIST: 'g.plist', APP_ID: 'in.freshmart.orders' },
+      { 'g.plist': googleServiceInfo('com.someone.else') },
+      /GOOGLE_SERVICE_INFO_PLIST \(.*g\.plist\) is for the iOS app "com\.someone\.else", not "in\.freshmart\.orders"/,
+      'ios',
+    ],
+    [
+      'a GoogleService-Info.plist that is not there',
+      { GOOGLE_SERVICE_INFO_PLIST: 'nowhere.plist' },
+      {},
+      /GOOGLE_SERVICE_INFO_PLIST names .*nowhere\.plist, which does not exist/,
+      'ios',
+    ],
   ];
-  for (const [what, settings, files, message] of cases) {
+  for (const [what, settings, files, message, platform = 'android'] of cases) {
     it(`stops at prebuild with ${what}`, () => {
       const dir = copyProject(files);
       try {
-        const { status, output } = runPrebuild(dir, cleanEnv(settings), ['android']);
+        const { status, output } = runPrebuild(dir, cleanEnv(settings), [platform]);
         assert.notEqual(status, 0, output);
         assert.match(output, message);
       } finally {
