@@ -97,9 +97,17 @@ function given(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** A build setting that is wrong in itself: every command that reads this file stops with it. */
 function settingError(message: string): Error {
   return new Error(`${message} (a build setting: see "Phone builds" in README.md)`);
+}
+
+/**
+ * Settings that are wrong in themselves, by the native project they would spoil. They stop the
+ * making of that project, not every reading of this file: the web build needs none of them.
+ */
+interface SettingProblems {
+  android: string[];
+  ios: string[];
 }
 
 /**
@@ -112,12 +120,15 @@ function talksPlainHttp(env: NodeJS.ProcessEnv): boolean {
 }
 
 /** `APP_BUILD_NUMBER`: Android's `versionCode` and iOS's build number, one more for every build. */
-function buildNumberOf(env: NodeJS.ProcessEnv): number | undefined {
+function buildNumberOf(env: NodeJS.ProcessEnv, problems: SettingProblems): number | undefined {
   const text = given(env.APP_BUILD_NUMBER);
   if (text === undefined) return undefined;
   const n = Number(text);
   if (!/^\d+$/.test(text) || n < 1 || n > MAX_BUILD_NUMBER) {
-    throw settingError(`APP_BUILD_NUMBER must be a whole number from 1 to ${MAX_BUILD_NUMBER}`);
+    const problem = `APP_BUILD_NUMBER must be a whole number from 1 to ${MAX_BUILD_NUMBER}, not "${text}"`;
+    problems.android.push(problem);
+    problems.ios.push(problem);
+    return undefined;
   }
   return n;
 }
@@ -126,15 +137,29 @@ function buildNumberOf(env: NodeJS.ProcessEnv): number | undefined {
  * The URL scheme Google's iOS library returns to: the iOS client id, reversed. Both come from the
  * one setting, so they cannot disagree.
  */
-function iosUrlSchemeOf(iosClientId: string): string {
+function iosUrlSchemeOf(iosClientId: string, problems: SettingProblems): string | undefined {
   const match = /^([\w-]+)\.apps\.googleusercontent\.com$/.exec(iosClientId);
   if (!match) {
-    throw settingError(
+    problems.ios.push(
       `EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID must be an iOS OAuth client id (<id>.apps.googleusercontent.com), not "${iosClientId}"`,
     );
+    return undefined;
   }
   return `com.googleusercontent.apps.${match[1]}`;
 }
+
+const withSettingProblems: ConfigPlugin<SettingProblems> = (config, problems) => {
+  for (const platform of ['android', 'ios'] as const) {
+    config = withDangerousMod(config, [
+      platform,
+      (mod) => {
+        if (problems[platform].length) throw settingError(problems[platform].join('; '));
+        return mod;
+      },
+    ]);
+  }
+  return config;
+};
 
 const NETWORK_SECURITY_FILE = 'network_security_config';
 
@@ -306,7 +331,7 @@ tasks.matching { it.name ==~ /pre\\w*ReleaseBuild/ }.configureEach { task ->
 `;
 
 /** Writes the release signing into an app/build.gradle as React Native's template makes it. */
-export function withReleaseSigningText(gradle: string): string {
+function withReleaseSigningText(gradle: string): string {
   if (gradle.includes(SIGNING_MARK)) return gradle;
   const debugConfig = /(signingConfigs\s*\{\s*debug\s*\{[^}]*\})/;
   const releaseType =
@@ -356,14 +381,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const inProject = (file: string | undefined) => file && path.resolve(projectRoot, file);
 
+  const problems: SettingProblems = { android: [], ios: [] };
   if (given(env.GOOGLE_IOS_URL_SCHEME)) {
-    throw settingError(
+    problems.ios.push(
       'GOOGLE_IOS_URL_SCHEME is no longer read: set EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID to the iOS client id instead',
     );
   }
   const appId = given(env.APP_ID) ?? DEFAULT_APP_ID;
   const projectId = given(env.EAS_PROJECT_ID);
-  const buildNumber = buildNumberOf(env);
+  const buildNumber = buildNumberOf(env, problems);
   const iosClientId = given(env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID);
   const googleServicesFile = inProject(given(env.GOOGLE_SERVICES_FILE));
   const googleServiceInfoPlist = inProject(given(env.GOOGLE_SERVICE_INFO_PLIST));
@@ -380,12 +406,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ],
     'expo-system-ui',
   ];
-  if (iosClientId) {
-    plugins.push([
-      '@react-native-google-signin/google-signin',
-      { iosUrlScheme: iosUrlSchemeOf(iosClientId) },
-    ]);
-  }
+  const iosUrlScheme = iosClientId && iosUrlSchemeOf(iosClientId, problems);
+  if (iosUrlScheme) plugins.push(['@react-native-google-signin/google-signin', { iosUrlScheme }]);
 
   const expo: ExpoConfig = {
     ...config,
@@ -424,7 +446,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     plugins,
     extra: { ...config.extra, ...(projectId ? { eas: { projectId } } : {}) },
   };
-  let configured = withPushServiceFiles(expo, {
+  let configured = withSettingProblems(expo, problems);
+  configured = withPushServiceFiles(configured, {
     projectId,
     appId,
     android: googleServicesFile,

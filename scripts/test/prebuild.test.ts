@@ -550,6 +550,28 @@ describe('a native build that would not work', { timeout: 300_000 }, () => {
       /A build signed for release needs its number: set APP_BUILD_NUMBER/,
     ],
     [
+      'a build number of 0',
+      { APP_BUILD_NUMBER: '0' },
+      {},
+      /APP_BUILD_NUMBER must be a whole number from 1 to 2100000000, not "0"/,
+    ],
+    ['a fractional build number', { APP_BUILD_NUMBER: '1.5' }, {}, /not "1\.5"/, 'ios'],
+    ['a build number above Android’s', { APP_BUILD_NUMBER: '2100000001' }, {}, /APP_BUILD_NUMBER/],
+    [
+      'the URL scheme given as the iOS client id',
+      { EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'com.googleusercontent.apps.1234-abcd' },
+      {},
+      /EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID must be an iOS OAuth client id/,
+      'ios',
+    ],
+    [
+      'the older URL scheme setting',
+      { GOOGLE_IOS_URL_SCHEME: 'com.googleusercontent.apps.1234-abcd' },
+      {},
+      /GOOGLE_IOS_URL_SCHEME is no longer read: set EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID/,
+      'ios',
+    ],
+    [
       'a GoogleService-Info.plist of another app',
       { GOOGLE_SERVICE_INFO_PLIST: 'g.plist', APP_ID: 'in.freshmart.orders' },
       { 'g.plist': googleServiceInfo('com.someone.else') },
@@ -670,26 +692,16 @@ describe('the build settings of app.config.ts', () => {
     }
   });
 
-  const refused: [string, NodeJS.ProcessEnv, RegExp][] = [
-    ['a build number of 0', { APP_BUILD_NUMBER: '0' }, /APP_BUILD_NUMBER must be a whole number/],
-    ['a fractional build number', { APP_BUILD_NUMBER: '1.5' }, /APP_BUILD_NUMBER/],
-    ['a build number above Android’s', { APP_BUILD_NUMBER: '2100000001' }, /APP_BUILD_NUMBER/],
-    [
-      'a web client id as the iOS one',
-      { EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'com.googleusercontent.apps.1234-abcd' },
-      /EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID must be an iOS OAuth client id/,
-    ],
-    [
-      'the older URL scheme setting',
-      { GOOGLE_IOS_URL_SCHEME: 'com.googleusercontent.apps.1234-abcd' },
-      /GOOGLE_IOS_URL_SCHEME is no longer read: set EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID/,
-    ],
-  ];
-  for (const [what, settings, message] of refused) {
-    it(`refuses ${what}`, () => {
-      assert.throws(() => resolve(settings), message);
+  it('leaves wrong native settings out, for the native builds to stop with, and the web build alone', () => {
+    const c = resolve({
+      APP_BUILD_NUMBER: '0',
+      EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'com.googleusercontent.apps.1234-abcd',
+      GOOGLE_IOS_URL_SCHEME: 'com.googleusercontent.apps.1234-abcd',
     });
-  }
+    assert.equal(c.android?.versionCode, undefined);
+    assert.equal(c.ios?.buildNumber, undefined);
+    assert.equal(pluginNamed(c, '@react-native-google-signin/google-signin'), undefined);
+  });
 });
 
 describe('the EAS build profiles', () => {
