@@ -196,8 +196,8 @@ const withPlainHttpToTheShop: ConfigPlugin = (config) => {
   });
 };
 
-/** The package names a google-services.json has clients for. */
-function packagesOf(file: string): string[] {
+/** The package names a google-services.json has clients for; null when it is no JSON at all. */
+function packagesOf(file: string): string[] | null {
   try {
     const json = JSON.parse(readFileSync(file, 'utf8')) as {
       client?: { client_info?: { android_client_info?: { package_name?: string } } }[];
@@ -206,7 +206,7 @@ function packagesOf(file: string): string[] {
       (c) => c.client_info?.android_client_info?.package_name ?? [],
     );
   } catch {
-    return [];
+    return null;
   }
 }
 
@@ -237,7 +237,13 @@ const withPushServiceFiles: ConfigPlugin<PushFiles> = (config, files) => {
       if (!existsSync(files.android)) {
         throw settingError(`GOOGLE_SERVICES_FILE names ${files.android}, which does not exist`);
       }
-      if (!packagesOf(files.android).includes(files.appId)) {
+      const packages = packagesOf(files.android);
+      if (packages === null) {
+        throw settingError(
+          `GOOGLE_SERVICES_FILE (${files.android}) is not a google-services.json: download it again from the Firebase console`,
+        );
+      }
+      if (!packages.includes(files.appId)) {
         throw settingError(
           `GOOGLE_SERVICES_FILE (${files.android}) has no Android app "${files.appId}": add the app with this package name (APP_ID) in the Firebase console and download the file again`,
         );

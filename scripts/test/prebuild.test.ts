@@ -544,6 +544,12 @@ describe('a native build that would not work', { timeout: 300_000 }, () => {
       /has no Android app "in\.freshmart\.orders"/,
     ],
     [
+      'a google-services.json that is no JSON',
+      { EAS_PROJECT_ID: PROJECT_ID, GOOGLE_SERVICES_FILE: 'g.json' },
+      { 'g.json': '<html>Sign in to continue</html>' },
+      /GOOGLE_SERVICES_FILE \(.*g\.json\) is not a google-services\.json/,
+    ],
+    [
       'a release keystore without a build number',
       { ANDROID_KEYSTORE_FILE: 'release.keystore' },
       {},
