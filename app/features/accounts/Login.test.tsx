@@ -188,6 +188,8 @@ describe('Login password reset', () => {
 });
 
 describe('Login on an iPhone', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('offers no Google sign-in, only the e-mail one', () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
     open();
