@@ -370,7 +370,7 @@ const withReleaseSigning: ConfigPlugin<ReleaseSigning> = (config, signing) => {
   return withDangerousMod(config, [
     'android',
     (mod) => {
-      // Two packages with the same version code cannot both be installed one after the other.
+      // The Play Store takes no two packages of one version code, and a phone no update to a lower one.
       if (signing.keystoreNamed && !signing.onEas && signing.buildNumber === undefined) {
         throw settingError(
           'A build signed for release needs its number: set APP_BUILD_NUMBER, one more than the last build given out',
