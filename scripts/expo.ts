@@ -4,6 +4,12 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
 
+/**
+ * The native project template of the SDK in use, as npm has it (`npm pack
+ * expo-template-bare-minimum@<version>`): the one the expo package ships is a newer SDK's.
+ */
+export const NATIVE_TEMPLATE = './deploy/expo-template-bare-minimum-56.0.37.tgz';
+
 /** Files copied as they are into the web build (the account forms' field icons). */
 export const PUBLIC_FOLDER = 'app/assets/public';
 

@@ -8,6 +8,7 @@
  * owner's first password itself, on its first start, straight to this terminal.
  */
 import { fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import { mailDestination } from '../server/src/accounts/mailDestination';
 import { watchParent } from '../server/src/cli/parentWatch';
 import type { ParentMessage } from '../server/src/cli/parentLink';
 import { buildServer, COMPILED_CLI } from './compiledServer';
+import { httpsAdvice } from './httpsAdvice';
 import { ensureWebBuild, WEB_DIR } from './webBuild';
 
 type OpenMessage = Extract<ParentMessage, { type: 'open' }>;
@@ -75,6 +77,13 @@ async function announce(open: OpenMessage): Promise<void> {
   if (open.publicUrl) console.log(`  for customers (PUBLIC_URL): ${open.publicUrl}`);
   for (const other of others) console.log(`  from a phone on this network: ${other}`);
   console.log(`  Mail: ${mailDestination(open.smtp, here as string)}.`);
+  const certFile = process.env.TLS_CERT?.trim();
+  const advice = httpsAdvice({
+    url: open.url,
+    publicUrl: process.env.PUBLIC_URL?.trim(),
+    certificate: certFile ? readFileSync(certFile, 'utf8') : null,
+  });
+  for (const line of advice) console.log(line);
   console.log('  Stop it with Ctrl-C.\n');
 }
 

@@ -165,6 +165,11 @@ describe('resolveSettings', () => {
       '5678-def.apps.googleusercontent.com',
       (s: ReturnType<typeof resolveSettings>) => s.googleClientIds.development,
     ],
+    [
+      'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID',
+      '9012-ghi.apps.googleusercontent.com',
+      (s: ReturnType<typeof resolveSettings>) => s.googleClientIds.ios,
+    ],
   ] as const)('takes %s as given', (name, value, read) => {
     expect(read(resolveSettings({ [name]: value }, served))).toBe(value);
   });

@@ -45,8 +45,12 @@ export interface Settings {
   localServerSource: 'entered' | 'build' | 'servedFrom' | 'fallback' | null;
   /** Whether this build may talk plain HTTP (a local one whose build address is not https). */
   plainHttpAllowed: boolean;
-  /** OAuth client ids of the Android app: the standalone build and the development client. */
-  googleClientIds: { standalone: string; development: string };
+  /**
+   * Google's OAuth client ids: the web client's, which a phone's Google ID token is meant for
+   * (`standalone`; `development` for a development build of another project, when it differs),
+   * and the iOS client's, which Google's iOS library signs in as.
+   */
+  googleClientIds: { standalone: string; development: string; ios: string };
   /**
    * A hosted build's shop owner address, for ID tokens without the `owner` claim (a hosted project sets none
    * unless told); null in a local build, where the embedded server's tokens say who the owner is.
@@ -77,6 +81,7 @@ export const ENV_NAMES = [
   'EXPO_PUBLIC_MEASUREMENT_ID',
   'EXPO_PUBLIC_GOOGLE_CLIENT_ID',
   'EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID',
+  'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID',
   'EXPO_PUBLIC_OWNER_EMAIL',
   'EXPO_PUBLIC_PROBE_URL',
   'EXPO_PUBLIC_PUSH_RELAY_HOST',
@@ -203,6 +208,7 @@ export function resolveSettings(
     googleClientIds: {
       standalone: given(env.EXPO_PUBLIC_GOOGLE_CLIENT_ID) ?? '',
       development: given(env.EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID) ?? '',
+      ios: given(env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID) ?? '',
     },
     ownerEmail:
       backend === 'hosted' ? (given(env.EXPO_PUBLIC_OWNER_EMAIL) ?? DEFAULT_OWNER_EMAIL) : null,
@@ -237,6 +243,7 @@ const buildEnv: BuildEnv = {
   EXPO_PUBLIC_MEASUREMENT_ID: process.env.EXPO_PUBLIC_MEASUREMENT_ID,
   EXPO_PUBLIC_GOOGLE_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID,
   EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID,
+  EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
   EXPO_PUBLIC_OWNER_EMAIL: process.env.EXPO_PUBLIC_OWNER_EMAIL,
   EXPO_PUBLIC_PROBE_URL: process.env.EXPO_PUBLIC_PROBE_URL,
   EXPO_PUBLIC_PUSH_RELAY_HOST: process.env.EXPO_PUBLIC_PUSH_RELAY_HOST,

@@ -1,7 +1,20 @@
 import { buildClientId, signInWithGoogle } from './googleSignIn.native';
 
 jest.mock('@/backend/settings', () => ({
-  settings: { googleClientIds: { standalone: 'standalone-id', development: 'dev-client-id' } },
+  settings: {
+    googleClientIds: {
+      standalone: 'standalone-id',
+      development: 'dev-client-id',
+      ios: 'ios-client-id.apps.googleusercontent.com',
+    },
+  },
+}));
+
+const mockPlatform = { OS: 'android' };
+jest.mock('react-native', () => ({
+  get Platform() {
+    return mockPlatform;
+  },
 }));
 
 const mockLib = {
@@ -28,6 +41,7 @@ const signedIn = {
 };
 
 beforeEach(() => {
+  mockPlatform.OS = 'android';
   mockLib.getTokens.mockClear();
   mockLib.hasPlayServices.mockResolvedValue(true);
   mockLib.signIn.mockResolvedValue(signedIn);
@@ -81,6 +95,53 @@ describe('signInWithGoogle on a phone', () => {
   ])('rejects on %s', async (_what, arrange, message) => {
     arrange();
     await expect(signInWithGoogle()).rejects.toThrow(message);
+  });
+});
+
+describe('signInWithGoogle on an iPhone', () => {
+  type Module = typeof import('./googleSignIn.native');
+  type Settings = { googleClientIds: { ios: string } };
+  /** The module as a fresh start loads it, Google's library not yet configured. */
+  function freshStart(iosClientId?: string): Module {
+    let loaded: Module | null = null;
+    jest.isolateModules(() => {
+      if (iosClientId !== undefined) {
+        jest.requireMock<{ settings: Settings }>(
+          '@/backend/settings',
+        ).settings.googleClientIds.ios = iosClientId;
+      }
+      loaded = jest.requireActual<Module>('./googleSignIn.native');
+    });
+    return loaded as unknown as Module;
+  }
+  beforeEach(() => {
+    mockPlatform.OS = 'ios';
+    mockLib.configure.mockClear();
+    mockLib.signIn.mockClear();
+  });
+
+  it('signs in as the iOS client, the tokens meant for the web client', async () => {
+    await expect(freshStart().signInWithGoogle()).resolves.toMatchObject({ type: 'success' });
+    expect(mockLib.configure).toHaveBeenCalledWith({
+      webClientId: 'dev-client-id',
+      iosClientId: 'ios-client-id.apps.googleusercontent.com',
+      scopes: ['profile', 'email'],
+    });
+  });
+
+  it('is not set up without the iOS client id, and never opens Google’s chooser', async () => {
+    await expect(freshStart('').signInWithGoogle()).resolves.toEqual({ type: 'notSetUp' });
+    expect(mockLib.configure).not.toHaveBeenCalled();
+    expect(mockLib.signIn).not.toHaveBeenCalled();
+  });
+
+  it('names no iOS client on Android, where the package and its signing key say who it is', async () => {
+    mockPlatform.OS = 'android';
+    await freshStart().signInWithGoogle();
+    expect(mockLib.configure).toHaveBeenCalledWith({
+      webClientId: 'dev-client-id',
+      scopes: ['profile', 'email'],
+    });
   });
 });
 

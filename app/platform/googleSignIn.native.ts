@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { settings } from '@/backend/settings';
 import type { GoogleSignInOutcome } from './googleSignIn';
 
@@ -12,13 +13,30 @@ export function buildClientId(dev: boolean = __DEV__): string | undefined {
   return (dev && development) || standalone || undefined;
 }
 
+/**
+ * The client Google's iOS library signs in as; Android's is found by the app's package and
+ * signing key, so only iOS names one. Undefined on iOS without it: the library cannot sign in.
+ */
+function iosClientId(os: string = Platform.OS): string | undefined {
+  return os === 'ios' ? settings.googleClientIds.ios || undefined : undefined;
+}
+
+/** Whether this build can sign in with Google on this kind of phone. */
+function googleSetUp(os: string = Platform.OS): boolean {
+  return buildClientId() !== undefined && (os !== 'ios' || iosClientId(os) !== undefined);
+}
+
 // Loaded at the first press, so that a build without the native module (Expo Go) still starts
 // and only the Google button fails.
 function load(): Library {
   if (!library) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const lib = require('@react-native-google-signin/google-signin') as Library;
-    lib.GoogleSignin.configure({ webClientId: buildClientId(), scopes: SCOPES });
+    lib.GoogleSignin.configure({
+      webClientId: buildClientId(),
+      ...(iosClientId() ? { iosClientId: iosClientId() } : {}),
+      scopes: SCOPES,
+    });
     library = lib;
   }
   return library;
@@ -26,7 +44,7 @@ function load(): Library {
 
 export async function signInWithGoogle(): Promise<GoogleSignInOutcome> {
   // Without a client id Google's library fails with a code that tells the shop nothing.
-  if (!buildClientId()) return { type: 'notSetUp' };
+  if (!googleSetUp()) return { type: 'notSetUp' };
   const { GoogleSignin, isErrorWithCode, statusCodes } = load();
   try {
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });

@@ -104,6 +104,13 @@ describe('npm start', () => {
         new RegExp(`The shop is open at ${tls ? 'https' : 'http'}://127\\.0\\.0\\.1:${port}\\n`),
       );
       assert.match(output, /Mail: password-reset mail is NOT sent to anyone.*SMTP_HOST/);
+      // The test's certificate is self-signed, as the one a shop makes with openssl is.
+      assert.match(
+        output,
+        tls
+          ? /TLS_CERT is self-signed: the phone app refuses to connect/
+          : /Customers' phones need HTTPS with a publicly trusted certificate/,
+      );
       // The server's own first-start line, which only its terminal ever sees.
       assert.match(output, /shop owner account owner@local-shop\.test created, password: \S{8,}/);
       if (!tls) assert.equal((await fetch(`http://127.0.0.1:${port}/health`)).status, 200);

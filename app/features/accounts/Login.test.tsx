@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, Platform } from 'react-native';
 import { accountService } from '@/backend/services';
 import {
   ACCOUNT_DETAILS_NOT_SAVED,
@@ -187,7 +187,23 @@ describe('Login password reset', () => {
   });
 });
 
+describe('Login on an iPhone', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('offers no Google sign-in, only the e-mail one', () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    open();
+    expect(screen.queryByText(' Sign in with Google ')).toBeNull();
+    expect(screen.queryByText('OR')).toBeNull();
+    expect(screen.getByText('Login')).toBeTruthy();
+  });
+});
+
 describe('Login with Google', () => {
+  // Offered on Android phones and in browsers.
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+  afterEach(() => jest.restoreAllMocks());
+
   const outcome = {
     type: 'success' as const,
     idToken: 'id-1',

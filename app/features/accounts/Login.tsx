@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 import {
   checkLogin,
   checkPasswordReset,
@@ -25,6 +25,15 @@ import { colors, typeSize } from '@/ui/theme';
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
 
 const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up for this shop.';
+
+/**
+ * Google sign-in is left off iPhones: the App Store accepts an app that offers it only with
+ * Sign in with Apple beside it, which this app does not have. iPhone customers sign in with
+ * their e-mail and password.
+ */
+function offersGoogle(): boolean {
+  return Platform.OS !== 'ios';
+}
 
 /** Shown when the Google account cannot be signed in to the shop, by the service's error code. */
 function googleFailureMessage(code: string | undefined): string {
@@ -114,19 +123,23 @@ export default function Login({ navigation }: Props) {
 
   return (
     <AccountPage testID="login-screen" brand>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void googleLogin()}
-        style={({ pressed }) => [styles.google, pressed && styles.pressed]}
-      >
-        <Image
-          source={googlePicture}
-          style={styles.googlePicture}
-          accessibilityIgnoresInvertColors
-        />
-        <Text style={styles.googleText}> Sign in with Google </Text>
-      </Pressable>
-      <Text style={accountStyles.or}>OR</Text>
+      {offersGoogle() && (
+        <>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void googleLogin()}
+            style={({ pressed }) => [styles.google, pressed && styles.pressed]}
+          >
+            <Image
+              source={googlePicture}
+              style={styles.googlePicture}
+              accessibilityIgnoresInvertColors
+            />
+            <Text style={styles.googleText}> Sign in with Google </Text>
+          </Pressable>
+          <Text style={accountStyles.or}>OR</Text>
+        </>
+      )}
       <AccountField
         icon={settings.fieldIcons.email}
         placeholder="Email"
