@@ -2,9 +2,11 @@ import {
   ORDERS,
   OWNER_DEVICES_FIELD,
   PUSH_TOKEN_FIELD,
+  SHOP_LOOK,
   TOKEN,
   USERS,
 } from '../../../shop/shopPaths';
+import { storedLook } from '../../../shop/shopLook';
 import type { RealtimeDatabase } from '../database/engine';
 import { childEquals } from '../database/query';
 import type { PreparedWrite } from '../database/preparedWrite';
@@ -18,7 +20,7 @@ const RECEIPT_DELAY_MS = 15 * 60 * 1000;
 const RECEIPTS_PER_REQUEST = 1000;
 
 export interface OwnerNotificationOptions {
-  /** The notification's title. */
+  /** The notification's title when the owner has named the shop nowhere else (`shop/look/name` wins). */
   shopName: string;
   /** The owner's e-mail address, whose user record's first name the notification greets. */
   ownerEmail: string;
@@ -164,12 +166,13 @@ export function notifyOwnerOfNewOrders(
     if (devices.length === 0) return;
     const firstName = ownerFirstName();
     const greeting = isText(firstName) ? `Hey ${firstName},` : 'Hey,';
+    const title = storedLook(database.get(SHOP_LOOK)).name ?? options.shopName;
     const addressed: Addressed[] = [];
     const to: Device[] = [];
     for (const order of orders) {
       const [userId, orderId] = order.split('/') as [string, string];
       const message = {
-        title: options.shopName,
+        title,
         body: greeting + BODY_REST,
         sound: 'default',
         priority: 'high',
