@@ -70,7 +70,8 @@ export function storedBanners(value: unknown): Banner[] {
   const banners: Banner[] = [];
   for (const [key, record] of Object.entries(value)) {
     if (!isRecord(record) || !isText(record.picture)) continue;
-    const order = typeof record.order === 'number' && Number.isFinite(record.order) ? record.order : 0;
+    const order =
+      typeof record.order === 'number' && Number.isFinite(record.order) ? record.order : 0;
     banners.push({
       key,
       picture: record.picture,

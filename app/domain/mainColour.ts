@@ -2,8 +2,7 @@ import { contrastRatio, requiredContrast } from './contrast';
 
 /** What the owner's typed main colour comes to: the colour the app draws with, or why there is none. */
 export type MainColour =
-  | { ok: true; colour: string; adjusted: boolean }
-  | { ok: false; reason: string };
+  { ok: true; colour: string; adjusted: boolean } | { ok: false; reason: string };
 
 export const COLOUR_NOT_READ =
   'Type the colour as # and six digits or letters a to f, such as #2e7d32.';
@@ -35,7 +34,11 @@ export function readsEverywhere(
 function darker(colour: string, by: number): string {
   const channels = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
   return `#${channels
-    .map((c) => Math.round(c * (1 - by)).toString(16).padStart(2, '0'))
+    .map((c) =>
+      Math.round(c * (1 - by))
+        .toString(16)
+        .padStart(2, '0'),
+    )
     .join('')}`;
 }
 

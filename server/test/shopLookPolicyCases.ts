@@ -3,7 +3,13 @@
 
 import type { AccountName, PolicyCase } from './rulesPolicyCases';
 
-const EVERYONE: readonly AccountName[] = ['signedOut', 'customer', 'otherCustomer', 'owner', 'admin'];
+const EVERYONE: readonly AccountName[] = [
+  'signedOut',
+  'customer',
+  'otherCustomer',
+  'owner',
+  'admin',
+];
 const ADMINISTRATORS: readonly AccountName[] = ['admin'];
 const NOBODY: readonly AccountName[] = [];
 

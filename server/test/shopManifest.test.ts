@@ -41,15 +41,15 @@ describe("the web manifest, as the shop's look has it", () => {
     return (await res.json()) as Record<string, unknown>;
   };
 
-  const cases: Array<{ what: string; look: unknown; want: () => Record<string, unknown> }> = [
+  const cases: Array<{ what: string; look: () => unknown; want: () => Record<string, unknown> }> = [
     {
       what: 'nothing set: the build as it is, named by SHOP_NAME',
-      look: null,
+      look: () => null,
       want: () => ({ ...BUILT, name: 'Corner Store', short_name: 'Corner Store' }),
     },
     {
       what: 'a name and a colour',
-      look: { name: 'Green Grocer', color: '#1b5e20' },
+      look: () => ({ name: 'Green Grocer', color: '#1b5e20' }),
       want: () => ({
         ...BUILT,
         name: 'Green Grocer',
@@ -59,12 +59,12 @@ describe("the web manifest, as the shop's look has it", () => {
     },
     {
       what: 'a logo with its icons, reached on the page’s own origin',
-      look: {
+      look: () => ({
         logo: stored('logo.png'),
         icon192: stored('i192.png'),
         icon512: stored('i512.png'),
         maskable512: stored('m512.png'),
-      },
+      }),
       want: () => ({
         ...BUILT,
         name: 'Corner Store',
@@ -78,18 +78,18 @@ describe("the web manifest, as the shop's look has it", () => {
     },
     {
       what: 'a logo whose icons are not both there keeps the build’s icons',
-      look: { logo: stored('logo.png'), icon192: stored('i192.png') },
+      look: () => ({ logo: stored('logo.png'), icon192: stored('i192.png') }),
       want: () => ({ ...BUILT, name: 'Corner Store', short_name: 'Corner Store' }),
     },
     {
       what: 'a malformed colour and a blank name count as not set',
-      look: { name: '  ', color: 'green' },
+      look: () => ({ name: '  ', color: 'green' }),
       want: () => ({ ...BUILT, name: 'Corner Store', short_name: 'Corner Store' }),
     },
   ];
   for (const c of cases) {
     it(c.what, async () => {
-      server.database.set('shop/look', c.look as never);
+      server.database.set('shop/look', c.look() as never);
       assert.deepEqual(await manifest(), c.want());
     });
   }
