@@ -4,11 +4,13 @@ import { contrastRatio, requiredContrast } from './contrast';
 export type MainColour =
   { ok: true; colour: string; adjusted: boolean } | { ok: false; reason: string };
 
+/** No shade of the colour reads under the text drawn on it (a light text colour would need a light fill). */
+export const COLOUR_UNREADABLE = 'No shade of this colour can be read. Please pick another colour.';
 export const COLOUR_NOT_READ =
   'Type the colour as # and six digits or letters a to f, such as #2e7d32.';
 
-/** The darkening step of an adjustment: a twentieth of the way to black each time. */
-const STEP = 0.05;
+/** An adjustment darkens a twentieth of the way to black at each step. */
+const STEPS = 20;
 
 /** "#rgb" or "#rrggbb", with or without "#", in any case, as "#rrggbb" lower case; null for anything else. */
 export function readColour(typed: string): string | null {
@@ -54,10 +56,11 @@ export function mainColour(
 ): MainColour {
   const colour = readColour(typed);
   if (colour === null) return { ok: false, reason: COLOUR_NOT_READ };
-  for (let by = 0; by < 1; by += STEP) {
-    const candidate = by === 0 ? colour : darker(colour, by);
+  // The last step is black itself.
+  for (let step = 0; step <= STEPS; step++) {
+    const candidate = step === 0 ? colour : darker(colour, step / STEPS);
     if (readsEverywhere(candidate, onColour, backgrounds))
-      return { ok: true, colour: candidate, adjusted: by > 0 };
+      return { ok: true, colour: candidate, adjusted: step > 0 };
   }
-  return { ok: true, colour: '#000000', adjusted: colour !== '#000000' };
+  return { ok: false, reason: COLOUR_UNREADABLE };
 }
