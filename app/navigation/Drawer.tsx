@@ -33,7 +33,7 @@ import ConnectivityProvider from '@/state/ConnectivityProvider';
 import { FrameValuesContext } from '@/state/frameValues';
 import { useFrameData } from '@/state/useFrameData';
 import { useWaitingOrderSignal } from '@/state/useWaitingOrderSignal';
-import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
+import { firstScreenOptions, frameHeaderOptions, ShopHeaderTitle } from './headerOptions';
 import { colors, COLUMN_WIDTH } from '@/ui/theme';
 import type {
   AddProductStackParamList,
@@ -125,7 +125,11 @@ function DashboardStack() {
       <Dashboard.Screen
         name="DashboardNavigator"
         component={Home}
-        options={{ ...firstScreenOptions('Home'), headerRight: cartButton }}
+        options={{
+          ...firstScreenOptions('Home'),
+          headerTitle: ShopHeaderTitle,
+          headerRight: cartButton,
+        }}
       />
       <Dashboard.Screen
         name="Items"
