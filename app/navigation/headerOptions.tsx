@@ -1,5 +1,6 @@
+import { useTheme } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useShopLook } from '@/state/shopLookContext';
 import { shownPicture } from '@/ui/shownPicture';
 import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
@@ -17,7 +18,12 @@ export function BackArrow({ tintColor }: { tintColor?: string }) {
 /** The header bar's fill: the shop's main colour, followed live. */
 export function ShopHeaderBackground() {
   const { colors: shop } = useShopLook();
-  return <View style={[StyleSheet.absoluteFill, { backgroundColor: shop.primary }]} />;
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, { backgroundColor: shop.primary }]}
+      testID="header-fill"
+    />
+  );
 }
 
 /**
@@ -26,6 +32,8 @@ export function ShopHeaderBackground() {
  */
 export function ShopHeaderTitle({ children, tintColor }: { children: string; tintColor?: string }) {
   const { look } = useShopLook();
+  // In the navigator's own type, as every other header's title is drawn.
+  const { fonts } = useTheme();
   return (
     <View style={styles.titleRow}>
       {look.logo ? (
@@ -41,7 +49,11 @@ export function ShopHeaderTitle({ children, tintColor }: { children: string; tin
         role="heading"
         aria-level={1}
         numberOfLines={1}
-        style={[styles.title, { color: tintColor ?? colors.onPrimary }]}
+        style={[
+          Platform.select({ ios: fonts.bold, default: fonts.medium }),
+          styles.title,
+          { color: tintColor ?? colors.onPrimary },
+        ]}
       >
         {look.name ?? children}
       </Text>
