@@ -5,7 +5,7 @@
  */
 
 /** The file store's folder of the shop's own pictures. */
-export const SHOP_PICTURES = 'Shop';
+const SHOP_PICTURES = 'Shop';
 /** The logo and the installed app's icons made from it. */
 export const LOOK_PICTURES = `${SHOP_PICTURES}/look`;
 /** Home's banners. */

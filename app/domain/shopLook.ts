@@ -4,6 +4,7 @@ import type { ShopLook } from '../../shop/shopLook';
 export {
   type Banner,
   BANNER_PICTURES,
+  type BannerRecord,
   LOOK_PICTURES,
   SHOP_NAME_LIMIT,
   type ShopLook,

@@ -24,9 +24,9 @@ import { colors, mainColourBackgrounds, spacing, TOUCH_TARGET, typeSize } from '
 import { pickPicture } from './pickPicture';
 import type { PickedFile } from './shopLookService';
 
-export const LOGO_NOT_SAVED = 'The logo could not be saved';
-export const BANNER_NOT_ADDED = 'The banner could not be added';
-export const BANNER_NOT_MOVED = 'The banner could not be moved';
+const LOGO_NOT_SAVED = 'The logo could not be saved';
+const BANNER_NOT_ADDED = 'The banner could not be added';
+const BANNER_NOT_MOVED = 'The banner could not be moved';
 
 /** The picker's own failure (no permission, say), told as a failure of what the owner asked for. */
 async function picked(title: string): Promise<PickedFile | null> {

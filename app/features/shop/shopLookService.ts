@@ -23,6 +23,7 @@ import { requireKey } from '../../domain/paths';
 import {
   type Banner,
   BANNER_PICTURES,
+  type BannerRecord,
   LOOK_PICTURES,
   SHOP_BANNERS,
   SHOP_LOOK,
@@ -52,16 +53,16 @@ import {
 export type { Banner, ShopLook };
 
 /** The look's name or colour is not one the shop stores. */
-export const LOOK_NOT_STORED_CODE = 'app/look-not-stored';
+const LOOK_NOT_STORED_CODE = 'app/look-not-stored';
 /** The logo could be read but no icons could be drawn from it. */
-export const ICONS_NOT_MADE_CODE = 'app/icons-not-made';
+const ICONS_NOT_MADE_CODE = 'app/icons-not-made';
 export const NAME_TOO_LONG = `The shop's name can have at most ${SHOP_NAME_LIMIT} characters.`;
 export const COLOUR_NOT_STORED = 'The main colour must be # and six digits or letters a to f.';
 export const ICONS_NOT_MADE =
   'The app icons could not be made from this picture. Please pick a PNG or JPEG picture.';
 
 /** Ends a subscription; calling it again does nothing. */
-export type Unsubscribe = () => void;
+type Unsubscribe = () => void;
 
 export interface ShopLookSource {
   database: Database;
@@ -250,7 +251,7 @@ export function createShopLookService(source: ShopLookSource): ShopLookService {
         const { path, address } = await storePicked(BANNER_PICTURES, file);
         const at = push(ref(database, SHOP_BANNERS));
         const key = requireKey(at.key, 'banner key');
-        const banner = { picture: address, path, order: nextBannerOrder(banners) };
+        const banner: BannerRecord = { picture: address, path, order: nextBannerOrder(banners) };
         await update(ref(database, SHOP_BANNERS), { [key]: banner });
         return { key, ...banner };
       }),

@@ -51,7 +51,7 @@ function logoIcons(look: ShopLook, bucket: string): Array<Record<string, string>
 }
 
 /** The build's manifest with the shop's name, main colour and logo icons written over its own. */
-export function shopManifest(
+function shopManifest(
   built: Record<string, unknown>,
   look: ShopLook,
   options: Pick<ManifestOptions, 'shopName' | 'bucket'>,
