@@ -161,6 +161,12 @@ describe("the shop's own name, logo, colour and banners", () => {
       what: 'the page title with the shop name',
     });
     assert.equal(await headerFill(home, 'Green Grocer'), 'rgb(162, 67, 179)');
+    assert.equal(
+      await home.evaluate(() =>
+        document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      ),
+      '#a243b3',
+    );
     await shots(customer, 'home-custom-shop');
 
     const manifest = (await (await fetch(`${shop.url}/manifest.webmanifest`)).json()) as {

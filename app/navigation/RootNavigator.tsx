@@ -1,10 +1,11 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts';
+import { showPageColour } from '@/platform/pageColour';
 import { useSession } from '@/backend/session';
 import { pageTitle } from '@/domain/shopLook';
 import { ShopLookContext } from '@/state/shopLookContext';
@@ -75,6 +76,7 @@ const navigation = createNavigationContainerRef<RootStackParamList>();
 export default function App() {
   const state = useSession();
   const shop = useFollowedLook();
+  useEffect(() => showPageColour(shop.colors.primary), [shop.colors.primary]);
   useOrderTaps(navigation);
   // The container reads the page's address once, when it starts. It starts only once the gate
   // knows the branch, so that an address inside that branch (a reload of /cart) is still there to
