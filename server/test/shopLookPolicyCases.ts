@@ -50,6 +50,7 @@ export const SHOP_LOOK_CASES: readonly PolicyCase[] = [
   lookCase('a colour by name', { color: 'green' }, NOBODY),
   lookCase('a logo that is not a text', { logo: { uri: PICTURE } }, NOBODY),
   lookCase('an unknown field', { font: 'serif' }, NOBODY),
+  lookCase('a look that is a text', 'Green Grocer', NOBODY),
   {
     row: 'shop/look',
     what: 'take the name back',
@@ -64,6 +65,12 @@ export const SHOP_LOOK_CASES: readonly PolicyCase[] = [
     allowed: EVERYONE,
   },
   bannerCase('add a banner', banner, ADMINISTRATORS),
+  {
+    row: 'shop/banners',
+    what: 'banners that are a text',
+    op: () => ({ set: 'shop/banners', value: PICTURE }),
+    allowed: NOBODY,
+  },
   bannerCase('a banner without its path', { picture: PICTURE, order: 1 }, NOBODY),
   bannerCase('a banner outside its folder', { ...banner, path: 'Images/b.png' }, NOBODY),
   bannerCase('a banner in a folder below', { ...banner, path: 'Shop/banners/x/b.png' }, NOBODY),
