@@ -142,6 +142,7 @@ describe("the shop's own name, logo, colour and banners", () => {
     const note =
       '#ab47bc is too light for white text on it and for text on the light screens, so the darker #a243b3 is used.';
     await page.getByText(note, { exact: true }).waitFor();
+    await shots(owner, 'shop-screen-colour-made-darker');
     await button(page, 'Save name and colour').click();
     await answerAlert(page, "The shop's name and colour are saved.");
     await pick(page, 'Pick Logo', LOGO);
