@@ -286,4 +286,22 @@ describe('accessibility of every screen', () => {
       assert.equal(passedOn(screen, 'label-content-name-mismatch'), 2, screen);
     }
   });
+
+  it("the screens that take the shop's own name and colour, with a colour of its own", async () => {
+    // A colour as the Shop screen stores it: typed too light (#ab47bc), made darker until it reads.
+    shop.server.database.set('shop/look', { name: 'Green Grocer', color: '#a243b3' });
+    const own: Finding[] = [];
+    const visitor = await session.visit('own look', shop.url);
+    const { page } = visitor;
+    await heading(page, 'Login').waitFor();
+    await page.getByText('Green Grocer', { exact: true }).waitFor();
+    own.push(...(await scan(visitor, 'own login')));
+    await signInThroughApp(page, shop.owner!.email, shop.owner!.password);
+    await heading(page, 'Green Grocer').waitFor();
+    own.push(...(await scan(visitor, 'own home')));
+    await choose(page, 'Shop', 'Shop');
+    own.push(...(await scan(visitor, 'shop')));
+    shop.server.database.remove('shop/look');
+    assert.deepEqual(own, []);
+  });
 });

@@ -548,7 +548,7 @@ describe('accounts', () => {
     assert.deepEqual(visitor.errors, []);
   });
 
-  it('gives an administrator the two more entries after admin grant', async () => {
+  it("gives an administrator the administrators' entries after admin grant", async () => {
     const email = 'admin.asha@example.test';
     const visitor = await visit('administrator');
     const { page } = visitor;
@@ -590,6 +590,7 @@ describe('accounts', () => {
       'My Orders',
       'Add Product',
       'Change Timings',
+      'Shop',
       'Logout',
     ]);
     await visitor.screenshot('drawer administrator');

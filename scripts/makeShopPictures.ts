@@ -85,16 +85,13 @@ const BANNER_H = 480;
 const CONTENT_W = 780;
 const INSET = (BANNER_W - CONTENT_W) / 2;
 
+/** A banner: a title, a line under it and a short closing line, beside its drawing; no offers, no brands. */
 function banner(
   file: string,
   colours: [string, string],
-  lines: { title: string; sub: string; tag: string; brand?: string },
+  lines: { title: string; sub: string; tag: string },
   art: string,
 ): Drawing {
-  const brand = lines.brand
-    ? `<rect x="44" y="42" width="150" height="40" rx="20" fill="#ffffff"/>
-       <text x="119" y="70" text-anchor="middle" font-size="22" font-weight="bold" fill="${colours[1]}" ${FONT}>${lines.brand}</text>`
-    : '';
   return {
     file,
     width: BANNER_W,
@@ -105,10 +102,9 @@ function banner(
       <g transform="translate(${INSET} 0)">
       <circle cx="610" cy="250" r="190" fill="#ffffff" opacity="0.16"/>
       <circle cx="700" cy="60" r="70" fill="#ffffff" opacity="0.1"/>
-      ${brand}
       <text x="44" y="170" font-size="52" font-weight="bold" fill="#ffffff" ${FONT}>${lines.title}</text>
       <text x="44" y="224" font-size="28" fill="#ffffff" ${FONT}>${lines.sub}</text>
-      <!-- The offer is a line of text with a rule under it, not a pill that would look pressable. -->
+      <!-- A line of text with a rule under it, not a pill that would look pressable. -->
       <text x="44" y="300" font-size="30" font-weight="bold" font-style="italic" fill="#fff59d" ${FONT}>${lines.tag}</text>
       <rect x="44" y="314" width="120" height="4" rx="2" fill="#fff59d"/>
       ${art}
@@ -126,6 +122,8 @@ const tile = (file: string, art: string): Drawing => ({
 });
 
 const drawings: Drawing[] = [
+  // The shop's own banners, shown while the owner has uploaded none: what a grocer sells, with no offer,
+  // price or brand that the shop never made.
   banner(
     'banner-1.png',
     ['#66bb6a', '#1b5e20'],
@@ -135,32 +133,32 @@ const drawings: Drawing[] = [
   banner(
     'banner-2.png',
     ['#64b5f6', '#0d47a1'],
-    { title: 'Pure Milk', sub: 'Fresh every morning', tag: 'Flat 10% off', brand: 'Solvane' },
-    at(600, 250, 2, bottle('Solvane')) + at(710, 320, 1.3, glass),
+    { title: 'Fresh Milk', sub: 'Every morning', tag: 'Delivered to your door' },
+    at(600, 250, 2, bottle('MILK')) + at(710, 320, 1.3, glass),
   ),
   banner(
     'banner-3.png',
     ['#ffb74d', '#e65100'],
-    { title: 'Juicy Fruits', sub: 'Picked this season', tag: 'Up to 20% off' },
+    { title: 'Juicy Fruits', sub: 'Picked this season', tag: 'In season now' },
     at(570, 240, 1.8, apple) + at(680, 320, 1.5, banana),
   ),
   banner(
     'banner-4.png',
     ['#ba68c8', '#4a148c'],
-    { title: 'Soft Paneer', sub: 'Made with whole milk', tag: 'Try it now', brand: 'Solvane' },
+    { title: 'Soft Paneer', sub: 'Made with whole milk', tag: 'Fresh every day' },
     at(590, 280, 1.9, paneer) + at(660, 170, 1.1, cheese),
   ),
   banner(
     'banner-5.png',
     ['#4db6ac', '#004d40'],
-    { title: 'Exotic Picks', sub: 'Sprouts, broccoli, avocado', tag: 'New arrivals' },
+    { title: 'Exotic Picks', sub: 'Sprouts, broccoli, avocado', tag: 'Something different' },
     at(570, 250, 1.7, broccoli) + at(690, 290, 1.4, avocado),
   ),
   banner(
     'banner-6.png',
     ['#ffd54f', '#bf360c'],
-    { title: 'Desi Ghee', sub: 'Rich aroma, pure taste', tag: 'Buy 2 save ₹50', brand: 'Solvane' },
-    at(600, 260, 2, ghee) + at(705, 330, 1, bottle('Solvane')),
+    { title: 'Desi Ghee', sub: 'Rich aroma, pure taste', tag: 'For your kitchen' },
+    at(610, 260, 2, ghee),
   ),
   tile('category-vegetables.png', at(-30, 10, 1.2, tomato) + at(44, 0, 1.3, carrot)),
   tile(

@@ -24,8 +24,11 @@ const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|map|ico|ttf|
 /** Below this a compressed copy saves less than its own headers cost. */
 const MIN_COMPRESS_BYTES = 1024;
 
-/** Files of the build that are no part of the app shell. */
-const NOT_SHELL = /(?:^|\/)(?:sw\.js|metadata\.json)$|\.(?:gz|br|map)$/;
+/**
+ * Files of the build that are no part of the app shell. The manifest is left to the network: the server
+ * writes the shop's own name, colour and icons into it.
+ */
+const NOT_SHELL = /(?:^|\/)(?:sw\.js|metadata\.json|manifest\.webmanifest)$|\.(?:gz|br|map)$/;
 
 function filesBelow(dir: string, base = dir): string[] {
   return readdirSync(dir).flatMap((name) => {

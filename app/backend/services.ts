@@ -14,9 +14,11 @@ import { createNotificationService } from '@/features/notifications/notification
 import { createOrderService } from '@/features/orders/orderService';
 import { createUserDataQueries } from '@/features/orders/userDataQueries';
 import { createProfileService } from '@/features/profile/profileService';
+import { createShopLookService } from '@/features/shop/shopLookService';
 import { showAlert } from '@/platform/alerts';
 import { readPictureBytes } from '@/platform/pictureBytes';
 import { fitPicture } from '@/platform/pictureFit';
+import { makeLogoIcons } from '@/platform/logoIcons';
 import {
   getPushToken,
   requestNotificationPermission,
@@ -76,4 +78,14 @@ export const notificationService = createNotificationService({
   getPushToken,
   stopPushDelivery,
   notify: (message) => showAlert(message),
+});
+
+export const shopLookService = createShopLookService({
+  database,
+  storage,
+  readPicture: readPictureBytes,
+  fitPicture,
+  makeLogoIcons,
+  newUuid: () => uuidV4(getRandomBytes(16)),
+  isAdministrator: () => administratorNow(auth),
 });

@@ -7,7 +7,7 @@ describe('drawerEntries', () => {
     ['user', everyone],
     ['admin', everyone],
     ['', everyone],
-    ['Admin', [...everyone, 'products: Add Product', 'timings: Change Timings']],
+    ['Admin', [...everyone, 'products: Add Product', 'timings: Change Timings', 'shop: Shop']],
   ])('userType %p → %p', (userType, entries) => {
     expect(drawerEntries({ userType }).map((e) => `${e.id}: ${e.label}`)).toEqual(entries);
   });

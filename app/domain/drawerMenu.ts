@@ -1,7 +1,10 @@
 import { isAdmin } from './orderQueries';
 
-/** What a menu entry opens: the shop, the profile, the orders, the products, the delivery timings. */
-export type DrawerEntryId = 'home' | 'profile' | 'orders' | 'products' | 'timings';
+/**
+ * What a menu entry opens: the shop, the profile, the orders, the products, the delivery timings, the
+ * shop's look.
+ */
+export type DrawerEntryId = 'home' | 'profile' | 'orders' | 'products' | 'timings' | 'shop';
 
 export interface DrawerEntry {
   id: DrawerEntryId;
@@ -17,6 +20,7 @@ const EVERYONE: readonly DrawerEntry[] = [
 const ADMINISTRATORS: readonly DrawerEntry[] = [
   { id: 'products', label: 'Add Product' },
   { id: 'timings', label: 'Change Timings' },
+  { id: 'shop', label: 'Shop' },
 ];
 
 /** The drawer's menu entries for a user, before "Logout" (which every menu ends with). */

@@ -28,12 +28,13 @@ import MyOrdersScreen from '@/features/orders/MyOrdersScreen';
 import OrderConfirmation from '@/features/orders/OrderConfirmation';
 import OrderDetails from '@/features/orders/OrderDetails';
 import ProfileScreen from '@/features/profile/ProfileScreen';
+import ShopScreen from '@/features/shop/ShopScreen';
 import DrawerContent from './DrawerContent';
 import ConnectivityProvider from '@/state/ConnectivityProvider';
 import { FrameValuesContext } from '@/state/frameValues';
 import { useFrameData } from '@/state/useFrameData';
 import { useWaitingOrderSignal } from '@/state/useWaitingOrderSignal';
-import { firstScreenOptions, frameHeaderOptions } from './headerOptions';
+import { firstScreenOptions, frameHeaderOptions, ShopHeaderTitle } from './headerOptions';
 import { colors, COLUMN_WIDTH } from '@/ui/theme';
 import type {
   AddProductStackParamList,
@@ -43,6 +44,7 @@ import type {
   DrawerParamList,
   OrdersStackParamList,
   ProfileStackParamList,
+  ShopStackParamList,
 } from './routes';
 
 const AppStack = createStackNavigator<AppStackParamList>();
@@ -52,6 +54,7 @@ const Orders = createStackNavigator<OrdersStackParamList>();
 const Profile = createStackNavigator<ProfileStackParamList>();
 const AddProduct = createStackNavigator<AddProductStackParamList>();
 const ChangeTime = createStackNavigator<ChangeTimeStackParamList>();
+const ShopLook = createStackNavigator<ShopStackParamList>();
 
 const panel = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
 const cartButton = () => <ShoppingCartBlock />;
@@ -110,6 +113,7 @@ export function Drawer() {
             <>
               <Nav.Screen name="AddProduct" component={AddProductStack} />
               <Nav.Screen name="ChangeTime" component={ChangeTimeStack} />
+              <Nav.Screen name="Shop" component={ShopStack} />
             </>
           ) : null}
         </Nav.Navigator>
@@ -125,7 +129,11 @@ function DashboardStack() {
       <Dashboard.Screen
         name="DashboardNavigator"
         component={Home}
-        options={{ ...firstScreenOptions('Home'), headerRight: cartButton }}
+        options={{
+          ...firstScreenOptions('Home'),
+          headerTitle: ShopHeaderTitle,
+          headerRight: cartButton,
+        }}
       />
       <Dashboard.Screen
         name="Items"
@@ -227,6 +235,19 @@ function ChangeTimeStack() {
         options={firstScreenOptions('Change Delivery Time')}
       />
     </ChangeTime.Navigator>
+  );
+}
+
+/** The administrator's `Shop`: the shop's name, logo, main colour and Home's banners. */
+function ShopStack() {
+  return (
+    <ShopLook.Navigator initialRouteName="ShopNavigator" screenOptions={frameHeaderOptions}>
+      <ShopLook.Screen
+        name="ShopNavigator"
+        component={ShopScreen}
+        options={firstScreenOptions('Shop')}
+      />
+    </ShopLook.Navigator>
   );
 }
 

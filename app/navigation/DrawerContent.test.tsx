@@ -35,10 +35,12 @@ const user = (userType: UserRecord['userType'], first_name = 'Asha'): UserRecord
 });
 
 function open(shown: UserRecord, route = 'Dashboard') {
-  const routes = ['Dashboard', 'Profile', 'Orders', 'AddProduct', 'ChangeTime'].map((name) => ({
-    key: `${name}-key`,
-    name,
-  }));
+  const routes = ['Dashboard', 'Profile', 'Orders', 'AddProduct', 'ChangeTime', 'Shop'].map(
+    (name) => ({
+      key: `${name}-key`,
+      name,
+    }),
+  );
   const state = { routes, index: routes.findIndex((r) => r.name === route) };
   render(
     <FrameValuesContext.Provider value={{ user: shown, order: [], statuses: new Map() }}>
@@ -72,7 +74,10 @@ describe('DrawerContent', () => {
     ['user', ['Home', 'My Profile', 'My Orders', 'Logout']],
     ['admin', ['Home', 'My Profile', 'My Orders', 'Logout']],
     ['', ['Home', 'My Profile', 'My Orders', 'Logout']],
-    ['Admin', ['Home', 'My Profile', 'My Orders', 'Add Product', 'Change Timings', 'Logout']],
+    [
+      'Admin',
+      ['Home', 'My Profile', 'My Orders', 'Add Product', 'Change Timings', 'Shop', 'Logout'],
+    ],
   ])('a userType of %p gives the menu %p', (userType, menu) => {
     open(user(userType === '' ? '' : userTypeOf(userType)));
     expect(menuTexts()).toEqual(menu);
@@ -93,6 +98,7 @@ describe('DrawerContent', () => {
     ['My Orders', 'Orders'],
     ['Add Product', 'AddProduct'],
     ['Change Timings', 'ChangeTime'],
+    ['Shop', 'Shop'],
   ])('"%s" opens the drawer route %s', (label, route) => {
     // Shown from a route that is none of the menu's, so that every entry navigates.
     open(user('Admin'), 'Elsewhere');
@@ -179,6 +185,6 @@ describe('DrawerContent', () => {
       mockDrawerStatus = 'open';
     }
     open(user('Admin'));
-    expect(screen.getAllByRole('button')).toHaveLength(6);
+    expect(screen.getAllByRole('button')).toHaveLength(7);
   });
 });

@@ -1,12 +1,16 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/platform/alerts';
+import { showPageColour } from '@/platform/pageColour';
 import { useSession } from '@/backend/session';
-import { BackArrow } from './headerOptions';
+import { pageTitle } from '@/domain/shopLook';
+import { ShopLookContext } from '@/state/shopLookContext';
+import { useFollowedLook } from '@/state/useFollowedLook';
+import { BackArrow, ShopHeaderBackground } from './headerOptions';
 import Loading from './Loading';
 import { linking } from './linking';
 import Login from '@/features/accounts/Login';
@@ -22,6 +26,7 @@ const SignedInBranch = lazy(() => import('./Drawer'));
 
 const headerOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: colors.primary },
+  headerBackground: ShopHeaderBackground,
   headerTintColor: colors.onPrimary,
   headerTitleStyle: { fontWeight: 'bold' },
   headerBackImage: BackArrow,
@@ -70,22 +75,32 @@ const navigation = createNavigationContainerRef<RootStackParamList>();
 
 export default function App() {
   const state = useSession();
+  const shop = useFollowedLook();
+  useEffect(() => showPageColour(shop.colors.primary), [shop.colors.primary]);
   useOrderTaps(navigation);
   // The container reads the page's address once, when it starts. It starts only once the gate
   // knows the branch, so that an address inside that branch (a reload of /cart) is still there to
   // be shown; until then the gate's Loading screen stands in, as the root's first route does.
   const waitForGate = webLinking !== undefined && state === 'unknown';
   return (
-    <SafeAreaProvider>
-      {waitForGate ? (
-        <Loading />
-      ) : (
-        <NavigationContainer ref={navigation} linking={webLinking}>
-          <RootSwitch />
-        </NavigationContainer>
-      )}
-      <AlertHost />
-      <StatusBar style="light" />
-    </SafeAreaProvider>
+    <ShopLookContext.Provider value={shop}>
+      <SafeAreaProvider>
+        {waitForGate ? (
+          <Loading />
+        ) : (
+          <NavigationContainer
+            ref={navigation}
+            linking={webLinking}
+            documentTitle={{
+              formatter: (options, route) => pageTitle(options?.title ?? route?.name, shop.look),
+            }}
+          >
+            <RootSwitch />
+          </NavigationContainer>
+        )}
+        <AlertHost />
+        <StatusBar style="light" />
+      </SafeAreaProvider>
+    </ShopLookContext.Provider>
   );
 }

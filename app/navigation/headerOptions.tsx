@@ -1,6 +1,9 @@
+import { useTheme } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, TOUCH_TARGET, typeSize } from '@/ui/theme';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { useShopLook } from '@/state/shopLookContext';
+import { shownPicture } from '@/ui/shownPicture';
+import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import MenuButton from './MenuButton';
 
 /** The header's back arrow, drawn in a box large enough to be pressed with a thumb. */
@@ -12,9 +15,56 @@ export function BackArrow({ tintColor }: { tintColor?: string }) {
   );
 }
 
-/** The header of every stack inside the frame: a green bar with a white title and back arrow. */
+/** The header bar's fill: the shop's main colour, followed live. */
+export function ShopHeaderBackground() {
+  const { colors: shop } = useShopLook();
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, { backgroundColor: shop.primary }]}
+      testID="header-fill"
+    />
+  );
+}
+
+/**
+ * Home's title: the shop's logo and name once the owner has set them; the screen's own title (`children`)
+ * while there is no name.
+ */
+export function ShopHeaderTitle({ children, tintColor }: { children: string; tintColor?: string }) {
+  const { look } = useShopLook();
+  // In the navigator's own type, as every other header's title is drawn.
+  const { fonts } = useTheme();
+  return (
+    <View style={styles.titleRow}>
+      {look.logo ? (
+        <Image
+          source={{ uri: shownPicture(look.logo) }}
+          style={styles.logo}
+          resizeMode="contain"
+          aria-hidden
+          testID="shop-logo"
+        />
+      ) : null}
+      <Text
+        role="heading"
+        aria-level={1}
+        numberOfLines={1}
+        style={[
+          Platform.select({ ios: fonts.bold, default: fonts.medium }),
+          styles.title,
+          { color: tintColor ?? colors.onPrimary },
+        ]}
+      >
+        {look.name ?? children}
+      </Text>
+    </View>
+  );
+}
+
+/** The header of every stack inside the frame: a bar of the shop's colour with a white title and back arrow. */
 export const frameHeaderOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: colors.primary },
+  headerBackground: ShopHeaderBackground,
   headerTintColor: colors.onPrimary,
   headerTitleStyle: { fontWeight: 'bold' },
   headerTitleAlign: 'left',
@@ -37,4 +87,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   arrow: { fontSize: typeSize.display, fontWeight: 'bold', lineHeight: 30 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  logo: { width: 32, height: 32, marginRight: spacing[4], borderRadius: 4 },
+  title: { fontSize: typeSize.xl, fontWeight: 'bold', flexShrink: 1 },
 });

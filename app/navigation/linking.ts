@@ -81,6 +81,7 @@ const drawerScreens: Record<string, string | ScreenConfig> = {
     },
   },
   ChangeTime: { screens: { ChangeTimeNavigator: 'delivery-timings' } },
+  Shop: { screens: { ShopNavigator: 'shop' } },
 };
 
 const rootConfig: ScreenConfig = {

@@ -50,6 +50,7 @@ export type DrawerParamList = {
   Orders: undefined;
   AddProduct: undefined;
   ChangeTime: undefined;
+  Shop: undefined;
 };
 
 export type ProfileStackParamList = {
@@ -68,6 +69,11 @@ export type AddProductStackParamList = {
   AddProductNavigator: undefined;
   ProductDetail: { product: ProductRecord };
   ProductForm: { product?: ProductRecord; productName: string[] | string };
+};
+
+/** Routes of the `Shop` drawer entry's stack: the shop's name, logo, colour and banners. */
+export type ShopStackParamList = {
+  ShopNavigator: undefined;
 };
 
 /** Routes of the `ChangeTime` drawer entry's stack. */

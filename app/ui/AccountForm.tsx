@@ -15,11 +15,13 @@ import type { ProfileForm } from '@/domain/profileChecks';
 import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
 import { settings } from '@/backend/settings';
 import basketPicture from '@/assets/splash.png';
+import { useShopLook } from '@/state/shopLookContext';
+import { shownPicture } from './shownPicture';
 import { colors, spacing, TOUCH_TARGET, typeSize } from './theme';
 
 /**
  * A scrolling page that moves up above the keyboard, with the form on one rounded panel; with
- * `brand`, the shop's basket and name stand above the panel.
+ * `brand`, the shop's logo (the basket while it has none) and name stand above the panel.
  */
 export function AccountPage({
   children,
@@ -30,6 +32,7 @@ export function AccountPage({
   testID?: string;
   brand?: boolean;
 }) {
+  const shop = useShopLook();
   return (
     <KeyboardAvoidingView
       style={styles.page}
@@ -39,8 +42,13 @@ export function AccountPage({
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         {brand ? (
           <View style={styles.brand}>
-            <Image source={basketPicture} style={styles.basket} accessibilityIgnoresInvertColors />
-            <Text style={styles.shopName}>Local Shop</Text>
+            <Image
+              source={shop.look.logo ? { uri: shownPicture(shop.look.logo) } : basketPicture}
+              style={styles.basket}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+            <Text style={[styles.shopName, { color: shop.colors.primary }]}>{shop.name}</Text>
             <Text style={styles.tagline}>Fresh produce, delivered to your door</Text>
           </View>
         ) : null}
@@ -162,7 +170,7 @@ export function NameAndMobileFields({
   );
 }
 
-/** A button of an account form: the main action filled green, the others as green text. */
+/** A button of an account form: the main action filled with the shop's colour, the others as text of it. */
 export function AccountButton({
   title,
   onPress,
@@ -172,16 +180,25 @@ export function AccountButton({
   onPress: () => void;
   primary?: boolean;
 }) {
+  const { colors: shop } = useShopLook();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
       style={({ pressed }) => [
-        primary ? styles.primary : styles.secondary,
+        primary ? [styles.primary, { backgroundColor: shop.primary }] : styles.secondary,
         pressed && styles.pressed,
       ]}
     >
-      <Text style={primary ? styles.primaryText : styles.secondaryText}>{title}</Text>
+      <Text
+        style={
+          primary
+            ? [styles.primaryText, { color: shop.onPrimary }]
+            : [styles.secondaryText, { color: shop.primary }]
+        }
+      >
+        {title}
+      </Text>
     </Pressable>
   );
 }

@@ -1,5 +1,6 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useShopLook } from '@/state/shopLookContext';
 import { colors, TOUCH_TARGET, typeSize } from './theme';
 import { stepperChange, type StepperBounds } from '@/domain/stepper';
 
@@ -21,18 +22,20 @@ function NumericStepper({ value, bounds, onChange, label }: NumericStepperProps)
   // Bumped after each edit so that a field whose number did not change still shows it again in
   // place of what was typed (15 typed at 12 shows 12).
   const [, setEdits] = useState(0);
+  const { colors: shop } = useShopLook();
+  const filled = [styles.button, { backgroundColor: shop.primary }];
   const apply = (input: 1 | -1 | string) => {
     const next = stepperChange(value, input, bounds);
     if (typeof input === 'string') setEdits((n) => n + 1);
     if (next !== null) onChange(next);
   };
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, { borderColor: shop.primary }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Decrease ${label}`}
         onPress={() => apply(-1)}
-        style={styles.button}
+        style={filled}
         hitSlop={4}
       >
         <Text style={styles.sign}>−</Text>
@@ -51,7 +54,7 @@ function NumericStepper({ value, bounds, onChange, label }: NumericStepperProps)
         accessibilityRole="button"
         accessibilityLabel={`Increase ${label}`}
         onPress={() => apply(1)}
-        style={styles.button}
+        style={filled}
         hitSlop={4}
       >
         <Text style={styles.sign}>+</Text>

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useShopLook } from '@/state/shopLookContext';
 import { colors, spacing, TOUCH_TARGET, typeSize } from './theme';
 
 export interface RadioButtonProps {
@@ -21,6 +22,7 @@ export default function RadioButton({
   style,
 }: RadioButtonProps) {
   const large = size === 'large';
+  const { colors: shop } = useShopLook();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -30,8 +32,16 @@ export default function RadioButton({
       onPress={onPress}
       style={[styles.choice, style]}
     >
-      <View style={[styles.ring, large && styles.ringLarge, checked && styles.ringOn]}>
-        {checked ? <View style={[styles.dot, large && styles.dotLarge]} /> : null}
+      <View
+        style={[
+          styles.ring,
+          large && styles.ringLarge,
+          checked && [styles.ringOn, { borderColor: shop.primary }],
+        ]}
+      >
+        {checked ? (
+          <View style={[styles.dot, large && styles.dotLarge, { backgroundColor: shop.primary }]} />
+        ) : null}
       </View>
       <Text style={[styles.label, large && styles.labelLarge]}>{label}</Text>
     </Pressable>

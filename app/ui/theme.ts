@@ -2,6 +2,7 @@
  * The look of the app in one place: the colours by the role they play, the spacing steps and the
  * type sizes. Screens take every colour from here; lint refuses a colour written out elsewhere.
  */
+import { readsEverywhere } from '@/domain/mainColour';
 import type { StatusTone } from '@/domain/orderStatus';
 
 /**
@@ -154,6 +155,33 @@ export const colors = {
   /** What a picture without transparency is laid on when it is scaled. */
   pictureMatte: palette.white,
 } as const;
+
+/**
+ * The light backgrounds the main colour is set on as text (prices, links, the sign-in page's name). A shop's
+ * own main colour must read at 4.5:1 on each, and `onPrimary` on it (`domain/mainColour` adjusts one).
+ */
+export const mainColourBackgrounds: readonly string[] = [
+  colors.surface,
+  colors.fieldSurface,
+  colors.background,
+  colors.surfaceMuted,
+  colors.primaryTint,
+];
+
+/** The roles that follow the shop's own main colour at run time. */
+export interface ShopColors {
+  primary: string;
+  onPrimary: string;
+}
+
+/**
+ * The roles for the shop's main colour, "#rrggbb": the shop's green where it has set none, or one stored some
+ * other way that would not read.
+ */
+export function shopColors(main: string | undefined): ShopColors {
+  const fits = main !== undefined && readsEverywhere(main, colors.onPrimary, mainColourBackgrounds);
+  return { primary: fits ? main : colors.primary, onPrimary: colors.onPrimary };
+}
 
 /** The colour of each status tone, dark enough to read at 4.5:1 on white and on the confirmed view's grey. */
 export const statusColors: Record<StatusTone, string> = {

@@ -23,6 +23,7 @@ import {
 import { createFront } from './front/front';
 import { ShopNames } from './http/shopNames';
 import { createStaticService } from './front/static';
+import { createManifestService } from './shopLook/manifestService';
 import { createAccountsService } from './accounts';
 import { Accounts } from './accounts/accounts';
 import { OwnerCheck } from './accounts/ownerCheck';
@@ -158,6 +159,12 @@ export async function startServer(
       realtime,
       createRestService({ database, access, verifyToken }),
       ...joined,
+      createManifestService({
+        database,
+        webDir: settings.webDir,
+        shopName: settings.shopName,
+        bucket: settings.storageBucket,
+      }),
       createStaticService(settings.webDir),
     ];
     const tls = settings.tls ? readTls(settings.tls) : null;

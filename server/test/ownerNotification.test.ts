@@ -333,6 +333,30 @@ describe("the owner's new-order notifications, sent by the server", () => {
     );
   });
 
+  it("titles each notification with the shop's name as the owner set it at the time, or SHOP_NAME", async () => {
+    await ownerDevice(PHONE).registerForPushNotificationsAsync();
+    // A name the app would not write (blank) counts as none, as the app reads it.
+    const looks: Array<[look: unknown, title: string]> = [
+      [{ name: 'Green Grocer', color: '#1b5e20' }, 'Green Grocer'],
+      [{ color: '#1b5e20' }, 'Local Shop'],
+      [{ name: '   ' }, 'Local Shop'],
+      [null, 'Local Shop'],
+    ];
+    try {
+      for (const [look, title] of looks) {
+        server.database.set('shop/look', look as never);
+        const order = await placeInOneWrite();
+        await waitFor(() => upstream.ordersTold(PHONE).includes(order), {
+          what: `the phone told of the order under ${JSON.stringify(look)}`,
+        });
+        const told = upstream.sent.find((m) => m.data?.orderId === order);
+        assert.equal(told?.title, title, `under ${JSON.stringify(look)}`);
+      }
+    } finally {
+      server.database.remove('shop/look');
+    }
+  });
+
   it('sends nothing a customer asks the relay to send, to any device of the owner', async () => {
     await ownerDevice(PHONE).registerForPushNotificationsAsync();
     const web = await webToken();

@@ -2,6 +2,7 @@
 // and the test against a running server with the real SDK.
 
 import { OPEN_ALL_DAY } from './support/catalogue';
+import { SHOP_LOOK_CASES } from './shopLookPolicyCases';
 
 export type AccountName = 'signedOut' | 'customer' | 'otherCustomer' | 'owner' | 'admin';
 
@@ -1123,4 +1124,6 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     op: () => ({ set: '', value: { hacked: true } }),
     allowed: NOBODY,
   },
+
+  ...SHOP_LOOK_CASES,
 ];

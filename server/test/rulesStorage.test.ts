@@ -109,6 +109,41 @@ describe('the picture policy of the file store', () => {
       request: picture('Images/a.png'),
       want: 401,
     },
+    // The shop's own pictures: the logo with its icons, and Home's banners.
+    ...(['Shop/look/logo.png', 'Shop/banners/b.png'] as const).flatMap((name) => [
+      { what: `an administrator stores ${name}`, auth: admin, request: picture(name), want: 0 },
+      { what: `a customer stores ${name}`, auth: customer, request: picture(name), want: 403 },
+      {
+        what: `an administrator replaces ${name}`,
+        auth: admin,
+        request: { ...picture(name), exists: true },
+        want: 403,
+      },
+      {
+        what: `${name} over 10 MiB`,
+        auth: admin,
+        request: picture(name, 10 * MiB + 1),
+        want: 403,
+      },
+      {
+        what: `${name} that is no picture`,
+        auth: admin,
+        request: { operation: 'write', name, size: 10, pictureType: null } as FileRequest,
+        want: 403,
+      },
+    ]),
+    {
+      what: 'a picture in another folder of the shop',
+      auth: admin,
+      request: picture('Shop/other/a.png'),
+      want: 403,
+    },
+    {
+      what: 'a picture below the banners folder',
+      auth: admin,
+      request: picture('Shop/banners/x/a.png'),
+      want: 403,
+    },
     {
       what: 'an administrator deletes a picture',
       auth: admin,

@@ -8,6 +8,11 @@ import Home from './Home';
 import ConnectivityProvider from '@/state/ConnectivityProvider';
 
 let mockTimings: Promise<unknown> = Promise.resolve(null);
+/** The banners' listener Home opened, to hand it what the database holds; null once it stopped. */
+const mockBanners: { deliver: ((banners: unknown[]) => void) | null; stopped: number } = {
+  deliver: null,
+  stopped: 0,
+};
 jest.mock('@/backend/services', () => {
   const { windowOutcome } =
     jest.requireActual<typeof import('@/domain/deliveryWindow')>('@/domain/deliveryWindow');
@@ -21,6 +26,15 @@ jest.mock('@/backend/services', () => {
     notificationService: {
       isOwnerSignedIn: jest.fn(async () => false),
       registerForPushNotificationsAsync: jest.fn(async () => {}),
+    },
+    shopLookService: {
+      followBanners: (deliver: (banners: unknown[]) => void) => {
+        mockBanners.deliver = deliver;
+        return () => {
+          mockBanners.deliver = null;
+          mockBanners.stopped++;
+        };
+      },
     },
   };
 });
@@ -67,6 +81,7 @@ async function open() {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockBanners.stopped = 0;
   mockBack.removed = 0;
   jest.mocked(notificationService.isOwnerSignedIn).mockResolvedValue(false);
   mockTimings = Promise.resolve({ fromTime: '0:0:0', toTime: '24:0:0' });
@@ -91,6 +106,33 @@ describe('Home', () => {
       expect(screen.getByRole('button', { name: title })).toHaveTextContent(`${title}${subtitle}`);
     }
     expect(screen.getByRole('button', { name: 'View All' })).toHaveTextContent('View All');
+  });
+
+  it("follows the owner's banners live, and shows the shop's own while there are none", async () => {
+    const { unmount } = await open();
+    const banner = (n: number) => ({
+      key: `b${n}`,
+      picture: `http://shop.test/banner-${n}.png`,
+      path: `Shop/banners/${n}.png`,
+      order: n,
+    });
+    const shown = () =>
+      screen.getAllByLabelText(/^Banner \d+ of \d+$/).map((picture) => picture.props.source);
+    expect(shown()).toHaveLength(6);
+    const outOfTheBox = shown();
+
+    act(() => mockBanners.deliver?.([banner(2), banner(1)]));
+    expect(shown()).toEqual([
+      { uri: 'http://shop.test/banner-2.png' },
+      { uri: 'http://shop.test/banner-1.png' },
+    ]);
+    expect(screen.getAllByTestId(/^slider-dot-/)).toHaveLength(2);
+
+    act(() => mockBanners.deliver?.([]));
+    expect(shown()).toEqual(outOfTheBox);
+
+    unmount();
+    expect(mockBanners).toEqual({ deliver: null, stopped: 1 });
   });
 
   it.each([

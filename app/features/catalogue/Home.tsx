@@ -17,7 +17,7 @@ import { showAlert } from '@/platform/alerts';
 import { exitApp, onHardwareBackPress } from '@/platform/backButton';
 import { logError } from '@/platform/logError';
 import { stopPushDelivery } from '@/platform/pushToken';
-import { deliveryWindowService, notificationService } from '@/backend/services';
+import { deliveryWindowService, notificationService, shopLookService } from '@/backend/services';
 import banner1 from '@/assets/shop/banner-1.png';
 import banner2 from '@/assets/shop/banner-2.png';
 import banner3 from '@/assets/shop/banner-3.png';
@@ -39,14 +39,15 @@ import { useLiveRead } from '@/state/useLiveRead';
 import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
 import SearchField from '@/ui/SearchField';
 import { showFailure } from '@/ui/showFailure';
+import { shownPicture } from '@/ui/shownPicture';
 import ImageSlider from './ImageSlider';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { colors, spacing, tileGradients, typeSize } from '@/ui/theme';
 
 type Props = StackScreenProps<DashboardStackParamList, 'DashboardNavigator'>;
 
-/** The six banners; the second, fourth and sixth are the dairy brand's. */
-const images: readonly ImageSourcePropType[] = [
+/** The banners of a shop whose owner has uploaded none. */
+const DEFAULT_BANNERS: readonly ImageSourcePropType[] = [
   banner1,
   banner2,
   banner3,
@@ -121,6 +122,23 @@ export default function Home({ navigation }: Props) {
   const [modalVisible, setModalVisible] = useState(false);
   const [query, setQuery] = useState('');
   const connection_Status = useScreenConnection(MONITOR_VARIANTS.Home);
+  const [banners, setBanners] = useState<readonly ImageSourcePropType[]>(DEFAULT_BANNERS);
+
+  // The owner's banners, live; until they come, and while there are none, the shop's own.
+  useLiveRead(
+    (live) =>
+      shopLookService.followBanners(
+        live((stored) =>
+          setBanners(
+            stored.length > 0
+              ? stored.map((banner) => ({ uri: shownPicture(banner.picture) }))
+              : DEFAULT_BANNERS,
+          ),
+        ),
+        live(logError),
+      ),
+    [],
+  );
 
   // The back button is watched for as long as the screen exists, covered or not; it asks only
   // while Home itself is in front, and otherwise lets the stack go back.
@@ -186,7 +204,7 @@ export default function Home({ navigation }: Props) {
             </Pressable>
           </View>
         </Modal>
-        <ImageSlider images={images} height={240} />
+        <ImageSlider images={banners} height={240} />
         <DeliveryHours />
         <SearchField
           label="Search products"

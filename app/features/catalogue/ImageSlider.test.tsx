@@ -24,7 +24,7 @@ describe('ImageSlider', () => {
 
   it('waits while a swipe is held and follows where the swipe ended', () => {
     render(<ImageSlider images={pictures} height={240} interval={3000} />);
-    fireEvent(screen.getByLabelText('Offers'), 'layout', {
+    fireEvent(screen.getByLabelText('Banners'), 'layout', {
       nativeEvent: { layout: { width: 390, height: 240, x: 0, y: 0 } },
     });
     const scroller = screen.UNSAFE_getByProps({ pagingEnabled: true });
@@ -36,6 +36,18 @@ describe('ImageSlider', () => {
     expect(shownDot()).toBe(2);
     act(() => jest.advanceTimersByTime(3000));
     expect(shownDot()).toBe(0);
+  });
+
+  it('starts again from the first picture when the one shown is taken away', () => {
+    const { rerender } = render(<ImageSlider images={pictures} height={240} interval={3000} />);
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => jest.advanceTimersByTime(3000));
+    expect(shownDot()).toBe(2);
+    rerender(<ImageSlider images={pictures.slice(0, 2)} height={240} interval={3000} />);
+    expect(screen.getAllByTestId(/^slider-dot-/)).toHaveLength(2);
+    expect(shownDot()).toBe(0);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(shownDot()).toBe(1);
   });
 
   it('stands still with one picture', () => {

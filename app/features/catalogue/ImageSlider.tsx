@@ -37,6 +37,11 @@ export default function ImageSlider({ images, height, interval = 3500 }: ImageSl
     [width],
   );
 
+  // Fewer pictures than before (a banner taken off while shown): start again from the first.
+  useEffect(() => {
+    if (index >= count && count > 0) show(0);
+  }, [count, index, show]);
+
   useEffect(() => {
     if (count < 2 || dragging) return;
     const timer = setTimeout(() => show((index + 1) % count), interval);
@@ -59,10 +64,10 @@ export default function ImageSlider({ images, height, interval = 3500 }: ImageSl
   const endDrag = () => setDragging(false);
 
   return (
-    <View style={{ height }} onLayout={onLayout} role="region" aria-label="Offers">
+    <View style={{ height }} onLayout={onLayout} role="region" aria-label="Banners">
       <ScrollView
         ref={scroller}
-        // Reachable from the keyboard, so the offers can be scrolled without a pointer.
+        // Reachable from the keyboard, so the banners can be scrolled without a pointer.
         focusable
         horizontal
         pagingEnabled
@@ -78,7 +83,7 @@ export default function ImageSlider({ images, height, interval = 3500 }: ImageSl
             key={i}
             source={source}
             resizeMode="cover"
-            accessibilityLabel={`Offer ${i + 1} of ${count}`}
+            accessibilityLabel={`Banner ${i + 1} of ${count}`}
             style={{ width: width || 1, height }}
           />
         ))}

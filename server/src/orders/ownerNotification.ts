@@ -6,7 +6,8 @@ import {
   type OwnerDevice as Device,
   ownerDevices as devicesIn,
 } from '../../../shop/ownerNotice';
-import { ORDERS, TOKEN, USERS } from '../../../shop/shopPaths';
+import { ORDERS, SHOP_LOOK, TOKEN, USERS } from '../../../shop/shopPaths';
+import { storedLook } from '../../../shop/shopLook';
 import type { RealtimeDatabase } from '../database/engine';
 import { childEquals } from '../database/query';
 import type { PreparedWrite } from '../database/preparedWrite';
@@ -20,7 +21,7 @@ const RECEIPT_DELAY_MS = 15 * 60 * 1000;
 const RECEIPTS_PER_REQUEST = 1000;
 
 export interface OwnerNotificationOptions {
-  /** The notification's title. */
+  /** The notification's title when the owner has named the shop nowhere else (`shop/look/name` wins). */
   shopName: string;
   /** The owner's e-mail address, whose user record's first name the notification greets. */
   ownerEmail: string;
@@ -121,11 +122,12 @@ export function notifyOwnerOfNewOrders(
     const devices = devicesIn(database.get(TOKEN));
     if (devices.length === 0) return;
     const body = noticeBody(ownerFirstName());
+    const title = storedLook(database.get(SHOP_LOOK)).name ?? options.shopName;
     const addressed: Addressed[] = [];
     const to: Device[] = [];
     for (const order of orders) {
       const [userId, orderId] = order.split('/') as [string, string];
-      const message = noticeMessage(options.shopName, body, { userId, orderId });
+      const message = noticeMessage(title, body, { userId, orderId });
       for (const device of devices) {
         addressed.push({ to: device.token, message });
         to.push(device);
