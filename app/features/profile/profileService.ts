@@ -28,7 +28,7 @@ export type SignInProof =
   { password: string } | { google: { idToken: string; accessToken: string } };
 
 /** This app's code for an operation that needs an account when none is signed in. */
-export const NOT_SIGNED_IN = 'app/not-signed-in';
+const NOT_SIGNED_IN = 'app/not-signed-in';
 
 export interface ProfileService {
   /**

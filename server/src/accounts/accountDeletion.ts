@@ -10,7 +10,7 @@ import { AuthError } from './authError';
 import type { Account } from './store';
 
 /** How recent a sign-in must be for the account to be deleted, as the hosted service asks. */
-export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
+const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 
 export interface DeletedAccountData {
   /** The keys of the user records removed. */

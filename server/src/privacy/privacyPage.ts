@@ -6,7 +6,7 @@ import { PROJECT_ROOT } from '../projectRoot';
 /** The text shipped with the project, shown until the shop writes its own. */
 export const DEFAULT_PRIVACY_FILE = path.join(PROJECT_ROOT, 'server', 'assets', 'privacy.md');
 /** The shop's own text, when it keeps one in its data directory. */
-export const PRIVACY_FILE_NAME = 'privacy.md';
+const PRIVACY_FILE_NAME = 'privacy.md';
 
 /** Where the privacy text comes from: `PRIVACY_FILE` when set, else the data directory's copy, else the default. */
 export function privacyFileFor(settings: { privacyFile?: string | null; dataDir: string }): string {
