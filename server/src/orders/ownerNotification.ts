@@ -11,11 +11,7 @@ import type { PreparedWrite } from '../database/preparedWrite';
 import type { Json } from '../database/value';
 import { errorText, log } from '../log';
 import { type Addressed, isOwnToken, type Receipt, type Ticket } from '../relay/forward';
-
-/** The public push service's receipts are ready some minutes after its tickets. */
-const RECEIPT_DELAY_MS = 15 * 60 * 1000;
-/** Most ticket ids in one receipts request, as the public service takes them. */
-const RECEIPTS_PER_REQUEST = 1000;
+import { PushReceipts } from './pushReceipts';
 
 export interface OwnerNotificationOptions {
   /** The notification's title. */
@@ -28,6 +24,10 @@ export interface OwnerNotificationOptions {
   receipts: { receipts(ids: readonly string[]): Promise<Record<string, Receipt>> };
   /** Wait between a send and the fetch of its receipts. */
   receiptDelayMs?: number;
+  /** How often the receipts waiting are looked at (tests shorten it). */
+  receiptSweepMs?: number;
+  /** The server's clock, on which the receipts fall due. */
+  now?: () => number;
 }
 
 /** One registered device of the owner: where it is kept in the tree, and its push token. */
@@ -116,21 +116,10 @@ export function notifyOwnerOfNewOrders(
   options: OwnerNotificationOptions,
 ): () => void {
   const store = database.store;
-  const delay = options.receiptDelayMs ?? RECEIPT_DELAY_MS;
   const placed = new WeakMap<PreparedWrite, string[]>();
   // Whether an order exists, as the writes of the group under way leave it (none of them is stored yet).
   const projected = new Map<string, boolean>();
-  const timers = new Set<NodeJS.Timeout>();
   let stopped = false;
-
-  const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timer.unref();
-    timers.add(timer);
-  };
 
   /** Removes a device, unless it was registered again with another token meanwhile. */
   const drop = (device: Device, why: string) => {
@@ -139,16 +128,13 @@ export function notifyOwnerOfNewOrders(
     log.info(`owner notification: a device is gone (${why}); it is no longer registered`);
   };
 
-  const checkReceipts = async (sent: Map<string, Device>) => {
-    const ids = [...sent.keys()];
-    for (let at = 0; at < ids.length; at += RECEIPTS_PER_REQUEST) {
-      const receipts = await options.receipts.receipts(ids.slice(at, at + RECEIPTS_PER_REQUEST));
-      for (const [id, receipt] of Object.entries(receipts)) {
-        const device = sent.get(id);
-        if (device && isGone(receipt)) drop(device, 'its receipt says so');
-      }
-    }
-  };
+  const receipts = new PushReceipts<Device>({
+    receipts: options.receipts,
+    gone: (device) => drop(device, 'its receipt says so'),
+    delayMs: options.receiptDelayMs,
+    sweepMs: options.receiptSweepMs,
+    now: options.now,
+  });
 
   /** The first name of the owner's user record, which is found by its e-mail address. */
   const ownerFirstName = (): Json => {
@@ -191,13 +177,7 @@ export function notifyOwnerOfNewOrders(
       } else if (!isOwnToken(device.token)) receiptsOf.set(ticket.id, device);
     });
     for (const device of gone) drop(device, 'its push service says so');
-    if (receiptsOf.size > 0 && !stopped) {
-      later(delay, () => {
-        checkReceipts(receiptsOf).catch((error: unknown) =>
-          log.error(`owner notification: receipts not checked: ${errorText(error)}`),
-        );
-      });
-    }
+    if (!stopped) receipts.add(receiptsOf);
   };
 
   const stopObserving = database.addCommitObserver({
@@ -232,7 +212,6 @@ export function notifyOwnerOfNewOrders(
   return () => {
     stopped = true;
     stopObserving();
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
+    receipts.stop();
   };
 }
