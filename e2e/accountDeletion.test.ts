@@ -109,6 +109,7 @@ describe('deleting an account from the profile', () => {
     await loginField(page, 'Password').fill(PASSWORD);
     await button(page, 'Login').click();
     await answerAlert(page, 'Incorrect Email or Email is not registered with us!');
+    assert.deepEqual(customer.errors, [], 'the page ran without an uncaught error');
   });
 
   it("shows the order to the shop with the deleted customer's name, and no phone to call", async () => {

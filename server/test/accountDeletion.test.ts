@@ -27,6 +27,17 @@ const ADDRESS_FORM = {
   checked: 'Home',
 } as const;
 
+/** Google's tokens for a person, as the stand-in chooser gives them. */
+async function googleTokens(server: TestServer, email: string, given: string) {
+  const res = await fetch(`${server.url}/__/google/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, given_name: given, family_name: 'Rao' }),
+  });
+  assert.equal(res.status, 200);
+  return (await res.json()) as { idToken: string; accessToken: string };
+}
+
 async function codeOf(work: Promise<unknown>): Promise<string> {
   try {
     await work;
@@ -90,7 +101,7 @@ describe('deleting an account', () => {
   }
 
   before(async () => {
-    server = await startTestServer({ options: {} });
+    server = await startTestServer({ options: {}, settings: { googleStandIn: true } });
     phones = new Phones(server);
     server.database.set('Products', { p1: catalogueProduct('p1') });
     server.database.set('OrderTimings', OPEN_ALL_DAY);
@@ -175,6 +186,38 @@ describe('deleting an account', () => {
     // Signing in again, as the app does before it deletes, makes it recent.
     await late.profile.deleteAccount({ password: PHONE_PASSWORD });
     assert.equal(server.database.get(`users/${late.key}`), null);
+  });
+
+  it('confirms a Google account with Google: another Google account deletes nothing', async () => {
+    const phone = await phones.connect();
+    await createAccountService({
+      auth: phone.auth,
+      database: phone.db,
+      trackUserRecordWrite: (work) => work(),
+    }).signInWithGoogle(await googleTokens(server, 'ravi@shop.test', 'Ravi'), () => {});
+    const uid = phone.auth.currentUser?.uid as string;
+    const orderId = await createCheckoutService({ database: phone.db }).storeOrderDetails({
+      userId: uid,
+      ...ORDER,
+    });
+    const profile = createProfileService({ auth: phone.auth, database: phone.db });
+    assert.equal(profile.signInMethod(), 'google');
+
+    const someoneElse = await googleTokens(server, 'mallory@shop.test', 'Mallory');
+    assert.equal(
+      await codeOf(profile.deleteAccount({ google: someoneElse })),
+      'auth/user-mismatch',
+    );
+    assert.ok(server.database.get(`users/${uid}`), 'the record stays');
+    assert.ok(server.accounts.store.byEmail('ravi@shop.test'), 'the account stays');
+
+    await profile.deleteAccount({ google: await googleTokens(server, 'ravi@shop.test', 'Ravi') });
+    assert.equal(server.accounts.store.byEmail('ravi@shop.test'), null);
+    assert.equal(server.database.get(`users/${uid}`), null);
+    assert.deepEqual(
+      server.database.get(`orders/${uid}/${orderId}/address`),
+      anonymizedAddress({ checked: 'Home' }),
+    );
   });
 
   it('keeps the account when its data cannot be removed: nothing is half done', async () => {
