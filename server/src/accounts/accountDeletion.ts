@@ -79,6 +79,9 @@ export function deleteAccountWithData(
   if (now - account.lastLoginAt > RECENT_SIGN_IN_MS) {
     throw new AuthError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
   }
+  // Writes queued for the next group commit go first, in their own transaction: the one below holds this
+  // deletion alone.
+  database.flush();
   const { children, found } = deletionWrites(database, account);
   if (Object.keys(children).length === 0) accounts.store.delete(account.uid);
   else {

@@ -104,12 +104,8 @@ export class IdentityApi {
       case 'delete': {
         const { account } = this.signedIn(body);
         if (this.database) {
-          deleteAccountWithData(
-            this.accounts,
-            this.database,
-            account,
-            this.accounts.nowSeconds() * 1000,
-          );
+          // On the clock the sign-ins are recorded by.
+          deleteAccountWithData(this.accounts, this.database, account, Date.now());
         } else {
           this.accounts.store.delete(account.uid);
           this.accounts.endSessions(account.uid);
