@@ -9,10 +9,12 @@ jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => n
 jest.mock('@/platform/serverAddress', () => ({ servedFromAddress: jest.fn() }));
 let mockKept: string | null = null;
 let mockSignedIn: string | null = null;
+let mockKeptSignIn = false;
 jest.mock('@/platform/shopAddress', () => ({
   loadShopAddress: jest.fn(() => Promise.resolve()),
   enteredShopAddress: jest.fn(() => mockKept),
   signedInShop: jest.fn(() => mockSignedIn),
+  hasKeptSignIn: jest.fn(() => mockKeptSignIn),
   saveShopAddress: jest.fn((address: string) => {
     mockKept = address;
     return Promise.resolve();
@@ -30,6 +32,7 @@ const save = jest.mocked(saveShopAddress);
 beforeEach(() => {
   mockKept = null;
   mockSignedIn = null;
+  mockKeptSignIn = false;
   jest.clearAllMocks();
   jest.mocked(servedFromAddress).mockReturnValue(null);
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
@@ -126,6 +129,18 @@ describe('a shop-address link that opens the app', () => {
       [
         'Please sign out first',
         'You are signed in to the shop at http://192.168.1.9:8080. To use the shop at https://look-alike.example:443, sign out first (Menu, then Logout), then open the link again.',
+      ],
+    ],
+    [
+      'another shop while an account an older build signed in is kept',
+      () => {
+        mockKept = 'http://192.168.1.9:8080';
+        mockKeptSignIn = true;
+      },
+      link('http://192.168.1.77:8080'),
+      [
+        'Please sign out first',
+        'You are signed in to the shop at http://192.168.1.9:8080. To use the shop at http://192.168.1.77:8080, sign out first (Menu, then Logout), then open the link again.',
       ],
     ],
     [

@@ -18,6 +18,7 @@ import { logError } from '@/platform/logError';
 import { servedFromAddress } from '@/platform/serverAddress';
 import {
   enteredShopAddress,
+  hasKeptSignIn,
   loadShopAddress,
   saveShopAddress,
   signedInShop,
@@ -59,7 +60,8 @@ function decide(url: string): ShopLinkDecision {
     httpsOnly: HTTPS_ONLY,
     hosted: HOSTED,
     current: currentAddress(),
-    signedInAt: signedInShop(),
+    // An account an older build signed in belongs to the shop the app connects to now.
+    signedInAt: signedInShop() ?? (hasKeptSignIn() ? currentAddress() : null),
   });
 }
 

@@ -20,3 +20,9 @@ export function signedInShop(): string | null;
 
 /** Keeps (or with null forgets) the shop an account is signed in to; does nothing on the web. */
 export function keepSignedInShop(address: string | null): Promise<void>;
+
+/**
+ * Whether the sign-in library keeps a signed-in account on this device, as loaded with the address:
+ * an account an older build signed in recorded no shop. Always false on the web.
+ */
+export function hasKeptSignIn(): boolean;

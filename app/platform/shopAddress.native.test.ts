@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   enteredShopAddress,
+  hasKeptSignIn,
   keepSignedInShop,
   loadShopAddress,
   saveShopAddress,
@@ -20,6 +21,17 @@ describe('the kept shop address and signed-in shop', () => {
     await keepSignedInShop(null);
     await loadShopAddress();
     expect([enteredShopAddress(), signedInShop()]).toEqual(['http://192.168.1.20:8080', null]);
+  });
+
+  it('notices a sign-in an older build kept, until the app reports the sign-in state', async () => {
+    await AsyncStorage.clear();
+    await loadShopAddress();
+    expect(hasKeptSignIn()).toBe(false);
+    await AsyncStorage.setItem('firebase:authUser:AIzaKey:[DEFAULT]', '{"uid":"u1"}');
+    await loadShopAddress();
+    expect([signedInShop(), hasKeptSignIn()]).toEqual([null, true]);
+    await keepSignedInShop(null);
+    expect(hasKeptSignIn()).toBe(false);
   });
 
   it('reads as nothing kept when the storage cannot be read', async () => {

@@ -17,3 +17,7 @@ export function signedInShop(): null {
 export function keepSignedInShop(): Promise<void> {
   return Promise.resolve();
 }
+
+export function hasKeptSignIn(): boolean {
+  return false;
+}
