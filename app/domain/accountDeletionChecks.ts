@@ -27,6 +27,8 @@ export function deletionFailureMessage(code: string | undefined): string | null 
       return 'The password is not right. Please type it again.';
     case 'auth/user-mismatch':
       return 'That Google account is not the one signed in here. Please choose the account you signed in with.';
+    case 'auth/requires-recent-login':
+      return 'The shop asks for a recent sign-in. Please confirm once more.';
     case 'auth/too-many-requests':
       return 'Too many tries. Please wait a few minutes and try again.';
     case 'auth/operation-not-allowed':

@@ -83,6 +83,7 @@ describe('DeleteAccount', () => {
     ['auth/wrong-password', 'The password is not right. Please type it again.'],
     ['auth/invalid-credential', 'The password is not right. Please type it again.'],
     ['auth/too-many-requests', 'Too many tries. Please wait a few minutes and try again.'],
+    ['auth/requires-recent-login', 'The shop asks for a recent sign-in. Please confirm once more.'],
     ['auth/operation-not-allowed', expect.stringMatching(/without its owner/)],
     ['auth/network-request-failed', REASON_OFFLINE],
   ])('says the account was not deleted, and why, on %s; the form stays', async (code, why) => {
@@ -114,5 +115,25 @@ describe('DeleteAccount', () => {
     expect(remove.mock.calls).toEqual([
       [{ google: { idToken: 'id-token', accessToken: 'access-token' } }],
     ]);
+  });
+
+  it('says so when another Google account was chosen, and deletes nothing', async () => {
+    method.mockReturnValue('google');
+    google.mockResolvedValueOnce({
+      type: 'success',
+      idToken: 'other-id-token',
+      accessToken: 'other-access-token',
+      profileId: 'g-2',
+    });
+    remove.mockRejectedValueOnce(failure('auth/user-mismatch'));
+    await openConfirmation();
+    await press('Confirm with Google and delete');
+    expect(alert.mock.calls).toEqual([
+      [
+        'Your account was not deleted',
+        'That Google account is not the one signed in here. Please choose the account you signed in with.',
+      ],
+    ]);
+    expect(screen.getByText('Confirm with Google and delete')).toBeTruthy();
   });
 });
