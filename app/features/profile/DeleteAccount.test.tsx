@@ -31,6 +31,7 @@ const failure = (code: string) => asServiceError(Object.assign(new Error(`${code
 
 beforeEach(() => {
   jest.clearAllMocks();
+  method.mockReturnValue('password');
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
