@@ -141,11 +141,11 @@ describe("the push service's receipts", () => {
     server.database.set('orders/u1/o1', order);
     await waitFor(() => upstream.sent === 5, { what: 'one notification per device' });
 
-    clock.advance(MINUTES_15 - 1000);
+    clock.advance(MINUTES_15 - 60_000);
     await severalSweeps();
     assert.deepEqual(upstream.asked, [], 'not before the receipts are due');
 
-    clock.advance(1000);
+    clock.advance(60_000);
     await waitFor(() => upstream.asked.length === 1, { what: 'the first ask' });
     assert.deepEqual(
       [...(upstream.asked[0] ?? [])].sort(),

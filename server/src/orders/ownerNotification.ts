@@ -128,12 +128,13 @@ export function notifyOwnerOfNewOrders(
     log.info(`owner notification: a device is gone (${why}); it is no longer registered`);
   };
 
+  const now = options.now ?? Date.now;
   const receipts = new PushReceipts<Device>({
     receipts: options.receipts,
     gone: (device) => drop(device, 'its receipt says so'),
     delayMs: options.receiptDelayMs,
     sweepMs: options.receiptSweepMs,
-    now: options.now,
+    now,
   });
 
   /** The first name of the owner's user record, which is found by its e-mail address. */
@@ -166,6 +167,7 @@ export function notifyOwnerOfNewOrders(
         to.push(device);
       }
     }
+    const sentAt = now();
     const tickets = await options.sender.notify(addressed);
     const receiptsOf = new Map<string, Device>();
     const gone = new Set<Device>();
@@ -177,7 +179,7 @@ export function notifyOwnerOfNewOrders(
       } else if (!isOwnToken(device.token)) receiptsOf.set(ticket.id, device);
     });
     for (const device of gone) drop(device, 'its push service says so');
-    if (!stopped) receipts.add(receiptsOf);
+    if (!stopped) receipts.add(receiptsOf, sentAt);
   };
 
   const stopObserving = database.addCommitObserver({

@@ -52,10 +52,13 @@ export class PushReceipts<Device> {
     this.now = options.now ?? Date.now;
   }
 
-  /** Waits for the receipts of these tickets (ticket id to the device it went to). */
-  add(tickets: Map<string, Device>): void {
+  /**
+   * Waits for the receipts of these tickets (ticket id to the device it went to), due `delayMs` after
+   * `sentAt`, the moment the send began on the server's clock (however long the service took to answer).
+   */
+  add(tickets: Map<string, Device>, sentAt: number): void {
     if (this.stopped || tickets.size === 0) return;
-    this.waiting.push({ due: this.now() + this.delayMs, asks: 0, tickets });
+    this.waiting.push({ due: sentAt + this.delayMs, asks: 0, tickets });
     if (this.timer === null) {
       this.timer = setInterval(() => this.sweep(), this.options.sweepMs ?? SWEEP_MS);
       this.timer.unref();
