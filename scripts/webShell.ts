@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { DEFAULT_PRIVACY_FILE, privacyPageHtml } from '../server/src/privacy/privacyPage';
 
 /** The shop's green, the colour of the browser's bar around the installed app. */
 export const THEME_COLOUR = '#2e7d32';
@@ -101,6 +102,15 @@ export function precompress(webDir: string): void {
 export function finishWebBuild(webDir: string, builtAt: number): void {
   const page = path.join(webDir, 'index.html');
   writeFileSync(page, withInstallableHead(readFileSync(page, 'utf8')));
+  // A hosted project's hosting serves the build as it is: the privacy page goes with it.
+  const privacyText = readFileSync(
+    process.env.PRIVACY_FILE?.trim() || DEFAULT_PRIVACY_FILE,
+    'utf8',
+  );
+  writeFileSync(
+    path.join(webDir, 'privacy.html'),
+    privacyPageHtml(privacyText, process.env.SHOP_NAME?.trim() || 'Local Shop'),
+  );
   const worker = path.join(webDir, 'sw.js');
   writeFileSync(worker, withShell(readFileSync(worker, 'utf8'), shellOf(webDir, builtAt)));
   precompress(webDir);

@@ -51,7 +51,7 @@ export const accountService = createAccountService({
   trackUserRecordWrite: (work) => userDataQueries.writingUserRecord(work),
 });
 
-export const profileService = createProfileService({ database });
+export const profileService = createProfileService({ database, auth });
 
 export const catalogueService = createCatalogueService({ database });
 

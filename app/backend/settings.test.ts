@@ -42,6 +42,7 @@ describe('resolveSettings', () => {
     expect(s.probeUrl).toMatch(/^http:\/\/192\.168\.1\.20:8080\//);
     expect(s.pushRelayHost).toBe('http://192.168.1.20:8080');
     expect(s.fieldIcons.email).toBe('http://192.168.1.20:8080/icons/email.png');
+    expect(s.privacyUrl).toBe('http://192.168.1.20:8080/privacy');
     // The embedded server's tokens say who the owner is.
     expect(s.ownerEmail).toBeNull();
   });
@@ -113,7 +114,8 @@ describe('resolveSettings', () => {
       measurementId: hostedEnv.EXPO_PUBLIC_MEASUREMENT_ID,
     });
     // Nothing of a hosted build may lead to the embedded server's address.
-    const fetched = [s.probeUrl, s.pushRelayHost, ...Object.values(s.fieldIcons)];
+    const fetched = [s.probeUrl, s.pushRelayHost, s.privacyUrl, ...Object.values(s.fieldIcons)];
+    expect(s.privacyUrl).toBe(`https://${hostedEnv.EXPO_PUBLIC_AUTH_DOMAIN}/privacy.html`);
     for (const url of fetched) expect(url).toMatch(/^https:\/\//);
     expect(fetched.join(' ')).not.toContain('192.168.1.20');
   });

@@ -60,6 +60,8 @@ export interface Settings {
   probeUrl: string;
   /** Scheme, host and port of the push relay; the send path is appended to it. */
   pushRelayHost: string;
+  /** The shop's privacy page: served by the embedded server, or published with a hosted build's web build. */
+  privacyUrl: string;
   fieldIcons: FieldIcons;
   /** Whether the page offers the browser tests their hook (`window.__localShop`): their build only. */
   testHooks: boolean;
@@ -218,6 +220,7 @@ export function resolveSettings(
     pushRelayHost: (
       given(env.EXPO_PUBLIC_PUSH_RELAY_HOST) ?? (localServer ? serverOrigin : HOSTED_PUSH_RELAY)
     ).replace(/\/+$/, ''),
+    privacyUrl: localServer ? `${serverOrigin}/privacy` : `${serverOrigin}/privacy.html`,
     fieldIcons: {
       email: `${iconBase}/email.png`,
       password: `${iconBase}/password.png`,

@@ -1,6 +1,9 @@
 import {
   addressOfLink,
   checkShopAddress,
+  decideShopLink,
+  SHOP_LINK_HOSTED,
+  type ShopLinkState,
   SHOP_ADDRESS_EMPTY,
   SHOP_ADDRESS_INVALID,
   SHOP_ADDRESS_NEEDS_HTTPS,
@@ -46,5 +49,76 @@ describe('addressOfLink', () => {
     ['https://example.com/shop-address?url=1.2.3.4', null],
   ])('reads %p as %p', (url, address) => {
     expect(addressOfLink(url)).toBe(address);
+  });
+});
+
+describe('decideShopLink', () => {
+  const link = (address: string) => `localshop://shop-address?url=${encodeURIComponent(address)}`;
+  const HOME = 'http://192.168.1.20:8080';
+  const base: ShopLinkState = { httpsOnly: false, hosted: false, current: HOME, signedInAt: null };
+
+  it.each<[string, string, Partial<ShopLinkState>, ReturnType<typeof decideShopLink>]>([
+    ['another link', 'localshop://orders/1', {}, { kind: 'none' }],
+    [
+      'a new local address, nobody signed in',
+      link('192.168.1.77:8080'),
+      {},
+      { kind: 'confirm', address: 'http://192.168.1.77:8080', current: HOME },
+    ],
+    [
+      'a first address on a phone that has none',
+      link('https://shop.example.in'),
+      { current: null },
+      { kind: 'confirm', address: 'https://shop.example.in:443', current: null },
+    ],
+    [
+      'the address in use, written otherwise',
+      link('HTTP://192.168.1.20:8080/'),
+      { signedInAt: HOME },
+      { kind: 'same', address: 'http://192.168.1.20:8080' },
+    ],
+    [
+      'another shop while an account of this one is signed in',
+      link('https://look-alike.example'),
+      { signedInAt: HOME },
+      {
+        kind: 'signOutFirst',
+        address: 'https://look-alike.example:443',
+        signedInAt: HOME,
+        message: expect.stringMatching(/sign out first/) as string,
+      },
+    ],
+    [
+      'the shop the account belongs to, when the app was pointed elsewhere since',
+      link(HOME),
+      { current: 'http://10.0.0.5:8080', signedInAt: HOME },
+      { kind: 'confirm', address: HOME, current: 'http://10.0.0.5:8080' },
+    ],
+    [
+      'plain http to a public host',
+      link('http://203.0.113.9:8080'),
+      {},
+      { kind: 'refused', message: SHOP_ADDRESS_NOT_LOCAL },
+    ],
+    [
+      'plain http in a build that allows https only',
+      link('192.168.1.77:8080'),
+      { httpsOnly: true },
+      { kind: 'refused', message: SHOP_ADDRESS_NEEDS_HTTPS },
+    ],
+    [
+      'an address with a path',
+      link('https://shop.example.in/login'),
+      {},
+      { kind: 'refused', message: SHOP_ADDRESS_INVALID },
+    ],
+    [
+      'any address in a hosted build',
+      link('https://shop.example.in'),
+      { hosted: true },
+      { kind: 'refused', message: SHOP_LINK_HOSTED },
+    ],
+  ])('%s', (_what, url, state, decision) => {
+    expect(decideShopLink(url, { ...base, ...state })).toEqual(decision);
   });
 });

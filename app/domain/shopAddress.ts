@@ -67,3 +67,58 @@ export function addressOfLink(url: string): string | null {
   const value = new URLSearchParams(match[1]).get('url');
   return value && value.trim() !== '' ? value : null;
 }
+
+export const SHOP_LINK_HOSTED =
+  "This app connects to the shop's online service and takes no shop address from a link.";
+export const SHOP_LINK_SIGN_OUT_TITLE = 'Please sign out first';
+
+/** What a link that opened the app asks of it, decided before anything changes. */
+export type ShopLinkDecision =
+  /** Not a shop-address link: nothing to do. */
+  | { kind: 'none' }
+  /** A shop-address link whose address is not taken; `message` says why. */
+  | { kind: 'refused'; message: string }
+  /** The address the app uses already. */
+  | { kind: 'same'; address: string }
+  /** Another shop's address while an account of the current one is signed in. */
+  | { kind: 'signOutFirst'; address: string; signedInAt: string; message: string }
+  /** A new address, to be kept only once the person agrees. */
+  | { kind: 'confirm'; address: string; current: string | null };
+
+export interface ShopLinkState {
+  /** A build that allows no plain HTTP. */
+  httpsOnly: boolean;
+  /** A hosted build, which has no shop address to change. */
+  hosted: boolean;
+  /** The address the app uses now (`scheme://host:port`), null when it has none yet. */
+  current: string | null;
+  /** The address of the server an account is signed in to on this device, null when none is. */
+  signedInAt: string | null;
+}
+
+const sameAddress = (a: string | null, b: string | null) =>
+  a !== null && b !== null && a.toLowerCase() === b.toLowerCase();
+
+/**
+ * Decides what a link does: a shop-address link changes nothing by itself; its address must pass
+ * `checkShopAddress`, may not replace the shop an account is signed in to (its password and
+ * tokens would go to the other server), and is kept only after the person confirms it.
+ */
+export function decideShopLink(url: string, state: ShopLinkState): ShopLinkDecision {
+  const given = addressOfLink(url);
+  if (given === null) return { kind: 'none' };
+  if (state.hosted) return { kind: 'refused', message: SHOP_LINK_HOSTED };
+  const checked = checkShopAddress(given, state.httpsOnly);
+  if ('problem' in checked) return { kind: 'refused', message: checked.problem };
+  const { address } = checked;
+  if (sameAddress(address, state.current)) return { kind: 'same', address };
+  if (state.signedInAt !== null && !sameAddress(address, state.signedInAt)) {
+    return {
+      kind: 'signOutFirst',
+      address,
+      signedInAt: state.signedInAt,
+      message: `You are signed in to the shop at ${state.signedInAt}. To use the shop at ${address}, sign out first (Menu, then Logout), then open the link again.`,
+    };
+  }
+  return { kind: 'confirm', address, current: state.current };
+}

@@ -34,6 +34,7 @@ import { orderChecksFor } from './orders/orderChecks';
 import { userRecordChecks } from './accounts/userRecordKeys';
 import { operatorService } from './operator';
 import { createFilesService } from './files';
+import { privacyService } from './privacy/service';
 import { probeService } from './probe';
 import { createOwnerRelay } from './relay/ownerRelay';
 import { loadDatabaseRules } from './rules/databaseAccess';
@@ -48,6 +49,7 @@ const standardServices: ServiceFactory[] = [
   createFilesService,
   (context) => createOwnerRelay(context),
   () => probeService(),
+  (context) => privacyService(context.settings),
   (context) => operatorService(context.settings.dataDir, adminOperatorActions(context)),
   (context) => healthService(context),
 ];

@@ -26,6 +26,8 @@ export interface Settings {
   googleStandIn: boolean;
   /** Whether new password accounts may be made. */
   passwordSignUp: boolean;
+  /** The shop's privacy text; null: `privacy.md` of the data directory, or the one shipped with the project. */
+  privacyFile?: string | null;
   /** Address of this server as phones and browsers reach it (reset links, picture addresses); null: worked out. */
   publicUrl: string | null;
   /** SMTP server for real mail; null keeps mail in the local outbox. */
@@ -285,7 +287,7 @@ export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json')
 
 /**
  * Reads `PORT`, `HOST`, `DATA_DIR`, `PROJECT_ID`, `WEB_DIR`, `OWNER_EMAIL`, `STORAGE_BUCKET`,
- * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
+ * `GOOGLE_STAND_IN`, `PASSWORD_SIGN_UP`, `PRIVACY_FILE`, `PUBLIC_URL`, `RULES_FILE`, `SPLIT_MESSAGE_MEMORY`, `SMTP_*`,
  * `BACKUP_*`, `MIN_FREE_MB`, `MAX_WRITE_BYTES`, `MAX_ACCOUNT_BYTES`, `SIGN_UPS_PER_HOUR`, `SHOP_TIME_ZONE`,
  * `ORDER_CLOCK_TOLERANCE_MINUTES`, `MAX_OPEN_ORDERS`, `MAX_ORDERS_PER_DAY`, `MAX_SHOP_OPEN_ORDERS`,
  * `MAX_ORDER_LIST_MB`,
@@ -306,6 +308,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storageBucket: textFrom(env.STORAGE_BUCKET, `${projectId}.appspot.com`),
     googleStandIn: switchFrom('GOOGLE_STAND_IN', env.GOOGLE_STAND_IN, false),
     passwordSignUp: switchFrom('PASSWORD_SIGN_UP', env.PASSWORD_SIGN_UP, true),
+    privacyFile: env.PRIVACY_FILE?.trim() ? path.resolve(env.PRIVACY_FILE.trim()) : null,
     publicUrl: publicUrlFrom(env.PUBLIC_URL),
     smtp: smtpFrom(env),
     rulesFile: path.resolve(textFrom(env.RULES_FILE, DEFAULT_RULES_FILE)),

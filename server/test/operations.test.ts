@@ -11,6 +11,7 @@ import {
 } from 'firebase/auth';
 import { type Database, get, onValue, ref, set, update } from 'firebase/database';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
+import { anonymizedAddress } from '../../shop/accountDeletion';
 import { adminCommand } from '../src/cli/admin';
 import { mailCommand } from '../src/cli/mail';
 import { type LogFields, type LogLevel, setLogSink } from '../src/log';
@@ -508,6 +509,13 @@ describe('import over a shop', () => {
       fs.writeFileSync(file, JSON.stringify(history({})));
       const kept = runImport(file, '--replace');
       assert.equal(kept.status, 0, kept.stderr);
+      // What is left of a deleted customer's order imports too, though no customer could type it.
+      fs.writeFileSync(
+        file,
+        JSON.stringify(history({ address: anonymizedAddress({ checked: 'Home' }) })),
+      );
+      const anonymized = runImport(file, '--replace');
+      assert.equal(anonymized.status, 0, anonymized.stderr);
       const cases: Array<[string, unknown, RegExp]> = [
         [
           'a root node the rules do not know',
@@ -530,6 +538,18 @@ describe('import over a shop', () => {
           "an order under the shop's minimum",
           history({ items: [{ ...item, value: 1 }], total_amount: 35 }),
           /\/orders\/u1\/-Oold1 has the total 35, under the shop's minimum of 200/,
+        ],
+        [
+          "an address emptied but for the deleted customer's name: not what a deletion leaves",
+          history({
+            address: { ...anonymizedAddress({ checked: 'Home' }), house_no: 'B-12' },
+          }),
+          /\/orders\/u1\/-Oold1 has no usable address contact_no/,
+        ],
+        [
+          "a deleted customer's order without a label",
+          history({ address: { ...anonymizedAddress({ checked: 'Home' }), checked: '' } }),
+          /\/orders\/u1\/-Oold1 has no usable address checked/,
         ],
         [
           'a customer record that makes itself an administrator of another kind',
@@ -573,6 +593,10 @@ describe('import over a shop', () => {
       // The history imported first stays, and so does the administrators' index of it.
       assert.deepEqual(Object.keys(orders as object), ['u1']);
       assert.equal(after.database.get('orders/u1/-Oold1/total_amount'), 350);
+      assert.deepEqual(
+        after.database.get('orders/u1/-Oold1/address'),
+        anonymizedAddress({ checked: 'Home' }),
+      );
       assert.ok(adminOrders, "the administrators' index of the kept orders");
       await after.close();
     } finally {

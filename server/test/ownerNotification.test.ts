@@ -224,6 +224,7 @@ describe("the owner's new-order notifications, sent by the server", () => {
             createOwnerRelay(context, {
               forward: { attempts: 1 },
               receiptDelayMs: RECEIPT_DELAY_MS,
+              receiptSweepMs: 20,
               webPushAgent: new Agent({ ca: certificate.cert }),
             }),
         ],

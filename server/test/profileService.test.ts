@@ -60,8 +60,8 @@ describe('profile service under the shipped rules', () => {
 
   /** A phone with the profile service on its own client; signed in as `email` when given. */
   async function phone(email?: string): Promise<ProfileService> {
-    const { db } = await phones.connect(email ? { email, create: true } : undefined);
-    return createProfileService({ database: db });
+    const { auth, db } = await phones.connect(email ? { email, create: true } : undefined);
+    return createProfileService({ auth, database: db });
   }
 
   let asha: ProfileService;

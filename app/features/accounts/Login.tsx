@@ -17,6 +17,7 @@ import { settings } from '@/backend/settings';
 import googlePicture from '@/assets/google.png';
 import { AccountButton, AccountField, AccountPage, accountStyles } from '@/ui/AccountForm';
 import BusyNotice from '@/ui/BusyNotice';
+import PrivacyLink from '@/ui/PrivacyLink';
 import { logError } from '@/platform/logError';
 import { showFailure } from '@/ui/showFailure';
 import type { AuthStackParamList } from '@/navigation/routes';
@@ -160,6 +161,7 @@ export default function Login({ navigation }: Props) {
       <AccountButton title="Login" onPress={login} primary />
       <AccountButton title="Forgot your password?" onPress={resetPassword} />
       <AccountButton title="New User? Register" onPress={() => navigation.navigate('Signup')} />
+      <PrivacyLink />
       <BusyNotice visible={modalVisible} />
     </AccountPage>
   );

@@ -14,10 +14,16 @@ import { FrameValuesContext } from '@/state/frameValues';
 import ProfileScreen from './ProfileScreen';
 
 jest.mock('@/backend/services', () => ({
-  profileService: { updateProfile: jest.fn(() => Promise.resolve()) },
+  profileService: {
+    updateProfile: jest.fn(() => Promise.resolve()),
+    signInMethod: jest.fn(() => 'password'),
+  },
 }));
 jest.mock('@/backend/settings', () => ({
-  settings: { fieldIcons: { person: 'http://icons/person.png', phone: 'http://icons/phone.png' } },
+  settings: {
+    fieldIcons: { person: 'http://icons/person.png', phone: 'http://icons/phone.png' },
+    privacyUrl: 'http://192.168.1.20:8080/privacy',
+  },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 

@@ -11,8 +11,10 @@ import {
 import { showAlert } from '@/platform/alerts';
 import { profileService } from '@/backend/services';
 import userPicture from '@/assets/user.png';
+import DeleteAccount from './DeleteAccount';
 import { AccountButton, AccountPage, NameAndMobileFields } from '@/ui/AccountForm';
 import { useFrameValues } from '@/state/frameValues';
+import PrivacyLink from '@/ui/PrivacyLink';
 import { showFailure } from '@/ui/showFailure';
 import { spacing } from '@/ui/theme';
 
@@ -50,6 +52,8 @@ export default function ProfileScreen() {
       <Image source={userPicture} style={styles.picture} accessibilityIgnoresInvertColors />
       <NameAndMobileFields values={form} change={change} />
       <AccountButton title="Update" onPress={save} primary />
+      <DeleteAccount />
+      <PrivacyLink />
     </AccountPage>
   );
 }

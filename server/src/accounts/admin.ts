@@ -55,7 +55,7 @@ export interface GrantResult {
 }
 
 /** The keys of the user records with that e-mail address. */
-function recordsOf(database: RealtimeDatabase, email: string): string[] {
+export function recordsOf(database: RealtimeDatabase, email: string): string[] {
   const found = new Set<string>();
   // Sign-up stores the address in lower case, a Google sign-in as the service reports it (also lower case).
   for (const address of new Set([email, email.toLowerCase()])) {

@@ -5,6 +5,8 @@ import { readObject } from '../http/readBody';
 import { sendHostedError, sendJson } from '../http/sendJson';
 import { errorText, log } from '../log';
 import { RefusalSummary } from '../refusalSummary';
+import type { RealtimeDatabase } from '../database/engine';
+import { deleteAccountWithData } from './accountDeletion';
 import type { Accounts } from './accounts';
 import { createPasswordAccount, EmailTaken } from './admin';
 import { AuthError, checkEmail, checkNewPassword } from './authError';
@@ -36,6 +38,8 @@ export class IdentityApi {
     private readonly googleIdTokens: GoogleIdTokens | null = null,
     /** New accounts per client address and hour; none: no bound. */
     private readonly signUps: SignUpThrottle | null = null,
+    /** The tree whose records of a deleted account go with it. */
+    private readonly database: RealtimeDatabase | null = null,
   ) {}
 
   /** Held sign-ups, one line per address and minute with their count. */
@@ -99,8 +103,13 @@ export class IdentityApi {
           : this.google.signIn(body);
       case 'delete': {
         const { account } = this.signedIn(body);
-        this.accounts.store.delete(account.uid);
-        this.accounts.endSessions(account.uid);
+        if (this.database) {
+          // On the clock the sign-ins are recorded by.
+          deleteAccountWithData(this.accounts, this.database, account, Date.now());
+        } else {
+          this.accounts.store.delete(account.uid);
+          this.accounts.endSessions(account.uid);
+        }
         return { kind: 'identitytoolkit#DeleteAccountResponse' };
       }
       case 'token':

@@ -14,5 +14,6 @@ export function createAccountsService(context: ServiceContext): HttpService {
     refreshTokenIdleMs: settings.refreshTokenIdleMs,
     owner: context.owner,
     signUpsPerHour: settings.signUpsPerHour,
+    database: context.database,
   });
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RealtimeDatabase } from '../database/engine';
 import type { HttpService } from '../service';
 import { GOOGLE_KEYS_URL } from '../settings';
 import type { Accounts } from './accounts';
@@ -32,6 +33,8 @@ export interface AccountsServiceOptions {
   signUpsPerHour?: number;
   /** Who may read the outbox and take stand-in tokens from elsewhere than this machine; none: nobody. */
   owner?: OwnerCheck;
+  /** The tree: a deleted account's user records go, and its orders keep no personal field. */
+  database?: RealtimeDatabase;
 }
 
 /** The authentication REST endpoints, the Google stand-in, the outbox and the reset page. */
@@ -66,6 +69,7 @@ export class AccountsService implements HttpService {
       options.refreshTokenIdleMs ?? 30 * 24 * 3600_000,
       googleIdTokens,
       options.signUpsPerHour ? new SignUpThrottle(options.signUpsPerHour) : null,
+      options.database ?? null,
     );
   }
 

@@ -1,8 +1,9 @@
+import { isAnonymizedAddress } from '../../../shop/accountDeletion';
 import { decimalValue } from '../../../shop/decimalValue';
 import { ORDER_STATUSES } from '../../../shop/orderStatus';
 import { MINIMUM_ORDER_AMOUNT } from '../../../shop/shopLimits';
 import { ORDERS } from '../../../shop/shopPaths';
-import { ADDRESS_LABELS, PAYMENT_TYPES } from '../../../shop/shopRecords';
+import { ADDRESS_LABELS, type OrderAddress, PAYMENT_TYPES } from '../../../shop/shopRecords';
 
 type JsonObject = Record<string, unknown>;
 
@@ -80,9 +81,13 @@ function orderProblem(userId: string, key: string, order: JsonObject): string | 
   }
   const address = order.address;
   if (!isObject(address)) return 'has no address';
+  // A deleted customer's order keeps its label alone, which no customer could have typed.
+  const anonymized = isAnonymizedAddress(address as unknown as OrderAddress);
   for (const [field, allowed] of Object.entries(ADDRESS_TEXTS)) {
     const text = address[field];
-    if (typeof text !== 'string' || !allowed(text)) return `has no usable address ${field}`;
+    if (typeof text !== 'string' || !(allowed(text) || (anonymized && field !== 'checked'))) {
+      return `has no usable address ${field}`;
+    }
   }
   if (Object.keys(address).some((field) => !(field in ADDRESS_TEXTS))) {
     return 'has an address field no address has';

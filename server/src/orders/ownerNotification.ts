@@ -14,11 +14,7 @@ import type { PreparedWrite } from '../database/preparedWrite';
 import type { Json } from '../database/value';
 import { errorText, log } from '../log';
 import { type Addressed, isOwnToken, type Receipt, type Ticket } from '../relay/forward';
-
-/** The public push service's receipts are ready some minutes after its tickets. */
-const RECEIPT_DELAY_MS = 15 * 60 * 1000;
-/** Most ticket ids in one receipts request, as the public service takes them. */
-const RECEIPTS_PER_REQUEST = 1000;
+import { PushReceipts } from './pushReceipts';
 
 export interface OwnerNotificationOptions {
   /** The notification's title when the owner has named the shop nowhere else (`shop/look/name` wins). */
@@ -31,6 +27,10 @@ export interface OwnerNotificationOptions {
   receipts: { receipts(ids: readonly string[]): Promise<Record<string, Receipt>> };
   /** Wait between a send and the fetch of its receipts. */
   receiptDelayMs?: number;
+  /** How often the receipts waiting are looked at (tests shorten it). */
+  receiptSweepMs?: number;
+  /** The server's clock, on which the receipts fall due. */
+  now?: () => number;
 }
 
 function childrenOf(value: Json): Array<[string, Json]> {
@@ -80,21 +80,10 @@ export function notifyOwnerOfNewOrders(
   options: OwnerNotificationOptions,
 ): () => void {
   const store = database.store;
-  const delay = options.receiptDelayMs ?? RECEIPT_DELAY_MS;
   const placed = new WeakMap<PreparedWrite, string[]>();
   // Whether an order exists, as the writes of the group under way leave it (none of them is stored yet).
   const projected = new Map<string, boolean>();
-  const timers = new Set<NodeJS.Timeout>();
   let stopped = false;
-
-  const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timer.unref();
-    timers.add(timer);
-  };
 
   /** Removes a device, unless it was registered again with another token meanwhile. */
   const drop = (device: Device, why: string) => {
@@ -103,16 +92,14 @@ export function notifyOwnerOfNewOrders(
     log.info(`owner notification: a device is gone (${why}); it is no longer registered`);
   };
 
-  const checkReceipts = async (sent: Map<string, Device>) => {
-    const ids = [...sent.keys()];
-    for (let at = 0; at < ids.length; at += RECEIPTS_PER_REQUEST) {
-      const receipts = await options.receipts.receipts(ids.slice(at, at + RECEIPTS_PER_REQUEST));
-      for (const [id, receipt] of Object.entries(receipts)) {
-        const device = sent.get(id);
-        if (device && isGone(receipt)) drop(device, 'its receipt says so');
-      }
-    }
-  };
+  const now = options.now ?? Date.now;
+  const receipts = new PushReceipts<Device>({
+    receipts: options.receipts,
+    gone: (device) => drop(device, 'its receipt says so'),
+    delayMs: options.receiptDelayMs,
+    sweepMs: options.receiptSweepMs,
+    now,
+  });
 
   /** The first name of the owner's user record, which is found by its e-mail address. */
   const ownerFirstName = (): unknown =>
@@ -133,6 +120,7 @@ export function notifyOwnerOfNewOrders(
         to.push(device);
       }
     }
+    const sentAt = now();
     const tickets = await options.sender.notify(addressed);
     const receiptsOf = new Map<string, Device>();
     const gone = new Set<Device>();
@@ -144,13 +132,7 @@ export function notifyOwnerOfNewOrders(
       } else if (!isOwnToken(device.token)) receiptsOf.set(ticket.id, device);
     });
     for (const device of gone) drop(device, 'its push service says so');
-    if (receiptsOf.size > 0 && !stopped) {
-      later(delay, () => {
-        checkReceipts(receiptsOf).catch((error: unknown) =>
-          log.error(`owner notification: receipts not checked: ${errorText(error)}`),
-        );
-      });
-    }
+    if (!stopped) receipts.add(receiptsOf, sentAt);
   };
 
   const stopObserving = database.addCommitObserver({
@@ -185,7 +167,6 @@ export function notifyOwnerOfNewOrders(
   return () => {
     stopped = true;
     stopObserving();
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
+    receipts.stop();
   };
 }

@@ -10,6 +10,8 @@ export interface OwnerRelayOptions {
   forward?: Omit<ForwardOptions, 'url' | 'accessToken'>;
   /** Wait between a send and the fetch of its receipts. */
   receiptDelayMs?: number;
+  /** How often the receipts waiting are looked at. */
+  receiptSweepMs?: number;
   /** How to reach the browsers' push services (a test's own, with its own certificate authority). */
   webPushAgent?: ConstructorParameters<typeof WebPush>[4];
 }
@@ -48,7 +50,9 @@ export function createOwnerRelay(
     ownerEmail: settings.ownerEmail,
     sender: relay,
     receipts: forwarder,
-    ...(options.receiptDelayMs !== undefined ? { receiptDelayMs: options.receiptDelayMs } : {}),
+    receiptDelayMs: options.receiptDelayMs,
+    receiptSweepMs: options.receiptSweepMs,
+    now: settings.clock,
   });
   return {
     name: relay.name,
