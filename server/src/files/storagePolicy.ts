@@ -3,18 +3,21 @@ import type { AccessDecision, FileRequest } from './access';
 import type { AuthContext } from '../service';
 
 const PICTURE = /^Images\/[^/]+$/;
+/** The categories' tile pictures, kept under the policy of the product pictures. */
+const CATEGORY_PICTURE = /^Shop\/categories\/[^/]+$/;
+const isPicture = (name: string) => PICTURE.test(name) || CATEGORY_PICTURE.test(name);
 
 /**
  * The policy of storage.rules, in code: a picture of `Images` is loaded by anyone through its download
  * address (which carries its token and needs no rule); reading by name (the metadata with the download
  * tokens, or the bytes) and listing the folder are for administrators; only administrators store pictures,
- * new ones only (never replacing one), pictures only, at most 10 MiB; nothing is deleted. Everything outside
- * `Images` is refused.
+ * new ones only (never replacing one), pictures only, at most 10 MiB; nothing is deleted. The categories' tile
+ * pictures in `Shop/categories` go by the same policy; everything else outside `Images` is refused.
  */
 export function decideImageAccess(auth: AuthContext | null, request: FileRequest): AccessDecision {
   if (request.operation === 'read') {
     // A listing of the folder itself is a read of it, as a prefix.
-    if (!PICTURE.test(request.name) && request.name !== 'Images/')
+    if (!isPicture(request.name) && request.name !== 'Images/')
       return { allow: false, status: 403, message: 'Only the pictures in Images can be read.' };
     if (!auth) return { allow: false, status: 401, message: 'Sign in to use the file store.' };
     if (auth.claims.admin !== true)
@@ -39,7 +42,7 @@ export function decideImageAccess(auth: AuthContext | null, request: FileRequest
   if (!request.pictureType || request.pictureType === 'unknown') {
     return { allow: false, status: 403, message: 'Only pictures may be stored.' };
   }
-  if (!PICTURE.test(request.name)) {
+  if (!isPicture(request.name)) {
     return { allow: false, status: 403, message: 'Pictures are stored in Images.' };
   }
   // Every picture gets a new name; one in use may be in a product's address, and is never replaced.
