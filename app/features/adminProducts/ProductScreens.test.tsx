@@ -33,6 +33,8 @@ jest.mock('@/backend/services', () => ({
     uploadProduct: jest.fn(),
     setAvailability: jest.fn(() => Promise.resolve()),
   },
+  // The form's picker offers the list as a shop that stores none has it.
+  categoryService: { followCategories: () => () => {} },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
