@@ -1,6 +1,7 @@
 import {
   catalogueCsv,
   catalogueUpdate,
+  leftOutRows,
   planCatalogueImport,
   readCatalogueCsv,
   storedPictureName,
@@ -261,5 +262,13 @@ describe('the exported file', () => {
       'p1,Tomato,Vegetables,40,1,Kg,yes,p1.png',
       '',
     ]);
+  });
+});
+
+describe('leftOutRows', () => {
+  it('counts a row with several problems once', () => {
+    const result = plan([',Okra,Exotic,x,0,kg,maybe,', ',Kale,Snacks,30,1,Kg,,new.png']);
+    expect(result.problems.map((p) => p.line)).toEqual([2, 2, 3]);
+    expect(leftOutRows(result)).toBe(2);
   });
 });

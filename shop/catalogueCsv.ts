@@ -396,6 +396,11 @@ export function planCatalogueImport(
   return plan;
 }
 
+/** How many rows of the file a plan leaves out (a row may have several problems). */
+export function leftOutRows(plan: Pick<ImportPlan, 'problems'>): number {
+  return new Set(plan.problems.map((p) => p.line)).size;
+}
+
 /**
  * The one multi-path update that carries out a plan, once its pictures are uploaded: `Products/<id>` for every
  * added and changed product, whole. `uploaded` gives each uploaded file's download address; `newKey` makes the

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ImportPlan } from '../../../shop/catalogueCsv';
+import { type ImportPlan, leftOutRows } from '../../../shop/catalogueCsv';
 import { NOT_LOADED } from '@/domain/serviceError';
 import { catalogueTransferService } from '@/backend/services';
 import type { AddProductStackParamList } from '@/navigation/routes';
@@ -158,7 +158,7 @@ function Preview({ plan }: { plan: ImportPlan }) {
   return (
     <View testID="import-preview">
       <Text style={styles.summary} accessibilityRole="header">
-        {`${added.length} to add · ${changed.length} to change · ${leftAlone.length} left alone · ${plural(problems.length, 'row')} left out`}
+        {`${added.length} to add · ${changed.length} to change · ${leftAlone.length} left alone · ${plural(leftOutRows(plan), 'row')} left out`}
       </Text>
       {problems.length > 0 ? (
         <Section title="Left out, not imported">
