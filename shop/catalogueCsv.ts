@@ -11,7 +11,7 @@ import type { ProductRecord } from './shopRecords';
 import { type Category, categoryName, sameCategoryName } from './shopCategories';
 import { PICTURE_LIMIT_BYTES } from './shopLimits';
 
-export const CATALOGUE_COLUMNS = [
+const CATALOGUE_COLUMNS = [
   'id',
   'name',
   'category',
@@ -27,7 +27,7 @@ type Column = (typeof CATALOGUE_COLUMNS)[number];
 const REQUIRED_COLUMNS: readonly Column[] = ['name', 'category', 'price', 'quantity', 'unit'];
 
 /** The units a product may be sold by, as stored. */
-export const PRODUCT_UNITS = [
+const PRODUCT_UNITS = [
   'Kg',
   'Dozen',
   'Litre',
@@ -42,7 +42,7 @@ export const PRODUCT_UNITS = [
 const PICTURE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
 
 /** The most product rows one file may hold. */
-export const CATALOGUE_MAX_ROWS = 5000;
+const CATALOGUE_MAX_ROWS = 5000;
 
 const PRODUCT_KEY = /^[-_0-9A-Za-z]{1,40}$/;
 const MAX_NAME_LENGTH = 25;
@@ -70,14 +70,14 @@ export interface CatalogueRow {
 }
 
 /** One product an import writes: its whole record, and the picture file to upload for it, if any. */
-export interface PlannedProduct {
+interface PlannedProduct {
   line: number;
   record: ProductRecord;
   /** The file whose address becomes `record.image` once uploaded; null keeps `record.image`. */
   upload: string | null;
 }
 
-export interface PlannedChange extends PlannedProduct {
+interface PlannedChange extends PlannedProduct {
   before: ProductRecord;
   /** The columns whose values change. */
   fields: Column[];

@@ -50,7 +50,7 @@ export interface GivenPicture {
 }
 
 /** How far an import has come: `done` of `total` pictures uploaded. */
-export type ImportProgress = (done: number, total: number) => void;
+type ImportProgress = (done: number, total: number) => void;
 
 export interface CatalogueTransferService {
   /** The stored catalogue as the file's text. */

@@ -57,7 +57,7 @@ export interface CategorySource {
 }
 
 /** A picture picked for a tile: its local address and what the picker told of it. */
-export interface PickedTilePicture {
+interface PickedTilePicture {
   uri: string;
   picked?: PickedPicture;
 }
