@@ -227,7 +227,7 @@ describe("the shop's own categories and its catalogue file", () => {
       mimeType: 'application/zip',
       buffer: zip,
     });
-    await page.getByText('200 pictures in pictures.zip', { exact: true }).waitFor();
+    await page.getByText('Pictures: 200 pictures in pictures.zip', { exact: true }).waitFor();
     await page
       .getByText('199 to add · 0 to change · 1 left alone · 1 row left out', { exact: true })
       .waitFor();

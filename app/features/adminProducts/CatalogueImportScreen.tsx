@@ -105,25 +105,24 @@ export default function CatalogueImportScreen() {
         picture (the picture&apos;s file name in the folder or zip). Rows with an id or a known name
         change that product; the others are added.
       </Text>
-      <Choice
-        text="Choose CSV file"
-        chosen={csv ? csv.name : 'No file chosen'}
-        onPress={() => void choose('csv')}
-      />
-      <View style={styles.twoButtons}>
+      <View style={styles.choices}>
+        <Choice text="Choose CSV file" onPress={() => void choose('csv')} />
         <Choice text="Choose pictures folder" onPress={() => void choose('folder')} />
         <Choice text="Choose pictures zip" onPress={() => void choose('zip')} />
       </View>
+      <Text style={styles.chosen}>{`File: ${csv ? csv.name : 'none chosen'}`}</Text>
       <Text style={styles.chosen} testID="import-pictures">
-        {given
-          ? `${plural(given.pictures.size, 'picture')} in ${given.from}`
-          : 'No pictures chosen'}
+        {`Pictures: ${given ? `${plural(given.pictures.size, 'picture')} in ${given.from}` : 'none chosen'}`}
         {given && given.twice.length > 0
           ? ` (named twice, the first taken: ${given.twice.join(', ')})`
           : ''}
       </Text>
       {csv && !plan ? <Text style={styles.chosen}>Reading the file…</Text> : null}
-      {plan ? <Preview plan={plan} /> : null}
+      {plan ? (
+        <Text style={styles.summary} accessibilityRole="header">
+          {`${plan.added.length} to add · ${plan.changed.length} to change · ${plan.leftAlone.length} left alone · ${plural(leftOutRows(plan), 'row')} left out`}
+        </Text>
+      ) : null}
       {plan ? (
         <Pressable
           style={[styles.submit, (writes === 0 || progress !== null) && styles.submitOff]}
@@ -138,28 +137,23 @@ export default function CatalogueImportScreen() {
           </Text>
         </Pressable>
       ) : null}
+      {plan ? <Preview plan={plan} /> : null}
     </ScrollView>
   );
 }
 
-function Choice({ text, chosen, onPress }: { text: string; chosen?: string; onPress: () => void }) {
+function Choice({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <View style={styles.choice}>
-      <Pressable style={styles.choose} accessibilityRole="button" onPress={onPress}>
-        <Text style={styles.chooseText}>{text}</Text>
-      </Pressable>
-      {chosen !== undefined ? <Text style={styles.chosen}>{chosen}</Text> : null}
-    </View>
+    <Pressable style={styles.choose} accessibilityRole="button" onPress={onPress}>
+      <Text style={styles.chooseText}>{text}</Text>
+    </Pressable>
   );
 }
 
 function Preview({ plan }: { plan: ImportPlan }) {
-  const { added, changed, leftAlone, problems } = plan;
+  const { added, changed, problems } = plan;
   return (
     <View testID="import-preview">
-      <Text style={styles.summary} accessibilityRole="header">
-        {`${added.length} to add · ${changed.length} to change · ${leftAlone.length} left alone · ${plural(leftOutRows(plan), 'row')} left out`}
-      </Text>
       {problems.length > 0 ? (
         <Section title="Left out, not imported">
           {problems.map((p) => (
@@ -217,8 +211,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing[8], paddingBottom: spacing[14] },
   help: { fontSize: typeSize.sm, color: colors.textSecondary, marginBottom: spacing[6] },
-  twoButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[4] },
-  choice: { marginBottom: spacing[4] },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[4], marginBottom: spacing[4] },
   choose: {
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',
