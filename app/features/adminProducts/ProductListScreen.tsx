@@ -17,6 +17,7 @@ import type { ProductRecord } from '@/domain/records';
 import { NOT_LOADED, NOT_SAVED } from '@/domain/serviceError';
 import { catalogueTransferService, productService } from '@/backend/services';
 import { saveTextFile } from '@/platform/catalogueFiles';
+import { categoryName } from '../../../shop/shopCategories';
 import ListPicture from '@/platform/ListPicture';
 import { showFailure } from '@/ui/showFailure';
 import { shownPicture } from '@/ui/shownPicture';
@@ -165,7 +166,7 @@ const ProductRow = memo(function ProductRow({
         </View>
         <View style={styles.texts}>
           <Text style={styles.name}>{product.name}</Text>
-          <Text style={styles.category}>Category: {product.category}</Text>
+          <Text style={styles.category}>Category: {categoryName(product.category)}</Text>
           <Text style={styles.category} testID="product-offer">
             ₹{product.price} for {product.quantity} {product.unit} ·{' '}
             {product.available === true ? 'Available' : 'Not available'}

@@ -1,26 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { type Category, type CategoryArtwork } from '../../../shop/shopCategories';
+import type { Category } from '../../../shop/shopCategories';
 import { ALL_CATEGORIES } from '@/domain/records';
-import allPicture from '@/assets/shop/category-all.png';
-import dairyPicture from '@/assets/shop/category-dairy.png';
-import eggsPicture from '@/assets/shop/category-eggs.png';
-import exoticPicture from '@/assets/shop/category-exotic.png';
-import fruitsPicture from '@/assets/shop/category-fruits.png';
-import greensPicture from '@/assets/shop/category-green-veggies.png';
-import vegetablesPicture from '@/assets/shop/category-vegetables.png';
 import { useCategories } from '@/features/categories/useCategories';
-import { shownPicture } from '@/ui/shownPicture';
+import { ALL_PICTURE, tilePicture } from './tilePicture';
 import { colors, spacing, tileGradients, typeSize } from '@/ui/theme';
-
-const ARTWORK: Readonly<Record<CategoryArtwork, ImageSourcePropType>> = {
-  vegetables: vegetablesPicture,
-  greens: greensPicture,
-  fruits: fruitsPicture,
-  dairy: dairyPicture,
-  exotic: exoticPicture,
-  eggs: eggsPicture,
-};
 
 // Each gradient starts dark enough for the white tagline to read at 4.5:1 where the text sits. A category of
 // the owner's takes them in turn by its place.
@@ -47,12 +31,7 @@ function tileOf(category: Category, index: number): Tile {
     title: category.name,
     subtitle: category.tagline || null,
     category: category.name,
-    picture:
-      category.picture !== ''
-        ? { uri: shownPicture(category.picture) }
-        : art
-          ? ARTWORK[art]
-          : allPicture,
+    picture: tilePicture(category),
     gradient: art ? tileGradients[art] : GRADIENTS[index % GRADIENTS.length]!,
   };
 }
@@ -61,7 +40,7 @@ const VIEW_ALL: Tile = {
   title: 'View All',
   subtitle: null,
   category: ALL_CATEGORIES,
-  picture: allPicture,
+  picture: ALL_PICTURE,
   gradient: tileGradients.all,
 };
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Category } from '../../../shop/shopCategories';
 import type { CategoryChange } from '@/domain/categoryEdits';
 import { NOT_SAVED } from '@/domain/serviceError';
@@ -9,6 +9,7 @@ import { categoryService } from '@/backend/services';
 import type { AddProductStackParamList } from '@/navigation/routes';
 import { showFailure } from '@/ui/showFailure';
 import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
+import { tilePicture } from '@/features/catalogue/tilePicture';
 import { useCategories } from './useCategories';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'Categories'>;
@@ -75,6 +76,12 @@ function CategoryRow({
   const { key, name } = category;
   return (
     <View style={styles.row} testID={`category-${key}`}>
+      <Image
+        source={tilePicture(category)}
+        style={styles.picture}
+        resizeMode="contain"
+        aria-hidden
+      />
       <View style={styles.texts}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.caption}>
@@ -155,7 +162,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     gap: spacing[4],
   },
-  texts: { flexGrow: 1, flexBasis: 160 },
+  picture: { width: 48, height: 48 },
+  texts: { flexGrow: 1, flexBasis: 140 },
   name: { fontSize: typeSize.xl, fontWeight: 'bold', color: colors.text },
   caption: { fontSize: typeSize.xs, marginTop: spacing[2], color: colors.textCaption },
   actions: { flexDirection: 'row', gap: spacing[3] },
