@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { zipSync } from 'fflate';
@@ -301,6 +302,45 @@ describe("the shop's own categories and its catalogue file", () => {
       .waitFor();
     await button(page, 'Nothing to import').waitFor();
     assert.deepEqual(admin.errors, []);
+  });
+
+  it("changes a product's price and picture from a file with a folder of pictures", async () => {
+    const { page } = admin;
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'catalogue-pictures-'));
+    try {
+      mkdirSync(path.join(folder, 'shop'));
+      copyFileSync(path.join(ASSETS, 'banana.png'), path.join(folder, 'shop', 'chips.png'));
+      writeFileSync(path.join(folder, 'shop', 'notes.txt'), 'not a picture');
+      const before = products().find((p) => p.name === 'Chips')!;
+      await chooseFile(page, 'Choose CSV file', {
+        name: 'prices.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(
+          'name,category,price,quantity,unit,picture\nchips,Crisps,25,1,Bag,chips.png\n',
+        ),
+      });
+      await chooseFile(page, 'Choose pictures folder', path.join(folder, 'shop'));
+      await page.getByText('Pictures: 1 picture in shop', { exact: true }).waitFor();
+      await page
+        .getByText('0 to add · 1 to change · 199 left alone · 0 rows left out', { exact: true })
+        .waitFor();
+      await page.getByText('Line 2: Chips (name, price, picture)', { exact: true }).waitFor();
+      await button(page, 'Import 1 product').click();
+      await answerAlert(page, '1 product added or changed.');
+      const after = products().find((p) => p.id === before.id)!;
+      assert.deepEqual(
+        { ...after, image: '' },
+        { ...before, name: 'chips', price: '25', image: '' },
+      );
+      assert.notEqual(after.image, before.image);
+      const picture = await fetch(after.image);
+      assert.deepEqual(
+        Buffer.from(await picture.arrayBuffer()),
+        readFileSync(path.join(ASSETS, 'banana.png')),
+      );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

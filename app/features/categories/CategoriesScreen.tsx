@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     gap: spacing[4],
   },
   picture: { width: 48, height: 48 },
-  texts: { flexGrow: 1, flexBasis: 140 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 96 },
   name: { fontSize: typeSize.xl, fontWeight: 'bold', color: colors.text },
   caption: { fontSize: typeSize.xs, marginTop: spacing[2], color: colors.textCaption },
   actions: { flexDirection: 'row', gap: spacing[3] },
