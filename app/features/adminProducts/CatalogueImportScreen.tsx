@@ -16,6 +16,8 @@ import { folderPictures, type GivenPictures, zipPictures } from './givenPictures
 type Navigation = StackNavigationProp<AddProductStackParamList, 'CatalogueImport'>;
 
 const NOT_IMPORTED = 'The catalogue could not be imported';
+/** Largest CSV file read, as the operator's command reads: far above a shop's few thousand products. */
+const MAX_CSV_BYTES = 16 * 1024 * 1024;
 /** Rows of each list the preview names one by one; the rest are counted. */
 const LISTED = 50;
 
@@ -59,6 +61,13 @@ export default function CatalogueImportScreen() {
       const first = files[0];
       if (!first) return;
       if (kind === 'csv') {
+        if (first.size > MAX_CSV_BYTES) {
+          showAlert(
+            NOT_IMPORTED,
+            `${first.name} is over ${MAX_CSV_BYTES / 1024 / 1024} MB, far more than a catalogue's file. Please choose the CSV file of the catalogue.`,
+          );
+          return;
+        }
         setCsv({ name: first.name, text: new TextDecoder().decode(await first.read()) });
       } else if (kind === 'zip') {
         let found: GivenPictures;
