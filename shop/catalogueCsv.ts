@@ -27,16 +27,7 @@ type Column = (typeof CATALOGUE_COLUMNS)[number];
 const REQUIRED_COLUMNS: readonly Column[] = ['name', 'category', 'price', 'quantity', 'unit'];
 
 /** The units a product may be sold by, as stored. */
-const PRODUCT_UNITS = [
-  'Kg',
-  'Dozen',
-  'Litre',
-  'grams',
-  'Ml',
-  'Piece',
-  'Box',
-  'Bag',
-] as const;
+const PRODUCT_UNITS = ['Kg', 'Dozen', 'Litre', 'grams', 'Ml', 'Piece', 'Box', 'Bag'] as const;
 
 /** The picture files an import takes, by their extension. */
 const PICTURE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
