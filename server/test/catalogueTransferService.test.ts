@@ -7,6 +7,7 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { get, ref, remove, set } from 'firebase/database';
 import { ServiceError } from '../../app/domain/serviceError';
 import {
+  CATALOGUE_CHANGED,
   type CatalogueTransferService,
   createCatalogueTransferService,
   type GivenPicture,
@@ -111,6 +112,28 @@ describe('the catalogue transfer service on the shop server with its access rule
     const again = await service.planImport(exported, new Map());
     assert.deepEqual(again.problems, []);
     assert.deepEqual([again.added.length, again.changed.length, again.leftAlone.length], [0, 0, 3]);
+  });
+
+  it('writes nothing over a product changed since the preview, and says so', async () => {
+    await service.runImport(await service.planImport(CSV, pictures), pictures);
+    // The export names the stored pictures: only the price differs.
+    const exported = await service.exportCatalogue();
+    const plan = await service.planImport(
+      exported.replace(',Tomato,Vegetables,40,', ',Tomato,Vegetables,45,'),
+      new Map(),
+    );
+    assert.deepEqual(
+      plan.changed.map((c) => c.fields),
+      [['price']],
+    );
+    const tomato = plan.changed[0]!.before;
+    // Another administrator's edit, between the preview and the import.
+    await set(ref(client.database, `Products/${tomato.id}/price`), '50');
+    await assert.rejects(
+      service.runImport(plan, pictures),
+      (error: unknown) => error instanceof ServiceError && error.reason === CATALOGUE_CHANGED,
+    );
+    assert.equal((await get(ref(client.database, `Products/${tomato.id}/price`))).val(), '50');
   });
 
   it('writes no product when a picture cannot be uploaded, and says so', async () => {

@@ -65,8 +65,27 @@ export interface CatalogueTransferService {
   ): Promise<number>;
 }
 
+const CATALOGUE_CHANGED_CODE = 'app/catalogue-changed';
+
 /** Pictures uploaded side by side: enough to keep the line busy, few enough for a phone's connection. */
 const UPLOADS_AT_ONCE = 4;
+
+export const CATALOGUE_CHANGED =
+  'The catalogue changed since the preview (on another screen or device). No product was imported; please choose the file again to see a new preview.';
+
+/** Whether the stored catalogue still is the one the plan was made from, for the products it writes. */
+function planStillHolds(plan: ImportPlan, stored: unknown): boolean {
+  const node = (stored ?? {}) as Record<string, unknown>;
+  const text = (record: object | undefined) =>
+    record === undefined ? '' : JSON.stringify(record, Object.keys(record).sort());
+  const same = (a: object | undefined, b: object) => text(a) === text(b);
+  const { products } = productLists(stored);
+  const byId = new Map(products.map((p) => [p.id, p]));
+  return (
+    plan.changed.every((c) => same(byId.get(c.before.id), c.before)) &&
+    plan.added.every((a) => a.record.id === '' || !Object.hasOwn(node, a.record.id))
+  );
+}
 
 export const IMPORT_STOPPED =
   'No product was imported. The pictures uploaded before the stop stay unused; import the file again.';
@@ -138,6 +157,9 @@ export function createCatalogueTransferService(
           return uploadNext();
         };
         await Promise.all(Array.from({ length: UPLOADS_AT_ONCE }, uploadNext));
+        // Whole records are written: an edit made since the preview would be lost without a word.
+        if (!planStillHolds(plan, (await get(ref(database, PRODUCTS))).val()))
+          throw new ServiceError(CATALOGUE_CHANGED_CODE, CATALOGUE_CHANGED);
         const changes = catalogueUpdate(plan, uploaded, () =>
           requireKey(push(ref(database, PRODUCTS)).key, 'product id'),
         );
