@@ -88,5 +88,6 @@ const styles = StyleSheet.create({
   tileText: { flex: 1 },
   tileTitle: { fontSize: typeSize.title, fontWeight: 'bold', color: colors.onPrimary },
   tileSubtitle: { fontSize: typeSize.xs, color: colors.onPrimary, marginTop: spacing[2] },
-  tilePicture: { width: 96, height: 96 },
+  // An owner's photo comes with its own background: rounded, it sits in the tile like the drawn ones.
+  tilePicture: { width: 96, height: 96, borderRadius: 12 },
 });
