@@ -1,6 +1,7 @@
 import {
   catalogueCsv,
   catalogueUpdate,
+  importedPictureName,
   leftOutRows,
   planCatalogueImport,
   readCatalogueCsv,
@@ -199,6 +200,31 @@ describe('planning an import', () => {
       [3, 'name', '"OKRA" is on line 2 too'],
       [5, 'id', 'line 4 names the same product'],
     ]);
+  });
+
+  it('finds an imported picture by the file name it came with, and no other', () => {
+    const imported = [
+      product('p9', 'Kale', {
+        category: 'Exotic',
+        image: address(
+          `${importedPictureName('0f8fad5b-d9cb-469f-a165-70867728950e', 'kale leaf.png')}`,
+        ),
+      }),
+    ];
+    const again = (picture: string) =>
+      planCatalogueImport(
+        `${HEADER}\np9,Kale,Exotic,40,1,Kg,yes,${picture}\n`,
+        imported,
+        categories,
+        pictures,
+      );
+    expect(storedPictureName(imported[0]!.image)).toBe(
+      '0f8fad5b-d9cb-469f-a165-70867728950e-kale leaf.png',
+    );
+    expect(again('kale leaf.png').changed).toEqual([]);
+    expect(again('0f8fad5b-d9cb-469f-a165-70867728950e-kale leaf.png').changed).toEqual([]);
+    expect(again('new.png').changed.map((c) => c.fields)).toEqual([['picture']]);
+    expect(importedPictureName('u', `${'n'.repeat(101)}.PNG`)).toBe('u.png');
   });
 
   it('uploads a picture named by several rows once, and a changed picture for a stored product', () => {

@@ -102,6 +102,25 @@ export function storedPictureName(image: unknown): string {
   return name.split('/').pop() ?? '';
 }
 
+const UUID_PREFIX = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-/;
+/** The longest file name an imported picture keeps in its stored name. */
+const KEPT_NAME_MAX = 100;
+
+/**
+ * The name an imported picture is stored under in `Images/`: a new UUID, then the file name it came with, so
+ * that the next import of the same file finds it (a name too long to keep gets the UUID and its extension).
+ */
+export function importedPictureName(uuid: string, fileName: string): string {
+  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  return fileName.length <= KEPT_NAME_MAX ? `${uuid}-${fileName}` : `${uuid}.${ext}`;
+}
+
+/** Whether a row's picture names the stored picture: by its stored file name, or the name it was imported from. */
+function namesStoredPicture(picture: string, image: unknown): boolean {
+  const stored = storedPictureName(image);
+  return picture === stored || picture === stored.replace(UUID_PREFIX, '');
+}
+
 /** The base name of a file as a folder or zip names it, which a row's `picture` is compared with. */
 export function pictureBaseName(path: string): string {
   return path.split(/[\\/]/).pop() ?? '';
@@ -283,7 +302,7 @@ function changedFields(row: CatalogueRow, stored: ProductRecord): Column[] {
   if (row.unit !== stored.unit) fields.push('unit');
   if (row.available !== null && row.available !== (stored.available === true))
     fields.push('available');
-  if (row.picture !== '' && row.picture !== storedPictureName(stored.image)) fields.push('picture');
+  if (row.picture !== '' && !namesStoredPicture(row.picture, stored.image)) fields.push('picture');
   return fields;
 }
 

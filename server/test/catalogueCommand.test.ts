@@ -134,6 +134,14 @@ describe('server catalogue import|export, with the server stopped', () => {
     const again = capture();
     assert.equal(catalogueCommand(['import', exported, '--pictures', zip], settings, again.out), 0);
     assert.match(again.lines.log[0] ?? '', /0 to add, 0 to change, 3 left alone, 0 rows left out/);
+    // The first file again, with its own picture names: nothing to change either.
+    const first = capture();
+    catalogueCommand(
+      ['import', path.join(work, 'catalogue.csv'), '--pictures', path.join(work, 'pictures')],
+      settings,
+      first.out,
+    );
+    assert.match(first.lines.log[0] ?? '', /0 to add, 0 to change, 3 left alone, 2 rows left out/);
     assert.equal(storedPictures().length, 3, 'no picture stored again');
   });
 
@@ -163,12 +171,18 @@ describe('server catalogue import|export, with the server stopped', () => {
     );
     const pictures = storedPictures();
     const catalogue = exported();
+    const file = path.join(work, 'new.csv');
+    fs.writeFileSync(
+      file,
+      'name,category,price,quantity,unit,picture\nOkra,Vegetables,30,1,Kg,tomato.png\nTomato,Vegetables,40,1,Kg,milk.png\n',
+    );
     const { lines, out } = capture();
     const code = catalogueCommand(
-      ['import', path.join(work, 'catalogue.csv'), '--pictures', path.join(work, 'pictures')],
+      ['import', file, '--pictures', path.join(work, 'pictures')],
       { ...settings, rulesFile: rules },
       out,
     );
+    assert.match(lines.log[0] ?? '', /1 to add, 1 to change/);
     assert.equal(code, 1);
     assert.match(
       lines.error.at(-1) ?? '',

@@ -112,6 +112,9 @@ describe('the catalogue transfer service on the shop server with its access rule
     const again = await service.planImport(exported, new Map());
     assert.deepEqual(again.problems, []);
     assert.deepEqual([again.added.length, again.changed.length, again.leftAlone.length], [0, 0, 3]);
+    // The owner's own file, with the same pictures: each picture is known by the name it came with.
+    const same = await service.planImport(CSV, pictures);
+    assert.deepEqual([same.added.length, same.changed.length, same.uploads.length], [0, 0, 0]);
   });
 
   it('writes nothing over a product changed since the preview, and says so', async () => {

@@ -20,6 +20,7 @@ import {
   catalogueCsv,
   catalogueUpdate,
   type ImportPlan,
+  importedPictureName,
   pictureContentType,
   planCatalogueImport,
 } from '../../../shop/catalogueCsv';
@@ -109,9 +110,8 @@ export function createCatalogueTransferService(
   }
 
   async function uploadPicture(name: string, picture: GivenPicture): Promise<string> {
-    const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
     const stored = await uploadBytes(
-      fileRef(storage, imagePath(`${source.newUuid()}.${extension}`)),
+      fileRef(storage, imagePath(importedPictureName(source.newUuid(), name))),
       await picture.read(),
       { contentType: pictureContentType(name) },
     );

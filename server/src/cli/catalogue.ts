@@ -6,6 +6,7 @@ import {
   catalogueCsv,
   catalogueUpdate,
   type ImportPlan,
+  importedPictureName,
   isPictureFileName,
   leftOutRows,
   pictureBaseName,
@@ -165,7 +166,7 @@ function importCatalogue(options: Options, settings: Settings, out: Out): number
     try {
       for (const name of plan.uploads) {
         const bytes = pictures.get(name)!;
-        const objectName = `${IMAGES}/${randomUUID()}.${name.slice(name.lastIndexOf('.') + 1).toLowerCase()}`;
+        const objectName = `${IMAGES}/${importedPictureName(randomUUID(), name)}`;
         const object = files.put(
           settings.storageBucket,
           objectName,
