@@ -341,6 +341,24 @@ describe("the shop's own categories and its catalogue file", () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+
+    // The first file and zip again: every picture is known by the name it came with.
+    const { csv, zip } = bigCatalogue(200, 101);
+    await button(page, 'Import CSV').click();
+    await heading(page, 'Import Catalogue').waitFor();
+    await chooseFile(page, 'Choose CSV file', {
+      name: 'catalogue.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv),
+    });
+    await chooseFile(page, 'Choose pictures zip', {
+      name: 'pictures.zip',
+      mimeType: 'application/zip',
+      buffer: zip,
+    });
+    await page
+      .getByText('0 to add · 0 to change · 200 left alone · 1 row left out', { exact: true })
+      .waitFor();
   });
 });
 
