@@ -31,7 +31,8 @@ function moduleOf(specifier, filename) {
  * written and sees neither `require(…)` nor `import(…)`; this rule sees every way of naming a
  * module and compares the module it resolves to. Options: `refused`, a list of
  * `{ pattern, message }` tried in turn on that module; `within`, `{ folders, message }`, which
- * refuses anything but a relative path to a module inside one of those folders.
+ * refuses anything but a relative path to a module inside one of those folders, or one of the
+ * `packages` it names.
  */
 const boundaries = {
   meta: {
@@ -53,6 +54,7 @@ const boundaries = {
             type: 'object',
             properties: {
               folders: { type: 'array', items: { type: 'string' } },
+              packages: { type: 'array', items: { type: 'string' } },
               message: { type: 'string' },
             },
             required: ['folders', 'message'],
@@ -88,7 +90,8 @@ const boundaries = {
         !(
           specifier.startsWith('.') &&
           within.folders.some((folder) => (module + '/').startsWith(folder + '/'))
-        )
+        ) &&
+        !(within.packages ?? []).includes(specifier)
       ) {
         context.report({ node, message: within.message });
       }
@@ -240,6 +243,8 @@ export default tseslint.config(
         {
           within: {
             folders: [SHOP],
+            // The CSV reader and writer of the catalogue's file, plain code on both sides.
+            packages: ['papaparse'],
             message: 'the shared module depends on nothing but its own modules',
           },
         },

@@ -163,6 +163,8 @@ describe('accessibility of every screen', () => {
     await field(page, 'Password').fill('secret-6');
     await field(page, 'Password').press('Enter');
     await heading(page, 'Home').waitFor();
+    // The tiles follow the shop's category list, which arrives after the screen.
+    await categoryTile(page, 'View All').waitFor();
     findings.push(...(await scan(visitor, 'home')));
     await openMenu(page);
     findings.push(...(await scan(visitor, 'drawer')));

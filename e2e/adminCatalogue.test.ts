@@ -182,7 +182,7 @@ describe('administrator and customer side by side', () => {
     await page.getByLabel('Product picture').waitFor();
     await page.getByPlaceholder('Product Name').fill('Tomato');
     await dropDown(page, 'Category').click();
-    await page.getByTestId('option-Category-Green-Veggies').waitFor();
+    await page.getByTestId('option-Category-Green Veggies').waitFor();
     await settle(page);
     await admin.screenshot('category list');
     await page.getByTestId('option-Category-Vegetables').click();

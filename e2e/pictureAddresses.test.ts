@@ -28,7 +28,7 @@ const TILES = [
   ['Fruits', 'Fruits'],
   ['Dairy Products', 'Dairy Products'],
   ['Exotic', 'Exotic'],
-  ['Eggs', 'Egg'],
+  ['Eggs', 'Eggs'],
 ] as const;
 
 describe('product pictures opened by another address of the machine', () => {

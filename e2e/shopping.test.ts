@@ -120,12 +120,13 @@ describe('shopping', () => {
     );
     await visitor.screenshot('home scrolled');
 
-    for (const [tile, category] of [
-      ['Eggs', 'Egg'],
-      ['View All', 'All'],
-      ['Dairy Products', 'Dairy Products'],
+    // The demo catalogue keeps the older builds' "Egg", listed under the category "Eggs".
+    for (const [tile, category, title] of [
+      ['Eggs', 'Egg', 'Eggs'],
+      ['View All', 'All', 'All'],
+      ['Dairy Products', 'Dairy Products', 'Dairy Products'],
     ] as const) {
-      await openTile(page, tile, category);
+      await openTile(page, tile, title);
       const extra = category === 'Dairy Products' || category === 'All' ? ['Curd'] : [];
       const expected = demoNames(category, extra);
       assert.deepEqual(await rowNames(page, expected.length), expected, tile);
@@ -236,7 +237,7 @@ describe('shopping', () => {
       await visitor.screenshot('home closed');
       await button(page, 'Close').click();
       await page.getByText('Sorry!', { exact: true }).waitFor({ state: 'detached' });
-      await openTile(page, 'Eggs', 'Egg');
+      await openTile(page, 'Eggs', 'Eggs');
       await button(page, 'Add Eggs').click();
       await answerAlert(page, 'Sorry! Home delivery is closed at this time.', 'OK');
     } finally {

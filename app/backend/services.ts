@@ -6,8 +6,10 @@
 import { getRandomBytes } from 'expo-crypto';
 import { uuidV4 } from '@/domain/pictureFile';
 import { createAccountService } from '@/features/accounts/accountService';
+import { createCatalogueTransferService } from '@/features/adminProducts/catalogueTransferService';
 import { createProductService } from '@/features/adminProducts/productService';
 import { createCatalogueService } from '@/features/catalogue/catalogueService';
+import { createCategoryService } from '@/features/categories/categoryService';
 import { createCheckoutService } from '@/features/checkout/checkoutService';
 import { createDeliveryWindowService } from '@/features/deliveryWindow/deliveryWindowService';
 import { createNotificationService } from '@/features/notifications/notificationService';
@@ -36,6 +38,22 @@ export const productService = createProductService({
   // From random bytes rather than crypto.randomUUID, which browsers offer only on secure pages.
   newUuid: () => uuidV4(getRandomBytes(16)),
   notify: (message) => showAlert(message),
+  isAdministrator: () => administratorNow(auth),
+});
+
+export const categoryService = createCategoryService({
+  database,
+  storage,
+  readPicture: readPictureBytes,
+  fitPicture,
+  newUuid: () => uuidV4(getRandomBytes(16)),
+  isAdministrator: () => administratorNow(auth),
+});
+
+export const catalogueTransferService = createCatalogueTransferService({
+  database,
+  storage,
+  newUuid: () => uuidV4(getRandomBytes(16)),
   isAdministrator: () => administratorNow(auth),
 });
 

@@ -1,4 +1,4 @@
-import { clockText, deliveryHoursText } from './deliveryHours';
+import { clockText, deliveryHoursText, isOpenHoursText } from './deliveryHours';
 
 /** A clock at `h:m` on 3 Dec 2026 in Kolkata. */
 const at = (h: number, m = 0) => ({
@@ -22,10 +22,32 @@ describe('clockText', () => {
   });
 });
 
+describe('isOpenHoursText', () => {
+  it.each([
+    ['Delivery today 9:00 AM – 9:00 PM', true],
+    ['Delivery all day today', true],
+    ['Closed now, opens at 9:00 AM', false],
+    ['No delivery today', false],
+  ])('%s: %s', (text, open) => {
+    expect(isOpenHoursText(text)).toBe(open);
+  });
+});
+
 describe('deliveryHoursText', () => {
   it.each([
     ['9:0:0', '21:0:0', at(12), 'Delivery today 9:00 AM – 9:00 PM'],
-    ['0:0:-1', '24:0:0', at(12), 'Delivery today 12:00 AM – 12:00 AM'],
+    // The window a first start stores, and one whose two bounds both read midnight.
+    ['0:0:-1', '24:0:0', at(12), 'Delivery all day today'],
+    ['0:0:0', '24:0:0', at(0, 1), 'Delivery all day today'],
+    // A minute short of the day is told by its times.
+    ['0:0:0', '23:59:0', at(12), 'Delivery today 12:00 AM – 11:59 PM'],
+    // Two times that read the same but do not span the day.
+    [
+      '9:0:0',
+      '9:0:30',
+      { ...at(9), now: () => at(9).now() + 10_000 },
+      'Delivery today 9:00 AM – 9:00 AM',
+    ],
     ['9:0:0', '21:0:0', at(7, 30), 'Closed now, opens at 9:00 AM'],
     ['9:0:0', '21:0:0', at(22), 'Closed now, opens tomorrow at 9:00 AM'],
     // The bounds themselves are outside the window, as at the checkout.

@@ -12,9 +12,18 @@ export function clockText(seconds: number): string {
   return `${shown}:${String(minutes).padStart(2, '0')} ${half}`;
 }
 
+const DAY_SECONDS = 24 * 3600;
+const ALL_DAY_TEXT = 'Delivery all day today';
+
+/** Whether a text of `deliveryHoursText` tells an open window. */
+export function isOpenHoursText(text: string): boolean {
+  return text === ALL_DAY_TEXT || text.startsWith('Delivery today');
+}
+
 /**
  * The delivery window as a customer reads it, judged by the same test as the last step of the
- * checkout: "Delivery today 9:00 AM – 9:00 PM" while open, "Closed now, opens at 9:00 AM" before
+ * checkout: "Delivery today 9:00 AM – 9:00 PM" while open ("Delivery all day today" for a window
+ * from midnight to midnight, whose two times read the same), "Closed now, opens at 9:00 AM" before
  * it opens, "Closed now, opens tomorrow at 9:00 AM" after it closed, "No delivery today" when the
  * window is empty; null when the stored bounds cannot be read.
  */
@@ -28,6 +37,7 @@ export function deliveryHoursText(
   if (from === null || to === null) return null;
   if (from >= to) return 'No delivery today';
   if (checkTime(fromTime, toTime, clock)) {
+    if (from <= 0 && to >= DAY_SECONDS) return ALL_DAY_TEXT;
     return `Delivery today ${clockText(from)} – ${clockText(to)}`;
   }
   return secondsOfDay(clock) <= from

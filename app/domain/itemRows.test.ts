@@ -85,6 +85,20 @@ describe('buildItemRows', () => {
     expect(buildItemRows(catalogue, 'Egg')).toEqual([]);
   });
 
+  it('lists an older build\'s "Egg" under "Eggs", and leaves out the hidden categories', () => {
+    const eggs = {
+      '-E1': product('-E1', 'Brown Eggs', 'Egg'),
+      '-E2': product('-E2', 'White Eggs', 'Eggs'),
+      '-E3': product('-E3', 'Okra', 'Snacks'),
+    };
+    const names = (rows: CartItem[]) => rows.map((r) => r.name);
+    expect(names(buildItemRows(eggs, 'Eggs'))).toEqual(['Brown Eggs', 'White Eggs']);
+    // An address from an older build names the category by its old text.
+    expect(names(buildItemRows(eggs, 'Egg'))).toEqual(['Brown Eggs', 'White Eggs']);
+    expect(names(buildItemRows(eggs, 'All', [], new Set(['Eggs'])))).toEqual(['Okra']);
+    expect(buildItemRows(eggs, 'Snacks', [], new Set(['Snacks']))).toEqual([]);
+  });
+
   it('keys a record that does not hold its id yet by its database key', () => {
     const rows = buildItemRows(
       { '-K9': { ...product('', 'Kiwi', 'Exotic'), id: undefined } },

@@ -1,6 +1,7 @@
 import { ADD_TO_CART, type CartAction, REMOVE_FROM_CART, UPDATE_CART } from './cartActions';
 import { childrenInKeyOrder, compareByCode } from './keyOrder';
 import { ALL_CATEGORIES, type CartItem, type ProductRecord } from './records';
+import { categoryName } from '../../shop/shopCategories';
 
 /** A fresh row of the Items screen built from one product record. */
 export function freshRow(product: Partial<ProductRecord>): CartItem {
@@ -21,20 +22,26 @@ export function freshRow(product: Partial<ProductRecord>): CartItem {
 /**
  * The rows of the Items screen from a read of `Products`: the products of `category` (or all
  * for "All"), each a fresh row, except that a product already in `cart` is shown by that cart
- * entry itself; sorted by name by character code, equal names in key order.
+ * entry itself; sorted by name by character code, equal names in key order. A product's stored
+ * category text counts under the name its category has now (an older build's "Egg" is "Eggs");
+ * the products of the `hidden` categories' names are left out.
  */
 export function buildItemRows(
   products: unknown,
   category: string,
   cart: readonly CartItem[] = [],
+  hidden: ReadonlySet<string> = new Set(),
 ): CartItem[] {
+  const wanted = categoryName(category);
   const inCart = new Map<string, CartItem>();
   for (const entry of cart) if (!inCart.has(entry.id)) inCart.set(entry.id, entry);
   const rows: CartItem[] = [];
   for (const [key, value] of childrenInKeyOrder(products)) {
     if (value === null || typeof value !== 'object') continue;
     const product = value as Partial<ProductRecord>;
-    if (category !== ALL_CATEGORIES && product.category !== category) continue;
+    const named = categoryName(product.category);
+    if (hidden.has(named)) continue;
+    if (category !== ALL_CATEGORIES && named !== wanted) continue;
     const id = product.id || key;
     rows.push(inCart.get(id) ?? freshRow({ ...product, id }));
   }

@@ -1,4 +1,5 @@
 import { type ProductRecord, storedText as text } from './records';
+import { type Category, categoryName } from '../../shop/shopCategories';
 
 export interface PickerOption {
   label: string;
@@ -10,15 +11,22 @@ const CATEGORY_PROMPT = 'Select Category';
 /** Stored value of the unit picker's prompt row. */
 const UNIT_PROMPT = 'Select Unit';
 
-export const CATEGORY_OPTIONS: readonly PickerOption[] = [
-  { label: 'select', value: CATEGORY_PROMPT },
-  { label: 'Fruits', value: 'Fruits' },
-  { label: 'Vegetables', value: 'Vegetables' },
-  { label: 'Green-Veggies', value: 'Green Veggies' },
-  { label: 'Eggs', value: 'Egg' },
-  { label: 'Dairy-Products', value: 'Dairy Products' },
-  { label: 'Exotic', value: 'Exotic' },
-];
+/**
+ * The category picker's rows: the prompt, then the shop's categories in their order (hidden ones too: a
+ * product can be kept under a category customers do not see yet). A product whose stored text names no
+ * category of the list keeps a row of its own, so that editing it does not move it.
+ */
+export function categoryOptions(
+  categories: readonly Category[],
+  current: string,
+): readonly PickerOption[] {
+  const rows: PickerOption[] = [{ label: 'select', value: CATEGORY_PROMPT }];
+  for (const c of categories) rows.push({ label: c.name, value: c.name });
+  const named = categoryName(current);
+  if (current !== '' && current !== CATEGORY_PROMPT && !rows.some((r) => r.value === named))
+    rows.push({ label: named, value: named });
+  return rows;
+}
 
 export const UNIT_OPTIONS: readonly PickerOption[] = [
   { label: 'select', value: UNIT_PROMPT },

@@ -16,6 +16,9 @@ import { InertLayer } from '@/platform/InertLayer';
 import ProductDetailsScreen from '@/features/adminProducts/ProductDetailsScreen';
 import ProductFormScreen from '@/features/adminProducts/ProductFormScreen';
 import ProductListScreen from '@/features/adminProducts/ProductListScreen';
+import CatalogueImportScreen from '@/features/adminProducts/CatalogueImportScreen';
+import CategoriesScreen from '@/features/categories/CategoriesScreen';
+import CategoryFormScreen from '@/features/categories/CategoryFormScreen';
 import Cart from '@/features/cart/Cart';
 import ShoppingCartBlock from '@/features/cart/ShoppingCartBlock';
 import Home from '@/features/catalogue/Home';
@@ -205,7 +208,7 @@ function ProfileStack() {
   );
 }
 
-/** The administrator's `AddProduct`: the product list, a product's details and the form. */
+/** The administrator's `AddProduct`: the product list, a product's details and the form, the categories, the import. */
 function AddProductStack() {
   return (
     <AddProduct.Navigator initialRouteName="AddProductNavigator" screenOptions={frameHeaderOptions}>
@@ -221,6 +224,18 @@ function AddProductStack() {
       />
       {/* Its title follows whether a product is being edited. */}
       <AddProduct.Screen name="ProductForm" component={ProductFormScreen} />
+      <AddProduct.Screen
+        name="Categories"
+        component={CategoriesScreen}
+        options={{ title: 'Categories' }}
+      />
+      {/* Its title follows whether a category is being edited. */}
+      <AddProduct.Screen name="CategoryForm" component={CategoryFormScreen} />
+      <AddProduct.Screen
+        name="CatalogueImport"
+        component={CatalogueImportScreen}
+        options={{ title: 'Import Catalogue' }}
+      />
     </AddProduct.Navigator>
   );
 }

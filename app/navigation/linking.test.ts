@@ -36,6 +36,13 @@ describe('web addresses', () => {
     ['/products', ['App', 'Drawer', 'AddProduct', 'AddProductNavigator'], undefined],
     ['/delivery-timings', ['App', 'Drawer', 'ChangeTime', 'ChangeTimeNavigator'], undefined],
     ['/shop', ['App', 'Drawer', 'Shop', 'ShopNavigator'], undefined],
+    ['/products/categories', ['App', 'Drawer', 'AddProduct', 'Categories'], undefined],
+    [
+      '/products/categories/form?key=snacks',
+      ['App', 'Drawer', 'AddProduct', 'CategoryForm'],
+      { key: 'snacks' },
+    ],
+    ['/products/import', ['App', 'Drawer', 'AddProduct', 'CatalogueImport'], undefined],
     ['/login', ['Auth', 'Login'], undefined],
     ['/signup', ['Auth', 'Signup'], undefined],
     // Screens handed their records by the one before cannot be built from an address: their

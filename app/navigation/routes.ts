@@ -69,6 +69,10 @@ export type AddProductStackParamList = {
   AddProductNavigator: undefined;
   ProductDetail: { product: ProductRecord };
   ProductForm: { product?: ProductRecord; productName: string[] | string };
+  Categories: undefined;
+  /** `key`: the edited category's; none for a new one. */
+  CategoryForm: { key?: string };
+  CatalogueImport: undefined;
 };
 
 /** Routes of the `Shop` drawer entry's stack: the shop's name, logo, colour and banners. */

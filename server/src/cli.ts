@@ -68,6 +68,12 @@ export const commands: Record<string, Command> = {
       'import <file> [--replace|--catalogue]  replace the database tree by the JSON in the file (--replace: even users and orders; --catalogue: all but users and orders)',
     run: async (args, settings) => (await import('./cli/tree.js')).importCommand(args, settings),
   },
+  catalogue: {
+    usage:
+      'catalogue import|export <csv> [--pictures <folder|zip>]  the catalogue from or to a CSV file with its pictures (server stopped)',
+    run: async (args, settings) =>
+      (await import('./cli/catalogue.js')).catalogueCommand(args, settings),
+  },
   admin: {
     usage:
       'admin grant|revoke <email>  make that person an administrator, or no longer one; admin list',

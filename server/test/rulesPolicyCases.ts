@@ -160,6 +160,15 @@ export function fixtureTree(keys: Readonly<Record<AccountName, string>>): Record
 const SIGNED_IN: readonly AccountName[] = ['customer', 'otherCustomer', 'owner', 'admin'];
 const NOBODY: readonly AccountName[] = [];
 
+/** A category record as the Categories screen writes it. */
+const category = (name: string) => ({
+  name,
+  tagline: 'Crisp and fresh',
+  picture: '',
+  position: 6,
+  hidden: false,
+});
+
 const own = (ctx: PolicyContext) => ctx.actor.recordKey;
 const asha = (ctx: PolicyContext) => ctx.accounts.customer.recordKey;
 const bala = (ctx: PolicyContext) => ctx.accounts.otherCustomer.recordKey;
@@ -971,6 +980,64 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     op: () => ({ merge: 'Products/p1', children: { category: 'Select Category' } }),
     allowed: NOBODY,
   },
+  ...(
+    [
+      ['a category the owner added', 'Snacks', ['admin']],
+      ['the category text of older builds for eggs', 'Egg', ['admin']],
+      ['a category of 26 characters', 'C'.repeat(26), NOBODY],
+      ['a category of spaces', '   ', NOBODY],
+      ['a category that is not a text', 7, NOBODY],
+    ] as const
+  ).map(([what, category, allowed]): PolicyCase => ({
+    row: 'Products',
+    what,
+    op: () => ({ merge: 'Products/p1', children: { category } }),
+    allowed,
+  })),
+  {
+    row: 'shop/categories',
+    what: 'add a category',
+    op: () => ({ set: 'shop/categories/snacks', value: category('Snacks') }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'shop/categories',
+    what: 'rename a category and move its products in one update',
+    prepare: () => [{ path: 'shop/categories/veg', value: category('Vegetables') }],
+    op: () => ({
+      merge: '',
+      children: {
+        'shop/categories/veg/name': 'Veggies',
+        'Products/p1/category': 'Veggies',
+      },
+    }),
+    allowed: ['admin'],
+  },
+  {
+    row: 'shop/categories',
+    what: 'a bundled picture of a default category',
+    op: () => ({ set: 'shop/categories/eggs', value: { ...category('Eggs'), artwork: 'eggs' } }),
+    allowed: ['admin'],
+  },
+  ...(
+    [
+      [
+        'a category without its tagline',
+        { name: 'Snacks', picture: '', position: 1, hidden: false },
+      ],
+      ['a tagline of 41 characters', { ...category('Snacks'), tagline: 'T'.repeat(41) }],
+      ["a category named as the form's prompt", category('Select Category')],
+      ['a place that is not a number', { ...category('Snacks'), position: '1' }],
+      ['hidden as a text', { ...category('Snacks'), hidden: 'no' }],
+      ['an unknown bundled picture', { ...category('Snacks'), artwork: 'snacks' }],
+      ['an unknown field', { ...category('Snacks'), colour: 'red' }],
+    ] as const
+  ).map(([what, value]): PolicyCase => ({
+    row: 'shop/categories',
+    what,
+    op: () => ({ set: 'shop/categories/snacks', value }),
+    allowed: NOBODY,
+  })),
   {
     row: 'Products',
     what: 'the unit prompt "Select Unit"',

@@ -144,6 +144,21 @@ describe('the picture policy of the file store', () => {
       request: picture('Shop/banners/x/a.png'),
       want: 403,
     },
+    ...(
+      [
+        ['an administrator stores a tile picture', admin, picture('Shop/categories/t.png'), 0],
+        ['a customer stores a tile picture', customer, picture('Shop/categories/t.png'), 403],
+        ['a tile picture over 10 MiB', admin, picture('Shop/categories/t.png', 10 * MiB + 1), 403],
+        [
+          'a tile picture replaced',
+          admin,
+          { ...picture('Shop/categories/t.png'), exists: true },
+          403,
+        ],
+        ['a tile picture in a sub-folder', admin, picture('Shop/categories/x/t.png'), 403],
+        ['a file beside the tile pictures', admin, picture('Shop/t.png'), 403],
+      ] as const
+    ).map(([what, auth, request, want]) => ({ what, auth, request, want })),
     {
       what: 'an administrator deletes a picture',
       auth: admin,

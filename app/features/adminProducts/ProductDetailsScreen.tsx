@@ -9,6 +9,7 @@ import { productService } from '@/backend/services';
 import { BinIcon, PencilIcon } from './ActionIcons';
 import { showFailure } from '@/ui/showFailure';
 import { shownPicture } from '@/ui/shownPicture';
+import { categoryName } from '../../../shop/shopCategories';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'ProductDetail'>;
 
@@ -66,7 +67,7 @@ export default function ProductDetailsScreen() {
       <Text style={styles.name} accessibilityRole="text">
         {product.name}
       </Text>
-      <Text style={styles.category}>Category: {product.category}</Text>
+      <Text style={styles.category}>Category: {categoryName(product.category)}</Text>
       <Text style={styles.category} testID="product-details-offer">
         ₹{product.price} for {product.quantity} {product.unit}
       </Text>

@@ -7,12 +7,29 @@ import { showAlert } from '@/platform/alerts';
 import { productService } from '@/backend/services';
 import ProductForm from './ProductForm';
 
-jest.mock('@/backend/services', () => ({
-  // As the service does: the product as stored, a new one with its new key.
-  productService: {
-    uploadProduct: jest.fn((p: ProductToSave) => Promise.resolve({ ...p, id: p.id ?? '-New' })),
-  },
-}));
+jest.mock('@/backend/services', () => {
+  const { categoriesOf, DEFAULT_CATEGORIES } = jest.requireActual<
+    typeof import('../../../shop/shopCategories')
+  >('../../../shop/shopCategories');
+  return {
+    // As the service does: the product as stored, a new one with its new key.
+    productService: {
+      uploadProduct: jest.fn((p: ProductToSave) => Promise.resolve({ ...p, id: p.id ?? '-New' })),
+    },
+    // The shop's list: the defaults, and one of the owner's, hidden from customers.
+    categoryService: {
+      followCategories: (deliver: (list: unknown) => void) => {
+        deliver(
+          categoriesOf({
+            ...DEFAULT_CATEGORIES,
+            snacks: { name: 'Snacks', tagline: '', picture: '', position: 9, hidden: true },
+          }),
+        );
+        return () => {};
+      },
+    },
+  };
+});
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
@@ -88,7 +105,7 @@ describe('a new product', () => {
       mimeType: 'image/webp',
     });
     type('Product Name', 'Red Onion');
-    choose('Category', 'Green-Veggies');
+    choose('Category', 'Green Veggies');
     type('Price', '30');
     type('Quantity', '0.5');
     choose('Unit', 'gram');
@@ -230,6 +247,36 @@ describe('an existing product', () => {
       image: 'http://store/Images/old.png',
       imageUri: 'file:///cache/ImagePicker/a1.jpg',
     });
+  });
+});
+
+describe('the category picker', () => {
+  it("offers the shop's categories in their order, hidden ones too", () => {
+    open();
+    fireEvent.press(screen.getByLabelText('Category: select'));
+    const rows = screen.getAllByTestId(/^option-Category-/).map((row) => row.props.testID);
+    expect(rows).toEqual([
+      'option-Category-select',
+      'option-Category-Vegetables',
+      'option-Category-Green Veggies',
+      'option-Category-Fruits',
+      'option-Category-Dairy Products',
+      'option-Category-Exotic',
+      'option-Category-Eggs',
+      'option-Category-Snacks',
+    ]);
+  });
+
+  it.each([
+    // An older build's text shows as the category it stands for, and is saved as stored when untouched.
+    ['Egg', 'Category: Eggs', 'Egg'],
+    // A text no category has any more keeps a row, so that an edit does not move the product.
+    ['Spices', 'Category: Spices', 'Spices'],
+  ])('shows a product stored under "%s" as %s', (stored, shown, saved) => {
+    open({ ...TOMATO, category: stored });
+    expect(screen.getByLabelText(shown)).toBeOnTheScreen();
+    submit();
+    expect(save.mock.calls[0]?.[0]).toMatchObject({ category: saved });
   });
 });
 

@@ -9,7 +9,7 @@ import {
   TextInput,
 } from 'react-native';
 import {
-  CATEGORY_OPTIONS,
+  categoryOptions,
   checkProductForm,
   type EditedProduct,
   isNewProduct,
@@ -23,6 +23,8 @@ import {
 import { showAlert } from '@/platform/alerts';
 import { NOT_SAVED } from '@/domain/serviceError';
 import { productService } from '@/backend/services';
+import { useCategories } from '@/features/categories/useCategories';
+import { categoryName, defaultCategories } from '../../../shop/shopCategories';
 import { showFailure } from '@/ui/showFailure';
 import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import OptionPicker from './OptionPicker';
@@ -45,6 +47,7 @@ export default function ProductForm({
   onProductUpdated,
 }: ProductFormProps) {
   const [values, setValues] = useState<ProductFormValues>(() => productFormValues(product));
+  const categories = useCategories();
   const picked = useRef<PickedPicture>({});
   // A second press while a save is under way would store the product twice.
   const saving = useRef(false);
@@ -99,8 +102,9 @@ export default function ProductForm({
         />
         <OptionPicker
           label="Category"
-          options={CATEGORY_OPTIONS}
-          value={values.category}
+          options={categoryOptions(categories ?? defaultCategories(), values.category)}
+          // An older build's text shows as the category it stands for; saved untouched, it stays as stored.
+          value={categoryName(values.category)}
           onChange={set('category')}
         />
         <TextInput

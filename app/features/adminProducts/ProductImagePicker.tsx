@@ -11,10 +11,16 @@ export interface ProductImagePickerProps {
   image?: string;
   /** Called with the local address of a picked picture and what the picker told of it. */
   onImagePicked: (uri: string, picked: PickedPicture) => void;
+  /** What the preview shows, for assistive technology. */
+  pictureLabel?: string;
 }
 
 /** The product picture's preview with its "Pick Image" button. */
-export default function ProductImagePicker({ image, onImagePicked }: ProductImagePickerProps) {
+export default function ProductImagePicker({
+  image,
+  onImagePicked,
+  pictureLabel = 'Product picture',
+}: ProductImagePickerProps) {
   const [shown, setShown] = useState<string | undefined>(image);
 
   useEffect(() => {
@@ -51,7 +57,7 @@ export default function ProductImagePicker({ image, onImagePicked }: ProductImag
             source={{ uri: shownPicture(shown) }}
             style={styles.picture}
             resizeMode="cover"
-            accessibilityLabel="Product picture"
+            accessibilityLabel={pictureLabel}
           />
         ) : null}
       </View>

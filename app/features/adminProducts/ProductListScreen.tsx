@@ -15,7 +15,9 @@ import type { AddProductStackParamList } from '@/navigation/routes';
 import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import type { ProductRecord } from '@/domain/records';
 import { NOT_LOADED, NOT_SAVED } from '@/domain/serviceError';
-import { productService } from '@/backend/services';
+import { catalogueTransferService, productService } from '@/backend/services';
+import { saveTextFile } from '@/platform/catalogueFiles';
+import { categoryName } from '../../../shop/shopCategories';
 import ListPicture from '@/platform/ListPicture';
 import { showFailure } from '@/ui/showFailure';
 import { shownPicture } from '@/ui/shownPicture';
@@ -24,6 +26,8 @@ import { useNameSearch } from '@/ui/useNameSearch';
 import { useLiveRead } from '@/state/useLiveRead';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'AddProductNavigator'>;
+
+const NOT_EXPORTED = 'The catalogue could not be exported';
 
 /** The least height of a row: its picture and the padding around it. */
 const PRODUCT_ROW_HEIGHT = 92;
@@ -79,6 +83,22 @@ export default function ProductListScreen() {
     [openDetails, setStatus],
   );
 
+  const exportCatalogue = useCallback(() => {
+    catalogueTransferService
+      .exportCatalogue()
+      .then((text) => saveTextFile('catalogue.csv', text, 'text/csv'))
+      .catch((error: unknown) => showFailure(NOT_EXPORTED, error));
+  }, []);
+
+  // The catalogue's own screens and its file, in and out.
+  const tools = (
+    <View style={styles.tools}>
+      <Tool text="Categories" onPress={() => navigation.navigate('Categories')} />
+      <Tool text="Export CSV" onPress={exportCatalogue} />
+      <Tool text="Import CSV" onPress={() => navigation.navigate('CatalogueImport')} />
+    </View>
+  );
+
   const addButton = (
     <Pressable
       style={styles.fab}
@@ -92,9 +112,12 @@ export default function ProductListScreen() {
 
   if (products.length === 0) {
     return (
-      <View style={[styles.screen, styles.empty]}>
-        <Text style={styles.emptyTitle}>No Products found</Text>
-        <Text style={styles.emptyHint}>Add a new product using the + button below</Text>
+      <View style={styles.screen}>
+        {tools}
+        <View style={[styles.screen, styles.empty]}>
+          <Text style={styles.emptyTitle}>No Products found</Text>
+          <Text style={styles.emptyHint}>Add a new product using the + button below</Text>
+        </View>
         {addButton}
       </View>
     );
@@ -102,6 +125,7 @@ export default function ProductListScreen() {
 
   return (
     <View style={styles.screen}>
+      {tools}
       <SearchField label="Search products" value={query} onChangeText={setQuery} />
       <FlatList
         data={shown}
@@ -142,7 +166,7 @@ const ProductRow = memo(function ProductRow({
         </View>
         <View style={styles.texts}>
           <Text style={styles.name}>{product.name}</Text>
-          <Text style={styles.category}>Category: {product.category}</Text>
+          <Text style={styles.category}>Category: {categoryName(product.category)}</Text>
           <Text style={styles.category} testID="product-offer">
             ₹{product.price} for {product.quantity} {product.unit} ·{' '}
             {product.available === true ? 'Available' : 'Not available'}
@@ -160,6 +184,14 @@ const ProductRow = memo(function ProductRow({
   );
 });
 
+function Tool({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.tool} onPress={onPress} accessibilityRole="button">
+      <Text style={styles.toolText}>{text}</Text>
+    </Pressable>
+  );
+}
+
 function Divider() {
   return <View style={styles.divider} />;
 }
@@ -175,6 +207,23 @@ const styles = StyleSheet.create({
     color: colors.textSoft,
   },
   listEnd: { paddingBottom: 96 },
+  tools: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing[4],
+    paddingHorizontal: spacing[6],
+    paddingTop: spacing[5],
+  },
+  tool: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: spacing[6],
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.surface,
+  },
+  toolText: { color: colors.primary, fontWeight: 'bold', fontSize: typeSize.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,7 +13,8 @@ import {
   ServiceError,
 } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
-import { productService } from '@/backend/services';
+import { catalogueTransferService, productService } from '@/backend/services';
+import { saveTextFile } from '@/platform/catalogueFiles';
 import ProductDetailsScreen from './ProductDetailsScreen';
 import ProductFormScreen from './ProductFormScreen';
 import ProductListScreen from './ProductListScreen';
@@ -33,7 +34,11 @@ jest.mock('@/backend/services', () => ({
     uploadProduct: jest.fn(),
     setAvailability: jest.fn(() => Promise.resolve()),
   },
+  // The form's picker offers the list as a shop that stores none has it.
+  categoryService: { followCategories: () => () => {} },
+  catalogueTransferService: { exportCatalogue: jest.fn() },
 }));
+jest.mock('@/platform/catalogueFiles', () => ({ saveTextFile: jest.fn(async () => {}) }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
@@ -97,6 +102,9 @@ describe('ProductListScreen', () => {
     expect(
       screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? textOf(b)),
     ).toEqual([
+      'Categories',
+      'Export CSV',
+      'Import CSV',
       'BananaCategory: Fruits₹40 for 1 Kg · Available',
       'appleCategory: Fruits₹40 for 1 Kg · Available',
       'Add product',
@@ -105,6 +113,27 @@ describe('ProductListScreen', () => {
 
     view.unmount();
     expect(stopProducts).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['hands the file over as catalogue.csv', null, null],
+    ['says why the catalogue could not be read', refused, 'read'],
+    ['says why the file could not be handed over', refused, 'save'],
+  ] as const)('"Export CSV" %s', async (_what, failure, step) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const exportCatalogue = jest.mocked(catalogueTransferService.exportCatalogue);
+    const save = jest.mocked(saveTextFile);
+    if (step === 'read') exportCatalogue.mockRejectedValueOnce(failure);
+    else exportCatalogue.mockResolvedValueOnce('id,name\r\n');
+    if (step === 'save') save.mockRejectedValueOnce(failure);
+    render(<ProductListScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'Export CSV' }));
+    await act(async () => {});
+    if (step !== 'read')
+      expect(save).toHaveBeenCalledWith('catalogue.csv', 'id,name\r\n', 'text/csv');
+    if (failure)
+      expect(alert).toHaveBeenCalledWith('The catalogue could not be exported', REASON_REFUSED);
+    else expect(alert).not.toHaveBeenCalled();
   });
 
   it('flips a switch at once and stores the new availability of that product', () => {

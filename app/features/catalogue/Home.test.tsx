@@ -13,7 +13,12 @@ const mockBanners: { deliver: ((banners: unknown[]) => void) | null; stopped: nu
   deliver: null,
   stopped: 0,
 };
+/** The open listens of the category list, each given the node as stored. */
+const mockCategoryListens = new Set<(node: unknown) => void>();
 jest.mock('@/backend/services', () => {
+  const { categoriesOf } = jest.requireActual<typeof import('../../../shop/shopCategories')>(
+    '../../../shop/shopCategories',
+  );
   const { windowOutcome } =
     jest.requireActual<typeof import('@/domain/deliveryWindow')>('@/domain/deliveryWindow');
   return {
@@ -22,6 +27,14 @@ jest.mock('@/backend/services', () => {
       readDeliveryWindow: () => mockTimings.then((record) => windowOutcome(record)),
       // The hours line is left out here (it never arrives); the browser tests show it.
       readWindowTexts: () => new Promise(() => {}),
+    },
+    categoryService: {
+      followCategories: (deliver: (list: unknown) => void) => {
+        const listen = (node: unknown) => deliver(categoriesOf(node));
+        mockCategoryListens.add(listen);
+        listen(null);
+        return () => mockCategoryListens.delete(listen);
+      },
     },
     notificationService: {
       isOwnerSignedIn: jest.fn(async () => false),
@@ -135,8 +148,36 @@ describe('Home', () => {
     expect(mockBanners).toEqual({ deliver: null, stopped: 1 });
   });
 
+  it("follows the shop's list: its own tiles in their order, hidden ones left out, View All last", async () => {
+    await open();
+    act(() =>
+      mockCategoryListens.forEach((listen) =>
+        listen({
+          b: {
+            name: 'Snacks',
+            tagline: 'Crunchy',
+            picture: 'http://s/t.png',
+            position: 1,
+            hidden: false,
+          },
+          a: { name: 'Oil', tagline: '', picture: 'http://s/o.png', position: 0, hidden: false },
+          c: { name: 'Eggs', tagline: '', picture: '', position: 2, hidden: true, artwork: 'eggs' },
+        }),
+      ),
+    );
+    const titles = screen.getAllByText(/^(Oil|Snacks|Eggs|View All)$/).map((t) => t.props.children);
+    expect(titles).toEqual(['Oil', 'Snacks', 'View All']);
+    for (const title of titles)
+      expect(screen.getByRole('button', { name: title })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Eggs' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Vegetables' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Snacks' })).toHaveTextContent('SnacksCrunchy');
+    fireEvent.press(screen.getByRole('button', { name: 'Snacks' }));
+    expect(navigate).toHaveBeenCalledWith('Items', { category: 'Snacks' });
+  });
+
   it.each([
-    ['Eggs', 'Egg'],
+    ['Eggs', 'Eggs'],
     ['View All', 'All'],
     ['Green Veggies', 'Green Veggies'],
     ['Dairy Products', 'Dairy Products'],

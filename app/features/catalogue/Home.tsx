@@ -1,8 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import {
-  Image,
   Modal,
   Pressable,
   ScrollView,
@@ -24,13 +22,6 @@ import banner3 from '@/assets/shop/banner-3.png';
 import banner4 from '@/assets/shop/banner-4.png';
 import banner5 from '@/assets/shop/banner-5.png';
 import banner6 from '@/assets/shop/banner-6.png';
-import allPicture from '@/assets/shop/category-all.png';
-import dairyPicture from '@/assets/shop/category-dairy.png';
-import eggsPicture from '@/assets/shop/category-eggs.png';
-import exoticPicture from '@/assets/shop/category-exotic.png';
-import fruitsPicture from '@/assets/shop/category-fruits.png';
-import greensPicture from '@/assets/shop/category-green-veggies.png';
-import vegetablesPicture from '@/assets/shop/category-vegetables.png';
 import ConnectivityMonitor, {
   MONITOR_VARIANTS,
   useScreenConnection,
@@ -40,9 +31,10 @@ import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
 import SearchField from '@/ui/SearchField';
 import { showFailure } from '@/ui/showFailure';
 import { shownPicture } from '@/ui/shownPicture';
+import CategoryTiles from './CategoryTiles';
 import ImageSlider from './ImageSlider';
 import type { DashboardStackParamList } from '@/navigation/routes';
-import { colors, spacing, tileGradients, typeSize } from '@/ui/theme';
+import { colors, spacing, typeSize } from '@/ui/theme';
 
 type Props = StackScreenProps<DashboardStackParamList, 'DashboardNavigator'>;
 
@@ -54,67 +46,6 @@ const DEFAULT_BANNERS: readonly ImageSourcePropType[] = [
   banner4,
   banner5,
   banner6,
-];
-
-interface Tile {
-  title: string;
-  subtitle: string | null;
-  category: string;
-  picture: ImageSourcePropType;
-  gradient: [string, string];
-}
-
-// Each gradient starts dark enough for the white subtitle to read at 4.5:1 where the text sits.
-const CATEGORY_TILES: readonly Tile[] = [
-  {
-    title: 'Vegetables',
-    subtitle: 'Fresh from Farmers',
-    category: 'Vegetables',
-    picture: vegetablesPicture,
-    gradient: tileGradients.vegetables,
-  },
-  {
-    title: 'Green Veggies',
-    subtitle: 'Pesticides free',
-    category: 'Green Veggies',
-    picture: greensPicture,
-    gradient: tileGradients.greens,
-  },
-  {
-    title: 'Fruits',
-    subtitle: 'Eat fruits and get healthy',
-    category: 'Fruits',
-    picture: fruitsPicture,
-    gradient: tileGradients.fruits,
-  },
-  {
-    title: 'Dairy Products',
-    subtitle: 'Healthy Solvane Products',
-    category: 'Dairy Products',
-    picture: dairyPicture,
-    gradient: tileGradients.dairy,
-  },
-  {
-    title: 'Exotic',
-    subtitle: 'Sprouts and Exotic',
-    category: 'Exotic',
-    picture: exoticPicture,
-    gradient: tileGradients.exotic,
-  },
-  {
-    title: 'Eggs',
-    subtitle: 'High Protein Eggs',
-    category: 'Egg',
-    picture: eggsPicture,
-    gradient: tileGradients.eggs,
-  },
-  {
-    title: 'View All',
-    subtitle: null,
-    category: ALL_CATEGORIES,
-    picture: allPicture,
-    gradient: tileGradients.all,
-  },
 ];
 
 /** The customer's dashboard: banners, the category tiles and the closed-hours notice. */
@@ -217,34 +148,7 @@ export default function Home({ navigation }: Props) {
         <Text style={styles.heading} accessibilityRole="header">
           Shop by Category
         </Text>
-        {CATEGORY_TILES.map((tile) => (
-          // Named by its texts, title first: a name that left out the tagline seen on the tile
-          // would not be the one a voice command or a screen reader's user reads off the screen.
-          <Pressable
-            key={tile.title}
-            accessibilityRole="button"
-            onPress={() => navigation.navigate('Items', { category: tile.category })}
-            style={styles.tilePress}
-          >
-            <LinearGradient
-              colors={tile.gradient}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 1 }}
-              style={styles.tile}
-            >
-              <View style={styles.tileText}>
-                <Text style={styles.tileTitle}>{tile.title}</Text>
-                {tile.subtitle ? <Text style={styles.tileSubtitle}>{tile.subtitle}</Text> : null}
-              </View>
-              <Image
-                source={tile.picture}
-                style={styles.tilePicture}
-                resizeMode="contain"
-                aria-hidden
-              />
-            </LinearGradient>
-          </Pressable>
-        ))}
+        <CategoryTiles onOpen={(category) => navigation.navigate('Items', { category })} />
       </ScrollView>
     </ConnectivityMonitor>
   );
@@ -261,20 +165,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing[4],
     marginHorizontal: spacing[7],
   },
-  tilePress: { marginHorizontal: spacing[6], marginVertical: spacing[3] },
-  tile: {
-    height: 104,
-    borderRadius: 14,
-    paddingLeft: spacing[9],
-    paddingRight: spacing[4],
-    flexDirection: 'row',
-    alignItems: 'center',
-    overflow: 'hidden',
-  },
-  tileText: { flex: 1 },
-  tileTitle: { fontSize: typeSize.title, fontWeight: 'bold', color: colors.onPrimary },
-  tileSubtitle: { fontSize: typeSize.xs, color: colors.onPrimary, marginTop: spacing[2] },
-  tilePicture: { width: 96, height: 96 },
   notice: {
     flex: 1,
     alignItems: 'center',

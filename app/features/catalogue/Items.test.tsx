@@ -18,7 +18,12 @@ const mockReads: Pending[] = [];
 // The screen's live listens of the catalogue; `deliver` sends each of them a new state.
 type CatalogueListener = { onProducts: (node: unknown) => void; onError: (e: Error) => void };
 const mockCatalogueListeners = new Set<CatalogueListener>();
+// The screen's listens of the category list, each given the node as stored (the defaults at first).
+const mockCategoryListeners = new Set<(node: unknown) => void>();
 jest.mock('@/backend/services', () => {
+  const { categoriesOf } = jest.requireActual<typeof import('../../../shop/shopCategories')>(
+    '../../../shop/shopCategories',
+  );
   const { windowOutcome } =
     jest.requireActual<typeof import('@/domain/deliveryWindow')>('@/domain/deliveryWindow');
   const read = (path: string, answer: (stored: unknown) => unknown) =>
@@ -31,6 +36,14 @@ jest.mock('@/backend/services', () => {
         const listener = { onProducts, onError };
         mockCatalogueListeners.add(listener);
         return () => mockCatalogueListeners.delete(listener);
+      },
+    },
+    categoryService: {
+      followCategories: (deliver: (list: unknown) => void) => {
+        const listener = (node: unknown) => deliver(categoriesOf(node));
+        mockCategoryListeners.add(listener);
+        listener(null);
+        return () => mockCategoryListeners.delete(listener);
       },
     },
     // The service tests the stored record as the real one does.
@@ -144,6 +157,21 @@ describe('Items', () => {
     open('All');
     deliver(CATALOGUE);
     expect(names()).toEqual(['Banana', 'Okra', 'Onion', 'Potato', 'tomato']);
+  });
+
+  it('leaves out the products of a category the owner hides, at once', async () => {
+    open('All');
+    deliver(CATALOGUE);
+    act(() =>
+      mockCategoryListeners.forEach((listen) =>
+        listen({
+          veg: { name: 'Vegetables', tagline: '', picture: '', position: 0, hidden: true },
+          fruits: { name: 'Fruits', tagline: '', picture: '', position: 1, hidden: false },
+        }),
+      ),
+    );
+    // The product under "vegetables" in another letter case belongs to no category: it stays listed.
+    expect(names()).toEqual(['Banana', 'Onion']);
   });
 
   it('shows no list while the category holds no product', async () => {

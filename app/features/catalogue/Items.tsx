@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -22,6 +22,8 @@ import { ITEMS_STEPPER } from '@/domain/stepper';
 import { showAlert } from '@/platform/alerts';
 import { catalogueService, deliveryWindowService } from '@/backend/services';
 import { cartNoticeBoard } from '@/features/cart/cartNotices';
+import { useCategories } from '@/features/categories/useCategories';
+import { categoryName } from '../../../shop/shopCategories';
 import { cartStore, ORDER_PLACED, useCart, type CartAction } from '@/features/cart/cartStore';
 import ConnectivityMonitor, { MONITOR_VARIANTS } from '@/ui/ConnectivityMonitor';
 import { useLiveRead } from '@/state/useLiveRead';
@@ -64,7 +66,7 @@ export default function Items({ navigation, route }: Props) {
   const [drawn, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    navigation.setParams({ myTitle: category });
+    navigation.setParams({ myTitle: categoryName(category) });
   }, [navigation, category]);
 
   useLiveRead((live) => {
@@ -83,10 +85,18 @@ export default function Items({ navigation, route }: Props) {
 
   // The catalogue as last delivered; undefined until the first delivery.
   const catalogue = useRef<unknown>(undefined);
+  // Customers see no product of a hidden category; the rows wait for the list to know which.
+  const categories = useCategories();
+  const hidden = useMemo(
+    () => (categories ? new Set(categories.filter((c) => c.hidden).map((c) => c.name)) : null),
+    [categories],
+  );
   const showRows = useCallback(() => {
-    if (catalogue.current !== undefined)
-      setPosts(buildItemRows(catalogue.current, category, cartStore.getCart()));
-  }, [category]);
+    if (catalogue.current !== undefined && hidden !== null)
+      setPosts(buildItemRows(catalogue.current, category, cartStore.getCart(), hidden));
+  }, [category, hidden]);
+
+  useEffect(showRows, [showRows]);
 
   useLiveRead(
     (live) =>

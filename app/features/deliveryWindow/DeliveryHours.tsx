@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { deliveryWindowService } from '@/backend/services';
-import { deliveryHoursText } from '@/domain/deliveryHours';
+import { deliveryHoursText, isOpenHoursText } from '@/domain/deliveryHours';
 import { logError } from '@/platform/logError';
 import { useLiveRead } from '@/state/useLiveRead';
 import { colors, spacing, typeSize } from '@/ui/theme';
@@ -16,7 +16,7 @@ export default function DeliveryHours() {
       .catch(logError);
   }, []);
   if (!text) return null;
-  const closed = !text.startsWith('Delivery today');
+  const closed = !isOpenHoursText(text);
   return (
     <View style={[styles.band, closed && styles.closed]}>
       <Text style={[styles.text, closed && styles.closedText]} testID="delivery-hours">

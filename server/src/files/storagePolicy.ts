@@ -3,8 +3,8 @@ import type { AccessDecision, FileRequest } from './access';
 import type { AuthContext } from '../service';
 
 const PICTURE = /^Images\/[^/]+$/;
-/** The shop's logo with its icons, and Home's banners, kept as product pictures are. */
-const SHOP_PICTURE = /^Shop\/(?:look|banners)\/[^/]+$/;
+/** The shop's logo with its icons, Home's banners and the categories' tile pictures, kept as product pictures are. */
+const SHOP_PICTURE = /^Shop\/(?:look|banners|categories)\/[^/]+$/;
 const isPicture = (name: string) => PICTURE.test(name) || SHOP_PICTURE.test(name);
 
 /**
@@ -12,7 +12,7 @@ const isPicture = (name: string) => PICTURE.test(name) || SHOP_PICTURE.test(name
  * address (which carries its token and needs no rule); reading by name (the metadata with the download
  * tokens, or the bytes) and listing the folder are for administrators; only administrators store pictures,
  * new ones only (never replacing one), pictures only, at most 10 MiB; nothing is deleted. The shop's own pictures
- * under `Shop/look` and `Shop/banners` are kept the same way. Everything else is refused.
+ * under `Shop/look`, `Shop/banners` and `Shop/categories` are kept the same way. Everything else is refused.
  */
 export function decideImageAccess(auth: AuthContext | null, request: FileRequest): AccessDecision {
   if (request.operation === 'read') {

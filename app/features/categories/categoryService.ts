@@ -1,0 +1,177 @@
+/**
+ * The shop's categories: followed live by Home, Items and the product form, and changed by the owner on the
+ * Categories screens. Every change is one multi-path update from the root (a rename carries its products'
+ * new `category` texts in it), so that no reader sees a category renamed without its products. A tile picture
+ * is uploaded to `Shop/categories/` before the change that names it; a change that then fails leaves that
+ * picture in the file store, unused.
+ *
+ * The module takes its backend from a `CategorySource`, so the same code runs in the app
+ * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
+ */
+import { type Database, get, onValue, push, ref, update } from 'firebase/database';
+import {
+  type FirebaseStorage,
+  getDownloadURL,
+  ref as fileRef,
+  uploadBytes,
+  type UploadMetadata,
+} from 'firebase/storage';
+import { type Category, categoriesOf } from '../../../shop/shopCategories';
+import { SHOP_CATEGORIES } from '../../../shop/shopPaths';
+import { type CategoryChange, categoryUpdate } from '../../domain/categoryEdits';
+import { PRODUCTS, requireKey } from '../../domain/paths';
+import {
+  PICTURE_LIMIT_BYTES,
+  PICTURE_REFUSED,
+  PICTURE_TOO_LARGE,
+  PICTURE_UNREADABLE,
+  PICTURE_UPLOAD_FAILED,
+  pictureType,
+} from '../../domain/pictureFile';
+import { type PickedPicture, pictureExtension, pictureFileName } from '../../domain/productForm';
+import {
+  type AdministratorCheck,
+  administratorCall,
+  asServiceError,
+  PICTURE_TOO_LARGE_CODE,
+  PICTURE_UNREADABLE_CODE,
+  ServiceError,
+} from '../../domain/serviceError';
+
+/** The file store's folder of the tiles' pictures. */
+const TILE_PICTURES = 'Shop/categories';
+
+type PictureBytes = Blob | Uint8Array | ArrayBuffer;
+
+export interface CategorySource {
+  database: Database;
+  storage: FirebaseStorage;
+  /** Reads the bytes of a picked picture at its local address. */
+  readPicture(uri: string): Promise<PictureBytes>;
+  /** Makes a picture over `limit` bytes smaller where the device can; the same bytes otherwise. */
+  fitPicture?(bytes: Blob, limit: number, uri: string): Promise<Blob>;
+  /** A new random version-4 UUID, lower case. */
+  newUuid(): string;
+  /** Asked after a refusal: whether the account still is an administrator. */
+  isAdministrator?: AdministratorCheck;
+}
+
+/** A picture picked for a tile: its local address and what the picker told of it. */
+interface PickedTilePicture {
+  uri: string;
+  picked?: PickedPicture;
+}
+
+export interface CategoryService {
+  /**
+   * Follows `shop/categories`: the categories in their order, hidden ones included (the defaults while the
+   * shop stores none), now and after every change. A refused or lost listen goes to `onError` once.
+   */
+  followCategories(
+    onCategories: (categories: Category[]) => void,
+    onError: (error: ServiceError) => void,
+  ): () => void;
+  /**
+   * Makes the change in one update, after uploading `picture` (a new tile picture for a saved category) and
+   * reading what the change needs. Resolves once the update is acknowledged.
+   */
+  changeCategories(change: CategoryChange, picture?: PickedTilePicture): Promise<void>;
+}
+
+const isBlob = (bytes: PictureBytes): bytes is Blob =>
+  typeof Blob !== 'undefined' && bytes instanceof Blob;
+const sizeOf = (bytes: PictureBytes) => (isBlob(bytes) ? bytes.size : bytes.byteLength);
+
+function failure(code: string, reason: string, cause: unknown): ServiceError {
+  return new ServiceError(code, reason, {
+    message: cause instanceof Error ? cause.message : String(cause),
+    cause,
+  });
+}
+
+export function createCategoryService(source: CategorySource): CategoryService {
+  const { database, storage } = source;
+
+  async function uploadTile({ uri, picked = {} }: PickedTilePicture): Promise<string> {
+    let bytes: PictureBytes;
+    let described = uri;
+    let told = picked;
+    try {
+      bytes = await source.readPicture(uri);
+      if (source.fitPicture && isBlob(bytes) && bytes.size > PICTURE_LIMIT_BYTES) {
+        const fitted = await source.fitPicture(bytes, PICTURE_LIMIT_BYTES, uri);
+        if (fitted !== bytes) {
+          bytes = fitted;
+          told = { mimeType: fitted.type };
+          described = 'blob:';
+        }
+      }
+    } catch (error) {
+      throw failure(PICTURE_UNREADABLE_CODE, PICTURE_UNREADABLE, error);
+    }
+    if (sizeOf(bytes) > PICTURE_LIMIT_BYTES)
+      throw new ServiceError(PICTURE_TOO_LARGE_CODE, PICTURE_TOO_LARGE, {
+        message: `the picture at ${uri} has ${sizeOf(bytes)} bytes, over the limit`,
+      });
+    try {
+      const name = pictureFileName(source.newUuid(), described, told);
+      const contentType = pictureType(
+        pictureExtension(described, told),
+        told.mimeType,
+        isBlob(bytes) ? bytes.type : undefined,
+      );
+      const metadata: UploadMetadata = contentType ? { contentType } : {};
+      const stored = await uploadBytes(
+        fileRef(storage, `${TILE_PICTURES}/${name}`),
+        bytes,
+        metadata,
+      );
+      return await getDownloadURL(stored.ref);
+    } catch (error) {
+      const refused = (error as { code?: unknown } | null)?.code === 'storage/unauthorized';
+      throw failure(
+        asServiceError(error).code,
+        refused ? PICTURE_REFUSED : PICTURE_UPLOAD_FAILED,
+        error,
+      );
+    }
+  }
+
+  return {
+    followCategories(onCategories, onError) {
+      let live = true;
+      const stop = onValue(
+        ref(database, SHOP_CATEGORIES),
+        (snapshot) => {
+          if (live) onCategories(categoriesOf(snapshot.val()));
+        },
+        (error) => {
+          if (!live) return;
+          live = false;
+          onError(asServiceError(error));
+        },
+      );
+      return () => {
+        if (!live) return;
+        live = false;
+        stop();
+      };
+    },
+
+    changeCategories: (change, picture) =>
+      administratorCall(async () => {
+        let saved = change;
+        if (picture && change.kind === 'save')
+          saved = { ...change, picture: await uploadTile(picture) };
+        const [categories, products] = await Promise.all([
+          get(ref(database, SHOP_CATEGORIES)),
+          // Only a rename needs the products, to move them with it.
+          saved.kind === 'save' && saved.key !== null ? get(ref(database, PRODUCTS)) : null,
+        ]);
+        const changes = categoryUpdate(categories.val(), products?.val() ?? null, saved, () =>
+          requireKey(push(ref(database, SHOP_CATEGORIES)).key, 'category key'),
+        );
+        if (Object.keys(changes).length > 0) await update(ref(database), changes);
+      }, source.isAdministrator),
+  };
+}
