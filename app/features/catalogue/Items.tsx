@@ -17,7 +17,7 @@ import {
   rowControls,
   rowPriceText,
 } from '@/domain/itemRows';
-import type { CartItem } from '@/domain/records';
+import { ALL_CATEGORIES, type CartItem } from '@/domain/records';
 import { ITEMS_STEPPER } from '@/domain/stepper';
 import { showAlert } from '@/platform/alerts';
 import { catalogueService, deliveryWindowService } from '@/backend/services';
@@ -54,6 +54,8 @@ export default function Items({ navigation, route }: Props) {
   const { category } = route.params;
   const { dispatch } = useCart();
   const [posts, setPosts] = useState<CartItem[]>([]);
+  // Whether the catalogue has come once: an empty category is then empty, not still loading.
+  const [delivered, setDelivered] = useState(false);
   const [deliveryClosed, setDeliveryClosed] = useState(false);
   const [cartEmptied, setCartEmptied] = useState(false);
   const [query, setQuery] = useState(route.params.query ?? '');
@@ -84,8 +86,9 @@ export default function Items({ navigation, route }: Props) {
   // The catalogue as last delivered; undefined until the first delivery.
   const catalogue = useRef<unknown>(undefined);
   const showRows = useCallback(() => {
-    if (catalogue.current !== undefined)
-      setPosts(buildItemRows(catalogue.current, category, cartStore.getCart()));
+    if (catalogue.current === undefined) return;
+    setPosts(buildItemRows(catalogue.current, category, cartStore.getCart()));
+    setDelivered(true);
   }, [category]);
 
   useLiveRead(
@@ -143,7 +146,7 @@ export default function Items({ navigation, route }: Props) {
   );
 
   return (
-    <ConnectivityMonitor {...MONITOR_VARIANTS.Items} stillLoading={posts.length === 0}>
+    <ConnectivityMonitor {...MONITOR_VARIANTS.Items} stillLoading={!delivered}>
       <View style={styles.screen}>
         {deliveryClosed ? (
           <View style={styles.closed} accessibilityRole="alert">
@@ -159,6 +162,11 @@ export default function Items({ navigation, route }: Props) {
         ) : null}
         <DeliveryHours />
         <SearchField label="Search products" value={query} onChangeText={setQuery} />
+        {delivered && posts.length === 0 ? (
+          <Text style={styles.noMatch} testID="empty-category">
+            {emptyCategoryText(category)}
+          </Text>
+        ) : null}
         {posts.length > 0 && shown.length === 0 ? (
           <Text style={styles.noMatch}>No products match “{query.trim()}”</Text>
         ) : null}
@@ -176,6 +184,13 @@ export default function Items({ navigation, route }: Props) {
       </View>
     </ConnectivityMonitor>
   );
+}
+
+/** What an Items screen without a single product says, in place of the list. */
+function emptyCategoryText(category: string): string {
+  return category === ALL_CATEGORIES
+    ? 'The shop has no products yet. Please look again later.'
+    : `There is nothing in ${category} yet. Please look again later.`;
 }
 
 /** What a row shows of its product, as one text that changes whenever one of them does. */
