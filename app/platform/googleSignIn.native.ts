@@ -12,6 +12,10 @@ export function buildClientId(dev: boolean = __DEV__): string | undefined {
   return (dev && development) || standalone || undefined;
 }
 
+export function googleSignInOffered(): boolean {
+  return buildClientId() !== undefined;
+}
+
 // Loaded at the first press, so that a build without the native module (Expo Go) still starts
 // and only the Google button fails.
 function load(): Library {

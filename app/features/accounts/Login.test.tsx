@@ -27,7 +27,11 @@ jest.mock('@/backend/settings', () => ({
   },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('@/platform/googleSignIn', () => ({ signInWithGoogle: jest.fn() }));
+let mockGoogleOffered = true;
+jest.mock('@/platform/googleSignIn', () => ({
+  signInWithGoogle: jest.fn(),
+  googleSignInOffered: () => mockGoogleOffered,
+}));
 
 const signIn = jest.mocked(accountService.signIn);
 const reset = jest.mocked(accountService.sendPasswordReset);
@@ -61,6 +65,7 @@ const settle = () => act(async () => {});
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockGoogleOffered = true;
   jest.spyOn(console, 'log').mockImplementation(() => {});
   signedInWithGoogle.mockResolvedValue(false);
   googleSignIn.mockImplementation(async (_tokens, onSignedIn) => onSignedIn());
@@ -188,6 +193,18 @@ describe('Login password reset', () => {
 });
 
 describe('Login with Google', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('offers the Google button and its "OR" only where Google sign-in is set up: %p', (set, n) => {
+    mockGoogleOffered = set;
+    open();
+    expect(screen.queryAllByText(' Sign in with Google ')).toHaveLength(n);
+    expect(screen.queryAllByText('OR')).toHaveLength(n);
+    // The e-mail sign-in stays either way.
+    expect(screen.getByPlaceholderText('Email')).toBeOnTheScreen();
+  });
+
   const outcome = {
     type: 'success' as const,
     idToken: 'id-1',

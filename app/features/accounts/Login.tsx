@@ -11,7 +11,11 @@ import {
 import { errorCode, retryMinutes } from '@/domain/errorCode';
 import { ACCOUNT_DETAILS_NOT_SAVED, NOT_SIGNED_IN, RECORD_NOT_SAVED } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
-import { signInWithGoogle, type GoogleSignInOutcome } from '@/platform/googleSignIn';
+import {
+  googleSignInOffered,
+  signInWithGoogle,
+  type GoogleSignInOutcome,
+} from '@/platform/googleSignIn';
 import { accountService } from '@/backend/services';
 import { settings } from '@/backend/settings';
 import googlePicture from '@/assets/google.png';
@@ -114,19 +118,23 @@ export default function Login({ navigation }: Props) {
 
   return (
     <AccountPage testID="login-screen" brand>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void googleLogin()}
-        style={({ pressed }) => [styles.google, pressed && styles.pressed]}
-      >
-        <Image
-          source={googlePicture}
-          style={styles.googlePicture}
-          accessibilityIgnoresInvertColors
-        />
-        <Text style={styles.googleText}> Sign in with Google </Text>
-      </Pressable>
-      <Text style={accountStyles.or}>OR</Text>
+      {googleSignInOffered() ? (
+        <>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void googleLogin()}
+            style={({ pressed }) => [styles.google, pressed && styles.pressed]}
+          >
+            <Image
+              source={googlePicture}
+              style={styles.googlePicture}
+              accessibilityIgnoresInvertColors
+            />
+            <Text style={styles.googleText}> Sign in with Google </Text>
+          </Pressable>
+          <Text style={accountStyles.or}>OR</Text>
+        </>
+      ) : null}
       <AccountField
         icon={settings.fieldIcons.email}
         placeholder="Email"
