@@ -40,6 +40,7 @@ import DeliveryHours from '@/features/deliveryWindow/DeliveryHours';
 import SearchField from '@/ui/SearchField';
 import { showFailure } from '@/ui/showFailure';
 import ImageSlider from './ImageSlider';
+import SearchMatches from './SearchMatches';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { colors, spacing, tileGradients, typeSize } from '@/ui/theme';
 
@@ -195,6 +196,12 @@ export default function Home({ navigation }: Props) {
           onSubmit={() => {
             if (query.trim()) navigation.navigate('Items', { category: ALL_CATEGORIES, query });
           }}
+        />
+        <SearchMatches
+          query={query}
+          onOpen={(shown) =>
+            navigation.navigate('Items', { category: ALL_CATEGORIES, query: shown })
+          }
         />
         <Text style={styles.heading} accessibilityRole="header">
           Shop by Category
