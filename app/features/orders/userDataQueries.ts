@@ -105,12 +105,16 @@ export interface UserDataQueries {
    * reads and rebuilds follows the list, not the shop's whole history.
    */
   getAdminDeliveredOrdersData(onOrders: OrderListListener, onError?: OnReadError): Unsubscribe;
-  /** Live status pair of one order; nothing is delivered while the record is absent. */
+  /**
+   * Live status pair of one order; nothing is delivered to `onStatus` while the record is absent,
+   * `onAbsent` is told instead, at each delivery that finds no order there.
+   */
   getOrdersStatusData(
     userId: string,
     orderId: string,
     onStatus: (status: StatusPair) => void,
     onError?: OnReadError,
+    onAbsent?: () => void,
   ): Unsubscribe;
   /**
    * Runs `work` (the sign-in together with the writes of the user's record) and makes every
@@ -244,7 +248,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
       );
     },
 
-    getOrdersStatusData(userId, orderId, onStatus, onError) {
+    getOrdersStatusData(userId, orderId, onStatus, onError, onAbsent) {
       if (!isUsableKey(userId) || !isUsableKey(orderId)) {
         log(`error no order status without user and order id (got "${userId}", "${orderId}")`);
         return nothing;
@@ -254,6 +258,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
         (value) => {
           const pair = statusPair(value);
           if (pair) onStatus(pair);
+          else if (value === null) onAbsent?.();
         },
         onError,
       );
