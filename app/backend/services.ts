@@ -40,6 +40,7 @@ export const productService = createProductService({
 export const userDataQueries = createUserDataQueries({
   database,
   currentEmail: () => auth.currentUser?.email,
+  refreshToken: async () => auth.currentUser?.getIdToken(true),
 });
 
 export const accountService = createAccountService({

@@ -29,6 +29,7 @@ import OrderConfirmation from '@/features/orders/OrderConfirmation';
 import OrderDetails from '@/features/orders/OrderDetails';
 import ProfileScreen from '@/features/profile/ProfileScreen';
 import DrawerContent from './DrawerContent';
+import Loading from './Loading';
 import ConnectivityProvider from '@/state/ConnectivityProvider';
 import { FrameValuesContext } from '@/state/frameValues';
 import { useFrameData } from '@/state/useFrameData';
@@ -89,11 +90,14 @@ export default function SignedInBranch() {
  * every screen inside it, around the drawer with one stack per menu entry.
  */
 export function Drawer() {
-  const values = useFrameData();
+  const { values, lookedUp } = useFrameData();
   const { user, order } = values;
   const admin = isAdmin(user);
   useWaitingOrderSignal(admin, order);
 
+  // The drawer waits for the user's record: its routes depend on the rights, and an address
+  // reloaded on an administrator's screen is applied when the navigator first draws.
+  if (!lookedUp) return <Loading />;
   return (
     <FrameValuesContext.Provider value={values}>
       <ConnectivityProvider>

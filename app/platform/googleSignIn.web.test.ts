@@ -125,11 +125,14 @@ describe('googleSignInOffered on the web', () => {
     [server, '', '', false],
     // A hosted project's web build has no chooser to sign in through.
     [null, 'id-1', '', false],
-  ])('with the server %j and the client ids %p / %p: %p', (local, standalone, development, offered) => {
-    mockSettings.localServer = local;
-    mockSettings.googleClientIds = { standalone, development };
-    expect(googleSignInOffered()).toBe(offered);
-  });
+  ])(
+    'with the server %j and the client ids %p / %p: %p',
+    (local, standalone, development, offered) => {
+      mockSettings.localServer = local;
+      mockSettings.googleClientIds = { standalone, development };
+      expect(googleSignInOffered()).toBe(offered);
+    },
+  );
 });
 
 describe('signInWithGoogle on the web', () => {
