@@ -8,10 +8,10 @@ import { AlertHost } from '@/platform/alerts';
 import { useSession } from '@/backend/session';
 import { BackArrow } from './headerOptions';
 import Loading from './Loading';
-import { linking } from './linking';
 import Login from '@/features/accounts/Login';
 import Signup from '@/features/accounts/Signup';
 import type { AuthStackParamList, RootStackParamList } from './routes';
+import { useLinkAfterSignIn } from './useLinkAfterSignIn';
 import { useOrderTaps } from './useOrderTaps';
 import { colors } from '@/ui/theme';
 
@@ -64,13 +64,15 @@ function RootSwitch() {
 }
 
 /** Web addresses in a browser only: a phone has no address bar. */
-const webLinking = Platform.OS === 'web' ? linking : undefined;
+const onWeb = Platform.OS === 'web';
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
 export default function App() {
   const state = useSession();
   useOrderTaps(navigation);
+  const addresses = useLinkAfterSignIn(navigation, state);
+  const webLinking = onWeb ? addresses : undefined;
   // The container reads the page's address once, when it starts. It starts only once the gate
   // knows the branch, so that an address inside that branch (a reload of /cart) is still there to
   // be shown; until then the gate's Loading screen stands in, as the root's first route does.
