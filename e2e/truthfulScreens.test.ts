@@ -255,7 +255,7 @@ describe('screens that tell the truth: minutes, empty and live lists, links, rig
       await page.keyboard.press('Escape');
       return entries;
     };
-    const announce = (uid: string | null) => {
+    const announce = (uid: string | null | undefined) => {
       if (uid) accounts.changes.changed(uid, 'rights');
     };
     announce(grantAdmin(accounts, database, 'kiran@example.test').uid);

@@ -110,7 +110,9 @@ describe('two administrators handling the same order', () => {
     assert.deepEqual(await actionButtons(owner.page), ['Cancel', 'Confirm', 'Delivered']);
     assert.deepEqual(await actionButtons(helper.page), ['Cancel', 'Confirm', 'Delivered']);
 
-    await owner.page.getByRole('textbox', { name: 'Delivery time in minutes', exact: true }).fill('20');
+    await owner.page
+      .getByRole('textbox', { name: 'Delivery time in minutes', exact: true })
+      .fill('20');
     await button(owner.page, 'Confirm').click();
     await answerAlert(owner.page, 'Order Confirmed!', 'Ok');
     await heading(owner.page, 'My Orders').waitFor();

@@ -132,7 +132,7 @@ export type OrderAction = 'cancel' | 'confirm' | 'deliver';
  * The longest delivery time an administrator may promise, in minutes: a day. The shop delivers
  * within its daily window, so a wait longer than that is no longer "arriving in … minutes".
  */
-export const MAX_DELIVERY_MINUTES = 24 * 60;
+const MAX_DELIVERY_MINUTES = 24 * 60;
 
 export const DELIVERY_TIME_BLANK = 'Please enter delivery time';
 export const DELIVERY_TIME_NOT_MINUTES = `The delivery time is in minutes: enter a whole number from 1 to ${MAX_DELIVERY_MINUTES}.`;
@@ -141,7 +141,7 @@ export const DELIVERY_TIME_NOT_MINUTES = `The delivery time is in minutes: enter
  * The whole minutes a delivery time stands for, or null: digits only (blanks around them allowed),
  * from 1 to `MAX_DELIVERY_MINUTES`. Takes a stored value too, which is a number or a text.
  */
-export function deliveryMinutes(value: unknown): number | null {
+function deliveryMinutes(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
   const digits = text.trim();
   if (!/^\d{1,5}$/.test(digits)) return null;

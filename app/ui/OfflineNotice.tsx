@@ -14,7 +14,7 @@ export interface OfflineNoticeProps {
 }
 
 /** What the notice says when the device is online but the shop's server does not answer. */
-export const SERVER_UNREACHABLE_LINES = [
+const SERVER_UNREACHABLE_LINES = [
   "The shop's server cannot be reached right now",
   "Your Internet connection is working; the shop's computer is not answering. Please try again in a few minutes.",
 ] as const;
