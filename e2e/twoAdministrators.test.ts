@@ -157,8 +157,8 @@ describe('two administrators handling the same order', () => {
     );
     assert.ok(uid);
     shop.server.accounts.changes.changed(uid, 'rights');
-    // The frame's live list of every order is refused to the account now, and says so.
-    await answerAlert(page, 'This account is not allowed to make this change.');
+    // The frame follows the record's rights: it goes back to the account's own orders at once,
+    // with no refusal to tell; the order's screen stays where the person is.
     await page.getByRole('textbox', { name: 'Delivery time in minutes', exact: true }).fill('20');
     await button(page, 'Confirm').click();
     const reason =

@@ -23,6 +23,7 @@ import {
   stopPushDelivery,
 } from '@/platform/pushToken';
 import { administratorNow } from './administratorNow';
+import { nextIdToken } from './nextIdToken';
 import { auth, database, storage } from './client';
 import { settings } from './settings';
 
@@ -40,7 +41,7 @@ export const productService = createProductService({
 export const userDataQueries = createUserDataQueries({
   database,
   currentEmail: () => auth.currentUser?.email,
-  refreshToken: async () => auth.currentUser?.getIdToken(true),
+  nextIdToken: () => nextIdToken(auth),
 });
 
 export const accountService = createAccountService({

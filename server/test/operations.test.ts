@@ -12,6 +12,7 @@ import {
 import { type Database, get, onValue, ref, set, update } from 'firebase/database';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
+import { nextIdToken } from '../../app/backend/nextIdToken';
 import { adminCommand } from '../src/cli/admin';
 import { mailCommand } from '../src/cli/mail';
 import { type LogFields, type LogLevel, setLogSink } from '../src/log';
@@ -231,7 +232,7 @@ describe('server operations on a running shop', () => {
     const queries = createUserDataQueries({
       database: staff.db,
       currentEmail: () => staff.auth.currentUser?.email,
-      refreshToken: async () => staff.auth.currentUser?.getIdToken(true),
+      nextIdToken: () => nextIdToken(staff.auth),
     });
     const types: string[] = [];
     let lists: string[][] = [];

@@ -72,8 +72,13 @@ export interface UserDataSource {
   log?: (line: string) => void;
   /** Longest wait, in ms, for user-record writes in flight before the user read goes ahead. */
   recordWriteWaitMs?: number;
-  /** Fetches a fresh ID token for the signed-in account, with the rights it has now. */
-  refreshToken?: () => Promise<unknown>;
+  /**
+   * Resolves once the signed-in account's ID token was next renewed (the server tells the open
+   * connection that its rights changed, and the SDK fetches a token with the new ones), or after
+   * a longest wait. Not a forced refresh: a second one at the same time would spend the same
+   * refresh token twice.
+   */
+  nextIdToken?: () => Promise<unknown>;
 }
 
 export interface UserDataQueries {
@@ -85,7 +90,7 @@ export interface UserDataQueries {
    * `onLookedUp` is told once every record found was delivered (none, too).
    *
    * Each record's `userType` is followed after that: when a grant or revoke changes it, the order
-   * list of the old rights ends at once, the account's ID token is refreshed (`refreshToken`),
+   * list of the old rights ends at once, the account's ID token is renewed (`nextIdToken`),
    * and `onUser` gets the record with its new `userType` while the list of the new rights starts.
    */
   getUserData(
@@ -219,8 +224,8 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
           list = nothing;
           const mine = ++change;
           user = { ...user, userType };
-          // The account's token carries the rights the rules judge by; a fresh one has the new ones.
-          void (source.refreshToken?.() ?? Promise.resolve())
+          // The account's token carries the rights the rules judge by; the renewed one has the new ones.
+          void (source.nextIdToken?.() ?? Promise.resolve())
             .catch((error: unknown) => log(`error ${String(error)}`))
             .then(() => {
               if (!live || mine !== change) return;
@@ -230,7 +235,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
         };
         const recheck = (refusal: ServiceError) => {
           const was = user.userType;
-          void (source.refreshToken?.() ?? Promise.resolve())
+          void (source.nextIdToken?.() ?? Promise.resolve())
             .then(() => get(ref(db, `${USERS}/${user.id}/userType`)))
             .then((snapshot) => {
               const now = userTypeOf(snapshot.val());
