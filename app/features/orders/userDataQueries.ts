@@ -200,7 +200,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
       const keep = (found: UserRecord) => {
         let user = found;
         let list: Unsubscribe = nothing;
-        // Counts the changes of rights, so that a refresh that finishes late starts no old list.
+        // Counts the changes of rights, so that a renewal that finishes late starts no old list.
         let change = 0;
         const startList = () => {
           const which = orderListQuery(user);
@@ -235,14 +235,20 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
         };
         const recheck = (refusal: ServiceError) => {
           const was = user.userType;
+          // What was listed stays no longer than the rights to see it.
+          const refused = () => {
+            if (!live) return;
+            onOrders([], new Map());
+            failed(refusal, onError);
+          };
           void (source.nextIdToken?.() ?? Promise.resolve())
             .then(() => get(ref(db, `${USERS}/${user.id}/userType`)))
             .then((snapshot) => {
               const now = userTypeOf(snapshot.val());
               if (now !== was) switchTo(now);
-              else failed(refusal, onError);
+              else refused();
             })
-            .catch(() => failed(refusal, onError));
+            .catch(refused);
         };
         onUser(user);
         if (!live) return;
