@@ -110,20 +110,19 @@ function callbacks() {
 }
 
 const routes = () => screen.getByTestId('routes').props.children as string;
+/** The drawer's route as a reloaded address of the product list leaves it. */
+const AT_PRODUCTS = { state: { routes: [{ name: 'AddProduct' }] } };
 const values = () => screen.getByTestId('values').props.children as string;
 
 beforeEach(() => jest.clearAllMocks());
 
 describe('Drawer frame', () => {
-  it('waits for the record before drawing its routes, then shares the record and each order list', () => {
+  it('shares the placeholder until the record comes, then the record and each order list', () => {
     render(<Drawer />);
-    expect(screen.getByTestId('loading')).toBeOnTheScreen();
-    expect(screen.queryByTestId('routes')).toBeNull();
-    const { onUser, onOrders, onLookedUp } = callbacks();
-    onUser(record('user'));
-    expect(screen.queryByTestId('routes')).toBeNull();
-    onLookedUp();
+    expect(values()).toBe('||0|');
     expect(routes()).toBe('Dashboard,Profile,Orders');
+    const { onUser, onOrders } = callbacks();
+    onUser(record('user'));
     expect(values()).toBe('-U1|Asha|0|');
     const pending = { delivered: 'Pending', deliveryTime: 30 };
     onOrders(
@@ -150,20 +149,47 @@ describe('Drawer frame', () => {
     expect(routes()).toBe(expected);
   });
 
+  it("opened at an administrator's screen, waits for the record before drawing its routes", () => {
+    render(<Drawer route={AT_PRODUCTS} />);
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('routes')).toBeNull();
+    const { onUser, onLookedUp } = callbacks();
+    onUser(record('Admin'));
+    expect(screen.queryByTestId('routes')).toBeNull();
+    onLookedUp();
+    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime');
+  });
+
+  it("opened at an administrator's screen, draws the frame after a while when the record never comes", () => {
+    jest.useFakeTimers();
+    try {
+      render(<Drawer route={AT_PRODUCTS} />);
+      act(() => jest.advanceTimersByTime(7999));
+      expect(screen.queryByTestId('routes')).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(routes()).toBe('Dashboard,Profile,Orders');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it.each([
     ['no record is found', () => callbacks().onLookedUp()],
     [
       'the read fails',
       () => callbacks().onError(new ServiceError('PERMISSION_DENIED', REASON_REFUSED)),
     ],
-  ])('draws the frame with the placeholder when %s', (_case, answer) => {
-    jest.mocked(showAlert).mockClear();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    render(<Drawer />);
-    answer();
-    expect(routes()).toBe('Dashboard,Profile,Orders');
-    expect(values()).toBe('||0|');
-  });
+  ])(
+    "opened at an administrator's screen, draws the frame with the placeholder when %s",
+    (_case, answer) => {
+      jest.mocked(showAlert).mockClear();
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      render(<Drawer route={AT_PRODUCTS} />);
+      answer();
+      expect(routes()).toBe('Dashboard,Profile,Orders');
+      expect(values()).toBe('||0|');
+    },
+  );
 
   it('follows a grant and a revoke delivered while it is open: the routes change in place', () => {
     render(<Drawer />);

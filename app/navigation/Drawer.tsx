@@ -9,7 +9,7 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isAdmin } from '@/domain/orderQueries';
 import { InertLayer } from '@/platform/InertLayer';
@@ -89,15 +89,25 @@ export default function SignedInBranch() {
  * The signed-in frame: shares the user's record, the order list and the connectivity status with
  * every screen inside it, around the drawer with one stack per menu entry.
  */
-export function Drawer() {
+export function Drawer({ route }: { route?: { state?: unknown } }) {
   const { values, lookedUp } = useFrameData();
   const { user, order } = values;
   const admin = isAdmin(user);
+  const [waitingForRights, setWaitingForRights] = useState(() =>
+    opensAdministratorScreen(route?.state),
+  );
+  useEffect(() => {
+    if (!waitingForRights) return;
+    // A server out of reach never answers: the frame then shows itself, and its offline notice.
+    const timer = setTimeout(() => setWaitingForRights(false), RIGHTS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [waitingForRights]);
   useWaitingOrderSignal(admin, order);
 
-  // The drawer waits for the user's record: its routes depend on the rights, and an address
-  // reloaded on an administrator's screen is applied when the navigator first draws.
-  if (!lookedUp) return <Loading />;
+  // Opened at an administrator's screen (an address reloaded), the drawer waits for the user's
+  // record: those routes exist only with the rights, and the address is applied when the
+  // navigator first draws.
+  if (waitingForRights && !lookedUp) return <Loading />;
   return (
     <FrameValuesContext.Provider value={values}>
       <ConnectivityProvider>
@@ -120,6 +130,15 @@ export function Drawer() {
       </ConnectivityProvider>
     </FrameValuesContext.Provider>
   );
+}
+
+/** How long a frame opened at an administrator's screen waits for the user's record at most. */
+const RIGHTS_WAIT_MS = 8000;
+
+/** Whether the drawer's first state, as an address gave it, shows an administrator's screen. */
+function opensAdministratorScreen(state: unknown): boolean {
+  const routes = (state as { routes?: { name?: string }[] } | undefined)?.routes ?? [];
+  return routes.some((r) => r.name === 'AddProduct' || r.name === 'ChangeTime');
 }
 
 /** `Dashboard`: `Home` first, then the product lists, the cart and the checkout. */
