@@ -4,7 +4,9 @@ import { Text } from 'react-native';
 import type { OrderStatuses } from '@/domain/orderStatuses';
 import { type OrderSummary, type UserRecord, userTypeOf } from '@/domain/records';
 import { userDataQueries } from '@/backend/services';
+import { noteAskedAddress } from './askedAddress';
 import { Drawer } from './Drawer';
+import { stateFromPath } from './linking';
 import { useFrameValues } from '@/state/frameValues';
 import { REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
@@ -110,11 +112,14 @@ function callbacks() {
 }
 
 const routes = () => screen.getByTestId('routes').props.children as string;
-/** The drawer's route as a reloaded address of the product list leaves it. */
-const AT_PRODUCTS = { state: { routes: [{ name: 'AddProduct' }] } };
+/** Opens the next frame as a reloaded address of the product list does. */
+const atProducts = () => noteAskedAddress(stateFromPath('/products'));
 const values = () => screen.getByTestId('values').props.children as string;
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  noteAskedAddress(undefined);
+});
 
 describe('Drawer frame', () => {
   it('shares the placeholder until the record comes, then the record and each order list', () => {
@@ -150,7 +155,8 @@ describe('Drawer frame', () => {
   });
 
   it("opened at an administrator's screen, waits for the record before drawing its routes", () => {
-    render(<Drawer route={AT_PRODUCTS} />);
+    atProducts();
+    render(<Drawer />);
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('routes')).toBeNull();
     const { onUser, onLookedUp } = callbacks();
@@ -163,7 +169,8 @@ describe('Drawer frame', () => {
   it("opened at an administrator's screen, draws the frame after a while when the record never comes", () => {
     jest.useFakeTimers();
     try {
-      render(<Drawer route={AT_PRODUCTS} />);
+      atProducts();
+      render(<Drawer />);
       act(() => jest.advanceTimersByTime(7999));
       expect(screen.queryByTestId('routes')).toBeNull();
       act(() => jest.advanceTimersByTime(1));
@@ -184,7 +191,8 @@ describe('Drawer frame', () => {
     (_case, answer) => {
       jest.mocked(showAlert).mockClear();
       jest.spyOn(console, 'log').mockImplementation(() => {});
-      render(<Drawer route={AT_PRODUCTS} />);
+      atProducts();
+      render(<Drawer />);
       answer();
       expect(routes()).toBe('Dashboard,Profile,Orders');
       expect(values()).toBe('||0|');

@@ -28,6 +28,7 @@ import MyOrdersScreen from '@/features/orders/MyOrdersScreen';
 import OrderConfirmation from '@/features/orders/OrderConfirmation';
 import OrderDetails from '@/features/orders/OrderDetails';
 import ProfileScreen from '@/features/profile/ProfileScreen';
+import { askedAdministratorScreen } from './askedAddress';
 import DrawerContent from './DrawerContent';
 import Loading from './Loading';
 import ConnectivityProvider from '@/state/ConnectivityProvider';
@@ -89,13 +90,11 @@ export default function SignedInBranch() {
  * The signed-in frame: shares the user's record, the order list and the connectivity status with
  * every screen inside it, around the drawer with one stack per menu entry.
  */
-export function Drawer({ route }: { route?: { state?: unknown } }) {
+export function Drawer() {
   const { values, lookedUp } = useFrameData();
   const { user, order } = values;
   const admin = isAdmin(user);
-  const [waitingForRights, setWaitingForRights] = useState(() =>
-    opensAdministratorScreen(route?.state),
-  );
+  const [waitingForRights, setWaitingForRights] = useState(() => askedAdministratorScreen());
   useEffect(() => {
     if (!waitingForRights) return;
     // A server out of reach never answers: the frame then shows itself, and its offline notice.
@@ -134,12 +133,6 @@ export function Drawer({ route }: { route?: { state?: unknown } }) {
 
 /** How long a frame opened at an administrator's screen waits for the user's record at most. */
 const RIGHTS_WAIT_MS = 8000;
-
-/** Whether the drawer's first state, as an address gave it, shows an administrator's screen. */
-function opensAdministratorScreen(state: unknown): boolean {
-  const routes = (state as { routes?: { name?: string }[] } | undefined)?.routes ?? [];
-  return routes.some((r) => r.name === 'AddProduct' || r.name === 'ChangeTime');
-}
 
 /** `Dashboard`: `Home` first, then the product lists, the cart and the checkout. */
 function DashboardStack() {

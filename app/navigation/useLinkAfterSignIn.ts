@@ -1,6 +1,7 @@
 import type { LinkingOptions, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 import type { SessionState } from '@/backend/session';
+import { noteAskedAddress } from './askedAddress';
 import { linking, stateFromPath } from './linking';
 import type { RootStackParamList } from './routes';
 
@@ -25,6 +26,7 @@ export function useLinkAfterSignIn(
       ...linking,
       getStateFromPath: (path) => {
         const state = stateFromPath(path);
+        noteAskedAddress(state);
         if (sessionNow.current === 'signedOut' && state?.routes[0]?.name === 'App') {
           waiting.current = state;
         }
