@@ -118,7 +118,13 @@ describe('OrderConfirmation', () => {
       expect.any(Function),
       expect.any(Function),
     );
-    // Before the first delivery: the pending view, with the note.
+    // Before the first delivery the status is not known: the loading view, no "Pending".
+    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    expect(
+      screen.queryByText('Your order is Pending', { includeHiddenElements: false }),
+    ).toBeNull();
+    act(() => mockStatus.deliver?.({ delivered: 'Pending', deliveryTime: 30 }));
+    expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(comesBefore('Your order is Pending', 'picture: Waiting')).toBe(true);
     expect(comesBefore('picture: Waiting', 'Waiting for confirmation')).toBe(true);
     expect(
@@ -210,5 +216,15 @@ describe('OrderConfirmation', () => {
     act(() => mockStatus.deliver?.({ delivered: 'Pending', deliveryTime: 30 }));
     expect(screen.queryByText('Order not found')).toBeNull();
     expect(screen.getByText('Your order is Pending')).toBeOnTheScreen();
+  });
+
+  it('ends the loading view with the alert when the read fails before any status', () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    open();
+    act(() => mockStatus.fail?.(new ServiceError('UNAVAILABLE', 'The shop cannot be reached.')));
+    expect(jest.mocked(showAlert).mock.calls).toEqual([
+      [NOT_LOADED, 'The shop cannot be reached.'],
+    ]);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 });

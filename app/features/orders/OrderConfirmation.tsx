@@ -46,6 +46,7 @@ export default function OrderConfirmation({ route }: Props) {
   // No such order for this person: none stored there, or another customer's, which the rules
   // keep from this account (so it cannot tell the two apart, and says the same for both).
   const [notFound, setNotFound] = useState(false);
+  const [readFailed, setReadFailed] = useState(false);
   // A refusal once a status has been shown is a lost listen, told as such.
   const statusShown = useRef(false);
   // Should the order leave the frame's list, its last status there stays until the own read answers.
@@ -68,7 +69,10 @@ export default function OrderConfirmation({ route }: Props) {
             }),
             live((error: ServiceError) => {
               if (error.code === 'PERMISSION_DENIED' && !statusShown.current) setNotFound(true);
-              else showFailure(NOT_LOADED, error);
+              else {
+                setReadFailed(true);
+                showFailure(NOT_LOADED, error);
+              }
             }),
             live(() => setNotFound(true)),
           ),
@@ -94,8 +98,10 @@ export default function OrderConfirmation({ route }: Props) {
     );
   }
 
+  // Until the order's own read answers, its status is not known: no "Pending" that may be false.
+  const waiting = !inFrame && ownRead === null && !readFailed;
   return (
-    <ConnectivityMonitor {...MONITOR_VARIANTS.OrderConfirmation}>
+    <ConnectivityMonitor {...MONITOR_VARIANTS.OrderConfirmation} stillLoading={waiting}>
       <View style={[styles.screen, view.greyBackground && styles.grey]} testID="order-status">
         {placed ? (
           <View style={styles.facts} testID="order-status-facts">
