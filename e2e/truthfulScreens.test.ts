@@ -244,7 +244,7 @@ describe('screens that tell the truth: minutes, empty and live lists, links, rig
     await newcomer.context.close();
   });
 
-  it('gives and takes the rights of an open app within seconds, without a reload', async () => {
+  it('gives and takes the rights of an open app within seconds, without a reload', async (t) => {
     const { page } = customer;
     await page.goto(shop.url);
     await heading(page, 'Home').waitFor();
@@ -258,26 +258,36 @@ describe('screens that tell the truth: minutes, empty and live lists, links, rig
     const announce = (uid: string | null | undefined) => {
       if (uid) accounts.changes.changed(uid, 'rights');
     };
-    announce(grantAdmin(accounts, database, 'kiran@example.test').uid);
+    // Another customer's order: only an administrator's list holds it.
+    shop.server.database.set(
+      `orders/${meera}/-OrderOfMeera0001`,
+      pendingOrder(meera, '-OrderOfMeera0001'),
+    );
     await openDrawerEntry(page, 'My Orders', 'My Orders');
-    // Every customer's orders: Meera's own would not be here for Kiran as a customer.
-    shop.server.database.set(`orders/${meera}/-OrderOfMeera0001`, {
-      ...pendingOrder(meera, '-OrderOfMeera0001'),
-    });
+    await page.getByTestId(`order-${ORDER}`).waitFor();
+    assert.equal(await page.getByTestId('order--OrderOfMeera0001').count(), 0);
+
+    let started = Date.now();
+    announce(grantAdmin(accounts, database, 'kiran@example.test').uid);
     await page.getByTestId('order--OrderOfMeera0001').waitFor({ timeout: 10_000 });
+    t.diagnostic(`grant reached the open list in ${Date.now() - started} ms`);
     await button(page, 'Open menu').click();
     await page.getByText('Change Timings', { exact: true }).waitFor();
     await shots(page, 'granted-drawer');
     await page.keyboard.press('Escape');
 
-    const started = Date.now();
+    started = Date.now();
     announce(revokeAdmin(accounts, database, 'kiran@example.test', shop.owner!.email).uid);
     await page
       .getByTestId('order--OrderOfMeera0001')
       .waitFor({ state: 'detached', timeout: 10_000 });
-    assert.ok(Date.now() - started < 10_000);
+    t.diagnostic(`revoke reached the open list in ${Date.now() - started} ms`);
     await page.getByTestId(`order-${ORDER}`).waitFor();
     assert.doesNotMatch(await menu(), /Change Timings|Add Product/);
+    // The list changed by the record: no refusal was shown to the person.
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    assert.ok(page.url().startsWith(shop.url), 'no reload, no sign-out');
+    await heading(page, 'My Orders').waitFor();
     assert.deepEqual(customer.errors, []);
   });
 });
