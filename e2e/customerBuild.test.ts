@@ -44,6 +44,13 @@ describe("the customers' build and the headers of its answers", () => {
     });
     const { page } = visitor;
     await heading(page, 'Login').waitFor();
+    if (
+      !process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID &&
+      !process.env.EXPO_PUBLIC_GOOGLE_DEV_CLIENT_ID
+    ) {
+      // Built without a Google client id: no Google button that could only fail.
+      assert.equal(await page.getByText('Sign in with Google').count(), 0);
+    }
     assert.equal(
       await page.evaluate(() => 'localShop' in window || '__localShop' in window),
       false,

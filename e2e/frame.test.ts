@@ -196,8 +196,9 @@ describe('signed-in frame', () => {
   });
 
   it('covers Home with the offline notice while the probe page fails, and shows it again after', async () => {
-    // Every probe fails from the start, as on a device that has lost its connection. The page's
-    // clock is a fake one, which runs with real time until the test moves it on a probe period.
+    // Every probe fails from the start while the browser stays online: the shop's server does not
+    // answer. The page's clock is a fake one, which runs with real time until the test moves it
+    // on a probe period.
     let probes = 0;
     const visitor = await session.visit('offline', shop.url, async (page) => {
       await page.clock.install();
@@ -221,8 +222,8 @@ describe('signed-in frame', () => {
     assert.ok(probes >= 1);
     for (const line of [
       'Oops!',
-      'There is no Internet connection',
-      'Please check your Internet connection.',
+      "The shop's server cannot be reached right now",
+      "Your Internet connection is working; the shop's computer is not answering. Please try again in a few minutes.",
     ]) {
       assert.equal(await notice.getByText(line, { exact: true }).count(), 1, line);
     }

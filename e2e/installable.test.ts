@@ -201,7 +201,10 @@ describe('the installable shop: manifest, service worker, offline shell, next bu
     await page.reload();
     await heading(page, 'Home').waitFor();
     await page.getByTestId('offline-notice').waitFor();
-    await page.getByText('There is no Internet connection', { exact: true }).waitFor();
+    // The browser is online: it is the shop's server that is gone, and the notice says so.
+    await page
+      .getByText("The shop's server cannot be reached right now", { exact: true })
+      .waitFor();
     await visitor.screenshot('offline');
     assert.equal(
       await page.evaluate(() => (window as { __shellBuild?: string }).__shellBuild),

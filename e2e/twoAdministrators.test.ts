@@ -110,7 +110,9 @@ describe('two administrators handling the same order', () => {
     assert.deepEqual(await actionButtons(owner.page), ['Cancel', 'Confirm', 'Delivered']);
     assert.deepEqual(await actionButtons(helper.page), ['Cancel', 'Confirm', 'Delivered']);
 
-    await owner.page.getByRole('textbox', { name: 'Delivery time', exact: true }).fill('20');
+    await owner.page
+      .getByRole('textbox', { name: 'Delivery time in minutes', exact: true })
+      .fill('20');
     await button(owner.page, 'Confirm').click();
     await answerAlert(owner.page, 'Order Confirmed!', 'Ok');
     await heading(owner.page, 'My Orders').waitFor();
@@ -155,9 +157,9 @@ describe('two administrators handling the same order', () => {
     );
     assert.ok(uid);
     shop.server.accounts.changes.changed(uid, 'rights');
-    // The frame's live list of every order is refused to the account now, and says so.
-    await answerAlert(page, 'This account is not allowed to make this change.');
-    await page.getByRole('textbox', { name: 'Delivery time', exact: true }).fill('20');
+    // The frame follows the record's rights: it goes back to the account's own orders at once,
+    // with no refusal to tell; the order's screen stays where the person is.
+    await page.getByRole('textbox', { name: 'Delivery time in minutes', exact: true }).fill('20');
     await button(page, 'Confirm').click();
     const reason =
       "This account no longer has administrator rights. Please sign in again or ask the shop's owner.";

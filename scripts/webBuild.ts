@@ -79,12 +79,19 @@ const CUSTOMERS: BuildPlace = {
   env: process.env,
 };
 
-/** The build the browser tests drive: the one setting that differs installs their hook. */
+/**
+ * The build the browser tests drive: it installs their hook, and it has a Google client id, so
+ * that it offers Google sign-in through their server's stand-in (a build without one hides it).
+ */
 const BROWSER_TESTS: BuildPlace = {
   root: ROOT,
   webDir: path.join(ROOT, 'dist', 'web-e2e'),
   recordFile: path.join(ROOT, 'dist', 'web-e2e-build.json'),
-  env: { ...process.env, EXPO_PUBLIC_TEST_HOOKS: 'on' },
+  env: {
+    ...process.env,
+    EXPO_PUBLIC_TEST_HOOKS: 'on',
+    EXPO_PUBLIC_GOOGLE_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID || 'browser-tests',
+  },
 };
 
 function readRecord(recordFile: string): BuildRecord | null {

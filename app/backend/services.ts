@@ -27,6 +27,7 @@ import {
   stopPushDelivery,
 } from '@/platform/pushToken';
 import { administratorNow } from './administratorNow';
+import { nextIdToken } from './nextIdToken';
 import { auth, database, storage } from './client';
 import { settings } from './settings';
 
@@ -60,6 +61,7 @@ export const catalogueTransferService = createCatalogueTransferService({
 export const userDataQueries = createUserDataQueries({
   database,
   currentEmail: () => auth.currentUser?.email,
+  nextIdToken: () => nextIdToken(auth),
 });
 
 export const accountService = createAccountService({

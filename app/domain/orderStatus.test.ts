@@ -2,6 +2,8 @@ import { isFinishedStatus, ORDER_STATUSES } from '../../shop/orderStatus';
 import {
   canChangeStatus,
   checkDeliveryTime,
+  DELIVERY_TIME_BLANK,
+  DELIVERY_TIME_NOT_MINUTES,
   orderActionArea,
   orderRowTexts,
   orderUpdate,
@@ -56,6 +58,10 @@ describe('statusView', () => {
   it.each([
     [45, 'Your order arriving in 45 minutes'],
     [' 45', 'Your order arriving in  45 minutes'],
+    // An older build took any text; what is not minutes gets no "minutes" after it.
+    ['Today 6:30 PM', 'Your order arrives: Today 6:30 PM'],
+    ['0', 'Your order arrives: 0'],
+    ['2.5', 'Your order arrives: 2.5'],
   ])('shows the confirmed time %p exactly as typed', (time, caption) => {
     const view = statusView('Confirmed', time);
     expect(view.heading).toBe('Order confirmed');
@@ -106,10 +112,21 @@ describe('orderActionArea', () => {
 
 describe('order handling', () => {
   it.each([
-    ['', 'Please enter delivery time'],
-    ['   ', 'Please enter delivery time'],
+    ['', DELIVERY_TIME_BLANK],
+    ['   ', DELIVERY_TIME_BLANK],
     ['45', null],
     [' 45', null],
+    ['1', null],
+    ['1440', null],
+    ['0', DELIVERY_TIME_NOT_MINUTES],
+    ['1441', DELIVERY_TIME_NOT_MINUTES],
+    ['99999999', DELIVERY_TIME_NOT_MINUTES],
+    ['-5', DELIVERY_TIME_NOT_MINUTES],
+    ['2.5', DELIVERY_TIME_NOT_MINUTES],
+    ['1e2', DELIVERY_TIME_NOT_MINUTES],
+    ['45 min', DELIVERY_TIME_NOT_MINUTES],
+    ['Today 6:30 PM', DELIVERY_TIME_NOT_MINUTES],
+    ['４５', DELIVERY_TIME_NOT_MINUTES],
   ])('delivery time %p → %p', (dTime, message) => {
     expect(checkDeliveryTime(dTime)).toBe(message);
   });
@@ -117,6 +134,7 @@ describe('order handling', () => {
   it('writes only the named fields, the time untrimmed', () => {
     expect(orderUpdate('confirm', ' 45')).toEqual({ delivered: 'Confirmed', deliveryTime: ' 45' });
     expect(orderUpdate('confirm', '  ')).toBeNull();
+    expect(orderUpdate('confirm', 'Today 6:30 PM')).toBeNull();
     expect(orderUpdate('cancel')).toEqual({ delivered: 'Cancelled' });
     expect(orderUpdate('deliver', 'ignored')).toEqual({ delivered: 'Delivered' });
   });

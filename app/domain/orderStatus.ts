@@ -52,7 +52,7 @@ export function statusView(status: string, deliveryTime: number | string): Statu
         heading: 'Order confirmed',
         headingTone: 'green',
         picture: 'delivery',
-        caption: { text: `Your order arriving in ${deliveryTime} minutes` },
+        caption: { text: arrivalText(deliveryTime) },
         pictureFirst: false,
         greyBackground: true,
       };
@@ -82,6 +82,16 @@ export function statusView(status: string, deliveryTime: number | string): Statu
         greyBackground: false,
       };
   }
+}
+
+/**
+ * The confirmed order's arrival line. A time an older build stored as free text ("Today 6:30 PM")
+ * is shown as it is, without "minutes" after it.
+ */
+function arrivalText(deliveryTime: number | string): string {
+  return deliveryMinutes(deliveryTime) === null
+    ? `Your order arrives: ${String(deliveryTime).trim()}`
+    : `Your order arriving in ${deliveryTime} minutes`;
 }
 
 /** The note under every online status view, line by line. */
@@ -118,14 +128,37 @@ export function orderActionArea(userType: string, orderStatus: string): ActionAr
 
 export type OrderAction = 'cancel' | 'confirm' | 'deliver';
 
-/** The message refusing a confirmation, or null: the typed time must not be blank. */
+/**
+ * The longest delivery time an administrator may promise, in minutes: a day. The shop delivers
+ * within its daily window, so a wait longer than that is no longer "arriving in … minutes".
+ */
+const MAX_DELIVERY_MINUTES = 24 * 60;
+
+export const DELIVERY_TIME_BLANK = 'Please enter delivery time';
+export const DELIVERY_TIME_NOT_MINUTES = `The delivery time is in minutes: enter a whole number from 1 to ${MAX_DELIVERY_MINUTES}.`;
+
+/**
+ * The whole minutes a delivery time stands for, or null: digits only (blanks around them allowed),
+ * from 1 to `MAX_DELIVERY_MINUTES`. Takes a stored value too, which is a number or a text.
+ */
+function deliveryMinutes(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  const digits = text.trim();
+  if (!/^\d{1,5}$/.test(digits)) return null;
+  const minutes = Number(digits);
+  return minutes >= 1 && minutes <= MAX_DELIVERY_MINUTES ? minutes : null;
+}
+
+/** The message refusing a confirmation's delivery time, or null when it is whole minutes in range. */
 export function checkDeliveryTime(dTime: string): string | null {
-  return dTime.trim() === '' ? 'Please enter delivery time' : null;
+  if (dTime.trim() === '') return DELIVERY_TIME_BLANK;
+  return deliveryMinutes(dTime) === null ? DELIVERY_TIME_NOT_MINUTES : null;
 }
 
 /**
  * The merge written into `orders/{userId}/{orderId}` for an action; a confirmation stores the
- * delivery time exactly as typed. Null when a confirmation has a blank time.
+ * delivery time exactly as typed, once it reads as whole minutes. Null when a confirmation's time
+ * is refused.
  */
 export function orderUpdate(
   action: OrderAction,

@@ -4,8 +4,12 @@ import { Text } from 'react-native';
 import type { OrderStatuses } from '@/domain/orderStatuses';
 import { type OrderSummary, type UserRecord, userTypeOf } from '@/domain/records';
 import { userDataQueries } from '@/backend/services';
+import { noteAskedAddress } from './askedAddress';
 import { Drawer } from './Drawer';
+import { stateFromPath } from './linking';
 import { useFrameValues } from '@/state/frameValues';
+import { REASON_REFUSED, ServiceError } from '@/domain/serviceError';
+import { showAlert } from '@/platform/alerts';
 
 // A stand-in navigator that lists its routes and shows the first one, so that the frame's own
 // wiring (routes per user, shared values, subscription) can be seen without the native drawer.
@@ -75,6 +79,7 @@ const mockStop = jest.fn();
 jest.mock('@/backend/services', () => ({
   userDataQueries: { getUserData: jest.fn(() => mockStop) },
 }));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 
 function MockValuesProbe() {
   const { user, order, statuses } = useFrameValues();
@@ -97,18 +102,25 @@ const record = (userType: UserRecord['userType']): UserRecord => ({
 function callbacks() {
   const calls = jest.mocked(userDataQueries.getUserData).mock.calls;
   expect(calls).toHaveLength(1);
-  const [onUser, onOrders] = calls[0]!;
+  const [onUser, onOrders, onError, onLookedUp] = calls[0]!;
   return {
     onUser: (user: UserRecord) => act(() => onUser(user)),
+    onLookedUp: () => act(() => onLookedUp?.()),
+    onError: (error: ServiceError) => act(() => onError?.(error)),
     onOrders: (orders: OrderSummary[], statuses: OrderStatuses = new Map()) =>
       act(() => onOrders(orders, statuses)),
   };
 }
 
 const routes = () => screen.getByTestId('routes').props.children as string;
+/** Opens the next frame as a reloaded address of the product list does. */
+const atProducts = () => noteAskedAddress(stateFromPath('/products'));
 const values = () => screen.getByTestId('values').props.children as string;
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  noteAskedAddress(undefined);
+});
 
 describe('Drawer frame', () => {
   it('shares the placeholder until the record comes, then the record and each order list', () => {
@@ -139,7 +151,65 @@ describe('Drawer frame', () => {
     render(<Drawer />);
     // As the user read hands it on: stored text decoded.
     callbacks().onUser(record(userTypeOf(userType)));
+    callbacks().onLookedUp();
     expect(routes()).toBe(expected);
+  });
+
+  it("opened at an administrator's screen, waits for the record before drawing its routes", () => {
+    atProducts();
+    render(<Drawer />);
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('routes')).toBeNull();
+    const { onUser, onLookedUp } = callbacks();
+    onUser(record('Admin'));
+    expect(screen.queryByTestId('routes')).toBeNull();
+    onLookedUp();
+    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime');
+  });
+
+  it("opened at an administrator's screen, draws the frame after a while when the record never comes", () => {
+    jest.useFakeTimers();
+    try {
+      atProducts();
+      render(<Drawer />);
+      act(() => jest.advanceTimersByTime(7999));
+      expect(screen.queryByTestId('routes')).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(routes()).toBe('Dashboard,Profile,Orders');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['no record is found', () => callbacks().onLookedUp()],
+    [
+      'the read fails',
+      () => callbacks().onError(new ServiceError('PERMISSION_DENIED', REASON_REFUSED)),
+    ],
+  ])(
+    "opened at an administrator's screen, draws the frame with the placeholder when %s",
+    (_case, answer) => {
+      jest.mocked(showAlert).mockClear();
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      atProducts();
+      render(<Drawer />);
+      answer();
+      expect(routes()).toBe('Dashboard,Profile,Orders');
+      expect(values()).toBe('||0|');
+    },
+  );
+
+  it('follows a grant and a revoke delivered while it is open: the routes change in place', () => {
+    render(<Drawer />);
+    const { onUser, onLookedUp } = callbacks();
+    onUser(record('user'));
+    onLookedUp();
+    onUser(record('Admin'));
+    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime');
+    onUser(record('user'));
+    expect(routes()).toBe('Dashboard,Profile,Orders');
+    expect(userDataQueries.getUserData).toHaveBeenCalledTimes(1);
   });
 
   it('reads once and ends the order subscription when it is discarded', () => {

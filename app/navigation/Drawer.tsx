@@ -9,7 +9,7 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isAdmin } from '@/domain/orderQueries';
 import { InertLayer } from '@/platform/InertLayer';
@@ -32,7 +32,9 @@ import OrderConfirmation from '@/features/orders/OrderConfirmation';
 import OrderDetails from '@/features/orders/OrderDetails';
 import ProfileScreen from '@/features/profile/ProfileScreen';
 import ShopScreen from '@/features/shop/ShopScreen';
+import { askedAdministratorScreen } from './askedAddress';
 import DrawerContent from './DrawerContent';
+import Loading from './Loading';
 import ConnectivityProvider from '@/state/ConnectivityProvider';
 import { FrameValuesContext } from '@/state/frameValues';
 import { useFrameData } from '@/state/useFrameData';
@@ -95,11 +97,22 @@ export default function SignedInBranch() {
  * every screen inside it, around the drawer with one stack per menu entry.
  */
 export function Drawer() {
-  const values = useFrameData();
+  const { values, lookedUp } = useFrameData();
   const { user, order } = values;
   const admin = isAdmin(user);
+  const [waitingForRights, setWaitingForRights] = useState(() => askedAdministratorScreen());
+  useEffect(() => {
+    if (!waitingForRights) return;
+    // A server out of reach never answers: the frame then shows itself, and its offline notice.
+    const timer = setTimeout(() => setWaitingForRights(false), RIGHTS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [waitingForRights]);
   useWaitingOrderSignal(admin, order);
 
+  // Opened at an administrator's screen (an address reloaded), the drawer waits for the user's
+  // record: those routes exist only with the rights, and the address is applied when the
+  // navigator first draws.
+  if (waitingForRights && !lookedUp) return <Loading />;
   return (
     <FrameValuesContext.Provider value={values}>
       <ConnectivityProvider>
@@ -124,6 +137,9 @@ export function Drawer() {
     </FrameValuesContext.Provider>
   );
 }
+
+/** How long a frame opened at an administrator's screen waits for the user's record at most. */
+const RIGHTS_WAIT_MS = 8000;
 
 /** `Dashboard`: `Home` first, then the product lists, the cart and the checkout. */
 function DashboardStack() {

@@ -12,10 +12,10 @@ import { ShopLookContext } from '@/state/shopLookContext';
 import { useFollowedLook } from '@/state/useFollowedLook';
 import { BackArrow, ShopHeaderBackground } from './headerOptions';
 import Loading from './Loading';
-import { linking } from './linking';
 import Login from '@/features/accounts/Login';
 import Signup from '@/features/accounts/Signup';
 import type { AuthStackParamList, RootStackParamList } from './routes';
+import { useLinkAfterSignIn } from './useLinkAfterSignIn';
 import { useOrderTaps } from './useOrderTaps';
 import { colors } from '@/ui/theme';
 
@@ -69,7 +69,7 @@ function RootSwitch() {
 }
 
 /** Web addresses in a browser only: a phone has no address bar. */
-const webLinking = Platform.OS === 'web' ? linking : undefined;
+const onWeb = Platform.OS === 'web';
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
@@ -78,6 +78,8 @@ export default function App() {
   const shop = useFollowedLook();
   useEffect(() => showPageColour(shop.colors.primary), [shop.colors.primary]);
   useOrderTaps(navigation);
+  const addresses = useLinkAfterSignIn(navigation, state);
+  const webLinking = onWeb ? addresses : undefined;
   // The container reads the page's address once, when it starts. It starts only once the gate
   // knows the branch, so that an address inside that branch (a reload of /cart) is still there to
   // be shown; until then the gate's Loading screen stands in, as the root's first route does.

@@ -15,3 +15,9 @@ export type GoogleSignInOutcome =
  * answer). Call it straight from the press handler: on the web it opens a window.
  */
 export function signInWithGoogle(): Promise<GoogleSignInOutcome>;
+
+/**
+ * Whether this build offers Google sign-in at all: it has a Google client id of the shop's apps,
+ * and in a browser, the shop's own server to sign in through. Without it the button is not shown.
+ */
+export function googleSignInOffered(): boolean;

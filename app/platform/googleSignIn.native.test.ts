@@ -1,4 +1,4 @@
-import { buildClientId, signInWithGoogle } from './googleSignIn.native';
+import { buildClientId, googleSignInOffered, signInWithGoogle } from './googleSignIn.native';
 
 jest.mock('@/backend/settings', () => ({
   settings: {
@@ -168,5 +168,16 @@ describe('buildClientId', () => {
     [false, 'standalone-id'],
   ])('in a development build %p uses %s', (dev, id) => {
     expect(buildClientId(dev)).toBe(id);
+  });
+});
+
+describe('googleSignInOffered', () => {
+  // Every client id of the mocked settings is set: only the kind of phone decides here.
+  it.each([
+    ['android', true],
+    // The App Store takes Google sign-in only beside Sign in with Apple, which this app does not have.
+    ['ios', false],
+  ])('on %s: %p', (os, offered) => {
+    expect(googleSignInOffered(os)).toBe(offered);
   });
 });

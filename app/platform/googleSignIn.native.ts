@@ -26,6 +26,15 @@ function googleSetUp(os: string = Platform.OS): boolean {
   return buildClientId() !== undefined && (os !== 'ios' || iosClientId(os) !== undefined);
 }
 
+/**
+ * Whether the Google button shows: where this build can sign in with Google, and not on iPhones, where the
+ * App Store accepts an app that offers it only with Sign in with Apple beside it, which this app does not
+ * have. iPhone customers sign in with their e-mail and password.
+ */
+export function googleSignInOffered(os: string = Platform.OS): boolean {
+  return os !== 'ios' && googleSetUp(os);
+}
+
 // Loaded at the first press, so that a build without the native module (Expo Go) still starts
 // and only the Google button fails.
 function load(): Library {

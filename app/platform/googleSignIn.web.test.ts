@@ -1,6 +1,14 @@
-import { chooseWithStandIn, type OpenerWindow, signInWithGoogle } from './googleSignIn.web';
+import {
+  chooseWithStandIn,
+  googleSignInOffered,
+  type OpenerWindow,
+  signInWithGoogle,
+} from './googleSignIn.web';
 
-const mockSettings: { localServer: unknown } = { localServer: null };
+const mockSettings: {
+  localServer: unknown;
+  googleClientIds: { standalone: string; development: string };
+} = { localServer: null, googleClientIds: { standalone: '', development: '' } };
 jest.mock('@/backend/settings', () => ({
   get settings() {
     return mockSettings;
@@ -107,6 +115,24 @@ describe('chooseWithStandIn', () => {
     const w = fakeWindow(false);
     await expect(chooseWithStandIn(w.win, SERVER)).rejects.toThrow('could not be opened');
   });
+});
+
+describe('googleSignInOffered on the web', () => {
+  const server = { protocol: 'http:', host: 'shop.test', port: 80 };
+  it.each([
+    [server, 'id-1', '', true],
+    [server, '', 'dev-1', true],
+    [server, '', '', false],
+    // A hosted project's web build has no chooser to sign in through.
+    [null, 'id-1', '', false],
+  ])(
+    'with the server %j and the client ids %p / %p: %p',
+    (local, standalone, development, offered) => {
+      mockSettings.localServer = local;
+      mockSettings.googleClientIds = { standalone, development };
+      expect(googleSignInOffered()).toBe(offered);
+    },
+  );
 });
 
 describe('signInWithGoogle on the web', () => {

@@ -80,6 +80,11 @@ export function chooseWithStandIn(
   });
 }
 
+export function googleSignInOffered(): boolean {
+  const { standalone, development } = settings.googleClientIds;
+  return settings.localServer !== null && (standalone !== '' || development !== '');
+}
+
 export function signInWithGoogle(): Promise<GoogleSignInOutcome> {
   if (!settings.localServer) {
     // A hosted project's web build has no account chooser of its own here; Google sign-in is

@@ -57,6 +57,7 @@ describe('ConnectivityProvider', () => {
     });
     expect(probes).toHaveLength(1);
     await act(async () => probes[0]!.fail());
+    await act(async () => reports[1]!(true));
     expect([shown('home'), shown('checkout'), shown('items')]).toEqual([false, false, false]);
     expect(screen.getAllByTestId('offline-notice')).toHaveLength(3);
 

@@ -9,10 +9,12 @@ import {
   type ConnectionStatus,
   deviceSources,
   type MonitorSources,
+  type OfflineCause,
   startConnectivityMonitor,
 } from './startConnectivityMonitor';
 
 const ConnectionStatusContext = createContext<ConnectionStatus | null>(null);
+const OfflineCauseContext = createContext<OfflineCause>('device');
 
 export interface ConnectivityProviderProps {
   /** Where the report and the probe come from; the device's by default. */
@@ -26,11 +28,21 @@ export default function ConnectivityProvider({
   children,
 }: ConnectivityProviderProps) {
   const [status, setStatus] = useState<ConnectionStatus>('Loading');
+  const [cause, setCause] = useState<OfflineCause>('device');
   // Started once, at first showing: a later change of `sources` does not restart the probe.
   const firstSources = useRef(sources);
-  useEffect(() => startConnectivityMonitor(setStatus, firstSources.current), []);
+  useEffect(
+    () =>
+      startConnectivityMonitor((next, why) => {
+        setStatus(next);
+        if (why !== null) setCause(why);
+      }, firstSources.current),
+    [],
+  );
   return (
-    <ConnectionStatusContext.Provider value={status}>{children}</ConnectionStatusContext.Provider>
+    <ConnectionStatusContext.Provider value={status}>
+      <OfflineCauseContext.Provider value={cause}>{children}</OfflineCauseContext.Provider>
+    </ConnectionStatusContext.Provider>
   );
 }
 
@@ -42,4 +54,9 @@ export function useConnectionStatus(): ConnectionStatus {
   const status = useContext(ConnectionStatusContext);
   if (status === null) throw new Error('useConnectionStatus needs a ConnectivityProvider above it');
   return status;
+}
+
+/** Why the frame's status is "Offline" (the last cause seen; "device" before any). */
+export function useOfflineCause(): OfflineCause {
+  return useContext(OfflineCauseContext);
 }

@@ -64,27 +64,46 @@ describe('startConnectivityMonitor', () => {
     jest.advanceTimersByTime(PROBE_PERIOD_MS);
     probes[0]!.answer(status);
     await settle();
+    reports[1]?.(true);
     expect(seen).toEqual([expected === 'Online' ? 'Offline' : 'Online', expected]);
     stop();
   });
 
-  it('takes a failed probe as Offline and keeps probing after it', async () => {
-    const { sources, reports, probes } = fakeMonitorSources();
-    const seen: string[] = [];
-    const stop = startConnectivityMonitor((s) => seen.push(s), sources);
-    reports[0]!(true);
-    jest.advanceTimersByTime(PROBE_PERIOD_MS);
-    probes[0]!.fail();
-    await settle();
-    jest.advanceTimersByTime(PROBE_PERIOD_MS);
-    probes[1]!.answer(200);
-    await settle();
-    expect(seen).toEqual(['Online', 'Offline', 'Online']);
-    stop();
-  });
+  it.each([
+    // A probe that fails while the network is there: the shop's server does not answer.
+    ['fails', true, 'server'],
+    ['fails', null, 'server'],
+    ['fails', false, 'device'],
+    ['answers 500', true, 'server'],
+    ['answers 404', false, 'device'],
+  ] as const)(
+    'takes a probe that %s, with the network then connected %p, as Offline for the %s',
+    async (outcome, connected, cause) => {
+      const { sources, reports, probes } = fakeMonitorSources();
+      const seen: Array<[string, string | null]> = [];
+      const stop = startConnectivityMonitor((s, c) => seen.push([s, c]), sources);
+      reports[0]!(true);
+      jest.advanceTimersByTime(PROBE_PERIOD_MS);
+      if (outcome === 'fails') probes[0]!.fail();
+      else probes[0]!.answer(Number(outcome.slice(-3)));
+      await settle();
+      // The failure asks the network once more before it says why.
+      expect(reports).toHaveLength(2);
+      reports[1]!(connected);
+      jest.advanceTimersByTime(PROBE_PERIOD_MS);
+      probes[1]!.answer(200);
+      await settle();
+      expect(seen).toEqual([
+        ['Online', null],
+        ['Offline', cause],
+        ['Online', null],
+      ]);
+      stop();
+    },
+  );
 
   it('applies answers in the order they arrive, the last arrival winning', async () => {
-    const { sources, probes } = fakeMonitorSources();
+    const { sources, reports, probes } = fakeMonitorSources();
     const seen: string[] = [];
     const stop = startConnectivityMonitor((s) => seen.push(s), sources);
     jest.advanceTimersByTime(2 * PROBE_PERIOD_MS);
@@ -92,7 +111,22 @@ describe('startConnectivityMonitor', () => {
     await settle();
     probes[0]!.fail();
     await settle();
+    reports[1]!(true);
     expect(seen).toEqual(['Online', 'Offline']);
+    stop();
+  });
+
+  it("drops a failure's cause when an answer arrives before the network report", async () => {
+    const { sources, reports, probes } = fakeMonitorSources();
+    const seen: string[] = [];
+    const stop = startConnectivityMonitor((s) => seen.push(s), sources);
+    jest.advanceTimersByTime(2 * PROBE_PERIOD_MS);
+    probes[0]!.fail();
+    await settle();
+    probes[1]!.answer(200);
+    await settle();
+    reports[1]!(false);
+    expect(seen).toEqual(['Online']);
     stop();
   });
 

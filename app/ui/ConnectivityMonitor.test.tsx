@@ -59,10 +59,43 @@ describe('ConnectivityMonitor', () => {
     await advance(PROBE_PERIOD_MS);
     probes[0]!.fail();
     await settle();
+    // The failed probe asks the network again: the device has none.
+    await act(async () => reports[1]!(false));
     expect(screen.getByText('Oops!')).toBeTruthy();
     expect(screen.getByText('There is no Internet connection')).toBeTruthy();
     expect(screen.getByText('Please check your Internet connection')).toBeTruthy();
     expect(screen.queryByText('orders here', { includeHiddenElements: false })).toBeNull();
+  });
+
+  it("tells a server that does not answer apart from the device's own network, and back", async () => {
+    const { sources, reports, probes } = fakeMonitorSources();
+    render(
+      <ConnectivityMonitor {...MONITOR_VARIANTS.Home}>
+        <Text>home here</Text>
+      </ConnectivityMonitor>,
+      { wrapper: inFrame(sources) },
+    );
+    await act(async () => reports[0]!(true));
+    const fail = async (connected: boolean) => {
+      await advance(PROBE_PERIOD_MS);
+      probes.at(-1)!.fail();
+      await settle();
+      await act(async () => reports.at(-1)!(connected));
+    };
+    await fail(true);
+    expect(screen.getByText("The shop's server cannot be reached right now")).toBeTruthy();
+    expect(screen.queryByText('There is no Internet connection')).toBeNull();
+    expect(screen.queryByText('Please check your Internet connection.')).toBeNull();
+
+    await fail(false);
+    expect(screen.getByText('There is no Internet connection')).toBeTruthy();
+    expect(screen.queryByText("The shop's server cannot be reached right now")).toBeNull();
+
+    await advance(PROBE_PERIOD_MS);
+    probes.at(-1)!.answer(200);
+    await settle();
+    expect(screen.getByText('home here', { includeHiddenElements: false })).toBeTruthy();
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
   });
 
   it('keeps the Loading view of a source that never reports until the first probe answer', async () => {

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import noInternetPicture from '@/assets/no-internet.png';
+import { useOfflineCause } from '@/state/ConnectivityProvider';
 import { colors, spacing, typeSize } from './theme';
 
 /** The third line of the offline notice on every screen but `Home`. */
@@ -12,8 +13,28 @@ export interface OfflineNoticeProps {
   thirdLine?: string;
 }
 
-/** Fills the screen below the header: the no-internet picture and the three lines. No button. */
+/** What the notice says when the device is online but the shop's server does not answer. */
+const SERVER_UNREACHABLE_LINES = [
+  "The shop's server cannot be reached right now",
+  "Your Internet connection is working; the shop's computer is not answering. Please try again in a few minutes.",
+] as const;
+
+/**
+ * Fills the screen below the header. Without network on the device: the no-internet picture and
+ * the three lines. With network but no answer from the shop: the lines that say so, without the
+ * picture, which would blame the person's own connection. No button.
+ */
 export default function OfflineNotice({ thirdLine = OFFLINE_LINE }: OfflineNoticeProps) {
+  const cause = useOfflineCause();
+  if (cause === 'server') {
+    return (
+      <View style={styles.screen} testID="offline-notice">
+        <Text style={styles.title}>Oops!</Text>
+        <Text style={styles.line}>{SERVER_UNREACHABLE_LINES[0]}</Text>
+        <Text style={[styles.line, styles.advice]}>{SERVER_UNREACHABLE_LINES[1]}</Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.screen} testID="offline-notice">
       <Image source={noInternetPicture} style={styles.picture} accessibilityIgnoresInvertColors />
@@ -46,4 +67,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: spacing[2],
   },
+  advice: { fontWeight: 'normal', maxWidth: 420 },
 });

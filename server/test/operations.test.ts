@@ -12,6 +12,8 @@ import {
 import { type Database, get, onValue, ref, set, update } from 'firebase/database';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import { anonymizedAddress } from '../../shop/accountDeletion';
+import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
+import { nextIdToken } from '../../app/backend/nextIdToken';
 import { adminCommand } from '../src/cli/admin';
 import { mailCommand } from '../src/cli/mail';
 import { type LogFields, type LogLevel, setLogSink } from '../src/log';
@@ -203,6 +205,80 @@ describe('server operations on a running shop', () => {
       ).toString(),
     ) as Record<string, unknown>;
     assert.equal(tokenClaims.admin, undefined);
+  });
+
+  it("an open frame follows a grant and a revoke: the record's rights and the order list change, no alert", async () => {
+    const staff = await phone('kavya@shop.test');
+    const customer = await phone('dev@shop.test');
+    await createCheckoutService({ database: customer.db }).storeOrderDetails({
+      userId: customer.uid,
+      items: [
+        {
+          id: 'p1',
+          value: 5,
+          addStatus: false,
+          numericStatus: true,
+          name: 'Tomato',
+          quantity: '0.5',
+          available: true,
+          unit: 'Kg',
+          price: '40',
+          avatar: { uri: 'http://img/p1.png' },
+        },
+      ],
+      address: ADDRESS,
+      paymentType: 'Cash',
+      price: 200,
+    });
+    const queries = createUserDataQueries({
+      database: staff.db,
+      currentEmail: () => staff.auth.currentUser?.email,
+      nextIdToken: () => nextIdToken(staff.auth),
+    });
+    const types: string[] = [];
+    let lists: string[][] = [];
+    const errors: unknown[] = [];
+    let lookedUp = false;
+    const stop = queries.getUserData(
+      (user) => types.push(user.userType),
+      (orders) => lists.push(orders.map((o) => o.userId)),
+      (error) => errors.push(error),
+      () => {
+        lookedUp = true;
+      },
+    );
+    try {
+      await waitFor(() => lookedUp && lists.length > 0, { timeoutMs: 8000, what: 'own list' });
+      assert.deepEqual(types, ['user']);
+      assert.deepEqual(lists.at(-1), []);
+
+      const granting = quiet();
+      assert.equal(
+        await adminCommand(['grant', 'kavya@shop.test'], server.settings, granting.out),
+        0,
+      );
+      await waitFor(() => types.at(-1) === 'Admin' && (lists.at(-1) ?? []).includes(customer.uid), {
+        timeoutMs: 8000,
+        what: "the new administrator's frame lists every customer's orders",
+      });
+
+      lists = [];
+      const revoking = quiet();
+      assert.equal(
+        await adminCommand(['revoke', 'kavya@shop.test'], server.settings, revoking.out),
+        0,
+      );
+      await waitFor(() => types.at(-1) === 'user' && lists.length > 0, {
+        timeoutMs: 8000,
+        what: "the former administrator's frame is back to the own orders",
+      });
+      assert.deepEqual(lists.at(-1), []);
+      assert.deepEqual(types, ['user', 'Admin', 'user']);
+      // The administrator's list ended before the refresh: no refusal reached the frame.
+      assert.deepEqual(errors, []);
+    } finally {
+      stop();
+    }
   });
 
   it("refuses to take the shop owner's rights, and says so for an unknown address", async () => {

@@ -22,6 +22,7 @@ import type { OrderSummary, StatusPair, UserRecord } from '../../app/domain/reco
 import { appClient } from './support/appClient';
 import { connectSdk, type SdkClient } from './support/sdk';
 import { startTestServer, type TestServer } from './support/testServer';
+import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
 
@@ -332,13 +333,16 @@ describe('user and order queries on an open database', () => {
     ]);
   });
 
-  it('follows one order status; an absent order delivers nothing until it exists', async () => {
+  it('follows one order status; an absent order delivers nothing but the absence until it exists', async () => {
     const statuses = new Calls<StatusPair>();
-    stops.push(queries.getOrdersStatusData('-Kstat', '-S1', statuses.take));
+    let absent = 0;
+    stops.push(
+      queries.getOrdersStatusData('-Kstat', '-S1', statuses.take, undefined, () => absent++),
+    );
     const control = new Calls<OrderSummary[]>();
     stops.push(queries.getUserDeliveredOrdersData('-Kstat', control.take));
     await control.until((o) => o.length === 0);
-    await sleep(100);
+    await waitFor(() => absent === 1, { timeoutMs: 5000, what: 'the absence told' });
     assert.equal(statuses.values.length, 0);
 
     await set(ref(writer.db, 'orders/-Kstat/-S1'), order('-Kstat', '-S1', Date.now()));
@@ -349,6 +353,7 @@ describe('user and order queries on an open database', () => {
     });
     const confirmed = await statuses.until((s) => s.delivered === 'Confirmed');
     assert.deepEqual(confirmed, { delivered: 'Confirmed', deliveryTime: '45' });
+    assert.equal(absent, 1);
   });
 
   it('hands each list delivery the status pair of its orders by key, to a customer and to the administrator', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Platform } from 'react-native';
+import { Modal } from 'react-native';
 import { accountService } from '@/backend/services';
 import {
   ACCOUNT_DETAILS_NOT_SAVED,
@@ -27,7 +27,11 @@ jest.mock('@/backend/settings', () => ({
   },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
-jest.mock('@/platform/googleSignIn', () => ({ signInWithGoogle: jest.fn() }));
+let mockGoogleOffered = true;
+jest.mock('@/platform/googleSignIn', () => ({
+  signInWithGoogle: jest.fn(),
+  googleSignInOffered: () => mockGoogleOffered,
+}));
 
 const signIn = jest.mocked(accountService.signIn);
 const reset = jest.mocked(accountService.sendPasswordReset);
@@ -61,6 +65,7 @@ const settle = () => act(async () => {});
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockGoogleOffered = true;
   jest.spyOn(console, 'log').mockImplementation(() => {});
   signedInWithGoogle.mockResolvedValue(false);
   googleSignIn.mockImplementation(async (_tokens, onSignedIn) => onSignedIn());
@@ -187,22 +192,18 @@ describe('Login password reset', () => {
   });
 });
 
-describe('Login on an iPhone', () => {
-  afterEach(() => jest.restoreAllMocks());
-
-  it('offers no Google sign-in, only the e-mail one', () => {
-    jest.replaceProperty(Platform, 'OS', 'ios');
-    open();
-    expect(screen.queryByText(' Sign in with Google ')).toBeNull();
-    expect(screen.queryByText('OR')).toBeNull();
-    expect(screen.getByText('Login')).toBeTruthy();
-  });
-});
-
 describe('Login with Google', () => {
-  // Offered on Android phones and in browsers.
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
-  afterEach(() => jest.restoreAllMocks());
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('offers the Google button and its "OR" only where Google sign-in is set up: %p', (set, n) => {
+    mockGoogleOffered = set;
+    open();
+    expect(screen.queryAllByText(' Sign in with Google ')).toHaveLength(n);
+    expect(screen.queryAllByText('OR')).toHaveLength(n);
+    // The e-mail sign-in stays either way.
+    expect(screen.getByPlaceholderText('Email')).toBeOnTheScreen();
+  });
 
   const outcome = {
     type: 'success' as const,

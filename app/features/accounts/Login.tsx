@@ -11,7 +11,11 @@ import {
 import { errorCode, retryMinutes } from '@/domain/errorCode';
 import { ACCOUNT_DETAILS_NOT_SAVED, NOT_SIGNED_IN, RECORD_NOT_SAVED } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
-import { signInWithGoogle, type GoogleSignInOutcome } from '@/platform/googleSignIn';
+import {
+  googleSignInOffered,
+  signInWithGoogle,
+  type GoogleSignInOutcome,
+} from '@/platform/googleSignIn';
 import { accountService } from '@/backend/services';
 import { settings } from '@/backend/settings';
 import googlePicture from '@/assets/google.png';
@@ -26,15 +30,6 @@ import { colors, typeSize } from '@/ui/theme';
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
 
 const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up for this shop.';
-
-/**
- * Google sign-in is left off iPhones: the App Store accepts an app that offers it only with
- * Sign in with Apple beside it, which this app does not have. iPhone customers sign in with
- * their e-mail and password.
- */
-function offersGoogle(): boolean {
-  return Platform.OS !== 'ios';
-}
 
 /** Shown when the Google account cannot be signed in to the shop, by the service's error code. */
 function googleFailureMessage(code: string | undefined): string {
@@ -124,7 +119,7 @@ export default function Login({ navigation }: Props) {
 
   return (
     <AccountPage testID="login-screen" brand>
-      {offersGoogle() && (
+      {googleSignInOffered() ? (
         <>
           <Pressable
             accessibilityRole="button"
@@ -140,7 +135,7 @@ export default function Login({ navigation }: Props) {
           </Pressable>
           <Text style={accountStyles.or}>OR</Text>
         </>
-      )}
+      ) : null}
       <AccountField
         icon={settings.fieldIcons.email}
         placeholder="Email"

@@ -33,6 +33,7 @@ import { showFailure } from '@/ui/showFailure';
 import { shownPicture } from '@/ui/shownPicture';
 import CategoryTiles from './CategoryTiles';
 import ImageSlider from './ImageSlider';
+import SearchMatches from './SearchMatches';
 import type { DashboardStackParamList } from '@/navigation/routes';
 import { colors, spacing, typeSize } from '@/ui/theme';
 
@@ -144,6 +145,12 @@ export default function Home({ navigation }: Props) {
           onSubmit={() => {
             if (query.trim()) navigation.navigate('Items', { category: ALL_CATEGORIES, query });
           }}
+        />
+        <SearchMatches
+          query={query}
+          onOpen={(shown) =>
+            navigation.navigate('Items', { category: ALL_CATEGORIES, query: shown })
+          }
         />
         <Text style={styles.heading} accessibilityRole="header">
           Shop by Category

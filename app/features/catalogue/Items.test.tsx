@@ -174,11 +174,28 @@ describe('Items', () => {
     expect(names()).toEqual(['Banana', 'Onion']);
   });
 
-  it('shows no list while the category holds no product', async () => {
+  it.each([
+    ['Exotic', CATALOGUE, 'There is nothing in Exotic yet. Please look again later.'],
+    ['Exotic', null, 'There is nothing in Exotic yet. Please look again later.'],
+    ['All', null, 'The shop has no products yet. Please look again later.'],
+  ])(
+    'shows "Loading" until the catalogue comes, then says %p holds nothing yet',
+    (category, stored, text) => {
+      open(category);
+      expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+      deliver(stored);
+      expect(screen.queryByTestId('loading-view')).toBeNull();
+      expect(screen.queryAllByTestId(/^item-/)).toHaveLength(0);
+      expect(screen.getByTestId('empty-category')).toHaveTextContent(text);
+    },
+  );
+
+  it('takes the empty text away when a first product arrives in the category', () => {
     open('Exotic');
     deliver(CATALOGUE);
-    expect(screen.queryAllByTestId(/^item-/)).toHaveLength(0);
-    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    deliver({ ...CATALOGUE, k9: product('k9', 'Kiwi', 'Exotic') });
+    expect(names()).toEqual(['Kiwi']);
+    expect(screen.queryByTestId('empty-category')).toBeNull();
   });
 
   it('offline shows the notice without a final period in place of the list', async () => {

@@ -17,7 +17,7 @@ import {
   rowControls,
   rowPriceText,
 } from '@/domain/itemRows';
-import type { CartItem } from '@/domain/records';
+import { ALL_CATEGORIES, type CartItem } from '@/domain/records';
 import { ITEMS_STEPPER } from '@/domain/stepper';
 import { showAlert } from '@/platform/alerts';
 import { catalogueService, deliveryWindowService } from '@/backend/services';
@@ -56,6 +56,8 @@ export default function Items({ navigation, route }: Props) {
   const { category } = route.params;
   const { dispatch } = useCart();
   const [posts, setPosts] = useState<CartItem[]>([]);
+  // Whether the catalogue has come once: an empty category is then empty, not still loading.
+  const [delivered, setDelivered] = useState(false);
   const [deliveryClosed, setDeliveryClosed] = useState(false);
   const [cartEmptied, setCartEmptied] = useState(false);
   const [query, setQuery] = useState(route.params.query ?? '');
@@ -92,8 +94,9 @@ export default function Items({ navigation, route }: Props) {
     [categories],
   );
   const showRows = useCallback(() => {
-    if (catalogue.current !== undefined && hidden !== null)
-      setPosts(buildItemRows(catalogue.current, category, cartStore.getCart(), hidden));
+    if (catalogue.current === undefined || hidden === null) return;
+    setPosts(buildItemRows(catalogue.current, category, cartStore.getCart(), hidden));
+    setDelivered(true);
   }, [category, hidden]);
 
   useEffect(showRows, [showRows]);
@@ -153,7 +156,7 @@ export default function Items({ navigation, route }: Props) {
   );
 
   return (
-    <ConnectivityMonitor {...MONITOR_VARIANTS.Items} stillLoading={posts.length === 0}>
+    <ConnectivityMonitor {...MONITOR_VARIANTS.Items} stillLoading={!delivered}>
       <View style={styles.screen}>
         {deliveryClosed ? (
           <View style={styles.closed} accessibilityRole="alert">
@@ -169,6 +172,11 @@ export default function Items({ navigation, route }: Props) {
         ) : null}
         <DeliveryHours />
         <SearchField label="Search products" value={query} onChangeText={setQuery} />
+        {delivered && posts.length === 0 ? (
+          <Text style={styles.noMatch} testID="empty-category">
+            {emptyCategoryText(category)}
+          </Text>
+        ) : null}
         {posts.length > 0 && shown.length === 0 ? (
           <Text style={styles.noMatch}>No products match “{query.trim()}”</Text>
         ) : null}
@@ -186,6 +194,13 @@ export default function Items({ navigation, route }: Props) {
       </View>
     </ConnectivityMonitor>
   );
+}
+
+/** What an Items screen without a single product says, in place of the list. */
+function emptyCategoryText(category: string): string {
+  return category === ALL_CATEGORIES
+    ? 'The shop has no products yet. Please look again later.'
+    : `There is nothing in ${category} yet. Please look again later.`;
 }
 
 /** What a row shows of its product, as one text that changes whenever one of them does. */

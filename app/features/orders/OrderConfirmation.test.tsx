@@ -17,6 +17,7 @@ jest.mock('@/platform/networkState', () => ({
 const mockStatus: {
   deliver?: (pair: StatusPair) => void;
   fail?: (error: ServiceError) => void;
+  absent?: () => void;
   stopped: number;
 } = { stopped: 0 };
 jest.mock('@/backend/services', () => ({
@@ -27,9 +28,11 @@ jest.mock('@/backend/services', () => ({
         _o: string,
         onStatus: (pair: StatusPair) => void,
         onError: (error: ServiceError) => void,
+        onAbsent: () => void,
       ) => {
         mockStatus.deliver = onStatus;
         mockStatus.fail = onError;
+        mockStatus.absent = onAbsent;
         return () => mockStatus.stopped++;
       },
     ),
@@ -113,8 +116,15 @@ describe('OrderConfirmation', () => {
       '-O1',
       expect.any(Function),
       expect.any(Function),
+      expect.any(Function),
     );
-    // Before the first delivery: the pending view, with the note.
+    // Before the first delivery the status is not known: the loading view, no "Pending".
+    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    expect(
+      screen.queryByText('Your order is Pending', { includeHiddenElements: false }),
+    ).toBeNull();
+    act(() => mockStatus.deliver?.({ delivered: 'Pending', deliveryTime: 30 }));
+    expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(comesBefore('Your order is Pending', 'picture: Waiting')).toBe(true);
     expect(comesBefore('picture: Waiting', 'Waiting for confirmation')).toBe(true);
     expect(
@@ -183,5 +193,38 @@ describe('OrderConfirmation', () => {
     act(() => mockStatus.fail?.(new ServiceError('PERMISSION_DENIED', REASON_REFUSED)));
     expect(jest.mocked(showAlert).mock.calls).toEqual([[NOT_LOADED, REASON_REFUSED]]);
     expect(screen.getByText('Order confirmed')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no order is stored there', () => mockStatus.absent?.()],
+    [
+      "the rules keep another customer's order from this account",
+      () => mockStatus.fail?.(new ServiceError('PERMISSION_DENIED', REASON_REFUSED)),
+    ],
+  ])('says the order cannot be found when %s, not that it is pending', (_case, answer) => {
+    open();
+    act(answer);
+    expect(screen.getByText('Order not found')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'There is no order #-O1 in your account. Please check the link, or open My Orders to see your orders.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Your order is Pending')).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
+    // Stored later after all (a link opened just before the order was written), it shows.
+    act(() => mockStatus.deliver?.({ delivered: 'Pending', deliveryTime: 30 }));
+    expect(screen.queryByText('Order not found')).toBeNull();
+    expect(screen.getByText('Your order is Pending')).toBeOnTheScreen();
+  });
+
+  it('ends the loading view with the alert when the read fails before any status', () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    open();
+    act(() => mockStatus.fail?.(new ServiceError('UNAVAILABLE', 'The shop cannot be reached.')));
+    expect(jest.mocked(showAlert).mock.calls).toEqual([
+      [NOT_LOADED, 'The shop cannot be reached.'],
+    ]);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 });

@@ -1,11 +1,11 @@
 import type { RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { dateText } from '@/domain/dateText';
 import { orderTimeText, shortOrderNumber } from '@/domain/orderFacts';
 import { STATUS_NOTE_LINES, statusView } from '@/domain/orderStatus';
 import type { StatusPair } from '@/domain/records';
-import { NOT_LOADED } from '@/domain/serviceError';
+import { NOT_LOADED, type ServiceError } from '@/domain/serviceError';
 import { useFrameValues } from '@/state/frameValues';
 import { useLiveRead } from '@/state/useLiveRead';
 import { userDataQueries } from '@/backend/services';
@@ -43,9 +43,17 @@ export default function OrderConfirmation({ route }: Props) {
   const followed = statuses.get(orderId);
   const inFrame = followed !== undefined;
   const [ownRead, setOwnRead] = useState<StatusPair | null>(null);
+  // No such order for this person: none stored there, or another customer's, which the rules
+  // keep from this account (so it cannot tell the two apart, and says the same for both).
+  const [notFound, setNotFound] = useState(false);
+  const [readFailed, setReadFailed] = useState(false);
+  // A refusal once a status has been shown is a lost listen, told as such.
+  const statusShown = useRef(false);
   // Should the order leave the frame's list, its last status there stays until the own read answers.
   useEffect(() => {
-    if (followed) setOwnRead(followed);
+    if (!followed) return;
+    statusShown.current = true;
+    setOwnRead(followed);
   }, [followed]);
   useLiveRead(
     (live) =>
@@ -54,8 +62,19 @@ export default function OrderConfirmation({ route }: Props) {
         : userDataQueries.getOrdersStatusData(
             userId,
             orderId,
-            live(setOwnRead),
-            live((error: unknown) => showFailure(NOT_LOADED, error)),
+            live((pair: StatusPair) => {
+              statusShown.current = true;
+              setNotFound(false);
+              setOwnRead(pair);
+            }),
+            live((error: ServiceError) => {
+              if (error.code === 'PERMISSION_DENIED' && !statusShown.current) setNotFound(true);
+              else {
+                setReadFailed(true);
+                showFailure(NOT_LOADED, error);
+              }
+            }),
+            live(() => setNotFound(true)),
           ),
     [inFrame, userId, orderId],
   );
@@ -65,8 +84,24 @@ export default function OrderConfirmation({ route }: Props) {
   const placed = order.find((summary) => summary.id === orderId);
   const Picture = PICTURES[view.picture];
 
+  if (notFound && !inFrame) {
+    return (
+      <ConnectivityMonitor {...MONITOR_VARIANTS.OrderConfirmation}>
+        <View style={[styles.screen, styles.centre]} testID="order-not-found">
+          <Text style={[styles.heading, { color: colors.textSecondary }]}>Order not found</Text>
+          <Text style={styles.caption}>
+            There is no order {shortOrderNumber(orderId)} in your account. Please check the link, or
+            open My Orders to see your orders.
+          </Text>
+        </View>
+      </ConnectivityMonitor>
+    );
+  }
+
+  // Until the order's own read answers, its status is not known: no "Pending" that may be false.
+  const waiting = !inFrame && ownRead === null && !readFailed;
   return (
-    <ConnectivityMonitor {...MONITOR_VARIANTS.OrderConfirmation}>
+    <ConnectivityMonitor {...MONITOR_VARIANTS.OrderConfirmation} stillLoading={waiting}>
       <View style={[styles.screen, view.greyBackground && styles.grey]} testID="order-status">
         {placed ? (
           <View style={styles.facts} testID="order-status-facts">

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { AlertButton } from '@/platform/alerts';
 import { showAlert } from '@/platform/alerts';
-import { staleActionText } from '@/domain/orderStatus';
+import { DELIVERY_TIME_NOT_MINUTES, staleActionText } from '@/domain/orderStatus';
 import { NOT_SAVED, OrderChangedError, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { cartItem } from '@/domain/testFixtures';
 import { orderService } from '@/backend/services';
@@ -104,7 +104,7 @@ describe('OrderDetails', () => {
     'offers a %s viewer of a %s order the field: %s, buttons: %j',
     (userType, orderStatus, field, names) => {
       open({ userType, orderStatus });
-      expect(screen.queryByPlaceholderText('Delivery time') !== null).toBe(field);
+      expect(screen.queryByLabelText('Delivery time in minutes') !== null).toBe(field);
       expect(buttonNames()).toEqual(names);
     },
   );
@@ -131,12 +131,29 @@ describe('OrderDetails', () => {
   it('refuses a blank delivery time and writes nothing', () => {
     open();
     press('Confirm');
-    fireEvent.changeText(screen.getByPlaceholderText('Delivery time'), '   ');
+    fireEvent.changeText(screen.getByLabelText('Delivery time in minutes'), '   ');
     press('Confirm');
     expect(showAlert).toHaveBeenCalledTimes(2);
     expect(showAlert).toHaveBeenLastCalledWith('Please enter delivery time');
     expect(changeOrderStatus).not.toHaveBeenCalled();
-    expect(screen.getByPlaceholderText('Delivery time')).toHaveDisplayValue('   ');
+    expect(screen.getByLabelText('Delivery time in minutes')).toHaveDisplayValue('   ');
+  });
+
+  it.each(['Today 6:30 PM', '0', '2.5', '1441'])(
+    'refuses the delivery time %p as not minutes, and writes nothing',
+    (typed) => {
+      open();
+      fireEvent.changeText(screen.getByLabelText('Delivery time in minutes'), typed);
+      press('Confirm');
+      expect(showAlert).toHaveBeenCalledWith(DELIVERY_TIME_NOT_MINUTES);
+      expect(changeOrderStatus).not.toHaveBeenCalled();
+    },
+  );
+
+  it('asks for minutes by a visible label and the number keypad', () => {
+    open();
+    screen.getByText('Delivery time (minutes)');
+    expect(screen.getByLabelText('Delivery time in minutes').props.keyboardType).toBe('number-pad');
   });
 
   it.each([
@@ -147,7 +164,7 @@ describe('OrderDetails', () => {
     '"%s" merges %j and, once accepted, says so and returns to the list',
     async (name, change, title) => {
       open();
-      fireEvent.changeText(screen.getByPlaceholderText('Delivery time'), ' 45');
+      fireEvent.changeText(screen.getByLabelText('Delivery time in minutes'), ' 45');
       press(name);
       expect(changeOrderStatus).toHaveBeenCalledWith('u1', '-O1', 'Pending', change);
       expect(showAlert).not.toHaveBeenCalled();
@@ -211,7 +228,7 @@ describe('OrderDetails', () => {
     async (shown, name, stored, message, line, after) => {
       open({ orderStatus: shown });
       if (shown === 'Pending') {
-        fireEvent.changeText(screen.getByPlaceholderText('Delivery time'), '20');
+        fireEvent.changeText(screen.getByLabelText('Delivery time in minutes'), '20');
       }
       press(name);
       expect(jest.mocked(changeOrderStatus).mock.lastCall?.[2]).toBe(shown);

@@ -162,15 +162,19 @@ export default function OrderDetails({ navigation, route }: Props) {
       {area.kind === 'handle' ? (
         <View style={styles.actions}>
           {area.deliveryTimeField ? (
-            <TextInput
-              style={styles.timeField}
-              placeholder="Delivery time"
-              placeholderTextColor={colors.placeholder}
-              accessibilityLabel="Delivery time"
-              keyboardType="phone-pad"
-              value={dTime}
-              onChangeText={setDTime}
-            />
+            <>
+              <Text style={styles.timeLabel}>Delivery time (minutes)</Text>
+              <TextInput
+                style={styles.timeField}
+                placeholder="Delivery time in minutes, e.g. 45"
+                placeholderTextColor={colors.placeholder}
+                accessibilityLabel="Delivery time in minutes"
+                keyboardType="number-pad"
+                maxLength={5}
+                value={dTime}
+                onChangeText={setDTime}
+              />
+            </>
           ) : null}
           <View style={styles.buttons}>
             {area.buttons.map((label) => (
@@ -255,6 +259,12 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
   },
   actions: { marginHorizontal: spacing[5], marginTop: spacing[7] },
+  timeLabel: {
+    fontSize: typeSize.sm,
+    fontWeight: 'bold',
+    color: colors.textSecondary,
+    marginBottom: spacing[2],
+  },
   timeField: {
     backgroundColor: colors.surface,
     borderWidth: 1,

@@ -72,6 +72,13 @@ export interface UserDataSource {
   log?: (line: string) => void;
   /** Longest wait, in ms, for user-record writes in flight before the user read goes ahead. */
   recordWriteWaitMs?: number;
+  /**
+   * Resolves once the signed-in account's ID token was next renewed (the server tells the open
+   * connection that its rights changed, and the SDK fetches a token with the new ones), or after
+   * a longest wait. Not a forced refresh: a second one at the same time would spend the same
+   * refresh token twice.
+   */
+  nextIdToken?: () => Promise<unknown>;
 }
 
 export interface UserDataQueries {
@@ -80,11 +87,17 @@ export interface UserDataQueries {
    * order, and for each one the order list it may see starts flowing to `onOrders` (all orders
    * for an administrator, the own ones for a customer). Waits first for the user-record writes
    * registered with `writingUserRecord`, so a record made just before is found complete.
+   * `onLookedUp` is told once every record found was delivered (none, too).
+   *
+   * Each record's `userType` is followed after that: when a grant or revoke changes it, the order
+   * list of the old rights ends at once, the account's ID token is renewed (`nextIdToken`),
+   * and `onUser` gets the record with its new `userType` while the list of the new rights starts.
    */
   getUserData(
     onUser: (user: UserRecord) => void,
     onOrders: OrderListListener,
     onError?: OnReadError,
+    onLookedUp?: () => void,
   ): Unsubscribe;
   /** Live list of a user's saved addresses, in the order they were added. */
   getUserAddressData(
@@ -105,12 +118,16 @@ export interface UserDataQueries {
    * reads and rebuilds follows the list, not the shop's whole history.
    */
   getAdminDeliveredOrdersData(onOrders: OrderListListener, onError?: OnReadError): Unsubscribe;
-  /** Live status pair of one order; nothing is delivered while the record is absent. */
+  /**
+   * Live status pair of one order; nothing is delivered to `onStatus` while the record is absent,
+   * `onAbsent` is told instead, at each delivery that finds no order there.
+   */
   getOrdersStatusData(
     userId: string,
     orderId: string,
     onStatus: (status: StatusPair) => void,
     onError?: OnReadError,
+    onAbsent?: () => void,
   ): Unsubscribe;
   /**
    * Runs `work` (the sign-in together with the writes of the user's record) and makes every
@@ -173,9 +190,80 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
   }
 
   const queries: UserDataQueries = {
-    getUserData(onUser, onOrders, onError) {
+    getUserData(onUser, onOrders, onError, onLookedUp) {
       let live = true;
-      const orderLists: Unsubscribe[] = [];
+      const stops: Unsubscribe[] = [];
+      /**
+       * Delivers one found record and keeps its order list and its rights live: a grant or revoke
+       * changes the record's `userType`, and the list that user may see changes with it.
+       */
+      const keep = (found: UserRecord) => {
+        let user = found;
+        let list: Unsubscribe = nothing;
+        // Counts the changes of rights, so that a renewal that finishes late starts no old list.
+        let change = 0;
+        const startList = () => {
+          const which = orderListQuery(user);
+          if (which?.kind === 'admin') {
+            list = queries.getAdminDeliveredOrdersData(onOrders, (error) => {
+              // Rights taken away while the list was open: the record tells, not the refusal.
+              if (error.code === 'PERMISSION_DENIED') recheck(error);
+              else failed(error, onError);
+            });
+          } else if (which) {
+            list = queries.getUserDeliveredOrdersData(which.userId, onOrders, onError);
+          } else {
+            list = nothing;
+          }
+        };
+        const switchTo = (userType: UserRecord['userType']) => {
+          if (!live || userType === user.userType) return;
+          // The list of the old rights ends at once: listened again under the new token, the
+          // administrator's would be refused.
+          list();
+          list = nothing;
+          const mine = ++change;
+          user = { ...user, userType };
+          // The account's token carries the rights the rules judge by; the renewed one has the new ones.
+          void (source.nextIdToken?.() ?? Promise.resolve())
+            .catch((error: unknown) => log(`error ${String(error)}`))
+            .then(() => {
+              if (!live || mine !== change) return;
+              onUser(user);
+              startList();
+            });
+        };
+        const recheck = (refusal: ServiceError) => {
+          const was = user.userType;
+          // What was listed stays no longer than the rights to see it.
+          const refused = () => {
+            if (!live) return;
+            onOrders([], new Map());
+            failed(refusal, onError);
+          };
+          void (source.nextIdToken?.() ?? Promise.resolve())
+            .then(() => get(ref(db, `${USERS}/${user.id}/userType`)))
+            .then((snapshot) => {
+              const now = userTypeOf(snapshot.val());
+              if (now !== was) switchTo(now);
+              else refused();
+            })
+            .catch(refused);
+        };
+        onUser(user);
+        if (!live) return;
+        startList();
+        const rights = follow(
+          ref(db, `${USERS}/${user.id}/userType`),
+          (value) => switchTo(userTypeOf(value)),
+          // The record is read only to follow rights; a lost listen leaves the rights as they are.
+          (error) => log(`error ${String(error)}`),
+        );
+        stops.push(() => {
+          rights();
+          list();
+        });
+      };
       const findUser = async () => {
         await recordWritesSettled();
         const email = live ? source.currentEmail() : null;
@@ -187,28 +275,22 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
           if (value === null || typeof value !== 'object') continue;
           const stored = value as UserRecord;
           if (stored.email !== email) continue;
-          const user: UserRecord = {
+          keep({
             ...stored,
             // The record's key is its id; an older build's sign-up wrote the record first without it.
             id: isUsableKey(stored.id) ? stored.id : key,
             userType: userTypeOf(stored.userType),
-          };
-          onUser(user);
+          });
           if (!live) return;
-          const list = orderListQuery(user);
-          if (list?.kind === 'admin') {
-            orderLists.push(queries.getAdminDeliveredOrdersData(onOrders, onError));
-          } else if (list) {
-            orderLists.push(queries.getUserDeliveredOrdersData(list.userId, onOrders, onError));
-          }
         }
+        onLookedUp?.();
       };
       findUser().catch((error: unknown) => {
         if (live) failed(error, onError);
       });
       return () => {
         live = false;
-        orderLists.splice(0).forEach((stop) => stop());
+        stops.splice(0).forEach((stop) => stop());
       };
     },
 
@@ -244,7 +326,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
       );
     },
 
-    getOrdersStatusData(userId, orderId, onStatus, onError) {
+    getOrdersStatusData(userId, orderId, onStatus, onError, onAbsent) {
       if (!isUsableKey(userId) || !isUsableKey(orderId)) {
         log(`error no order status without user and order id (got "${userId}", "${orderId}")`);
         return nothing;
@@ -254,6 +336,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
         (value) => {
           const pair = statusPair(value);
           if (pair) onStatus(pair);
+          else if (value === null) onAbsent?.();
         },
         onError,
       );
