@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 import {
   checkLogin,
   checkPasswordReset,
