@@ -21,6 +21,54 @@ describe('amounts', () => {
     expect(totalPrice(items)).toBe(105);
   });
 
+  // Totals are stored in whole rupees: at the catalogue's whole-rupee prices every cart adds up exactly.
+  it.each([
+    [
+      'two items of several packs',
+      [
+        ['40', 2],
+        ['60', 3],
+      ],
+      260,
+    ],
+    [
+      'three items',
+      [
+        ['35', 1],
+        ['28', 10],
+        ['150', 2],
+      ],
+      615,
+    ],
+    [
+      'the largest price at the most packs',
+      [
+        ['9999999', 12],
+        ['1', 1],
+      ],
+      119999989,
+    ],
+    [
+      'a price with a leading zero, and a free item',
+      [
+        ['075', 3],
+        ['0', 1],
+        ['5', 12],
+      ],
+      285,
+    ],
+  ] as const)('adds up %s exactly', (_what, lines, total) => {
+    const items = lines.map(([price, value], i) => cartItem({ id: `p${i}`, price, value }));
+    expect(totalPrice(items)).toBe(total);
+    expect(totalMismatchWarning(items, total)).toBeNull();
+  });
+
+  it('shows a price with paise times its packs to the paisa', () => {
+    const items = [cartItem({ price: '33.33', value: 3 })];
+    expect(items.map(lineAmountText)).toEqual(['₹99.99']);
+    expect(totalPrice(items)).toBe(99.99);
+  });
+
   it('is 0 for an empty cart', () => {
     expect(totalPrice([])).toBe(0);
   });
@@ -60,6 +108,48 @@ describe('totalMismatchWarning', () => {
   ])('names the stored total %p beside the sum', (stored, storedText, sumText) => {
     expect(totalMismatchWarning(items, stored)).toBe(
       `Warning: the stored total ${storedText} is not the sum of the items (${sumText}). Check this order before handling it.`,
+    );
+  });
+
+  // An older history brought in by the operator keeps the prices its orders were placed at, fractions
+  // included, with whole totals the server found to be their sums.
+  it.each([
+    [
+      '70.1 × 3 and 0.7',
+      [
+        ['70.1', 3],
+        ['0.7', 1],
+      ],
+      211,
+    ],
+    [
+      '66.6 × 3 and 0.2',
+      [
+        ['66.6', 3],
+        ['0.2', 1],
+      ],
+      200,
+    ],
+    [
+      '33.3 × 6 and 0.2',
+      [
+        ['33.3', 6],
+        ['0.2', 1],
+      ],
+      200,
+    ],
+  ] as const)(
+    'says nothing about a total that differs from %s only by binary rounding',
+    (_what, lines, stored) => {
+      const items = lines.map(([price, value], i) => cartItem({ id: `p${i}`, price, value }));
+      expect(totalPrice(items)).not.toBe(stored);
+      expect(totalMismatchWarning(items, stored)).toBeNull();
+    },
+  );
+
+  it('still warns about a total a paisa off the sum', () => {
+    expect(totalMismatchWarning(items, 205.01)).toBe(
+      'Warning: the stored total ₹205.01 is not the sum of the items (₹205). Check this order before handling it.',
     );
   });
 

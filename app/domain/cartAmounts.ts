@@ -1,3 +1,4 @@
+import { sameAmount } from '../../shop/sameAmount';
 import { type CartAction, REMOVE_FROM_CART, UPDATE_CART } from './cartActions';
 import { amountText, decimalValue, numberText } from './numberText';
 import { type CartItem } from './records';
@@ -18,11 +19,12 @@ export function totalPrice(items: readonly Priced[]): number {
 
 /**
  * The administrator's warning on an order whose stored total is not the sum of its items (the
- * access rules check each item against the catalogue but cannot add up a list), or null.
+ * access rules check each item against the catalogue but cannot add up a list), or null. A sum
+ * that differs only by binary rounding is the total, as the server held it when storing the order.
  */
 export function totalMismatchWarning(items: readonly Priced[], storedTotal: number): string | null {
   const sum = totalPrice(items);
-  if (sum === storedTotal) return null;
+  if (sameAmount(sum, storedTotal)) return null;
   return `Warning: the stored total ${amountText(storedTotal)} is not the sum of the items (${amountText(sum)}). Check this order before handling it.`;
 }
 
