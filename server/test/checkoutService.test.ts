@@ -15,6 +15,7 @@ import {
   type CheckoutService,
   createCheckoutService,
 } from '../../app/features/checkout/checkoutService';
+import { MAX_ORDER_ENTRIES } from '../../shop/shopLimits';
 import { Accounts } from '../src/accounts/accounts';
 import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
 import { Phones, until } from './support/phones';
@@ -257,7 +258,11 @@ describe('checkout service under the access rules', () => {
         ],
         285,
       ],
-      ['as many items as an order holds', Array.from({ length: 100 }, () => ['3', 1]), 300],
+      [
+        'as many items as an order holds',
+        Array.from({ length: MAX_ORDER_ENTRIES }, () => ['3', 1]),
+        300,
+      ],
     ];
     for (const [what, lines, shown] of carts) {
       const items = lines.map(([price, packs], i) => item(`c${i}`, price, packs));
@@ -280,6 +285,24 @@ describe('checkout service under the access rules', () => {
       // The order counts towards the customer's open orders; it is handled before the next one.
       server.database.remove(`orders/${customer.uid}/${key}`);
     }
+    // One entry more is refused by the rules: "Place Order" stops such a cart before it is sent.
+    const over = Array.from({ length: MAX_ORDER_ENTRIES + 1 }, (_, i) => item(`c${i}`, '3', 1));
+    await update(
+      ref(owner.db, 'Products'),
+      Object.fromEntries(over.map((i) => [i.id, catalogueProduct(i.id, i.price)])),
+    );
+    const orders = JSON.stringify(server.database.get(`orders/${customer.uid}`));
+    await assert.rejects(
+      checkout.storeOrderDetails({
+        userId: customer.uid,
+        items: over,
+        address: ADDRESS,
+        paymentType: 'Cash',
+        price: totalPrice(over),
+      }),
+      REFUSED,
+    );
+    assert.equal(JSON.stringify(server.database.get(`orders/${customer.uid}`)), orders);
   });
 
   it('refuses every write with an empty or blank id, or a choice the shop does not store, before anything is sent', async () => {
