@@ -63,10 +63,43 @@ describe('amounts', () => {
     expect(totalMismatchWarning(items, total)).toBeNull();
   });
 
-  it('shows a price with paise times its packs to the paisa', () => {
-    const items = [cartItem({ price: '33.33', value: 3 })];
-    expect(items.map(lineAmountText)).toEqual(['₹99.99']);
-    expect(totalPrice(items)).toBe(99.99);
+  // Prices with paise, as the server reads them too, come out to the paisa rather than as binary
+  // leaves them: a cart whose items come to whole rupees has a whole total.
+  it.each([
+    ['33.33 × 3', [['33.33', 3]], ['₹99.99'], 99.99],
+    [
+      '70.1 × 3 and 0.7',
+      [
+        ['70.1', 3],
+        ['0.7', 1],
+      ],
+      ['₹210.3', '₹0.7'],
+      211,
+    ],
+    [
+      '0.1, 0.2 and 199.7',
+      [
+        ['0.1', 1],
+        ['0.2', 1],
+        ['199.7', 1],
+      ],
+      ['₹0.1', '₹0.2', '₹199.7'],
+      200,
+    ],
+    ['16.65 × 12', [['16.65', 12]], ['₹199.8'], 199.8],
+    [
+      '59.95 × 2 and 60 × 3',
+      [
+        ['59.95', 2],
+        ['60', 3],
+      ],
+      ['₹119.9', '₹180'],
+      299.9,
+    ],
+  ] as const)('gives %s to the paisa', (_what, lines, shown, total) => {
+    const items = lines.map(([price, value], i) => cartItem({ id: `p${i}`, price, value }));
+    expect(items.map(lineAmountText)).toEqual(shown);
+    expect(totalPrice(items)).toBe(total);
   });
 
   it('is 0 for an empty cart', () => {
@@ -112,7 +145,8 @@ describe('totalMismatchWarning', () => {
   });
 
   // An older history brought in by the operator keeps the prices its orders were placed at, fractions
-  // included, with whole totals the server found to be their sums.
+  // included, with whole totals the server found to be their sums; an older build stored its total
+  // as its binary sum came out.
   it.each([
     [
       '70.1 × 3 and 0.7',
@@ -123,6 +157,14 @@ describe('totalMismatchWarning', () => {
       211,
     ],
     [
+      '70.1 × 3 and 0.7, summed in binary',
+      [
+        ['70.1', 3],
+        ['0.7', 1],
+      ],
+      210.99999999999997,
+    ],
+    [
       '66.6 × 3 and 0.2',
       [
         ['66.6', 3],
@@ -131,21 +173,17 @@ describe('totalMismatchWarning', () => {
       200,
     ],
     [
-      '33.3 × 6 and 0.2',
+      '33.3 × 6 and 0.2, summed in binary',
       [
         ['33.3', 6],
         ['0.2', 1],
       ],
-      200,
+      199.99999999999997,
     ],
-  ] as const)(
-    'says nothing about a total that differs from %s only by binary rounding',
-    (_what, lines, stored) => {
-      const items = lines.map(([price, value], i) => cartItem({ id: `p${i}`, price, value }));
-      expect(totalPrice(items)).not.toBe(stored);
-      expect(totalMismatchWarning(items, stored)).toBeNull();
-    },
-  );
+  ] as const)('says nothing about the total of %s', (_what, lines, stored) => {
+    const items = lines.map(([price, value], i) => cartItem({ id: `p${i}`, price, value }));
+    expect(totalMismatchWarning(items, stored)).toBeNull();
+  });
 
   it('still warns about a total a paisa off the sum', () => {
     expect(totalMismatchWarning(items, 205.01)).toBe(
