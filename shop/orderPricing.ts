@@ -52,7 +52,9 @@ export function totalRefusal(totalAmount: unknown, expected: number): OrderRefus
       expected: Number.isFinite(expected) ? expected : 0,
     };
   }
-  if (!(expected >= MINIMUM_ORDER_AMOUNT)) {
+  // The total, now known to be the items' sum, rather than the sum as binary adds up prices with paise
+  // (₹199.99999999999997 for items of ₹200): the app holds the same total to the minimum.
+  if (!(total >= MINIMUM_ORDER_AMOUNT)) {
     return { kind: 'under-minimum', minimum: MINIMUM_ORDER_AMOUNT };
   }
   return null;

@@ -9,3 +9,6 @@ export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
 
 /** The smallest order total the shop delivers, in rupees. */
 export const MINIMUM_ORDER_AMOUNT = 200;
+
+/** The most entries one order holds: the access rules take its items under the keys "0" to "99" only. */
+export const MAX_ORDER_ENTRIES = 100;

@@ -1,28 +1,39 @@
+import { sameAmount } from '../../shop/sameAmount';
 import { type CartAction, REMOVE_FROM_CART, UPDATE_CART } from './cartActions';
 import { amountText, decimalValue, numberText } from './numberText';
 import { type CartItem } from './records';
 
 type Priced = Pick<CartItem, 'price' | 'value'>;
 
-/** The amount of one entry in rupees: `value` × `price`. */
-export function lineAmount(item: Priced): number {
-  return item.value * decimalValue(item.price);
+/**
+ * An amount in rupees to the paisa. Whole-rupee prices add up exactly; prices with paise, multiplied
+ * and added in binary, leave remainders (70.1 × 3 is 210.29999999999998) that would show, and make a
+ * total of whole rupees, as an order stores it, a fraction short.
+ */
+function toPaisa(amount: number): number {
+  return Math.round(amount * 100) / 100;
 }
 
-/** The cart total: the sum of the line amounts, without rounding. */
+/** The amount of one entry in rupees: `value` × `price`, to the paisa. */
+export function lineAmount(item: Priced): number {
+  return toPaisa(item.value * decimalValue(item.price));
+}
+
+/** The cart total: the sum of the line amounts, to the paisa. */
 export function totalPrice(items: readonly Priced[]): number {
   let total = 0;
   for (const item of items) total += lineAmount(item);
-  return total;
+  return toPaisa(total);
 }
 
 /**
  * The administrator's warning on an order whose stored total is not the sum of its items (the
- * access rules check each item against the catalogue but cannot add up a list), or null.
+ * access rules check each item against the catalogue but cannot add up a list), or null. A sum
+ * that differs only by binary rounding is the total, as the server held it when storing the order.
  */
 export function totalMismatchWarning(items: readonly Priced[], storedTotal: number): string | null {
   const sum = totalPrice(items);
-  if (sum === storedTotal) return null;
+  if (sameAmount(sum, storedTotal)) return null;
   return `Warning: the stored total ${amountText(storedTotal)} is not the sum of the items (${amountText(sum)}). Check this order before handling it.`;
 }
 

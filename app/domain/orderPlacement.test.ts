@@ -31,6 +31,7 @@ const ready: PlacementState = {
   selectedAddress: address,
   paymentType: 'Cash',
   price: 240,
+  entries: 3,
   fromTime: '9:0:0',
   toTime: '21:0:0',
 };
@@ -38,6 +39,8 @@ const ready: PlacementState = {
 const CLOSED =
   'Sorry! We do not deliver order at this time. Order timings are from 9:0:0 to 21:0:0';
 const MINIMUM = 'Minimum order amount for delivery is ₹200! Please add more items in your cart';
+const TOO_MANY =
+  'An order can hold up to 100 different items and your cart has 101. Please remove some and order them separately.';
 
 describe('checkOrderPlacement', () => {
   it.each<[string, Partial<PlacementState>, Clock, string | null]>([
@@ -45,6 +48,10 @@ describe('checkOrderPlacement', () => {
     ['exactly 200', { price: 200 }, noon, null],
     ['199', { price: 199 }, noon, MINIMUM],
     ['a total that is not a number', { price: NaN }, noon, MINIMUM],
+    ['as many entries as an order holds', { entries: 100 }, noon, null],
+    ['one entry more than an order holds', { entries: 101 }, noon, TOO_MANY],
+    ['too many entries and 150: the minimum first', { entries: 150, price: 150 }, noon, MINIMUM],
+    ['too many entries outside the window', { entries: 101 }, atUtc(22, 0, 0), TOO_MANY],
     [
       'no address picked, no method',
       { selectedAddress: undefined, paymentType: '' },

@@ -1,5 +1,5 @@
 import { checkTime } from '../../shop/checkTime';
-import { MINIMUM_ORDER_AMOUNT } from '../../shop/shopLimits';
+import { MAX_ORDER_ENTRIES, MINIMUM_ORDER_AMOUNT } from '../../shop/shopLimits';
 import { type Clock, systemClock } from './localTime';
 import { amountText } from './numberText';
 import { isUsableKey, ACCOUNT_NOT_LOADED } from './paths';
@@ -29,6 +29,8 @@ export interface PlacementState {
   paymentType: string;
   /** The cart total, computed when the price details were first shown. */
   price: number;
+  /** How many entries (products) the order is to hold. */
+  entries: number;
   fromTime: string;
   toTime: string;
 }
@@ -43,9 +45,14 @@ export function minimumAmountMessage(minimum: number): string {
   return `Minimum order amount for delivery is ${amountText(minimum)}! Please add more items in your cart`;
 }
 
+/** The message refusing an order of more entries than the shop stores in one. */
+function tooManyEntriesMessage(entries: number, most: number): string {
+  return `An order can hold up to ${most} different items and your cart has ${entries}. Please remove some and order them separately.`;
+}
+
 /**
- * First failing check of "Place Order" (address, payment method, minimum amount, delivery
- * window), or null when the order may be written.
+ * First failing check of "Place Order" (address, payment method, minimum amount, number of
+ * entries, delivery window), or null when the order may be written.
  */
 export function checkOrderPlacement(s: PlacementState, clock: Clock = systemClock): string | null {
   if (s.fromScreen === FROM_ORDER_PLACED) {
@@ -57,6 +64,7 @@ export function checkOrderPlacement(s: PlacementState, clock: Clock = systemCloc
   if (s.paymentType.trim() === '') return 'Please select payment method';
   // Written so that a total that is not a number is refused rather than let through.
   if (!(s.price >= MINIMUM_ORDER_AMOUNT)) return minimumAmountMessage(MINIMUM_ORDER_AMOUNT);
+  if (s.entries > MAX_ORDER_ENTRIES) return tooManyEntriesMessage(s.entries, MAX_ORDER_ENTRIES);
   if (!checkTime(s.fromTime, s.toTime, clock)) return closedWindowMessage(s.fromTime, s.toTime);
   // The path orders/{id} with an empty id would be the orders node itself.
   if (!isUsableKey(s.userId)) return ACCOUNT_NOT_LOADED;

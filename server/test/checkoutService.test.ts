@@ -1,17 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Auth } from 'firebase/auth';
-import { type Database, ref, set } from 'firebase/database';
+import { type Database, ref, set, update } from 'firebase/database';
+import { totalPrice } from '../../app/domain/cartAmounts';
 import { EMPTY_KEY, REASON_REFUSED, UNKNOWN_CHOICE } from '../../app/domain/serviceError';
 
 const REFUSED = { name: 'ServiceError', code: 'PERMISSION_DENIED', reason: REASON_REFUSED };
 const EMPTY = { name: 'ServiceError', code: EMPTY_KEY };
+/** The database client's own refusal of a write, before any service reads it. */
+const REFUSED_WRITE = { code: 'PERMISSION_DENIED' };
 import type { AddressForm } from '../../app/domain/addressChecks';
 import type { CartItem, OrderRecord } from '../../app/domain/records';
 import {
   type CheckoutService,
   createCheckoutService,
 } from '../../app/features/checkout/checkoutService';
+import { MAX_ORDER_ENTRIES } from '../../shop/shopLimits';
+import { Accounts } from '../src/accounts/accounts';
 import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
 import { Phones, until } from './support/phones';
 import { storedWrites } from './support/storedWrites';
@@ -194,6 +199,110 @@ describe('checkout service under the access rules', () => {
         paymentType: 'Card',
       },
     );
+  });
+
+  it('places carts of several items at the prices the catalogue holds, with the total the cart shows', async () => {
+    // The catalogue is written as the shop's administrator writes it, through the rules, so that every price
+    // here is one the shop can hold: whole rupees (a price with a fraction is refused to the administrator too).
+    await phone('owner@shop.test');
+    new Accounts(server.dataDir, server.settings.projectId, server.sqlite).setClaim(
+      'owner@shop.test',
+      'admin',
+      true,
+    );
+    const owner = await phones.connect({ email: 'owner@shop.test' });
+    await assert.rejects(
+      set(ref(owner.db, 'Products/c-fraction'), catalogueProduct('c-fraction', '59.95')),
+      REFUSED_WRITE,
+    );
+    const carts: Array<[string, Array<[price: string, packs: number]>, number]> = [
+      [
+        'two items of several packs',
+        [
+          ['40', 2],
+          ['60', 3],
+        ],
+        260,
+      ],
+      [
+        'three items, one of them ten packs',
+        [
+          ['35', 1],
+          ['28', 10],
+          ['150', 2],
+        ],
+        615,
+      ],
+      [
+        'exactly the minimum from two items',
+        [
+          ['25', 2],
+          ['50', 3],
+        ],
+        200,
+      ],
+      [
+        'the largest price at the most packs',
+        [
+          ['9999999', 12],
+          ['1', 1],
+        ],
+        119999989,
+      ],
+      [
+        'a price typed with a leading zero',
+        [
+          ['075', 3],
+          ['0', 1],
+          ['5', 12],
+        ],
+        285,
+      ],
+      [
+        'as many items as an order holds',
+        Array.from({ length: MAX_ORDER_ENTRIES }, () => ['3', 1]),
+        300,
+      ],
+    ];
+    for (const [what, lines, shown] of carts) {
+      const items = lines.map(([price, packs], i) => item(`c${i}`, price, packs));
+      await update(
+        ref(owner.db, 'Products'),
+        Object.fromEntries(items.map((i) => [i.id, catalogueProduct(i.id, i.price)])),
+      );
+      const price = totalPrice(items);
+      assert.equal(price, shown, `${what}: the cart's total`);
+      const key = await checkout.storeOrderDetails({
+        userId: customer.uid,
+        items,
+        address: ADDRESS,
+        paymentType: 'Cash',
+        price,
+      });
+      const stored = server.database.get(`orders/${customer.uid}/${key}`) as unknown as OrderRecord;
+      assert.equal(stored.total_amount, shown, what);
+      assert.equal(Object.keys(stored.items).length, items.length, what);
+      // The order counts towards the customer's open orders; it is handled before the next one.
+      server.database.remove(`orders/${customer.uid}/${key}`);
+    }
+    // One entry more is refused by the rules: "Place Order" stops such a cart before it is sent.
+    const over = Array.from({ length: MAX_ORDER_ENTRIES + 1 }, (_, i) => item(`c${i}`, '3', 1));
+    await update(
+      ref(owner.db, 'Products'),
+      Object.fromEntries(over.map((i) => [i.id, catalogueProduct(i.id, i.price)])),
+    );
+    const orders = JSON.stringify(server.database.get(`orders/${customer.uid}`));
+    await assert.rejects(
+      checkout.storeOrderDetails({
+        userId: customer.uid,
+        items: over,
+        address: ADDRESS,
+        paymentType: 'Cash',
+        price: totalPrice(over),
+      }),
+      REFUSED,
+    );
+    assert.equal(JSON.stringify(server.database.get(`orders/${customer.uid}`)), orders);
   });
 
   it('refuses every write with an empty or blank id, or a choice the shop does not store, before anything is sent', async () => {

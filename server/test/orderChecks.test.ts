@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { type Database, push, ref, set, update } from 'firebase/database';
 import { totalPrice } from '../../app/domain/cartAmounts';
+import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import { decodeOrderRefusal, type OrderRefusal } from '../../shop/orderRefusal';
 import { setLogSink } from '../src/log';
 import { loadSettings } from '../src/settings';
@@ -114,6 +115,44 @@ describe('the server checks every new order where it is stored', () => {
       id: key,
     });
     assert.equal((stored(key) as { total_amount: number }).total_amount, 533);
+  });
+
+  it('stores an order at prices with paise whose items come to whole rupees, at the total the app computes', async () => {
+    // Binary adds these up a hair under ₹211 and ₹200; the shop stores totals of whole rupees.
+    const carts: Array<[string, Array<[price: string, packs: number]>, number]> = [
+      [
+        '70.1 × 3 and 0.7',
+        [
+          ['70.1', 3],
+          ['0.7', 1],
+        ],
+        211,
+      ],
+      [
+        '33.3 × 6 and 0.2',
+        [
+          ['33.3', 6],
+          ['0.2', 1],
+        ],
+        200,
+      ],
+    ];
+    const checkout = createCheckoutService({ database: customer.db });
+    for (const [what, lines, total] of carts) {
+      const entries = lines.map(([price, packs], i) => {
+        const { product, item } = productAndItem(`paise${i}`, price, packs);
+        server.database.set(`Products/${product.id}`, product);
+        return item;
+      });
+      const key = await checkout.storeOrderDetails({
+        userId: customer.uid,
+        items: entries,
+        address: ORDER_ADDRESS,
+        paymentType: 'Cash',
+        price: totalPrice(entries),
+      });
+      assert.equal((stored(key) as { total_amount: number }).total_amount, total, what);
+    }
   });
 
   it("stores a good order of an older build's two writes, and refuses a second write that changes it", async () => {

@@ -140,6 +140,11 @@ describe('PriceDetails on OrderPlaced', () => {
       'Minimum order amount for delivery is ₹200! Please add more items in your cart',
     ],
     [
+      'more entries than an order holds',
+      { pick: true, method: 'Cash', cart: Array.from({ length: 101 }, () => ['3', 1]) },
+      'An order can hold up to 100 different items and your cart has 101. Please remove some and order them separately.',
+    ],
+    [
       'outside the window, times as stored',
       {
         pick: true,

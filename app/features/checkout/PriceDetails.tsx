@@ -66,6 +66,7 @@ export default function PriceDetails(props: PriceDetailsProps) {
       saved: props.saved,
       paymentType,
       price,
+      entries: cartStore.getCart().length,
       fromTime: timings.fromTime,
       toTime: timings.toTime,
     });
