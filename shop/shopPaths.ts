@@ -15,7 +15,7 @@ export const OWNER_DEVICES = `${TOKEN}/${OWNER_DEVICES_FIELD}`;
 export const IMAGES = 'Images';
 
 /** The shop's own settings, kept by its administrators and read by anyone (before sign-in too). */
-export const SHOP = 'shop';
+const SHOP = 'shop';
 /** The shop's name, main colour and logo. */
 export const SHOP_LOOK = `${SHOP}/look`;
 /** The shop's categories, each under a key of its own. */

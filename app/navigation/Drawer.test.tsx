@@ -164,7 +164,7 @@ describe('Drawer frame', () => {
     onUser(record('Admin'));
     expect(screen.queryByTestId('routes')).toBeNull();
     onLookedUp();
-    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime');
+    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime,Shop');
   });
 
   it("opened at an administrator's screen, draws the frame after a while when the record never comes", () => {
@@ -206,7 +206,7 @@ describe('Drawer frame', () => {
     onUser(record('user'));
     onLookedUp();
     onUser(record('Admin'));
-    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime');
+    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime,Shop');
     onUser(record('user'));
     expect(routes()).toBe('Dashboard,Profile,Orders');
     expect(userDataQueries.getUserData).toHaveBeenCalledTimes(1);

@@ -31,7 +31,13 @@ jest.mock('@/backend/services', () => {
 
 const change = jest.mocked(categoryService.changeCategories);
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  // The list renders its cells in batches on a timer: with the real clock, a slow run fires it
+  // between two act() calls. On jest's clock it fires only inside act, where a test moves it.
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
 
 describe('CategoriesScreen', () => {
   it('lists the categories in their order, says which are hidden, and cannot move past the ends', () => {
