@@ -117,9 +117,10 @@ describe('the outbox as the owner’s app reads it', () => {
     const [kept] = await read();
     assert.equal(kept?.to, 'asha@example.test');
     assert.equal(kept.pending, true);
-    assert.ok(kept.link?.startsWith(`${PUBLIC_URL}/__/auth/reset?oobCode=`), kept.link ?? '');
+    const link = kept.link ?? '';
+    assert.ok(link.startsWith(`${PUBLIC_URL}/__/auth/reset?oobCode=`), link);
 
-    const code = new URL(kept.link).searchParams.get('oobCode');
+    const code = new URL(link).searchParams.get('oobCode');
     const reset = await identity(server, 'resetPassword', {
       oobCode: code,
       newPassword: 'new-secret',
