@@ -24,7 +24,7 @@ import {
 } from '@/platform/pushToken';
 import { administratorNow } from './administratorNow';
 import { auth, database, storage } from './client';
-import { settings } from './settings';
+import { originOf, settings } from './settings';
 
 export const productService = createProductService({
   database,
@@ -47,6 +47,8 @@ export const accountService = createAccountService({
   database,
   // The same tracker that the frame's `getUserData` waits on.
   trackUserRecordWrite: (work) => userDataQueries.writingUserRecord(work),
+  serverOrigin: settings.localServer ? originOf(settings.localServer) : null,
+  fetch: (url) => fetch(url),
 });
 
 export const profileService = createProfileService({ database });
