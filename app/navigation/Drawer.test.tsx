@@ -68,6 +68,7 @@ jest.mock('@/features/adminProducts/ProductListScreen', () => mockNoScreen);
 jest.mock('@/features/adminProducts/ProductDetailsScreen', () => mockNoScreen);
 jest.mock('@/features/adminProducts/ProductFormScreen', () => mockNoScreen);
 jest.mock('@/features/deliveryWindow/ChangeDeliveryTime', () => mockNoScreen);
+jest.mock('@/features/passwordResets/PasswordResetsScreen', () => mockNoScreen);
 jest.mock('./DrawerContent', () => () => null);
 jest.mock('@/platform/networkState', () => ({ takeNetworkReport: jest.fn() }));
 const mockStop = jest.fn();
@@ -131,7 +132,7 @@ describe('Drawer frame', () => {
   });
 
   it.each([
-    ['Admin', 'Dashboard,Profile,Orders,AddProduct,ChangeTime'],
+    ['Admin', 'Dashboard,Profile,Orders,AddProduct,ChangeTime,PasswordResets'],
     ['admin', 'Dashboard,Profile,Orders'],
     ['user', 'Dashboard,Profile,Orders'],
   ])('a userType of %p has the routes %p', (userType, expected) => {

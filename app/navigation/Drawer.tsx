@@ -25,6 +25,7 @@ import OrderWithNoAddress from '@/features/checkout/OrderWithNoAddress';
 import { UserAddressRoute } from '@/features/checkout/UserAddress';
 import ChangeDeliveryTime from '@/features/deliveryWindow/ChangeDeliveryTime';
 import MyOrdersScreen from '@/features/orders/MyOrdersScreen';
+import PasswordResetsScreen from '@/features/passwordResets/PasswordResetsScreen';
 import OrderConfirmation from '@/features/orders/OrderConfirmation';
 import OrderDetails from '@/features/orders/OrderDetails';
 import ProfileScreen from '@/features/profile/ProfileScreen';
@@ -42,6 +43,7 @@ import type {
   DashboardStackParamList,
   DrawerParamList,
   OrdersStackParamList,
+  PasswordResetsStackParamList,
   ProfileStackParamList,
 } from './routes';
 
@@ -52,6 +54,7 @@ const Orders = createStackNavigator<OrdersStackParamList>();
 const Profile = createStackNavigator<ProfileStackParamList>();
 const AddProduct = createStackNavigator<AddProductStackParamList>();
 const ChangeTime = createStackNavigator<ChangeTimeStackParamList>();
+const PasswordResets = createStackNavigator<PasswordResetsStackParamList>();
 
 const panel = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
 const cartButton = () => <ShoppingCartBlock />;
@@ -110,6 +113,8 @@ export function Drawer() {
             <>
               <Nav.Screen name="AddProduct" component={AddProductStack} />
               <Nav.Screen name="ChangeTime" component={ChangeTimeStack} />
+              {/* The menu offers it to the owner alone; the server shows the list to nobody else. */}
+              <Nav.Screen name="PasswordResets" component={PasswordResetsStack} />
             </>
           ) : null}
         </Nav.Navigator>
@@ -227,6 +232,22 @@ function ChangeTimeStack() {
         options={firstScreenOptions('Change Delivery Time')}
       />
     </ChangeTime.Navigator>
+  );
+}
+
+/** The owner's `PasswordResets`: the reset links the shop keeps for customers. */
+function PasswordResetsStack() {
+  return (
+    <PasswordResets.Navigator
+      initialRouteName="PasswordResetsNavigator"
+      screenOptions={frameHeaderOptions}
+    >
+      <PasswordResets.Screen
+        name="PasswordResetsNavigator"
+        component={PasswordResetsScreen}
+        options={firstScreenOptions('Password Resets')}
+      />
+    </PasswordResets.Navigator>
   );
 }
 

@@ -81,6 +81,7 @@ const drawerScreens: Record<string, string | ScreenConfig> = {
     },
   },
   ChangeTime: { screens: { ChangeTimeNavigator: 'delivery-timings' } },
+  PasswordResets: { screens: { PasswordResetsNavigator: 'password-resets' } },
 };
 
 const rootConfig: ScreenConfig = {

@@ -8,4 +8,5 @@ export const MENU_ROUTES: Readonly<Record<DrawerEntryId, keyof DrawerParamList>>
   orders: 'Orders',
   products: 'AddProduct',
   timings: 'ChangeTime',
+  passwordResets: 'PasswordResets',
 };

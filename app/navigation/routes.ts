@@ -50,6 +50,7 @@ export type DrawerParamList = {
   Orders: undefined;
   AddProduct: undefined;
   ChangeTime: undefined;
+  PasswordResets: undefined;
 };
 
 export type ProfileStackParamList = {
@@ -73,4 +74,9 @@ export type AddProductStackParamList = {
 /** Routes of the `ChangeTime` drawer entry's stack. */
 export type ChangeTimeStackParamList = {
   ChangeTimeNavigator: undefined;
+};
+
+/** Routes of the owner's `PasswordResets` drawer entry's stack. */
+export type PasswordResetsStackParamList = {
+  PasswordResetsNavigator: undefined;
 };
