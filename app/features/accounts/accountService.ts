@@ -54,10 +54,10 @@ export interface AccountSource {
  * How a reset link reaches the customer: mailed to them, or kept in the shop's outbox for the
  * shop's owner to pass on.
  */
-export type ResetDelivery = 'mailed' | 'keptByShop';
+type ResetDelivery = 'mailed' | 'keptByShop';
 
 /** Where the embedded server answers whether it sends mail. */
-export const MAIL_SETTING_PATH = '/__/auth/mail';
+const MAIL_SETTING_PATH = '/__/auth/mail';
 /** Longest wait for that answer by default; without one the link counts as mailed. */
 const MAIL_SETTING_WAIT_MS = 5000;
 

@@ -11,7 +11,7 @@ import type { Auth } from 'firebase/auth';
 import { REASON_OFFLINE, REASON_UNKNOWN, ServiceError } from '../../domain/serviceError';
 
 /** Where the embedded server gives its outbox as JSON. */
-export const OUTBOX_PATH = '/__/outbox?format=json';
+const OUTBOX_PATH = '/__/outbox?format=json';
 
 /** The outbox is refused to this account: only the shop's owner may read it. */
 export const NOT_OWNER = 'app/not-owner';

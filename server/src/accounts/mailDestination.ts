@@ -1,7 +1,7 @@
 import type { SmtpSettings } from './mail';
 
 /** The app's screen of the pending resets, below the shop's address. */
-export const PASSWORD_RESETS_SCREEN = '/password-resets';
+const PASSWORD_RESETS_SCREEN = '/password-resets';
 
 /**
  * Where reset mail goes with these settings, in one sentence for the owner. A module of its own, so

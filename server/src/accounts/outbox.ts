@@ -7,7 +7,7 @@ import type { OwnerCheck } from './ownerCheck';
 import type { AccountStore, OutboxMail } from './store';
 
 /** A kept mail as the JSON outbox gives it: `pending` while its link still resets the password. */
-export interface OutboxEntry extends OutboxMail {
+interface OutboxEntry extends OutboxMail {
   pending: boolean;
 }
 
