@@ -114,7 +114,7 @@ describe('Drawer frame', () => {
   it('shares the placeholder until the record comes, then the record and each order list', () => {
     render(<Drawer />);
     expect(values()).toBe('||0|');
-    expect(routes()).toBe('Dashboard,Profile,Orders');
+    expect(routes()).toBe('Dashboard,Profile,Orders,PasswordResets');
     const { onUser, onOrders } = callbacks();
     onUser(record('user'));
     expect(values()).toBe('-U1|Asha|0|');
@@ -133,8 +133,8 @@ describe('Drawer frame', () => {
 
   it.each([
     ['Admin', 'Dashboard,Profile,Orders,AddProduct,ChangeTime,PasswordResets'],
-    ['admin', 'Dashboard,Profile,Orders'],
-    ['user', 'Dashboard,Profile,Orders'],
+    ['admin', 'Dashboard,Profile,Orders,PasswordResets'],
+    ['user', 'Dashboard,Profile,Orders,PasswordResets'],
   ])('a userType of %p has the routes %p', (userType, expected) => {
     render(<Drawer />);
     // As the user read hands it on: stored text decoded.

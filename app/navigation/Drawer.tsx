@@ -113,10 +113,11 @@ export function Drawer() {
             <>
               <Nav.Screen name="AddProduct" component={AddProductStack} />
               <Nav.Screen name="ChangeTime" component={ChangeTimeStack} />
-              {/* The menu offers it to the owner alone; the server shows the list to nobody else. */}
-              <Nav.Screen name="PasswordResets" component={PasswordResetsStack} />
             </>
           ) : null}
+          {/* There before the user's record, so that its address opens it; the menu offers it to the
+              owner alone, and the server shows the list to nobody else. */}
+          <Nav.Screen name="PasswordResets" component={PasswordResetsStack} />
         </Nav.Navigator>
       </ConnectivityProvider>
     </FrameValuesContext.Provider>
