@@ -35,6 +35,7 @@ describe('web addresses', () => {
     ['/profile', ['App', 'Drawer', 'Profile', 'ProfileNavigator'], undefined],
     ['/products', ['App', 'Drawer', 'AddProduct', 'AddProductNavigator'], undefined],
     ['/delivery-timings', ['App', 'Drawer', 'ChangeTime', 'ChangeTimeNavigator'], undefined],
+    ['/password-resets', ['App', 'Drawer', 'PasswordResets', 'PasswordResetsNavigator'], undefined],
     ['/login', ['Auth', 'Login'], undefined],
     ['/signup', ['Auth', 'Signup'], undefined],
     // Screens handed their records by the one before cannot be built from an address: their
