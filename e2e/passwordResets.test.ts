@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import {
+  animationsEnded,
   answerAlert,
   button,
   frame,
@@ -27,17 +29,29 @@ const SIZES = [
   { width: 1280, height: 800 },
 ] as const;
 
-/** Screenshots of what the page shows now, at a phone's size and a desktop's, back at the phone's after. */
+/**
+ * Screenshots of what the page shows now, at a phone's size and a desktop's (back at the phone's after), each
+ * checked by axe against the rules the accessibility test holds every screen to.
+ */
 async function shots(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  const violations: string[] = [];
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    await page.evaluate(
-      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
-    );
+    await page.waitForFunction((width) => window.innerWidth === width, size.width);
+    await animationsEnded(page);
     await page.screenshot({ path: path.join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
+    const result = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze();
+    for (const v of result.violations) {
+      violations.push(
+        `${size.width}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      );
+    }
   }
   await page.setViewportSize(SIZES[0]);
+  assert.deepEqual(violations, [], name);
 }
 
 const field = (page: Page, placeholder: string) =>
