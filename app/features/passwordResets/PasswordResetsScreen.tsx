@@ -19,8 +19,7 @@ const PASS_ON_LINE =
   'This shop sends no e-mail, so these customers have not got their links. Give each customer their ' +
   'link in person or by phone: it sets a new password once, within an hour of the request.';
 const NOTHING_PENDING = 'No password resets are waiting.';
-const NOTHING_PENDING_HINT =
-  'When a customer asks for a new password, the request shows here.';
+const NOTHING_PENDING_HINT = 'When a customer asks for a new password, the request shows here.';
 const NOT_LOADED_TITLE = 'The password resets could not be loaded.';
 const NOT_COPIED_TITLE = 'The link could not be copied';
 const NOT_COPIED_ADVICE = 'Select the link on the screen and copy it yourself.';
