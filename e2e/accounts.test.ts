@@ -316,7 +316,10 @@ describe('accounts', () => {
 
     await field(page, 'login-screen', 'Email').fill('kiran@example.test');
     await button(page, 'Forgot your password?').click();
-    await answerAlert(page, 'Password reset link is sent to your email');
+    await answerAlert(
+      page,
+      'The shop has your request and will send you the link to reset your password.',
+    );
     const outbox = (await (
       await fetch(`${shop.url}/__/outbox?format=json`, {
         headers: operatorHeaders(shop.server.settings.dataDir),

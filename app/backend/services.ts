@@ -14,6 +14,7 @@ import { createCheckoutService } from '@/features/checkout/checkoutService';
 import { createDeliveryWindowService } from '@/features/deliveryWindow/deliveryWindowService';
 import { createNotificationService } from '@/features/notifications/notificationService';
 import { createOrderService } from '@/features/orders/orderService';
+import { createPasswordResetService } from '@/features/passwordResets/passwordResetService';
 import { createUserDataQueries } from '@/features/orders/userDataQueries';
 import { createProfileService } from '@/features/profile/profileService';
 import { createShopLookService } from '@/features/shop/shopLookService';
@@ -29,7 +30,10 @@ import {
 import { administratorNow } from './administratorNow';
 import { nextIdToken } from './nextIdToken';
 import { auth, database, storage } from './client';
-import { settings } from './settings';
+import { originOf, settings } from './settings';
+
+/** The embedded server's origin, for the calls beside the SDK's; null in a hosted build. */
+const localOrigin = settings.localServer ? originOf(settings.localServer) : null;
 
 export const productService = createProductService({
   database,
@@ -69,6 +73,14 @@ export const accountService = createAccountService({
   database,
   // The same tracker that the frame's `getUserData` waits on.
   trackUserRecordWrite: (work) => userDataQueries.writingUserRecord(work),
+  serverOrigin: localOrigin,
+  fetch: (url) => fetch(url),
+});
+
+export const passwordResetService = createPasswordResetService({
+  auth,
+  serverOrigin: localOrigin,
+  fetch: (url, init) => fetch(url, init),
 });
 
 export const profileService = createProfileService({ database, auth });

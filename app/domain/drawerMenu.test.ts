@@ -11,6 +11,21 @@ describe('drawerEntries', () => {
   ])('userType %p → %p', (userType, entries) => {
     expect(drawerEntries({ userType }).map((e) => `${e.id}: ${e.label}`)).toEqual(entries);
   });
+
+  it.each([
+    ['Admin', true, true],
+    ['Admin', false, false],
+    // The owner's record not read yet, or a customer: no entry whatever the flag says.
+    ['', true, false],
+    ['user', true, false],
+  ])(
+    'userType %p with the resets flag %p offers "Password Resets": %p',
+    (userType, flag, shown) => {
+      const ids = drawerEntries({ userType }, { passwordResets: flag }).map((e) => e.id);
+      expect(ids.at(-1) === 'passwordResets').toBe(shown);
+      expect(ids.filter((id) => id === 'passwordResets')).toHaveLength(shown ? 1 : 0);
+    },
+  );
 });
 
 describe('the user placeholder', () => {

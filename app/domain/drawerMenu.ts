@@ -2,9 +2,10 @@ import { isAdmin } from './orderQueries';
 
 /**
  * What a menu entry opens: the shop, the profile, the orders, the products, the delivery timings, the
- * shop's look.
+ * shop's look, the owner's pending password resets.
  */
-export type DrawerEntryId = 'home' | 'profile' | 'orders' | 'products' | 'timings' | 'shop';
+export type DrawerEntryId =
+  'home' | 'profile' | 'orders' | 'products' | 'timings' | 'shop' | 'passwordResets';
 
 export interface DrawerEntry {
   id: DrawerEntryId;
@@ -23,9 +24,18 @@ const ADMINISTRATORS: readonly DrawerEntry[] = [
   { id: 'shop', label: 'Shop' },
 ];
 
-/** The drawer's menu entries for a user, before "Logout" (which every menu ends with). */
-export function drawerEntries(user: { userType?: unknown }): DrawerEntry[] {
-  return isAdmin(user) ? [...EVERYONE, ...ADMINISTRATORS] : [...EVERYONE];
+const PASSWORD_RESETS: DrawerEntry = { id: 'passwordResets', label: 'Password Resets' };
+
+/**
+ * The drawer's menu entries for a user, before "Logout" (which every menu ends with).
+ * `passwordResets`: the shop's owner is signed in and the shop keeps reset mail for them to pass on.
+ */
+export function drawerEntries(
+  user: { userType?: unknown },
+  { passwordResets = false }: { passwordResets?: boolean } = {},
+): DrawerEntry[] {
+  const entries = isAdmin(user) ? [...EVERYONE, ...ADMINISTRATORS] : [...EVERYONE];
+  return passwordResets && isAdmin(user) ? [...entries, PASSWORD_RESETS] : entries;
 }
 
 /** The panel's greeting: "Hi," a blank, the first name and a blank. */

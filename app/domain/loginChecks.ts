@@ -40,6 +40,9 @@ export function checkPasswordReset(email: string): string | null {
 }
 
 export const PASSWORD_RESET_SENT = 'Password reset link is sent to your email';
+/** Where the shop keeps reset mail in its outbox: the owner passes the link on. */
+export const PASSWORD_RESET_KEPT =
+  'The shop has your request and will send you the link to reset your password.';
 export const PASSWORD_RESET_FAILED = 'Please check your email id';
 
 /** The user record written at `users/{uid}` on a first Google sign-in (no `mobile_no`). */

@@ -73,6 +73,7 @@ jest.mock('@/features/adminProducts/ProductDetailsScreen', () => mockNoScreen);
 jest.mock('@/features/adminProducts/ProductFormScreen', () => mockNoScreen);
 jest.mock('@/features/deliveryWindow/ChangeDeliveryTime', () => mockNoScreen);
 jest.mock('@/features/shop/ShopScreen', () => mockNoScreen);
+jest.mock('@/features/passwordResets/PasswordResetsScreen', () => mockNoScreen);
 jest.mock('./DrawerContent', () => () => null);
 jest.mock('@/platform/networkState', () => ({ takeNetworkReport: jest.fn() }));
 const mockStop = jest.fn();
@@ -126,7 +127,7 @@ describe('Drawer frame', () => {
   it('shares the placeholder until the record comes, then the record and each order list', () => {
     render(<Drawer />);
     expect(values()).toBe('||0|');
-    expect(routes()).toBe('Dashboard,Profile,Orders');
+    expect(routes()).toBe('Dashboard,Profile,Orders,PasswordResets');
     const { onUser, onOrders } = callbacks();
     onUser(record('user'));
     expect(values()).toBe('-U1|Asha|0|');
@@ -144,9 +145,9 @@ describe('Drawer frame', () => {
   });
 
   it.each([
-    ['Admin', 'Dashboard,Profile,Orders,AddProduct,ChangeTime,Shop'],
-    ['admin', 'Dashboard,Profile,Orders'],
-    ['user', 'Dashboard,Profile,Orders'],
+    ['Admin', 'Dashboard,Profile,Orders,AddProduct,ChangeTime,Shop,PasswordResets'],
+    ['admin', 'Dashboard,Profile,Orders,PasswordResets'],
+    ['user', 'Dashboard,Profile,Orders,PasswordResets'],
   ])('a userType of %p has the routes %p', (userType, expected) => {
     render(<Drawer />);
     // As the user read hands it on: stored text decoded.
@@ -164,7 +165,7 @@ describe('Drawer frame', () => {
     onUser(record('Admin'));
     expect(screen.queryByTestId('routes')).toBeNull();
     onLookedUp();
-    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime,Shop');
+    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime,Shop,PasswordResets');
   });
 
   it("opened at an administrator's screen, draws the frame after a while when the record never comes", () => {
@@ -175,7 +176,7 @@ describe('Drawer frame', () => {
       act(() => jest.advanceTimersByTime(7999));
       expect(screen.queryByTestId('routes')).toBeNull();
       act(() => jest.advanceTimersByTime(1));
-      expect(routes()).toBe('Dashboard,Profile,Orders');
+      expect(routes()).toBe('Dashboard,Profile,Orders,PasswordResets');
     } finally {
       jest.useRealTimers();
     }
@@ -195,7 +196,7 @@ describe('Drawer frame', () => {
       atProducts();
       render(<Drawer />);
       answer();
-      expect(routes()).toBe('Dashboard,Profile,Orders');
+      expect(routes()).toBe('Dashboard,Profile,Orders,PasswordResets');
       expect(values()).toBe('||0|');
     },
   );
@@ -206,9 +207,9 @@ describe('Drawer frame', () => {
     onUser(record('user'));
     onLookedUp();
     onUser(record('Admin'));
-    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime,Shop');
+    expect(routes()).toBe('Dashboard,Profile,Orders,AddProduct,ChangeTime,Shop,PasswordResets');
     onUser(record('user'));
-    expect(routes()).toBe('Dashboard,Profile,Orders');
+    expect(routes()).toBe('Dashboard,Profile,Orders,PasswordResets');
     expect(userDataQueries.getUserData).toHaveBeenCalledTimes(1);
   });
 

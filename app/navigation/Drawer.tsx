@@ -28,6 +28,7 @@ import OrderWithNoAddress from '@/features/checkout/OrderWithNoAddress';
 import { UserAddressRoute } from '@/features/checkout/UserAddress';
 import ChangeDeliveryTime from '@/features/deliveryWindow/ChangeDeliveryTime';
 import MyOrdersScreen from '@/features/orders/MyOrdersScreen';
+import PasswordResetsScreen from '@/features/passwordResets/PasswordResetsScreen';
 import OrderConfirmation from '@/features/orders/OrderConfirmation';
 import OrderDetails from '@/features/orders/OrderDetails';
 import ProfileScreen from '@/features/profile/ProfileScreen';
@@ -48,6 +49,7 @@ import type {
   DashboardStackParamList,
   DrawerParamList,
   OrdersStackParamList,
+  PasswordResetsStackParamList,
   ProfileStackParamList,
   ShopStackParamList,
 } from './routes';
@@ -60,6 +62,7 @@ const Profile = createStackNavigator<ProfileStackParamList>();
 const AddProduct = createStackNavigator<AddProductStackParamList>();
 const ChangeTime = createStackNavigator<ChangeTimeStackParamList>();
 const ShopLook = createStackNavigator<ShopStackParamList>();
+const PasswordResets = createStackNavigator<PasswordResetsStackParamList>();
 
 const panel = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
 const cartButton = () => <ShoppingCartBlock />;
@@ -132,6 +135,9 @@ export function Drawer() {
               <Nav.Screen name="Shop" component={ShopStack} />
             </>
           ) : null}
+          {/* There before the user's record, so that its address opens it; the menu offers it to the
+              owner alone, and the server shows the list to nobody else. */}
+          <Nav.Screen name="PasswordResets" component={PasswordResetsStack} />
         </Nav.Navigator>
       </ConnectivityProvider>
     </FrameValuesContext.Provider>
@@ -279,6 +285,22 @@ function ShopStack() {
         options={firstScreenOptions('Shop')}
       />
     </ShopLook.Navigator>
+  );
+}
+
+/** The owner's `PasswordResets`: the reset links the shop keeps for customers. */
+function PasswordResetsStack() {
+  return (
+    <PasswordResets.Navigator
+      initialRouteName="PasswordResetsNavigator"
+      screenOptions={frameHeaderOptions}
+    >
+      <PasswordResets.Screen
+        name="PasswordResetsNavigator"
+        component={PasswordResetsScreen}
+        options={firstScreenOptions('Password Resets')}
+      />
+    </PasswordResets.Navigator>
   );
 }
 

@@ -13,15 +13,24 @@ jest.mock('@react-navigation/drawer', () => ({
   useDrawerStatus: () => mockDrawerStatus,
 }));
 let mockDrawerStatus: 'open' | 'closed' = 'open';
+// Whether the owner's "Password Resets" shows is undecided unless a test answers it.
 jest.mock('@/backend/services', () => ({
-  accountService: { signOut: jest.fn(() => Promise.resolve()) },
-  notificationService: { unregisterThisDevice: jest.fn(() => Promise.resolve()) },
+  accountService: {
+    signOut: jest.fn(() => Promise.resolve()),
+    resetDelivery: jest.fn(() => new Promise(() => {})),
+  },
+  notificationService: {
+    unregisterThisDevice: jest.fn(() => Promise.resolve()),
+    isOwnerSignedIn: jest.fn(() => new Promise(() => {})),
+  },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const signOut = jest.mocked(accountService.signOut);
 const unregister = jest.mocked(notificationService.unregisterThisDevice);
+const ownerSignedIn = jest.mocked(notificationService.isOwnerSignedIn);
+const resetDelivery = jest.mocked(accountService.resetDelivery);
 const navigation = { navigate: jest.fn(), closeDrawer: jest.fn() };
 
 const user = (userType: UserRecord['userType'], first_name = 'Asha'): UserRecord => ({
@@ -90,6 +99,32 @@ describe('DrawerContent', () => {
     open(emptyUser());
     expect(screen.getByTestId('drawer-greeting').props.children).toBe('Hi,  ');
     expect(menuTexts()).toEqual(['Home', 'My Profile', 'My Orders', 'Logout']);
+  });
+
+  const ADMIN_MENU = ['Home', 'My Profile', 'My Orders', 'Add Product', 'Change Timings', 'Shop'];
+  it.each([
+    ['the owner, on a shop that keeps reset mail', true, 'keptByShop', true],
+    ['the owner, on a shop that mails', true, 'mailed', false],
+    ['another administrator, on a shop that keeps reset mail', false, 'keptByShop', false],
+  ] as const)('offers "Password Resets" to %s: %p', async (_who, owner, delivery, offered) => {
+    ownerSignedIn.mockResolvedValueOnce(owner);
+    resetDelivery.mockResolvedValueOnce(delivery);
+    open(user('Admin'), 'Elsewhere');
+    await act(async () => {});
+    expect(menuTexts()).toEqual([...ADMIN_MENU, ...(offered ? ['Password Resets'] : []), 'Logout']);
+    if (!offered) return;
+    fireEvent.press(screen.getByText('Password Resets'));
+    expect(navigation.navigate.mock.calls).toEqual([['PasswordResets']]);
+  });
+
+  it('leaves "Password Resets" out when whether it applies cannot be told', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    ownerSignedIn.mockRejectedValueOnce(asServiceError(new Error('token refused')));
+    resetDelivery.mockResolvedValueOnce('keptByShop');
+    open(user('Admin'));
+    await act(async () => {});
+    expect(menuTexts()).toEqual([...ADMIN_MENU, 'Logout']);
+    expect(jest.mocked(console.log).mock.calls).toEqual([['error ServiceError: token refused']]);
   });
 
   it.each([

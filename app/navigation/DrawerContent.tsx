@@ -12,6 +12,7 @@ import { NOT_SIGNED_OUT } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { InertLayer, moveFocusTo } from '@/platform/InertLayer';
 import { accountService, notificationService } from '@/backend/services';
+import { usePasswordResetsEntry } from '@/features/passwordResets/usePasswordResetsEntry';
 import { logError } from '@/platform/logError';
 import userPicture from '@/assets/user.png';
 import { useFrameValues } from '@/state/frameValues';
@@ -92,6 +93,7 @@ function MenuRow({
 /** The drawer panel: the greeting band, the entries this user may use, and "Logout". */
 export default function DrawerContent({ state, navigation }: DrawerContentComponentProps) {
   const { user, order } = useFrameValues();
+  const passwordResets = usePasswordResetsEntry();
   const waiting = isAdmin(user) ? waitingCount(order) : 0;
   const shown = state.routes[state.index]?.name;
   // The closed panel stays in the page, slid off to the side, out of reach of a screen reader and
@@ -120,7 +122,7 @@ export default function DrawerContent({ state, navigation }: DrawerContentCompon
         </View>
         {closed ? null : (
           <View style={styles.menu} testID="drawer-menu">
-            {drawerEntries(user).map((entry) => (
+            {drawerEntries(user, { passwordResets }).map((entry) => (
               <MenuRow
                 key={entry.id}
                 label={entry.label}

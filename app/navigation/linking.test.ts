@@ -43,6 +43,7 @@ describe('web addresses', () => {
       { key: 'snacks' },
     ],
     ['/products/import', ['App', 'Drawer', 'AddProduct', 'CatalogueImport'], undefined],
+    ['/password-resets', ['App', 'Drawer', 'PasswordResets', 'PasswordResetsNavigator'], undefined],
     ['/login', ['Auth', 'Login'], undefined],
     ['/signup', ['Auth', 'Signup'], undefined],
     // Screens handed their records by the one before cannot be built from an address: their

@@ -85,6 +85,7 @@ const drawerScreens: Record<string, string | ScreenConfig> = {
   },
   ChangeTime: { screens: { ChangeTimeNavigator: 'delivery-timings' } },
   Shop: { screens: { ShopNavigator: 'shop' } },
+  PasswordResets: { screens: { PasswordResetsNavigator: 'password-resets' } },
 };
 
 const rootConfig: ScreenConfig = {

@@ -9,4 +9,5 @@ export const MENU_ROUTES: Readonly<Record<DrawerEntryId, keyof DrawerParamList>>
   products: 'AddProduct',
   timings: 'ChangeTime',
   shop: 'Shop',
+  passwordResets: 'PasswordResets',
 };

@@ -51,6 +51,7 @@ export type DrawerParamList = {
   AddProduct: undefined;
   ChangeTime: undefined;
   Shop: undefined;
+  PasswordResets: undefined;
 };
 
 export type ProfileStackParamList = {
@@ -83,4 +84,9 @@ export type ShopStackParamList = {
 /** Routes of the `ChangeTime` drawer entry's stack. */
 export type ChangeTimeStackParamList = {
   ChangeTimeNavigator: undefined;
+};
+
+/** Routes of the owner's `PasswordResets` drawer entry's stack. */
+export type PasswordResetsStackParamList = {
+  PasswordResetsNavigator: undefined;
 };

@@ -103,7 +103,16 @@ describe('npm start', () => {
         output,
         new RegExp(`The shop is open at ${tls ? 'https' : 'http'}://127\\.0\\.0\\.1:${port}\\n`),
       );
-      assert.match(output, /Mail: password-reset mail is NOT sent to anyone.*SMTP_HOST/);
+      // Without SMTP the owner is sent to the app's screen of pending resets and to the command, both of which
+      // work on this computer, rather than to the outbox page that wants the operator's credentials.
+      assert.match(
+        output,
+        new RegExp(
+          `Mail: password-reset mail is NOT sent to anyone.* at ${tls ? 'https' : 'http'}://127\\.0\\.0\\.1:${port}/password-resets, ` +
+            'or run "npm run server -- outbox" on this computer\\..*SMTP_HOST',
+        ),
+      );
+      assert.doesNotMatch(output, /__\/outbox/);
       // The test's certificate is self-signed, as the one a shop makes with openssl is.
       assert.match(
         output,

@@ -15,9 +15,11 @@ import {
 } from '../../app/domain/signupChecks';
 import {
   type AccountService,
+  type AccountSource,
   createAccountService,
   type GoogleTokens,
 } from '../../app/features/accounts/accountService';
+import type { Settings } from '../src/settings';
 import { createUserDataQueries } from '../../app/features/orders/userDataQueries';
 import { appClient } from './support/appClient';
 import { refusalsExpected } from './support/sdkLog';
@@ -58,8 +60,11 @@ interface Phone {
   atSettle: unknown[];
 }
 
+/** What a phone may be given instead of what `@/backend/services` gives it. */
+type PhoneOverrides = Partial<Pick<AccountSource, 'serverOrigin' | 'fetch' | 'mailSettingWaitMs'>>;
+
 /** A server under `rulesFile` (the shipped rules unless given), and phones on it that close with it. */
-function shop(rulesFile = RULES_FILE) {
+function shop(rulesFile = RULES_FILE, settings: Partial<Settings> = {}) {
   let server: TestServer;
   const opened: Array<() => Promise<void>> = [];
   const context = {
@@ -67,14 +72,17 @@ function shop(rulesFile = RULES_FILE) {
       return server;
     },
     async start() {
-      server = await startTestServer({ settings: { rulesFile, googleStandIn: true }, options: {} });
+      server = await startTestServer({
+        settings: { rulesFile, googleStandIn: true, ...settings },
+        options: {},
+      });
     },
     async stop() {
       for (const dispose of opened) await dispose();
       await server.cleanup();
     },
     /** A phone whose account service tracks its record writes as `@/backend/services` binds it. */
-    phone(): Phone {
+    phone(overrides: PhoneOverrides = {}): Phone {
       const client = appClient(server, { name: 'account-service' });
       opened.push(() => client.dispose());
       const { auth, database: db } = client;
@@ -95,6 +103,9 @@ function shop(rulesFile = RULES_FILE) {
               atSettle.push(server.database.get('users'));
             }
           }),
+        serverOrigin: server.url,
+        fetch: (url) => fetch(url),
+        ...overrides,
       });
       const frameUser = new Promise<UserRecord>((resolve) => {
         const stop = onAuthStateChanged(auth, (account) => {
@@ -210,6 +221,69 @@ describe('account service: e-mail accounts under the shipped rules', () => {
     const mails = outbox.mails.filter((m) => m.to === 'forgetful@shop.test');
     assert.equal(mails.length, 1);
     assert.match(mails[0]!.link, /\/__\/auth\/reset\?oobCode=/);
+    const error = await failureOf(phone.accounts.sendPasswordReset('nobody@shop.test'));
+    assert.equal(errorCode(error), 'auth/user-not-found');
+  });
+});
+
+describe('account service: how a reset link reaches the customer', () => {
+  const outbox = shop();
+  const mailing = shop(RULES_FILE, {
+    // Only asked whether it mails, never made to: the SMTP server named needs not exist.
+    smtp: { host: '127.0.0.1', port: 9, secure: false, from: 'Shop <shop@example.com>' },
+  });
+  before(() => Promise.all([outbox.start(), mailing.start()]));
+  after(() => Promise.all([outbox.stop(), mailing.stop()]));
+
+  const answer = (status: number, body: string) => () =>
+    Promise.resolve(new Response(body, { status }));
+  const cases: Array<[string, () => ReturnType<typeof shop>, PhoneOverrides, string]> = [
+    ['a server that keeps reset mail in its outbox', () => outbox, {}, 'keptByShop'],
+    ['a server with SMTP settings', () => mailing, {}, 'mailed'],
+    [
+      'a hosted backend, which is not asked',
+      () => outbox,
+      { serverOrigin: null, fetch: () => Promise.reject(new Error('asked')) },
+      'mailed',
+    ],
+    [
+      'an older server without the answer',
+      () => outbox,
+      { fetch: answer(404, 'not found') },
+      'mailed',
+    ],
+    ['an answer that is not JSON', () => outbox, { fetch: answer(200, '<html>') }, 'mailed'],
+    ['an answer without the setting', () => outbox, { fetch: answer(200, '{}') }, 'mailed'],
+    [
+      'a setting that is not false',
+      () => outbox,
+      { fetch: answer(200, '{"sendsMail":"no"}') },
+      'mailed',
+    ],
+    [
+      'a failed request',
+      () => outbox,
+      { fetch: () => Promise.reject(new TypeError('fetch failed')) },
+      'mailed',
+    ],
+    [
+      'no answer in time',
+      () => outbox,
+      { fetch: () => new Promise<Response>(() => {}), mailSettingWaitMs: 50 },
+      'mailed',
+    ],
+  ];
+  for (const [name, at, overrides, delivery] of cases) {
+    it(`counts ${name} as ${delivery}`, async () => {
+      assert.equal(await at().phone(overrides).accounts.resetDelivery(), delivery);
+    });
+  }
+
+  it('tells, with the sent reset, that the shop keeps the link, and fails as before for an unknown address', async () => {
+    const phone = outbox.phone();
+    await phone.accounts.signUp(form('kept@shop.test'));
+    await phone.accounts.signOut();
+    assert.equal(await phone.accounts.sendPasswordReset('kept@shop.test'), 'keptByShop');
     const error = await failureOf(phone.accounts.sendPasswordReset('nobody@shop.test'));
     assert.equal(errorCode(error), 'auth/user-not-found');
   });

@@ -177,10 +177,19 @@ describe('Login password reset', () => {
   });
 
   it.each([
-    ['sent', true, 'Password reset link is sent to your email'],
-    ['refused', false, 'Please check your email id'],
-  ])('tells when the mail was %s, without a busy notice', async (_case, ok, message) => {
-    reset.mockImplementation(() => (ok ? Promise.resolve() : Promise.reject(new Error('no'))));
+    [
+      'mailed',
+      () => Promise.resolve('mailed' as const),
+      'Password reset link is sent to your email',
+    ],
+    [
+      'kept by the shop',
+      () => Promise.resolve('keptByShop' as const),
+      'The shop has your request and will send you the link to reset your password.',
+    ],
+    ['refused', () => Promise.reject(new Error('no')), 'Please check your email id'],
+  ])('tells when the link was %s, without a busy notice', async (_case, answer, message) => {
+    reset.mockImplementation(answer);
     open();
     type('Email', 'asha@example.test');
     type('Password', 'x');
@@ -188,7 +197,7 @@ describe('Login password reset', () => {
     expect(reset).toHaveBeenCalledWith('asha@example.test');
     expect(notice().props.visible).toBe(false);
     await settle();
-    expect(alert).toHaveBeenCalledWith(message);
+    expect(alert.mock.calls).toEqual([[message]]);
   });
 });
 

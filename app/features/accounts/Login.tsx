@@ -6,6 +6,7 @@ import {
   checkPasswordReset,
   loginFailureMessage,
   PASSWORD_RESET_FAILED,
+  PASSWORD_RESET_KEPT,
   PASSWORD_RESET_SENT,
 } from '@/domain/loginChecks';
 import { errorCode, retryMinutes } from '@/domain/errorCode';
@@ -76,7 +77,8 @@ export default function Login({ navigation }: Props) {
       return;
     }
     accountService.sendPasswordReset(email).then(
-      () => showAlert(PASSWORD_RESET_SENT),
+      (delivery) =>
+        showAlert(delivery === 'keptByShop' ? PASSWORD_RESET_KEPT : PASSWORD_RESET_SENT),
       (error: unknown) => {
         logError(error);
         showAlert(PASSWORD_RESET_FAILED);

@@ -1,9 +1,9 @@
 /**
  * The account operations of the signed-out screens, the drawer's "Logout" and the browser tests'
- * hooks: e-mail sign-in, the password reset mail, the sign-up with its user record, the Google
- * sign-in with its record, and the sign-out. Checks of the typed values and every message shown
- * stay with the screens; every operation rejects with a `ServiceError` whose `code` is the
- * authentication service's (or the database's) for them to map.
+ * hooks: e-mail sign-in, the password reset mail and how it reaches the customer, the sign-up with
+ * its user record, the Google sign-in with its record, and the sign-out. Checks of the typed
+ * values and every message shown stay with the screens; every operation rejects with a
+ * `ServiceError` whose `code` is the authentication service's (or the database's) for them to map.
  *
  * The module takes its backend from an `AccountSource`, so the same code runs in the app
  * (`@/backend/services` binds it to the app's backend client) and under the Node SDK in tests.
@@ -39,7 +39,27 @@ export interface AccountSource {
    * waits until it has settled, and returns what `work` returns: `UserDataQueries.writingUserRecord`.
    */
   trackUserRecordWrite<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * The embedded server's origin, which tells whether it mails reset links or keeps them in its
+   * outbox; null for a hosted backend, which always mails them.
+   */
+  serverOrigin: string | null;
+  /** The platform's `fetch`. */
+  fetch: (url: string) => Promise<Response>;
+  /** Longest wait for the server's answer; 5 s when absent. */
+  mailSettingWaitMs?: number;
 }
+
+/**
+ * How a reset link reaches the customer: mailed to them, or kept in the shop's outbox for the
+ * shop's owner to pass on.
+ */
+type ResetDelivery = 'mailed' | 'keptByShop';
+
+/** Where the embedded server answers whether it sends mail. */
+const MAIL_SETTING_PATH = '/__/auth/mail';
+/** Longest wait for that answer by default; without one the link counts as mailed. */
+const MAIL_SETTING_WAIT_MS = 5000;
 
 /** The tokens that Google's account sign-in gave, for the credential sign-in. */
 export interface GoogleTokens {
@@ -50,8 +70,16 @@ export interface GoogleTokens {
 export interface AccountService {
   /** Signs in with the e-mail and password exactly as typed; resolves with the account's uid. */
   signIn(email: string, password: string): Promise<string>;
-  /** Asks the authentication service to mail a password reset link to `email`. */
-  sendPasswordReset(email: string): Promise<void>;
+  /**
+   * Asks the authentication service to send a password reset link to `email`; resolves with how
+   * the link reaches the customer (`resetDelivery`).
+   */
+  sendPasswordReset(email: string): Promise<ResetDelivery>;
+  /**
+   * How this backend's reset links reach customers. Never rejects: a backend that does not say
+   * (a hosted one, an older server, one that cannot be reached in time) counts as one that mails.
+   */
+  resetDelivery(): Promise<ResetDelivery>;
   /**
    * Creates the account, then its user record in one write (`id` its new key), all as one
    * tracked record write. Rejects when the creation is refused, with the
@@ -100,6 +128,28 @@ export function createAccountService(source: AccountSource): AccountService {
     });
   }
 
+  async function resetDelivery(): Promise<ResetDelivery> {
+    if (source.serverOrigin === null) return 'mailed';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), source.mailSettingWaitMs ?? MAIL_SETTING_WAIT_MS);
+    });
+    const asked = (async () => {
+      const answer = await source.fetch(`${source.serverOrigin}${MAIL_SETTING_PATH}`);
+      return answer.ok ? ((await answer.json()) as unknown) : null;
+    })().catch(() => null);
+    try {
+      const setting = await Promise.race([asked, late]);
+      const sendsMail =
+        typeof setting === 'object' && setting !== null && 'sendsMail' in setting
+          ? setting.sendsMail
+          : true;
+      return sendsMail === false ? 'keptByShop' : 'mailed';
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async function createAccount(form: SignupForm): Promise<void> {
     await createUserWithEmailAndPassword(auth, form.email, form.password);
     try {
@@ -145,7 +195,14 @@ export function createAccountService(source: AccountSource): AccountService {
         return user.uid;
       }),
 
-    sendPasswordReset: (email) => serviceCall(() => sendPasswordResetEmail(auth, email)),
+    sendPasswordReset: (email) =>
+      serviceCall(async () => {
+        const delivery = resetDelivery();
+        await sendPasswordResetEmail(auth, email);
+        return delivery;
+      }),
+
+    resetDelivery,
 
     // Tracked from before the creation starts, so the frame it brings up cannot read too early.
     signUp: (form) => serviceCall(() => source.trackUserRecordWrite(() => createAccount(form))),

@@ -7,7 +7,7 @@ import { GoogleIdTokens } from './googleIdToken';
 import { CHOOSER_PAGE, CHOOSER_TOKEN, GoogleStandIn } from './googleStandIn';
 import { IDENTITY, IdentityApi, TOKEN } from './identityApi';
 import { makeMailer, type Mailer, type SmtpSettings } from './mail';
-import { answerOutbox } from './outbox';
+import { answerMailSetting, answerOutbox, MAIL_SETTING } from './outbox';
 import type { OwnerCheck } from './ownerCheck';
 import { PasswordReset, RESET_PAGE } from './passwordReset';
 import { SignUpThrottle } from './signUpThrottle';
@@ -37,7 +37,7 @@ export interface AccountsServiceOptions {
   database?: RealtimeDatabase;
 }
 
-/** The authentication REST endpoints, the Google stand-in, the outbox and the reset page. */
+/** The authentication REST endpoints, the Google stand-in, the outbox, the mail setting and the reset page. */
 export class AccountsService implements HttpService {
   readonly name = 'accounts';
   private readonly mailer: Mailer;
@@ -45,6 +45,7 @@ export class AccountsService implements HttpService {
   private readonly reset: PasswordReset;
   private readonly google: GoogleStandIn;
   private readonly owner: OwnerCheck | null;
+  private readonly publicUrl: string | undefined;
 
   constructor(
     readonly accounts: Accounts,
@@ -54,6 +55,7 @@ export class AccountsService implements HttpService {
     this.mailer = makeMailer(accounts.store, options.smtp);
     this.reset = new PasswordReset(accounts, this.mailer, throttle, options.publicUrl);
     this.owner = options.owner ?? null;
+    this.publicUrl = options.publicUrl;
     this.google = new GoogleStandIn(accounts, options.googleStandIn, this.owner, options.publicUrl);
     const googleIdTokens = new GoogleIdTokens(accounts, {
       clientIds: options.googleClientIds ?? [],
@@ -89,7 +91,12 @@ export class AccountsService implements HttpService {
         this.mailer,
         url.searchParams.get('format') === 'json',
         this.owner,
+        this.publicUrl,
       );
+      return true;
+    }
+    if (path === MAIL_SETTING) {
+      answerMailSetting(req, res, this.mailer);
       return true;
     }
     if (path === RESET_PAGE) return this.reset.page(req, res, url).then(() => true);
