@@ -11,6 +11,7 @@ import { createCatalogueService } from '@/features/catalogue/catalogueService';
 import { createCheckoutService } from '@/features/checkout/checkoutService';
 import { createDeliveryWindowService } from '@/features/deliveryWindow/deliveryWindowService';
 import { createNotificationService } from '@/features/notifications/notificationService';
+import { showPermissionAdvice } from '@/features/notifications/showPermissionAdvice';
 import { createOrderService } from '@/features/orders/orderService';
 import { createUserDataQueries } from '@/features/orders/userDataQueries';
 import { createProfileService } from '@/features/profile/profileService';
@@ -75,5 +76,5 @@ export const notificationService = createNotificationService({
   requestPermission: requestNotificationPermission,
   getPushToken,
   stopPushDelivery,
-  notify: (message) => showAlert(message),
+  notify: showPermissionAdvice,
 });
