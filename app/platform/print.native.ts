@@ -1,0 +1,9 @@
+import type { ReactElement } from 'react';
+
+export const canPrint = false;
+
+export function printPage(): void {}
+
+export function PrintedSlips(): ReactElement | null {
+  return null;
+}
