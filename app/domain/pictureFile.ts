@@ -67,10 +67,9 @@ function extensionOf(fileName: string | null | undefined): string {
   return dot < 0 ? '' : fileName!.slice(dot + 1).toLowerCase();
 }
 
-/** A picked file's kind for a message: its type's subtype ("BMP", "SVG+XML"), else its extension. */
+/** A picked file's kind for a message: its name's extension ("TXT", "SVG"), else the type told ("text/plain"). */
 function kindOf(type: string, extension: string): string {
-  const named = type.includes('/') ? type.split('/')[1]! : extension;
-  return named.replace(/^x-/, '').toUpperCase();
+  return extension !== '' ? extension.toUpperCase() : type;
 }
 
 /**

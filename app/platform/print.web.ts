@@ -24,6 +24,7 @@ const PRINT_STYLE = `
   .${ROOT_CLASS} h1 { font-size: 18pt; margin: 0 0 2mm; }
   .${ROOT_CLASS} h2 { font-size: 12pt; margin: 6mm 0 2mm; }
   .${ROOT_CLASS} p { margin: 0 0 1mm; }
+  .${ROOT_CLASS} table + p { margin-top: 4mm; }
   .${ROOT_CLASS} table { width: 100%; border-collapse: collapse; margin-top: 2mm; }
   .${ROOT_CLASS} th, .${ROOT_CLASS} td { text-align: left; padding: 1.5mm 2mm; border-bottom: 1px solid ${colors.border}; }
   .${ROOT_CLASS} td:last-child, .${ROOT_CLASS} th:last-child { text-align: right; }

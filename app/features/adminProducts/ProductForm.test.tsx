@@ -264,7 +264,7 @@ describe('the picture picker', () => {
     [
       'a text file',
       { uri: 'blob:x/1', fileName: 'notes.txt', mimeType: 'text/plain' },
-      /^This file \(PLAIN\) is not a picture\. Please pick a JPEG, PNG/,
+      /^This file \(TXT\) is not a picture\. Please pick a JPEG, PNG/,
     ],
     [
       'a PDF told by its name only',
@@ -279,7 +279,7 @@ describe('the picture picker', () => {
     [
       'a picture type the store does not take',
       { uri: 'blob:x/3', fileName: 'logo.svg', mimeType: 'image/svg+xml' },
-      /^The shop cannot store SVG\+XML pictures\. Please pick a JPEG/,
+      /^The shop cannot store SVG pictures\. Please pick a JPEG/,
     ],
   ])(
     'refuses %s when it is picked, says why, and keeps the picture it had',
@@ -297,7 +297,7 @@ describe('the picture picker', () => {
     [
       "the browser's picker refusing a file that is no picture",
       new Error('Unsupported file type: application/zip. Only images and videos are supported.'),
-      /^This file \(ZIP\) is not a picture\./,
+      /^This file \(application\/zip\) is not a picture\./,
     ],
     [
       'a file of no type at all',

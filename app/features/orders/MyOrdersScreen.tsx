@@ -175,7 +175,7 @@ function OrderRow({
     <View style={[styles.card, chosen && styles.chosenCard]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ selected: chosen }}
+        aria-selected={chosen}
         testID={`order-${summary.id}`}
         onPress={onPress}
       >
