@@ -153,6 +153,7 @@ describe("the owner's orders on a desk", () => {
       (await box(page, 'signed-in-branch')).width > 1000,
       'the frame takes the wide window',
     );
+    await menuSettled(page, 'closed');
     await shot(owner, 'side by side 1280');
 
     await page.reload();
@@ -222,6 +223,16 @@ describe("the owner's orders on a desk", () => {
     await page.emulateMedia({ media: 'print' });
     await shot(owner, 'print style 1280');
     await page.emulateMedia({ media: 'screen' });
+
+    // Only the orders take the wide column: another screen is the narrow column again, and back it widens.
+    await openDrawerEntry(page, 'Home', 'Home');
+    assert.ok((await box(page, 'signed-in-branch')).width <= 720);
+    // The hidden orders stack keeps its title in the page: the menu's entry is the button of that name.
+    await button(page, 'Open menu').click();
+    await button(page, 'My Orders').click();
+    await chosenPane().getByText('C-4,Palm Court', { exact: true }).waitFor();
+    assert.ok((await box(page, 'signed-in-branch')).width > 1000);
+    await menuSettled(page, 'closed');
   });
 
   it('at 412 px stacks them: the list alone, and an order opens as its own screen', async () => {
