@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -217,6 +217,11 @@ describe("the owner's orders on a desk", () => {
       'Today:',
     ]) {
       assert.ok(!pages[0]!.includes(chrome), `"${chrome}" is not printed:\n${pages[0]}`);
+    }
+
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      writeFileSync(path.join(SHOTS, 'orders-desk-packing-slip.pdf'), pdf);
     }
 
     // What the print style shows, as the page looks in print.
