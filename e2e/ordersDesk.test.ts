@@ -158,8 +158,8 @@ describe("the owner's orders on a desk", () => {
 
     await page.reload();
     await chosenPane().getByText('C-4,Palm Court', { exact: true }).waitFor();
-    assert.equal(await page.getByTestId(`order-${SECOND}`).getAttribute('aria-selected'), 'true');
-    assert.equal(await page.getByTestId(`order-${FIRST}`).getAttribute('aria-selected'), 'false');
+    assert.equal(await page.getByTestId(`order-${SECOND}`).getAttribute('aria-current'), 'true');
+    assert.equal(await page.getByTestId(`order-${FIRST}`).getAttribute('aria-current'), null);
 
     // The details beside the list handle the order as the screen does; cancelling asks first.
     await chosenPane().getByRole('button', { name: 'Cancel', exact: true }).click();

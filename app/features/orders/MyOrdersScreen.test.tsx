@@ -161,8 +161,8 @@ describe('MyOrdersScreen', () => {
       const details = within(screen.getByTestId('chosen-order'));
       expect(details.getByText('Asha')).toBeOnTheScreen();
       expect(details.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
-      expect(screen.getByTestId('order--O2')).toBeSelected();
-      expect(screen.getByTestId('order--O1')).not.toBeSelected();
+      expect(screen.getByTestId('order--O2')).toHaveProp('aria-current', 'true');
+      expect(screen.getByTestId('order--O1')).not.toHaveProp('aria-current');
 
       fireEvent.press(screen.getByTestId('order--O1'));
       expect(navigation.setParams).toHaveBeenCalledWith({ userId: 'u1', orderId: '-O1' });

@@ -157,6 +157,9 @@ export default function MyOrdersScreen({ navigation, route }: Props) {
   );
 }
 
+/** React Native's props do not name `aria-current`, which the browser build passes on. */
+const CURRENT = { 'aria-current': 'true' } as object;
+
 function OrderRow({
   summary,
   admin,
@@ -175,7 +178,8 @@ function OrderRow({
     <View style={[styles.card, chosen && styles.chosenCard]}>
       <Pressable
         accessibilityRole="button"
-        aria-selected={chosen}
+        // The order shown beside the list is the current one of the list (a button is never "selected").
+        {...(chosen ? CURRENT : {})}
         testID={`order-${summary.id}`}
         onPress={onPress}
       >
