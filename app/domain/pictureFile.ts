@@ -56,7 +56,7 @@ const STORED_TYPES = new Set([
 const STORED_TYPE_NAMES = 'JPEG, PNG, GIF, WebP, HEIC or AVIF';
 
 /** Shown when a picked file is not a picture at all. */
-export const NOT_A_PICTURE = `This file is not a picture. Please pick a ${STORED_TYPE_NAMES} picture.`;
+const NOT_A_PICTURE = `This file is not a picture. Please pick a ${STORED_TYPE_NAMES} picture.`;
 
 function bareType(told: string | null | undefined): string {
   return told?.split(';')[0]?.trim().toLowerCase() ?? '';
