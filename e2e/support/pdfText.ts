@@ -132,7 +132,7 @@ function pageText(content: string, fontMap: (name: string) => Map<string, string
     return out;
   };
   const token =
-    /\/([^\s/\[\]<>()]+)\s+[-\d.]+\s+Tf|[-\d.]+\s+[-\d.]+\s+[-\d.]+\s+[-\d.]+\s+([-\d.]+)\s+([-\d.]+)\s+Tm|<([0-9a-fA-F\s]*)>\s*Tj|\[((?:[^\]\\]|\\.)*)\]\s*TJ|\bET\b/g;
+    /\/([^\s/[\]<>()]+)\s+[-\d.]+\s+Tf|[-\d.]+\s+[-\d.]+\s+[-\d.]+\s+[-\d.]+\s+([-\d.]+)\s+([-\d.]+)\s+Tm|<([0-9a-fA-F\s]*)>\s*Tj|\[((?:[^\]\\]|\\.)*)\]\s*TJ|\bET\b/g;
   for (const [, font, x, y, hex, array] of content.matchAll(token)) {
     if (font !== undefined) map = fontMap(font);
     else if (x !== undefined && y !== undefined) at = { x, y };
