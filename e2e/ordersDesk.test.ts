@@ -169,7 +169,27 @@ describe("the owner's orders on a desk", () => {
       .waitFor();
     await shot(owner, 'cancel asks 1280');
     await answerAlert(page, 'Cancel this order?', 'Keep Order');
+    assert.equal(shop.server.database.get(`orders/${CUSTOMER}/${FIRST}/delivered`), 'Pending');
     assert.equal(shop.server.database.get(`orders/${CUSTOMER}/${SECOND}/delivered`), 'Pending');
+
+    // Handled beside the list, the order stays in view and its details follow its new status.
+    await page.getByTestId(`order-${FIRST}`).click();
+    await chosenPane().getByText('B-12,Lotus Heights', { exact: true }).waitFor();
+    await chosenPane()
+      .getByRole('textbox', { name: /^Delivery time/ })
+      .fill('20');
+    await chosenPane().getByRole('button', { name: 'Confirm', exact: true }).click();
+    await answerAlert(page, 'Order Confirmed!', 'Ok');
+    assert.equal(shop.server.database.get(`orders/${CUSTOMER}/${FIRST}/delivered`), 'Confirmed');
+    await chosenPane()
+      .getByRole('textbox', { name: /^Delivery time/ })
+      .waitFor({ state: 'detached' });
+    await chosenPane().getByRole('button', { name: 'Delivered', exact: true }).waitFor();
+    assert.equal(
+      await page.getByTestId(`order-${FIRST}`).getByTestId('order-status-text').innerText(),
+      'Confirmed',
+    );
+    await page.getByTestId(`order-${SECOND}`).click();
     assert.deepEqual(owner.errors, []);
   });
 
