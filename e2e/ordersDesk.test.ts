@@ -247,7 +247,7 @@ describe("the owner's orders on a desk", () => {
     // What the print style shows, as the page looks in print.
     await page.emulateMedia({ media: 'print' });
     await shot(owner, 'print style 1280');
-    await page.emulateMedia({ media: 'screen' });
+    await page.emulateMedia({ media: null });
 
     // Only the orders take the wide column: another screen is the narrow column again, and back it widens.
     await openDrawerEntry(page, 'Home', 'Home');
@@ -258,6 +258,29 @@ describe("the owner's orders on a desk", () => {
     await chosenPane().getByText('C-4,Palm Court', { exact: true }).waitFor();
     assert.ok((await box(page, 'signed-in-branch')).width > 1000);
     await menuSettled(page, 'closed');
+  });
+
+  it('prints every open order listed, one a page, the oldest first', async () => {
+    const { page } = owner;
+    await page.evaluate(() => {
+      window.print = () => undefined;
+    });
+    await button(page, 'Print open orders (2)').click();
+    const pages = pdfPageTexts(await page.pdf({ format: 'A4' }));
+    assert.equal(pages.length, 2, pages.join('\n----\n'));
+    assert.match(pages[0]!, /^Order #000001, /m);
+    assert.ok(pages[0]!.split('\n').includes('Tomato 6 × 0.5 Kg ₹240'), pages[0]);
+    assert.ok(!pages[0]!.includes('Ravi Kumar'), pages[0]);
+    assert.match(pages[1]!, /^Order #000002, /m);
+    assert.ok(pages[1]!.split('\n').includes('Total ₹214'), pages[1]);
+    assert.ok(!pages[1]!.includes('Asha Rao'), pages[1]);
+
+    // Once the browser's print is over, the page prints the chosen order alone again.
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    const after = pdfPageTexts(await page.pdf({ format: 'A4' }));
+    assert.equal(after.length, 1);
+    assert.match(after[0]!, /^Order #000002, /m);
+    await shot(owner, 'print open orders 1280');
   });
 
   it('at 412 px stacks them: the list alone, and an order opens as its own screen', async () => {

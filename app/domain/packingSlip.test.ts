@@ -1,4 +1,4 @@
-import { packingSlip } from './packingSlip';
+import { openOrderSlips, packingSlip } from './packingSlip';
 import { cartItem } from './testFixtures';
 
 const ADDRESS = {
@@ -62,5 +62,33 @@ describe('packingSlip', () => {
     expect(slip.heading).toBe('Order #-NQ');
     expect(slip.deliverTo).toEqual(['Ravi']);
     expect(slip.payment).toBe('');
+  });
+});
+
+describe('openOrderSlips', () => {
+  const summary = (id: string, delivered: string, timestamp: number) => ({
+    id,
+    userId: 'u1',
+    address: ADDRESS,
+    items: [cartItem()],
+    placedOn: '',
+    delivered,
+    total_amount: 40,
+    paymentType: 'Cash' as const,
+    timestamp,
+  });
+
+  it('takes the orders still open, oldest first, and leaves out the finished ones', () => {
+    const slips = openOrderSlips(
+      [
+        summary('-N4', 'Pending', 4),
+        summary('-N3', 'Delivered', 3),
+        summary('-N2', 'Confirmed', 2),
+        summary('-N1', 'Cancelled', 1),
+        summary('-N0', 'Pending', 0),
+      ],
+      'Shop',
+    );
+    expect(slips.map((slip) => slip.key)).toEqual(['-N0', '-N2', '-N4']);
   });
 });

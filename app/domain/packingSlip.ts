@@ -3,7 +3,11 @@ import { lineAmountText } from './cartAmounts';
 import { dateText } from './dateText';
 import { amountText, numberText } from './numberText';
 import { orderTimeText, shortOrderNumber } from './orderFacts';
-import type { CartItem, OrderAddress } from './records';
+import { isFinishedStatus } from '../../shop/orderStatus';
+import type { CartItem, OrderAddress, OrderSummary } from './records';
+
+/** The shop's name on its slips. */
+export const SLIP_SHOP_NAME = 'Local Shop';
 
 /** What one printed order shows for packing and delivering it. */
 export interface PackingSlip {
@@ -51,4 +55,24 @@ export function packingSlip(order: SlipOrder, shopName: string): PackingSlip {
     total: amountText(order.totalPrice),
     payment: order.paymentType ? `Payment: ${order.paymentType}` : '',
   };
+}
+
+/** The slips of the orders still to be packed or delivered among `orders`, the oldest first: one a page. */
+export function openOrderSlips(orders: readonly OrderSummary[], shopName: string): PackingSlip[] {
+  return orders
+    .filter((order) => !isFinishedStatus(order.delivered))
+    .sort((a, b) => a.timestamp - b.timestamp)
+    .map((order) =>
+      packingSlip(
+        {
+          orderId: order.id,
+          address: order.address,
+          items: order.items,
+          totalPrice: order.total_amount,
+          paymentType: order.paymentType,
+          placedAt: order.timestamp,
+        },
+        shopName,
+      ),
+    );
 }

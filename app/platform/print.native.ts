@@ -4,6 +4,8 @@ export const canPrint = false;
 
 export function printPage(): void {}
 
+export function printSlips(): void {}
+
 export function PrintedSlips(): ReactElement | null {
   return null;
 }

@@ -9,6 +9,8 @@ export function printPage(): void {
 }
 
 const ROOT_CLASS = 'shop-print';
+/** Marks the slips of one print that replace, for its length, the ones the screens keep. */
+const ONLY = `${ROOT_CLASS}-only`;
 
 // Printing swaps the app's page for the slips: the app's own elements (the drawer, the header, the
 // buttons, an open alert) are the body's other children, hidden as a whole rather than one by one.
@@ -19,6 +21,7 @@ const PRINT_STYLE = `
   html, body { height: auto !important; overflow: visible !important; background: none !important; }
   body > :not(.${ROOT_CLASS}) { display: none !important; }
   .${ROOT_CLASS} { display: block; color: ${colors.text}; font-family: system-ui, sans-serif; font-size: 12pt; }
+  .${ROOT_CLASS}.${ONLY} > :not(.${ONLY}) { display: none; }
   .${ROOT_CLASS}-slip { break-after: page; break-inside: avoid; }
   .${ROOT_CLASS}-slip:last-child { break-after: auto; }
   .${ROOT_CLASS} h1 { font-size: 18pt; margin: 0 0 2mm; }
@@ -82,6 +85,23 @@ function slipElement(slip: PackingSlip): HTMLElement {
   section.className = `${ROOT_CLASS}-slip`;
   section.dataset.order = slip.key;
   return section;
+}
+
+export function printSlips(slips: readonly PackingSlip[]): void {
+  const root = printRoot();
+  root.querySelector(`:scope > .${ONLY}`)?.remove();
+  const only = element('div', undefined, slips.map(slipElement));
+  only.className = ONLY;
+  root.append(only);
+  root.classList.add(ONLY);
+  // Kept until the browser says the print is over, whether its print() waits for the dialog or not.
+  const done = () => {
+    window.removeEventListener('afterprint', done);
+    only.remove();
+    root.classList.remove(ONLY);
+  };
+  window.addEventListener('afterprint', done);
+  window.print();
 }
 
 export function PrintedSlips({ slips }: { slips: readonly PackingSlip[] }): ReactElement | null {

@@ -5,9 +5,16 @@ import { cartItem } from '@/domain/testFixtures';
 import ConnectivityProvider from '@/state/ConnectivityProvider';
 import { FrameValuesContext, type FrameValues } from '@/state/frameValues';
 import { WideFrameContext } from '@/state/wideFrame';
+import { printSlips } from '@/platform/print';
 import MyOrdersScreen from './MyOrdersScreen';
 
 jest.mock('@/backend/services', () => ({ orderService: { changeOrderStatus: jest.fn() } }));
+// As in a browser, which prints; a phone offers no printing.
+jest.mock('@/platform/print', () => ({
+  canPrint: true,
+  printSlips: jest.fn(),
+  PrintedSlips: () => null,
+}));
 let mockWidth = 412;
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
@@ -120,7 +127,7 @@ describe('MyOrdersScreen', () => {
         ],
       }),
     );
-    expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual([
+    expect(screen.getAllByTestId(/^order--/).map((b) => b.props.testID)).toEqual([
       'order--O4',
       'order--O3',
       'order--O2',
@@ -201,5 +208,32 @@ describe('MyOrdersScreen', () => {
     open({ user: admin, order: [summary('-O1', 'Pending')] }, { userId: 'u1', orderId: '-O1' });
     expect(screen.queryByTestId('chosen-order')).toBeNull();
     expect(setWide).not.toHaveBeenCalledWith(true);
+  });
+
+  it("prints the listed open orders' slips, oldest first, for an administrator only", () => {
+    jest.clearAllMocks();
+    const orders = [
+      summary('-O3', 'Confirmed', { timestamp: 3 }),
+      summary('-O2', 'Delivered', { timestamp: 2 }),
+      summary('-O1', 'Pending', { timestamp: 1 }),
+    ];
+    open({ user: admin, order: orders });
+    fireEvent.press(screen.getByRole('button', { name: 'Print open orders (2)' }));
+    expect(jest.mocked(printSlips).mock.calls[0]![0].map((slip) => slip.key)).toEqual([
+      '-O1',
+      '-O3',
+    ]);
+
+    // Narrowed to one status, it prints what is listed.
+    fireEvent.press(screen.getByRole('radio', { name: 'Confirmed' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Print open orders (1)' }));
+    expect(jest.mocked(printSlips).mock.calls[1]![0].map((slip) => slip.key)).toEqual(['-O3']);
+    fireEvent.press(screen.getByRole('radio', { name: 'Delivered' }));
+    expect(screen.queryByRole('button', { name: /^Print open orders/ })).toBeNull();
+  });
+
+  it('offers a customer no printing', () => {
+    open({ user: { ...admin, userType: 'user' }, order: [summary('-O1', 'Pending')] });
+    expect(screen.queryByRole('button', { name: /^Print open orders/ })).toBeNull();
   });
 });

@@ -19,6 +19,8 @@ import {
   type StatusFilter,
 } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
+import { openOrderSlips, SLIP_SHOP_NAME } from '@/domain/packingSlip';
+import { canPrint, printSlips } from '@/platform/print';
 import SearchField from '@/ui/SearchField';
 import { NO_ORDERS_TEXT, NO_SHOP_ORDERS_TEXT, orderRowTexts } from '@/domain/orderStatus';
 import type { OrderSummary } from '@/domain/records';
@@ -69,6 +71,10 @@ export default function MyOrdersScreen({ navigation, route }: Props) {
     [admin, order, status, query],
   );
   const today = admin ? daySummary(order, Date.now()) : null;
+  const toPack = useMemo(
+    () => (admin && canPrint ? openOrderSlips(shown, SLIP_SHOP_NAME) : []),
+    [admin, shown],
+  );
 
   const open = (summary: OrderSummary) =>
     sideBySide
@@ -113,6 +119,16 @@ export default function MyOrdersScreen({ navigation, route }: Props) {
                 value={query}
                 onChangeText={setQuery}
               />
+              {toPack.length > 0 ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityHint="Prints the packing slip of every open order listed, one a page"
+                  onPress={() => printSlips(toPack)}
+                  style={styles.printAll}
+                >
+                  <Text style={styles.printAllText}>Print open orders ({toPack.length})</Text>
+                </Pressable>
+              ) : null}
             </View>
           ) : null
         }
@@ -237,6 +253,18 @@ const styles = StyleSheet.create({
     padding: spacing[12],
   },
   chosenCard: { borderWidth: 2, borderColor: colors.primary },
+  printAll: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginHorizontal: spacing[6],
+    marginBottom: spacing[3],
+    borderRadius: TOUCH_TARGET / 2,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.surface,
+  },
+  printAllText: { fontSize: typeSize.sm, color: colors.primary, fontWeight: 'bold' },
   card: {
     marginHorizontal: spacing[5],
     marginVertical: 5,

@@ -19,7 +19,7 @@ import {
   type OrderAction,
 } from '@/domain/orderStatus';
 import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
-import { packingSlip } from '@/domain/packingSlip';
+import { packingSlip, SLIP_SHOP_NAME } from '@/domain/packingSlip';
 import { ADMIN_USER_TYPE } from '@/domain/records';
 import { NOT_SAVED, OrderChangedError } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
@@ -40,9 +40,6 @@ type Props = {
   navigation: Pick<StackNavigationProp<OrdersStackParamList>, 'navigate' | 'popToTop'>;
   route: { params: OrderDetailsParams };
 };
-
-/** The shop's name on a printed slip. */
-const SHOP_NAME = 'Local Shop';
 
 /** Asked before an order is cancelled, which cannot be undone. */
 export const CANCEL_QUESTION = 'Cancel this order?';
@@ -74,7 +71,12 @@ export default function OrderDetails({ navigation, route }: Props) {
   const slips = useMemo(
     () =>
       admin
-        ? [packingSlip({ orderId, address, items, totalPrice, paymentType, placedAt }, SHOP_NAME)]
+        ? [
+            packingSlip(
+              { orderId, address, items, totalPrice, paymentType, placedAt },
+              SLIP_SHOP_NAME,
+            ),
+          ]
         : [],
     [admin, orderId, address, items, totalPrice, paymentType, placedAt],
   );
