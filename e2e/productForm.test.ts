@@ -8,6 +8,7 @@ import { openSession, type Session, type Visitor } from './support/browser';
 import {
   animationsEnded,
   answerAlert,
+  back,
   button,
   heading,
   menuSettled,
@@ -164,5 +165,21 @@ describe('the product form', () => {
       await button(page, 'Category: Exotic').waitFor();
     }
     await shot(owner, 'new product 1280');
+  });
+
+  it('tells the owner that the shop has no orders yet, on a phone and on a desk', async () => {
+    const { page } = owner;
+    await back(page, 'Product List');
+    await openDrawerEntry(page, 'My Orders', 'My Orders');
+    const empty = 'There are no orders yet. New orders show here as customers place them.';
+    for (const [size, name] of [
+      [PHONE, '412'],
+      [DESKTOP, '1280'],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.getByText(empty, { exact: true }).waitFor();
+      await shot(owner, `no orders ${name}`);
+    }
+    assert.equal(await page.getByText('You have not placed any orders.').count(), 0);
   });
 });

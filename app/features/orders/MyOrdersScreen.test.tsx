@@ -188,6 +188,12 @@ describe('MyOrdersScreen', () => {
       expect(within(screen.getByTestId('chosen-order')).getByText(text)).toBeOnTheScreen();
     });
 
+    it('shows an empty list alone, with nothing to choose beside it', () => {
+      open({ user: admin, order: [] }, { userId: 'u1', orderId: '-O1' });
+      expect(screen.queryByTestId('chosen-order')).toBeNull();
+      expect(screen.getByText(/^There are no orders yet\./)).toBeOnTheScreen();
+    });
+
     it('keeps a customer on the one column, which opens the details as a screen', () => {
       open(
         { user: { ...admin, userType: 'user' }, order: orders },

@@ -146,7 +146,7 @@ export default function MyOrdersScreen({ navigation, route }: Props) {
 
   return (
     <ConnectivityMonitor {...MONITOR_VARIANTS.MyOrdersScreen}>
-      {sideBySide ? (
+      {sideBySide && order.length > 0 ? (
         <View style={styles.split}>
           <View style={styles.listPane}>{list}</View>
           <View style={styles.detailsPane} testID="chosen-order">
@@ -159,7 +159,7 @@ export default function MyOrdersScreen({ navigation, route }: Props) {
               />
             ) : (
               <Text style={styles.noChoice}>
-                {chosenKeys?.orderId && order.length > 0
+                {chosenKeys?.orderId
                   ? 'This order is not in the list any more.'
                   : 'Choose an order to see its details here.'}
               </Text>
