@@ -252,6 +252,10 @@ describe("the owner's orders on a desk", () => {
     // Only the orders take the wide column: another screen is the narrow column again, and back it widens.
     await openDrawerEntry(page, 'Home', 'Home');
     assert.ok((await box(page, 'signed-in-branch')).width <= 720);
+    // With no order in view, a print is of the page itself, not an empty sheet.
+    const home = pdfPageTexts(await page.pdf({ format: 'A4' })).join('\n');
+    assert.match(home, /Shop by Category/);
+    assert.doesNotMatch(home, /Deliver to/);
     // The hidden orders stack keeps its title in the page: the menu's entry is the button of that name.
     await button(page, 'Open menu').click();
     await button(page, 'My Orders').click();

@@ -11,6 +11,8 @@ export function printPage(): void {
 const ROOT_CLASS = 'shop-print';
 /** Marks the slips of one print that replace, for its length, the ones the screens keep. */
 const ONLY = `${ROOT_CLASS}-only`;
+/** On the page's root element while there are slips: without any, the page prints as it is. */
+const HOLDING = `${ROOT_CLASS}-holding`;
 
 // Printing swaps the app's page for the slips: the app's own elements (the drawer, the header, the
 // buttons, an open alert) are the body's other children, hidden as a whole rather than one by one.
@@ -18,8 +20,8 @@ const PRINT_STYLE = `
 .${ROOT_CLASS} { display: none; }
 @media print {
   @page { margin: 15mm; }
-  html, body { height: auto !important; overflow: visible !important; background: none !important; }
-  body > :not(.${ROOT_CLASS}) { display: none !important; }
+  html.${HOLDING}, html.${HOLDING} body { height: auto !important; overflow: visible !important; background: none !important; }
+  html.${HOLDING} body > :not(.${ROOT_CLASS}) { display: none !important; }
   .${ROOT_CLASS} { display: block; color: ${colors.text}; font-family: system-ui, sans-serif; font-size: 12pt; }
   .${ROOT_CLASS}.${ONLY} > :not(.${ONLY}) { display: none; }
   .${ROOT_CLASS}-slip { break-after: page; break-inside: avoid; }
@@ -47,6 +49,11 @@ function printRoot(): HTMLElement {
   root.setAttribute('aria-hidden', 'true');
   document.body.append(root);
   return root;
+}
+
+/** Marks the page as printing the slips while the print root holds any. */
+function markHolding(root: HTMLElement): void {
+  document.documentElement.classList.toggle(HOLDING, root.childElementCount > 0);
 }
 
 function element(tag: string, text?: string, children: readonly Node[] = []): HTMLElement {
@@ -94,11 +101,13 @@ export function printSlips(slips: readonly PackingSlip[]): void {
   only.className = ONLY;
   root.append(only);
   root.classList.add(ONLY);
+  markHolding(root);
   // Kept until the browser says the print is over, whether its print() waits for the dialog or not.
   const done = () => {
     window.removeEventListener('afterprint', done);
     only.remove();
     root.classList.remove(ONLY);
+    markHolding(root);
   };
   window.addEventListener('afterprint', done);
   window.print();
@@ -107,8 +116,13 @@ export function printSlips(slips: readonly PackingSlip[]): void {
 export function PrintedSlips({ slips }: { slips: readonly PackingSlip[] }): ReactElement | null {
   useEffect(() => {
     const nodes = slips.map(slipElement);
-    printRoot().append(...nodes);
-    return () => nodes.forEach((node) => node.remove());
+    const root = printRoot();
+    root.append(...nodes);
+    markHolding(root);
+    return () => {
+      nodes.forEach((node) => node.remove());
+      markHolding(root);
+    };
   }, [slips]);
   return null;
 }

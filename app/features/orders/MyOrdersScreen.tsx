@@ -61,7 +61,12 @@ export default function MyOrdersScreen({ navigation, route }: Props) {
     : undefined;
   // Beside the list, a handled order stays in view: its details follow the list's live status.
   const besideList = useMemo(
-    () => ({ navigate: navigation.navigate, popToTop: () => undefined }),
+    () => ({
+      navigate: navigation.navigate,
+      popToTop: () => undefined,
+      isFocused: navigation.isFocused,
+      addListener: navigation.addListener,
+    }),
     [navigation],
   );
   const [status, setStatus] = useState<StatusFilter>('All');

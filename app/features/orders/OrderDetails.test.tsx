@@ -12,7 +12,12 @@ jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/backend/services', () => ({ orderService: { changeOrderStatus: jest.fn() } }));
 const { changeOrderStatus } = orderService;
 
-const navigation = { navigate: jest.fn(), popToTop: jest.fn() };
+const navigation = {
+  navigate: jest.fn(),
+  popToTop: jest.fn(),
+  isFocused: () => true,
+  addListener: () => () => undefined,
+};
 
 const ORDER: OrderDetailsParams = {
   items: [

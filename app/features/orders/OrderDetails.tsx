@@ -25,6 +25,7 @@ import { NOT_SAVED, OrderChangedError } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { canPrint, PrintedSlips, printPage } from '@/platform/print';
 import { useFrameValues } from '@/state/frameValues';
+import { type ScreenFocus, useInFront } from '@/state/useInFront';
 import { orderService } from '@/backend/services';
 import { LocationPin } from '@/ui/orderPictures';
 import type { OrderDetailsParams, OrdersStackParamList } from '@/navigation/routes';
@@ -37,7 +38,8 @@ import { shownPicture } from '@/ui/shownPicture';
  * back to the top there keeps the list (and these details) in place.
  */
 type Props = {
-  navigation: Pick<StackNavigationProp<OrdersStackParamList>, 'navigate' | 'popToTop'>;
+  navigation: Pick<StackNavigationProp<OrdersStackParamList>, 'navigate' | 'popToTop'> &
+    ScreenFocus;
   route: { params: OrderDetailsParams };
 };
 
@@ -68,9 +70,11 @@ export default function OrderDetails({ navigation, route }: Props) {
   const admin = userType === ADMIN_USER_TYPE;
   const mismatch = admin ? totalMismatchWarning(items, totalPrice) : null;
   const placedAt = useFrameValues().order.find((summary) => summary.id === orderId)?.timestamp;
+  // A screen left behind (under another drawer entry or screen) is not what the page prints.
+  const inFront = useInFront(navigation);
   const slips = useMemo(
     () =>
-      admin
+      admin && inFront
         ? [
             packingSlip(
               { orderId, address, items, totalPrice, paymentType, placedAt },
@@ -78,7 +82,7 @@ export default function OrderDetails({ navigation, route }: Props) {
             ),
           ]
         : [],
-    [admin, orderId, address, items, totalPrice, paymentType, placedAt],
+    [admin, inFront, orderId, address, items, totalPrice, paymentType, placedAt],
   );
 
   const act = (action: OrderAction) => {
