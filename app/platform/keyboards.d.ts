@@ -3,8 +3,8 @@ import type { TextInputProps } from 'react-native';
 /** Field props that ask for the e-mail keyboard without changing what the field reports. */
 export const emailKeyboard: TextInputProps;
 
-/** Which of a person's names a field holds. */
-export type NamePart = 'given' | 'family';
+/** Which of a person's names a field holds: the first, the last, or the whole name. */
+export type NamePart = 'given' | 'family' | 'full';
 
 /**
  * Field props of a person's name: the plain letter keyboard with each word capitalised and no corrections,

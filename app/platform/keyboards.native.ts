@@ -7,13 +7,16 @@ export const emailKeyboard: TextInputProps = {
   autoCorrect: false,
 };
 
+const AUTOFILL = { given: 'given-name', family: 'family-name', full: 'name' } as const;
+const CONTENT = { given: 'givenName', family: 'familyName', full: 'name' } as const;
+
 export function nameKeyboard(part: NamePart): TextInputProps {
   return {
     keyboardType: 'default',
     autoCapitalize: 'words',
     autoCorrect: false,
-    autoComplete: part === 'given' ? 'given-name' : 'family-name',
-    textContentType: part === 'given' ? 'givenName' : 'familyName',
+    autoComplete: AUTOFILL[part],
+    textContentType: CONTENT[part],
   };
 }
 

@@ -6,12 +6,14 @@ import type { NamePart } from './keyboards';
 // field and only gets the on-screen keyboard hint (see hintEmailKeyboard).
 export const emailKeyboard: TextInputProps = { autoCapitalize: 'none', autoCorrect: false };
 
+const AUTOFILL = { given: 'given-name', family: 'family-name', full: 'name' } as const;
+
 export function nameKeyboard(part: NamePart): TextInputProps {
   return {
     inputMode: 'text',
     autoCapitalize: 'words',
     autoCorrect: false,
-    autoComplete: part === 'given' ? 'given-name' : 'family-name',
+    autoComplete: AUTOFILL[part],
   };
 }
 
