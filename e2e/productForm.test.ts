@@ -13,6 +13,7 @@ import {
   heading,
   menuSettled,
   openDrawerEntry,
+  productRow,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 
@@ -181,5 +182,35 @@ describe('the product form', () => {
       await shot(owner, `no orders ${name}`);
     }
     assert.equal(await page.getByText('You have not placed any orders.').count(), 0);
+  });
+
+  it("names the edit form's button by what it does", async () => {
+    const { page } = owner;
+    shop.server.database.set('Products/-Pleek', {
+      id: '-Pleek',
+      name: 'Leek',
+      category: 'Vegetables',
+      price: '30',
+      quantity: '1',
+      unit: 'Piece',
+      available: true,
+      image: '',
+    });
+    await openDrawerEntry(page, 'Add Product', 'Product List');
+    await productRow(page, 'Leek').click();
+    await heading(page, 'Product Details').waitFor();
+    await button(page, 'Edit').click();
+    await heading(page, 'Edit Product').waitFor();
+    assert.equal(
+      (await page.getByTestId('product-form-submit').innerText()).trim(),
+      'Save Changes',
+    );
+    for (const [size, name] of [
+      [PHONE, '412'],
+      [DESKTOP, '1280'],
+    ] as const) {
+      await page.setViewportSize(size);
+      await shot(owner, `edit product ${name}`);
+    }
   });
 });
