@@ -124,13 +124,21 @@ describe('accounts', () => {
     await heading(page, 'Signup').waitFor();
     await visitor.screenshot('signup');
     assert.deepEqual(await fieldKinds(page, 'signup-screen'), [
-      ['First Name', 'text', 'email', 'next'],
-      ['Last Name', 'text', 'email', 'next'],
+      ['First Name', 'text', 'text', 'next'],
+      ['Last Name', 'text', 'text', 'next'],
       ['Mobile Number', 'tel', null, 'next'],
       ['Email', 'text', 'email', 'next'],
       ['Password', 'password', null, 'next'],
       ['Confirm Password', 'password', null, null],
     ]);
+    // The names are filled in from the browser's own record of the person.
+    for (const [placeholder, hint] of [
+      ['First Name', 'given-name'],
+      ['Last Name', 'family-name'],
+    ]) {
+      const input = field(page, 'signup-screen', placeholder!);
+      assert.equal(await input.getAttribute('autocomplete'), hint);
+    }
 
     // Each "next" moves the focus on to the following field.
     const order = ['First Name', 'Last Name', 'Mobile Number', 'Email', 'Password'];
@@ -472,8 +480,8 @@ describe('accounts', () => {
     assert.equal(await at('Mobile Number').inputValue(), '9988776655');
     await visitor.screenshot('profile');
     assert.deepEqual(await fieldKinds(page, 'profile-screen'), [
-      ['First Name', 'text', 'email', 'next'],
-      ['Last Name', 'text', 'email', 'next'],
+      ['First Name', 'text', 'text', 'next'],
+      ['Last Name', 'text', 'text', 'next'],
       ['Mobile Number', 'tel', null, null],
     ]);
     // "next" moves from the first name to the last name and on to the mobile number.

@@ -72,10 +72,10 @@ async function listedNames(page: Page, expected: number): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.split('\n')[0] ?? ''));
 }
 
-/** Presses the form's button (the drawer's "Add Product" entry shares its name). */
-async function submitProduct(page: Page): Promise<void> {
+/** Presses the form's button, which names what it does (the drawer's "Add Product" entry shares a name). */
+async function submitProduct(page: Page, label = 'Add Product'): Promise<void> {
   const submit = page.getByTestId('product-form-submit');
-  assert.equal((await submit.innerText()).trim(), 'Add Product');
+  assert.equal((await submit.innerText()).trim(), label);
   await submit.click();
 }
 
@@ -294,7 +294,7 @@ describe('administrator and customer side by side', () => {
     assert.equal(await page.getByPlaceholder('Product Name').inputValue(), 'Tomato');
     await page.getByPlaceholder('Price').fill('45');
     await admin.screenshot('edit product');
-    await submitProduct(page);
+    await submitProduct(page, 'Save Changes');
     await answerAlert(page, 'Product Updated Successfully!', 'OK');
     await heading(page, 'Product List').waitFor();
 

@@ -125,7 +125,11 @@ describe('checkout and orders, a customer and the administrator side by side', (
   it('stores a first address through OrderWithNoAddress and places the order', async () => {
     const { page } = customer;
     await openDrawerEntry(owner.page, 'My Orders', 'My Orders');
-    await owner.page.getByText('You have not placed any orders.', { exact: true }).waitFor();
+    await owner.page
+      .getByText('There are no orders yet. New orders show here as customers place them.', {
+        exact: true,
+      })
+      .waitFor();
 
     await fillCart(page, 5);
     await button(page, 'Proceed to Checkout').click();
@@ -320,6 +324,10 @@ describe('checkout and orders, a customer and the administrator side by side', (
     await admin.getByTestId(`order-${second}`).click();
     await heading(admin, 'Order Details').waitFor();
     await button(admin, 'Cancel').click();
+    // Answered, it closes as the next notice opens: no moment without a dialog to wait for.
+    const question = admin.getByRole('alertdialog');
+    await question.getByText('Cancel this order?', { exact: true }).waitFor();
+    await question.getByRole('button', { name: 'Cancel Order', exact: true }).click();
     await answerAlert(admin, 'Order Cancelled!', 'Ok');
     await waitForRows(page, ['Cancelled', 'Delivered']);
     assert.equal(await statusColour(page, second), RED);

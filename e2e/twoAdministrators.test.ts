@@ -119,6 +119,10 @@ describe('two administrators handling the same order', () => {
 
     const { page } = helper;
     await button(page, 'Cancel').click();
+    // Answered, it closes as the next notice opens: no moment without a dialog to wait for.
+    const question = page.getByRole('alertdialog');
+    await question.getByText('Cancel this order?', { exact: true }).waitFor();
+    await question.getByRole('button', { name: 'Cancel Order', exact: true }).click();
     const dialog = page.getByRole('alertdialog');
     await dialog
       .getByText('This order was already confirmed by another administrator.', { exact: true })

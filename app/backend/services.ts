@@ -13,6 +13,7 @@ import { createCategoryService } from '@/features/categories/categoryService';
 import { createCheckoutService } from '@/features/checkout/checkoutService';
 import { createDeliveryWindowService } from '@/features/deliveryWindow/deliveryWindowService';
 import { createNotificationService } from '@/features/notifications/notificationService';
+import { showPermissionAdvice } from '@/features/notifications/showPermissionAdvice';
 import { createOrderService } from '@/features/orders/orderService';
 import { createPasswordResetService } from '@/features/passwordResets/passwordResetService';
 import { createUserDataQueries } from '@/features/orders/userDataQueries';
@@ -109,7 +110,7 @@ export const notificationService = createNotificationService({
   requestPermission: requestNotificationPermission,
   getPushToken,
   stopPushDelivery,
-  notify: (message) => showAlert(message),
+  notify: showPermissionAdvice,
 });
 
 export const shopLookService = createShopLookService({

@@ -28,6 +28,9 @@ export function orderRowTexts(summary: {
 }
 
 export const NO_ORDERS_TEXT = 'You have not placed any orders.';
+/** The administrator's empty list: the shop's orders, not their own. */
+export const NO_SHOP_ORDERS_TEXT =
+  'There are no orders yet. New orders show here as customers place them.';
 
 /** One view of the live status screen: a heading, a picture role and an optional caption. */
 export interface StatusView {

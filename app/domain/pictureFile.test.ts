@@ -1,4 +1,4 @@
-import { pictureType, uuidV4 } from './pictureFile';
+import { PICTURE_REFUSED, pictureRefusalText, pictureType, uuidV4 } from './pictureFile';
 
 describe('uuidV4', () => {
   it.each([
@@ -36,5 +36,36 @@ describe('pictureType', () => {
     ['unknown', 'txt', ['text/plain'], undefined],
   ])('%s', (_what, ext, told, want) => {
     expect(pictureType(ext, ...told)).toBe(want);
+  });
+});
+
+describe('pictureRefusalText', () => {
+  it.each<[string, string | null | undefined, string]>([
+    [
+      "a browser's status text: not a picture",
+      'Only pictures may be stored.',
+      'The file store refused this picture: Only pictures may be stored. Please pick a JPEG, PNG, GIF, WebP, HEIC or AVIF picture.',
+    ],
+    [
+      'the size limit, inside a longer message',
+      'Firebase Storage: denied (storage/unauthorized)\nA picture may be at most 10 MiB.',
+      'The file store refused this picture: A picture may be at most 10 MiB. Please pick a smaller picture.',
+    ],
+    [
+      'the administrators-only rule',
+      'Only administrators store pictures.',
+      "The file store refused this picture: Only administrators store pictures. Please sign in again with an administrator's account, or ask the shop's owner.",
+    ],
+    [
+      'a reason this build does not know',
+      'Pictures are never replaced.',
+      'The file store refused this picture: Pictures are never replaced.',
+    ],
+    // A bare status word or nothing at all (a phone's client) says nothing of why: the store's rules.
+    ['a bare status text', 'Forbidden', PICTURE_REFUSED],
+    ['an empty status text', '', PICTURE_REFUSED],
+    ['none', null, PICTURE_REFUSED],
+  ])('%s', (_what, told, want) => {
+    expect(pictureRefusalText(told)).toBe(want);
   });
 });

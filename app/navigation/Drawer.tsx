@@ -40,6 +40,7 @@ import ConnectivityProvider from '@/state/ConnectivityProvider';
 import { FrameValuesContext } from '@/state/frameValues';
 import { useFrameData } from '@/state/useFrameData';
 import { useWaitingOrderSignal } from '@/state/useWaitingOrderSignal';
+import { WIDE_COLUMN_WIDTH, WideFrameContext } from '@/state/wideFrame';
 import { firstScreenOptions, frameHeaderOptions, ShopHeaderTitle } from './headerOptions';
 import { colors, COLUMN_WIDTH } from '@/ui/theme';
 import type {
@@ -84,12 +85,15 @@ const behindPanel = ({ children }: { children: ReactNode }) => (
 
 /** The `App` branch of the root: one route, the main frame. Loaded lazily by the root gate. */
 export default function SignedInBranch() {
+  const [wide, setWide] = useState(false);
   return (
     <View style={styles.page}>
-      <View style={styles.branch} testID="signed-in-branch">
-        <AppStack.Navigator screenOptions={{ headerShown: false }}>
-          <AppStack.Screen name="Drawer" component={Drawer} />
-        </AppStack.Navigator>
+      <View style={[styles.branch, wide && styles.wideBranch]} testID="signed-in-branch">
+        <WideFrameContext.Provider value={setWide}>
+          <AppStack.Navigator screenOptions={{ headerShown: false }}>
+            <AppStack.Screen name="Drawer" component={Drawer} />
+          </AppStack.Navigator>
+        </WideFrameContext.Provider>
       </View>
     </View>
   );
@@ -315,4 +319,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     overflow: 'hidden',
   },
+  wideBranch: { maxWidth: WIDE_COLUMN_WIDTH },
 });

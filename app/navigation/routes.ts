@@ -60,7 +60,8 @@ export type ProfileStackParamList = {
 
 /** Routes of the `Orders` drawer entry's stack. */
 export type OrdersStackParamList = {
-  OrderNavigator: undefined;
+  /** On a wide screen, an administrator's chosen order, shown beside the list. */
+  OrderNavigator: { userId?: string; orderId?: string } | undefined;
   OrderDetails: OrderDetailsParams;
   OrderConfirmation: OrderConfirmationParams;
 };

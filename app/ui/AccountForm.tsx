@@ -12,7 +12,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 import type { ProfileForm } from '@/domain/profileChecks';
-import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
+import { emailKeyboard, hintEmailKeyboard, nameKeyboard, nextKey } from '@/platform/keyboards';
 import { settings } from '@/backend/settings';
 import basketPicture from '@/assets/splash.png';
 import { useShopLook } from '@/state/shopLookContext';
@@ -58,7 +58,7 @@ export function AccountPage({
   );
 }
 
-type FieldKind = 'email' | 'name' | 'phone' | 'password';
+type FieldKind = 'email' | 'givenName' | 'familyName' | 'phone' | 'password';
 
 interface FieldProps {
   /** Address of the picture at the field's left. */
@@ -78,9 +78,10 @@ function kindProps(kind: FieldKind): TextInputProps {
   switch (kind) {
     case 'email':
       return emailKeyboard;
-    // The names also get the e-mail keyboard: it offers letters and space without suggestions.
-    case 'name':
-      return emailKeyboard;
+    case 'givenName':
+      return nameKeyboard('given');
+    case 'familyName':
+      return nameKeyboard('family');
     case 'phone':
       return { keyboardType: 'phone-pad' };
     case 'password':
@@ -100,7 +101,7 @@ export function AccountField({
   onSubmit,
 }: FieldProps) {
   const attach = (node: TextInput | null) => {
-    if (kind === 'email' || kind === 'name') hintEmailKeyboard(node);
+    if (kind === 'email') hintEmailKeyboard(node);
     if (typeof inputRef === 'function') inputRef(node);
     else if (inputRef) inputRef.current = node;
   };
@@ -143,7 +144,7 @@ export function NameAndMobileFields({
       <AccountField
         icon={settings.fieldIcons.person}
         placeholder="First Name"
-        kind="name"
+        kind="givenName"
         value={values.first_name}
         onChangeText={change('first_name')}
         next={lastName}
@@ -151,7 +152,7 @@ export function NameAndMobileFields({
       <AccountField
         icon={settings.fieldIcons.person}
         placeholder="Last Name"
-        kind="name"
+        kind="familyName"
         value={values.last_name}
         onChangeText={change('last_name')}
         next={mobile}

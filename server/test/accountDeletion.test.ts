@@ -71,6 +71,8 @@ describe('deleting an account', () => {
       auth: phone.auth,
       database: phone.db,
       trackUserRecordWrite: (work) => work(),
+      serverOrigin: server.url,
+      fetch: (url) => fetch(url),
     }).signUp({
       email,
       password: PHONE_PASSWORD,
@@ -194,6 +196,8 @@ describe('deleting an account', () => {
       auth: phone.auth,
       database: phone.db,
       trackUserRecordWrite: (work) => work(),
+      serverOrigin: server.url,
+      fetch: (url) => fetch(url),
     }).signInWithGoogle(await googleTokens(server, 'ravi@shop.test', 'Ravi'), () => {});
     const uid = phone.auth.currentUser?.uid as string;
     const orderId = await createCheckoutService({ database: phone.db }).storeOrderDetails({

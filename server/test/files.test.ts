@@ -184,6 +184,8 @@ describe('file store through the SDK', () => {
       assert.equal(res.status, status, label);
       const body = (await res.json()) as { error: { message: string } };
       assert.equal(typeof body.error.message, 'string', label);
+      // The browser's client reads only the status text of a refusal: it carries the reason.
+      assert.equal(res.statusText, body.error.message, label);
     }
     const stored = server.sqlite.prepare('SELECT name FROM files_objects').all() as {
       name: string;

@@ -65,6 +65,21 @@ beforeEach(() => {
 
 describe('Signup', () => {
   it.each([
+    ['First Name', 'given-name', 'givenName'],
+    ['Last Name', 'family-name', 'familyName'],
+  ])('gives %s the name keyboard and its autofill hint', (placeholder, autoComplete, content) => {
+    open();
+    expect(screen.getByPlaceholderText(placeholder).props).toMatchObject({
+      keyboardType: 'default',
+      autoCapitalize: 'words',
+      autoComplete,
+      textContentType: content,
+    });
+    // The e-mail field keeps its own keyboard.
+    expect(screen.getByPlaceholderText('Email').props.keyboardType).toBe('email-address');
+  });
+
+  it.each([
     [{ 'First Name': '  ' }, 'First Name cannot be empty'],
     [{ 'First Name': 'Asha-Devi' }, 'First Name contains numbers or special characters'],
     [{ 'Last Name': '' }, 'Last Name cannot be empty'],

@@ -1,7 +1,16 @@
-import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import type { PickerOption } from '@/domain/productForm';
 import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
+import { type Box, dropDownPlacement } from './dropDownPlacement';
 
 export interface OptionPickerProps {
   /** Names the picker for assistive technology ("Category", "Unit"). */
@@ -12,16 +21,32 @@ export interface OptionPickerProps {
   onChange: (value: string) => void;
 }
 
-/** A drop-down: shows the chosen row's label and opens the list of rows when pressed. */
+/**
+ * A drop-down: shows the chosen row's label and opens the list of rows when pressed, just under the
+ * field and as wide as it (above it when there is more room there).
+ */
 export default function OptionPicker({ label, options, value, onChange }: OptionPickerProps) {
   const [open, setOpen] = useState(false);
+  const [field, setField] = useState<Box | null>(null);
+  const fieldRef = useRef<View>(null);
+  const window = useWindowDimensions();
   const chosen = options.find((o) => o.value === value) ?? options[0];
+  // Until the field is measured the list is a centred sheet of a bounded width.
+  const placement = field ? dropDownPlacement(field, window) : null;
+
+  const show = () => {
+    setOpen(true);
+    fieldRef.current?.measureInWindow((x, y, width, height) => {
+      if (width > 0) setField({ x, y, width, height });
+    });
+  };
 
   return (
     <>
       <Pressable
+        ref={fieldRef}
         style={styles.field}
-        onPress={() => setOpen(true)}
+        onPress={show}
         accessibilityRole="button"
         // The field shows only its value: the name is what it is for, then that value as seen.
         accessibilityLabel={`${label}: ${chosen?.label ?? ''}`}
@@ -32,11 +57,16 @@ export default function OptionPicker({ label, options, value, onChange }: Option
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable
-          style={styles.backdrop}
+          style={[styles.backdrop, placement && styles.anchoredBackdrop]}
           onPress={() => setOpen(false)}
           accessibilityLabel={`Close ${label} list`}
         >
-          <View style={styles.list} accessibilityRole="list" accessibilityLabel={label}>
+          <View
+            style={[styles.list, placement ? [styles.anchored, placement] : styles.centred]}
+            accessibilityRole="list"
+            accessibilityLabel={label}
+            testID={`list-${label}`}
+          >
             <FlatList
               data={options}
               keyExtractor={(o) => o.value}
@@ -85,12 +115,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: spacing[16],
   },
+  anchoredBackdrop: { padding: 0 },
   list: {
     backgroundColor: colors.surface,
     borderRadius: 6,
-    maxHeight: '80%',
     paddingVertical: spacing[3],
   },
+  centred: { maxHeight: '80%', width: '100%', maxWidth: 480, alignSelf: 'center' },
+  anchored: { position: 'absolute', borderWidth: 1, borderColor: colors.fieldBorder },
   row: {
     minHeight: TOUCH_TARGET,
     justifyContent: 'center',

@@ -6,6 +6,7 @@ import { NOT_SAVED, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { productService } from '@/backend/services';
 import ProductForm from './ProductForm';
+import { FILE_NOT_TAKEN } from './ProductImagePicker';
 
 jest.mock('@/backend/services', () => {
   const { categoriesOf, DEFAULT_CATEGORIES } = jest.requireActual<
@@ -89,7 +90,7 @@ async function pickPicture(asset: Record<string, unknown>) {
 }
 
 function submit() {
-  fireEvent.press(screen.getByText('Add Product'));
+  fireEvent.press(screen.getByTestId('product-form-submit'));
 }
 
 beforeEach(() => {
@@ -228,6 +229,14 @@ describe('an existing product', () => {
     );
   });
 
+  it.each([
+    ['a new product', BLANK, 'Add Product'],
+    ['an existing product', TOMATO, 'Save Changes'],
+  ])('names what the button does for %s', (_w, product, label) => {
+    open(product);
+    expect(screen.getByTestId('product-form-submit')).toHaveTextContent(label);
+  });
+
   it('keeps its own name: the duplicate test is for new products only', () => {
     open(TOMATO, ['TOMATO']);
     submit();
@@ -296,6 +305,60 @@ describe('the picture picker', () => {
     expect(screen.getByLabelText('Product picture').props.source).toEqual({
       uri: 'file:///cache/p.jpg',
     });
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    [
+      'a text file',
+      { uri: 'blob:x/1', fileName: 'notes.txt', mimeType: 'text/plain' },
+      /^This file \(TXT\) is not a picture\. Please pick a JPEG, PNG/,
+    ],
+    [
+      'a PDF told by its name only',
+      { uri: 'file:///c/list.pdf', fileName: 'list.pdf', mimeType: null },
+      /^This file \(PDF\) is not a picture\./,
+    ],
+    [
+      'a video',
+      { uri: 'blob:x/2', fileName: 'clip.mp4', mimeType: 'video/mp4' },
+      /^This file \(MP4\) is not a picture\./,
+    ],
+    [
+      'a picture type the store does not take',
+      { uri: 'blob:x/3', fileName: 'logo.svg', mimeType: 'image/svg+xml' },
+      /^The shop cannot store SVG pictures\. Please pick a JPEG/,
+    ],
+  ])(
+    'refuses %s when it is picked, says why, and keeps the picture it had',
+    async (_w, asset, why) => {
+      open(TOMATO);
+      await pickPicture(asset);
+      expect(alert).toHaveBeenCalledWith(FILE_NOT_TAKEN, expect.stringMatching(why));
+      expect(screen.getByLabelText('Product picture').props.source).toEqual({ uri: TOMATO.image });
+      submit();
+      expect(save.mock.calls[0]![0]).not.toHaveProperty('imageUri');
+    },
+  );
+
+  it.each([
+    [
+      "the browser's picker refusing a file that is no picture",
+      new Error('Unsupported file type: application/zip. Only images and videos are supported.'),
+      /^This file \(application\/zip\) is not a picture\./,
+    ],
+    [
+      'a file of no type at all',
+      new Error('Unsupported file type: . Only images and videos are supported.'),
+      /^This file is not a picture\./,
+    ],
+    ['any other failure of the picker', new Error('boom'), /^The picked picture could not be read/],
+  ])('tells of %s instead of showing nothing', async (_w, failure, why) => {
+    open();
+    pick.mockRejectedValueOnce(failure);
+    fireEvent.press(screen.getByText('Pick Image'));
+    await act(async () => {});
+    expect(alert).toHaveBeenCalledWith(FILE_NOT_TAKEN, expect.stringMatching(why));
+    expect(screen.queryByLabelText('Product picture')).toBeNull();
   });
 
   it('changes nothing when the user cancels', async () => {

@@ -135,7 +135,9 @@ export default function ProductForm({
           accessibilityRole="button"
           testID="product-form-submit"
         >
-          <Text style={styles.submitText}>Add Product</Text>
+          <Text style={styles.submitText}>
+            {isNewProduct(product) ? 'Add Product' : 'Save Changes'}
+          </Text>
         </Pressable>
       </ScrollView>
     </KeyboardAvoidingView>

@@ -1,6 +1,8 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { pickedPictureProblem, pickerFailureText } from '@/domain/pictureFile';
+import { showAlert } from '@/platform/alerts';
 import { logError } from '@/platform/logError';
 import type { PickedPicture } from '@/domain/productForm';
 import { shownPicture } from '@/ui/shownPicture';
@@ -14,6 +16,9 @@ export interface ProductImagePickerProps {
   /** What the preview shows, for assistive technology. */
   pictureLabel?: string;
 }
+
+/** The title of the notice that a picked file cannot be the product's picture. */
+export const FILE_NOT_TAKEN = 'This file cannot be used';
 
 /** The product picture's preview with its "Pick Image" button. */
 export default function ProductImagePicker({
@@ -39,11 +44,18 @@ export default function ProductImagePicker({
         quality: 1,
       });
     } catch (error) {
+      // The browser's picker refuses a file that is no picture or video before handing it over.
       logError(error);
+      showAlert(FILE_NOT_TAKEN, pickerFailureText(error));
       return;
     }
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return;
+    const problem = pickedPictureProblem(asset);
+    if (problem !== null) {
+      showAlert(FILE_NOT_TAKEN, problem);
+      return;
+    }
     console.log(`Image: ${asset.uri}`);
     setShown(asset.uri);
     onImagePicked(asset.uri, { fileName: asset.fileName, mimeType: asset.mimeType });

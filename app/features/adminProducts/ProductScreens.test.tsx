@@ -267,26 +267,30 @@ describe('ProductDetailsScreen', () => {
 
 describe('ProductFormScreen', () => {
   it.each([
-    ['a new product', { productName: ['APPLE'] }, 'New Product', ''],
+    ['a new product', { productName: ['APPLE'] }, 'New Product', '', 'Add Product'],
     [
       'an existing one',
       { product: product('-K', 'Kiwi'), productName: '' },
       'Edit Product',
       'Kiwi',
+      'Save Changes',
     ],
-  ])('titles %s and fills the form from it', (_what, params, title, name) => {
-    mockRouteParams = params;
-    render(<ProductFormScreen />);
-    expect(mockNavigation.setOptions).toHaveBeenLastCalledWith({ title });
-    expect(screen.getByPlaceholderText('Product Name').props.value).toBe(name);
-    expect(screen.getByText('Add Product')).toBeTruthy();
-  });
+  ])(
+    'titles %s, fills the form from it and names its button',
+    (_what, params, title, name, button) => {
+      mockRouteParams = params;
+      render(<ProductFormScreen />);
+      expect(mockNavigation.setOptions).toHaveBeenLastCalledWith({ title });
+      expect(screen.getByPlaceholderText('Product Name').props.value).toBe(name);
+      expect(screen.getByTestId('product-form-submit')).toHaveTextContent(button);
+    },
+  );
 
   /** Submits the form and gives back what went to the service, with the save's outcome to decide. */
   async function submitted() {
     const outcome = deferred<ProductToSave>();
     uploadProduct.mockReturnValueOnce(outcome.promise);
-    fireEvent.press(screen.getByText('Add Product'));
+    fireEvent.press(screen.getByTestId('product-form-submit'));
     await act(async () => {});
     expect(alert).not.toHaveBeenCalled();
     const [saved, options] = uploadProduct.mock.calls[uploadProduct.mock.calls.length - 1]!;

@@ -21,7 +21,7 @@ import { productLists } from '../../domain/catalogue';
 import { imagePath, productPath, PRODUCTS, requireKey } from '../../domain/paths';
 import {
   PICTURE_LIMIT_BYTES,
-  PICTURE_REFUSED,
+  pictureRefusalText,
   PICTURE_TOO_LARGE,
   PICTURE_UNREADABLE,
   PICTURE_UPLOAD_FAILED,
@@ -116,6 +116,13 @@ const sizeOf = (bytes: PictureBytes) => (isBlob(bytes) ? bytes.size : bytes.byte
 /** The file store's refusal under its rules, as the storage client reports it. */
 const isRefusal = (error: unknown) =>
   (error as { code?: unknown } | null)?.code === 'storage/unauthorized';
+
+/** What the file store said of a failed request, as the storage client keeps it (a browser's: the status text). */
+function serverResponseOf(error: unknown): string | null {
+  const response = (error as { customData?: { serverResponse?: unknown } } | null)?.customData
+    ?.serverResponse;
+  return typeof response === 'string' ? response : null;
+}
 
 /** A picture failure with the sentence this screen has always shown for it. */
 function pictureFailure(code: string, reason: string, cause: unknown): ServiceError {
@@ -229,7 +236,7 @@ export function createProductService(source: ProductSource): ProductService {
         const code = asServiceError(error).code;
         throw pictureFailure(
           code,
-          isRefusal(error) ? PICTURE_REFUSED : PICTURE_UPLOAD_FAILED,
+          isRefusal(error) ? pictureRefusalText(serverResponseOf(error)) : PICTURE_UPLOAD_FAILED,
           error,
         );
       }

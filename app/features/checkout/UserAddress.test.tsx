@@ -68,6 +68,16 @@ describe('UserAddress', () => {
     expect(storeAddress).not.toHaveBeenCalled();
   });
 
+  it("asks for the person's name with the name keyboard and its autofill hint", () => {
+    open();
+    expect(screen.getByLabelText('Name').props).toMatchObject({
+      keyboardType: 'default',
+      autoCapitalize: 'words',
+      autoComplete: 'name',
+      textContentType: 'name',
+    });
+  });
+
   it('reports success only once the backend has accepted the address, with what was stored', async () => {
     const { setAddressFunction, addressSavedCallback } = open();
     fillValid();

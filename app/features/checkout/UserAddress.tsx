@@ -4,7 +4,7 @@ import { ADDRESS_ADDED_TITLE, checkAddress, type AddressForm } from '@/domain/ad
 import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
 import { ADDRESS_LABELS } from '@/domain/records';
 import { showAlert } from '@/platform/alerts';
-import { emailKeyboard, hintEmailKeyboard, nextKey } from '@/platform/keyboards';
+import { emailKeyboard, hintEmailKeyboard, nameKeyboard, nextKey } from '@/platform/keyboards';
 import { checkoutService } from '@/backend/services';
 import { connectivityView, MONITOR_VARIANTS, useScreenConnection } from '@/ui/ConnectivityMonitor';
 import { useFrameValues } from '@/state/frameValues';
@@ -43,12 +43,12 @@ interface FieldSpec {
   name: FieldName;
   hint: string;
   icon: FieldIconKind;
-  keyboard: 'email' | 'default' | 'phone';
+  keyboard: 'email' | 'default' | 'phone' | 'name';
 }
 
 /** The fields in screen order; each "next" key moves to the one below. */
 const FIELDS: readonly FieldSpec[] = [
-  { name: 'contact_person', hint: 'Name', icon: 'person', keyboard: 'email' },
+  { name: 'contact_person', hint: 'Name', icon: 'person', keyboard: 'name' },
   { name: 'house_no', hint: 'House/ Flat no.', icon: 'house', keyboard: 'email' },
   { name: 'building_name', hint: 'Building/Wing name', icon: 'city', keyboard: 'default' },
   { name: 'landmark', hint: 'Sector Name', icon: 'landscape', keyboard: 'email' },
@@ -131,7 +131,9 @@ export default function UserAddress({
               ? emailKeyboard
               : field.keyboard === 'phone'
                 ? { keyboardType: 'phone-pad' }
-                : {};
+                : field.keyboard === 'name'
+                  ? nameKeyboard('full')
+                  : {};
           return (
             <View key={field.name} style={styles.field}>
               <FieldIcon kind={field.icon} />

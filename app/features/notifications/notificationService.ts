@@ -35,7 +35,7 @@ export interface NotificationSource {
   getPushToken(): Promise<string>;
   /** Ends what `getPushToken` keeps open for delivery (a page's stream). */
   stopPushDelivery(): void;
-  /** Shows a one-button notice. */
+  /** Tells that notifications are not allowed (the message is the title), with how to allow them. */
   notify(message: string): void;
   /** Where failures that are not shown go; `console.log` when absent. */
   log?: (line: string) => void;

@@ -4,8 +4,22 @@ import { emptyUser, type OrderSummary, type UserRecord } from '@/domain/records'
 import { cartItem } from '@/domain/testFixtures';
 import ConnectivityProvider from '@/state/ConnectivityProvider';
 import { FrameValuesContext, type FrameValues } from '@/state/frameValues';
+import { WideFrameContext } from '@/state/wideFrame';
+import { printSlips } from '@/platform/print';
 import MyOrdersScreen from './MyOrdersScreen';
 
+jest.mock('@/backend/services', () => ({ orderService: { changeOrderStatus: jest.fn() } }));
+// As in a browser, which prints; a phone offers no printing.
+jest.mock('@/platform/print', () => ({
+  canPrint: true,
+  printSlips: jest.fn(),
+  PrintedSlips: () => null,
+}));
+let mockWidth = 412;
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: mockWidth, height: 900, scale: 1, fontScale: 1 }),
+}));
 jest.mock('@/platform/networkState', () => ({
   takeNetworkReport: (onReport: (connected: boolean) => void) => onReport(true),
 }));
@@ -34,20 +48,29 @@ const summary = (
   ...over,
 });
 const admin: UserRecord = { ...emptyUser(), id: 'a1', userType: 'Admin' };
-const navigation = { navigate: jest.fn() };
+const navigation = {
+  navigate: jest.fn(),
+  setParams: jest.fn(),
+  isFocused: () => true,
+  addListener: () => () => undefined,
+};
 
 type Shown = Pick<FrameValues, 'user' | 'order'>;
 
-function open(values: Shown) {
+const setWide = jest.fn();
+
+function open(values: Shown, chosen?: { userId: string; orderId: string }) {
   const tree = (v: Shown) => (
-    <FrameValuesContext.Provider value={{ ...v, statuses: new Map() }}>
-      <ConnectivityProvider>
-        <MyOrdersScreen
-          navigation={navigation as never}
-          route={{ key: 'OrderNavigator-1', name: 'OrderNavigator' }}
-        />
-      </ConnectivityProvider>
-    </FrameValuesContext.Provider>
+    <WideFrameContext.Provider value={setWide}>
+      <FrameValuesContext.Provider value={{ ...v, statuses: new Map() }}>
+        <ConnectivityProvider>
+          <MyOrdersScreen
+            navigation={navigation as never}
+            route={{ key: 'OrderNavigator-1', name: 'OrderNavigator', params: chosen }}
+          />
+        </ConnectivityProvider>
+      </FrameValuesContext.Provider>
+    </WideFrameContext.Provider>
   );
   const view = render(tree(values));
   return { ...view, show: (v: Shown) => view.rerender(tree(v)) };
@@ -62,9 +85,16 @@ describe('MyOrdersScreen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('says so when there are no orders', () => {
-    open({ user: admin, order: [] });
-    expect(screen.getByText('You have not placed any orders.')).toBeOnTheScreen();
+  it.each([
+    [
+      'an administrator',
+      admin,
+      'There are no orders yet. New orders show here as customers place them.',
+    ],
+    ['a customer', { ...admin, userType: 'user' as const }, 'You have not placed any orders.'],
+  ])('tells %s that there are no orders in its own words', (_w, user, text) => {
+    open({ user, order: [] });
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('draws each row with its count, date, price and status colour, and follows new lists', () => {
@@ -97,7 +127,7 @@ describe('MyOrdersScreen', () => {
         ],
       }),
     );
-    expect(screen.getAllByRole('button').map((b) => b.props.testID)).toEqual([
+    expect(screen.getAllByTestId(/^order--/).map((b) => b.props.testID)).toEqual([
       'order--O4',
       'order--O3',
       'order--O2',
@@ -120,5 +150,96 @@ describe('MyOrdersScreen', () => {
       orderStatus: 'Confirmed',
       paymentType: 'Card',
     });
+  });
+
+  describe('on a wide screen', () => {
+    beforeEach(() => {
+      mockWidth = 1280;
+      jest.clearAllMocks();
+    });
+    afterEach(() => {
+      mockWidth = 412;
+    });
+    const orders = [summary('-O2', 'Confirmed', { userId: 'cust-9' }), summary('-O1', 'Pending')];
+
+    it("shows an administrator's chosen order beside the list and names a newly chosen one in the params", () => {
+      open({ user: admin, order: orders }, { userId: 'cust-9', orderId: '-O2' });
+      expect(setWide).toHaveBeenLastCalledWith(true);
+      const details = within(screen.getByTestId('chosen-order'));
+      expect(details.getByText('Asha')).toBeOnTheScreen();
+      expect(details.getByRole('button', { name: 'Delivered' })).toBeOnTheScreen();
+      expect(screen.getByTestId('order--O2')).toHaveProp('aria-current', 'true');
+      expect(screen.getByTestId('order--O1')).not.toHaveProp('aria-current');
+
+      fireEvent.press(screen.getByTestId('order--O1'));
+      expect(navigation.setParams).toHaveBeenCalledWith({ userId: 'u1', orderId: '-O1' });
+      expect(navigation.navigate).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['nothing chosen', undefined, 'Choose an order to see its details here.'],
+      [
+        'an order no longer listed',
+        { userId: 'u1', orderId: '-Gone' },
+        'This order is not in the list any more.',
+      ],
+    ])('says so beside the list when %s', (_w, chosen, text) => {
+      open({ user: admin, order: orders }, chosen);
+      expect(within(screen.getByTestId('chosen-order')).getByText(text)).toBeOnTheScreen();
+    });
+
+    it('shows an empty list alone, with nothing to choose beside it', () => {
+      open({ user: admin, order: [] }, { userId: 'u1', orderId: '-O1' });
+      expect(screen.queryByTestId('chosen-order')).toBeNull();
+      expect(screen.getByText(/^There are no orders yet\./)).toBeOnTheScreen();
+    });
+
+    it('keeps a customer on the one column, which opens the details as a screen', () => {
+      open(
+        { user: { ...admin, userType: 'user' }, order: orders },
+        { userId: 'u1', orderId: '-O1' },
+      );
+      expect(screen.queryByTestId('chosen-order')).toBeNull();
+      expect(setWide).not.toHaveBeenCalledWith(true);
+      fireEvent.press(screen.getByTestId('order--O1'));
+      expect(navigation.navigate).toHaveBeenCalledWith(
+        'OrderDetails',
+        expect.objectContaining({ orderId: '-O1' }),
+      );
+    });
+  });
+
+  it('keeps an administrator on the one column on a phone-wide screen', () => {
+    jest.clearAllMocks();
+    open({ user: admin, order: [summary('-O1', 'Pending')] }, { userId: 'u1', orderId: '-O1' });
+    expect(screen.queryByTestId('chosen-order')).toBeNull();
+    expect(setWide).not.toHaveBeenCalledWith(true);
+  });
+
+  it("prints the listed open orders' slips, oldest first, for an administrator only", () => {
+    jest.clearAllMocks();
+    const orders = [
+      summary('-O3', 'Confirmed', { timestamp: 3 }),
+      summary('-O2', 'Delivered', { timestamp: 2 }),
+      summary('-O1', 'Pending', { timestamp: 1 }),
+    ];
+    open({ user: admin, order: orders });
+    fireEvent.press(screen.getByRole('button', { name: 'Print open orders (2)' }));
+    expect(jest.mocked(printSlips).mock.calls[0]![0].map((slip) => slip.key)).toEqual([
+      '-O1',
+      '-O3',
+    ]);
+
+    // Narrowed to one status, it prints what is listed.
+    fireEvent.press(screen.getByRole('radio', { name: 'Confirmed' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Print open orders (1)' }));
+    expect(jest.mocked(printSlips).mock.calls[1]![0].map((slip) => slip.key)).toEqual(['-O3']);
+    fireEvent.press(screen.getByRole('radio', { name: 'Delivered' }));
+    expect(screen.queryByRole('button', { name: /^Print open orders/ })).toBeNull();
+  });
+
+  it('offers a customer no printing', () => {
+    open({ user: { ...admin, userType: 'user' }, order: [summary('-O1', 'Pending')] });
+    expect(screen.queryByRole('button', { name: /^Print open orders/ })).toBeNull();
   });
 });

@@ -5,14 +5,19 @@ import { DELIVERY_TIME_NOT_MINUTES, staleActionText } from '@/domain/orderStatus
 import { NOT_SAVED, OrderChangedError, REASON_REFUSED, ServiceError } from '@/domain/serviceError';
 import { cartItem } from '@/domain/testFixtures';
 import { orderService } from '@/backend/services';
-import OrderDetails from './OrderDetails';
+import OrderDetails, { CANCEL_QUESTION } from './OrderDetails';
 import type { OrderDetailsParams } from '@/navigation/routes';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/backend/services', () => ({ orderService: { changeOrderStatus: jest.fn() } }));
 const { changeOrderStatus } = orderService;
 
-const navigation = { navigate: jest.fn(), popToTop: jest.fn() };
+const navigation = {
+  navigate: jest.fn(),
+  popToTop: jest.fn(),
+  isFocused: () => true,
+  addListener: () => () => undefined,
+};
 
 const ORDER: OrderDetailsParams = {
   items: [
@@ -56,10 +61,7 @@ beforeEach(() => {
 
 function open(over: Partial<OrderDetailsParams> = {}) {
   return render(
-    <OrderDetails
-      navigation={navigation as never}
-      route={{ key: 'OrderDetails-1', name: 'OrderDetails', params: { ...ORDER, ...over } }}
-    />,
+    <OrderDetails navigation={navigation as never} route={{ params: { ...ORDER, ...over } }} />,
   );
 }
 
@@ -67,6 +69,17 @@ function open(over: Partial<OrderDetailsParams> = {}) {
 const buttonNames = () =>
   screen.queryAllByRole('button').map((b) => within(b).getByText(/./).props.children as string);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+/** Presses an action; "Cancel" asks first, and the question is answered `reply`, then forgotten. */
+function actOn(name: string, reply: 'Cancel Order' | 'Keep Order' = 'Cancel Order') {
+  press(name);
+  if (name !== 'Cancel') return;
+  expect(showAlert).toHaveBeenCalledTimes(1);
+  const [title, , buttons] = jest.mocked(showAlert).mock.lastCall!;
+  expect(title).toBe(CANCEL_QUESTION);
+  jest.mocked(showAlert).mockClear();
+  act(() => buttons!.find((b) => b.text === reply)!.onPress?.());
+}
 
 describe('OrderDetails', () => {
   it('shows the address, each item with its amounts, the summary and the payment', () => {
@@ -165,7 +178,7 @@ describe('OrderDetails', () => {
     async (name, change, title) => {
       open();
       fireEvent.changeText(screen.getByLabelText('Delivery time in minutes'), ' 45');
-      press(name);
+      actOn(name);
       expect(changeOrderStatus).toHaveBeenCalledWith('u1', '-O1', 'Pending', change);
       expect(showAlert).not.toHaveBeenCalled();
       await act(async () => answer.accept());
@@ -230,7 +243,7 @@ describe('OrderDetails', () => {
       if (shown === 'Pending') {
         fireEvent.changeText(screen.getByLabelText('Delivery time in minutes'), '20');
       }
-      press(name);
+      actOn(name);
       expect(jest.mocked(changeOrderStatus).mock.lastCall?.[2]).toBe(shown);
       await act(async () => answer.moved(stored));
       expect(showAlert).toHaveBeenCalledTimes(1);
@@ -243,7 +256,7 @@ describe('OrderDetails', () => {
 
   it('asks from the status it found last, and ignores presses while one is on its way', async () => {
     open();
-    press('Cancel');
+    actOn('Cancel');
     press('Delivered');
     expect(changeOrderStatus).toHaveBeenCalledTimes(1);
     await act(async () => answer.moved('Confirmed'));
@@ -254,6 +267,19 @@ describe('OrderDetails', () => {
     });
     await act(async () => answer.accept());
     expect(showAlert).toHaveBeenLastCalledWith('Order Delivered!', '', expect.any(Array));
+  });
+
+  it('asks before cancelling: keeping the order writes nothing, and it can be cancelled after all', async () => {
+    open({ orderStatus: 'Confirmed' });
+    actOn('Cancel', 'Keep Order');
+    expect(changeOrderStatus).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+    actOn('Cancel', 'Cancel Order');
+    expect(changeOrderStatus).toHaveBeenCalledWith('u1', '-O1', 'Confirmed', {
+      delivered: 'Cancelled',
+    });
+    await act(async () => answer.accept());
+    expect(showAlert).toHaveBeenCalledWith('Order Cancelled!', '', expect.any(Array));
   });
 
   it.each([

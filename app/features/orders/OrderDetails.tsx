@@ -1,5 +1,5 @@
-import type { StackScreenProps } from '@react-navigation/stack';
-import { useState } from 'react';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { addressCardLines } from '@/domain/addressChecks';
 import {
@@ -19,17 +19,34 @@ import {
   type OrderAction,
 } from '@/domain/orderStatus';
 import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
+import { packingSlip, SLIP_SHOP_NAME } from '@/domain/packingSlip';
 import { ADMIN_USER_TYPE } from '@/domain/records';
 import { NOT_SAVED, OrderChangedError } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
+import { canPrint, PrintedSlips, printPage } from '@/platform/print';
+import { useFrameValues } from '@/state/frameValues';
+import { type ScreenFocus, useInFront } from '@/state/useInFront';
 import { orderService } from '@/backend/services';
 import { LocationPin } from '@/ui/orderPictures';
-import type { OrdersStackParamList } from '@/navigation/routes';
+import type { OrderDetailsParams, OrdersStackParamList } from '@/navigation/routes';
 import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 import { showFailure } from '@/ui/showFailure';
 import { shownPicture } from '@/ui/shownPicture';
 
-type Props = StackScreenProps<OrdersStackParamList, 'OrderDetails'>;
+/**
+ * The stack's screen props, or the list's own on a wide screen, where the details are drawn beside it: going
+ * back to the top there keeps the list (and these details) in place.
+ */
+type Props = {
+  navigation: Pick<StackNavigationProp<OrdersStackParamList>, 'navigate' | 'popToTop'> &
+    ScreenFocus;
+  route: { params: OrderDetailsParams };
+};
+
+/** Asked before an order is cancelled, which cannot be undone. */
+export const CANCEL_QUESTION = 'Cancel this order?';
+const CANCEL_NOTE =
+  'The customer sees it cancelled at once, and a cancelled order cannot be reopened.';
 
 const ACTION_OF_BUTTON: Record<'Cancel' | 'Confirm' | 'Delivered', OrderAction> = {
   Cancel: 'cancel',
@@ -50,7 +67,23 @@ export default function OrderDetails({ navigation, route }: Props) {
   const [busy, setBusy] = useState(false);
   const area = orderActionArea(userType, status.text ?? '');
   const [person, houseAndBuilding, sector, number] = addressCardLines(address ?? {});
-  const mismatch = userType === ADMIN_USER_TYPE ? totalMismatchWarning(items, totalPrice) : null;
+  const admin = userType === ADMIN_USER_TYPE;
+  const mismatch = admin ? totalMismatchWarning(items, totalPrice) : null;
+  const placedAt = useFrameValues().order.find((summary) => summary.id === orderId)?.timestamp;
+  // A screen left behind (under another drawer entry or screen) is not what the page prints.
+  const inFront = useInFront(navigation);
+  const slips = useMemo(
+    () =>
+      admin && inFront
+        ? [
+            packingSlip(
+              { orderId, address, items, totalPrice, paymentType, placedAt },
+              SLIP_SHOP_NAME,
+            ),
+          ]
+        : [],
+    [admin, inFront, orderId, address, items, totalPrice, paymentType, placedAt],
+  );
 
   const act = (action: OrderAction) => {
     if (action === 'confirm') {
@@ -68,6 +101,18 @@ export default function OrderDetails({ navigation, route }: Props) {
       return;
     }
     if (busy || status.text === null) return;
+    if (action === 'cancel') {
+      showAlert(CANCEL_QUESTION, CANCEL_NOTE, [
+        { text: 'Keep Order', style: 'cancel' },
+        { text: 'Cancel Order', style: 'destructive', onPress: () => send(action, change) },
+      ]);
+      return;
+    }
+    send(action, change);
+  };
+
+  const send = (action: OrderAction, change: NonNullable<ReturnType<typeof orderUpdate>>) => {
+    if (status.text === null) return;
     setBusy(true);
     orderService
       .changeOrderStatus(userId, orderId, status.text, change)
@@ -89,7 +134,8 @@ export default function OrderDetails({ navigation, route }: Props) {
   };
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="order-details">
+      <PrintedSlips slips={slips} />
       <Band title="Delivery address" />
       <View style={[styles.card, styles.addressCard]}>
         <LocationPin />
@@ -190,6 +236,16 @@ export default function OrderDetails({ navigation, route }: Props) {
           </View>
         </View>
       ) : null}
+      {admin && canPrint ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint="Prints the packing slip of this order"
+          onPress={printPage}
+          style={[styles.button, styles.wide, styles.print]}
+        >
+          <Text style={[styles.buttonText, styles.printText]}>Print</Text>
+        </Pressable>
+      ) : null}
     </ScrollView>
   );
 }
@@ -288,6 +344,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cancel: { backgroundColor: colors.danger },
+  print: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.primary },
+  printText: { color: colors.primary },
   wide: { marginHorizontal: spacing[7], marginTop: spacing[8], flex: 0 },
   buttonText: { color: colors.onPrimary, fontWeight: 'bold', fontSize: typeSize.sm },
 });

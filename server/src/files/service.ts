@@ -80,6 +80,9 @@ export class FilesService implements HttpService {
           });
         }
         req.resume();
+        // The browser's file store client hands the app the status text of a refusal, never its body: the
+        // reason goes there too, so that the screen can say why.
+        if (isStatusText(err.message)) res.statusMessage = err.message;
         sendHostedError(res, err.status, err.message, {
           headers: { Connection: 'close' },
         });
@@ -225,6 +228,11 @@ function decode(text: string): string {
   } catch {
     throw new HttpError(400, 'The object name is not properly encoded.');
   }
+}
+
+/** Whether a text may stand as an answer's status text (printable ASCII, no line breaks). */
+function isStatusText(text: string): boolean {
+  return /^[\x20-\x7e]+$/.test(text);
 }
 
 function isTextRecord(value: unknown): value is Record<string, string> {

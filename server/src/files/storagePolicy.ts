@@ -1,3 +1,4 @@
+import { PICTURE_REFUSALS } from '../../../shop/pictureRefusal';
 import { PICTURE_LIMIT_BYTES } from '../../../shop/shopLimits';
 import type { AccessDecision, FileRequest } from './access';
 import type { AuthContext } from '../service';
@@ -34,13 +35,13 @@ export function decideImageAccess(auth: AuthContext | null, request: FileRequest
     return { allow: false, status: 403, message: 'Pictures are never deleted.' };
   }
   if (auth.claims.admin !== true) {
-    return { allow: false, status: 403, message: 'Only administrators store pictures.' };
+    return { allow: false, status: 403, message: PICTURE_REFUSALS.notAdministrator };
   }
   if ((request.size ?? Number.POSITIVE_INFINITY) > PICTURE_LIMIT_BYTES) {
-    return { allow: false, status: 403, message: 'A picture may be at most 10 MiB.' };
+    return { allow: false, status: 403, message: PICTURE_REFUSALS.tooLarge };
   }
   if (!request.pictureType || request.pictureType === 'unknown') {
-    return { allow: false, status: 403, message: 'Only pictures may be stored.' };
+    return { allow: false, status: 403, message: PICTURE_REFUSALS.notPicture };
   }
   if (!isPicture(request.name)) {
     return { allow: false, status: 403, message: 'Pictures are stored in Images.' };
