@@ -196,7 +196,16 @@ describe('the installable shop: manifest, service worker, offline shell, next bu
 
   it('opens from its shell with the offline notice once the server is gone', async () => {
     const { page } = visitor;
+    // The privacy page as the server gave it last: without the server it is that page, not the app.
+    await page.goto(`${shop.url}/privacy`);
+    const policy = await page.locator('h1').first().innerText();
+    await page.goto(shop.url);
+    await heading(page, 'Home').waitFor();
     await shop.close();
+    await page.goto(`${shop.url}/privacy`);
+    assert.equal(await page.locator('h1').first().innerText(), policy);
+    assert.equal(await page.getByTestId('offline-notice').count(), 0);
+    await page.goto(shop.url);
     const started = Date.now();
     await page.reload();
     await heading(page, 'Home').waitFor();

@@ -8,6 +8,7 @@ import { openSession, type Session, type Visitor } from './support/browser';
 import { answerAlert, back, button, heading, menuSettled, openDrawerEntry } from './support/screen';
 import { pdfPageTexts } from './support/pdfText';
 import { startShopServer, type ShopServer } from './support/server';
+import { waitUntil } from './support/waitUntil';
 
 const CUSTOMER = '-Ucustomer1';
 const FIRST = '-OdeskFIRST000000001';
@@ -195,6 +196,11 @@ describe("the owner's orders on a desk", () => {
 
   it('prints the chosen order as a packing slip: address, items with quantities and total, none of the app', async () => {
     const { page } = owner;
+    // The slip names the shop as the owner set it, taken live like the rest of its look.
+    shop.server.database.set('shop/look/name', 'Green Grocer');
+    await waitUntil(async () => (await page.title()).endsWith('Green Grocer'), {
+      what: "the page to take the shop's name",
+    });
     await chosenPane().getByText('C-4,Palm Court', { exact: true }).waitFor();
     // The button asks the browser to print; the dialog itself is the browser's.
     await page.evaluate(() => {
@@ -212,7 +218,7 @@ describe("the owner's orders on a desk", () => {
     assert.equal(pages.length, 1, `one order, one page:\n${pages.join('\n----\n')}`);
     const lines = pages[0]!.split('\n');
     for (const wanted of [
-      'Local Shop',
+      'Green Grocer',
       'Ravi Kumar',
       'C-4,Palm Court',
       'Sector 21',
@@ -248,6 +254,11 @@ describe("the owner's orders on a desk", () => {
     await page.emulateMedia({ media: 'print' });
     await shot(owner, 'print style 1280');
     await page.emulateMedia({ media: null });
+    // Home's header shows the shop's name once it has one: back to the look of a shop that set nothing.
+    shop.server.database.set('shop/look/name', null);
+    await waitUntil(async () => !(await page.title()).endsWith('Green Grocer'), {
+      what: "the page to drop the shop's name",
+    });
 
     // Only the orders take the wide column: another screen is the narrow column again, and back it widens.
     await openDrawerEntry(page, 'Home', 'Home');

@@ -6,9 +6,6 @@ import { orderTimeText, shortOrderNumber } from './orderFacts';
 import { isFinishedStatus } from '../../shop/orderStatus';
 import type { CartItem, OrderAddress, OrderSummary } from './records';
 
-/** The shop's name on its slips. */
-export const SLIP_SHOP_NAME = 'Local Shop';
-
 /** What one printed order shows for packing and delivering it. */
 export interface PackingSlip {
   /** Names the slip among others printed at once: the order's key. */

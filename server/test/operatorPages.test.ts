@@ -98,13 +98,40 @@ describe('operator pages', () => {
       };
       const settings = { ...server.settings, dataDir: server.dataDir };
       assert.equal(await outboxCommand([], settings, out as unknown as Console), 0);
-      assert.match(printed.join('\n'), /outbox: 1 mail[^]*to a@example\.com[^]*oobCode=/);
+      assert.match(
+        printed.join('\n'),
+        /outbox: 1 mail[^]*to a@example\.com {2}\(waiting: pass the link on\)[^]*oobCode=/,
+      );
       printed.length = 0;
       assert.equal(await outboxCommand(['--json'], settings, out as unknown as Console), 0);
       assert.equal((JSON.parse(printed.join('')) as { mails: unknown[] }).mails.length, 1);
       printed.length = 0;
       assert.equal(await pushesCommand([], settings, out as unknown as Console), 0);
       assert.deepEqual(JSON.parse(printed.join('')), []);
+    } finally {
+      unannounce();
+    }
+  });
+
+  it('tell a spent link from one still waiting, on the command line', async () => {
+    const settings = { ...server.settings, dataDir: server.dataDir };
+    const printed: string[] = [];
+    const out = {
+      log: (text: string) => printed.push(text),
+      error: (text: string) => printed.push(text),
+    };
+    const unannounce = announceOperatorPort(server.dataDir, server.port);
+    try {
+      await outboxCommand([], settings, out as unknown as Console);
+      const code = /oobCode=([^\s&]+)/.exec(printed.join('\n'))?.[1];
+      assert.ok(code, printed.join('\n'));
+      await identity(server, 'resetPassword', {
+        oobCode: decodeURIComponent(code),
+        newPassword: 'another12',
+      });
+      printed.length = 0;
+      await outboxCommand([], settings, out as unknown as Console);
+      assert.match(printed.join('\n'), /to a@example\.com {2}\(link used or expired\)/);
     } finally {
       unannounce();
     }

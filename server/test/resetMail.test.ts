@@ -77,30 +77,40 @@ describe('the outbox as the owner’s app reads it', () => {
   const outbox = (headers: Record<string, string>) =>
     fetch(`${server.url}/__/outbox?format=json`, { headers });
 
-  it('lets the owner’s token in from the app’s page and from a phone, and nobody else', async () => {
-    const tries: Array<[string, Record<string, string>, number]> = [
-      // Behind the proxy the web app's page is at the public address and names it as its origin.
-      [
-        'the web app at the public address',
-        { Authorization: `Bearer ${bearer.owner}`, Origin: PUBLIC_URL },
-        200,
-      ],
-      // A phone's requests carry no origin at all.
-      ['the phone app', { Authorization: `Bearer ${bearer.owner}` }, 200],
-      [
-        'a page of another site with the owner’s token',
-        { Authorization: `Bearer ${bearer.owner}`, Origin: 'https://evil.example' },
-        403,
-      ],
-      ['a customer', { Authorization: `Bearer ${bearer.customer}`, Origin: PUBLIC_URL }, 403],
-      ['no token', { Origin: PUBLIC_URL }, 403],
-    ];
-    for (const [who, headers, status] of tries) {
-      const answer = await outbox(headers);
-      assert.equal(answer.status, status, who);
-      assert.equal(answer.headers.get('access-control-allow-origin'), null, who);
-    }
-  });
+  // The owner's pages: the outbox, and the relay's recent pushes, which go by the same rule.
+  for (const [page, read] of [
+    ['the outbox', outbox],
+    [
+      'the recent pushes',
+      (headers: Record<string, string>) =>
+        fetch(`${server.url}/--/api/v2/push/recent`, { headers }),
+    ],
+  ] as const) {
+    it(`lets the owner’s token in to ${page} from the app’s page and from a phone, and nobody else`, async () => {
+      const tries: Array<[string, Record<string, string>, number]> = [
+        // Behind the proxy the web app's page is at the public address and names it as its origin.
+        [
+          'the web app at the public address',
+          { Authorization: `Bearer ${bearer.owner}`, Origin: PUBLIC_URL },
+          200,
+        ],
+        // A phone's requests carry no origin at all.
+        ['the phone app', { Authorization: `Bearer ${bearer.owner}` }, 200],
+        [
+          'a page of another site with the owner’s token',
+          { Authorization: `Bearer ${bearer.owner}`, Origin: 'https://evil.example' },
+          403,
+        ],
+        ['a customer', { Authorization: `Bearer ${bearer.customer}`, Origin: PUBLIC_URL }, 403],
+        ['no token', { Origin: PUBLIC_URL }, 403],
+      ];
+      for (const [who, headers, status] of tries) {
+        const answer = await read(headers);
+        assert.equal(answer.status, status, who);
+        assert.equal(answer.headers.get('access-control-allow-origin'), null, who);
+      }
+    });
+  }
 
   it('marks a reset mail pending until its link has set a password', async () => {
     const ask = await identity(server, 'sendOobCode', {

@@ -66,6 +66,34 @@ function page(request) {
   return Promise.race([network.catch(kept), late]);
 }
 
+/** The shop's privacy page, which the server serves from the text the shop keeps. */
+const PRIVACY = ['/privacy', '/privacy.html'];
+/** Where the last privacy page the server gave is kept, for a visit without the network. */
+const PRIVACY_KEPT = '/privacy';
+
+/**
+ * The privacy page: the server's, as it comes, and kept; without the network, the one kept last, else the
+ * build's own copy. Never the app in its place: a link to the policy must show the policy.
+ */
+function privacyPage(request) {
+  return fetch(request)
+    .then((answer) => {
+      if (answer.ok) {
+        const copy = answer.clone();
+        caches.open(CACHE).then((cache) => cache.put(PRIVACY_KEPT, copy));
+      }
+      return answer;
+    })
+    .catch(() =>
+      caches
+        .open(CACHE)
+        .then((cache) =>
+          cache.match(PRIVACY_KEPT).then((hit) => hit || cache.match('/privacy.html')),
+        )
+        .then((hit) => hit || Response.error()),
+    );
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -74,7 +102,7 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // The server's own pages (a reset link, the stand-in's chooser) are never the app: no shell for them.
     if (url.pathname.startsWith('/__/')) return;
-    event.respondWith(page(request));
+    event.respondWith(PRIVACY.includes(url.pathname) ? privacyPage(request) : page(request));
     return;
   }
   // Only the shell's files, this build's or (hashed, so never changed) the one before's; the

@@ -19,7 +19,8 @@ import {
   type StatusFilter,
 } from '@/domain/orderFacts';
 import { isAdmin } from '@/domain/orderQueries';
-import { openOrderSlips, SLIP_SHOP_NAME } from '@/domain/packingSlip';
+import { openOrderSlips } from '@/domain/packingSlip';
+import { useShopLook } from '@/state/shopLookContext';
 import { canPrint, printSlips } from '@/platform/print';
 import SearchField from '@/ui/SearchField';
 import { NO_ORDERS_TEXT, NO_SHOP_ORDERS_TEXT, orderRowTexts } from '@/domain/orderStatus';
@@ -76,9 +77,10 @@ export default function MyOrdersScreen({ navigation, route }: Props) {
     [admin, order, status, query],
   );
   const today = admin ? daySummary(order, Date.now()) : null;
+  const shopName = useShopLook().name;
   const toPack = useMemo(
-    () => (admin && canPrint ? openOrderSlips(shown, SLIP_SHOP_NAME) : []),
-    [admin, shown],
+    () => (admin && canPrint ? openOrderSlips(shown, shopName) : []),
+    [admin, shown, shopName],
   );
 
   const open = (summary: OrderSummary) =>

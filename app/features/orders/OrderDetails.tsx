@@ -19,7 +19,8 @@ import {
   type OrderAction,
 } from '@/domain/orderStatus';
 import { ACCOUNT_NOT_LOADED, isUsableKey } from '@/domain/paths';
-import { packingSlip, SLIP_SHOP_NAME } from '@/domain/packingSlip';
+import { packingSlip } from '@/domain/packingSlip';
+import { useShopLook } from '@/state/shopLookContext';
 import { ADMIN_USER_TYPE } from '@/domain/records';
 import { NOT_SAVED, OrderChangedError } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
@@ -72,17 +73,13 @@ export default function OrderDetails({ navigation, route }: Props) {
   const placedAt = useFrameValues().order.find((summary) => summary.id === orderId)?.timestamp;
   // A screen left behind (under another drawer entry or screen) is not what the page prints.
   const inFront = useInFront(navigation);
+  const shopName = useShopLook().name;
   const slips = useMemo(
     () =>
       admin && inFront
-        ? [
-            packingSlip(
-              { orderId, address, items, totalPrice, paymentType, placedAt },
-              SLIP_SHOP_NAME,
-            ),
-          ]
+        ? [packingSlip({ orderId, address, items, totalPrice, paymentType, placedAt }, shopName)]
         : [],
-    [admin, inFront, orderId, address, items, totalPrice, paymentType, placedAt],
+    [admin, inFront, orderId, address, items, totalPrice, paymentType, placedAt, shopName],
   );
 
   const act = (action: OrderAction) => {

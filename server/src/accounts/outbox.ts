@@ -7,7 +7,7 @@ import type { OwnerCheck } from './ownerCheck';
 import type { AccountStore, OutboxMail } from './store';
 
 /** A kept mail as the JSON outbox gives it: `pending` while its link still resets the password. */
-interface OutboxEntry extends OutboxMail {
+export interface OutboxEntry extends OutboxMail {
   pending: boolean;
 }
 
@@ -22,6 +22,11 @@ function linkIsLive(store: AccountStore, link: string | null): boolean {
   }
   const found = code ? store.findCode(code) : null;
   return found !== null && !found.expired;
+}
+
+/** The kept mails, newest first, each with whether its link still resets the password. */
+export function outboxEntries(store: AccountStore): OutboxEntry[] {
+  return store.mails().map((mail) => ({ ...mail, pending: linkIsLive(store, mail.link) }));
 }
 
 /** The local outbox: the mails kept instead of sent, as a page or as JSON. */
@@ -44,14 +49,8 @@ export function answerOutbox(
     );
     return;
   }
-  const mails = store.mails();
-  if (json) {
-    const entries: OutboxEntry[] = mails.map((mail) => ({
-      ...mail,
-      pending: linkIsLive(store, mail.link),
-    }));
-    sendJson(res, 200, { mails: entries });
-  } else outboxPage(res, mails, mailer.local);
+  if (json) sendJson(res, 200, { mails: outboxEntries(store) });
+  else outboxPage(res, store.mails(), mailer.local);
 }
 
 /** Where the app asks whether this server sends mail or keeps it in the outbox. */

@@ -1,4 +1,5 @@
-import { AccountStore, type OutboxMail } from '../accounts/store';
+import { AccountStore } from '../accounts/store';
+import { outboxEntries, type OutboxEntry } from '../accounts/outbox';
 import { loadSecret } from '../accounts/secret';
 import { lockHolder } from '../database/lock';
 import { openSqlite } from '../database/sqlite';
@@ -27,11 +28,13 @@ async function fromRunningServer(dataDir: string, holder: number, path: string):
   return res.json();
 }
 
-function mailsText(mails: OutboxMail[]): string {
+function mailsText(mails: OutboxEntry[]): string {
   if (mails.length === 0) return 'outbox: no mail.';
   const blocks = mails.map((mail) =>
     [
-      `--- ${new Date(mail.createdAt).toISOString()}  to ${mail.to}`,
+      // A used or expired link sets no password: the owner passes on only those still waiting.
+      `--- ${new Date(mail.createdAt).toISOString()}  to ${mail.to}  ` +
+        (mail.pending ? '(waiting: pass the link on)' : '(link used or expired)'),
       `subject: ${mail.subject}`,
       mail.text,
     ].join('\n'),
@@ -54,18 +57,18 @@ export async function outboxCommand(
     return 2;
   }
   const holder = lockHolder(settings.dataDir);
-  let mails: OutboxMail[];
+  let mails: OutboxEntry[];
   if (holder !== null) {
     mails = (
       (await fromRunningServer(settings.dataDir, holder, '/__/outbox?format=json')) as {
-        mails: OutboxMail[];
+        mails: OutboxEntry[];
       }
     ).mails;
   } else {
     requireShop(settings.dataDir);
     const sqlite = openSqlite(settings.dataDir, { readonly: true });
     try {
-      mails = new AccountStore(sqlite).mails();
+      mails = outboxEntries(new AccountStore(sqlite));
     } finally {
       sqlite.close();
     }

@@ -34,6 +34,7 @@ export function createOwnerRelay(
     senders: { verify: context.accounts.verifier, sendsPerHour: settings.relaySendsPerHour },
     forwarder,
     owner: context.owner,
+    publicUrl: settings.publicUrl ?? undefined,
     closedPages: {
       webPush: new WebPush(
         settings.dataDir,

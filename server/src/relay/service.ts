@@ -54,6 +54,8 @@ export interface RelayOptions {
   closedPages?: ClosedPages | null;
   /** Who may read the recent list; without it nobody may. */
   owner?: OwnerCheck;
+  /** The address customers open (PUBLIC_URL): the owner's page there is as much this server's as any. */
+  publicUrl?: string;
 }
 
 /**
@@ -71,11 +73,13 @@ export class RelayService implements HttpService {
   private readonly forwarder: PushForwarder;
   private readonly closedPages: ClosedPages | null;
   private readonly owner: OwnerCheck | null;
+  private readonly publicUrl: string | undefined;
 
   constructor(dataDir: string, options: RelayOptions = {}) {
     this.forwarder = options.forwarder ?? new PushForwarder({ url: null });
     this.closedPages = options.closedPages ?? null;
     this.owner = options.owner ?? null;
+    this.publicUrl = options.publicUrl;
     this.key = loadSecret(dataDir, 'push-relay-key');
     this.gate = new SenderGate(options.senders ?? { verify: null, sendsPerHour: 30 });
     this.heartbeat = setInterval(() => {
@@ -109,7 +113,7 @@ export class RelayService implements HttpService {
         this.stream(req, res, url);
         return true;
       case 'GET /recent':
-        if (!operatorMayRead(req, res, this.owner))
+        if (!operatorMayRead(req, res, this.owner, this.publicUrl))
           sendJson(res, 403, {
             errors: [
               {
