@@ -1,48 +1,62 @@
 import type { Statement } from 'better-sqlite3';
 import { jsonChunksOf } from './jsonChunks';
-import { EXISTS, INTERIOR, KnownLeaves } from './knownLeaves';
+import { EXISTS, KnownLeaves } from './knownLeaves';
 import type { Derive, LeafWrite } from './leafWrite';
 import type { SqliteDatabase } from './sqlite';
 import type { Path } from './path';
+import {
+  copyOf,
+  inKeyOrder,
+  inside,
+  isRecordText,
+  keysInOrder,
+  MAX_RECORD_TEXT,
+  primitiveText,
+  RECORD_DEPTH,
+  rowsOf,
+} from './recordRows';
+import { RecordTexts } from './recordTexts';
 import { SharedRead } from './sharedRead';
 import { AFTER_SEP, collectLeaves, encode, SEP } from './treeRows';
+import { migrateLeafRows, TREE_TABLE } from './treeTable';
 import { isObject, type Json, type JsonObject } from './value';
 
 /** Depth of the nodes whose sizes are kept (`orders/<key>`). */
 const NODE_DEPTH = 2;
 
-/** Leaves written by one multi-row insert: all of an order's, in one statement. */
-const INSERT_BATCH = 64;
+/** A stored row: its encoded path and its JSON text. */
+interface Row {
+  path: string;
+  value: string;
+}
 
-/** The tree in SQLite, one row per leaf keyed by its encoded path (see `treeRows`). */
+/** The tree in SQLite: one row per primitive or per record, keyed by its encoded path (see `recordRows`). */
 export class TreeStore {
   private readonly selectExact;
   private readonly selectRange;
   private readonly selectFirstInRange;
+  private readonly selectRecordsInRange;
   private readonly deleteSubtree;
-  private readonly insertLeaf;
-  private readonly insertBatch;
+  private readonly deleteExact;
+  private readonly insertRow;
   private readonly countAll;
-  private readonly sumRange;
-  private readonly deleteExactIn = new Map<number, Statement<string[]>>();
-  private readonly insertFew = new Map<number, Statement<string[]>>();
+  private readonly sumPrimitives;
+  private readonly selectAmong = new Map<number, Statement<string[], Row>>();
   /**
    * Primitives read, and whether paths exist (keyed `EXISTS` + path), by the node of the second level they lie
    * in (`Products/<id>`, `users/<key>`) and then by encoded path. The rules of every write read the same few
    * leaves and ask after the same few paths (the customer's e-mail address, each item in the catalogue). A write
-   * forgets what it may have changed: what lies at, below and above its path, not its siblings (the other
-   * orders of the account, asked after by the rules of the writes committed with it); a primitive it stores is
-   * kept.
+   * forgets what it may have changed: what lies at, below and above its path, not its siblings.
    */
   private readonly known = new KnownLeaves();
+  /** Records read or written lately, parsed, each with the text it was parsed from. */
+  private readonly records = new RecordTexts();
   /**
    * Bytes below the nodes of the second level (one customer's `orders/<key>`, `users/<key>`), kept up to date
    * by every write once measured: the bound on an account's size is checked at every write, and summing an
    * account of 2,000 orders each time would cost more than the write.
    */
   private readonly nodeBytes = new Map<string, number>();
-  /** Encoded paths that hold no primitive in the transaction under way (see `applyOne`). */
-  private readonly clearedPaths = new Set<string>();
   private readonly db: SqliteDatabase;
   private readonly shared: SharedRead;
   private readonly applyAll: (writes: readonly LeafWrite[], derive: Derive | null) => LeafWrite[];
@@ -50,40 +64,39 @@ export class TreeStore {
   constructor(db: SqliteDatabase) {
     this.db = db;
     this.shared = new SharedRead(db);
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
-    );
+    migrateLeafRows(db);
+    const t = TREE_TABLE;
     this.selectExact = db.prepare<[string], { value: string }>(
-      'SELECT value FROM tree_leaves WHERE path = ?',
+      `SELECT value FROM ${t} WHERE path = ?`,
     );
-    this.selectRange = db.prepare<[string, string], { path: string; value: string }>(
-      'SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path',
+    this.selectRange = db.prepare<[string, string], Row>(
+      `SELECT path, value FROM ${t} WHERE path >= ? AND path < ? ORDER BY path`,
     );
     this.selectFirstInRange = db.prepare<[string, string], { path: string }>(
-      'SELECT path FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT 1',
+      `SELECT path FROM ${t} WHERE path >= ? AND path < ? ORDER BY path LIMIT 1`,
+    );
+    this.selectRecordsInRange = db.prepare<[string, string], Row>(
+      `SELECT path, value FROM ${t} WHERE path >= ? AND path < ? AND substr(value, 1, 1) = '{'`,
     );
     // A path and its subtree are one range: from the path itself to the end of its subtree. No other path falls
     // in between, as no key holds a character below the separator.
     this.deleteSubtree = db.prepare<[string, string]>(
-      'DELETE FROM tree_leaves WHERE path >= ? AND path < ?',
+      `DELETE FROM ${t} WHERE path >= ? AND path < ?`,
     );
-    this.insertLeaf = db.prepare<[string, string]>(
-      'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)',
+    this.deleteExact = db.prepare<[string]>(`DELETE FROM ${t} WHERE path = ?`);
+    this.insertRow = db.prepare<[string, string]>(
+      `INSERT OR REPLACE INTO ${t} (path, value) VALUES (?, ?)`,
     );
-    this.insertBatch = db.prepare<string[]>(
-      'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES ' +
-        Array.from({ length: INSERT_BATCH }, () => '(?, ?)').join(', '),
-    );
-    this.countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_leaves');
-    this.sumRange = db.prepare<[string, string], { n: number | null }>(
-      'SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS n FROM tree_leaves' +
-        ' WHERE path >= ? AND path < ?',
+    this.countAll = db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${t}`);
+    this.sumPrimitives = db.prepare<[string, string], { n: number | null }>(
+      `SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS n FROM ${t}` +
+        ` WHERE path >= ? AND path < ? AND substr(value, 1, 1) <> '{'`,
     );
     this.applyAll = db.transaction((writes: readonly LeafWrite[], derive: Derive | null) => {
-      for (const write of writes) this.applyOne(write);
+      this.applyEach(writes);
       if (derive === null) return [];
       const derived = derive(writes);
-      for (const write of derived.stored) this.applyOne(write);
+      this.applyEach(derived.stored);
       return derived.changes;
     });
   }
@@ -91,10 +104,9 @@ export class TreeStore {
   /** The value at a path, read from disk. */
   get(path: Path): Json {
     const base = encode(path);
-    const known = this.leafAt(base);
-    if (known !== undefined) return known;
+    const found = this.rowAtOrAbove(base, path.length);
+    if (found !== undefined) return this.valueIn(found, base, true);
     let root: JsonObject | null = null;
-    this.shared.beforeRead();
     for (const row of this.selectRange.iterate(base + SEP, base + AFTER_SEP)) {
       root ??= {};
       const keys = row.path.slice(base.length + 1).split(SEP);
@@ -124,9 +136,12 @@ export class TreeStore {
    */
   getJsonChunks(path: Path): string[] {
     const base = encode(path);
-    this.shared.beforeRead();
-    const leaf = this.selectExact.get(base);
-    if (leaf) return [leaf.value];
+    const found = this.rowAtOrAbove(base, path.length);
+    if (found !== undefined) {
+      if (found.path === base) return [found.value];
+      const value = this.valueIn(found, base, false);
+      return [JSON.stringify(value)];
+    }
     return jsonChunksOf(base, this.selectRange.iterate(base + SEP, base + AFTER_SEP));
   }
 
@@ -139,29 +154,39 @@ export class TreeStore {
     // One seek: from the path itself to the end of its subtree. No other path falls in between, as no key
     // holds a character below the separator.
     this.shared.beforeRead();
-    const row = this.selectFirstInRange.get(base, base + AFTER_SEP);
-    this.known.keep(base, key, row !== undefined);
-    if (row !== undefined && base !== '') {
-      // A node with a row below it holds no primitive, nor does any node above it: a write below need not
-      // clear one there (see `applyOne`).
-      const parent = row.path === base ? base.slice(0, base.lastIndexOf(SEP)) : base;
-      this.known.keep(parent, INTERIOR + parent, true);
+    let found = this.selectFirstInRange.get(base, base + AFTER_SEP) !== undefined;
+    if (!found && path.length > RECORD_DEPTH) {
+      const above = this.rowAbove(base, path.length, RECORD_DEPTH);
+      found = above !== undefined && this.valueIn(above, base, false) !== null;
     }
-    return row !== undefined;
+    this.known.keep(base, key, found);
+    return found;
   }
 
   /** The primitive at a path, or 'object' when the path holds children, or null. */
   peek(path: Path): Json | 'object' {
     const base = encode(path);
-    const known = this.leafAt(base);
+    const known = this.known.nodeOf(base)?.get(base);
     if (known !== undefined) return known;
-    this.shared.beforeRead();
-    return this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) ? 'object' : null;
+    const found = this.rowAtOrAbove(base, path.length);
+    if (found === undefined) {
+      this.shared.beforeRead();
+      return this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) ? 'object' : null;
+    }
+    const value = this.valueIn(found, base, false);
+    if (isObject(value)) return 'object';
+    if (value !== null) this.known.keep(base, base, value);
+    return value;
   }
 
   /** Keys of the children at a path, in storage order (one index seek per child, no values read). */
   childKeys(path: Path): string[] {
     const at = encode(path);
+    const found = this.rowAtOrAbove(at, path.length);
+    if (found !== undefined) {
+      const value = this.valueIn(found, at, false);
+      return isObject(value) ? keysInOrder(value) : [];
+    }
     const base = at + SEP;
     const end = at + AFTER_SEP;
     const keys: string[] = [];
@@ -186,13 +211,13 @@ export class TreeStore {
    */
   apply(writes: readonly LeafWrite[], derive: Derive | null = null): LeafWrite[] {
     this.shared.end();
-    this.clearedPaths.clear();
     try {
       return this.applyAll(writes, derive);
     } catch (error) {
       // Rolled back: what was kept meanwhile followed writes that are not stored.
       this.nodeBytes.clear();
       this.known.forgetAll();
+      this.records.forgetAll();
       throw error;
     }
   }
@@ -224,77 +249,161 @@ export class TreeStore {
     this.shared.end();
   }
 
-  /** Bytes stored at and below a path, measured as `leafBytes` measures a value. */
+  /**
+   * Bytes stored at and below a path, measured as `leafBytes` measures a value (each leaf's encoded path and JSON
+   * text), whichever way its rows hold it: the bounds on sizes stay what they were.
+   */
   subtreeBytes(path: Path): number {
     const base = encode(path);
     if (path.length === NODE_DEPTH) {
       const known = this.nodeBytes.get(base);
       if (known !== undefined) return known;
     }
-    this.shared.beforeRead();
-    const bytes = this.sumRange.get(base, base + AFTER_SEP)?.n ?? 0;
+    const bytes = this.measure(base, path.length);
     if (path.length === NODE_DEPTH) this.nodeBytes.set(base, bytes);
     return bytes;
   }
 
-  /** Number of stored leaves. */
+  /** Number of stored rows. */
   leafCount(): number {
     return this.countAll.get()?.n ?? 0;
   }
 
-  private applyOne({ path, value, whole }: LeafWrite): void {
-    const base = encode(path);
-    // Known from reads before this write forgets them: that nothing is stored below the path (it holds nothing,
-    // or one row), and how many of its ancestors, from the root down, hold no primitive (those above a node
-    // known to have children).
-    let absent = false;
-    let nothingBelow = false;
-    let withoutPrimitive = 0;
-    if (this.known.size > 0) {
-      const node = this.known.nodeOf(base);
-      absent = node?.get(EXISTS + base) === false;
-      nothingBelow = absent || node?.get(base) !== undefined;
-      for (let end = base.lastIndexOf(SEP), depth = path.length - 1; depth > 0; depth--) {
-        const prefix = base.slice(0, end);
-        if (this.known.nodeOf(prefix)?.get(INTERIOR + prefix) === true) {
-          withoutPrimitive = depth + 1;
-          break;
-        }
-        end = base.lastIndexOf(SEP, end - 1);
+  /** The row at the encoded path of `depth` keys, or the one above it that holds it, if any. */
+  private rowAtOrAbove(base: string, depth: number): Row | undefined {
+    this.shared.beforeRead();
+    const exact = this.selectExact.get(base);
+    if (exact !== undefined) return { path: base, value: exact.value };
+    return depth > RECORD_DEPTH ? this.rowAbove(base, depth, RECORD_DEPTH) : undefined;
+  }
+
+  /**
+   * The row strictly above the encoded path of `depth` keys, at depth `from` or below, if any: a record the path
+   * lies in, or a primitive that stands where its parents would be. Rows never nest, so there is one at most.
+   */
+  private rowAbove(base: string, depth: number, from: number): Row | undefined {
+    const prefixes: string[] = [];
+    let end = 0;
+    for (let i = 0; i < depth; i++) {
+      if (i >= from) prefixes.push(base.slice(0, end));
+      end = base.indexOf(SEP, end + 1);
+      if (end === -1) end = base.length;
+    }
+    if (prefixes.length === 0) return undefined;
+    this.shared.beforeRead();
+    return this.among(prefixes.length).get(...prefixes);
+  }
+
+  /** The value at `base` inside `row` (the row at or above it); a copy of it that the caller may keep. */
+  private valueIn(row: Row, base: string, forCaller: boolean): Json {
+    if (!isRecordText(row.value)) {
+      return row.path === base ? (JSON.parse(row.value) as Json) : null;
+    }
+    if (row.path === base && forCaller) return JSON.parse(row.value) as Json;
+    const record = this.records.parsed(row.path, row.value);
+    if (row.path === base) return record;
+    const value = inside(record, base.slice(row.path.length + 1).split(SEP)) ?? null;
+    return forCaller ? copyOf(value) : value;
+  }
+
+  /** Measures what is stored at and below an encoded path of `depth` keys, as `leafBytes` does. */
+  private measure(base: string, depth: number): number {
+    if (depth > RECORD_DEPTH) {
+      const above = this.rowAbove(base, depth, RECORD_DEPTH);
+      if (above !== undefined) return measureValue(base, this.valueIn(above, base, false));
+    }
+    this.shared.beforeRead();
+    let bytes = this.sumPrimitives.get(base, base + AFTER_SEP)?.n ?? 0;
+    for (const row of this.selectRecordsInRange.iterate(base, base + AFTER_SEP)) {
+      bytes += measureValue(row.path, this.records.parsed(row.path, row.value));
+    }
+    return bytes;
+  }
+
+  /** Applies writes in turn; writes that follow each other into one record rewrite its row once. */
+  private applyEach(writes: readonly LeafWrite[]): void {
+    for (let i = 0; i < writes.length; ) {
+      const write = writes[i] as LeafWrite;
+      const base = encode(write.path);
+      const above = write.path.length > 0 ? this.rowAbove(base, write.path.length, 0) : undefined;
+      if (above === undefined || !isRecordText(above.value)) {
+        this.applyOne(write, base, above);
+        i++;
+        continue;
+      }
+      const inRecord: LeafWrite[] = [write];
+      for (i++; i < writes.length; i++) {
+        const next = writes[i] as LeafWrite;
+        if (!encode(next.path).startsWith(above.path + SEP)) break;
+        inRecord.push(next);
+      }
+      this.applyInRecord(above, inRecord);
+    }
+  }
+
+  /** Writes into the record of `row`: its row rewritten once for all of them. */
+  private applyInRecord(row: Row, writes: readonly LeafWrite[]): void {
+    const depth = row.path.split(SEP).length - 1;
+    const node = depth >= NODE_DEPTH ? row.path.split(SEP).slice(0, NODE_DEPTH + 1).join(SEP) : null;
+    const tracked = node !== null && this.nodeBytes.has(node);
+    if (depth < NODE_DEPTH) this.nodeBytes.clear();
+    const record = this.records.parsed(row.path, row.value) as JsonObject;
+    const before = tracked ? measureValue(row.path, record) : 0;
+    for (const write of writes) {
+      const base = encode(write.path);
+      this.forget(write.path, base, write.value);
+      putAt(record, base.slice(row.path.length + 1).split(SEP), copyOf(write.value));
+    }
+    if (Object.keys(record).length === 0) {
+      this.records.forget(row.path);
+      this.deleteExact.run(row.path);
+    } else {
+      const ordered = inKeyOrder(record);
+      const text = JSON.stringify(ordered);
+      if (text.length <= MAX_RECORD_TEXT) {
+        this.insertRow.run(row.path, text);
+        this.records.keep(row.path, text, ordered);
+      } else {
+        this.records.forget(row.path);
+        this.deleteExact.run(row.path);
+        this.insertRows(row.path, depth, ordered);
       }
     }
+    if (tracked) {
+      const after = measureValue(row.path, record);
+      this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) - before + after);
+    }
+  }
+
+  /** Forgets what was kept of the paths a write at `path` may change. */
+  private forget(path: Path, base: string, value: Json): void {
     if (path.length < NODE_DEPTH) this.known.forgetAll();
     else if (this.known.size > 0) {
       // What the write reaches in its node, and what its ancestors above that node held.
-      this.known.forgetAround(
-        base,
-        value !== null && whole !== true && !isObject(value) ? value : null,
-      );
+      this.known.forgetAround(base, value !== null && !isObject(value) ? value : null);
       this.known.forgetNode('');
       this.known.forgetNode(SEP + (path[0] as string));
     }
-    // Paths this transaction already holds no primitive at. Every ancestor of one is among them too, so a write
-    // at or above any of them is a write at one of them: it may put primitives there, and they are no longer known.
-    if (this.clearedPaths.has(base)) this.clearedPaths.clear();
-    if (value !== null && path.length > 0) {
-      // A primitive on the way down would otherwise shadow the new children; one statement for all ancestors
-      // not yet cleared, as a statement call costs about as much as the row it deletes.
-      const ancestors: string[] = [];
-      let prefix = '';
-      for (let i = 0; ; i++) {
-        if (!this.clearedPaths.has(prefix)) {
-          if (i >= withoutPrimitive) ancestors.push(prefix);
-          this.clearedPaths.add(prefix);
-        }
-        if (i === path.length - 1) break;
-        prefix += SEP + (path[i] as string);
-      }
-      if (
-        ancestors.length > 0 &&
-        this.deleteAmong(ancestors.length).run(...ancestors).changes > 0
-      ) {
-        this.nodeBytes.clear();
-      }
+  }
+
+  /** A write not inside a record; `above`, a primitive that stands above its path. */
+  private applyOne({ path, value }: LeafWrite, base: string, above: Row | undefined): void {
+    // Known from reads before this write forgets them: that nothing is stored at or below the path, or that a
+    // primitive is (one row, which a primitive written in its place replaces).
+    let absent = false;
+    let primitiveHere = false;
+    if (this.known.size > 0) {
+      const node = this.known.nodeOf(base);
+      absent = node?.get(EXISTS + base) === false;
+      primitiveHere = node?.get(base) !== undefined;
+    }
+    this.forget(path, base, value);
+    if (above !== undefined) {
+      // Nothing is stored at the path; a value put there takes the primitive's place.
+      if (value === null) return;
+      this.deleteExact.run(above.path);
+      this.nodeBytes.clear();
+      absent = true;
     }
     // The size of the node this write lands in, when kept, follows the write.
     let node: string | null = null;
@@ -303,76 +412,65 @@ export class TreeStore {
       else {
         node = encode(path.slice(0, NODE_DEPTH));
         if (this.nodeBytes.has(node)) {
-          const before = absent ? 0 : (this.sumRange.get(base, base + AFTER_SEP)?.n ?? 0);
+          const before = absent ? 0 : this.measure(base, path.length);
           this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) - before);
         } else node = null;
       }
     }
-    // A row the write replaces in place needs no delete first.
-    const oneRow = value !== null && (whole === true || !isObject(value));
-    if (!absent && !(nothingBelow && oneRow)) this.deleteSubtree.run(base, base + AFTER_SEP);
+    const onePrimitive = value !== null && !isObject(value);
+    if (!absent && !(primitiveHere && onePrimitive)) {
+      this.deleteSubtree.run(base, base + AFTER_SEP);
+    }
     if (value === null) return;
-    if (whole) {
-      const text = JSON.stringify(value);
-      this.insertLeaf.run(base, text);
-      if (node !== null) this.grow(node, Buffer.byteLength(base) + Buffer.byteLength(text));
-      return;
-    }
+    if (onePrimitive) this.insertRow.run(base, primitiveText(value));
+    else this.insertRows(base, path.length, value);
+    if (node !== null) this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) + measureValue(base, value));
+  }
+
+  private insertRows(base: string, depth: number, value: Json): void {
     const rows: string[] = [];
-    collectLeaves(base, value, rows);
-    if (node !== null) {
-      let bytes = 0;
-      for (const text of rows) bytes += Buffer.byteLength(text, 'utf8');
-      this.grow(node, bytes);
+    rowsOf(base, depth, value, rows);
+    for (let at = 0; at < rows.length; at += 2) {
+      this.insertRow.run(rows[at] as string, rows[at + 1] as string);
     }
-    // Leaves go in batches: a statement call per leaf costs about as much as the insert itself.
-    const step = 2 * INSERT_BATCH;
-    let at = 0;
-    for (; at + step <= rows.length; at += step) this.insertBatch.run(...rows.slice(at, at + step));
-    // The rest (all of a typical order) in one statement too.
-    if (at + 2 === rows.length) this.insertLeaf.run(rows[at] as string, rows[at + 1] as string);
-    else if (at < rows.length) this.insertSome((rows.length - at) / 2).run(...rows.slice(at));
   }
 
-  /** The primitive stored at an encoded path, or undefined when it holds none. */
-  private leafAt(base: string): Json | undefined {
-    const known = this.known.nodeOf(base)?.get(base);
-    if (known !== undefined) return known;
-    this.shared.beforeRead();
-    const leaf = this.selectExact.get(base);
-    if (!leaf) return undefined;
-    const value = JSON.parse(leaf.value) as Json;
-    this.known.keep(base, base, value);
-    // A row here means no primitive above (see `applyOne`): a write beside it need not clear one.
-    const parent = base.slice(0, base.lastIndexOf(SEP));
-    if (parent !== '') this.known.keep(parent, INTERIOR + parent, true);
-    return value;
-  }
-
-  private grow(node: string, bytes: number): void {
-    this.nodeBytes.set(node, (this.nodeBytes.get(node) ?? 0) + bytes);
-  }
-
-  private insertSome(count: number): Statement<string[]> {
-    let statement = this.insertFew.get(count);
+  private among(count: number): Statement<string[], Row> {
+    let statement = this.selectAmong.get(count);
     if (statement === undefined) {
-      statement = this.db.prepare<string[]>(
-        'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES ' +
-          Array.from({ length: count }, () => '(?, ?)').join(', '),
+      statement = this.db.prepare<string[], Row>(
+        `SELECT path, value FROM ${TREE_TABLE} WHERE path IN (${Array.from({ length: count }, () => '?').join(', ')})` +
+          ' ORDER BY path LIMIT 1',
       );
-      this.insertFew.set(count, statement);
+      this.selectAmong.set(count, statement);
     }
     return statement;
   }
+}
 
-  private deleteAmong(count: number): Statement<string[]> {
-    let statement = this.deleteExactIn.get(count);
-    if (statement === undefined) {
-      statement = this.db.prepare<string[]>(
-        `DELETE FROM tree_leaves WHERE path IN (${Array.from({ length: count }, () => '?').join(', ')})`,
-      );
-      this.deleteExactIn.set(count, statement);
-    }
-    return statement;
+/** The bytes of a value at an encoded path as `leafBytes` counts them. */
+function measureValue(base: string, value: Json): number {
+  if (value === null) return 0;
+  const rows: string[] = [];
+  collectLeaves(base, value, rows);
+  let n = 0;
+  for (const text of rows) n += Buffer.byteLength(text, 'utf8');
+  return n;
+}
+
+/** Puts `value` at `keys` inside `node` as the store would: null removes, and an object left empty goes too. */
+function putAt(node: JsonObject, keys: readonly string[], value: Json): void {
+  const [key, ...rest] = keys as [string, ...string[]];
+  if (rest.length === 0) {
+    if (value === null) delete node[key];
+    else node[key] = value;
+    return;
   }
+  let next = node[key];
+  if (!isObject(next ?? null)) {
+    if (value === null) return;
+    next = node[key] = {};
+  }
+  putAt(next as JsonObject, rest, value);
+  if (Object.keys(next as JsonObject).length === 0) delete node[key];
 }

@@ -5,7 +5,7 @@ import type { Path } from '../database/path';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { Derived, LeafWrite } from '../database/leafWrite';
 import type { TreeStore } from '../database/store';
-import { AFTER_SEP, encode, SEP } from '../database/treeRows';
+import { SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
 import {
@@ -21,6 +21,7 @@ import {
   ranksBefore,
   RowBytes,
 } from './adminOrderRows';
+import { OrderFieldsReader } from './orderFields';
 import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './orderTriggers';
 
 /*
@@ -55,8 +56,7 @@ export class AdminOrderIndex {
   private readonly clearChanged;
   /** Set once this server removed the triggers: nothing notes changes for it then, and there is nothing to take. */
   private triggersAway = false;
-  private readonly scanOrders;
-  private readonly customerPlacedAt;
+  private readonly fields: OrderFieldsReader;
 
   constructor(
     private readonly sqlite: SqliteDatabase,
@@ -68,16 +68,7 @@ export class AdminOrderIndex {
     `);
     this.takeChanged = sqlite.prepare<[], { path: string }>('SELECT path FROM tree_changed_orders');
     this.clearChanged = sqlite.prepare('DELETE FROM tree_changed_orders');
-    this.scanOrders = sqlite.prepare<[], { path: string; value: string }>(
-      `SELECT path, value FROM tree_leaves WHERE path > char(1) || '${ORDERS}' || char(1)
-         AND path < char(1) || '${ORDERS}' || char(2)
-         AND substr(path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')`,
-    );
-    // The leaves named `placed_at` of one customer's orders, found by the path index without a record read.
-    this.customerPlacedAt = sqlite.prepare<[string, string], { path: string; value: string }>(
-      `SELECT path, value FROM tree_leaves WHERE path > ? AND path < ?
-         AND substr(path, -10) = char(1) || 'placed_at'`,
-    );
+    this.fields = new OrderFieldsReader(sqlite, store);
   }
 
   /**
@@ -146,16 +137,12 @@ export class AdminOrderIndex {
 
   /**
    * The times, in order, of the customer's stored orders placed at or after `since`, finished ones included,
-   * read from their `placed_at` leaves alone (one range of the path index over the customer's history).
+   * read from their `placed_at` fields alone (one range of the customer's rows, the field taken out by SQLite).
    */
   placedTimesSince(userId: string, since: number): number[] {
-    const base = encode([ORDERS, userId]);
     const times: number[] = [];
-    for (const row of this.customerPlacedAt.iterate(base, base + AFTER_SEP)) {
-      // `placed_at` of the record itself, not a field of that name deeper inside it.
-      if (row.path.split(SEP).length !== 5) continue;
-      const placed = Number(row.value);
-      if (placed >= since) times.push(placed);
+    for (const { placed } of this.fields.ordersBelow([ORDERS, userId])) {
+      if (typeof placed === 'number' && placed >= since) times.push(placed);
     }
     return times.sort((a, b) => a - b);
   }
@@ -218,11 +205,18 @@ export class AdminOrderIndex {
     if (changed.length > 0) this.clearChanged.run();
     for (const { path } of changed) {
       const keys = path.split(SEP);
-      if (keys.length !== 4) continue; // a leaf of that name deeper inside a record
-      orders.set(keyOf(keys[2] as string, keys[3] as string), [
-        keys[2] as string,
-        keys[3] as string,
-      ]);
+      const userId = keys[2] as string;
+      if (keys.length === 3) {
+        // A customer's orders stored as one row: those the row holds now and those the index holds.
+        for (const e of [...this.open.values(), ...this.finished]) {
+          if (e.userId === userId) orders.set(keyOf(userId, e.orderId), [userId, e.orderId]);
+        }
+        for (const orderId of this.store.childKeys([ORDERS, userId])) {
+          orders.set(keyOf(userId, orderId), [userId, orderId]);
+        }
+      } else if (keys.length >= 4) {
+        orders.set(keyOf(userId, keys[3] as string), [userId, keys[3] as string]);
+      }
     }
     if (orders.size === 0) return { stored: [], changes: [] };
     const out = new Map<string, Change>();
@@ -334,30 +328,13 @@ export class AdminOrderIndex {
     return true;
   }
 
-  /** The whole index made anew from every order: one pass over their two leaves in C, once. */
+  /** The whole index made anew from every order: one pass over their two fields in C, once. */
   private rebuild(): Derived {
     this.clearChanged.run();
-    const seen = new Map<
-      string,
-      { userId: string; orderId: string; placed: Json; delivered: Json }
-    >();
-    for (const row of this.scanOrders.iterate()) {
-      const keys = row.path.split(SEP);
-      if (keys.length !== 5) continue;
-      const userId = keys[2] as string;
-      const orderId = keys[3] as string;
-      const key = keyOf(userId, orderId);
-      let found = seen.get(key);
-      if (!found) {
-        found = { userId, orderId, placed: null, delivered: null };
-        seen.set(key, found);
-      }
-      if (keys[4] === 'placed_at') found.placed = JSON.parse(row.value) as Json;
-      else found.delivered = JSON.parse(row.value) as Json;
-    }
+    const seen = this.fields.ordersBelow([ORDERS]);
     this.open.clear();
     const finished: Entry[] = [];
-    for (const o of seen.values()) {
+    for (const o of seen) {
       const entry = entryOf(o.userId, o.orderId, o.placed, o.delivered);
       if (isFinished(entry)) finished.push(entry);
       else this.open.set(keyOf(o.userId, o.orderId), entry);
@@ -379,27 +356,27 @@ export class AdminOrderIndex {
     return { stored, changes };
   }
 
-  /** Reads the stored index into memory (again, after a transaction that it followed was rolled back). */
+  /**
+   * Reads the stored index into memory (again, after a transaction that it followed was rolled back): the status
+   * and time of each copy and the bytes of its row, taken out of the rows by SQLite, not the copies themselves.
+   */
   reload(): void {
-    const node = this.store.get([ADMIN_ORDERS]);
     this.open.clear();
     this.rowBytes.clear();
     const finished: Entry[] = [];
-    if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
-      for (const [userId, orders] of Object.entries(node)) {
-        if (orders === null || typeof orders !== 'object' || Array.isArray(orders)) continue;
-        for (const [orderId, row] of Object.entries(orders)) {
-          const r = (row ?? {}) as JsonObject;
-          this.rowBytes.set(keyOf(userId, orderId), [ADMIN_ORDERS, userId, orderId], row);
-          const entry = entryOf(userId, orderId, r.placed_at ?? null, r.delivered ?? null);
-          if (isFinished(entry)) finished.push(entry);
-          else this.open.set(keyOf(userId, orderId), entry);
-        }
-      }
+    for (const row of this.fields.ordersBelow([ADMIN_ORDERS])) {
+      const key = keyOf(row.userId, row.orderId);
+      const path = [ADMIN_ORDERS, row.userId, row.orderId];
+      if (row.bytes !== null) this.rowBytes.setBytes(key, row.bytes);
+      else this.rowBytes.set(key, path, this.store.get(path));
+      const entry = entryOf(row.userId, row.orderId, row.placed, row.delivered);
+      if (isFinished(entry)) finished.push(entry);
+      else this.open.set(key, entry);
     }
     finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
     this.finished = finished.slice(0, FINISHED_KEPT);
     // A full list may have older finished orders behind it; a short one holds them all.
     this.moreFinished = finished.length >= FINISHED_KEPT;
   }
+
 }

@@ -124,6 +124,13 @@ export class RowBytes {
     this.sum += bytes;
   }
 
+  /** Counts the row of `key` as taking `bytes`, in place of what it took. */
+  setBytes(key: string, bytes: number): void {
+    this.delete(key);
+    this.rows.set(key, bytes);
+    this.sum += bytes;
+  }
+
   delete(key: string): void {
     this.sum -= this.rows.get(key) ?? 0;
     this.rows.delete(key);
