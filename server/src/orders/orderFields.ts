@@ -24,6 +24,9 @@ const FIELDS = `path,
     THEN json_extract(value, '$.placed_at') END AS placed,
   CASE WHEN substr(value, 1, 1) = '{' AND json_type(value, '$.delivered') = 'text'
     THEN json_extract(value, '$.delivered') END AS delivered,
+  CASE WHEN substr(value, 1, 1) = '{' THEN
+    json_type(value, '$.placed_at') IN ('true', 'false', 'integer', 'real', 'text')
+      OR json_type(value, '$.delivered') IN ('true', 'false', 'integer', 'real', 'text') END AS present,
   CASE WHEN substr(value, 1, 1) <> '{' THEN value END AS leaf,
   length(CAST(path AS BLOB)) + length(CAST(value AS BLOB)) AS bytes`;
 
@@ -31,6 +34,8 @@ interface FieldRow {
   path: string;
   placed: number | null;
   delivered: string | null;
+  /** 1 when the record holds a primitive `placed_at` or `delivered`: an order the index goes by. */
+  present: number | null;
   leaf: string | null;
   bytes: number;
 }
@@ -80,6 +85,7 @@ export class OrderFieldsReader {
         // A customer's orders written whole.
         whole.push(at);
       } else if (keys.length === recordDepth && row.leaf === null) {
+        if (row.present !== 1) continue;
         const fields = field(at[0] as string, at[1] as string);
         fields.placed = row.placed;
         fields.delivered = row.delivered;
@@ -100,9 +106,12 @@ export class OrderFieldsReader {
       if (!isObject(orders)) continue;
       for (const [orderId, record] of Object.entries(orders)) {
         if (!isObject(record)) continue;
+        const placed = record.placed_at ?? null;
+        const delivered = record.delivered ?? null;
+        if ((placed === null || isObject(placed)) && (delivered === null || isObject(delivered))) continue;
         const fields = field(at[0] as string, orderId);
-        fields.placed = record.placed_at ?? null;
-        fields.delivered = record.delivered ?? null;
+        fields.placed = isObject(placed) ? null : placed;
+        fields.delivered = isObject(delivered) ? null : delivered;
       }
     }
     return [...found.values()];
