@@ -21,7 +21,7 @@ export const MAX_RECORD_TEXT = 8192;
 export const isRecordText = (text: string): boolean => text.charCodeAt(0) === 0x7b;
 
 /** Orders keys as SQLite orders their UTF-8 bytes: by code point. */
-export function byteOrder(a: string, b: string): number {
+function byteOrder(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     let x = a.charCodeAt(i);

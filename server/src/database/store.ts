@@ -322,7 +322,7 @@ export class TreeStore {
 
   /** Applies writes in turn; writes that follow each other into one record rewrite its row once. */
   private applyEach(writes: readonly LeafWrite[]): void {
-    for (let i = 0; i < writes.length; ) {
+    for (let i = 0; i < writes.length;) {
       const write = writes[i] as LeafWrite;
       const base = encode(write.path);
       const above = write.path.length > 0 ? this.rowAbove(base, write.path.length, 0) : undefined;
@@ -344,7 +344,13 @@ export class TreeStore {
   /** Writes into the record of `row`: its row rewritten once for all of them. */
   private applyInRecord(row: Row, writes: readonly LeafWrite[]): void {
     const depth = row.path.split(SEP).length - 1;
-    const node = depth >= NODE_DEPTH ? row.path.split(SEP).slice(0, NODE_DEPTH + 1).join(SEP) : null;
+    const node =
+      depth >= NODE_DEPTH
+        ? row.path
+            .split(SEP)
+            .slice(0, NODE_DEPTH + 1)
+            .join(SEP)
+        : null;
     const tracked = node !== null && this.nodeBytes.has(node);
     if (depth < NODE_DEPTH) this.nodeBytes.clear();
     const record = this.records.parsed(row.path, row.value) as JsonObject;
@@ -424,7 +430,8 @@ export class TreeStore {
     if (value === null) return;
     if (onePrimitive) this.insertRow.run(base, primitiveText(value));
     else this.insertRows(base, path.length, value);
-    if (node !== null) this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) + measureValue(base, value));
+    if (node !== null)
+      this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) + measureValue(base, value));
   }
 
   private insertRows(base: string, depth: number, value: Json): void {

@@ -378,5 +378,4 @@ export class AdminOrderIndex {
     // A full list may have older finished orders behind it; a short one holds them all.
     this.moreFinished = finished.length >= FINISHED_KEPT;
   }
-
 }

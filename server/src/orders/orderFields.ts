@@ -108,7 +108,8 @@ export class OrderFieldsReader {
         if (!isObject(record)) continue;
         const placed = record.placed_at ?? null;
         const delivered = record.delivered ?? null;
-        if ((placed === null || isObject(placed)) && (delivered === null || isObject(delivered))) continue;
+        if ((placed === null || isObject(placed)) && (delivered === null || isObject(delivered)))
+          continue;
         const fields = field(at[0] as string, orderId);
         fields.placed = isObject(placed) ? null : placed;
         fields.delivered = isObject(delivered) ? null : delivered;
