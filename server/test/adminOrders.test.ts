@@ -297,7 +297,11 @@ describe('the triggers that note the writes of other builds', () => {
         // A crash leaves the file as it was while held.
         if (stop === 'a clean stop') {
           db.close();
-          assert.deepEqual(triggers(sqlite), ['tree_order_leaf_added', 'tree_order_leaf_removed']);
+          assert.deepEqual(triggers(sqlite), [
+            'tree_order_leaf_added',
+            'tree_order_leaf_removed',
+            'tree_order_row_changed',
+          ]);
         }
         sqlite.close();
         olderBuildWrites(dir);

@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import { jsonChunksOf } from './jsonChunks';
 import { EXISTS, KnownLeaves } from './knownLeaves';
 import type { Derive, LeafWrite } from './leafWrite';
@@ -32,7 +31,6 @@ interface Row {
 
 /** The tree in SQLite: one row per primitive or per record, keyed by its encoded path (see `recordRows`). */
 export class TreeStore {
-  private readonly selectExact;
   private readonly selectRange;
   private readonly selectFirstInRange;
   private readonly selectRecordsInRange;
@@ -41,7 +39,7 @@ export class TreeStore {
   private readonly insertRow;
   private readonly countAll;
   private readonly sumPrimitives;
-  private readonly selectAmong = new Map<number, Statement<string[], Row>>();
+  private readonly selectFloor;
   /**
    * Primitives read, and whether paths exist (keyed `EXISTS` + path), by the node of the second level they lie
    * in (`Products/<id>`, `users/<key>`) and then by encoded path. The rules of every write read the same few
@@ -57,17 +55,17 @@ export class TreeStore {
    * account of 2,000 orders each time would cost more than the write.
    */
   private readonly nodeBytes = new Map<string, number>();
-  private readonly db: SqliteDatabase;
   private readonly shared: SharedRead;
   private readonly applyAll: (writes: readonly LeafWrite[], derive: Derive | null) => LeafWrite[];
 
   constructor(db: SqliteDatabase) {
-    this.db = db;
     this.shared = new SharedRead(db);
     migrateLeafRows(db);
     const t = TREE_TABLE;
-    this.selectExact = db.prepare<[string], { value: string }>(
-      `SELECT value FROM ${t} WHERE path = ?`,
+    // The row at a path or the last before it: the row of the record the path lies in, if any, as rows never nest
+    // and nothing sorts between a row's path and the paths below it.
+    this.selectFloor = db.prepare<[string], Row>(
+      `SELECT path, value FROM ${t} WHERE path <= ? ORDER BY path DESC LIMIT 1`,
     );
     this.selectRange = db.prepare<[string, string], Row>(
       `SELECT path, value FROM ${t} WHERE path >= ? AND path < ? ORDER BY path`,
@@ -84,8 +82,9 @@ export class TreeStore {
       `DELETE FROM ${t} WHERE path >= ? AND path < ?`,
     );
     this.deleteExact = db.prepare<[string]>(`DELETE FROM ${t} WHERE path = ?`);
+    // A row written again keeps its place in the file: only its page changes, not the path's index.
     this.insertRow = db.prepare<[string, string]>(
-      `INSERT OR REPLACE INTO ${t} (path, value) VALUES (?, ?)`,
+      `INSERT INTO ${t} (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value`,
     );
     this.countAll = db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${t}`);
     this.sumPrimitives = db.prepare<[string, string], { n: number | null }>(
@@ -104,8 +103,14 @@ export class TreeStore {
   /** The value at a path, read from disk. */
   get(path: Path): Json {
     const base = encode(path);
-    const found = this.rowAtOrAbove(base, path.length);
-    if (found !== undefined) return this.valueIn(found, base, true);
+    const known = this.known.nodeOf(base)?.get(base);
+    if (known !== undefined) return known;
+    const found = this.rowAtOrAbove(base);
+    if (found !== undefined) {
+      const value = this.valueIn(found, base, true);
+      if (value !== null && !isObject(value)) this.known.keep(base, base, value);
+      return value;
+    }
     let root: JsonObject | null = null;
     for (const row of this.selectRange.iterate(base + SEP, base + AFTER_SEP)) {
       root ??= {};
@@ -136,7 +141,7 @@ export class TreeStore {
    */
   getJsonChunks(path: Path): string[] {
     const base = encode(path);
-    const found = this.rowAtOrAbove(base, path.length);
+    const found = this.rowAtOrAbove(base);
     if (found !== undefined) {
       if (found.path === base) return [found.value];
       const value = this.valueIn(found, base, false);
@@ -156,7 +161,7 @@ export class TreeStore {
     this.shared.beforeRead();
     let found = this.selectFirstInRange.get(base, base + AFTER_SEP) !== undefined;
     if (!found && path.length > RECORD_DEPTH) {
-      const above = this.rowAbove(base, path.length, RECORD_DEPTH);
+      const above = this.rowAtOrAbove(base);
       found = above !== undefined && this.valueIn(above, base, false) !== null;
     }
     this.known.keep(base, key, found);
@@ -168,7 +173,7 @@ export class TreeStore {
     const base = encode(path);
     const known = this.known.nodeOf(base)?.get(base);
     if (known !== undefined) return known;
-    const found = this.rowAtOrAbove(base, path.length);
+    const found = this.rowAtOrAbove(base);
     if (found === undefined) {
       this.shared.beforeRead();
       return this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) ? 'object' : null;
@@ -182,7 +187,7 @@ export class TreeStore {
   /** Keys of the children at a path, in storage order (one index seek per child, no values read). */
   childKeys(path: Path): string[] {
     const at = encode(path);
-    const found = this.rowAtOrAbove(at, path.length);
+    const found = this.rowAtOrAbove(at);
     if (found !== undefined) {
       const value = this.valueIn(found, at, false);
       return isObject(value) ? keysInOrder(value) : [];
@@ -269,29 +274,21 @@ export class TreeStore {
     return this.countAll.get()?.n ?? 0;
   }
 
-  /** The row at the encoded path of `depth` keys, or the one above it that holds it, if any. */
-  private rowAtOrAbove(base: string, depth: number): Row | undefined {
+  /** The row at an encoded path, or the one above it that holds it, if any. */
+  private rowAtOrAbove(base: string): Row | undefined {
     this.shared.beforeRead();
-    const exact = this.selectExact.get(base);
-    if (exact !== undefined) return { path: base, value: exact.value };
-    return depth > RECORD_DEPTH ? this.rowAbove(base, depth, RECORD_DEPTH) : undefined;
+    const row = this.selectFloor.get(base);
+    if (row === undefined) return undefined;
+    return row.path === base || base.startsWith(row.path + SEP) ? row : undefined;
   }
 
   /**
-   * The row strictly above the encoded path of `depth` keys, at depth `from` or below, if any: a record the path
-   * lies in, or a primitive that stands where its parents would be. Rows never nest, so there is one at most.
+   * The row strictly above an encoded path, if any: a record the path lies in, or a primitive that stands where
+   * its parents would be.
    */
-  private rowAbove(base: string, depth: number, from: number): Row | undefined {
-    const prefixes: string[] = [];
-    let end = 0;
-    for (let i = 0; i < depth; i++) {
-      if (i >= from) prefixes.push(base.slice(0, end));
-      end = base.indexOf(SEP, end + 1);
-      if (end === -1) end = base.length;
-    }
-    if (prefixes.length === 0) return undefined;
-    this.shared.beforeRead();
-    return this.among(prefixes.length).get(...prefixes);
+  private rowAbove(base: string): Row | undefined {
+    const row = this.rowAtOrAbove(base);
+    return row !== undefined && row.path !== base ? row : undefined;
   }
 
   /** The value at `base` inside `row` (the row at or above it); a copy of it that the caller may keep. */
@@ -309,7 +306,7 @@ export class TreeStore {
   /** Measures what is stored at and below an encoded path of `depth` keys, as `leafBytes` does. */
   private measure(base: string, depth: number): number {
     if (depth > RECORD_DEPTH) {
-      const above = this.rowAbove(base, depth, RECORD_DEPTH);
+      const above = this.rowAbove(base);
       if (above !== undefined) return measureValue(base, this.valueIn(above, base, false));
     }
     this.shared.beforeRead();
@@ -325,7 +322,7 @@ export class TreeStore {
     for (let i = 0; i < writes.length;) {
       const write = writes[i] as LeafWrite;
       const base = encode(write.path);
-      const above = write.path.length > 0 ? this.rowAbove(base, write.path.length, 0) : undefined;
+      const above = write.path.length > 0 ? this.rowAbove(base) : undefined;
       if (above === undefined || !isRecordText(above.value)) {
         this.applyOne(write, base, above);
         i++;
@@ -440,18 +437,6 @@ export class TreeStore {
     for (let at = 0; at < rows.length; at += 2) {
       this.insertRow.run(rows[at] as string, rows[at + 1] as string);
     }
-  }
-
-  private among(count: number): Statement<string[], Row> {
-    let statement = this.selectAmong.get(count);
-    if (statement === undefined) {
-      statement = this.db.prepare<string[], Row>(
-        `SELECT path, value FROM ${TREE_TABLE} WHERE path IN (${Array.from({ length: count }, () => '?').join(', ')})` +
-          ' ORDER BY path LIMIT 1',
-      );
-      this.selectAmong.set(count, statement);
-    }
-    return statement;
   }
 }
 

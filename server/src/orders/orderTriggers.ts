@@ -17,6 +17,9 @@ export function createOrderTriggers(sqlite: SqliteDatabase): void {
     CREATE TRIGGER IF NOT EXISTS tree_order_leaf_added AFTER INSERT ON ${TREE_TABLE}
       WHEN ${belowOrders('NEW')}
       BEGIN INSERT OR IGNORE INTO tree_changed_orders (path) VALUES (NEW.path); END;
+    CREATE TRIGGER IF NOT EXISTS tree_order_row_changed AFTER UPDATE ON ${TREE_TABLE}
+      WHEN ${belowOrders('NEW')}
+      BEGIN INSERT OR IGNORE INTO tree_changed_orders (path) VALUES (NEW.path); END;
     CREATE TRIGGER IF NOT EXISTS tree_order_leaf_removed AFTER DELETE ON ${TREE_TABLE}
       WHEN ${belowOrders('OLD')}
       BEGIN INSERT OR IGNORE INTO tree_changed_orders (path) VALUES (OLD.path); END;
@@ -27,6 +30,7 @@ export function dropOrderTriggers(sqlite: SqliteDatabase): void {
   sqlite.exec(`
     DROP TRIGGER IF EXISTS tree_order_leaf_added;
     DROP TRIGGER IF EXISTS tree_order_leaf_removed;
+    DROP TRIGGER IF EXISTS tree_order_row_changed;
   `);
 }
 
@@ -34,7 +38,7 @@ export function orderTriggersPresent(sqlite: SqliteDatabase): boolean {
   return (
     sqlite
       .prepare<[], { name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN ('tree_order_leaf_added', 'tree_order_leaf_removed')",
+        "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN ('tree_order_leaf_added', 'tree_order_leaf_removed', 'tree_order_row_changed')",
       )
       .all().length > 0
   );
