@@ -390,7 +390,11 @@ export class TreeStore {
   }
 
   /** A write not inside a record; `above`, a primitive that stands above its path. */
-  private applyOne({ path, value }: LeafWrite, base: string, above: Row | undefined): void {
+  private applyOne(
+    { path, value, whole, text }: LeafWrite,
+    base: string,
+    above: Row | undefined,
+  ): void {
     // Known from reads before this write forgets them: that nothing is stored at or below the path, or that a
     // primitive is (one row, which a primitive written in its place replaces).
     let absent = false;
@@ -426,6 +430,7 @@ export class TreeStore {
     }
     if (value === null) return;
     if (onePrimitive) this.insertRow.run(base, primitiveText(value));
+    else if (whole === true) this.insertRow.run(base, text ?? JSON.stringify(inKeyOrder(value)));
     else this.insertRows(base, path.length, value);
     if (node !== null)
       this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) + measureValue(base, value));

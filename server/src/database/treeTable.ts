@@ -10,6 +10,14 @@ import { isObject, type Json, type JsonObject } from './value';
 export const TREE_TABLE = 'tree_records';
 
 /**
+ * The fields that the administrators' index of orders places each record by, taken out of every record's text by
+ * SQLite as the row is written (a JSON list of the two, null when the record holds neither): a start reads the
+ * status and time of 100,000 orders from this column without parsing one record.
+ */
+export const KEPT_FIELDS = ['placed_at', 'delivered'] as const;
+const KEPT = `nullif(json_extract(value, ${KEPT_FIELDS.map((f) => `'$.${f}'`).join(', ')}), '[${KEPT_FIELDS.map(() => 'null').join(',')}]')`;
+
+/**
  * The table of the layout before, one row per leaf. Once the tree has moved, a view of that name stands in its
  * place: a build of that layout cannot write into it and stops at its start, rather than serving an empty tree.
  */
@@ -36,7 +44,14 @@ export function migrateLeafRows(db: SqliteDatabase): void {
     }
     return;
   }
-  db.exec(`CREATE TABLE IF NOT EXISTS ${TREE_TABLE} (path TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+  // `size`: the bytes of the row as the bounds count them. The index of `kept` holds what a start reads of the
+  // records that have it, so that the pass reads the index alone, not the records' pages.
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS ${TREE_TABLE} (path TEXT PRIMARY KEY, value TEXT NOT NULL,` +
+      ` kept TEXT AS (CASE WHEN substr(value, 1, 1) = '{' THEN ${KEPT} END) STORED,` +
+      ' size INTEGER AS (length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) STORED);' +
+      ` CREATE INDEX IF NOT EXISTS ${TREE_TABLE}_kept ON ${TREE_TABLE} (path, kept, size) WHERE kept IS NOT NULL`,
+  );
   const before = kind();
   if (before === 'view') return;
   if (before === undefined) {

@@ -5,6 +5,7 @@ import type { Path } from '../database/path';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { Derived, LeafWrite } from '../database/leafWrite';
 import type { TreeStore } from '../database/store';
+import { inKeyOrder } from '../database/recordRows';
 import { SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
@@ -20,6 +21,7 @@ import {
   putAt,
   ranksBefore,
   RowBytes,
+  copyBytes,
 } from './adminOrderRows';
 import { OrderFieldsReader } from './orderFields';
 import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './orderTriggers';
@@ -47,7 +49,7 @@ const HELD = 'adminOrdersHeld';
 
 export class AdminOrderIndex {
   private readonly open = new OpenEntries();
-  private readonly rowBytes = new RowBytes();
+  private readonly rowBytes: RowBytes;
   /** The newest finished orders, newest first, at most FINISHED_KEPT. */
   private finished: Entry[] = [];
   /** Whether finished orders exist beyond those kept (all of them rank after the last kept one). */
@@ -69,6 +71,7 @@ export class AdminOrderIndex {
     this.takeChanged = sqlite.prepare<[], { path: string }>('SELECT path FROM tree_changed_orders');
     this.clearChanged = sqlite.prepare('DELETE FROM tree_changed_orders');
     this.fields = new OrderFieldsReader(sqlite, store);
+    this.rowBytes = new RowBytes((path) => this.fields.bytesAt(path));
   }
 
   /**
@@ -141,9 +144,9 @@ export class AdminOrderIndex {
    */
   placedTimesSince(userId: string, since: number): number[] {
     const times: number[] = [];
-    for (const { placed } of this.fields.ordersBelow([ORDERS, userId])) {
+    this.fields.ordersBelow([ORDERS, userId], (_userId, _orderId, placed) => {
       if (typeof placed === 'number' && placed >= since) times.push(placed);
-    }
+    });
     return times.sort((a, b) => a - b);
   }
 
@@ -241,17 +244,19 @@ export class AdminOrderIndex {
     const derived: Derived = { stored: [], changes: [] };
     for (const [key, { path, copy, stored }] of out) {
       if (!copy) {
-        this.rowBytes.delete(key);
         if (stored) {
+          this.rowBytes.replace(path, 0);
           derived.stored.push({ path, value: null });
           derived.changes.push({ path, value: null });
         }
         continue;
       }
       const own = mirrored ? mirrors.get(key) : undefined;
-      const record = this.recordAfter(path, own, stored);
-      this.rowBytes.set(key, path, record);
-      derived.stored.push({ path, value: record, whole: true });
+      const record = inKeyOrder(this.recordAfter(path, own, stored));
+      const text = JSON.stringify(record);
+      if (stored) this.rowBytes.replace(path, copyBytes(path, text));
+      else this.rowBytes.add(copyBytes(path, text));
+      derived.stored.push({ path, value: record, whole: true, text });
       // Listeners hear of the order's own writes, which bring a copy they hold up to date or begin with the record.
       if (own && (stored || own[0]?.path.length === 3)) derived.changes.push(...own);
       else derived.changes.push({ path, value: record });
@@ -331,26 +336,27 @@ export class AdminOrderIndex {
   /** The whole index made anew from every order: one pass over their two fields in C, once. */
   private rebuild(): Derived {
     this.clearChanged.run();
-    const seen = this.fields.ordersBelow([ORDERS]);
     this.open.clear();
     const finished: Entry[] = [];
-    for (const o of seen) {
-      const entry = entryOf(o.userId, o.orderId, o.placed, o.delivered);
+    this.fields.ordersBelow([ORDERS], (userId, orderId, placed, delivered) => {
+      const entry = entryOf(userId, orderId, placed, delivered);
       if (isFinished(entry)) finished.push(entry);
-      else this.open.set(keyOf(o.userId, o.orderId), entry);
-    }
+      else this.open.set(keyOf(userId, orderId), entry);
+    });
     finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
     this.moreFinished = finished.length > FINISHED_KEPT;
     this.finished = finished.slice(0, FINISHED_KEPT);
     const node: JsonObject = {};
     const stored: LeafWrite[] = [{ path: [ADMIN_ORDERS], value: null }];
-    this.rowBytes.clear();
+    this.rowBytes.reset(0);
     for (const e of [...this.open.values(), ...this.finished]) {
       const record = this.store.get([ORDERS, e.userId, e.orderId]);
-      this.rowBytes.set(keyOf(e.userId, e.orderId), [ADMIN_ORDERS, e.userId, e.orderId], record);
+      const path = [ADMIN_ORDERS, e.userId, e.orderId];
+      const text = JSON.stringify(record);
+      this.rowBytes.add(copyBytes(path, text));
       const byUser = (node[e.userId] ??= {}) as JsonObject;
       byUser[e.orderId] = record;
-      stored.push({ path: [ADMIN_ORDERS, e.userId, e.orderId], value: record, whole: true });
+      stored.push({ path, value: record, whole: true, text });
     }
     const changes = [{ path: [ADMIN_ORDERS], value: Object.keys(node).length > 0 ? node : null }];
     return { stored, changes };
@@ -362,17 +368,13 @@ export class AdminOrderIndex {
    */
   reload(): void {
     this.open.clear();
-    this.rowBytes.clear();
+    this.rowBytes.reset(this.fields.bytesAt([ADMIN_ORDERS]));
     const finished: Entry[] = [];
-    for (const row of this.fields.ordersBelow([ADMIN_ORDERS])) {
-      const key = keyOf(row.userId, row.orderId);
-      const path = [ADMIN_ORDERS, row.userId, row.orderId];
-      if (row.bytes !== null) this.rowBytes.setBytes(key, row.bytes);
-      else this.rowBytes.set(key, path, this.store.get(path));
-      const entry = entryOf(row.userId, row.orderId, row.placed, row.delivered);
+    this.fields.ordersBelow([ADMIN_ORDERS], (userId, orderId, placed, delivered) => {
+      const entry = entryOf(userId, orderId, placed, delivered);
       if (isFinished(entry)) finished.push(entry);
-      else this.open.set(key, entry);
-    }
+      else this.open.set(keyOf(userId, orderId), entry);
+    });
     finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
     this.finished = finished.slice(0, FINISHED_KEPT);
     // A full list may have older finished orders behind it; a short one holds them all.

@@ -108,40 +108,34 @@ export class OpenEntries extends Map<string, Entry> {
 }
 
 /**
- * The bytes each row of the index takes stored (its path and its record's JSON text, as a row written whole
- * takes them), and their sum: what an administrator's read of the whole index carries, told without a read.
+ * The bytes the rows of the index take stored (each its path and its record's JSON text, one row per copy), and
+ * their sum: what an administrator's read of the whole list carries, told without a read. Only the sum is kept:
+ * what a row took before a change is read from the store, which keeps each row's size.
  */
 export class RowBytes {
-  private readonly rows = new Map<string, number>();
   private sum = 0;
 
-  /** Counts the row of `key` as holding `record` at `path`, in place of what it held. */
-  set(key: string, path: Path, record: Json): void {
-    this.delete(key);
-    if (record === null) return;
-    const bytes = Buffer.byteLength(encode(path)) + Buffer.byteLength(JSON.stringify(record));
-    this.rows.set(key, bytes);
+  constructor(private readonly storedBytes: (path: Path) => number) {}
+
+  /** Counts the row at `path` as taking `bytes` from now on, in place of what it takes stored. */
+  replace(path: Path, bytes: number): void {
+    this.sum += bytes - this.storedBytes(path);
+  }
+
+  /** Counts a row of `bytes` more, where none is stored yet. */
+  add(bytes: number): void {
     this.sum += bytes;
   }
 
-  /** Counts the row of `key` as taking `bytes`, in place of what it took. */
-  setBytes(key: string, bytes: number): void {
-    this.delete(key);
-    this.rows.set(key, bytes);
-    this.sum += bytes;
-  }
-
-  delete(key: string): void {
-    this.sum -= this.rows.get(key) ?? 0;
-    this.rows.delete(key);
-  }
-
-  clear(): void {
-    this.rows.clear();
-    this.sum = 0;
+  reset(total: number): void {
+    this.sum = total;
   }
 
   get total(): number {
     return this.sum;
   }
 }
+
+/** The bytes a copy's row takes: its encoded path and its record's JSON text. */
+export const copyBytes = (path: Path, text: string): number =>
+  Buffer.byteLength(encode(path)) + Buffer.byteLength(text);

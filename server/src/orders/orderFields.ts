@@ -4,117 +4,142 @@ import { AFTER_SEP, encode, SEP } from '../database/treeRows';
 import { TREE_TABLE } from '../database/treeTable';
 import { isObject, type Json } from '../database/value';
 
-/** What places one order record (or its copy) in the administrators' list, read from the rows. */
-export interface OrderFields {
-  userId: string;
-  orderId: string;
-  placed: Json;
-  delivered: Json;
-  /** Bytes its row takes stored (path and text), when the record is one row. */
-  bytes: number | null;
-}
+/**
+ * Called with what places one order record (or its copy) in the administrators' list: its status and time, as
+ * primitives or null.
+ */
+export type OrderVisit = (userId: string, orderId: string, placed: Json, delivered: Json) => void;
 
 /*
- * The fields are taken out of each record's text by SQLite (`json_extract`), so that a pass over 100,000 orders
- * hands JavaScript their status and time, not their records. A record stored in rows of its own parts (a long
- * one) gives them as leaves of those names; a customer's orders stored as one row are read whole.
+ * The status and time of each record are those SQLite took out of its text as the row was written (the column
+ * `kept`, see `KEPT_FIELDS`), read from that column's index: a pass over 100,000 orders reads neither their
+ * records nor their pages. A record stored in rows of its own parts (a long one) gives them as leaves of those
+ * names; a customer's orders stored as one row are read whole. Both are rare and read after the pass.
  */
-const FIELDS = `path,
-  CASE WHEN substr(value, 1, 1) = '{' AND json_type(value, '$.placed_at') IN ('integer', 'real')
-    THEN json_extract(value, '$.placed_at') END AS placed,
-  CASE WHEN substr(value, 1, 1) = '{' AND json_type(value, '$.delivered') = 'text'
-    THEN json_extract(value, '$.delivered') END AS delivered,
-  CASE WHEN substr(value, 1, 1) = '{' THEN
-    json_type(value, '$.placed_at') IN ('true', 'false', 'integer', 'real', 'text')
-      OR json_type(value, '$.delivered') IN ('true', 'false', 'integer', 'real', 'text') END AS present,
-  CASE WHEN substr(value, 1, 1) <> '{' THEN value END AS leaf,
-  length(CAST(path AS BLOB)) + length(CAST(value AS BLOB)) AS bytes`;
 
-interface FieldRow {
-  path: string;
-  placed: number | null;
-  delivered: string | null;
-  /** 1 when the record holds a primitive `placed_at` or `delivered`: an order the index goes by. */
-  present: number | null;
-  leaf: string | null;
-  bytes: number;
+/** The records one key below the range's start: the orders of a top node keyed by customer then order. */
+const ORDER_RECORDS = `SELECT substr(path, @from, instr(substr(path, @from), char(1)) - 1) AS userId,
+    substr(path, @from + instr(substr(path, @from), char(1))) AS orderId,
+    CASE WHEN json_type(kept, '$[0]') IN ('object', 'array', 'null') THEN NULL
+      ELSE json_extract(kept, '$[0]') END AS placed,
+    CASE WHEN json_type(kept, '$[1]') IN ('object', 'array', 'null') THEN NULL
+      ELSE json_extract(kept, '$[1]') END AS delivered,
+    json_type(kept, '$[0]') IN ('true', 'false') AS placedIsFlag,
+    json_type(kept, '$[1]') IN ('true', 'false') AS deliveredIsFlag
+  FROM ${TREE_TABLE} WHERE path > @base AND path < @end AND kept IS NOT NULL
+    AND instr(substr(path, @from), char(1)) > 0
+    AND instr(substr(path, @from + instr(substr(path, @from), char(1))), char(1)) = 0`;
+
+/** A range of rows, and where in their paths the customer's key begins. */
+interface Range {
+  base: string;
+  end: string;
+  from: number;
 }
 
+interface RecordRow {
+  userId: string;
+  orderId: string;
+  placed: number | string | null;
+  delivered: number | string | null;
+  placedIsFlag: number;
+  deliveredIsFlag: number;
+}
+
+/** A primitive SQLite hands back as it holds it: true and false as 1 and 0. */
+const fromSql = (value: number | string | null, isFlag: number): Json =>
+  isFlag === 1 ? value === 1 : value;
+
 export class OrderFieldsReader {
-  private readonly below;
-  private readonly recordAt;
+  private readonly records;
+  private readonly otherPaths;
+  private readonly sizeBelow;
 
   constructor(
     sqlite: SqliteDatabase,
     private readonly store: TreeStore,
   ) {
-    this.below = sqlite.prepare<[string, string], FieldRow>(
-      `SELECT ${FIELDS} FROM ${TREE_TABLE} WHERE path > ? AND path < ?
-         AND (substr(value, 1, 1) = '{' OR substr(path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at'))`,
-    );
-    this.recordAt = sqlite
-      .prepare<[string], number>(
-        `SELECT 1 FROM ${TREE_TABLE} WHERE path = ? AND substr(value, 1, 1) = '{'`,
+    this.records = sqlite.prepare<[Range], RecordRow>(ORDER_RECORDS);
+    // Paths alone, from the path index: the leaves of those two names, and the rows of customers' nodes.
+    this.otherPaths = sqlite
+      .prepare<[Range], string>(
+        `SELECT path FROM ${TREE_TABLE} WHERE path >= @base AND path < @end
+           AND (substr(path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')
+             OR instr(substr(path, @from), char(1)) = 0)`,
+      )
+      .pluck();
+    this.sizeBelow = sqlite
+      .prepare<[string, string], number | null>(
+        `SELECT sum(size) FROM ${TREE_TABLE} WHERE path >= ? AND path < ?`,
       )
       .pluck();
   }
 
   /**
-   * The fields of every order record below `path`: a top node keyed by customer and then by order (`orders`,
-   * `adminOrders`), or one customer's node in it.
+   * Hands `visit` the status and time of every order record below `path` that holds either: a top node keyed by
+   * customer and then by order (`orders`, `adminOrders`), or one customer's node in it. `visit` must not read the
+   * database.
    */
-  ordersBelow(path: readonly string[]): OrderFields[] {
+  ordersBelow(path: readonly string[], visit: OrderVisit): void {
     const base = encode(path);
-    const recordDepth = 3 - path.length;
-    const found = new Map<string, OrderFields>();
-    const field = (userId: string, orderId: string): OrderFields => {
-      const key = userId + SEP + orderId;
-      let fields = found.get(key);
-      if (fields === undefined) {
-        fields = { userId, orderId, placed: null, delivered: null, bytes: null };
-        found.set(key, fields);
-      }
-      return fields;
-    };
-    /** Rows that hold more than one order, or an order in parts, read once the pass is over. */
-    const whole: string[][] = [];
-    for (const row of this.below.iterate(base, base + AFTER_SEP)) {
-      const keys = row.path.slice(base.length + 1).split(SEP);
-      const at = [...path.slice(1), ...keys];
-      if (keys.length === recordDepth - 1 && row.leaf === null) {
-        // A customer's orders written whole.
-        whole.push(at);
-      } else if (keys.length === recordDepth && row.leaf === null) {
-        if (row.present !== 1) continue;
-        const fields = field(at[0] as string, at[1] as string);
-        fields.placed = row.placed;
-        fields.delivered = row.delivered;
-        fields.bytes = row.bytes;
-      } else if (keys.length === recordDepth + 1 && row.leaf !== null) {
-        const fields = field(at[0] as string, at[1] as string);
-        const value = JSON.parse(row.leaf) as Json;
-        if (keys[keys.length - 1] === 'placed_at') fields.placed = value;
-        else fields.delivered = value;
+    const top = encode(path.slice(0, 1));
+    // The keys after the top node's: customer, then order.
+    const from = top.length + 2;
+    for (const row of this.records.iterate({ base, end: base + AFTER_SEP, from })) {
+      const placed = fromSql(row.placed, row.placedIsFlag);
+      const delivered = fromSql(row.delivered, row.deliveredIsFlag);
+      if (placed !== null || delivered !== null) visit(row.userId, row.orderId, placed, delivered);
+    }
+    const parts = new Map<
+      string,
+      { userId: string; orderId: string; placed: Json; delivered: Json }
+    >();
+    const whole: string[] = [];
+    for (const rowPath of this.otherPaths.all({ base, end: base + AFTER_SEP, from })) {
+      if (rowPath === top) continue;
+      const keys = rowPath.slice(top.length + 1).split(SEP);
+      if (keys.length === 1) whole.push(keys[0] as string);
+      else if (keys.length === 3) {
+        const key = keys[0] + SEP + keys[1];
+        let order = parts.get(key);
+        if (order === undefined) {
+          order = {
+            userId: keys[0] as string,
+            orderId: keys[1] as string,
+            placed: null,
+            delivered: null,
+          };
+          parts.set(key, order);
+        }
+        const value = this.store.peek([path[0] as string, ...keys]);
+        if (value === 'object') continue;
+        if (keys[2] === 'placed_at') order.placed = value;
+        else order.delivered = value;
       }
     }
-    // The customer's node itself may be the one row.
-    if (path.length === 2 && found.size === 0 && this.recordAt.get(base) !== undefined) {
-      whole.push([path[1] as string]);
+    for (const o of parts.values()) {
+      if (o.placed !== null || o.delivered !== null)
+        visit(o.userId, o.orderId, o.placed, o.delivered);
     }
-    for (const at of whole) {
-      const orders = this.store.get([path[0] as string, ...at]);
+    for (const userId of whole) {
+      const orders = this.store.get([path[0] as string, userId]);
       if (!isObject(orders)) continue;
       for (const [orderId, record] of Object.entries(orders)) {
         if (!isObject(record)) continue;
-        const placed = record.placed_at ?? null;
-        const delivered = record.delivered ?? null;
-        if ((placed === null || isObject(placed)) && (delivered === null || isObject(delivered)))
-          continue;
-        const fields = field(at[0] as string, orderId);
-        fields.placed = isObject(placed) ? null : placed;
-        fields.delivered = isObject(delivered) ? null : delivered;
+        const placed = primitive(record.placed_at);
+        const delivered = primitive(record.delivered);
+        if (placed !== null || delivered !== null) visit(userId, orderId, placed, delivered);
       }
     }
-    return [...found.values()];
+  }
+
+  /** The bytes of the rows at and below `path`, as its `size` column counts them. */
+  bytesAt(path: readonly string[]): number {
+    const base = encode(path);
+    return this.sizeBelow.get(base, base + AFTER_SEP) ?? 0;
   }
 }
+
+/** A field as the index goes by it: a primitive, or null for none (an object is no status and no time). */
+const primitive = (value: Json | undefined): Json =>
+  value === undefined || isObject(value) ? null : value;
