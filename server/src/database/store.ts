@@ -17,7 +17,7 @@ import {
 import { RecordTexts } from './recordTexts';
 import { SharedRead } from './sharedRead';
 import { AFTER_SEP, collectLeaves, encode, SEP } from './treeRows';
-import { migrateLeafRows, TREE_TABLE } from './treeTable';
+import { INSERT_ROW, migrateLeafRows, TREE_TABLE } from './treeTable';
 import { isObject, type Json, type JsonObject } from './value';
 
 /** Depth of the nodes whose sizes are kept (`orders/<key>`). */
@@ -82,10 +82,7 @@ export class TreeStore {
       `DELETE FROM ${t} WHERE path >= ? AND path < ?`,
     );
     this.deleteExact = db.prepare<[string]>(`DELETE FROM ${t} WHERE path = ?`);
-    // A row written again keeps its place in the file: only its page changes, not the path's index.
-    this.insertRow = db.prepare<[string, string]>(
-      `INSERT INTO ${t} (path, value) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value`,
-    );
+    this.insertRow = db.prepare<[string, string]>(INSERT_ROW);
     this.countAll = db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${t}`);
     this.sumPrimitives = db.prepare<[string, string], { n: number | null }>(
       `SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS n FROM ${t}` +

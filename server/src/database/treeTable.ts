@@ -11,11 +11,21 @@ export const TREE_TABLE = 'tree_records';
 
 /**
  * The fields that the administrators' index of orders places each record by, taken out of every record's text by
- * SQLite as the row is written (a JSON list of the two, null when the record holds neither): a start reads the
- * status and time of 100,000 orders from this column without parsing one record.
+ * SQLite as the row is written (`kept`: a JSON list of the two, null when the record holds neither), beside the
+ * row's bytes as the bounds count them (`size`). Both are in an index with the path, so that a start reads the
+ * status, time and size of 100,000 orders from that index alone, without a record or its page.
  */
 export const KEPT_FIELDS = ['placed_at', 'delivered'] as const;
-const KEPT = `nullif(json_extract(value, ${KEPT_FIELDS.map((f) => `'$.${f}'`).join(', ')}), '[${KEPT_FIELDS.map(() => 'null').join(',')}]')`;
+const KEPT = (text: string): string =>
+  `CASE WHEN substr(${text}, 1, 1) = '{' THEN nullif(json_extract(${text}, ` +
+  `${KEPT_FIELDS.map((f) => `'$.${f}'`).join(', ')}), '[${KEPT_FIELDS.map(() => 'null').join(',')}]') END`;
+
+/** Writes one row (its path, then its text), in place of the row at that path if there is one. */
+export const INSERT_ROW =
+  `INSERT INTO ${TREE_TABLE} (path, value, kept, size)` +
+  ` SELECT p, v, ${KEPT('v')}, length(CAST(p AS BLOB)) + length(CAST(v AS BLOB)) FROM (SELECT ? AS p, ? AS v)` +
+  // The row keeps its place in the file: only its page changes, not the path's index.
+  ' WHERE true ON CONFLICT (path) DO UPDATE SET value = excluded.value, kept = excluded.kept, size = excluded.size';
 
 /**
  * The table of the layout before, one row per leaf. Once the tree has moved, a view of that name stands in its
@@ -44,12 +54,8 @@ export function migrateLeafRows(db: SqliteDatabase): void {
     }
     return;
   }
-  // `size`: the bytes of the row as the bounds count them. The index of `kept` holds what a start reads of the
-  // records that have it, so that the pass reads the index alone, not the records' pages.
   db.exec(
-    `CREATE TABLE IF NOT EXISTS ${TREE_TABLE} (path TEXT PRIMARY KEY, value TEXT NOT NULL,` +
-      ` kept TEXT AS (CASE WHEN substr(value, 1, 1) = '{' THEN ${KEPT} END) STORED,` +
-      ' size INTEGER AS (length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) STORED);' +
+    `CREATE TABLE IF NOT EXISTS ${TREE_TABLE} (path TEXT PRIMARY KEY, value TEXT NOT NULL, kept TEXT, size INTEGER);` +
       ` CREATE INDEX IF NOT EXISTS ${TREE_TABLE}_kept ON ${TREE_TABLE} (path, kept, size) WHERE kept IS NOT NULL`,
   );
   const before = kind();
@@ -84,9 +90,7 @@ function moveLeaves(db: SqliteDatabase): { leaves: number; rows: number } {
   const first = db.prepare<[], { path: string; value: string }>(
     `SELECT path, value FROM ${LEAF_TABLE} ORDER BY path LIMIT 1`,
   );
-  const insert = db.prepare<[string, string]>(
-    `INSERT OR REPLACE INTO ${TREE_TABLE} (path, value) VALUES (?, ?)`,
-  );
+  const insert = db.prepare<[string, string]>(INSERT_ROW);
   let leaves = 0;
   let rows = 0;
   let node: string | null = null;

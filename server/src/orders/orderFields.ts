@@ -17,38 +17,19 @@ export type OrderVisit = (userId: string, orderId: string, placed: Json, deliver
  * names; a customer's orders stored as one row are read whole. Both are rare and read after the pass.
  */
 
-/** The records one key below the range's start: the orders of a top node keyed by customer then order. */
-const ORDER_RECORDS = `SELECT substr(path, @from, instr(substr(path, @from), char(1)) - 1) AS userId,
-    substr(path, @from + instr(substr(path, @from), char(1))) AS orderId,
-    CASE WHEN json_type(kept, '$[0]') IN ('object', 'array', 'null') THEN NULL
-      ELSE json_extract(kept, '$[0]') END AS placed,
-    CASE WHEN json_type(kept, '$[1]') IN ('object', 'array', 'null') THEN NULL
-      ELSE json_extract(kept, '$[1]') END AS delivered,
-    json_type(kept, '$[0]') IN ('true', 'false') AS placedIsFlag,
-    json_type(kept, '$[1]') IN ('true', 'false') AS deliveredIsFlag
-  FROM ${TREE_TABLE} WHERE path > @base AND path < @end AND kept IS NOT NULL
-    AND instr(substr(path, @from), char(1)) > 0
-    AND instr(substr(path, @from + instr(substr(path, @from), char(1))), char(1)) = 0`;
+/** The records that hold a status or a time, by path: from the index of `kept` alone. */
+const KEPT_RECORDS = `SELECT path, kept FROM ${TREE_TABLE} WHERE path > ? AND path < ? AND kept IS NOT NULL`;
 
-/** A range of rows, and where in their paths the customer's key begins. */
+/** A field as the index goes by it: a primitive, or null for none (an object is no status and no time). */
+const primitive = (value: Json | undefined): Json =>
+  value === undefined || isObject(value) ? null : value;
+
+/** A range of rows, and where (counted from 1) the customer's key begins in their paths. */
 interface Range {
   base: string;
   end: string;
   from: number;
 }
-
-interface RecordRow {
-  userId: string;
-  orderId: string;
-  placed: number | string | null;
-  delivered: number | string | null;
-  placedIsFlag: number;
-  deliveredIsFlag: number;
-}
-
-/** A primitive SQLite hands back as it holds it: true and false as 1 and 0. */
-const fromSql = (value: number | string | null, isFlag: number): Json =>
-  isFlag === 1 ? value === 1 : value;
 
 export class OrderFieldsReader {
   private readonly records;
@@ -59,7 +40,7 @@ export class OrderFieldsReader {
     sqlite: SqliteDatabase,
     private readonly store: TreeStore,
   ) {
-    this.records = sqlite.prepare<[Range], RecordRow>(ORDER_RECORDS);
+    this.records = sqlite.prepare<[string, string], [string, string]>(KEPT_RECORDS).raw();
     // Paths alone, from the path index: the leaves of those two names, and the rows of customers' nodes.
     this.otherPaths = sqlite
       .prepare<[Range], string>(
@@ -70,7 +51,7 @@ export class OrderFieldsReader {
       .pluck();
     this.sizeBelow = sqlite
       .prepare<[string, string], number | null>(
-        `SELECT sum(size) FROM ${TREE_TABLE} WHERE path >= ? AND path < ?`,
+        `SELECT sum(size) FROM ${TREE_TABLE} WHERE path >= ? AND path < ? AND kept IS NOT NULL`,
       )
       .pluck();
   }
@@ -85,10 +66,15 @@ export class OrderFieldsReader {
     const top = encode(path.slice(0, 1));
     // The keys after the top node's: customer, then order.
     const from = top.length + 2;
-    for (const row of this.records.iterate({ base, end: base + AFTER_SEP, from })) {
-      const placed = fromSql(row.placed, row.placedIsFlag);
-      const delivered = fromSql(row.delivered, row.deliveredIsFlag);
-      if (placed !== null || delivered !== null) visit(row.userId, row.orderId, placed, delivered);
+    for (const [rowPath, kept] of this.records.iterate(base, base + AFTER_SEP)) {
+      const cut = rowPath.indexOf(SEP, from);
+      // A record at the depth of orders: one separator between the customer's key and the order's.
+      if (cut === -1 || rowPath.indexOf(SEP, cut + 1) !== -1) continue;
+      const [placed, delivered] = JSON.parse(kept) as [Json, Json];
+      const p = primitive(placed);
+      const d = primitive(delivered);
+      if (p !== null || d !== null)
+        visit(rowPath.slice(from - 1, cut), rowPath.slice(cut + 1), p, d);
     }
     const parts = new Map<
       string,
@@ -133,13 +119,12 @@ export class OrderFieldsReader {
     }
   }
 
-  /** The bytes of the rows at and below `path`, as its `size` column counts them. */
+  /**
+   * The bytes of the records at and below `path` that hold a status or a time (every copy of the index does), as
+   * their `size` counts them: from the index of `kept` alone.
+   */
   bytesAt(path: readonly string[]): number {
     const base = encode(path);
     return this.sizeBelow.get(base, base + AFTER_SEP) ?? 0;
   }
 }
-
-/** A field as the index goes by it: a primitive, or null for none (an object is no status and no time). */
-const primitive = (value: Json | undefined): Json =>
-  value === undefined || isObject(value) ? null : value;
