@@ -40,6 +40,7 @@ export class TreeStore {
   private readonly countAll;
   private readonly sumPrimitives;
   private readonly selectFloor;
+  private readonly selectExact;
   /**
    * Primitives read, and whether paths exist (keyed `EXISTS` + path), by the node of the second level they lie
    * in (`Products/<id>`, `users/<key>`) and then by encoded path. The rules of every write read the same few
@@ -64,9 +65,12 @@ export class TreeStore {
     const t = TREE_TABLE;
     // The row at a path or the last before it: the row of the record the path lies in, if any, as rows never nest
     // and nothing sorts between a row's path and the paths below it.
-    this.selectFloor = db.prepare<[string], Row>(
-      `SELECT path, value FROM ${t} WHERE path <= ? ORDER BY path DESC LIMIT 1`,
-    );
+    this.selectFloor = db
+      .prepare<[string], string>(`SELECT path FROM ${t} WHERE path <= ? ORDER BY path DESC LIMIT 1`)
+      .pluck();
+    this.selectExact = db
+      .prepare<[string], string>(`SELECT value FROM ${t} WHERE path = ?`)
+      .pluck();
     this.selectRange = db.prepare<[string, string], Row>(
       `SELECT path, value FROM ${t} WHERE path >= ? AND path < ? ORDER BY path`,
     );
@@ -153,13 +157,14 @@ export class TreeStore {
     const key = EXISTS + base;
     const known = this.known.nodeOf(base)?.get(key);
     if (known !== undefined) return known as boolean;
-    // One seek: from the path itself to the end of its subtree. No other path falls in between, as no key
-    // holds a character below the separator.
-    this.shared.beforeRead();
-    let found = this.selectFirstInRange.get(base, base + AFTER_SEP) !== undefined;
-    if (!found && path.length > RECORD_DEPTH) {
-      const above = this.rowAtOrAbove(base);
-      found = above !== undefined && this.valueIn(above, base, false) !== null;
+    // Deep paths lie in records mostly: the row at or above first, then one seek from the path itself to the end
+    // of its subtree (no other path falls in between, as no key holds a character below the separator).
+    const above = path.length > RECORD_DEPTH ? this.rowAtOrAbove(base) : undefined;
+    let found: boolean;
+    if (above !== undefined) found = this.valueIn(above, base, false) !== null;
+    else {
+      this.shared.beforeRead();
+      found = this.selectFirstInRange.get(base, base + AFTER_SEP) !== undefined;
     }
     this.known.keep(base, key, found);
     return found;
@@ -179,6 +184,17 @@ export class TreeStore {
     if (isObject(value)) return 'object';
     if (value !== null) this.known.keep(base, base, value);
     return value;
+  }
+
+  /**
+   * The record stored as one row at a path, with its text; null when the path holds anything else. The value is
+   * the store's own: read it before the next write, never change it.
+   */
+  recordOf(path: Path): { text: string; value: Json } | null {
+    const base = encode(path);
+    const row = this.rowAtOrAbove(base);
+    if (row === undefined || row.path !== base || !isRecordText(row.value)) return null;
+    return { text: row.value, value: this.records.parsed(row.path, row.value) };
   }
 
   /** Keys of the children at a path, in storage order (one index seek per child, no values read). */
@@ -271,21 +287,49 @@ export class TreeStore {
     return this.countAll.get()?.n ?? 0;
   }
 
-  /** The row at an encoded path, or the one above it that holds it, if any. */
+  /**
+   * The row at an encoded path, or the one above it that holds it, if any: a record kept is the row at its path
+   * (rows never nest), else the path index tells the row's path, and the row or the records kept its text.
+   */
   private rowAtOrAbove(base: string): Row | undefined {
+    const kept = this.keptAtOrAbove(base, true);
+    if (kept !== undefined) return kept;
     this.shared.beforeRead();
-    const row = this.selectFloor.get(base);
-    if (row === undefined) return undefined;
-    return row.path === base || base.startsWith(row.path + SEP) ? row : undefined;
+    const path = this.selectFloor.get(base);
+    if (path === undefined || (path !== base && !base.startsWith(path + SEP))) return undefined;
+    const text = this.records.textOf(path) ?? this.selectExact.get(path);
+    return text === undefined ? undefined : { path, value: text };
   }
 
   /**
    * The row strictly above an encoded path, if any: a record the path lies in, or a primitive that stands where
-   * its parents would be.
+   * its parents would be. A record kept at the path itself has nothing above it.
    */
   private rowAbove(base: string): Row | undefined {
-    const row = this.rowAtOrAbove(base);
-    return row !== undefined && row.path !== base ? row : undefined;
+    if (this.records.textOf(base) !== undefined) return undefined;
+    const kept = this.keptAtOrAbove(base, false);
+    if (kept !== undefined) return kept;
+    this.shared.beforeRead();
+    const path = this.selectFloor.get(base);
+    if (path === undefined || !base.startsWith(path + SEP)) return undefined;
+    const text = this.records.textOf(path) ?? this.selectExact.get(path);
+    return text === undefined ? undefined : { path, value: text };
+  }
+
+  /** The record kept at (when `at`) or above an encoded path, at the depths records are stored at. */
+  private keptAtOrAbove(base: string, at: boolean): Row | undefined {
+    if (this.records.size === 0) return undefined;
+    // Where the key below the shallowest depth of records begins: the end of the first prefix to look at.
+    let end = 0;
+    for (let depth = 0; depth < RECORD_DEPTH && end !== -1; depth++)
+      end = base.indexOf(SEP, end + 1);
+    for (; end !== -1; end = base.indexOf(SEP, end + 1)) {
+      const prefix = base.slice(0, end);
+      const text = this.records.textOf(prefix);
+      if (text !== undefined) return { path: prefix, value: text };
+    }
+    const text = at ? this.records.textOf(base) : undefined;
+    return text === undefined ? undefined : { path: base, value: text };
   }
 
   /** The value at `base` inside `row` (the row at or above it); a copy of it that the caller may keep. */
@@ -423,7 +467,7 @@ export class TreeStore {
     }
     const onePrimitive = value !== null && !isObject(value);
     if (!absent && !(primitiveHere && onePrimitive)) {
-      this.deleteSubtree.run(base, base + AFTER_SEP);
+      if (this.deleteSubtree.run(base, base + AFTER_SEP).changes > 0) this.records.forgetFrom(base);
     }
     if (value === null) return;
     if (onePrimitive) this.insertRow.run(base, primitiveText(value));

@@ -5,7 +5,7 @@ import type { Path } from '../database/path';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { Derived, LeafWrite } from '../database/leafWrite';
 import type { TreeStore } from '../database/store';
-import { inKeyOrder } from '../database/recordRows';
+import { copyOf, inKeyOrder } from '../database/recordRows';
 import { SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
@@ -252,14 +252,16 @@ export class AdminOrderIndex {
         continue;
       }
       const own = mirrored ? mirrors.get(key) : undefined;
-      const record = inKeyOrder(this.recordAfter(path, own, stored));
-      const text = JSON.stringify(record);
+      // The copy is the order's record as stored now: its row's text as it is, when the record is one row.
+      const row = this.store.recordOf([ORDERS, ...path.slice(1)]);
+      const record = row?.value ?? inKeyOrder(this.recordAfter(path, own, stored));
+      const text = row?.text ?? JSON.stringify(record);
       if (stored) this.rowBytes.replace(path, copyBytes(path, text));
       else this.rowBytes.add(copyBytes(path, text));
       derived.stored.push({ path, value: record, whole: true, text });
       // Listeners hear of the order's own writes, which bring a copy they hold up to date or begin with the record.
       if (own && (stored || own[0]?.path.length === 3)) derived.changes.push(...own);
-      else derived.changes.push({ path, value: record });
+      else derived.changes.push({ path, value: row === null ? record : copyOf(record) });
     }
     return derived;
   }
