@@ -8,7 +8,8 @@
  *    same writes that are not counted;
  *  - server CPU per write over that phase, of the event loop's thread and of the others;
  *  - acknowledged durable order placements per second from 10 customers' SDK clients;
- * then, over data directories of 10,000 and 100,000 orders: start time and resident memory of
+ * then, over data directories of 10,000 and 100,000 orders, with a shop's history and with every
+ * order open: their bytes on disk beside the orders' JSON size, start time and resident memory of
  * the server, and the time and bytes until an administrator's order list first shows.
  *
  * Clients run in child processes (`clients.ts`, `writer.ts`) so that they do not compete with the

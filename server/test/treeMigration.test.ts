@@ -65,17 +65,20 @@ const uidOf = (email: string): string =>
 describe('a data directory of one row per leaf, at the first start of this build', () => {
   let dir: string;
   let output: string;
-  const leavesBefore = (() => {
-    const db = new BetterSqlite3(path.join(FIXTURE, 'shop.sqlite'), { readonly: true });
-    try {
-      return db.prepare<[], number>('SELECT count(*) FROM tree_leaves').pluck().get() as number;
-    } finally {
-      db.close();
-    }
-  })();
+  let leavesBefore: number;
 
   before(async () => {
     dir = copyFixture();
+    // Read from the copy: a reader of the fixture itself would leave SQLite's files beside it.
+    const db = new BetterSqlite3(path.join(dir, 'shop.sqlite'), { readonly: true });
+    try {
+      leavesBefore = db
+        .prepare<[], number>('SELECT count(*) FROM tree_leaves')
+        .pluck()
+        .get() as number;
+    } finally {
+      db.close();
+    }
     const server = await startChildServer(dir, { OWNER_EMAIL: OWNER });
     output = server.output();
     await server.stop();
