@@ -466,7 +466,16 @@ export class TreeStore {
       }
     }
     const onePrimitive = value !== null && !isObject(value);
-    if (!absent && !(primitiveHere && onePrimitive)) {
+    const oneRow = onePrimitive || (value !== null && whole === true);
+    if (absent || (primitiveHere && onePrimitive)) {
+      // Nothing stands at or below the path, or one primitive the new one replaces.
+    } else if (oneRow) {
+      // The row at the path, if any, is written again in place; what stood below it goes.
+      if (this.deleteSubtree.run(base + SEP, base + AFTER_SEP).changes > 0) {
+        this.records.forgetFrom(base);
+      }
+      this.records.forget(base);
+    } else {
       if (this.deleteSubtree.run(base, base + AFTER_SEP).changes > 0) this.records.forgetFrom(base);
     }
     if (value === null) return;
