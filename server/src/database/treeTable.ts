@@ -15,7 +15,7 @@ export const TREE_TABLE = 'tree_records';
  * row's bytes as the bounds count them (`size`). Both are in an index with the path, so that a start reads the
  * status, time and size of 100,000 orders from that index alone, without a record or its page.
  */
-export const KEPT_FIELDS = ['placed_at', 'delivered'] as const;
+const KEPT_FIELDS = ['placed_at', 'delivered'] as const;
 const KEPT = (text: string): string =>
   `CASE WHEN substr(${text}, 1, 1) = '{' THEN nullif(json_extract(${text}, ` +
   `${KEPT_FIELDS.map((f) => `'$.${f}'`).join(', ')}), '[${KEPT_FIELDS.map(() => 'null').join(',')}]') END`;
