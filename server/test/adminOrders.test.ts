@@ -221,6 +221,19 @@ describe('the index of the administrators’ orders kept by the database', () =>
         listBytesOf(db.get('adminOrders')),
         `bytes after step ${n}: ${what}`,
       );
+      // The open orders the bounds count, kept without holding the orders.
+      const index = (expectedIndex(db.get('orders')) ?? {}) as Tree;
+      const openOf = (u: string): number =>
+        Object.values(index[u] ?? {})
+          .filter((r) => r.placed_at !== undefined || r.delivered !== undefined)
+          .filter((r) => !FINISHED.includes(r.delivered as string)).length;
+      for (const u of users)
+        assert.equal(attached.openOrdersOf(u), openOf(u), `open of ${u} after step ${n}: ${what}`);
+      assert.equal(
+        attached.openOrders(),
+        users.reduce((sum, u) => sum + openOf(u), 0),
+        `open orders after step ${n}: ${what}`,
+      );
     }
     const finished = Object.values(db.get('adminOrders') as Tree)
       .flatMap((byUser) => Object.values(byUser))

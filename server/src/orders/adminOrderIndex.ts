@@ -17,7 +17,7 @@ import {
   isFinished,
   keyOf,
   mark,
-  OpenEntries,
+  OpenCounts,
   putAt,
   ranksBefore,
   RowBytes,
@@ -48,7 +48,7 @@ const INDEX_VERSION = '1';
 const HELD = 'adminOrdersHeld';
 
 export class AdminOrderIndex {
-  private readonly open = new OpenEntries();
+  private readonly open = new OpenCounts();
   private readonly rowBytes: RowBytes;
   /** The newest finished orders, newest first, at most FINISHED_KEPT. */
   private finished: Entry[] = [];
@@ -188,8 +188,8 @@ export class AdminOrderIndex {
       if (order === null) {
         mirrored = false;
         const userId = path[1] as string;
-        for (const e of [...this.open.values(), ...this.finished]) {
-          if (e.userId === userId) orders.set(keyOf(userId, e.orderId), [userId, e.orderId]);
+        for (const orderId of this.store.childKeys([ADMIN_ORDERS, userId])) {
+          orders.set(keyOf(userId, orderId), [userId, orderId]);
         }
         if (isObject(write.value)) {
           for (const orderId of Object.keys(write.value)) {
@@ -211,8 +211,8 @@ export class AdminOrderIndex {
       const userId = keys[2] as string;
       if (keys.length === 3) {
         // A customer's orders stored as one row: those the row holds now and those the index holds.
-        for (const e of [...this.open.values(), ...this.finished]) {
-          if (e.userId === userId) orders.set(keyOf(userId, e.orderId), [userId, e.orderId]);
+        for (const orderId of this.store.childKeys([ADMIN_ORDERS, userId])) {
+          orders.set(keyOf(userId, orderId), [userId, orderId]);
         }
         for (const orderId of this.store.childKeys([ORDERS, userId])) {
           orders.set(keyOf(userId, orderId), [userId, orderId]);
@@ -295,7 +295,11 @@ export class AdminOrderIndex {
   ): boolean {
     const key = keyOf(userId, orderId);
     const path = [ADMIN_ORDERS, userId, orderId];
-    const wasOpen = this.open.delete(key);
+    // Open before this write when its copy says so (the copies are written after this, in the same transaction).
+    const before = this.fields.fieldsAt(path);
+    const wasOpen =
+      before !== null && !isFinished(entryOf(userId, orderId, before.placed, before.delivered));
+    if (wasOpen) this.open.add(userId, -1);
     const lastKept = this.finished[this.finished.length - 1];
     const at = wasOpen
       ? -1
@@ -303,7 +307,7 @@ export class AdminOrderIndex {
     if (at >= 0) this.finished.splice(at, 1);
     const stored = wasOpen || at >= 0;
     if (now && !isFinished(now)) {
-      this.open.set(key, now);
+      this.open.add(userId);
       mark(out, key, path, true, stored);
     } else if (now) {
       mark(out, key, path, this.keepFinished(now, out), stored);
@@ -339,11 +343,15 @@ export class AdminOrderIndex {
   private rebuild(): Derived {
     this.clearChanged.run();
     this.open.clear();
+    const open: Entry[] = [];
     const finished: Entry[] = [];
     this.fields.ordersBelow([ORDERS], (userId, orderId, placed, delivered) => {
       const entry = entryOf(userId, orderId, placed, delivered);
       if (isFinished(entry)) finished.push(entry);
-      else this.open.set(keyOf(userId, orderId), entry);
+      else {
+        open.push(entry);
+        this.open.add(userId);
+      }
     });
     finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
     this.moreFinished = finished.length > FINISHED_KEPT;
@@ -351,7 +359,7 @@ export class AdminOrderIndex {
     const node: JsonObject = {};
     const stored: LeafWrite[] = [{ path: [ADMIN_ORDERS], value: null }];
     this.rowBytes.reset(0);
-    for (const e of [...this.open.values(), ...this.finished]) {
+    for (const e of [...open, ...this.finished]) {
       const record = this.store.get([ORDERS, e.userId, e.orderId]);
       const path = [ADMIN_ORDERS, e.userId, e.orderId];
       const text = JSON.stringify(record);
@@ -365,17 +373,18 @@ export class AdminOrderIndex {
   }
 
   /**
-   * Reads the stored index into memory (again, after a transaction that it followed was rolled back): the status
-   * and time of each copy and the bytes of its row, taken out of the rows by SQLite, not the copies themselves.
+   * Reads the stored index into memory (again, after a transaction that it followed was rolled back): how many open
+   * orders each customer has, the finished copies kept and the bytes of all rows, counted by SQLite from the status,
+   * time and size it keeps beside each copy; no copy is read, and no open order comes into memory.
    */
   reload(): void {
     this.open.clear();
+    for (const { userId, open } of this.fields.openCounts(ADMIN_ORDERS))
+      this.open.add(userId, open);
     this.rowBytes.reset(this.fields.bytesAt([ADMIN_ORDERS]));
     const finished: Entry[] = [];
-    this.fields.ordersBelow([ADMIN_ORDERS], (userId, orderId, placed, delivered) => {
-      const entry = entryOf(userId, orderId, placed, delivered);
-      if (isFinished(entry)) finished.push(entry);
-      else this.open.set(keyOf(userId, orderId), entry);
+    this.fields.finishedBelow(ADMIN_ORDERS, (userId, orderId, placed, delivered) => {
+      finished.push(entryOf(userId, orderId, placed, delivered));
     });
     finished.sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
     this.finished = finished.slice(0, FINISHED_KEPT);

@@ -71,28 +71,25 @@ export function putAt(node: JsonObject, path: Path, value: Json): void {
   if (Object.keys(next as JsonObject).length === 0) delete node[key];
 }
 
-/** The open orders of the index by key, with how many each customer has, for the order checks' bound. */
-export class OpenEntries extends Map<string, Entry> {
+/**
+ * How many orders each customer has open, and the whole shop, for the order checks' bounds: the open orders
+ * themselves stay in the store, so that memory does not grow with them.
+ */
+export class OpenCounts {
   private readonly byUser = new Map<string, number>();
+  private total = 0;
 
-  override set(key: string, entry: Entry): this {
-    const previous = super.get(key);
-    if (previous) this.count(previous.userId, -1);
-    super.set(key, entry);
-    this.count(entry.userId, 1);
-    return this;
+  /** Counts `by` more open orders of the customer (fewer when negative). */
+  add(userId: string, by = 1): void {
+    const n = (this.byUser.get(userId) ?? 0) + by;
+    if (n > 0) this.byUser.set(userId, n);
+    else this.byUser.delete(userId);
+    this.total += by;
   }
 
-  override delete(key: string): boolean {
-    const previous = super.get(key);
-    if (!previous) return false;
-    this.count(previous.userId, -1);
-    return super.delete(key);
-  }
-
-  override clear(): void {
-    super.clear();
+  clear(): void {
     this.byUser.clear();
+    this.total = 0;
   }
 
   /** How many open orders the customer has. */
@@ -100,10 +97,8 @@ export class OpenEntries extends Map<string, Entry> {
     return this.byUser.get(userId) ?? 0;
   }
 
-  private count(userId: string, by: number): void {
-    const n = (this.byUser.get(userId) ?? 0) + by;
-    if (n > 0) this.byUser.set(userId, n);
-    else this.byUser.delete(userId);
+  get size(): number {
+    return this.total;
   }
 }
 

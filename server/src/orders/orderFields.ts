@@ -3,6 +3,7 @@ import type { TreeStore } from '../database/store';
 import { AFTER_SEP, encode, SEP } from '../database/treeRows';
 import { TREE_TABLE } from '../database/treeTable';
 import { isObject, type Json } from '../database/value';
+import { isFinishedStatus, ORDER_STATUSES } from '../../../shop/orderStatus';
 
 /**
  * Called with what places one order record (or its copy) in the administrators' list: its status and time, as
@@ -31,8 +32,24 @@ interface Range {
   from: number;
 }
 
+/** The statuses of a finished order, as SQLite compares them. */
+const FINISHED_SQL = ORDER_STATUSES.filter(isFinishedStatus)
+  .map((status) => `'${status}'`)
+  .join(', ');
+
+/** Records at the depth of orders (one separator between the customer's key and the order's) that hold either field. */
+const ORDER_RECORD = `path > @base AND path < @end AND kept IS NOT NULL
+  AND instr(substr(path, @from), char(1)) > 0
+  AND instr(substr(path, @from + instr(substr(path, @from), char(1))), char(1)) = 0
+  AND (json_type(kept, '$[0]') NOT IN ('object', 'array', 'null')
+    OR json_type(kept, '$[1]') NOT IN ('object', 'array', 'null'))`;
+const FINISHED = `(json_type(kept, '$[1]') = 'text' AND json_extract(kept, '$[1]') IN (${FINISHED_SQL}))`;
+
 export class OrderFieldsReader {
   private readonly records;
+  private readonly openByCustomer;
+  private readonly finishedRecords;
+  private readonly keptAt;
   private readonly otherPaths;
   private readonly sizeBelow;
 
@@ -47,6 +64,20 @@ export class OrderFieldsReader {
         `SELECT path FROM ${TREE_TABLE} WHERE path >= @base AND path < @end
            AND (substr(path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')
              OR instr(substr(path, @from), char(1)) = 0)`,
+      )
+      .pluck();
+    this.openByCustomer = sqlite.prepare<[Range], { userId: string; open: number }>(
+      `SELECT substr(path, @from, instr(substr(path, @from), char(1)) - 1) AS userId, count(*) AS open
+         FROM ${TREE_TABLE} WHERE ${ORDER_RECORD} AND NOT ${FINISHED} GROUP BY userId`,
+    );
+    this.finishedRecords = sqlite
+      .prepare<[Range], [string, string]>(
+        `SELECT path, kept FROM ${TREE_TABLE} WHERE ${ORDER_RECORD} AND ${FINISHED}`,
+      )
+      .raw();
+    this.keptAt = sqlite
+      .prepare<[string], string>(
+        `SELECT kept FROM ${TREE_TABLE} WHERE path = ? AND kept IS NOT NULL`,
       )
       .pluck();
     this.sizeBelow = sqlite
@@ -117,6 +148,38 @@ export class OrderFieldsReader {
         if (placed !== null || delivered !== null) visit(userId, orderId, placed, delivered);
       }
     }
+  }
+
+  /**
+   * How many open orders each customer has below a top node keyed by customer then order (`adminOrders`), counted
+   * by SQLite from the index of `kept`: nothing of an open order comes into memory.
+   */
+  openCounts(top: string): Array<{ userId: string; open: number }> {
+    const base = encode([top]);
+    return this.openByCustomer.all({ base, end: base + AFTER_SEP, from: base.length + 2 });
+  }
+
+  /** Hands `visit` the status and time of every finished order record below a top node, as `ordersBelow` does. */
+  finishedBelow(top: string, visit: OrderVisit): void {
+    const base = encode([top]);
+    for (const [rowPath, kept] of this.finishedRecords.all({
+      base,
+      end: base + AFTER_SEP,
+      from: base.length + 2,
+    })) {
+      const [userId, orderId] = rowPath.slice(base.length + 1).split(SEP) as [string, string];
+      const [placed, delivered] = JSON.parse(kept) as [Json, Json];
+      visit(userId, orderId, primitive(placed), primitive(delivered));
+    }
+  }
+
+  /** The status and time of the record stored as one row at `path`, or null when it holds neither. */
+  fieldsAt(path: readonly string[]): { placed: Json; delivered: Json } | null {
+    const kept = this.keptAt.get(encode(path));
+    if (kept === undefined) return null;
+    const [placed, delivered] = JSON.parse(kept) as [Json, Json];
+    const fields = { placed: primitive(placed), delivered: primitive(delivered) };
+    return fields.placed === null && fields.delivered === null ? null : fields;
   }
 
   /**
