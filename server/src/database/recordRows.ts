@@ -1,4 +1,4 @@
-import { SEP } from './treeRows';
+import { collectLeaves, SEP } from './treeRows';
 import { isObject, type Json, type JsonObject } from './value';
 
 /*
@@ -127,3 +127,30 @@ export const copyOf = (value: Json): Json =>
 
 /** The keys of an object in storage order. */
 export const keysInOrder = (node: JsonObject): string[] => Object.keys(node).sort(byteOrder);
+
+/** The bytes of a value at an encoded path as `leafBytes` counts them. */
+export function valueBytes(base: string, value: Json): number {
+  if (value === null) return 0;
+  const rows: string[] = [];
+  collectLeaves(base, value, rows);
+  let n = 0;
+  for (const text of rows) n += Buffer.byteLength(text, 'utf8');
+  return n;
+}
+
+/** Puts `value` at `keys` inside `node` as the store would: null removes, and an object left empty goes too. */
+export function putAt(node: JsonObject, keys: readonly string[], value: Json): void {
+  const [key, ...rest] = keys as [string, ...string[]];
+  if (rest.length === 0) {
+    if (value === null) delete node[key];
+    else node[key] = value;
+    return;
+  }
+  let next = node[key];
+  if (!isObject(next ?? null)) {
+    if (value === null) return;
+    next = node[key] = {};
+  }
+  putAt(next as JsonObject, rest, value);
+  if (Object.keys(next as JsonObject).length === 0) delete node[key];
+}

@@ -6,41 +6,33 @@ import type { Path } from './path';
 import {
   copyOf,
   inKeyOrder,
-  inside,
   isRecordText,
   keysInOrder,
   MAX_RECORD_TEXT,
   primitiveText,
+  putAt,
   RECORD_DEPTH,
   rowsOf,
+  valueBytes,
 } from './recordRows';
 import { RecordTexts } from './recordTexts';
+import { type Row, RowLookup } from './rowLookup';
 import { SharedRead } from './sharedRead';
-import { AFTER_SEP, collectLeaves, encode, SEP } from './treeRows';
+import { AFTER_SEP, encode, SEP } from './treeRows';
 import { INSERT_ROW, migrateLeafRows, TREE_TABLE } from './treeTable';
 import { isObject, type Json, type JsonObject } from './value';
 
 /** Depth of the nodes whose sizes are kept (`orders/<key>`). */
 const NODE_DEPTH = 2;
 
-/** A stored row: its encoded path and its JSON text. */
-interface Row {
-  path: string;
-  value: string;
-}
-
 /** The tree in SQLite: one row per primitive or per record, keyed by its encoded path (see `recordRows`). */
 export class TreeStore {
   private readonly selectRange;
   private readonly selectFirstInRange;
-  private readonly selectRecordsInRange;
   private readonly deleteSubtree;
   private readonly deleteExact;
   private readonly insertRow;
   private readonly countAll;
-  private readonly sumPrimitives;
-  private readonly selectFloor;
-  private readonly selectExact;
   /**
    * Primitives read, and whether paths exist (keyed `EXISTS` + path), by the node of the second level they lie
    * in (`Products/<id>`, `users/<key>`) and then by encoded path. The rules of every write read the same few
@@ -50,6 +42,7 @@ export class TreeStore {
   private readonly known = new KnownLeaves();
   /** Records read or written lately, parsed, each with the text it was parsed from. */
   private readonly records = new RecordTexts();
+  private readonly rows: RowLookup;
   /**
    * Bytes below the nodes of the second level (one customer's `orders/<key>`, `users/<key>`), kept up to date
    * by every write once measured: the bound on an account's size is checked at every write, and summing an
@@ -63,22 +56,12 @@ export class TreeStore {
     this.shared = new SharedRead(db);
     migrateLeafRows(db);
     const t = TREE_TABLE;
-    // The row at a path or the last before it: the row of the record the path lies in, if any, as rows never nest
-    // and nothing sorts between a row's path and the paths below it.
-    this.selectFloor = db
-      .prepare<[string], string>(`SELECT path FROM ${t} WHERE path <= ? ORDER BY path DESC LIMIT 1`)
-      .pluck();
-    this.selectExact = db
-      .prepare<[string], string>(`SELECT value FROM ${t} WHERE path = ?`)
-      .pluck();
+    this.rows = new RowLookup(db, this.shared, this.records);
     this.selectRange = db.prepare<[string, string], Row>(
       `SELECT path, value FROM ${t} WHERE path >= ? AND path < ? ORDER BY path`,
     );
     this.selectFirstInRange = db.prepare<[string, string], { path: string }>(
       `SELECT path FROM ${t} WHERE path >= ? AND path < ? ORDER BY path LIMIT 1`,
-    );
-    this.selectRecordsInRange = db.prepare<[string, string], Row>(
-      `SELECT path, value FROM ${t} WHERE path >= ? AND path < ? AND substr(value, 1, 1) = '{'`,
     );
     // A path and its subtree are one range: from the path itself to the end of its subtree. No other path falls
     // in between, as no key holds a character below the separator.
@@ -88,10 +71,6 @@ export class TreeStore {
     this.deleteExact = db.prepare<[string]>(`DELETE FROM ${t} WHERE path = ?`);
     this.insertRow = db.prepare<[string, string]>(INSERT_ROW);
     this.countAll = db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${t}`);
-    this.sumPrimitives = db.prepare<[string, string], { n: number | null }>(
-      `SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS n FROM ${t}` +
-        ` WHERE path >= ? AND path < ? AND substr(value, 1, 1) <> '{'`,
-    );
     this.applyAll = db.transaction((writes: readonly LeafWrite[], derive: Derive | null) => {
       this.applyEach(writes);
       if (derive === null) return [];
@@ -106,9 +85,9 @@ export class TreeStore {
     const base = encode(path);
     const known = this.known.nodeOf(base)?.get(base);
     if (known !== undefined) return known;
-    const found = this.rowAtOrAbove(base);
+    const found = this.rows.atOrAbove(base);
     if (found !== undefined) {
-      const value = this.valueIn(found, base, true);
+      const value = this.rows.valueIn(found, base, true);
       if (value !== null && !isObject(value)) this.known.keep(base, base, value);
       return value;
     }
@@ -142,10 +121,10 @@ export class TreeStore {
    */
   getJsonChunks(path: Path): string[] {
     const base = encode(path);
-    const found = this.rowAtOrAbove(base);
+    const found = this.rows.atOrAbove(base);
     if (found !== undefined) {
       if (found.path === base) return [found.value];
-      const value = this.valueIn(found, base, false);
+      const value = this.rows.valueIn(found, base, false);
       return [JSON.stringify(value)];
     }
     return jsonChunksOf(base, this.selectRange.iterate(base + SEP, base + AFTER_SEP));
@@ -159,9 +138,9 @@ export class TreeStore {
     if (known !== undefined) return known as boolean;
     // Deep paths lie in records mostly: the row at or above first, then one seek from the path itself to the end
     // of its subtree (no other path falls in between, as no key holds a character below the separator).
-    const above = path.length > RECORD_DEPTH ? this.rowAtOrAbove(base) : undefined;
+    const above = path.length > RECORD_DEPTH ? this.rows.atOrAbove(base) : undefined;
     let found: boolean;
-    if (above !== undefined) found = this.valueIn(above, base, false) !== null;
+    if (above !== undefined) found = this.rows.valueIn(above, base, false) !== null;
     else {
       this.shared.beforeRead();
       found = this.selectFirstInRange.get(base, base + AFTER_SEP) !== undefined;
@@ -175,12 +154,12 @@ export class TreeStore {
     const base = encode(path);
     const known = this.known.nodeOf(base)?.get(base);
     if (known !== undefined) return known;
-    const found = this.rowAtOrAbove(base);
+    const found = this.rows.atOrAbove(base);
     if (found === undefined) {
       this.shared.beforeRead();
       return this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) ? 'object' : null;
     }
-    const value = this.valueIn(found, base, false);
+    const value = this.rows.valueIn(found, base, false);
     if (isObject(value)) return 'object';
     if (value !== null) this.known.keep(base, base, value);
     return value;
@@ -192,7 +171,7 @@ export class TreeStore {
    */
   recordOf(path: Path): { text: string; value: Json } | null {
     const base = encode(path);
-    const row = this.rowAtOrAbove(base);
+    const row = this.rows.atOrAbove(base);
     if (row === undefined || row.path !== base || !isRecordText(row.value)) return null;
     return { text: row.value, value: this.records.parsed(row.path, row.value) };
   }
@@ -200,9 +179,9 @@ export class TreeStore {
   /** Keys of the children at a path, in storage order (one index seek per child, no values read). */
   childKeys(path: Path): string[] {
     const at = encode(path);
-    const found = this.rowAtOrAbove(at);
+    const found = this.rows.atOrAbove(at);
     if (found !== undefined) {
-      const value = this.valueIn(found, at, false);
+      const value = this.rows.valueIn(found, at, false);
       return isObject(value) ? keysInOrder(value) : [];
     }
     const base = at + SEP;
@@ -277,7 +256,7 @@ export class TreeStore {
       const known = this.nodeBytes.get(base);
       if (known !== undefined) return known;
     }
-    const bytes = this.measure(base, path.length);
+    const bytes = this.rows.measure(base, path.length);
     if (path.length === NODE_DEPTH) this.nodeBytes.set(base, bytes);
     return bytes;
   }
@@ -287,83 +266,12 @@ export class TreeStore {
     return this.countAll.get()?.n ?? 0;
   }
 
-  /**
-   * The row at an encoded path, or the one above it that holds it, if any: a record kept is the row at its path
-   * (rows never nest), else the path index tells the row's path, and the row or the records kept its text.
-   */
-  private rowAtOrAbove(base: string): Row | undefined {
-    const kept = this.keptAtOrAbove(base, true);
-    if (kept !== undefined) return kept;
-    this.shared.beforeRead();
-    const path = this.selectFloor.get(base);
-    if (path === undefined || (path !== base && !base.startsWith(path + SEP))) return undefined;
-    const text = this.records.textOf(path) ?? this.selectExact.get(path);
-    return text === undefined ? undefined : { path, value: text };
-  }
-
-  /**
-   * The row strictly above an encoded path, if any: a record the path lies in, or a primitive that stands where
-   * its parents would be. A record kept at the path itself has nothing above it.
-   */
-  private rowAbove(base: string): Row | undefined {
-    if (this.records.textOf(base) !== undefined) return undefined;
-    const kept = this.keptAtOrAbove(base, false);
-    if (kept !== undefined) return kept;
-    this.shared.beforeRead();
-    const path = this.selectFloor.get(base);
-    if (path === undefined || !base.startsWith(path + SEP)) return undefined;
-    const text = this.records.textOf(path) ?? this.selectExact.get(path);
-    return text === undefined ? undefined : { path, value: text };
-  }
-
-  /** The record kept at (when `at`) or above an encoded path, at the depths records are stored at. */
-  private keptAtOrAbove(base: string, at: boolean): Row | undefined {
-    if (this.records.size === 0) return undefined;
-    // Where the key below the shallowest depth of records begins: the end of the first prefix to look at.
-    let end = 0;
-    for (let depth = 0; depth < RECORD_DEPTH && end !== -1; depth++)
-      end = base.indexOf(SEP, end + 1);
-    for (; end !== -1; end = base.indexOf(SEP, end + 1)) {
-      const prefix = base.slice(0, end);
-      const text = this.records.textOf(prefix);
-      if (text !== undefined) return { path: prefix, value: text };
-    }
-    const text = at ? this.records.textOf(base) : undefined;
-    return text === undefined ? undefined : { path: base, value: text };
-  }
-
-  /** The value at `base` inside `row` (the row at or above it); a copy of it that the caller may keep. */
-  private valueIn(row: Row, base: string, forCaller: boolean): Json {
-    if (!isRecordText(row.value)) {
-      return row.path === base ? (JSON.parse(row.value) as Json) : null;
-    }
-    if (row.path === base && forCaller) return JSON.parse(row.value) as Json;
-    const record = this.records.parsed(row.path, row.value);
-    if (row.path === base) return record;
-    const value = inside(record, base.slice(row.path.length + 1).split(SEP)) ?? null;
-    return forCaller ? copyOf(value) : value;
-  }
-
-  /** Measures what is stored at and below an encoded path of `depth` keys, as `leafBytes` does. */
-  private measure(base: string, depth: number): number {
-    if (depth > RECORD_DEPTH) {
-      const above = this.rowAbove(base);
-      if (above !== undefined) return measureValue(base, this.valueIn(above, base, false));
-    }
-    this.shared.beforeRead();
-    let bytes = this.sumPrimitives.get(base, base + AFTER_SEP)?.n ?? 0;
-    for (const row of this.selectRecordsInRange.iterate(base, base + AFTER_SEP)) {
-      bytes += measureValue(row.path, this.records.parsed(row.path, row.value));
-    }
-    return bytes;
-  }
-
   /** Applies writes in turn; writes that follow each other into one record rewrite its row once. */
   private applyEach(writes: readonly LeafWrite[]): void {
     for (let i = 0; i < writes.length;) {
       const write = writes[i] as LeafWrite;
       const base = encode(write.path);
-      const above = write.path.length > 0 ? this.rowAbove(base) : undefined;
+      const above = write.path.length > 0 ? this.rows.above(base) : undefined;
       if (above === undefined || !isRecordText(above.value)) {
         this.applyOne(write, base, above);
         i++;
@@ -392,7 +300,7 @@ export class TreeStore {
     const tracked = node !== null && this.nodeBytes.has(node);
     if (depth < NODE_DEPTH) this.nodeBytes.clear();
     const record = this.records.parsed(row.path, row.value) as JsonObject;
-    const before = tracked ? measureValue(row.path, record) : 0;
+    const before = tracked ? valueBytes(row.path, record) : 0;
     for (const write of writes) {
       const base = encode(write.path);
       this.forget(write.path, base, write.value);
@@ -414,7 +322,7 @@ export class TreeStore {
       }
     }
     if (tracked) {
-      const after = measureValue(row.path, record);
+      const after = valueBytes(row.path, record);
       this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) - before + after);
     }
   }
@@ -460,7 +368,7 @@ export class TreeStore {
       else {
         node = encode(path.slice(0, NODE_DEPTH));
         if (this.nodeBytes.has(node)) {
-          const before = absent ? 0 : this.measure(base, path.length);
+          const before = absent ? 0 : this.rows.measure(base, path.length);
           this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) - before);
         } else node = null;
       }
@@ -483,7 +391,7 @@ export class TreeStore {
     else if (whole === true) this.insertRow.run(base, text ?? JSON.stringify(inKeyOrder(value)));
     else this.insertRows(base, path.length, value);
     if (node !== null)
-      this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) + measureValue(base, value));
+      this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) + valueBytes(base, value));
   }
 
   private insertRows(base: string, depth: number, value: Json): void {
@@ -493,31 +401,4 @@ export class TreeStore {
       this.insertRow.run(rows[at] as string, rows[at + 1] as string);
     }
   }
-}
-
-/** The bytes of a value at an encoded path as `leafBytes` counts them. */
-function measureValue(base: string, value: Json): number {
-  if (value === null) return 0;
-  const rows: string[] = [];
-  collectLeaves(base, value, rows);
-  let n = 0;
-  for (const text of rows) n += Buffer.byteLength(text, 'utf8');
-  return n;
-}
-
-/** Puts `value` at `keys` inside `node` as the store would: null removes, and an object left empty goes too. */
-function putAt(node: JsonObject, keys: readonly string[], value: Json): void {
-  const [key, ...rest] = keys as [string, ...string[]];
-  if (rest.length === 0) {
-    if (value === null) delete node[key];
-    else node[key] = value;
-    return;
-  }
-  let next = node[key];
-  if (!isObject(next ?? null)) {
-    if (value === null) return;
-    next = node[key] = {};
-  }
-  putAt(next as JsonObject, rest, value);
-  if (Object.keys(next as JsonObject).length === 0) delete node[key];
 }
