@@ -262,7 +262,7 @@ export class TreeStore {
   }
 
   /** Number of stored rows. */
-  leafCount(): number {
+  rowCount(): number {
     return this.countAll.get()?.n ?? 0;
   }
 
