@@ -8,7 +8,8 @@
  *    same writes that are not counted;
  *  - server CPU per write over that phase, of the event loop's thread and of the others;
  *  - acknowledged durable order placements per second from 10 customers' SDK clients;
- * then, over data directories of 10,000 and 100,000 orders: start time and resident memory of
+ * then, over data directories of 10,000 and 100,000 orders, with a shop's history and with every
+ * order open: their bytes on disk beside the orders' JSON size, start time and resident memory of
  * the server, and the time and bytes until an administrator's order list first shows.
  *
  * Clients run in child processes (`clients.ts`, `writer.ts`) so that they do not compete with the
@@ -346,40 +347,55 @@ function countingRelay(
 
 /**
  * A history of `orders` orders, 50 to a customer, placed a minute apart: finished but for the
- * newest 20 and one in 5,000 older ones still open.
+ * newest 20 and one in 5,000 older ones still open, or, with `allOpen`, every one of them open.
+ * Resolves to the bytes of the orders as JSON text (`orders` exported alone).
  */
-function history(orders: number): (database: RealtimeDatabase) => void {
+function history(
+  orders: number,
+  allOpen: boolean,
+): { fill: (database: RealtimeDatabase) => void; jsonBytes: () => number } {
   const customers = Math.max(1, Math.floor(orders / 50));
   const base = Date.parse('2024-01-01T00:00:00Z');
-  return (database) => {
+  let jsonBytes = 0;
+  const fill = (database: RealtimeDatabase): void => {
     for (let first = 0; first < orders; first += 2000) {
       const children: Record<string, unknown> = {};
       for (let n = first; n < Math.min(orders, first + 2000); n++) {
         const u = `u${n % customers}`;
         const key = `o${String(n).padStart(6, '0')}`;
-        const open = n >= orders - 20 || n % 5000 === 0;
+        const open = allOpen || n >= orders - 20 || n % 5000 === 0;
         const status = open ? (n % 2 ? 'Confirmed' : 'Pending') : n % 7 ? 'Delivered' : 'Cancelled';
-        children[`${u}/${key}`] = benchOrder(u, key, base + n * 60_000, status);
+        const order = benchOrder(u, key, base + n * 60_000, status);
+        children[`${u}/${key}`] = order;
+        // `"key":{...},` inside the customer's object.
+        jsonBytes += Buffer.byteLength(JSON.stringify(order)) + key.length + 4;
       }
       database.update('orders', children);
     }
+    // Each customer's `"u<n>":{...},` and the braces of `orders`.
+    for (let u = 0; u < customers; u++) jsonBytes += String(u).length + 7;
   };
+  return { fill, jsonBytes: () => jsonBytes };
 }
 
-async function startAndFirstScreen(orders: number): Promise<void> {
+async function startAndFirstScreen(orders: number, allOpen: boolean): Promise<void> {
   const t0 = now();
-  const dataDir = await prepareDirectory(Math.max(1, Math.floor(orders / 50)), history(orders));
+  const made = history(orders, allOpen);
+  const dataDir = await prepareDirectory(Math.max(1, Math.floor(orders / 50)), made.fill);
   const bytes = fs
     .readdirSync(dataDir)
     .reduce((sum, file) => sum + fs.statSync(path.join(dataDir, file)).size, 0);
+  const mb = (n: number): string => (n / 1048576).toFixed(1);
   console.log(
-    `\ndata directory: ${orders} orders, ${(bytes / 1048576).toFixed(0)} MB, built in ${((now() - t0) / 1000).toFixed(1)} s`,
+    `\ndata directory: ${orders} orders${allOpen ? ', every one open' : ''}, ${mb(bytes)} MB on disk ` +
+      `(${bytes} bytes) for ${mb(made.jsonBytes())} MB of orders as JSON (${made.jsonBytes()} bytes), ` +
+      `built in ${((now() - t0) / 1000).toFixed(1)} s`,
   );
   const server = await startServer(dataDir);
   const pid = server.child.pid as number;
   try {
     console.log(
-      `start over ${orders} orders: listening after ${server.listeningMs.toFixed(0)} ms, first answer after ` +
+      `start over ${orders} orders${allOpen ? ' (every one open)' : ''}: listening after ${server.listeningMs.toFixed(0)} ms, first answer after ` +
         `${server.firstAnswerMs.toFixed(0)} ms (process start included); server RSS ${rssMb(pid).toFixed(0)} MB`,
     );
     const relay = await countingRelay(server.port);
@@ -445,7 +461,8 @@ async function main(): Promise<void> {
   if (only !== 'memory' && only !== 'floor') for (const n of LISTENER_COUNTS) await realtimePath(n);
   if (only !== 'memory') await floorOfAStatusChange(LISTENER_COUNTS[0] as number);
   if (only === undefined || only === 'memory') {
-    for (const n of ORDER_COUNTS) await startAndFirstScreen(n);
+    for (const n of ORDER_COUNTS) await startAndFirstScreen(n, false);
+    for (const n of ORDER_COUNTS) await startAndFirstScreen(n, true);
   }
   console.log(
     `\nload after the run: ${os

@@ -32,11 +32,11 @@ async function main(): Promise<void> {
       }
       database.update('orders', children);
     }
-    const leaves = database.store.leafCount();
+    const rows = database.store.rowCount();
     database.close();
     sqlite.close();
     const megabytes = fs.statSync(path.join(dataDir, 'shop.sqlite')).size / 1024 / 1024;
-    console.log(`${ORDERS} orders, ${leaves} stored leaves, ${megabytes.toFixed(0)} MB`);
+    console.log(`${ORDERS} orders, ${rows} stored rows, ${megabytes.toFixed(0)} MB`);
     for (let run = 1; run <= 3; run++) {
       const started = performance.now();
       (await openCheckedSqlite(dataDir)).close();

@@ -59,6 +59,21 @@ function order(userId: string, id: string | undefined, placedAt: number, deliver
 
 type Tree = Record<string, Record<string, Record<string, unknown>>>;
 
+/**
+ * What the administrators' list carries by the measure its bound goes by: each copy's encoded path and its
+ * record's JSON text.
+ */
+function listBytesOf(index: unknown): number {
+  let bytes = 0;
+  for (const [userId, byUser] of Object.entries((index ?? {}) as Tree)) {
+    for (const [orderId, record] of Object.entries(byUser)) {
+      bytes += Buffer.byteLength(`\x01adminOrders\x01${userId}\x01${orderId}`);
+      bytes += Buffer.byteLength(JSON.stringify(record));
+    }
+  }
+  return bytes;
+}
+
 /** The index as the plain rule makes it from all of `orders`: copies of every open order and of the 101 newest finished. */
 function expectedIndex(orders: unknown): Tree | null {
   const open: Array<[string, string, number, unknown]> = [];
@@ -203,8 +218,21 @@ describe('the index of the administrators’ orders kept by the database', () =>
       // The bytes the placement checks go by, kept without a read of the index.
       assert.equal(
         attached.listBytes(),
-        db.store.subtreeBytes(['adminOrders']),
+        listBytesOf(db.get('adminOrders')),
         `bytes after step ${n}: ${what}`,
+      );
+      // The open orders the bounds count, kept without holding the orders.
+      const index = (expectedIndex(db.get('orders')) ?? {}) as Tree;
+      const openOf = (u: string): number =>
+        Object.values(index[u] ?? {})
+          .filter((r) => r.placed_at !== undefined || r.delivered !== undefined)
+          .filter((r) => !FINISHED.includes(r.delivered as string)).length;
+      for (const u of users)
+        assert.equal(attached.openOrdersOf(u), openOf(u), `open of ${u} after step ${n}: ${what}`);
+      assert.equal(
+        attached.openOrders(),
+        users.reduce((sum, u) => sum + openOf(u), 0),
+        `open orders after step ${n}: ${what}`,
       );
     }
     const finished = Object.values(db.get('adminOrders') as Tree)
@@ -222,10 +250,10 @@ describe('the index of the administrators’ orders kept by the database', () =>
     db.set('adminOrders/u9/a', null);
     db.set('adminOrders/zz/forged', { placed_at: 1, delivered: 'Pending' });
     assert.deepEqual(db.get('adminOrders'), expectedIndex(db.get('orders')));
-    assert.equal(attached.listBytes(), db.store.subtreeBytes(['adminOrders']));
+    assert.equal(attached.listBytes(), listBytesOf(db.get('adminOrders')));
     db.replaceAll({ orders: { u1: { c: order('u1', 'c', 1) } }, adminOrders: { x: { y: 1 } } });
     assert.deepEqual(db.get('adminOrders'), db.get('orders'));
-    assert.equal(attached.listBytes(), db.store.subtreeBytes(['adminOrders']));
+    assert.equal(attached.listBytes(), listBytesOf(db.get('adminOrders')));
   });
 
   it('tells listeners of the index what changed', () => {
@@ -282,7 +310,11 @@ describe('the triggers that note the writes of other builds', () => {
         // A crash leaves the file as it was while held.
         if (stop === 'a clean stop') {
           db.close();
-          assert.deepEqual(triggers(sqlite), ['tree_order_leaf_added', 'tree_order_leaf_removed']);
+          assert.deepEqual(triggers(sqlite), [
+            'tree_order_leaf_added',
+            'tree_order_leaf_removed',
+            'tree_order_row_changed',
+          ]);
         }
         sqlite.close();
         olderBuildWrites(dir);

@@ -315,7 +315,7 @@ describe('tree in SQLite', () => {
       for (const half of sizes) {
         assert.deepEqual(reader.get(['many', `n${half}`]), record(half === 40 ? 9 : half));
       }
-      assert.equal(reader.leafCount(), db.store.leafCount());
+      assert.equal(reader.rowCount(), db.store.rowCount());
     } finally {
       file.close();
     }

@@ -218,8 +218,8 @@ describe('the order log, from the writes the database commits', () => {
 
   it('logs a placement the store refused when it is placed again, and nothing for the refusal', async () => {
     // The disk refuses this one record, as a full or failing disk would.
-    sqlite.exec(`CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.tree_leaves
-      WHEN NEW.value = '"refused"' BEGIN SELECT RAISE(ABORT, 'disk refused the write'); END`);
+    sqlite.exec(`CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.tree_records
+      WHEN NEW.value LIKE '%"note":"refused"%' BEGIN SELECT RAISE(ABORT, 'disk refused the write'); END`);
     try {
       lines = [];
       const refused = { ...order(40), note: 'refused' };

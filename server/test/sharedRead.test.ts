@@ -69,7 +69,7 @@ describe('reads of one piece of work in one transaction', () => {
   it('sees one state of the file until it ends, and the newest after', () => {
     const seen = database.store.readTogether(() => {
       const first = [database.store.get(['x']), database.store.exists(['y'])];
-      other.prepare('INSERT INTO tree_leaves (path, value) VALUES (?, ?)').run('\x01x', '"later"');
+      other.prepare('INSERT INTO tree_records (path, value) VALUES (?, ?)').run('\x01x', '"later"');
       return [...first, database.store.get(['x'])];
     });
     assert.deepEqual(seen, [null, false, null]);

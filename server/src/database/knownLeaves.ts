@@ -4,7 +4,7 @@ import type { Json } from './value';
 /** Marks a kept answer to `exists` (no encoded path begins with it). */
 export const EXISTS = '?';
 /** Marks a node kept as known to have children. */
-export const INTERIOR = '/';
+const INTERIOR = '/';
 
 /** A write looks through a node of at most this many answers for the ones it changes, and forgets a larger one whole. */
 const MOST_SCANNED = 512;

@@ -14,6 +14,8 @@ export type Derive = (writes: readonly LeafWrite[]) => Derived;
 export interface LeafWrite {
   path: Path;
   value: Json;
-  /** Store the value as one row of JSON text: for a derived copy that is only ever read whole (one row to write, not one per leaf). */
+  /** Store the value as one row of JSON text whatever its length: for a derived copy that is only ever read whole. */
   whole?: boolean;
+  /** The value's JSON text with its keys in storage order (`inKeyOrder`), when the writer made it already. */
+  text?: string;
 }

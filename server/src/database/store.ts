@@ -1,89 +1,81 @@
-import type { Statement } from 'better-sqlite3';
 import { jsonChunksOf } from './jsonChunks';
-import { EXISTS, INTERIOR, KnownLeaves } from './knownLeaves';
+import { EXISTS, KnownLeaves } from './knownLeaves';
 import type { Derive, LeafWrite } from './leafWrite';
 import type { SqliteDatabase } from './sqlite';
 import type { Path } from './path';
+import {
+  copyOf,
+  inKeyOrder,
+  isRecordText,
+  keysInOrder,
+  MAX_RECORD_TEXT,
+  primitiveText,
+  putAt,
+  RECORD_DEPTH,
+  rowsOf,
+  valueBytes,
+} from './recordRows';
+import { RecordTexts } from './recordTexts';
+import { type Row, RowLookup } from './rowLookup';
 import { SharedRead } from './sharedRead';
-import { AFTER_SEP, collectLeaves, encode, SEP } from './treeRows';
+import { AFTER_SEP, encode, SEP } from './treeRows';
+import { INSERT_ROW, migrateLeafRows, TREE_TABLE } from './treeTable';
 import { isObject, type Json, type JsonObject } from './value';
 
 /** Depth of the nodes whose sizes are kept (`orders/<key>`). */
 const NODE_DEPTH = 2;
 
-/** Leaves written by one multi-row insert: all of an order's, in one statement. */
-const INSERT_BATCH = 64;
-
-/** The tree in SQLite, one row per leaf keyed by its encoded path (see `treeRows`). */
+/** The tree in SQLite: one row per primitive or per record, keyed by its encoded path (see `recordRows`). */
 export class TreeStore {
-  private readonly selectExact;
   private readonly selectRange;
   private readonly selectFirstInRange;
   private readonly deleteSubtree;
-  private readonly insertLeaf;
-  private readonly insertBatch;
+  private readonly deleteExact;
+  private readonly insertRow;
   private readonly countAll;
-  private readonly sumRange;
-  private readonly deleteExactIn = new Map<number, Statement<string[]>>();
-  private readonly insertFew = new Map<number, Statement<string[]>>();
   /**
    * Primitives read, and whether paths exist (keyed `EXISTS` + path), by the node of the second level they lie
    * in (`Products/<id>`, `users/<key>`) and then by encoded path. The rules of every write read the same few
    * leaves and ask after the same few paths (the customer's e-mail address, each item in the catalogue). A write
-   * forgets what it may have changed: what lies at, below and above its path, not its siblings (the other
-   * orders of the account, asked after by the rules of the writes committed with it); a primitive it stores is
-   * kept.
+   * forgets what it may have changed: what lies at, below and above its path, not its siblings.
    */
   private readonly known = new KnownLeaves();
+  /** Records read or written lately, parsed, each with the text it was parsed from. */
+  private readonly records = new RecordTexts();
+  private readonly rows: RowLookup;
   /**
    * Bytes below the nodes of the second level (one customer's `orders/<key>`, `users/<key>`), kept up to date
    * by every write once measured: the bound on an account's size is checked at every write, and summing an
    * account of 2,000 orders each time would cost more than the write.
    */
   private readonly nodeBytes = new Map<string, number>();
-  /** Encoded paths that hold no primitive in the transaction under way (see `applyOne`). */
-  private readonly clearedPaths = new Set<string>();
-  private readonly db: SqliteDatabase;
   private readonly shared: SharedRead;
   private readonly applyAll: (writes: readonly LeafWrite[], derive: Derive | null) => LeafWrite[];
 
   constructor(db: SqliteDatabase) {
-    this.db = db;
     this.shared = new SharedRead(db);
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS tree_leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
-    );
-    this.selectExact = db.prepare<[string], { value: string }>(
-      'SELECT value FROM tree_leaves WHERE path = ?',
-    );
-    this.selectRange = db.prepare<[string, string], { path: string; value: string }>(
-      'SELECT path, value FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path',
+    migrateLeafRows(db);
+    const t = TREE_TABLE;
+    this.rows = new RowLookup(db, this.shared, this.records);
+    this.selectRange = db.prepare<[string, string], Row>(
+      `SELECT path, value FROM ${t} WHERE path >= ? AND path < ? ORDER BY path`,
     );
     this.selectFirstInRange = db.prepare<[string, string], { path: string }>(
-      'SELECT path FROM tree_leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT 1',
+      `SELECT path FROM ${t} WHERE path >= ? AND path < ? ORDER BY path LIMIT 1`,
     );
     // A path and its subtree are one range: from the path itself to the end of its subtree. No other path falls
     // in between, as no key holds a character below the separator.
     this.deleteSubtree = db.prepare<[string, string]>(
-      'DELETE FROM tree_leaves WHERE path >= ? AND path < ?',
+      `DELETE FROM ${t} WHERE path >= ? AND path < ?`,
     );
-    this.insertLeaf = db.prepare<[string, string]>(
-      'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES (?, ?)',
-    );
-    this.insertBatch = db.prepare<string[]>(
-      'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES ' +
-        Array.from({ length: INSERT_BATCH }, () => '(?, ?)').join(', '),
-    );
-    this.countAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM tree_leaves');
-    this.sumRange = db.prepare<[string, string], { n: number | null }>(
-      'SELECT sum(length(CAST(path AS BLOB)) + length(CAST(value AS BLOB))) AS n FROM tree_leaves' +
-        ' WHERE path >= ? AND path < ?',
-    );
+    this.deleteExact = db.prepare<[string]>(`DELETE FROM ${t} WHERE path = ?`);
+    this.insertRow = db.prepare<[string, string]>(INSERT_ROW);
+    this.countAll = db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${t}`);
     this.applyAll = db.transaction((writes: readonly LeafWrite[], derive: Derive | null) => {
-      for (const write of writes) this.applyOne(write);
+      this.applyEach(writes);
       if (derive === null) return [];
       const derived = derive(writes);
-      for (const write of derived.stored) this.applyOne(write);
+      this.applyEach(derived.stored);
       return derived.changes;
     });
   }
@@ -91,10 +83,15 @@ export class TreeStore {
   /** The value at a path, read from disk. */
   get(path: Path): Json {
     const base = encode(path);
-    const known = this.leafAt(base);
+    const known = this.known.nodeOf(base)?.get(base);
     if (known !== undefined) return known;
+    const found = this.rows.atOrAbove(base);
+    if (found !== undefined) {
+      const value = this.rows.valueIn(found, base, true);
+      if (value !== null && !isObject(value)) this.known.keep(base, base, value);
+      return value;
+    }
     let root: JsonObject | null = null;
-    this.shared.beforeRead();
     for (const row of this.selectRange.iterate(base + SEP, base + AFTER_SEP)) {
       root ??= {};
       const keys = row.path.slice(base.length + 1).split(SEP);
@@ -124,9 +121,12 @@ export class TreeStore {
    */
   getJsonChunks(path: Path): string[] {
     const base = encode(path);
-    this.shared.beforeRead();
-    const leaf = this.selectExact.get(base);
-    if (leaf) return [leaf.value];
+    const found = this.rows.atOrAbove(base);
+    if (found !== undefined) {
+      if (found.path === base) return [found.value];
+      const value = this.rows.valueIn(found, base, false);
+      return [JSON.stringify(value)];
+    }
     return jsonChunksOf(base, this.selectRange.iterate(base + SEP, base + AFTER_SEP));
   }
 
@@ -136,32 +136,54 @@ export class TreeStore {
     const key = EXISTS + base;
     const known = this.known.nodeOf(base)?.get(key);
     if (known !== undefined) return known as boolean;
-    // One seek: from the path itself to the end of its subtree. No other path falls in between, as no key
-    // holds a character below the separator.
-    this.shared.beforeRead();
-    const row = this.selectFirstInRange.get(base, base + AFTER_SEP);
-    this.known.keep(base, key, row !== undefined);
-    if (row !== undefined && base !== '') {
-      // A node with a row below it holds no primitive, nor does any node above it: a write below need not
-      // clear one there (see `applyOne`).
-      const parent = row.path === base ? base.slice(0, base.lastIndexOf(SEP)) : base;
-      this.known.keep(parent, INTERIOR + parent, true);
+    // Deep paths lie in records mostly: the row at or above first, then one seek from the path itself to the end
+    // of its subtree (no other path falls in between, as no key holds a character below the separator).
+    const above = path.length > RECORD_DEPTH ? this.rows.atOrAbove(base) : undefined;
+    let found: boolean;
+    if (above !== undefined) found = this.rows.valueIn(above, base, false) !== null;
+    else {
+      this.shared.beforeRead();
+      found = this.selectFirstInRange.get(base, base + AFTER_SEP) !== undefined;
     }
-    return row !== undefined;
+    this.known.keep(base, key, found);
+    return found;
   }
 
   /** The primitive at a path, or 'object' when the path holds children, or null. */
   peek(path: Path): Json | 'object' {
     const base = encode(path);
-    const known = this.leafAt(base);
+    const known = this.known.nodeOf(base)?.get(base);
     if (known !== undefined) return known;
-    this.shared.beforeRead();
-    return this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) ? 'object' : null;
+    const found = this.rows.atOrAbove(base);
+    if (found === undefined) {
+      this.shared.beforeRead();
+      return this.selectFirstInRange.get(base + SEP, base + AFTER_SEP) ? 'object' : null;
+    }
+    const value = this.rows.valueIn(found, base, false);
+    if (isObject(value)) return 'object';
+    if (value !== null) this.known.keep(base, base, value);
+    return value;
+  }
+
+  /**
+   * The record stored as one row at a path, with its text; null when the path holds anything else. The value is
+   * the store's own: read it before the next write, never change it.
+   */
+  recordOf(path: Path): { text: string; value: Json } | null {
+    const base = encode(path);
+    const row = this.rows.atOrAbove(base);
+    if (row === undefined || row.path !== base || !isRecordText(row.value)) return null;
+    return { text: row.value, value: this.records.parsed(row.path, row.value) };
   }
 
   /** Keys of the children at a path, in storage order (one index seek per child, no values read). */
   childKeys(path: Path): string[] {
     const at = encode(path);
+    const found = this.rows.atOrAbove(at);
+    if (found !== undefined) {
+      const value = this.rows.valueIn(found, at, false);
+      return isObject(value) ? keysInOrder(value) : [];
+    }
     const base = at + SEP;
     const end = at + AFTER_SEP;
     const keys: string[] = [];
@@ -186,13 +208,13 @@ export class TreeStore {
    */
   apply(writes: readonly LeafWrite[], derive: Derive | null = null): LeafWrite[] {
     this.shared.end();
-    this.clearedPaths.clear();
     try {
       return this.applyAll(writes, derive);
     } catch (error) {
       // Rolled back: what was kept meanwhile followed writes that are not stored.
       this.nodeBytes.clear();
       this.known.forgetAll();
+      this.records.forgetAll();
       throw error;
     }
   }
@@ -224,77 +246,120 @@ export class TreeStore {
     this.shared.end();
   }
 
-  /** Bytes stored at and below a path, measured as `leafBytes` measures a value. */
+  /**
+   * Bytes stored at and below a path, measured as `leafBytes` measures a value (each leaf's encoded path and JSON
+   * text), whichever way its rows hold it: the bounds on sizes stay what they were.
+   */
   subtreeBytes(path: Path): number {
     const base = encode(path);
     if (path.length === NODE_DEPTH) {
       const known = this.nodeBytes.get(base);
       if (known !== undefined) return known;
     }
-    this.shared.beforeRead();
-    const bytes = this.sumRange.get(base, base + AFTER_SEP)?.n ?? 0;
+    const bytes = this.rows.measure(base, path.length);
     if (path.length === NODE_DEPTH) this.nodeBytes.set(base, bytes);
     return bytes;
   }
 
-  /** Number of stored leaves. */
-  leafCount(): number {
+  /** Number of stored rows. */
+  rowCount(): number {
     return this.countAll.get()?.n ?? 0;
   }
 
-  private applyOne({ path, value, whole }: LeafWrite): void {
-    const base = encode(path);
-    // Known from reads before this write forgets them: that nothing is stored below the path (it holds nothing,
-    // or one row), and how many of its ancestors, from the root down, hold no primitive (those above a node
-    // known to have children).
-    let absent = false;
-    let nothingBelow = false;
-    let withoutPrimitive = 0;
-    if (this.known.size > 0) {
-      const node = this.known.nodeOf(base);
-      absent = node?.get(EXISTS + base) === false;
-      nothingBelow = absent || node?.get(base) !== undefined;
-      for (let end = base.lastIndexOf(SEP), depth = path.length - 1; depth > 0; depth--) {
-        const prefix = base.slice(0, end);
-        if (this.known.nodeOf(prefix)?.get(INTERIOR + prefix) === true) {
-          withoutPrimitive = depth + 1;
-          break;
-        }
-        end = base.lastIndexOf(SEP, end - 1);
+  /** Applies writes in turn; writes that follow each other into one record rewrite its row once. */
+  private applyEach(writes: readonly LeafWrite[]): void {
+    for (let i = 0; i < writes.length;) {
+      const write = writes[i] as LeafWrite;
+      const base = encode(write.path);
+      const above = write.path.length > 0 ? this.rows.above(base) : undefined;
+      if (above === undefined || !isRecordText(above.value)) {
+        this.applyOne(write, base, above);
+        i++;
+        continue;
+      }
+      const inRecord: LeafWrite[] = [write];
+      for (i++; i < writes.length; i++) {
+        const next = writes[i] as LeafWrite;
+        if (!encode(next.path).startsWith(above.path + SEP)) break;
+        inRecord.push(next);
+      }
+      this.applyInRecord(above, inRecord);
+    }
+  }
+
+  /** Writes into the record of `row`: its row rewritten once for all of them. */
+  private applyInRecord(row: Row, writes: readonly LeafWrite[]): void {
+    const depth = row.path.split(SEP).length - 1;
+    const node =
+      depth >= NODE_DEPTH
+        ? row.path
+            .split(SEP)
+            .slice(0, NODE_DEPTH + 1)
+            .join(SEP)
+        : null;
+    const tracked = node !== null && this.nodeBytes.has(node);
+    if (depth < NODE_DEPTH) this.nodeBytes.clear();
+    const record = this.records.parsed(row.path, row.value) as JsonObject;
+    const before = tracked ? valueBytes(row.path, record) : 0;
+    for (const write of writes) {
+      const base = encode(write.path);
+      this.forget(write.path, base, write.value);
+      putAt(record, base.slice(row.path.length + 1).split(SEP), copyOf(write.value));
+    }
+    if (Object.keys(record).length === 0) {
+      this.records.forget(row.path);
+      this.deleteExact.run(row.path);
+    } else {
+      const ordered = inKeyOrder(record);
+      const text = JSON.stringify(ordered);
+      if (text.length <= MAX_RECORD_TEXT) {
+        this.insertRow.run(row.path, text);
+        this.records.keep(row.path, text, ordered);
+      } else {
+        this.records.forget(row.path);
+        this.deleteExact.run(row.path);
+        this.insertRows(row.path, depth, ordered);
       }
     }
+    if (tracked) {
+      const after = valueBytes(row.path, record);
+      this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) - before + after);
+    }
+  }
+
+  /** Forgets what was kept of the paths a write at `path` may change. */
+  private forget(path: Path, base: string, value: Json): void {
     if (path.length < NODE_DEPTH) this.known.forgetAll();
     else if (this.known.size > 0) {
       // What the write reaches in its node, and what its ancestors above that node held.
-      this.known.forgetAround(
-        base,
-        value !== null && whole !== true && !isObject(value) ? value : null,
-      );
+      this.known.forgetAround(base, value !== null && !isObject(value) ? value : null);
       this.known.forgetNode('');
       this.known.forgetNode(SEP + (path[0] as string));
     }
-    // Paths this transaction already holds no primitive at. Every ancestor of one is among them too, so a write
-    // at or above any of them is a write at one of them: it may put primitives there, and they are no longer known.
-    if (this.clearedPaths.has(base)) this.clearedPaths.clear();
-    if (value !== null && path.length > 0) {
-      // A primitive on the way down would otherwise shadow the new children; one statement for all ancestors
-      // not yet cleared, as a statement call costs about as much as the row it deletes.
-      const ancestors: string[] = [];
-      let prefix = '';
-      for (let i = 0; ; i++) {
-        if (!this.clearedPaths.has(prefix)) {
-          if (i >= withoutPrimitive) ancestors.push(prefix);
-          this.clearedPaths.add(prefix);
-        }
-        if (i === path.length - 1) break;
-        prefix += SEP + (path[i] as string);
-      }
-      if (
-        ancestors.length > 0 &&
-        this.deleteAmong(ancestors.length).run(...ancestors).changes > 0
-      ) {
-        this.nodeBytes.clear();
-      }
+  }
+
+  /** A write not inside a record; `above`, a primitive that stands above its path. */
+  private applyOne(
+    { path, value, whole, text }: LeafWrite,
+    base: string,
+    above: Row | undefined,
+  ): void {
+    // Known from reads before this write forgets them: that nothing is stored at or below the path, or that a
+    // primitive is (one row, which a primitive written in its place replaces).
+    let absent = false;
+    let primitiveHere = false;
+    if (this.known.size > 0) {
+      const node = this.known.nodeOf(base);
+      absent = node?.get(EXISTS + base) === false;
+      primitiveHere = node?.get(base) !== undefined;
+    }
+    this.forget(path, base, value);
+    if (above !== undefined) {
+      // Nothing is stored at the path; a value put there takes the primitive's place.
+      if (value === null) return;
+      this.deleteExact.run(above.path);
+      this.nodeBytes.clear();
+      absent = true;
     }
     // The size of the node this write lands in, when kept, follows the write.
     let node: string | null = null;
@@ -303,76 +368,37 @@ export class TreeStore {
       else {
         node = encode(path.slice(0, NODE_DEPTH));
         if (this.nodeBytes.has(node)) {
-          const before = absent ? 0 : (this.sumRange.get(base, base + AFTER_SEP)?.n ?? 0);
+          const before = absent ? 0 : this.rows.measure(base, path.length);
           this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) - before);
         } else node = null;
       }
     }
-    // A row the write replaces in place needs no delete first.
-    const oneRow = value !== null && (whole === true || !isObject(value));
-    if (!absent && !(nothingBelow && oneRow)) this.deleteSubtree.run(base, base + AFTER_SEP);
+    const onePrimitive = value !== null && !isObject(value);
+    const oneRow = onePrimitive || (value !== null && whole === true);
+    if (absent || (primitiveHere && onePrimitive)) {
+      // Nothing stands at or below the path, or one primitive the new one replaces.
+    } else if (oneRow) {
+      // The row at the path, if any, is written again in place; what stood below it goes.
+      if (this.deleteSubtree.run(base + SEP, base + AFTER_SEP).changes > 0) {
+        this.records.forgetFrom(base);
+      }
+      this.records.forget(base);
+    } else {
+      if (this.deleteSubtree.run(base, base + AFTER_SEP).changes > 0) this.records.forgetFrom(base);
+    }
     if (value === null) return;
-    if (whole) {
-      const text = JSON.stringify(value);
-      this.insertLeaf.run(base, text);
-      if (node !== null) this.grow(node, Buffer.byteLength(base) + Buffer.byteLength(text));
-      return;
-    }
+    if (onePrimitive) this.insertRow.run(base, primitiveText(value));
+    else if (whole === true) this.insertRow.run(base, text ?? JSON.stringify(inKeyOrder(value)));
+    else this.insertRows(base, path.length, value);
+    if (node !== null)
+      this.nodeBytes.set(node, (this.nodeBytes.get(node) as number) + valueBytes(base, value));
+  }
+
+  private insertRows(base: string, depth: number, value: Json): void {
     const rows: string[] = [];
-    collectLeaves(base, value, rows);
-    if (node !== null) {
-      let bytes = 0;
-      for (const text of rows) bytes += Buffer.byteLength(text, 'utf8');
-      this.grow(node, bytes);
+    rowsOf(base, depth, value, rows);
+    for (let at = 0; at < rows.length; at += 2) {
+      this.insertRow.run(rows[at] as string, rows[at + 1] as string);
     }
-    // Leaves go in batches: a statement call per leaf costs about as much as the insert itself.
-    const step = 2 * INSERT_BATCH;
-    let at = 0;
-    for (; at + step <= rows.length; at += step) this.insertBatch.run(...rows.slice(at, at + step));
-    // The rest (all of a typical order) in one statement too.
-    if (at + 2 === rows.length) this.insertLeaf.run(rows[at] as string, rows[at + 1] as string);
-    else if (at < rows.length) this.insertSome((rows.length - at) / 2).run(...rows.slice(at));
-  }
-
-  /** The primitive stored at an encoded path, or undefined when it holds none. */
-  private leafAt(base: string): Json | undefined {
-    const known = this.known.nodeOf(base)?.get(base);
-    if (known !== undefined) return known;
-    this.shared.beforeRead();
-    const leaf = this.selectExact.get(base);
-    if (!leaf) return undefined;
-    const value = JSON.parse(leaf.value) as Json;
-    this.known.keep(base, base, value);
-    // A row here means no primitive above (see `applyOne`): a write beside it need not clear one.
-    const parent = base.slice(0, base.lastIndexOf(SEP));
-    if (parent !== '') this.known.keep(parent, INTERIOR + parent, true);
-    return value;
-  }
-
-  private grow(node: string, bytes: number): void {
-    this.nodeBytes.set(node, (this.nodeBytes.get(node) ?? 0) + bytes);
-  }
-
-  private insertSome(count: number): Statement<string[]> {
-    let statement = this.insertFew.get(count);
-    if (statement === undefined) {
-      statement = this.db.prepare<string[]>(
-        'INSERT OR REPLACE INTO tree_leaves (path, value) VALUES ' +
-          Array.from({ length: count }, () => '(?, ?)').join(', '),
-      );
-      this.insertFew.set(count, statement);
-    }
-    return statement;
-  }
-
-  private deleteAmong(count: number): Statement<string[]> {
-    let statement = this.deleteExactIn.get(count);
-    if (statement === undefined) {
-      statement = this.db.prepare<string[]>(
-        `DELETE FROM tree_leaves WHERE path IN (${Array.from({ length: count }, () => '?').join(', ')})`,
-      );
-      this.deleteExactIn.set(count, statement);
-    }
-    return statement;
   }
 }

@@ -109,16 +109,10 @@ export async function writeBackup(
   target: string,
   source?: SqliteDatabase,
 ): Promise<BackupSummary> {
-  const file = path.resolve(target);
-  const dir = path.dirname(file);
-  if (!fs.existsSync(dir)) throw new Error(`the folder ${dir} does not exist`);
-  if (!source) requireShop(dataDir);
-  const work = fs.mkdtempSync(path.join(dir, `.${path.basename(file)}.`));
-  fs.chmodSync(work, 0o700);
-  const partial = path.join(work, `${randomBytes(6).toString('hex')}.partial`);
+  const { file, dir, work, partial } = backupTarget(target, () => {
+    if (!source) requireShop(dataDir);
+  });
   try {
-    // Made before SQLite writes into it, so that its mode is this one and not the umask's.
-    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
     if (source) {
       await source.backup(partial);
     } else {
@@ -130,13 +124,53 @@ export async function writeBackup(
         db.close();
       }
     }
-    const summary = completeCopy(partial, dataDir);
-    fs.chmodSync(partial, 0o600);
-    syncFile(partial);
-    fs.renameSync(partial, file);
-    syncDir(dir);
-    return { file, bytes: fs.statSync(file).size, ...summary };
+    return finishBackup(dataDir, file, dir, partial);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * The file `writeBackup` writes, copied at once through the connection `db` (`VACUUM INTO`), for work that must
+ * finish before anything else opens the database: a change of its layout keeps the file as it was in one.
+ */
+export function writeBackupNow(dataDir: string, target: string, db: SqliteDatabase): BackupSummary {
+  const { file, dir, work, partial } = backupTarget(target);
+  try {
+    db.prepare('VACUUM INTO ?').run(partial);
+    return finishBackup(dataDir, file, dir, partial);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The target's folder, checked, and the private folder and partial file beside it that a backup is made in. */
+function backupTarget(
+  target: string,
+  beforeMaking: () => void = () => {},
+): {
+  file: string;
+  dir: string;
+  work: string;
+  partial: string;
+} {
+  const file = path.resolve(target);
+  const dir = path.dirname(file);
+  if (!fs.existsSync(dir)) throw new Error(`the folder ${dir} does not exist`);
+  beforeMaking();
+  const work = fs.mkdtempSync(path.join(dir, `.${path.basename(file)}.`));
+  fs.chmodSync(work, 0o700);
+  const partial = path.join(work, `${randomBytes(6).toString('hex')}.partial`);
+  // Made before SQLite writes into it, so that its mode is this one and not the umask's.
+  fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+  return { file, dir, work, partial };
+}
+
+function finishBackup(dataDir: string, file: string, dir: string, partial: string): BackupSummary {
+  const summary = completeCopy(partial, dataDir);
+  fs.chmodSync(partial, 0o600);
+  syncFile(partial);
+  fs.renameSync(partial, file);
+  syncDir(dir);
+  return { file, bytes: fs.statSync(file).size, ...summary };
 }

@@ -28,7 +28,9 @@ export function requireShop(dataDir: string): void {
     try {
       found =
         db
-          .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tree_leaves'")
+          .prepare(
+            "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name IN ('tree_records', 'tree_leaves')",
+          )
           .get() !== undefined;
     } finally {
       db.close();

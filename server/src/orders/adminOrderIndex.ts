@@ -10,7 +10,8 @@ import type { Path } from '../database/path';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { Derived, LeafWrite } from '../database/leafWrite';
 import type { TreeStore } from '../database/store';
-import { AFTER_SEP, encode, SEP } from '../database/treeRows';
+import { copyOf, inKeyOrder } from '../database/recordRows';
+import { SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
 import {
@@ -21,10 +22,12 @@ import {
   isFinished,
   keyOf,
   mark,
-  OpenEntries,
+  OpenCounts,
   putAt,
   RowBytes,
+  copyBytes,
 } from './adminOrderRows';
+import { OrderFieldsReader } from './orderFields';
 import { createOrderTriggers, dropOrderTriggers, orderTriggersPresent } from './orderTriggers';
 
 /*
@@ -46,8 +49,8 @@ const INDEX_VERSION = '1';
 const HELD = 'adminOrdersHeld';
 
 export class AdminOrderIndex {
-  private readonly open = new OpenEntries();
-  private readonly rowBytes = new RowBytes();
+  private readonly open = new OpenCounts();
+  private readonly rowBytes: RowBytes;
   /** The newest finished orders, newest first, at most FINISHED_KEPT. */
   private finished: Entry[] = [];
   /** Whether finished orders exist beyond those kept (all of them rank after the last kept one). */
@@ -56,8 +59,7 @@ export class AdminOrderIndex {
   private readonly clearChanged;
   /** Set once this server removed the triggers: nothing notes changes for it then, and there is nothing to take. */
   private triggersAway = false;
-  private readonly scanOrders;
-  private readonly customerPlacedAt;
+  private readonly fields: OrderFieldsReader;
 
   constructor(
     private readonly sqlite: SqliteDatabase,
@@ -69,16 +71,8 @@ export class AdminOrderIndex {
     `);
     this.takeChanged = sqlite.prepare<[], { path: string }>('SELECT path FROM tree_changed_orders');
     this.clearChanged = sqlite.prepare('DELETE FROM tree_changed_orders');
-    this.scanOrders = sqlite.prepare<[], { path: string; value: string }>(
-      `SELECT path, value FROM tree_leaves WHERE path > char(1) || '${ORDERS}' || char(1)
-         AND path < char(1) || '${ORDERS}' || char(2)
-         AND substr(path, -10) IN (char(1) || 'delivered', char(1) || 'placed_at')`,
-    );
-    // The leaves named `placed_at` of one customer's orders, found by the path index without a record read.
-    this.customerPlacedAt = sqlite.prepare<[string, string], { path: string; value: string }>(
-      `SELECT path, value FROM tree_leaves WHERE path > ? AND path < ?
-         AND substr(path, -10) = char(1) || 'placed_at'`,
-    );
+    this.fields = new OrderFieldsReader(sqlite, store);
+    this.rowBytes = new RowBytes((path) => this.fields.bytesAt(path));
   }
 
   /**
@@ -147,17 +141,13 @@ export class AdminOrderIndex {
 
   /**
    * The times, in order, of the customer's stored orders placed at or after `since`, finished ones included,
-   * read from their `placed_at` leaves alone (one range of the path index over the customer's history).
+   * read from their `placed_at` fields alone (one range of the customer's rows, the field taken out by SQLite).
    */
   placedTimesSince(userId: string, since: number): number[] {
-    const base = encode([ORDERS, userId]);
     const times: number[] = [];
-    for (const row of this.customerPlacedAt.iterate(base, base + AFTER_SEP)) {
-      // `placed_at` of the record itself, not a field of that name deeper inside it.
-      if (row.path.split(SEP).length !== 5) continue;
-      const placed = Number(row.value);
-      if (placed >= since) times.push(placed);
-    }
+    this.fields.ordersBelow([ORDERS, userId], (_userId, _orderId, placed) => {
+      if (typeof placed === 'number' && placed >= since) times.push(placed);
+    });
     return times.sort((a, b) => a - b);
   }
 
@@ -199,8 +189,8 @@ export class AdminOrderIndex {
       if (order === null) {
         mirrored = false;
         const userId = path[1] as string;
-        for (const e of [...this.open.values(), ...this.finished]) {
-          if (e.userId === userId) orders.set(keyOf(userId, e.orderId), [userId, e.orderId]);
+        for (const orderId of this.store.childKeys([ADMIN_ORDERS, userId])) {
+          orders.set(keyOf(userId, orderId), [userId, orderId]);
         }
         if (isObject(write.value)) {
           for (const orderId of Object.keys(write.value)) {
@@ -219,11 +209,18 @@ export class AdminOrderIndex {
     if (changed.length > 0) this.clearChanged.run();
     for (const { path } of changed) {
       const keys = path.split(SEP);
-      if (keys.length !== 4) continue; // a leaf of that name deeper inside a record
-      orders.set(keyOf(keys[2] as string, keys[3] as string), [
-        keys[2] as string,
-        keys[3] as string,
-      ]);
+      const userId = keys[2] as string;
+      if (keys.length === 3) {
+        // A customer's orders stored as one row: those the row holds now and those the index holds.
+        for (const orderId of this.store.childKeys([ADMIN_ORDERS, userId])) {
+          orders.set(keyOf(userId, orderId), [userId, orderId]);
+        }
+        for (const orderId of this.store.childKeys([ORDERS, userId])) {
+          orders.set(keyOf(userId, orderId), [userId, orderId]);
+        }
+      } else if (keys.length >= 4) {
+        orders.set(keyOf(userId, keys[3] as string), [userId, keys[3] as string]);
+      }
     }
     if (orders.size === 0) return { stored: [], changes: [] };
     const out = new Map<string, Change>();
@@ -248,20 +245,24 @@ export class AdminOrderIndex {
     const derived: Derived = { stored: [], changes: [] };
     for (const [key, { path, copy, stored }] of out) {
       if (!copy) {
-        this.rowBytes.delete(key);
         if (stored) {
+          this.rowBytes.replace(path, 0);
           derived.stored.push({ path, value: null });
           derived.changes.push({ path, value: null });
         }
         continue;
       }
       const own = mirrored ? mirrors.get(key) : undefined;
-      const record = this.recordAfter(path, own, stored);
-      this.rowBytes.set(key, path, record);
-      derived.stored.push({ path, value: record, whole: true });
+      // The copy is the order's record as stored now: its row's text as it is, when the record is one row.
+      const row = this.store.recordOf([ORDERS, ...path.slice(1)]);
+      const record = row?.value ?? inKeyOrder(this.recordAfter(path, own, stored));
+      const text = row?.text ?? JSON.stringify(record);
+      if (stored) this.rowBytes.replace(path, copyBytes(path, text));
+      else this.rowBytes.add(copyBytes(path, text));
+      derived.stored.push({ path, value: record, whole: true, text });
       // Listeners hear of the order's own writes, which bring a copy they hold up to date or begin with the record.
       if (own && (stored || own[0]?.path.length === 3)) derived.changes.push(...own);
-      else derived.changes.push({ path, value: record });
+      else derived.changes.push({ path, value: row === null ? record : copyOf(record) });
     }
     return derived;
   }
@@ -295,7 +296,11 @@ export class AdminOrderIndex {
   ): boolean {
     const key = keyOf(userId, orderId);
     const path = [ADMIN_ORDERS, userId, orderId];
-    const wasOpen = this.open.delete(key);
+    // Open before this write when its copy says so (the copies are written after this, in the same transaction).
+    const before = this.fields.fieldsAt(path);
+    const wasOpen =
+      before !== null && !isFinished(entryOf(userId, orderId, before.placed, before.delivered));
+    if (wasOpen) this.open.add(userId, -1);
     const lastKept = this.finished[this.finished.length - 1];
     const at = wasOpen
       ? -1
@@ -303,7 +308,7 @@ export class AdminOrderIndex {
     if (at >= 0) this.finished.splice(at, 1);
     const stored = wasOpen || at >= 0;
     if (now && !isFinished(now)) {
-      this.open.set(key, now);
+      this.open.add(userId);
       mark(out, key, path, true, stored);
     } else if (now) {
       mark(out, key, path, this.keepFinished(now, out), stored);
@@ -329,68 +334,52 @@ export class AdminOrderIndex {
     return true;
   }
 
-  /** The whole index made anew from every order: one pass over their two leaves in C, once. */
+  /** The whole index made anew from every order: one pass over their two fields in C, once. */
   private rebuild(): Derived {
     this.clearChanged.run();
-    const seen = new Map<
-      string,
-      { userId: string; orderId: string; placed: Json; delivered: Json }
-    >();
-    for (const row of this.scanOrders.iterate()) {
-      const keys = row.path.split(SEP);
-      if (keys.length !== 5) continue;
-      const userId = keys[2] as string;
-      const orderId = keys[3] as string;
-      const key = keyOf(userId, orderId);
-      let found = seen.get(key);
-      if (!found) {
-        found = { userId, orderId, placed: null, delivered: null };
-        seen.set(key, found);
-      }
-      if (keys[4] === 'placed_at') found.placed = JSON.parse(row.value) as Json;
-      else found.delivered = JSON.parse(row.value) as Json;
-    }
     this.open.clear();
+    const open: Entry[] = [];
     const finished: Entry[] = [];
-    for (const o of seen.values()) {
-      const entry = entryOf(o.userId, o.orderId, o.placed, o.delivered);
+    this.fields.ordersBelow([ORDERS], (userId, orderId, placed, delivered) => {
+      const entry = entryOf(userId, orderId, placed, delivered);
       if (isFinished(entry)) finished.push(entry);
-      else this.open.set(keyOf(o.userId, o.orderId), entry);
-    }
+      else {
+        open.push(entry);
+        this.open.add(userId);
+      }
+    });
     this.moreFinished = finished.length > FINISHED_KEPT;
     this.finished = newestFinished(finished);
     const node: JsonObject = {};
     const stored: LeafWrite[] = [{ path: [ADMIN_ORDERS], value: null }];
-    this.rowBytes.clear();
-    for (const e of [...this.open.values(), ...this.finished]) {
+    this.rowBytes.reset(0);
+    for (const e of [...open, ...this.finished]) {
       const record = this.store.get([ORDERS, e.userId, e.orderId]);
-      this.rowBytes.set(keyOf(e.userId, e.orderId), [ADMIN_ORDERS, e.userId, e.orderId], record);
+      const path = [ADMIN_ORDERS, e.userId, e.orderId];
+      const text = JSON.stringify(record);
+      this.rowBytes.add(copyBytes(path, text));
       const byUser = (node[e.userId] ??= {}) as JsonObject;
       byUser[e.orderId] = record;
-      stored.push({ path: [ADMIN_ORDERS, e.userId, e.orderId], value: record, whole: true });
+      stored.push({ path, value: record, whole: true, text });
     }
     const changes = [{ path: [ADMIN_ORDERS], value: Object.keys(node).length > 0 ? node : null }];
     return { stored, changes };
   }
 
-  /** Reads the stored index into memory (again, after a transaction that it followed was rolled back). */
+  /**
+   * Reads the stored index into memory (again, after a transaction that it followed was rolled back): how many open
+   * orders each customer has, the finished copies kept and the bytes of all rows, counted by SQLite from the status,
+   * time and size it keeps beside each copy; no copy is read, and no open order comes into memory.
+   */
   reload(): void {
-    const node = this.store.get([ADMIN_ORDERS]);
     this.open.clear();
-    this.rowBytes.clear();
+    for (const { userId, open } of this.fields.openCounts(ADMIN_ORDERS))
+      this.open.add(userId, open);
+    this.rowBytes.reset(this.fields.bytesAt([ADMIN_ORDERS]));
     const finished: Entry[] = [];
-    if (node !== null && typeof node === 'object' && !Array.isArray(node)) {
-      for (const [userId, orders] of Object.entries(node)) {
-        if (orders === null || typeof orders !== 'object' || Array.isArray(orders)) continue;
-        for (const [orderId, row] of Object.entries(orders)) {
-          const r = (row ?? {}) as JsonObject;
-          this.rowBytes.set(keyOf(userId, orderId), [ADMIN_ORDERS, userId, orderId], row);
-          const entry = entryOf(userId, orderId, r.placed_at ?? null, r.delivered ?? null);
-          if (isFinished(entry)) finished.push(entry);
-          else this.open.set(keyOf(userId, orderId), entry);
-        }
-      }
-    }
+    this.fields.finishedBelow(ADMIN_ORDERS, (userId, orderId, placed, delivered) => {
+      finished.push(entryOf(userId, orderId, placed, delivered));
+    });
     this.finished = newestFinished(finished);
     // A full list may have older finished orders behind it; a short one holds them all.
     this.moreFinished = finished.length >= FINISHED_KEPT;

@@ -51,28 +51,25 @@ export function putAt(node: JsonObject, path: Path, value: Json): void {
   if (Object.keys(next as JsonObject).length === 0) delete node[key];
 }
 
-/** The open orders of the index by key, with how many each customer has, for the order checks' bound. */
-export class OpenEntries extends Map<string, Entry> {
+/**
+ * How many orders each customer has open, and the whole shop, for the order checks' bounds: the open orders
+ * themselves stay in the store, so that memory does not grow with them.
+ */
+export class OpenCounts {
   private readonly byUser = new Map<string, number>();
+  private total = 0;
 
-  override set(key: string, entry: Entry): this {
-    const previous = super.get(key);
-    if (previous) this.count(previous.userId, -1);
-    super.set(key, entry);
-    this.count(entry.userId, 1);
-    return this;
+  /** Counts `by` more open orders of the customer (fewer when negative). */
+  add(userId: string, by = 1): void {
+    const n = (this.byUser.get(userId) ?? 0) + by;
+    if (n > 0) this.byUser.set(userId, n);
+    else this.byUser.delete(userId);
+    this.total += by;
   }
 
-  override delete(key: string): boolean {
-    const previous = super.get(key);
-    if (!previous) return false;
-    this.count(previous.userId, -1);
-    return super.delete(key);
-  }
-
-  override clear(): void {
-    super.clear();
+  clear(): void {
     this.byUser.clear();
+    this.total = 0;
   }
 
   /** How many open orders the customer has. */
@@ -80,41 +77,40 @@ export class OpenEntries extends Map<string, Entry> {
     return this.byUser.get(userId) ?? 0;
   }
 
-  private count(userId: string, by: number): void {
-    const n = (this.byUser.get(userId) ?? 0) + by;
-    if (n > 0) this.byUser.set(userId, n);
-    else this.byUser.delete(userId);
+  get size(): number {
+    return this.total;
   }
 }
 
 /**
- * The bytes each row of the index takes stored (its path and its record's JSON text, as a row written whole
- * takes them), and their sum: what an administrator's read of the whole index carries, told without a read.
+ * The bytes the rows of the index take stored (each its path and its record's JSON text, one row per copy), and
+ * their sum: what an administrator's read of the whole list carries, told without a read. Only the sum is kept:
+ * what a row took before a change is read from the store, which keeps each row's size.
  */
 export class RowBytes {
-  private readonly rows = new Map<string, number>();
   private sum = 0;
 
-  /** Counts the row of `key` as holding `record` at `path`, in place of what it held. */
-  set(key: string, path: Path, record: Json): void {
-    this.delete(key);
-    if (record === null) return;
-    const bytes = Buffer.byteLength(encode(path)) + Buffer.byteLength(JSON.stringify(record));
-    this.rows.set(key, bytes);
+  constructor(private readonly storedBytes: (path: Path) => number) {}
+
+  /** Counts the row at `path` as taking `bytes` from now on, in place of what it takes stored. */
+  replace(path: Path, bytes: number): void {
+    this.sum += bytes - this.storedBytes(path);
+  }
+
+  /** Counts a row of `bytes` more, where none is stored yet. */
+  add(bytes: number): void {
     this.sum += bytes;
   }
 
-  delete(key: string): void {
-    this.sum -= this.rows.get(key) ?? 0;
-    this.rows.delete(key);
-  }
-
-  clear(): void {
-    this.rows.clear();
-    this.sum = 0;
+  reset(total: number): void {
+    this.sum = total;
   }
 
   get total(): number {
     return this.sum;
   }
 }
+
+/** The bytes a copy's row takes: its encoded path and its record's JSON text. */
+export const copyBytes = (path: Path, text: string): number =>
+  Buffer.byteLength(encode(path)) + Buffer.byteLength(text);
