@@ -71,6 +71,12 @@ export interface ReceiptCheck {
   givenUp: number;
 }
 
+/** A kept ticket whose receipt is asked for in this run, with its key at `pushTickets`. */
+interface Waiting {
+  key: string;
+  ticket: KeptTicket;
+}
+
 /**
  * Reads the receipts of the kept tickets that are due, by the embedded server's rule: a device whose receipt
  * says it is gone is removed from `token` (unless it was registered again with another token since), a ticket
@@ -86,7 +92,7 @@ export async function checkReceipts(
     await db.ref(PUSH_TICKETS).orderByChild('due').endAt(options.now).get()
   ).val() as Record<string, unknown> | null;
   const update: Record<string, unknown> = {};
-  const byId = new Map<string, { key: string; ticket: KeptTicket }>();
+  const byId = new Map<string, Waiting>();
   for (const [key, value] of Object.entries(due ?? {})) {
     // A record that is not a ticket cannot be asked about, nor one kept twice a second time; it goes.
     if (isKeptTicket(value) && !byId.has(value.id)) byId.set(value.id, { key, ticket: value });
@@ -94,12 +100,10 @@ export async function checkReceipts(
   }
   const ids = [...byId.keys()];
   const gone: KeptTicket[] = [];
-  const unanswered: Array<{ key: string; ticket: KeptTicket }> = [];
+  const unanswered: Waiting[] = [];
   for (let at = 0; at < ids.length; at += RECEIPTS_PER_REQUEST) {
     const part = new Map(
-      ids
-        .slice(at, at + RECEIPTS_PER_REQUEST)
-        .map((id) => [id, byId.get(id) as (typeof unanswered)[0]]),
+      ids.slice(at, at + RECEIPTS_PER_REQUEST).map((id) => [id, byId.get(id) as Waiting]),
     );
     let receipts: Record<string, Receipt> = {};
     try {
