@@ -38,11 +38,13 @@ describe("the hosted function that reads the receipts of the owner's notificatio
     url = await push.start();
     process.env.OWNER_EMAIL = OWNER;
     process.env.SHOP_NAME = 'Corner Shop';
+    process.env.EXPO_ACCESS_TOKEN = 'shop-access-token';
   });
   beforeEach(async () => {
     await hosted.db.ref().set(null);
     push.received.length = 0;
     push.receiptsAsked.length = 0;
+    push.authorizations.length = 0;
     noReceipt.length = 0;
     process.env.PUSH_UPSTREAM = url;
   });
@@ -113,6 +115,11 @@ describe("the hosted function that reads the receipts of the owner's notificatio
       );
       assert.deepEqual(await val(TOKEN), c.after);
       assert.equal(await val(PUSH_TICKETS), null, 'the handled tickets are removed');
+      // With the push service's security on, the receipts are asked as the shop's account, as the send is.
+      assert.deepEqual(push.authorizations, [
+        'Bearer shop-access-token',
+        'Bearer shop-access-token',
+      ]);
     });
   }
 

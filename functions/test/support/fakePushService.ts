@@ -32,6 +32,8 @@ export interface FakePushOptions {
  */
 export class FakePushService {
   readonly received: Received[] = [];
+  /** The `Authorization` header of every request, empty without one. */
+  readonly authorizations: string[] = [];
   /** The ticket ids of every receipts request, one list a request. */
   readonly receiptsAsked: string[][] = [];
   requests = 0;
@@ -44,6 +46,7 @@ export class FakePushService {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
+        this.authorizations.push(req.headers.authorization ?? '');
         const text = Buffer.concat(chunks).toString('utf8');
         if (req.url?.endsWith('/getReceipts')) void this.answerReceipts(text, res);
         else void this.answer(text, res);
