@@ -75,3 +75,42 @@ export function noticeMessage(
 export function isDeviceGone(answer: { details?: { error?: unknown } } | undefined): boolean {
   return answer?.details?.error === 'DeviceNotRegistered';
 }
+
+/** The public push service's receipts are ready some minutes after its tickets. */
+export const RECEIPT_DELAY_MS = 15 * 60 * 1000;
+/** Asks for a ticket's receipt, the first included, before it is given up: the service keeps them a day. */
+export const RECEIPT_ASKS = 3;
+/** Most ticket ids in one receipts request, as the public service takes them. */
+export const RECEIPTS_PER_REQUEST = 1000;
+
+/** What one answer to a receipts request means for the tickets it asked about. */
+export interface ReceiptsRead<Sent> {
+  /** What went to devices the service says will never take a notification again. */
+  gone: Sent[];
+  /** The tickets with no receipt in the answer (not ready yet, or the service could not be asked). */
+  unanswered: Map<string, Sent>;
+}
+
+/**
+ * Reads the receipts the service gave for the tickets asked (ticket id to what it was sent to): a receipt that
+ * says `DeviceNotRegistered` names a device gone, any other receipt ends the ticket, and a ticket the answer
+ * does not name is still waiting.
+ */
+export function readReceipts<Sent>(
+  asked: ReadonlyMap<string, Sent>,
+  receipts: Readonly<Record<string, { details?: { error?: unknown } } | undefined>>,
+): ReceiptsRead<Sent> {
+  const gone: Sent[] = [];
+  const unanswered = new Map<string, Sent>();
+  for (const [id, sent] of asked) {
+    const receipt = Object.hasOwn(receipts, id) ? receipts[id] : undefined;
+    if (receipt === undefined) unanswered.set(id, sent);
+    else if (isDeviceGone(receipt)) gone.push(sent);
+  }
+  return { gone, unanswered };
+}
+
+/** Whether a ticket whose receipt has not come after `asked` asks is asked for once more. */
+export function mayAskAgain(asked: number): boolean {
+  return asked < RECEIPT_ASKS;
+}

@@ -9,12 +9,14 @@ import * as logger from 'firebase-functions/logger';
 import { defineString } from 'firebase-functions/params';
 import { auth } from 'firebase-functions/v1';
 import { onValueCreated, onValueWritten } from 'firebase-functions/v2/database';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { ORDERS } from '../../shop/shopPaths';
 import { keepAdminOrder } from './adminOrderIndex';
 import { clearDeletedAccount } from './deletedAccount';
+import { checkReceipts } from './noticeReceipts';
 import { notifyOwner } from './notifyOwner';
 import { checkPlacedOrder } from './placedOrderCheck';
-import { PUBLIC_PUSH_SEND_URL, sendPushes } from './pushSender';
+import { fetchReceipts, PUBLIC_PUSH_SEND_URL, sendPushes } from './pushSender';
 
 /** The shop owner's e-mail address, as in the deployed rules. */
 const OWNER_EMAIL = defineString('OWNER_EMAIL', {
@@ -72,6 +74,29 @@ export const newOrderNotice = onValueCreated(ORDER, async (event) => {
       log: logger,
     },
   );
+});
+
+/**
+ * The receipts of the owner's notifications, read every 15 minutes: the push service tells in them, some minutes
+ * after the send, of a device that is gone; such a device is removed as the embedded server removes it. The run's
+ * clock is the schedule's time.
+ */
+export const noticeReceipts = onSchedule('every 15 minutes', async (event) => {
+  const scheduled = Date.parse(event.scheduleTime);
+  const result = await checkReceipts(database(), {
+    now: Number.isFinite(scheduled) ? scheduled : Date.now(),
+    receipts: (ids) =>
+      fetchReceipts(ids, {
+        url: PUSH_UPSTREAM.value() || PUBLIC_PUSH_SEND_URL,
+        accessToken: EXPO_ACCESS_TOKEN.value(),
+      }),
+    log: logger,
+  });
+  if (result.asked > 0) {
+    logger.info(
+      `owner notification receipts: ${result.asked} asked, ${result.removed.length} device(s) removed, ${result.askedAgainLater} to ask again, ${result.givenUp} given up`,
+    );
+  }
 });
 
 /**

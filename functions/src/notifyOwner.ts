@@ -8,6 +8,7 @@ import {
   ownerDevices,
 } from '../../shop/ownerNotice';
 import { type OrderKeys, SHOP_LOOK, TOKEN, USERS } from '../../shop/shopPaths';
+import { keptTicket, PUSH_TICKETS } from './noticeReceipts';
 import type { PushMessage, Ticket } from './pushSender';
 
 export interface NotifyOwnerOptions {
@@ -19,6 +20,8 @@ export interface NotifyOwnerOptions {
   send(messages: readonly PushMessage[]): Promise<Ticket[]>;
   /** Where a notification that was not sent, or a device dropped, is told. */
   log?: { info(message: string): void; error(message: string): void };
+  /** The functions' clock, on which the kept tickets' receipts fall due. */
+  now?: () => number;
 }
 
 /**
@@ -32,13 +35,16 @@ export interface NoticeResult {
   sent: number;
   /** Devices removed because the service said they are gone. */
   removed: string[];
+  /** Tickets kept at `pushTickets` for their receipts to be read later. */
+  kept: number;
 }
 
 /**
  * Tells the shop's owner of a new order on every registered device, with the text, recipients and clean-up of
  * the embedded server: title the shop's name, the owner's first name in the greeting, the order's keys in its
  * data; a device whose ticket says it is gone is removed from `token`, unless it was registered again with
- * another token meanwhile.
+ * another token meanwhile. The tickets the service took are kept at `pushTickets`, where `checkReceipts`
+ * reads their receipts once they are due.
  */
 export async function notifyOwner(
   db: Database,
@@ -58,11 +64,21 @@ export async function notifyOwner(
       );
     } else devices.push(device);
   }
-  if (devices.length === 0) return { sent: 0, removed: [] };
+  if (devices.length === 0) return { sent: 0, removed: [], kept: 0 };
   const stored: unknown = name.val();
   const title = typeof stored === 'string' && stored.trim() !== '' ? stored : options.shopName;
   const message = noticeMessage(title, noticeBody(firstNameIn(owner.val())), order);
+  const sentAt = (options.now ?? Date.now)();
   const tickets = await options.send(devices.map((d) => ({ ...message, to: d.token })));
+  const kept: Record<string, unknown> = {};
+  for (const [i, device] of devices.entries()) {
+    const ticket = tickets[i];
+    if (ticket?.status !== 'ok') continue;
+    const key = db.ref(PUSH_TICKETS).push().key as string;
+    kept[`${PUSH_TICKETS}/${key}`] = keptTicket(ticket.id, device, sentAt);
+  }
+  const count = Object.keys(kept).length;
+  if (count > 0) await db.ref().update(kept);
   const removed: string[] = [];
   for (const [i, device] of devices.entries()) {
     const ticket = tickets[i];
@@ -79,5 +95,5 @@ export async function notifyOwner(
       options.log?.info('owner notification: a device is gone; it is no longer registered');
     }
   }
-  return { sent: devices.length, removed };
+  return { sent: devices.length, removed, kept: count };
 }

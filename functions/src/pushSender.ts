@@ -22,6 +22,15 @@ export interface PushSenderOptions {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+function headersFor(accessToken: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+  };
+  if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+  return headers;
+}
+
 /** Messages with their recipient, as the service takes them (`to` beside the message's fields). */
 export type PushMessage = Record<string, unknown> & { to: string };
 
@@ -46,11 +55,7 @@ async function sendBatch(
   options: PushSenderOptions,
 ): Promise<Ticket[]> {
   const attempts = Math.max(1, options.attempts ?? 3);
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    'Content-Type': 'application/json',
-  };
-  if (options.accessToken) headers.Authorization = `Bearer ${options.accessToken}`;
+  const headers = headersFor(options.accessToken);
   let problem = '';
   for (let attempt = 1; attempt <= attempts; attempt++) {
     if (attempt > 1) await sleep((options.backoffMs ?? 1000) * 2 ** (attempt - 2));
@@ -97,4 +102,40 @@ function asTicket(raw: unknown): Ticket {
       ? { details: ticket.details as { error?: unknown } }
       : {}),
   };
+}
+
+/** A receipt of the public service for one ticket: `ok`, or an error with why in `details.error`. */
+export interface Receipt {
+  status?: unknown;
+  message?: unknown;
+  details?: { error?: unknown };
+}
+
+/**
+ * The public push service's receipts for these tickets, asked at `getReceipts` beside the send endpoint: each
+ * ticket it has a receipt for, by id; one not ready yet is not in the answer. Rejects, saying why, when the
+ * service cannot be asked or does not answer with receipts.
+ */
+export async function fetchReceipts(
+  ids: readonly string[],
+  options: Pick<PushSenderOptions, 'url' | 'accessToken'>,
+): Promise<Record<string, Receipt>> {
+  const headers = headersFor(options.accessToken);
+  let res: Response;
+  try {
+    res = await fetch(new URL('getReceipts', options.url), {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ ids }),
+      signal: AbortSignal.timeout(30_000),
+    });
+  } catch (error) {
+    throw new Error(`the public push service cannot be reached: ${(error as Error).message}`);
+  }
+  const body = (await res.json().catch(() => null)) as { data?: unknown } | null;
+  const data = body?.data;
+  if (!res.ok || data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new Error(`the public push service gave no receipts: HTTP ${res.status}`);
+  }
+  return data as Record<string, Receipt>;
 }

@@ -190,7 +190,7 @@ describe("the owner's notification sent by the hosted function", () => {
           },
         );
         assert.equal(down.requests, 3, 'tried again before giving up');
-        assert.deepEqual(result, { sent: 1, removed: [] });
+        assert.deepEqual(result, { sent: 1, removed: [], kept: 0 });
         assert.deepEqual(errors, [
           'owner notification not sent: the public push service answered HTTP 503',
         ]);

@@ -46,6 +46,7 @@ describe("the functions' package, as the hosted build installs and loads it", ()
     let dir: string;
     let endpoints: Record<string, Record<string, unknown>>;
     let params: Array<{ name: string }>;
+    let requiredApis: string[];
     before(() => {
       // Inside functions/, so that the build resolves its packages from the repository as the tool does.
       dir = fs.mkdtempSync(path.join(FUNCTIONS, '.test-build-'));
@@ -76,8 +77,13 @@ describe("the functions' package, as the hosted build installs and loads it", ()
           },
         },
       );
-      const wire = readJson<{ endpoints: typeof endpoints; params?: typeof params }>(out);
+      const wire = readJson<{
+        endpoints: typeof endpoints;
+        params?: typeof params;
+        requiredAPIs?: Array<{ api: string }>;
+      }>(out);
       endpoints = wire.endpoints;
+      requiredApis = (wire.requiredAPIs ?? []).map((r) => r.api);
       params = wire.params ?? [];
       fs.rmSync(path.dirname(out), { recursive: true, force: true });
     });
@@ -92,6 +98,8 @@ describe("the functions' package, as the hosted build installs and loads it", ()
       );
       const triggers = Object.fromEntries(
         Object.entries(endpoints).map(([name, e]) => {
+          const schedule = e.scheduleTrigger as { schedule: string } | undefined;
+          if (schedule) return [name, ['schedule', schedule.schedule]];
           const trigger = e.eventTrigger as {
             eventType: string;
             eventFilterPathPatterns?: { ref?: string };
@@ -103,8 +111,11 @@ describe("the functions' package, as the hosted build installs and loads it", ()
         adminOrders: ['google.firebase.database.ref.v1.written', 'orders/{userId}/{orderId}'],
         newOrderNotice: ['google.firebase.database.ref.v1.created', 'orders/{userId}/{orderId}'],
         placedOrderCheck: ['google.firebase.database.ref.v1.created', 'orders/{userId}/{orderId}'],
+        noticeReceipts: ['schedule', 'every 15 minutes'],
         deletedAccount: ['providers/firebase.auth/eventTypes/user.delete', null],
       });
+      // A scheduled function is run by the scheduling service, which the deploy turns on for the project.
+      assert.deepEqual(requiredApis, ['cloudscheduler.googleapis.com']);
       assert.deepEqual(params.map((p) => p.name).sort(), [
         'EXPO_ACCESS_TOKEN',
         'OWNER_EMAIL',

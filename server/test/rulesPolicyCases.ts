@@ -545,6 +545,21 @@ export const POLICY_CASES: readonly PolicyCase[] = [
     allowed: NOBODY,
   },
   {
+    row: 'pushTickets',
+    what: "read the kept tickets of the owner's notifications",
+    op: () => ({ read: 'pushTickets' }),
+    allowed: NOBODY,
+  },
+  {
+    row: 'pushTickets',
+    what: 'a ticket made up, naming a device to remove',
+    op: () => ({
+      set: 'pushTickets/t1',
+      value: { id: 'x', device: 'token/devices/a', token: 'ExponentPushToken[a]', asks: 0, due: 0 },
+    }),
+    allowed: NOBODY,
+  },
+  {
     row: 'orders',
     what: "read one customer's orders",
     op: (ctx) => ({ read: `orders/${asha(ctx)}` }),

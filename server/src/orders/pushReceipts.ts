@@ -1,14 +1,15 @@
+import {
+  mayAskAgain,
+  RECEIPT_ASKS as ASKS,
+  RECEIPT_DELAY_MS,
+  RECEIPTS_PER_REQUEST,
+  readReceipts,
+} from '../../../shop/ownerNotice';
 import { errorText, log } from '../log';
 import type { Receipt } from '../relay/forward';
 
-/** The public push service's receipts are ready some minutes after its tickets. */
-const RECEIPT_DELAY_MS = 15 * 60 * 1000;
 /** How often the waiting checks are looked at; a check runs at the first look after it is due. */
 const SWEEP_MS = 30 * 1000;
-/** Most ticket ids in one receipts request, as the public service takes them. */
-const RECEIPTS_PER_REQUEST = 1000;
-/** Asks for a ticket's receipt, the first included, before it is given up: the service keeps them a day. */
-const ASKS = 3;
 
 export interface PushReceiptOptions<Device> {
   /** The public push service's receipts for its tickets (an empty answer when it cannot be asked). */
@@ -27,11 +28,6 @@ interface Waiting<Device> {
   due: number;
   asks: number;
   tickets: Map<string, Device>;
-}
-
-/** True for the push service's word that a device will never take a notification again. */
-function isGoneReceipt(receipt: { details?: { error?: unknown } } | undefined): boolean {
-  return receipt?.details?.error === 'DeviceNotRegistered';
 }
 
 /**
@@ -98,18 +94,19 @@ export class PushReceipts<Device> {
       const ids = [...check.tickets.keys()];
       const unanswered = new Map<string, Device>();
       for (let at = 0; at < ids.length; at += RECEIPTS_PER_REQUEST) {
-        const part = ids.slice(at, at + RECEIPTS_PER_REQUEST);
-        const receipts = await this.options.receipts.receipts(part);
+        const part = new Map(
+          ids
+            .slice(at, at + RECEIPTS_PER_REQUEST)
+            .map((id) => [id, check.tickets.get(id) as Device]),
+        );
+        const receipts = await this.options.receipts.receipts([...part.keys()]);
         if (this.stopped) return;
-        for (const id of part) {
-          const device = check.tickets.get(id) as Device;
-          const receipt = receipts[id];
-          if (receipt === undefined) unanswered.set(id, device);
-          else if (isGoneReceipt(receipt)) this.options.gone(device);
-        }
+        const read = readReceipts(part, receipts);
+        for (const device of read.gone) this.options.gone(device);
+        for (const [id, device] of read.unanswered) unanswered.set(id, device);
       }
       if (unanswered.size === 0) continue;
-      if (check.asks + 1 < ASKS) {
+      if (mayAskAgain(check.asks + 1)) {
         this.waiting.push({
           due: this.now() + this.delayMs,
           asks: check.asks + 1,
