@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import {
   createUserWithEmailAndPassword,
@@ -9,74 +6,23 @@ import {
   OAuthProvider,
   signInWithCredential,
 } from 'firebase/auth';
-import { exportJWK, generateKeyPair, type CryptoKey, type JWTPayload, SignJWT } from 'jose';
 import { AccountsService } from '../src/accounts/service';
 import { DEFAULT_RULES_FILE } from '../src/settings';
+import {
+  appleToken,
+  BUNDLE_ID,
+  FakeAppleKeys,
+  makeSigningKey,
+  nowSeconds as now,
+  RAW_NONCE,
+  type SigningKey as Key,
+} from './support/appleTokens';
 import { appClient } from './support/appClient';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
 
-const BUNDLE_ID = 'in.freshmart.orders';
 const DEV_BUNDLE_ID = 'in.freshmart.orders.dev';
-const RAW_NONCE = 'k3Jq9vX2-raw-nonce-of-the-app';
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
-
-/** Apple's key endpoint as the test plays it. */
-class FakeKeyEndpoint {
-  keys: object[] = [];
-  private readonly server: Server = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ keys: this.keys }));
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/auth/keys`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-interface Key {
-  kid: string;
-  privateKey: CryptoKey;
-  jwk: object;
-}
-
-async function makeKey(kid: string): Promise<Key> {
-  const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
-  return {
-    kid,
-    privateKey,
-    jwk: { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' },
-  };
-}
-
-const now = () => Math.floor(Date.now() / 1000);
-
-/** An ID token as Sign in with Apple gives it to the app (the flag as the string Apple often writes). */
-function appleToken(key: Key, change: JWTPayload = {}): Promise<string> {
-  const claims: JWTPayload = {
-    iss: 'https://appleid.apple.com',
-    aud: BUNDLE_ID,
-    sub: '001234.5a6b7c8d9e0f.1234',
-    email: 'x7wq2@privaterelay.appleid.com',
-    email_verified: 'true',
-    is_private_email: 'true',
-    nonce: sha256(RAW_NONCE),
-    nonce_supported: true,
-    auth_time: now() - 10,
-    iat: now() - 10,
-    exp: now() + 600,
-    ...change,
-  };
-  return new SignJWT(claims)
-    .setProtectedHeader({ alg: 'RS256', kid: key.kid })
-    .sign(key.privateKey);
-}
 
 /** Signs in as the app does: the token Apple gave and the nonce the app kept to itself. */
 async function signIn(server: TestServer, idToken: string, rawNonce?: string) {
@@ -101,15 +47,15 @@ async function signIn(server: TestServer, idToken: string, rawNonce?: string) {
 }
 
 describe('sign-in with Apple ID tokens', () => {
-  const endpoint = new FakeKeyEndpoint();
+  const endpoint = new FakeAppleKeys();
   let server: TestServer;
   let apple: Key;
   let other: Key;
 
   before(async () => {
     const keysUrl = await endpoint.start();
-    apple = await makeKey('apple-1');
-    other = await makeKey('other-1');
+    apple = await makeSigningKey('apple-1');
+    other = await makeSigningKey('other-1');
     endpoint.keys = [apple.jwk];
     server = await startTestServer({
       settings: { rulesFile: DEFAULT_RULES_FILE },
@@ -199,7 +145,7 @@ describe('sign-in with Apple ID tokens', () => {
 
 describe('an Apple token at a shop without bundle ids', () => {
   it('is refused, saying Apple sign-in is not set up', async () => {
-    const key = await makeKey('apple-1');
+    const key = await makeSigningKey('apple-1');
     const bare = await startTestServer({
       settings: {
         rulesFile: DEFAULT_RULES_FILE,
