@@ -11,7 +11,7 @@ const CANCELLED = 'ERR_REQUEST_CANCELED';
  * An iPhone build with Google's iOS client has Sign in with Apple built in (`app.config.ts` adds
  * the entitlement with it): the App Store takes Google sign-in only beside Apple's.
  */
-export function appleSignInBuilt(os: string = Platform.OS): boolean {
+function appleSignInBuilt(os: string = Platform.OS): boolean {
   return os === 'ios' && settings.googleClientIds.ios !== '';
 }
 
