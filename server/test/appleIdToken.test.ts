@@ -180,3 +180,39 @@ describe('an Apple token at a shop without bundle ids', () => {
     }
   });
 });
+
+describe('an Apple token when Apple’s keys cannot be read', () => {
+  it('is refused saying so, rather than blaming the token', async () => {
+    const keys = new FakeAppleKeys();
+    keys.status = 503;
+    const appleKeysUrl = await keys.start();
+    const key = await makeSigningKey('apple-1');
+    const shop = await startTestServer({
+      settings: { rulesFile: DEFAULT_RULES_FILE, appleClientIds: [BUNDLE_ID], appleKeysUrl },
+      options: {},
+    });
+    try {
+      const res = await fetch(
+        `${shop.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            requestUri: 'http://localhost',
+            returnSecureToken: true,
+            postBody: `id_token=${await appleToken(key)}&nonce=${RAW_NONCE}&providerId=apple.com`,
+          }),
+        },
+      );
+      assert.equal(res.status, 503);
+      const answer = (await res.json()) as { error: { message: string } };
+      assert.equal(
+        answer.error.message,
+        "INVALID_IDP_RESPONSE : Apple's signing keys could not be read.",
+      );
+    } finally {
+      await shop.cleanup();
+      await keys.stop();
+    }
+  });
+});

@@ -13,8 +13,10 @@ export const sha256Hex = (text: string) => createHash('sha256').update(text).dig
 /** Apple's key endpoint on 127.0.0.1, publishing the keys a test gives it. */
 export class FakeAppleKeys {
   keys: object[] = [];
+  /** What the endpoint answers with: 200 and the keys, or a failure of Apple's. */
+  status = 200;
   private readonly server: Server = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.writeHead(this.status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify({ keys: this.keys }));
   });
 
