@@ -1,9 +1,9 @@
 /**
  * The account operations of the signed-out screens, the drawer's "Logout" and the browser tests'
  * hooks: e-mail sign-in, the password reset mail, the sign-up with its user record, the Google
- * and Apple sign-ins with their records, and the sign-out. Checks of the typed values and every message shown
- * stay with the screens; every operation rejects with a `ServiceError` whose `code` is the
- * authentication service's (or the database's) for them to map.
+ * and Apple sign-ins with their records, and the sign-out. Checks of the typed values and every
+ * message shown stay with the screens; every operation rejects with a `ServiceError` whose `code`
+ * is the authentication service's (or the database's) for them to map.
  *
  * The module takes its backend from an `AccountSource`, so the same code runs in the app
  * (`@/backend/services` binds it to the app's backend client) and under the Node SDK in tests.
