@@ -14,6 +14,7 @@ import {
   withAndroidManifest,
   withAppBuildGradle,
   withDangerousMod,
+  withEntitlementsPlist,
 } from 'expo/config-plugins';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -147,6 +148,20 @@ function iosUrlSchemeOf(iosClientId: string, problems: SettingProblems): string 
   }
   return `com.googleusercontent.apps.${match[1]}`;
 }
+
+/** The entitlement Sign in with Apple needs in the iOS app. */
+const APPLE_SIGN_IN_ENTITLEMENT = 'com.apple.developer.applesignin';
+
+/**
+ * Keeps Sign in with Apple out of an iPhone build that does not offer it. Prebuild applies the
+ * installed library's plugin to every build, and that plugin always adds the entitlement, which the
+ * shop's app id then must have too. This mod is registered before it, so it runs after it.
+ */
+const withoutAppleSignIn: ConfigPlugin = (config) =>
+  withEntitlementsPlist(config, (mod) => {
+    delete mod.modResults[APPLE_SIGN_IN_ENTITLEMENT];
+    return mod;
+  });
 
 const withSettingProblems: ConfigPlugin<SettingProblems> = (config, problems) => {
   for (const platform of ['android', 'ios'] as const) {
@@ -413,7 +428,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     'expo-system-ui',
   ];
   const iosUrlScheme = iosClientId && iosUrlSchemeOf(iosClientId, problems);
-  if (iosUrlScheme) plugins.push(['@react-native-google-signin/google-signin', { iosUrlScheme }]);
+  // The App Store takes Google sign-in only beside Sign in with Apple: an iPhone build with one
+  // has the other (the app shows Apple's button by the same setting). The plugin touches iOS only.
+  const appleSignIn = Boolean(iosUrlScheme);
+  if (iosUrlScheme) {
+    plugins.push(['@react-native-google-signin/google-signin', { iosUrlScheme }]);
+    plugins.push('expo-apple-authentication');
+  }
 
   const expo: ExpoConfig = {
     ...config,
@@ -422,6 +443,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ios: {
       ...config.ios,
       bundleIdentifier: appId,
+      ...(appleSignIn ? { usesAppleSignIn: true } : {}),
       ...(buildNumber !== undefined ? { buildNumber: String(buildNumber) } : {}),
       ...(googleServiceInfoPlist && existsSync(googleServiceInfoPlist)
         ? { googleServicesFile: googleServiceInfoPlist }
@@ -453,6 +475,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     extra: { ...config.extra, ...(projectId ? { eas: { projectId } } : {}) },
   };
   let configured = withSettingProblems(expo, problems);
+  if (!appleSignIn) configured = withoutAppleSignIn(configured);
   configured = withPushServiceFiles(configured, {
     projectId,
     appId,

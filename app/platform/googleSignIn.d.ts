@@ -17,7 +17,9 @@ export type GoogleSignInOutcome =
 export function signInWithGoogle(): Promise<GoogleSignInOutcome>;
 
 /**
- * Whether this build offers Google sign-in at all: it has a Google client id of the shop's apps,
- * and in a browser, the shop's own server to sign in through. Without it the button is not shown.
+ * Whether this build offers Google sign-in: it has a Google client id of the shop's apps; in a
+ * browser, the shop's own server to sign in through; on an iPhone, the iOS client and Sign in with
+ * Apple offered beside it (`appleOffered`, from `appleSignInAvailable`). Otherwise the button is
+ * not shown.
  */
-export function googleSignInOffered(): boolean;
+export function googleSignInOffered(appleOffered: boolean): boolean;

@@ -119,6 +119,10 @@ describe('signInWithGoogle on an iPhone', () => {
     mockLib.configure.mockClear();
     mockLib.signIn.mockClear();
   });
+  afterEach(() => {
+    jest.requireMock<{ settings: Settings }>('@/backend/settings').settings.googleClientIds.ios =
+      'ios-client-id.apps.googleusercontent.com';
+  });
 
   it('signs in as the iOS client, the tokens meant for the web client', async () => {
     await expect(freshStart().signInWithGoogle()).resolves.toMatchObject({ type: 'success' });
@@ -172,12 +176,27 @@ describe('buildClientId', () => {
 });
 
 describe('googleSignInOffered', () => {
-  // Every client id of the mocked settings is set: only the kind of phone decides here.
+  // Every client id of the mocked settings is set: the kind of phone and Apple's button decide here.
   it.each([
-    ['android', true],
-    // The App Store takes Google sign-in only beside Sign in with Apple, which this app does not have.
-    ['ios', false],
-  ])('on %s: %p', (os, offered) => {
-    expect(googleSignInOffered(os)).toBe(offered);
+    ['android', false, true],
+    ['android', true, true],
+    // The App Store takes Google sign-in only beside Sign in with Apple.
+    ['ios', false, false],
+    ['ios', true, true],
+  ])('on %s with Apple offered %p: %p', (os, appleOffered, offered) => {
+    expect(googleSignInOffered(appleOffered, os)).toBe(offered);
+  });
+
+  it('is not offered on an iPhone without the iOS client id, even beside Apple', () => {
+    const { settings } = jest.requireMock<{ settings: { googleClientIds: { ios: string } } }>(
+      '@/backend/settings',
+    );
+    const saved = settings.googleClientIds.ios;
+    settings.googleClientIds.ios = '';
+    try {
+      expect(googleSignInOffered(true, 'ios')).toBe(false);
+    } finally {
+      settings.googleClientIds.ios = saved;
+    }
   });
 });

@@ -27,12 +27,12 @@ function googleSetUp(os: string = Platform.OS): boolean {
 }
 
 /**
- * Whether the Google button shows: where this build can sign in with Google, and not on iPhones, where the
- * App Store accepts an app that offers it only with Sign in with Apple beside it, which this app does not
- * have. iPhone customers sign in with their e-mail and password.
+ * Whether the Google button shows: where this build can sign in with Google, and on iPhones only with
+ * Sign in with Apple beside it (`appleOffered`), as the App Store asks. Otherwise iPhone customers sign
+ * in with their e-mail and password.
  */
-export function googleSignInOffered(os: string = Platform.OS): boolean {
-  return os !== 'ios' && googleSetUp(os);
+export function googleSignInOffered(appleOffered: boolean, os: string = Platform.OS): boolean {
+  return googleSetUp(os) && (os !== 'ios' || appleOffered);
 }
 
 // Loaded at the first press, so that a build without the native module (Expo Go) still starts

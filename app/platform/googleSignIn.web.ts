@@ -80,7 +80,7 @@ export function chooseWithStandIn(
   });
 }
 
-export function googleSignInOffered(): boolean {
+export function googleSignInOffered(_appleOffered?: boolean): boolean {
   const { standalone, development } = settings.googleClientIds;
   return settings.localServer !== null && (standalone !== '' || development !== '');
 }

@@ -357,6 +357,17 @@ describe('native projects made by prebuild', { timeout: 300_000 }, () => {
     );
   });
 
+  it('let an iPhone build with Google sign-in sign in with Apple too, and only such a build', () => {
+    const entitlements = (p: Prebuilt) => {
+      const file = path.join(p.dir, 'ios/LocalShop/LocalShop.entitlements');
+      return existsSync(file) ? p.file('ios/LocalShop/LocalShop.entitlements') : '';
+    };
+    const apple =
+      /<key>com\.apple\.developer\.applesignin<\/key>\s*<array>\s*<string>Default<\/string>\s*<\/array>/;
+    assert.match(entitlements(local), apple);
+    assert.doesNotMatch(entitlements(secure), /applesignin/);
+  });
+
   it('never sign a release with the debug key', () => {
     for (const { file } of [local, secure]) {
       const gradle = file(APP_GRADLE);
@@ -675,6 +686,21 @@ describe('the build settings of app.config.ts', () => {
       { iosUrlScheme: 'com.googleusercontent.apps.1234-abcd' },
     ]);
     assert.equal(pluginNamed(resolve({}), '@react-native-google-signin/google-signin'), undefined);
+  });
+
+  it('adds Sign in with Apple to an iPhone build with Google sign-in, and to no other', () => {
+    const withId = resolve({
+      EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '1234-abcd.apps.googleusercontent.com',
+    });
+    assert.equal(pluginNamed(withId, 'expo-apple-authentication'), 'expo-apple-authentication');
+    assert.equal(withId.ios?.usesAppleSignIn, true);
+    for (const c of [
+      resolve({}),
+      resolve({ EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'not-a-client-id' }),
+    ]) {
+      assert.equal(pluginNamed(c, 'expo-apple-authentication'), undefined);
+      assert.equal(c.ios?.usesAppleSignIn, undefined);
+    }
   });
 
   it('hands on the push service files by their paths in the project, and only files that exist', () => {

@@ -82,6 +82,10 @@ export interface Settings {
   googleClientIds: string[];
   /** Google's published signing keys. */
   googleKeysUrl: string;
+  /** Bundle ids of the shop's iPhone apps; an Apple ID token must be meant for one of them. None: no Apple sign-in. */
+  appleClientIds: string[];
+  /** Apple's published signing keys. */
+  appleKeysUrl: string;
   /** Send endpoint of the public push service for phone tokens; null keeps every notification here. */
   pushUpstream: string | null;
   /** Access token for the public push service, when the shop's account asks for one. */
@@ -281,6 +285,8 @@ function hostsFrom(raw: string | undefined): string[] {
 
 /** Where Google publishes the keys that sign its ID tokens. */
 export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+/** Where Apple publishes the keys its ID tokens are signed with. */
+export const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
 
 /** The access rules shipped with the project, the same file a hosted project deploys. */
 export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json');
@@ -293,7 +299,7 @@ export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json')
  * `MAX_ORDER_LIST_MB`,
  * `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
  * `TRUST_PROXY`, `MAX_CONNECTIONS_PER_ADDRESS`, `HOST_NAMES`, `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`,
- * `GOOGLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN`, `SHOP_NAME`, `WEB_PUSH_HOSTS` and
+ * `GOOGLE_KEYS_URL`, `APPLE_CLIENT_IDS`, `APPLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN`, `SHOP_NAME`, `WEB_PUSH_HOSTS` and
  * `REFRESH_TOKEN_IDLE_DAYS` and `EMULATOR_OWNER`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -347,6 +353,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((id) => id.trim())
       .filter((id) => id !== ''),
     googleKeysUrl: textFrom(env.GOOGLE_KEYS_URL, GOOGLE_KEYS_URL),
+    appleClientIds: (env.APPLE_CLIENT_IDS ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== ''),
+    appleKeysUrl: textFrom(env.APPLE_KEYS_URL, APPLE_KEYS_URL),
     pushUpstream: upstreamFrom(env.PUSH_UPSTREAM),
     pushAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
     shopName: textFrom(env.SHOP_NAME, 'Local Shop'),

@@ -10,6 +10,7 @@ import {
   ServiceError,
 } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
+import { appleSignInAvailable, signInWithApple } from '@/platform/appleSignIn';
 import { signInWithGoogle } from '@/platform/googleSignIn';
 import Login from './Login';
 
@@ -19,6 +20,7 @@ jest.mock('@/backend/services', () => ({
     sendPasswordReset: jest.fn(),
     isSignedInWithGoogle: jest.fn(),
     signInWithGoogle: jest.fn(),
+    signInWithApple: jest.fn(),
   },
 }));
 jest.mock('@/backend/settings', () => ({
@@ -27,17 +29,37 @@ jest.mock('@/backend/settings', () => ({
   },
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
-let mockGoogleOffered = true;
+/** Whether the Google button shows: as such, or by whether Apple's does beside it. */
+let mockGoogleOffered: boolean | ((appleOffered: boolean) => boolean) = true;
 jest.mock('@/platform/googleSignIn', () => ({
   signInWithGoogle: jest.fn(),
-  googleSignInOffered: () => mockGoogleOffered,
+  googleSignInOffered: (appleOffered: boolean) =>
+    typeof mockGoogleOffered === 'function' ? mockGoogleOffered(appleOffered) : mockGoogleOffered,
 }));
+jest.mock('@/platform/appleSignIn', () => ({
+  appleSignInAvailable: jest.fn(),
+  signInWithApple: jest.fn(),
+}));
+// Apple's system button is a native view: a pressable with its title stands in for it.
+jest.mock('@/platform/AppleSignInButton', () => {
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return function AppleSignInButton({ onPress }: { onPress: () => void }) {
+    return (
+      <Pressable testID="apple-sign-in" onPress={onPress}>
+        <Text>Sign in with Apple</Text>
+      </Pressable>
+    );
+  };
+});
 
 const signIn = jest.mocked(accountService.signIn);
 const reset = jest.mocked(accountService.sendPasswordReset);
 const google = jest.mocked(signInWithGoogle);
 const signedInWithGoogle = jest.mocked(accountService.isSignedInWithGoogle);
 const googleSignIn = jest.mocked(accountService.signInWithGoogle);
+const appleAvailable = jest.mocked(appleSignInAvailable);
+const apple = jest.mocked(signInWithApple);
+const appleSignIn = jest.mocked(accountService.signInWithApple);
 const alert = jest.mocked(showAlert);
 const navigate = jest.fn();
 
@@ -69,6 +91,8 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   signedInWithGoogle.mockResolvedValue(false);
   googleSignIn.mockImplementation(async (_tokens, onSignedIn) => onSignedIn());
+  appleAvailable.mockResolvedValue(false);
+  appleSignIn.mockImplementation(async (_credential, onSignedIn) => onSignedIn());
 });
 
 describe('Login e-mail sign-in', () => {
@@ -319,6 +343,121 @@ describe('Login with Google', () => {
     expect(googleSignIn).not.toHaveBeenCalled();
     expect(notice().props.visible).toBe(false);
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('Login with Apple', () => {
+  const onIphone = (appleOffered: boolean) => appleOffered;
+  it.each([
+    // An iPhone shows Google's button only beside Apple's, as the App Store asks.
+    [
+      'an iPhone with Sign in with Apple',
+      true,
+      onIphone,
+      ['Sign in with Apple', ' Sign in with Google '],
+    ],
+    ['an iPhone without it', false, onIphone, []],
+    ['an Android phone', false, () => true, [' Sign in with Google ']],
+    ['an Android phone without Google', false, () => false, []],
+  ])('on %s: the sign-in buttons in order, then "OR"', async (_what, available, rule, buttons) => {
+    appleAvailable.mockResolvedValue(available);
+    mockGoogleOffered = rule;
+    open();
+    await settle();
+    expect(
+      screen.queryAllByText(/^ ?Sign in with (Apple|Google) ?$/).map((t) => t.props.children),
+    ).toEqual(buttons);
+    expect(screen.queryAllByText('OR')).toHaveLength(buttons.length ? 1 : 0);
+    expect(screen.getByPlaceholderText('Email')).toBeOnTheScreen();
+  });
+
+  it('goes on without Apple’s button when its availability cannot be read', async () => {
+    appleAvailable.mockRejectedValue(new Error('no module'));
+    mockGoogleOffered = onIphone;
+    open();
+    await settle();
+    expect(screen.queryByTestId('apple-sign-in')).toBeNull();
+    expect(screen.queryByText(' Sign in with Google ')).toBeNull();
+    expect(jest.mocked(console.log)).toHaveBeenCalledWith('error Error: no module');
+  });
+
+  const outcome = {
+    type: 'success' as const,
+    idToken: 'apple-token',
+    rawNonce: 'raw-nonce',
+    givenName: 'Meena',
+    familyName: null,
+  };
+  const pressApple = async () => {
+    appleAvailable.mockResolvedValue(true);
+    open();
+    await settle();
+    fireEvent.press(screen.getByTestId('apple-sign-in'));
+    await settle();
+  };
+
+  it('signs in with Apple’s token, the nonce and the name, the notice up until signed in', async () => {
+    const finished = deferred<void>();
+    let signedIn: () => void = () => {};
+    apple.mockResolvedValue(outcome);
+    appleSignIn.mockImplementation((_credential, onSignedIn) => {
+      signedIn = onSignedIn;
+      return finished.promise;
+    });
+    await pressApple();
+    expect(appleSignIn.mock.calls[0]?.[0]).toEqual({
+      idToken: 'apple-token',
+      rawNonce: 'raw-nonce',
+      givenName: 'Meena',
+      familyName: null,
+    });
+    expect(notice().props.visible).toBe(true);
+    act(() => signedIn());
+    expect(notice().props.visible).toBe(false);
+    await act(async () => finished.resolve());
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('does nothing when the person closes Apple’s sheet', async () => {
+    apple.mockResolvedValue({ type: 'cancelled' });
+    await pressApple();
+    expect(appleSignIn).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    expect(notice().props.visible).toBe(false);
+  });
+
+  it('says so when Sign in with Apple itself fails, and asks the server nothing', async () => {
+    apple.mockRejectedValue(Object.assign(new Error('failed'), { code: 'ERR_REQUEST_FAILED' }));
+    await pressApple();
+    expect(alert.mock.calls).toEqual([['Could not sign in with Apple. Please try again.']]);
+    expect(appleSignIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'auth/account-exists-with-different-credential',
+      'This email is already registered with a password. Please login with your email and password.',
+    ],
+    [
+      'auth/network-request-failed',
+      'Could not sign in with Apple. Please check your Internet connection and try again.',
+    ],
+    ['auth/invalid-credential', 'Could not sign in with Apple. Please try again.'],
+    ['auth/operation-not-allowed', 'Apple sign-in is not set up for this shop.'],
+  ])('closes the notice and explains a refused credential (%p)', async (code, message) => {
+    apple.mockResolvedValue(outcome);
+    appleSignIn.mockRejectedValue(Object.assign(new Error(code), { code }));
+    await pressApple();
+    expect(notice().props.visible).toBe(false);
+    expect(alert.mock.calls).toEqual([[message]]);
+  });
+
+  it('says that the Apple ID signed in but its details were not saved, and why', async () => {
+    apple.mockResolvedValue(outcome);
+    appleSignIn.mockRejectedValue(new ServiceError(RECORD_NOT_SAVED, REASON_OFFLINE));
+    await pressApple();
+    expect(notice().props.visible).toBe(false);
+    expect(alert.mock.calls).toEqual([[ACCOUNT_DETAILS_NOT_SAVED, REASON_OFFLINE]]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 import {
   checkLogin,
   checkPasswordReset,
@@ -12,6 +12,12 @@ import {
 import { errorCode, retryMinutes } from '@/domain/errorCode';
 import { ACCOUNT_DETAILS_NOT_SAVED, NOT_SIGNED_IN, RECORD_NOT_SAVED } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
+import AppleSignInButton from '@/platform/AppleSignInButton';
+import {
+  appleSignInAvailable,
+  signInWithApple,
+  type AppleSignInOutcome,
+} from '@/platform/appleSignIn';
 import {
   googleSignInOffered,
   signInWithGoogle,
@@ -26,7 +32,7 @@ import PrivacyLink from '@/ui/PrivacyLink';
 import { logError } from '@/platform/logError';
 import { showFailure } from '@/ui/showFailure';
 import type { AuthStackParamList } from '@/navigation/routes';
-import { colors, typeSize } from '@/ui/theme';
+import { colors, spacing, typeSize } from '@/ui/theme';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
 
@@ -45,12 +51,43 @@ function googleFailureMessage(code: string | undefined): string {
   return 'Could not sign in with Google. Please try again.';
 }
 
-/** First screen of the signed-out branch: e-mail or Google sign-in and the password reset. */
+const APPLE_NOT_SET_UP = 'Apple sign-in is not set up for this shop.';
+const APPLE_FAILED = 'Could not sign in with Apple. Please try again.';
+
+/** Shown when the Apple ID cannot be signed in to the shop, by the service's error code. */
+function appleFailureMessage(code: string | undefined): string {
+  // The server has no bundle id of the shop's iPhone apps.
+  if (code === 'auth/operation-not-allowed') return APPLE_NOT_SET_UP;
+  if (code === 'auth/account-exists-with-different-credential') {
+    return 'This email is already registered with a password. Please login with your email and password.';
+  }
+  if (code === 'auth/network-request-failed') {
+    return 'Could not sign in with Apple. Please check your Internet connection and try again.';
+  }
+  return APPLE_FAILED;
+}
+
+/** First screen of the signed-out branch: e-mail, Google or Apple sign-in and the password reset. */
 export default function Login({ navigation }: Props) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [modalVisible, setModalVisible] = useState(false);
   const passwordField = useRef<TextInput>(null);
+  const [appleOffered, setAppleOffered] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    appleSignInAvailable().then(
+      (available) => {
+        if (shown && available) setAppleOffered(true);
+      },
+      // Without the answer the screen goes on without Apple's button (and, on an iPhone, Google's).
+      (error: unknown) => logError(error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   const login = () => {
     const problem = checkLogin(email, password);
@@ -119,22 +156,56 @@ export default function Login({ navigation }: Props) {
     }
   };
 
+  const appleLogin = async () => {
+    let outcome: AppleSignInOutcome;
+    try {
+      outcome = await signInWithApple();
+    } catch (error) {
+      logError(error);
+      showAlert(APPLE_FAILED);
+      return;
+    }
+    if (outcome.type !== 'success') return;
+    setModalVisible(true);
+    try {
+      const { idToken, rawNonce, givenName, familyName } = outcome;
+      await accountService.signInWithApple({ idToken, rawNonce, givenName, familyName }, () =>
+        setModalVisible(false),
+      );
+    } catch (error) {
+      setModalVisible(false);
+      if (errorCode(error) === RECORD_NOT_SAVED) {
+        showFailure(ACCOUNT_DETAILS_NOT_SAVED, error);
+        return;
+      }
+      logError(error);
+      showAlert(appleFailureMessage(errorCode(error)));
+    }
+  };
+
+  const googleOffered = googleSignInOffered(appleOffered);
+
   return (
     <AccountPage testID="login-screen" brand>
-      {googleSignInOffered() ? (
+      {appleOffered || googleOffered ? (
         <>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void googleLogin()}
-            style={({ pressed }) => [styles.google, pressed && styles.pressed]}
-          >
-            <Image
-              source={googlePicture}
-              style={styles.googlePicture}
-              accessibilityIgnoresInvertColors
-            />
-            <Text style={styles.googleText}> Sign in with Google </Text>
-          </Pressable>
+          <View style={styles.providers}>
+            {appleOffered ? <AppleSignInButton onPress={() => void appleLogin()} /> : null}
+            {googleOffered ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void googleLogin()}
+                style={({ pressed }) => [styles.google, pressed && styles.pressed]}
+              >
+                <Image
+                  source={googlePicture}
+                  style={styles.googlePicture}
+                  accessibilityIgnoresInvertColors
+                />
+                <Text style={styles.googleText}> Sign in with Google </Text>
+              </Pressable>
+            ) : null}
+          </View>
           <Text style={accountStyles.or}>OR</Text>
         </>
       ) : null}
@@ -165,6 +236,7 @@ export default function Login({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
+  providers: { gap: spacing[5] },
   google: {
     flexDirection: 'row',
     alignItems: 'center',

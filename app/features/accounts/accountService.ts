@@ -1,8 +1,8 @@
 /**
  * The account operations of the signed-out screens, the drawer's "Logout" and the browser tests'
  * hooks: e-mail sign-in, the password reset mail and how it reaches the customer, the sign-up with
- * its user record, the Google sign-in with its record, and the sign-out. Checks of the typed
- * values and every message shown stay with the screens; every operation rejects with a
+ * its user record, the Google and Apple sign-ins with their records, and the sign-out. Checks of the
+ * typed values and every message shown stay with the screens; every operation rejects with a
  * `ServiceError` whose `code` is the authentication service's (or the database's) for them to map.
  *
  * The module takes its backend from an `AccountSource`, so the same code runs in the app
@@ -10,9 +10,11 @@
  */
 import {
   type Auth,
+  type AuthCredential,
   createUserWithEmailAndPassword,
   getAdditionalUserInfo,
   GoogleAuthProvider,
+  OAuthProvider,
   onAuthStateChanged,
   sendPasswordResetEmail,
   signInWithCredential,
@@ -67,6 +69,17 @@ export interface GoogleTokens {
   accessToken: string;
 }
 
+/**
+ * What Sign in with Apple gave, for the credential sign-in: Apple's ID token, the nonce whose hash
+ * it carries, and the name Apple shares only at the first sign-in (null after it).
+ */
+export interface AppleCredential {
+  idToken: string;
+  rawNonce: string;
+  givenName: string | null;
+  familyName: string | null;
+}
+
 export interface AccountService {
   /** Signs in with the e-mail and password exactly as typed; resolves with the account's uid. */
   signIn(email: string, password: string): Promise<string>;
@@ -96,6 +109,11 @@ export interface AccountService {
    * fails, and with `app/record-not-saved` when the record write fails after it.
    */
   signInWithGoogle(tokens: GoogleTokens, onSignedIn: () => void): Promise<void>;
+  /**
+   * Signs in with Apple's token as `signInWithGoogle` does with Google's; a new account's record
+   * takes the name Apple gave. Rejects as `signInWithGoogle` does.
+   */
+  signInWithApple(credential: AppleCredential, onSignedIn: () => void): Promise<void>;
   /** Signs the current account out. */
   signOut(): Promise<void>;
 }
@@ -161,8 +179,18 @@ export function createAccountService(source: AccountSource): AccountService {
     }
   }
 
-  async function googleSignIn(tokens: GoogleTokens, onSignedIn: () => void): Promise<void> {
-    const credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+  /**
+   * Signs in with an outside provider's credential and writes a new account's record, named by
+   * `names` (from what the sign-in answered), or touches a known one's `last_logged_in`.
+   */
+  async function federatedSignIn(
+    credential: AuthCredential,
+    names: (info: ReturnType<typeof getAdditionalUserInfo>) => {
+      givenName: string | null;
+      familyName: string | null;
+    },
+    onSignedIn: () => void,
+  ): Promise<void> {
     const result = await signInWithCredential(auth, credential);
     const info = getAdditionalUserInfo(result);
     const { uid, email } = result.user;
@@ -174,8 +202,7 @@ export function createAccountService(source: AccountSource): AccountService {
           googleUserRecord({
             uid,
             email: email ?? '',
-            givenName: stringOrNull(info.profile?.given_name),
-            familyName: stringOrNull(info.profile?.family_name),
+            ...names(info),
             now,
           }),
         )
@@ -217,7 +244,33 @@ export function createAccountService(source: AccountSource): AccountService {
     },
 
     signInWithGoogle: (tokens, onSignedIn) =>
-      serviceCall(() => source.trackUserRecordWrite(() => googleSignIn(tokens, onSignedIn))),
+      serviceCall(() =>
+        source.trackUserRecordWrite(() =>
+          federatedSignIn(
+            GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
+            (info) => ({
+              givenName: stringOrNull(info?.profile?.given_name),
+              familyName: stringOrNull(info?.profile?.family_name),
+            }),
+            onSignedIn,
+          ),
+        ),
+      ),
+
+    // Apple's token holds no name: it came with Apple's first answer to the app, and only then.
+    signInWithApple: (apple, onSignedIn) =>
+      serviceCall(() =>
+        source.trackUserRecordWrite(() =>
+          federatedSignIn(
+            new OAuthProvider('apple.com').credential({
+              idToken: apple.idToken,
+              rawNonce: apple.rawNonce,
+            }),
+            () => ({ givenName: apple.givenName, familyName: apple.familyName }),
+            onSignedIn,
+          ),
+        ),
+      ),
 
     signOut: () => serviceCall(() => signOut(auth)),
   };

@@ -1,7 +1,8 @@
 import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, type JWTPayload } from 'jose';
 import { errorText, log } from '../log';
-import { type Accounts, type GoogleIdentity, newUid } from './accounts';
+import type { Accounts, GoogleIdentity } from './accounts';
 import { AuthError } from './authError';
+import { signInFederatedAccount } from './federatedAccount';
 
 /** The two spellings of the issuer Google writes into its ID tokens. */
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
@@ -127,11 +128,7 @@ function reasonOf(error: Error): string {
   return 'it is not a valid Google ID token';
 }
 
-/**
- * Signs in the Google account of a verified identity, or makes it, and answers as the hosted
- * service answers `signInWithIdp`. An address already used by a password account is not taken
- * over: the answer asks for confirmation instead, without tokens.
- */
+/** Signs in, or makes, the Google account of a verified identity; Google's own fields as Google's answer has them. */
 function signInGoogleAccount(
   accounts: Accounts,
   identity: GoogleIdentity,
@@ -139,63 +136,20 @@ function signInGoogleAccount(
 ): unknown {
   const email = identity.email.toLowerCase();
   const fullName = `${identity.givenName} ${identity.familyName}`.trim();
-  const common = {
-    kind: 'identitytoolkit#VerifyAssertionResponse',
-    providerId: 'google.com',
-    federatedId: `https://accounts.google.com/${identity.sub}`,
-    email,
-    emailVerified: true,
-    firstName: identity.givenName,
-    lastName: identity.familyName,
-    fullName,
-    displayName: fullName,
-    rawUserInfo: JSON.stringify({
-      id: identity.sub,
-      email,
-      verified_email: true,
-      name: fullName,
-      given_name: identity.givenName,
-      family_name: identity.familyName,
-    }),
-    oauthIdToken: params.get('id_token') ?? '',
-    oauthAccessToken: params.get('access_token') ?? '',
-  };
-  const confirm = { ...common, needConfirmation: true, verifiedProvider: ['password'] };
-  let account = accounts.store.byFederatedId('google.com', identity.sub);
-  let isNewUser = false;
-  if (!account) {
-    if (accounts.store.byEmail(email)) return confirm;
-    const now = Date.now();
-    account = {
-      uid: newUid(),
-      email,
-      passwordHash: null,
-      displayName: fullName || null,
-      photoUrl: null,
-      emailVerified: true,
-      claims: {},
-      providers: [{ providerId: 'google.com', rawId: identity.sub, email, displayName: fullName }],
-      createdAt: now,
-      lastLoginAt: now,
-      validSince: 0,
-      disabled: false,
-    };
-    try {
-      accounts.store.insert(account);
-    } catch (err) {
-      if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) return confirm;
-      throw err;
-    }
-    isNewUser = true;
-  } else {
-    if (account.disabled) throw new AuthError('USER_DISABLED');
-    account.lastLoginAt = Date.now();
-    accounts.store.update(account);
-  }
-  return {
-    ...common,
-    localId: account.uid,
-    isNewUser,
-    ...accounts.sessionTokens(account, 'google.com'),
-  };
+  return signInFederatedAccount(
+    accounts,
+    { providerId: 'google.com', ...identity },
+    {
+      rawUserInfo: JSON.stringify({
+        id: identity.sub,
+        email,
+        verified_email: true,
+        name: fullName,
+        given_name: identity.givenName,
+        family_name: identity.familyName,
+      }),
+      oauthIdToken: params.get('id_token') ?? '',
+      oauthAccessToken: params.get('access_token') ?? '',
+    },
+  );
 }

@@ -10,6 +10,8 @@ import { deleteAccountWithData } from './accountDeletion';
 import type { Accounts } from './accounts';
 import { createPasswordAccount, EmailTaken } from './admin';
 import { AuthError, checkEmail, checkNewPassword } from './authError';
+import type { AppleIdTokens } from './appleIdToken';
+import { federatedIdOf } from './federatedAccount';
 import type { GoogleIdTokens } from './googleIdToken';
 import type { GoogleStandIn } from './googleStandIn';
 import { checkPassword, hashPassword } from './password';
@@ -40,6 +42,8 @@ export class IdentityApi {
     private readonly signUps: SignUpThrottle | null = null,
     /** The tree whose records of a deleted account go with it. */
     private readonly database: RealtimeDatabase | null = null,
+    /** Apple's ID tokens, when the shop has the bundle ids of its iPhone apps. */
+    private readonly appleIdTokens: AppleIdTokens | null = null,
   ) {}
 
   /** Held sign-ups, one line per address and minute with their count. */
@@ -98,6 +102,7 @@ export class IdentityApi {
       case 'resetPassword':
         return this.reset.confirm(body);
       case 'signInWithIdp':
+        if (this.appleIdTokens?.handles(body)) return this.appleIdTokens.signIn(body);
         return this.googleIdTokens?.handles(body)
           ? this.googleIdTokens.signIn(body)
           : this.google.signIn(body);
@@ -326,8 +331,7 @@ export class IdentityApi {
       providerUserInfo: account.providers.map((p) => ({
         providerId: p.providerId,
         rawId: p.rawId,
-        federatedId:
-          p.providerId === 'password' ? p.rawId : `https://accounts.google.com/${p.rawId}`,
+        federatedId: federatedIdOf(p.providerId, p.rawId),
         email: p.email,
         displayName: p.displayName,
       })),

@@ -11,6 +11,8 @@ export function createAccountsService(context: ServiceContext): HttpService {
     smtp: settings.smtp ?? undefined,
     googleClientIds: settings.googleClientIds,
     googleKeysUrl: settings.googleKeysUrl,
+    appleClientIds: settings.appleClientIds,
+    appleKeysUrl: settings.appleKeysUrl,
     refreshTokenIdleMs: settings.refreshTokenIdleMs,
     owner: context.owner,
     signUpsPerHour: settings.signUpsPerHour,

@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RealtimeDatabase } from '../database/engine';
 import type { HttpService } from '../service';
-import { GOOGLE_KEYS_URL } from '../settings';
+import { APPLE_KEYS_URL, GOOGLE_KEYS_URL } from '../settings';
 import type { Accounts } from './accounts';
+import { AppleIdTokens } from './appleIdToken';
 import { GoogleIdTokens } from './googleIdToken';
 import { CHOOSER_PAGE, CHOOSER_TOKEN, GoogleStandIn } from './googleStandIn';
 import { IDENTITY, IdentityApi, TOKEN } from './identityApi';
@@ -27,6 +28,11 @@ export interface AccountsServiceOptions {
   /** Google's published signing keys (tests serve their own). */
   googleKeysUrl?: string;
   googleKeysCooldownMs?: number;
+  /** Bundle ids of the shop's iPhone apps, whose Apple ID tokens sign in; none: no Apple sign-in. */
+  appleClientIds?: readonly string[];
+  /** Apple's published signing keys (tests serve their own). */
+  appleKeysUrl?: string;
+  appleKeysCooldownMs?: number;
   /** Milliseconds an unused refresh token stays good; 30 days when left out. */
   refreshTokenIdleMs?: number;
   /** New password accounts one client address may make per hour; none: no bound. */
@@ -72,6 +78,11 @@ export class AccountsService implements HttpService {
       googleIdTokens,
       options.signUpsPerHour ? new SignUpThrottle(options.signUpsPerHour) : null,
       options.database ?? null,
+      new AppleIdTokens(accounts, {
+        clientIds: options.appleClientIds ?? [],
+        keysUrl: options.appleKeysUrl ?? APPLE_KEYS_URL,
+        keysCooldownMs: options.appleKeysCooldownMs,
+      }),
     );
   }
 

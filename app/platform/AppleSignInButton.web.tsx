@@ -1,0 +1,3 @@
+export default function AppleSignInButton(_props: { onPress: () => void }) {
+  return null;
+}
