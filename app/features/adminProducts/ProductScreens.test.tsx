@@ -175,7 +175,7 @@ describe('ProductListScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Kiwi' }));
     expect(mockNavigation.navigate.mock.calls).toEqual([
       ['ProductForm', { productName: ['APPLE', 'KIWI'] }],
-      ['ProductDetail', { product: product('-K', 'Kiwi') }],
+      ['ProductDetail', { id: '-K', product: product('-K', 'Kiwi') }],
     ]);
     expect(mockNavigation.popToTop).not.toHaveBeenCalled();
   });
@@ -216,6 +216,7 @@ describe('ProductDetailsScreen', () => {
     expect(screen.getByLabelText('Kiwi').props.source).toEqual({ uri: kiwi.image });
     fireEvent.press(screen.getByLabelText('Edit'));
     expect(mockNavigation.navigate).toHaveBeenCalledWith('ProductForm', {
+      id: '-K',
       product: kiwi,
       productName: '',
     });
