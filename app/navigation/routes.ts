@@ -62,7 +62,7 @@ export type ProfileStackParamList = {
  * The order details route: the keys that name the order (all its address holds), and the order
  * itself when the list hands it over; without it the screen reads the order.
  */
-export type OrderDetailsRoute = Pick<OrderDetailsParams, 'userId' | 'orderId'> &
+type OrderDetailsRoute = Pick<OrderDetailsParams, 'userId' | 'orderId'> &
   Partial<OrderDetailsParams>;
 
 /** Routes of the `Orders` drawer entry's stack. */
