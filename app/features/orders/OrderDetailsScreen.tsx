@@ -45,24 +45,25 @@ export default function OrderDetailsScreen({ navigation, route }: Props) {
   const shown = useRef(false);
   const reads = handed === null;
   useLiveRead(
-    (live) =>
-      !reads
-        ? undefined
-        : orderService.getOrder(userId, orderId, {
-            onOrder: live((order: OrderSummary) => {
-              shown.current = true;
-              setRead({ kind: 'found', order });
-            }),
-            onAbsent: live(() => setRead({ kind: 'notFound' })),
-            onError: live((error: ServiceError) => {
-              if (error.code === 'PERMISSION_DENIED' && !shown.current) {
-                setRead({ kind: 'notFound' });
-                return;
-              }
-              showFailure(NOT_LOADED, error);
-              if (!shown.current) setRead({ kind: 'failed' });
-            }),
-          }),
+    (live) => {
+      if (!reads) return undefined;
+      shown.current = false;
+      return orderService.getOrder(userId, orderId, {
+        onOrder: live((order: OrderSummary) => {
+          shown.current = true;
+          setRead({ kind: 'found', order });
+        }),
+        onAbsent: live(() => setRead({ kind: 'notFound' })),
+        onError: live((error: ServiceError) => {
+          if (error.code === 'PERMISSION_DENIED' && !shown.current) {
+            setRead({ kind: 'notFound' });
+            return;
+          }
+          showFailure(NOT_LOADED, error);
+          if (!shown.current) setRead({ kind: 'failed' });
+        }),
+      });
+    },
     [reads, userId, orderId],
   );
 
