@@ -30,7 +30,7 @@ import ChangeDeliveryTime from '@/features/deliveryWindow/ChangeDeliveryTime';
 import MyOrdersScreen from '@/features/orders/MyOrdersScreen';
 import PasswordResetsScreen from '@/features/passwordResets/PasswordResetsScreen';
 import OrderConfirmation from '@/features/orders/OrderConfirmation';
-import OrderDetails from '@/features/orders/OrderDetails';
+import OrderDetailsScreen from '@/features/orders/OrderDetailsScreen';
 import ProfileScreen from '@/features/profile/ProfileScreen';
 import ShopScreen from '@/features/shop/ShopScreen';
 import { askedAdministratorScreen } from './askedAddress';
@@ -209,7 +209,7 @@ function OrdersStack() {
       />
       <Orders.Screen
         name="OrderDetails"
-        component={OrderDetails}
+        component={OrderDetailsScreen}
         options={{ title: 'Order Details' }}
       />
       <Orders.Screen

@@ -17,6 +17,7 @@ import type { RootStackParamList } from './routes';
 interface ScreenConfig {
   path?: string;
   initialRouteName?: string;
+  alias?: string[];
   stringify?: Record<string, (value: unknown) => string>;
   screens?: Record<string, string | ScreenConfig>;
 }
@@ -27,28 +28,39 @@ const unlisted = (...names: string[]) =>
   Object.fromEntries(names.map((name) => [name, () => undefined as unknown as string]));
 
 /**
- * Screens whose params are whole records handed over by the screen before: their address names
- * the screen only, and a reload (which has no record) shows their stack's first screen instead.
+ * Screens named in their address by the keys of their record, which they read when opened from it;
+ * the record itself, handed over by the screen before, stays out of the address. Their old
+ * addresses, which named the screen only, still open their stack's first screen.
  */
-const BY_VALUE: Record<string, readonly string[]> = {
-  OrderDetails: [
-    'items',
-    'address',
-    'totalPrice',
-    'userId',
-    'orderId',
-    'userType',
-    'orderStatus',
-    'paymentType',
-  ],
-  ProductDetail: ['product'],
-  ProductForm: ['product', 'productName'],
+const BY_KEYS: Record<
+  string,
+  { path: string; keys: readonly string[]; old: string; handed: readonly string[] }
+> = {
+  OrderDetails: {
+    path: 'my-orders/details/:userId/:orderId',
+    keys: ['userId', 'orderId'],
+    old: 'my-orders/details',
+    handed: ['items', 'address', 'totalPrice', 'userType', 'orderStatus', 'paymentType'],
+  },
+  ProductDetail: {
+    path: 'products/details/:id',
+    keys: ['id'],
+    old: 'products/details',
+    handed: ['product'],
+  },
+  // Without an id, a new product's form: it needs nothing, but its address is the old one.
+  ProductForm: {
+    path: 'products/form/:id?',
+    keys: ['id'],
+    old: 'products/form',
+    handed: ['product', 'productName'],
+  },
 };
 
-const byValue = (path: string, screen: string) => ({
-  path,
-  stringify: unlisted(...(BY_VALUE[screen] ?? [])),
-});
+const byKeys = (screen: keyof typeof BY_KEYS): ScreenConfig => {
+  const { path, old, handed } = BY_KEYS[screen]!;
+  return { path, alias: [old], stringify: unlisted(...handed) };
+};
 
 const drawerScreens: Record<string, string | ScreenConfig> = {
   Dashboard: {
@@ -68,7 +80,7 @@ const drawerScreens: Record<string, string | ScreenConfig> = {
     initialRouteName: 'OrderNavigator',
     screens: {
       OrderNavigator: 'my-orders',
-      OrderDetails: byValue('my-orders/details', 'OrderDetails'),
+      OrderDetails: byKeys('OrderDetails'),
       OrderConfirmation: { path: 'my-orders/:userId/:orderId', stringify: unlisted('fromScreen') },
     },
   },
@@ -76,8 +88,8 @@ const drawerScreens: Record<string, string | ScreenConfig> = {
     initialRouteName: 'AddProductNavigator',
     screens: {
       AddProductNavigator: 'products',
-      ProductDetail: byValue('products/details', 'ProductDetail'),
-      ProductForm: byValue('products/form', 'ProductForm'),
+      ProductDetail: byKeys('ProductDetail'),
+      ProductForm: byKeys('ProductForm'),
       Categories: 'products/categories',
       CategoryForm: 'products/categories/form',
       CatalogueImport: 'products/import',
@@ -98,10 +110,17 @@ const rootConfig: ScreenConfig = {
 };
 const config = rootConfig as LinkingOptions<RootStackParamList>['config'];
 
-/** Drops, from the end of each stack, screens that a reload cannot build: their records are gone. */
+/** Whether an address gave the screen the keys of its record. */
+function namesItsRecord(route: State['routes'][number]): boolean {
+  const keys = BY_KEYS[route.name]?.keys ?? [];
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  return keys.every((key) => typeof params[key] === 'string' && params[key] !== '');
+}
+
+/** Drops, from the end of each stack, screens whose address names no record (an old one). */
 function withoutUnbuildable(state: State): State {
   const routes = state.routes.flatMap((route) => {
-    if (route.name in BY_VALUE && route.params === undefined) return [];
+    if (!namesItsRecord(route)) return [];
     return [route.state ? { ...route, state: withoutUnbuildable(route.state as State) } : route];
   });
   return { ...state, routes, index: routes.length - 1 } as State;

@@ -58,19 +58,31 @@ export type ProfileStackParamList = {
   ProfileNavigator: undefined;
 };
 
+/**
+ * The order details route: the keys that name the order (all its address holds), and the order
+ * itself when the list hands it over; without it the screen reads the order.
+ */
+type OrderDetailsRoute = Pick<OrderDetailsParams, 'userId' | 'orderId'> &
+  Partial<OrderDetailsParams>;
+
 /** Routes of the `Orders` drawer entry's stack. */
 export type OrdersStackParamList = {
   /** On a wide screen, an administrator's chosen order, shown beside the list. */
   OrderNavigator: { userId?: string; orderId?: string } | undefined;
-  OrderDetails: OrderDetailsParams;
+  OrderDetails: OrderDetailsRoute;
   OrderConfirmation: OrderConfirmationParams;
 };
 
-/** Routes of the `AddProduct` drawer entry's stack; their params hold data only, no functions. */
+/**
+ * Routes of the `AddProduct` drawer entry's stack; their params hold data only, no functions. A
+ * product's screens are named by its `id` (all their address holds); `product`, the record as the
+ * screen before had it, saves them reading it.
+ */
 export type AddProductStackParamList = {
   AddProductNavigator: undefined;
-  ProductDetail: { product: ProductRecord };
-  ProductForm: { product?: ProductRecord; productName: string[] | string };
+  ProductDetail: { id: string; product?: ProductRecord };
+  /** No `id`: a new product; `productName`: the names for the duplicate-name test. */
+  ProductForm: { id?: string; product?: ProductRecord; productName?: string[] | string };
   Categories: undefined;
   /** `key`: the edited category's; none for a new one. */
   CategoryForm: { key?: string };

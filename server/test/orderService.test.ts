@@ -287,6 +287,73 @@ describe('order service under the access rules', () => {
     assert.equal(server.database.get(`orders/${customer.uid}/${key}/delivered`), 'Confirmed');
   });
 
+  it('follows one order by its keys for its customer and the administrator, and for nobody else', async () => {
+    const key = await placedOrder();
+    const other = await phone('ravi@shop.test', true);
+    server.database.set(`users/${other.uid}`, {
+      id: other.uid,
+      email: 'ravi@shop.test',
+      first_name: 'Ravi',
+      last_name: 'K',
+      mobile_no: '9876500000',
+      address: '',
+      userType: 'user',
+    });
+    type Told = {
+      order?: { id: string; delivered: string; total: number };
+      absent?: true;
+      code?: string;
+    };
+    const follow = (service: OrderService, userId: string, orderId: string) => {
+      const told: Told[] = [];
+      const stop = service.getOrder(userId, orderId, {
+        onOrder: (order) =>
+          told.push({
+            order: { id: order.id, delivered: order.delivered, total: order.total_amount },
+          }),
+        onAbsent: () => told.push({ absent: true }),
+        onError: (error) => told.push({ code: error.code }),
+      });
+      return { told, stop };
+    };
+
+    const byAdmin = follow(asAdmin, customer.uid, key);
+    const byCustomer = follow(asCustomer, customer.uid, key);
+    const pending = { order: { id: key, delivered: 'Pending', total: 200 } };
+    for (const seen of [byAdmin, byCustomer]) {
+      await until(
+        () => seen.told.at(-1),
+        (t) => t.order !== undefined,
+      );
+      assert.deepEqual(seen.told, [pending]);
+    }
+    await asAdmin.updateOrderStatus(customer.uid, key, { delivered: 'Cancelled' });
+    await until(
+      () => byCustomer.told.at(-1),
+      (t) => t.order?.delivered === 'Cancelled',
+    );
+
+    const asOther = createOrderService({ database: other.db });
+    const cases: Array<[string, OrderService, string, string, Told]> = [
+      ["another customer's order", asOther, customer.uid, key, { code: 'PERMISSION_DENIED' }],
+      ['an order key that names nothing', asAdmin, customer.uid, '-NoSuchOrder', { absent: true }],
+      ['a customer with no orders', asAdmin, other.uid, key, { absent: true }],
+      ['an empty key', asAdmin, customer.uid, '', { absent: true }],
+      ['a key no database key can be', asAdmin, 'a.b', key, { absent: true }],
+    ];
+    for (const [what, service, userId, orderId, expected] of cases) {
+      const seen = follow(service, userId, orderId);
+      await until(
+        () => seen.told[0],
+        (t) => t !== undefined,
+      );
+      assert.deepEqual(seen.told[0], expected, what);
+      seen.stop();
+    }
+    byAdmin.stop();
+    byCustomer.stop();
+  });
+
   it('refuses a status change with an empty user or order id before anything is sent', async () => {
     const orders = JSON.stringify(server.database.get('orders'));
     const attempts: Array<[string, () => Promise<unknown>]> = [

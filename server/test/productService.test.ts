@@ -334,6 +334,45 @@ describe('the product catalogue service on the shop server with its access rules
     assert.deepEqual(logLines, []);
   });
 
+  it('follows one product by its id: its changes, its deletion, and keys that name nothing', async () => {
+    const { id } = await service.addProduct(product('Tomato', { price: '40' }));
+    const shown = new Calls<ProductRecord | 'absent'>();
+    stops.push(
+      serviceOn(otherAdmin).getProduct(id!, {
+        onProduct: shown.take,
+        onAbsent: () => shown.take('absent'),
+      }),
+    );
+    const first = await shown.until((d) => d !== 'absent');
+    assert.deepEqual(first, { ...product('Tomato', { price: '40' }), id });
+
+    await service.updateProduct({ ...product('Tomato', { price: '45' }), id });
+    await shown.until((d) => d !== 'absent' && d.price === '45');
+    await service.deleteProduct({ id: id! });
+    await shown.until((d) => d === 'absent');
+
+    // Keys as an address may hold them: unknown, empty, or one no database key can be.
+    for (const key of ['-NoSuchProduct', '', 'a.b', 'a/b']) {
+      const told = new Calls<string>();
+      stops.push(
+        service.getProduct(key, {
+          onProduct: () => told.take('product'),
+          onAbsent: () => told.take('absent'),
+          onError: (error) => told.take(error.code),
+        }),
+      );
+      assert.equal(await told.until(() => true), 'absent', key);
+    }
+    assert.deepEqual(logLines, []);
+  });
+
+  it('gives a product stored by an older build, without its id, the key as id', async () => {
+    await update(ref(admin.db, 'Products/-Older'), { ...product('Onion'), id: null });
+    const shown = new Calls<ProductRecord>();
+    stops.push(service.getProduct('-Older', { onProduct: shown.take, onAbsent: () => {} }));
+    assert.equal((await shown.until(() => true)).id, '-Older');
+  });
+
   it("refuses a customer's switch: rejected, stored value kept, the customer's list put right", async () => {
     const { id } = await service.addProduct(product('Tomato', { available: true }));
     const customerLog: string[] = [];

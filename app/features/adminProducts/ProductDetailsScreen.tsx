@@ -1,35 +1,63 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
+import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AddProductStackParamList } from '@/navigation/routes';
+import type { ProductRecord } from '@/domain/records';
 import { colors, spacing, typeSize } from '@/ui/theme';
 import { NOT_DELETED } from '@/domain/serviceError';
 import { showAlert } from '@/platform/alerts';
 import { productService } from '@/backend/services';
 import { BinIcon, PencilIcon } from './ActionIcons';
+import LoadingView from '@/ui/LoadingView';
+import MissingRecord from '@/ui/MissingRecord';
 import { showFailure } from '@/ui/showFailure';
 import { shownPicture } from '@/ui/shownPicture';
 import { categoryName } from '../../../shop/shopCategories';
+import { missingProductTexts, useProduct } from './useProduct';
 
 type Navigation = StackNavigationProp<AddProductStackParamList, 'ProductDetail'>;
 
-/** Route `ProductDetail`: one product as it was passed, with its edit and delete actions. */
+/**
+ * Route `ProductDetail`: one product with its edit and delete actions; the one the list passed, or,
+ * opened at its address (or reloaded), the one its id names, followed live.
+ */
 export default function ProductDetailsScreen() {
   const navigation = useNavigation<Navigation>();
   const { params } = useRoute<RouteProp<AddProductStackParamList, 'ProductDetail'>>();
-  const { product } = params;
+  const read = useProduct(params.id, params.product);
+  // The own delete empties the read before it has landed: the product stays until then.
+  const deleting = useRef(false);
   // The list follows the catalogue itself, so going back to it is all that is left to do.
   const productDeletedCallback = () => navigation.popToTop();
 
-  function confirmDelete() {
+  const { product } = read;
+  const gone = read.state === 'notFound' && !deleting.current;
+  if (gone || (product === null && read.state === 'failed')) {
+    return (
+      <MissingRecord
+        testID="product-not-found"
+        {...missingProductTexts(gone ? 'notFound' : 'failed')}
+        action={{ label: 'Open Product List', onPress: () => navigation.popToTop() }}
+      />
+    );
+  }
+  if (product === null) return <LoadingView />;
+
+  function confirmDelete(shown: ProductRecord) {
     showAlert('Delete', 'Are you sure you want to delete?', [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'OK',
-        onPress: () =>
+        onPress: () => {
+          deleting.current = true;
           void productService
-            .deleteProduct(product)
-            .then(productDeletedCallback, (error: unknown) => showFailure(NOT_DELETED, error)),
+            .deleteProduct(shown)
+            .then(productDeletedCallback, (error: unknown) => {
+              deleting.current = false;
+              showFailure(NOT_DELETED, error);
+            });
+        },
       },
     ]);
   }
@@ -38,7 +66,9 @@ export default function ProductDetailsScreen() {
     <View style={styles.screen} testID="product-details">
       <View style={styles.actions}>
         <Pressable
-          onPress={() => navigation.navigate('ProductForm', { product, productName: '' })}
+          onPress={() =>
+            navigation.navigate('ProductForm', { id: product.id, product, productName: '' })
+          }
           accessibilityRole="button"
           accessibilityLabel="Edit"
           hitSlop={8}
@@ -46,7 +76,7 @@ export default function ProductDetailsScreen() {
           <PencilIcon />
         </Pressable>
         <Pressable
-          onPress={confirmDelete}
+          onPress={() => confirmDelete(product)}
           accessibilityRole="button"
           accessibilityLabel="Delete"
           hitSlop={8}

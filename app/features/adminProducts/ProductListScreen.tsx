@@ -74,7 +74,7 @@ export default function ProductListScreen() {
   }, []);
 
   const openDetails = useCallback(
-    (product: ProductRecord) => navigation.navigate('ProductDetail', { product }),
+    (product: ProductRecord) => navigation.navigate('ProductDetail', { id: product.id, product }),
     [navigation],
   );
 

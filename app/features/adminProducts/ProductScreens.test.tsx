@@ -18,7 +18,7 @@ import { saveTextFile } from '@/platform/catalogueFiles';
 import ProductDetailsScreen from './ProductDetailsScreen';
 import ProductFormScreen from './ProductFormScreen';
 import ProductListScreen from './ProductListScreen';
-import type { ProductsReceiver } from './productService';
+import type { ProductReceiver, ProductsReceiver } from './productService';
 
 const mockNavigation = { navigate: jest.fn(), popToTop: jest.fn(), setOptions: jest.fn() };
 let mockRouteParams: Record<string, unknown> = {};
@@ -30,6 +30,7 @@ jest.mock('@react-navigation/native', () => ({
 jest.mock('@/backend/services', () => ({
   productService: {
     getProducts: jest.fn(),
+    getProduct: jest.fn(),
     deleteProduct: jest.fn(() => Promise.resolve()),
     uploadProduct: jest.fn(),
     setAvailability: jest.fn(() => Promise.resolve()),
@@ -42,7 +43,10 @@ jest.mock('@/platform/catalogueFiles', () => ({ saveTextFile: jest.fn(async () =
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
-const { getProducts, deleteProduct, uploadProduct, setAvailability } = jest.mocked(productService);
+const { getProducts, getProduct, deleteProduct, uploadProduct, setAvailability } =
+  jest.mocked(productService);
+const stopProduct = jest.fn();
+let followed: ProductReceiver | undefined;
 const alert = jest.mocked(showAlert);
 const stopProducts = jest.fn();
 let deliver: ProductsReceiver = () => {};
@@ -81,6 +85,11 @@ beforeEach(() => {
     deliver = receiver;
     listenFailed = onError;
     return stopProducts;
+  });
+  followed = undefined;
+  getProduct.mockImplementation((_id, receiver) => {
+    followed = receiver;
+    return stopProduct;
   });
 });
 
@@ -175,7 +184,7 @@ describe('ProductListScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Kiwi' }));
     expect(mockNavigation.navigate.mock.calls).toEqual([
       ['ProductForm', { productName: ['APPLE', 'KIWI'] }],
-      ['ProductDetail', { product: product('-K', 'Kiwi') }],
+      ['ProductDetail', { id: '-K', product: product('-K', 'Kiwi') }],
     ]);
     expect(mockNavigation.popToTop).not.toHaveBeenCalled();
   });
@@ -216,6 +225,7 @@ describe('ProductDetailsScreen', () => {
     expect(screen.getByLabelText('Kiwi').props.source).toEqual({ uri: kiwi.image });
     fireEvent.press(screen.getByLabelText('Edit'));
     expect(mockNavigation.navigate).toHaveBeenCalledWith('ProductForm', {
+      id: '-K',
       product: kiwi,
       productName: '',
     });
@@ -369,6 +379,103 @@ describe('ProductFormScreen', () => {
       expect(uploadProduct).toHaveBeenCalledTimes(2);
     },
   );
+});
+
+describe('the product screens opened at their address', () => {
+  const kiwi = product('-K', 'Kiwi');
+  const loading = () => screen.queryByTestId('loading-view') !== null;
+
+  it("reads the details' product by its id, follows it, and says when it is gone", () => {
+    mockRouteParams = { id: '-K' };
+    const view = render(<ProductDetailsScreen />);
+    expect(getProduct).toHaveBeenCalledWith('-K', expect.anything());
+    expect(loading()).toBe(true);
+
+    act(() => followed!.onProduct(kiwi));
+    expect(screen.getByText('Kiwi')).toBeTruthy();
+    expect(screen.getByTestId('product-details-offer')).toHaveTextContent('₹40 for 1 Kg');
+    act(() => followed!.onProduct({ ...kiwi, price: '45' }));
+    expect(screen.getByTestId('product-details-offer')).toHaveTextContent('₹45 for 1 Kg');
+    fireEvent.press(screen.getByLabelText('Edit'));
+    expect(mockNavigation.navigate).toHaveBeenLastCalledWith('ProductForm', {
+      id: '-K',
+      product: { ...kiwi, price: '45' },
+      productName: '',
+    });
+
+    // Deleted on another device.
+    act(() => followed!.onAbsent());
+    expect(screen.getByText('Product not found')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open Product List' }));
+    expect(mockNavigation.popToTop).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(stopProduct).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the product in view while its own delete lands', async () => {
+    const landed = deferred<void>();
+    deleteProduct.mockReturnValueOnce(landed.promise);
+    mockRouteParams = { id: '-K' };
+    render(<ProductDetailsScreen />);
+    act(() => followed!.onProduct(kiwi));
+    fireEvent.press(screen.getByLabelText('Delete'));
+    alert.mock.calls[0]![2]!.find((b) => b.text === 'OK')!.onPress?.();
+    // The database empties the read before the server has acknowledged the delete.
+    act(() => followed!.onAbsent());
+    expect(screen.queryByText('Product not found')).toBeNull();
+    expect(screen.getByText('Kiwi')).toBeTruthy();
+    await act(async () => landed.resolve());
+    expect(mockNavigation.popToTop).toHaveBeenCalledTimes(1);
+  });
+
+  it('fills the edit form from the product its id names, once', () => {
+    mockRouteParams = { id: '-K' };
+    render(<ProductFormScreen />);
+    expect(mockNavigation.setOptions).toHaveBeenLastCalledWith({ title: 'Edit Product' });
+    expect(loading()).toBe(true);
+    act(() => followed!.onProduct(kiwi));
+    expect(screen.getByPlaceholderText('Product Name').props.value).toBe('Kiwi');
+    expect(screen.getByTestId('product-form-submit')).toHaveTextContent('Save Changes');
+
+    fireEvent.changeText(screen.getByPlaceholderText('Price'), '55');
+    // A change stored meanwhile does not overwrite what is being typed.
+    act(() => followed!.onProduct({ ...kiwi, name: 'Green Kiwi' }));
+    act(() => followed!.onAbsent());
+    expect(screen.getByPlaceholderText('Price').props.value).toBe('55');
+    expect(screen.getByPlaceholderText('Product Name').props.value).toBe('Kiwi');
+  });
+
+  it.each([
+    ['details', () => <ProductDetailsScreen />],
+    ['edit form', () => <ProductFormScreen />],
+  ])('%s: says what is missing, or that the read failed', (_, screenOf) => {
+    for (const [answer, title, alerted] of [
+      [() => followed!.onAbsent(), 'Product not found', false],
+      [() => followed!.onError?.(refused), NOT_LOADED, true],
+    ] as const) {
+      alert.mockClear();
+      mockRouteParams = { id: '-Gone' };
+      const view = render(screenOf());
+      act(answer);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(loading()).toBe(false);
+      expect(screen.queryByPlaceholderText('Product Name')).toBeNull();
+      if (alerted) expect(alert).toHaveBeenCalledWith(NOT_LOADED, REASON_REFUSED);
+      else expect(alert).not.toHaveBeenCalled();
+      view.unmount();
+    }
+  });
+
+  it('reads nothing for a product handed over, nor for a new one', () => {
+    mockRouteParams = { id: '-K', product: kiwi };
+    render(<ProductDetailsScreen />).unmount();
+    mockRouteParams = { id: '-K', product: kiwi, productName: '' };
+    render(<ProductFormScreen />).unmount();
+    mockRouteParams = { productName: ['KIWI'] };
+    render(<ProductFormScreen />);
+    expect(screen.getByPlaceholderText('Product Name').props.value).toBe('');
+    expect(getProduct).not.toHaveBeenCalled();
+  });
 });
 
 describe('the route params of the product screens', () => {

@@ -1,5 +1,5 @@
 /**
- * The catalogue operations of the administrator's screens: the live product list, adding,
+ * The catalogue operations of the administrator's screens: the live product list and product, adding,
  * updating and deleting products, and uploading a picked picture to `Images/`. Every write
  * resolves once it is acknowledged (an add or update after its success notice through `notify`)
  * and rejects with a `ServiceError` otherwise: the backend's code, or this app's for a picture that
@@ -76,6 +76,16 @@ export interface ProductSource {
 
 export type ProductsReceiver = (products: ProductRecord[], names: string[]) => void;
 
+/** Where a followed product's deliveries go. */
+export interface ProductReceiver {
+  /** The record as the list holds it (an older build's record without `id` gets its key). */
+  onProduct(product: ProductRecord): void;
+  /** No product there: never stored, deleted, or a key no record can have. */
+  onAbsent(): void;
+  /** The listen was refused or lost; no delivery follows it. Logged when absent. */
+  onError?(error: ServiceError): void;
+}
+
 interface SaveOptions {
   /** True: the product exists and is updated; false: it is new and is added. */
   updating: boolean;
@@ -89,6 +99,8 @@ export interface ProductService {
    * refused or lost listen goes to `onError` (logged when absent); no delivery follows it.
    */
   getProducts(receiver: ProductsReceiver, onError?: (error: ServiceError) => void): Unsubscribe;
+  /** Follows `Products/{id}`, each delivery to `receiver` (a key from an address may name nothing). */
+  getProduct(id: string, receiver: ProductReceiver): Unsubscribe;
   /** Stores a new record in one write, `id` its new key, notifies, and resolves with it. */
   addProduct(product: ProductToSave): Promise<ProductToSave>;
   /** Merges the product's fields into `Products/{id}`; the fields not given, `available` among them, stay. */
@@ -176,6 +188,37 @@ export function createProductService(source: ProductSource): ProductService {
         (error) => {
           if (!live) return;
           if (onError) onError(asServiceError(error));
+          else logError(error);
+        },
+      );
+      return () => {
+        if (!live) return;
+        live = false;
+        stop();
+      };
+    },
+
+    getProduct(id, receiver) {
+      let target;
+      try {
+        target = ref(database, productPath(id));
+      } catch {
+        // An empty key, or one with characters no database key holds: no product has it.
+        receiver.onAbsent();
+        return () => {};
+      }
+      let live = true;
+      const stop = onValue(
+        target,
+        (snapshot) => {
+          if (!live) return;
+          const [product] = productLists({ [id]: snapshot.val() }).products;
+          if (product) receiver.onProduct(product);
+          else receiver.onAbsent();
+        },
+        (error) => {
+          if (!live) return;
+          if (receiver.onError) receiver.onError(asServiceError(error));
           else logError(error);
         },
       );

@@ -1,19 +1,23 @@
 /**
- * The administrator's handling of a placed order: its status change.
+ * One placed order: followed by its keys (for a screen opened at its address), and the
+ * administrator's handling of it, its status change.
  *
  * The module takes its backend from an `OrderSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, get, ref, update } from 'firebase/database';
+import { type Database, get, onValue, ref, update } from 'firebase/database';
+import { orderSummary } from '../../domain/orderQueries';
 import { staleActionText } from '../../domain/orderStatus';
 import { orderPath } from '../../domain/paths';
-import type { OrderStatus } from '../../domain/records';
+import type { OrderStatus, OrderSummary } from '../../domain/records';
 import { DEFAULT_DELIVERY_TIME } from '../../domain/orderPlacement';
 import {
   type AdministratorCheck,
   administratorCall,
+  asServiceError,
   OrderChangedError,
   serviceCall,
+  type ServiceError,
 } from '../../domain/serviceError';
 
 export interface OrderSource {
@@ -28,7 +32,22 @@ interface OrderStatusChange {
   deliveryTime?: string;
 }
 
+/** Where a followed order's deliveries go. */
+export interface OrderReceiver {
+  /** The order as the order lists summarise it. */
+  onOrder(order: OrderSummary): void;
+  /** No order there, or keys no order can have. */
+  onAbsent(): void;
+  /**
+   * The listen was refused (`PERMISSION_DENIED`: the order is another customer's, or the rights
+   * are gone) or lost; no delivery follows it.
+   */
+  onError(error: ServiceError): void;
+}
+
 export interface OrderService {
+  /** Follows `orders/{userId}/{orderId}`; returns the unsubscribe. */
+  getOrder(userId: string, orderId: string, receiver: OrderReceiver): () => void;
   /**
    * Merges `change` into `orders/{userId}/{orderId}`, the other fields staying. Rejects with a
    * `ServiceError` when the backend refuses it, and with code `app/empty-key` before anything is
@@ -72,6 +91,35 @@ export function createOrderService(source: OrderSource): OrderService {
     return typeof value === 'string' ? value : null;
   };
   return {
+    getOrder(userId, orderId, receiver) {
+      let target;
+      try {
+        target = ref(source.database, orderPath(userId, orderId));
+      } catch {
+        // An empty key, or one with characters no database key holds: no order has it.
+        receiver.onAbsent();
+        return () => {};
+      }
+      let live = true;
+      const stop = onValue(
+        target,
+        (snapshot) => {
+          if (!live) return;
+          const record: unknown = snapshot.val();
+          if (record !== null && typeof record === 'object') {
+            receiver.onOrder(orderSummary(record, orderId));
+          } else receiver.onAbsent();
+        },
+        (error) => {
+          if (live) receiver.onError(asServiceError(error));
+        },
+      );
+      return () => {
+        if (!live) return;
+        live = false;
+        stop();
+      };
+    },
     updateOrderStatus: (userId, orderId, change) =>
       serviceCall(() => update(ref(source.database, orderPath(userId, orderId)), change)),
     changeOrderStatus: (userId, orderId, shown, change) =>
