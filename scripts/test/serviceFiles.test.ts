@@ -139,6 +139,11 @@ describe('what the README says of the service files is what they do', () => {
       const steps = unit.steps(heading).flatMap((line) => line.split('&&').map((s) => s.trim()));
       assert.ok(steps.includes(build ?? ''), `${heading}: ${steps.join('; ')}`);
     }
+    // systemd makes the data directory, the user's, only when it is the unit's state directory.
+    assert.deepEqual(
+      [unit.environment().DATA_DIR, unit.values('StateDirectoryMode')],
+      [`/var/lib/${unit.values('StateDirectory')[0]}`, ['0700']],
+    );
     const journal = /`journalctl -u ([^`]+)`/.exec(section)?.[1];
     assert.equal(path.basename(UNIT_FILE), `${journal}.service`);
     // Each paragraph of steps the section names is there, with commands (serviceInstall runs them).

@@ -26,6 +26,10 @@ function missing(): string | false {
   for (const tool of ['useradd', 'userdel', 'runuser', 'setpriv', 'install', 'openssl']) {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) return `no ${tool} here`;
   }
+  // The service's user reads the repository, as it reads /opt/local-shop: every folder above it must let it by.
+  for (let dir = ROOT; dir !== path.dirname(dir); dir = path.dirname(dir)) {
+    if ((fs.statSync(dir).mode & 0o005) !== 0o005) return `other users may not read ${dir} here`;
+  }
   return false;
 }
 
