@@ -98,11 +98,16 @@ class Machine {
   run(heading: string): void {
     const steps = unit
       .steps(heading)
-      .flatMap((line) => line.split('&&').map((step) => step.trim()))
-      .filter((step) => !NOT_RUN.some(({ step: skipped }) => skipped.test(step)))
+      .flatMap((line) => line.split('&&').map((step) => step.trim()));
+    const notRun = steps.flatMap((step) => {
+      const known = NOT_RUN.find((entry) => entry.step.test(step));
+      return known ? [`${step} (not run: ${known.why})`] : [];
+    });
+    const run = steps
+      .filter((step) => !NOT_RUN.some((entry) => entry.step.test(step)))
       .map((step) => this.text(step));
-    const ran = this.sh(steps.join('\n'));
-    assert.equal(ran.status, 0, `${heading}:\n${steps.join('\n')}\n${ran.output}`);
+    const ran = this.sh(run.join('\n'));
+    assert.equal(ran.status, 0, `${heading}:\n${[...run, ...notRun].join('\n')}\n${ran.output}`);
   }
 
   /** The settings a paragraph's text names (`NAME=/a/path`), about this machine. */
