@@ -1,36 +1,31 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { freePort, runCommand } from './support/child';
+import { readServiceUnit, UNIT_FILE } from './support/serviceUnit';
 
 // No container engine runs here: both files' documented commands are run as they stand instead.
 const ROOT = path.resolve(__dirname, '..', '..');
 
-/** The commands and settings of the systemd unit, as systemd would run them. */
+/** The commands and settings of the systemd unit, as systemd would run them after its install steps. */
 function systemdService(): { before: string[][]; argv: string[]; env: Record<string, string> } {
-  const text = fs.readFileSync(path.join(ROOT, 'deploy', 'local-shop.service'), 'utf8');
-  const values = (key: string) =>
-    text
-      .split('\n')
-      .filter((line) => line.startsWith(`${key}=`))
-      .map((line) => line.slice(key.length + 1).trim());
-  const env = Object.fromEntries(
-    values('Environment').map((pair) => [pair.split('=')[0], pair.split('=').slice(1).join('=')]),
-  );
-  assert.deepEqual(values('Restart'), ['always'], 'restarts after a crash');
-  assert.deepEqual(values('WantedBy'), ['multi-user.target'], 'starts at boot');
-  // /usr/bin/env finds node on the PATH, as systemd's does.
-  const command = (line: string) => {
-    const argv = line.split(/\s+/);
-    return argv[0] === '/usr/bin/env' ? argv.slice(1) : argv;
-  };
+  const unit = readServiceUnit();
+  assert.deepEqual(unit.values('Restart'), ['always'], 'restarts after a crash');
+  assert.deepEqual(unit.values('WantedBy'), ['multi-user.target'], 'starts at boot');
+  // The unit runs the build its install steps make; they are run here as they are written.
+  const before = unit
+    .steps('Install')
+    .flatMap((line) => line.split('&&'))
+    .map((step) => step.trim().split(/\s+/))
+    .filter((step) => step.join(' ') === 'npm run build:server');
+  assert.equal(before.length, 1, 'the install steps build the server');
   return {
-    before: values('ExecStartPre').map(command),
-    argv: command(values('ExecStart')[0] ?? ''),
-    env,
+    before: [...before, ...unit.values('ExecStartPre').map(unit.command)],
+    argv: unit.command(unit.values('ExecStart')[0] ?? ''),
+    env: unit.environment(),
   };
 }
 
@@ -116,4 +111,55 @@ describe('the service files start the server with their documented command', () 
       }
     });
   }
+});
+
+describe('what the README says of the service files is what they do', () => {
+  const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+  const start = readme.indexOf('## Running the shop as a service');
+  const section = readme.slice(start, readme.indexOf('\n## ', start + 1));
+  const unit = readServiceUnit();
+
+  it('both run the command it quotes, and nothing before or after it', () => {
+    const quoted = /run the compiled server, `([^`]+)`, and nothing\s+else/.exec(section)?.[1];
+    assert.ok(quoted, section);
+    assert.deepEqual(systemdService().argv, quoted.split(' '), 'the unit');
+    assert.deepEqual(container().argv, quoted.split(' '), 'the container file');
+    for (const key of ['ExecStartPre', 'ExecStartPost', 'ExecCondition']) {
+      assert.deepEqual(unit.values(key), [], `the unit runs nothing else (${key})`);
+    }
+  });
+
+  it('the unit: its user, its settings file, the build in its install and update steps, its log', () => {
+    const user = /runs\s+the server as the user `([^`]+)`/.exec(section)?.[1];
+    assert.deepEqual(unit.values('User'), [user]);
+    const settings = /Settings\s+go into `([^`]+)`/.exec(section)?.[1];
+    assert.deepEqual(unit.values('EnvironmentFile'), [`-${settings}`]);
+    const build = /make as root\s+\(`([^`]+)`\)/.exec(section)?.[1];
+    for (const heading of ['Install', 'Update']) {
+      const steps = unit.steps(heading).flatMap((line) => line.split('&&').map((s) => s.trim()));
+      assert.ok(steps.includes(build ?? ''), `${heading}: ${steps.join('; ')}`);
+    }
+    // systemd makes the data directory, the user's, only when it is the unit's state directory.
+    assert.deepEqual(
+      [unit.environment().DATA_DIR, unit.values('StateDirectoryMode')],
+      [`/var/lib/${unit.values('StateDirectory')[0]}`, ['0700']],
+    );
+    const journal = /`journalctl -u ([^`]+)`/.exec(section)?.[1];
+    assert.equal(path.basename(UNIT_FILE), `${journal}.service`);
+    // Each paragraph of steps the section names is there, with commands (serviceInstall runs them).
+    for (const heading of ['Install', 'Update', 'Commands', 'Restore', 'HTTPS']) {
+      assert.ok(unit.steps(heading).length > 0, heading);
+    }
+  });
+
+  const analyze = spawnSync('systemd-analyze', ['--version']).status === 0;
+  it(
+    'systemd-analyze verify finds nothing to say of the unit',
+    { skip: analyze ? false : 'systemd-analyze is not installed here' },
+    () => {
+      const verified = spawnSync('systemd-analyze', ['verify', UNIT_FILE], { encoding: 'utf8' });
+      assert.equal(verified.status, 0, verified.stderr);
+      assert.equal(`${verified.stdout}${verified.stderr}`.trim(), '');
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { createSecureContext as tlsContext } from 'node:tls';
 import { errorText, log } from './log';
@@ -85,6 +86,20 @@ function readTls(files: NonNullable<Settings['tls']>): { cert: Buffer; key: Buff
     try {
       return fs.readFileSync(file);
     } catch (error) {
+      // The usual cause on a service install: a key copied in as root's own, which the service's user may not read.
+      if ((error as NodeJS.ErrnoException).code === 'EACCES') {
+        let user = `uid ${process.getuid?.()}`;
+        try {
+          user = `${os.userInfo().username}, ${user}`;
+        } catch {
+          // A user the system's list does not name: its number says enough.
+        }
+        throw new Error(
+          `${name} ${file} cannot be read by the user the server runs as (${user}): ` +
+            `let that user's group read it, e.g. chgrp ${process.getgid?.()} ${file} && chmod 640 ${file}, ` +
+            'and let the user through every folder above it',
+        );
+      }
       throw new Error(`${name} ${file} cannot be read: ${(error as Error).message}`);
     }
   };

@@ -18,7 +18,36 @@ export interface RestoreSummary {
 const ASIDE_PREFIX = 'replaced-';
 const STAGING_PREFIX = '.restore-';
 
+/** The name the system's user list gives `uid`, for a command to paste; null when it names none. */
+function userName(uid: number): string | null {
+  try {
+    const entry = fs
+      .readFileSync('/etc/passwd', 'utf8')
+      .split('\n')
+      .find((line) => line.split(':')[2] === String(uid));
+    return entry?.split(':')[0] || null;
+  } catch {
+    return null;
+  }
+}
+
+/** A backup of another user's (0600, as `backup` writes it) is not this user's to read: said so, with the way out. */
+function refuseUnreadable(file: string): void {
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EACCES') return;
+    const me = process.getuid?.() ?? -1;
+    const name = userName(me) ?? '<this user>';
+    throw new Error(
+      `${file} cannot be read by the user running this (uid ${me}); ` +
+        `copy it to a file of that user's and restore from the copy, e.g. install -o ${name} -m 0600 ${file} <copy>`,
+    );
+  }
+}
+
 function readMeta(file: string): Record<string, string> {
+  refuseUnreadable(file);
   let db: BetterSqlite3.Database;
   try {
     db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
@@ -102,9 +131,11 @@ function unpack(file: string, staging: string): { pictures: number; accounts: nu
 
 /**
  * A data directory of another user cannot be made this user's only, and what a restore put there the server
- * (running as that user) could not read: said in plain words before anything is touched.
+ * (running as that user) could not read: said in plain words before anything is touched, with the command
+ * that does it as that user. The compiled command, not `npm run`: npm writes its logs into the user's home,
+ * which for a service's user is often the data directory itself.
  */
-function refuseOthersDirectory(dataDir: string): void {
+function refuseOthersDirectory(file: string, dataDir: string, force: boolean): void {
   let owner: number;
   try {
     owner = fs.statSync(dataDir).uid;
@@ -113,9 +144,13 @@ function refuseOthersDirectory(dataDir: string): void {
   }
   const me = process.getuid?.();
   if (me === undefined || owner === me) return;
+  const name = userName(owner) ?? `<the user of uid ${owner}>`;
   throw new Error(
-    `${dataDir} belongs to another user (uid ${owner}), not to the user running this (uid ${me}); ` +
-      'run the restore as the user the server runs as (e.g. sudo -u <that user> npm run server -- restore …)',
+    `${dataDir} belongs to another user (uid ${owner}), not to the user running this (uid ${me}), ` +
+      'and the server could not open what this restore would write there; ' +
+      `run the restore as the user the server runs as, from the shop's folder: runuser -u ${name} -- ` +
+      `env DATA_DIR=${path.resolve(dataDir)} node server/dist/cli.js restore ${path.resolve(file)}${force ? ' --force' : ''} ` +
+      '(the backup file must be readable by that user)',
   );
 }
 
@@ -136,7 +171,7 @@ export function restoreBackup(
       `${file} was made by a newer version of the shop server; update this one first`,
     );
   }
-  refuseOthersDirectory(dataDir);
+  refuseOthersDirectory(file, dataDir, options.force);
   const release = claimDataDir(dataDir);
   const staging = path.join(dataDir, `${STAGING_PREFIX}${process.pid}`);
   try {
