@@ -93,7 +93,8 @@ export function notifyOwnerOfNewOrders(
   };
 
   const now = options.now ?? Date.now;
-  const receipts = new PushReceipts<Device>({
+  const receipts = new PushReceipts({
+    sqlite: database.sqlite,
     receipts: options.receipts,
     gone: (device) => drop(device, 'its receipt says so'),
     delayMs: options.receiptDelayMs,
