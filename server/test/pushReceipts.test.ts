@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { type LogFields, type LogLevel, setLogSink } from '../src/log';
 import { createOwnerRelay } from '../src/relay/ownerRelay';
 import { TestClock } from './support/testClock';
-import { startTestServer, type TestServer } from './support/testServer';
+import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -18,6 +19,7 @@ const LATE = 'ExponentPushToken[late-gone]';
 const LATE_TOO = 'ExponentPushToken[late-gone-too]';
 /** A receipt that never comes. */
 const NEVER = 'ExponentPushToken[never-answered]';
+const GONE = 'ExponentPushToken[gone]';
 const MINUTES_15 = 15 * 60 * 1000;
 
 type Answer = 'ok' | 'gone' | 'none';
@@ -177,5 +179,97 @@ describe("the push service's receipts", () => {
     assert.deepEqual(devices(), {
       devices: { a: PHONE, b: 'ExponentPushToken[late-new]', c: NEVER },
     });
+  });
+});
+
+describe('the receipts waiting when the server restarts', () => {
+  const clock = new TestClock();
+  const upstream = new FakePushService({ [PHONE]: ['ok'], [GONE]: ['gone'], [NEVER]: [] });
+  const dataDir = makeTempDir();
+  const warnings: string[] = [];
+  let previousSink: ReturnType<typeof setLogSink>;
+  let upstreamUrl: string;
+  let server: TestServer | null = null;
+
+  const running = (): TestServer => {
+    assert.ok(server !== null, 'the server runs');
+    return server;
+  };
+  /** Stops the server, if it runs, and starts another over the same data directory and clock. */
+  const restart = async () => {
+    const previous = server;
+    server = null;
+    await previous?.close();
+    server = await startTestServer({
+      settings: { dataDir, pushUpstream: upstreamUrl, clock: clock.now },
+      options: {
+        services: [
+          (context) => createOwnerRelay(context, { forward: { attempts: 1 }, receiptSweepMs: 10 }),
+        ],
+      },
+    });
+  };
+  /** The tickets the server's database keeps, by the token they went to. */
+  const kept = () =>
+    running()
+      .sqlite.prepare(
+        'SELECT device_path AS path, device_token AS token, asks FROM orders_push_receipts ORDER BY device_token',
+      )
+      .all();
+  const severalSweeps = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  before(async () => {
+    previousSink = setLogSink((level: LogLevel, line: string, _fields?: LogFields) => {
+      if (level === 'warn') warnings.push(line);
+    });
+    upstreamUrl = await upstream.start();
+  });
+
+  after(async () => {
+    setLogSink(previousSink);
+    await server?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await upstream.stop();
+  });
+
+  it('are asked for after it, drop the device gone, forget the tickets handled and keep their asks', async () => {
+    await restart();
+    running().database.set('token', { devices: { a: PHONE, b: GONE, c: NEVER } });
+    running().database.set('orders/u1/o1', order);
+    await waitFor(() => kept().length === 3, { what: 'the tickets kept' });
+    assert.deepEqual(kept(), [
+      { path: 'token/devices/b', token: GONE, asks: 0 },
+      { path: 'token/devices/c', token: NEVER, asks: 0 },
+      { path: 'token/devices/a', token: PHONE, asks: 0 },
+    ]);
+
+    await restart();
+    clock.advance(MINUTES_15 - 60_000);
+    await severalSweeps();
+    assert.deepEqual(upstream.asked, [], 'not before the receipts are due');
+    clock.advance(60_000);
+    await waitFor(() => upstream.asked.length === 1, { what: 'the first ask, after the restart' });
+    assert.deepEqual([...(upstream.asked[0] ?? [])].sort(), [GONE, NEVER, PHONE].sort());
+    await waitFor(() => running().database.get('token/devices/b') === null, {
+      what: 'the gone device dropped',
+    });
+    assert.deepEqual(running().database.get('token'), { devices: { a: PHONE, c: NEVER } });
+    assert.deepEqual(kept(), [{ path: 'token/devices/c', token: NEVER, asks: 1 }]);
+
+    // The ask made before this restart counts: two more, and the ticket is given up.
+    await restart();
+    clock.advance(MINUTES_15);
+    await waitFor(() => upstream.asked.length === 2, { what: 'the second ask' });
+    clock.advance(MINUTES_15);
+    await waitFor(() => upstream.asked.length === 3, { what: 'the third ask' });
+    assert.deepEqual(upstream.asked.slice(1), [[NEVER], [NEVER]]);
+    await waitFor(() => warnings.some((line) => /no receipt came for 1 notification/.test(line)), {
+      what: 'the given-up receipt logged',
+    });
+    assert.deepEqual(kept(), []);
+    clock.advance(MINUTES_15);
+    await severalSweeps();
+    assert.equal(upstream.asked.length, 3, 'given up after three asks in all');
+    assert.deepEqual(running().database.get('token'), { devices: { a: PHONE, c: NEVER } });
   });
 });
