@@ -96,12 +96,14 @@ export class PushReceipts {
     if (due.length === 0) return;
     this.sweeping = true;
     this.ask(due)
+      .then(() => {
+        if (!this.stopped && this.tickets.isEmpty()) this.idle();
+      })
       .catch((error: unknown) =>
         log.error(`owner notification: receipts not checked: ${errorText(error)}`),
       )
       .finally(() => {
         this.sweeping = false;
-        if (!this.stopped && this.tickets.isEmpty()) this.idle();
       });
   }
 
