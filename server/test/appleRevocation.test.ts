@@ -180,7 +180,7 @@ describe('deleting an Apple account revokes its Apple tokens first', () => {
           {
             name: 'ServiceError',
             code: APPLE_NOT_REVOKED,
-            reason: /^Apple did not confirm that this app’s sign-in has ended\./,
+            reason: /^Apple did not confirm that this app's sign-in has ended\./,
           },
           what,
         );

@@ -210,9 +210,9 @@ describe('DeleteAccount', () => {
         'Apple’s tokens were not revoked',
         new ServiceError(
           APPLE_NOT_REVOKED,
-          'Apple did not confirm that this app’s sign-in has ended.',
+          "Apple did not confirm that this app's sign-in has ended.",
         ),
-        'Apple did not confirm that this app’s sign-in has ended.',
+        "Apple did not confirm that this app's sign-in has ended.",
       ],
       [
         'another Apple ID confirmed',
@@ -222,7 +222,7 @@ describe('DeleteAccount', () => {
       [
         'Apple’s token was not accepted',
         failure('auth/invalid-credential'),
-        'Apple’s confirmation was not accepted. Please try again.',
+        "Apple's confirmation was not accepted. Please try again.",
       ],
       [
         'the owner’s account',

@@ -27,7 +27,7 @@ import { showFailure } from '@/ui/showFailure';
 import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 
 const DELETE_APPLE_HINT =
-  'Confirm with the Apple ID you signed in with. The shop then tells Apple to end this app’s sign-in with it.';
+  "Confirm with the Apple ID you signed in with. The shop then tells Apple to end this app's sign-in with it.";
 
 /** The message for a refused deletion of an Apple account, where it differs from the others'. */
 function appleFailureMessage(code: string | undefined): string | null {
@@ -35,7 +35,7 @@ function appleFailureMessage(code: string | undefined): string | null {
     case 'auth/user-mismatch':
       return 'That Apple ID is not the one signed in here. Please use the Apple ID you signed in with.';
     case 'auth/invalid-credential':
-      return 'Apple’s confirmation was not accepted. Please try again.';
+      return "Apple's confirmation was not accepted. Please try again.";
     default:
       return deletionFailureMessage(code);
   }
@@ -92,7 +92,7 @@ export default function DeleteAccount() {
     if (!outcome.authorizationCode) {
       showAlert(
         ACCOUNT_NOT_DELETED,
-        'Apple did not give the confirmation the shop needs to end this app’s sign-in with Apple. Please try again.',
+        "Apple did not give the confirmation the shop needs to end this app's sign-in with Apple. Please try again.",
       );
       return;
     }

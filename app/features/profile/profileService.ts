@@ -52,11 +52,11 @@ const APPLE_PROVIDER_ID = 'apple.com';
 function notRevokedReason(code: string | undefined): string {
   switch (code) {
     case 'auth/operation-not-allowed':
-      return 'The shop has not finished setting up Sign in with Apple, so it cannot yet tell Apple to end this app’s sign-in. Please ask the shop to finish its Apple settings, then try again.';
+      return "The shop has not finished setting up Sign in with Apple, so it cannot yet tell Apple to end this app's sign-in. Please ask the shop to finish its Apple settings, then try again.";
     case 'auth/network-request-failed':
       return REASON_OFFLINE;
     default:
-      return 'Apple did not confirm that this app’s sign-in has ended. Please try again in a little while.';
+      return "Apple did not confirm that this app's sign-in has ended. Please try again in a little while.";
   }
 }
 
