@@ -35,7 +35,7 @@ export type SignInProof =
   | { apple: AppleProof };
 
 /** What a fresh Sign in with Apple gave: the token and nonce to sign in again, the code to revoke. */
-export interface AppleProof {
+interface AppleProof {
   idToken: string;
   rawNonce: string;
   authorizationCode: string;

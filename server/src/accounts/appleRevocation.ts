@@ -10,7 +10,7 @@ const APPLE_AUDIENCE = 'https://appleid.apple.com';
 /** Where Apple's token and revoke endpoints are by default (`APPLE_AUTH_URL`). */
 const APPLE_AUTH_URL = 'https://appleid.apple.com';
 /** What a revocation on a server without the shop's Apple key is refused with; the app shows it. */
-export const APPLE_NOT_SET_UP = 'Apple sign-in is not set up for this shop.';
+const APPLE_NOT_SET_UP = 'Apple sign-in is not set up for this shop.';
 /** Seconds a client secret stays good: it is made for one revocation and used at once. */
 const SECRET_LIFETIME = 300;
 /** Longest wait for one answer of Apple's. */
