@@ -3,7 +3,7 @@ import { notificationService, profileService } from '@/backend/services';
 import { asServiceError, REASON_OFFLINE, ServiceError } from '@/domain/serviceError';
 import { APPLE_NOT_REVOKED } from '@/features/profile/profileService';
 import { showAlert } from '@/platform/alerts';
-import { signInWithApple } from '@/platform/appleSignIn';
+import { appleSignInAvailable, signInWithApple } from '@/platform/appleSignIn';
 import { signInWithGoogle } from '@/platform/googleSignIn';
 import DeleteAccount from './DeleteAccount';
 
@@ -22,7 +22,10 @@ jest.mock('@/backend/settings', () => ({
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/googleSignIn', () => ({ signInWithGoogle: jest.fn() }));
-jest.mock('@/platform/appleSignIn', () => ({ signInWithApple: jest.fn() }));
+jest.mock('@/platform/appleSignIn', () => ({
+  appleSignInAvailable: jest.fn(() => Promise.resolve(true)),
+  signInWithApple: jest.fn(),
+}));
 
 const alert = jest.mocked(showAlert);
 const remove = jest.mocked(profileService.deleteAccount);
@@ -30,6 +33,7 @@ const method = jest.mocked(profileService.signInMethod);
 const isOwner = jest.mocked(notificationService.isOwnerSignedIn);
 const google = jest.mocked(signInWithGoogle);
 const apple = jest.mocked(signInWithApple);
+const appleOffered = jest.mocked(appleSignInAvailable);
 
 const failure = (code: string) => asServiceError(Object.assign(new Error(`${code}: no`), { code }));
 
@@ -186,6 +190,11 @@ describe('DeleteAccount', () => {
         'Apple gives no authorization code',
         () => apple.mockResolvedValueOnce({ ...fresh, authorizationCode: undefined }),
         /^Apple did not give the confirmation the shop needs/,
+      ],
+      [
+        'this device offers no Sign in with Apple',
+        () => appleOffered.mockResolvedValueOnce(false),
+        /^This account signs in with Apple, which the shop's iPhone app offers\. Please delete it there\.$/,
       ],
       [
         'Apple’s sheet fails',

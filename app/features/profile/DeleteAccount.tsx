@@ -19,7 +19,7 @@ import { notificationService, profileService } from '@/backend/services';
 import { settings } from '@/backend/settings';
 import type { SignInProof } from '@/features/profile/profileService';
 import { showAlert } from '@/platform/alerts';
-import { signInWithApple } from '@/platform/appleSignIn';
+import { appleSignInAvailable, signInWithApple } from '@/platform/appleSignIn';
 import { signInWithGoogle } from '@/platform/googleSignIn';
 import { logError } from '@/platform/logError';
 import { AccountButton, AccountField } from '@/ui/AccountForm';
@@ -81,6 +81,14 @@ export default function DeleteAccount() {
 
   // Apple's sheet gives a new token to sign in again and the code that revokes Apple's tokens.
   const confirmWithApple = async () => {
+    // A browser, or a build without Apple's entitlement, cannot open Apple's sheet.
+    if (!(await appleSignInAvailable().catch(() => false))) {
+      showAlert(
+        ACCOUNT_NOT_DELETED,
+        "This account signs in with Apple, which the shop's iPhone app offers. Please delete it there.",
+      );
+      return;
+    }
     let outcome;
     try {
       outcome = await signInWithApple();
