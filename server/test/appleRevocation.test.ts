@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { generateKeyPairSync } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createAccountService } from '../../app/features/accounts/accountService';
@@ -37,18 +39,19 @@ describe('deleting an Apple account revokes its Apple tokens first', () => {
   let appleUrl: string;
   let keysUrl: string;
   let shop: TestServer;
+  let shopKeyFile: string;
   const phones: Phones[] = [];
   let nextSub = 0;
 
   /** A shop server with Apple sign-in; with the shop's key file unless `keyFile` is null. */
-  async function server(keyFile: string | null): Promise<TestServer> {
+  async function server(keyFile: string | null, authUrl = appleUrl): Promise<TestServer> {
     const running = await startTestServer({
       options: {},
       settings: {
         rulesFile: RULES_FILE,
         appleClientIds: [BUNDLE_ID, DEV_BUNDLE_ID],
         appleKeysUrl: keysUrl,
-        appleAuthUrl: appleUrl,
+        appleAuthUrl: authUrl,
         appleKey: keyFile ? { teamId: TEAM_ID, keyId: KEY_ID, privateKeyFile: keyFile } : null,
       },
     });
@@ -67,7 +70,8 @@ describe('deleting an Apple account revokes its Apple tokens first', () => {
     keysUrl = await keys.start();
     signing = await makeSigningKey('apple-1');
     keys.keys = [signing.jwk];
-    shop = await server(keyFileWith('AuthKey.p8', appleKey.p8));
+    shopKeyFile = keyFileWith('AuthKey.p8', appleKey.p8);
+    shop = await server(shopKeyFile);
   });
   after(async () => {
     for (const p of phones) await p.closeAll();
@@ -195,22 +199,36 @@ describe('deleting an Apple account revokes its Apple tokens first', () => {
     }
   });
 
-  it('keeps the account when Apple refuses the client secret of a key it did not issue', async () => {
+  it('keeps the account when Apple refuses the shop’s client secret, or cannot be reached', async () => {
     const other = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
-    const wrongKey = await server(
-      keyFileWith('OtherKey.p8', other.export({ type: 'pkcs8', format: 'pem' }).toString()),
+    const otherKey = keyFileWith(
+      'OtherKey.p8',
+      other.export({ type: 'pkcs8', format: 'pem' }).toString(),
     );
-    const person = await appleCustomer(wrongKey);
-    apple.calls.length = 0;
-    await assert.rejects(
-      person.profile.deleteAccount(await person.proof(apple.issue(BUNDLE_ID, person.sub))),
-      { code: APPLE_NOT_REVOKED },
-    );
-    assert.deepEqual(
-      apple.calls.map((c) => c.endpoint),
-      ['token', 'token'],
-    );
-    assert.ok(person.kept());
+    // A port that was free a moment ago: nothing answers there.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    const cases: [string, TestServer, string[]][] = [
+      ['a key Apple did not issue', await server(otherKey), ['token', 'token']],
+      ['Apple out of reach', await server(shopKeyFile, closedUrl), []],
+    ];
+    for (const [what, on, reached] of cases) {
+      const person = await appleCustomer(on);
+      apple.calls.length = 0;
+      await assert.rejects(
+        person.profile.deleteAccount(await person.proof(apple.issue(BUNDLE_ID, person.sub))),
+        { code: APPLE_NOT_REVOKED, reason: /^Apple did not confirm/ },
+        what,
+      );
+      assert.deepEqual(
+        apple.calls.map((c) => c.endpoint),
+        reached,
+        what,
+      );
+      assert.ok(person.kept(), what);
+    }
   });
 
   it('refuses, and keeps the account, on a server without the shop’s Apple key', async () => {
