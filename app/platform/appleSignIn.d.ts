@@ -1,7 +1,9 @@
 /**
  * What Sign in with Apple gave: Apple's ID token with the nonce whose hash Apple signed into it,
- * and the name the person shared (only at their first sign-in to the app; null afterwards or when
- * they withheld it); or nothing because the person turned back.
+ * the name the person shared (only at their first sign-in to the app; null afterwards or when
+ * they withheld it), and the short-lived authorization code with which the shop revokes Apple's
+ * tokens when the account is deleted (left out when Apple gave none); or nothing because the
+ * person turned back.
  */
 export type AppleSignInOutcome =
   | {
@@ -10,6 +12,7 @@ export type AppleSignInOutcome =
       rawNonce: string;
       givenName: string | null;
       familyName: string | null;
+      authorizationCode?: string;
     }
   | { type: 'cancelled' };
 

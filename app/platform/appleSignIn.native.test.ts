@@ -43,6 +43,7 @@ const coded = (code: string) => Object.assign(new Error(code), { code });
 const credential = {
   user: '001234.abcd',
   identityToken: 'apple-id-token',
+  authorizationCode: 'apple-authorization-code',
   fullName: { givenName: 'Meena', familyName: 'Iyer', middleName: null },
   email: 'meena@privaterelay.appleid.com',
 };
@@ -64,6 +65,7 @@ describe('signInWithApple', () => {
       rawNonce: expect.stringMatching(/^[0-9a-f]{64}$/),
       givenName: 'Meena',
       familyName: 'Iyer',
+      authorizationCode: 'apple-authorization-code',
     });
     const asked = mockApple.signInAsync.mock.calls.map(([o]) => o as { nonce: string });
     expect(asked[0]).toEqual({ requestedScopes: [0, 1], nonce: expect.any(String) });
@@ -77,6 +79,13 @@ describe('signInWithApple', () => {
   it('gives no name at a later sign-in, when Apple shares none', async () => {
     mockApple.signInAsync.mockResolvedValue({ ...credential, fullName: null, email: null });
     await expect(signInWithApple()).resolves.toMatchObject({ givenName: null, familyName: null });
+  });
+
+  it('leaves the authorization code out when Apple gives none', async () => {
+    mockApple.signInAsync.mockResolvedValue({ ...credential, authorizationCode: null });
+    const outcome = await signInWithApple();
+    expect(outcome).toMatchObject({ type: 'success', idToken: 'apple-id-token' });
+    expect(outcome).not.toHaveProperty('authorizationCode');
   });
 
   it('is cancelled when the person closes Apple’s sheet', async () => {

@@ -46,5 +46,6 @@ export async function signInWithApple(): Promise<AppleSignInOutcome> {
     rawNonce,
     givenName: credential.fullName?.givenName ?? null,
     familyName: credential.fullName?.familyName ?? null,
+    ...(credential.authorizationCode ? { authorizationCode: credential.authorizationCode } : {}),
   };
 }

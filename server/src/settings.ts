@@ -86,6 +86,14 @@ export interface Settings {
   appleClientIds: string[];
   /** Apple's published signing keys. */
   appleKeysUrl: string;
+  /**
+   * The shop's Sign in with Apple key: its team, the key's id and its `.p8` file, which sign the
+   * client secret that revokes an Apple account's tokens at its deletion. Null: such a deletion is
+   * refused.
+   */
+  appleKey?: { teamId: string; keyId: string; privateKeyFile: string } | null;
+  /** Where Apple's token and revoke endpoints are. */
+  appleAuthUrl?: string;
   /** Send endpoint of the public push service for phone tokens; null keeps every notification here. */
   pushUpstream: string | null;
   /** Access token for the public push service, when the shop's account asks for one. */
@@ -233,6 +241,16 @@ function tlsFrom(env: NodeJS.ProcessEnv): Settings['tls'] {
   if (!certFile || !keyFile) throw new Error('TLS_CERT and TLS_KEY must be set together');
   return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
 }
+function appleKeyFrom(env: NodeJS.ProcessEnv): Settings['appleKey'] {
+  const teamId = env.APPLE_TEAM_ID?.trim();
+  const keyId = env.APPLE_KEY_ID?.trim();
+  const privateKeyFile = env.APPLE_PRIVATE_KEY_FILE?.trim();
+  if (!teamId && !keyId && !privateKeyFile) return null;
+  if (!teamId || !keyId || !privateKeyFile) {
+    throw new Error('APPLE_TEAM_ID, APPLE_KEY_ID and APPLE_PRIVATE_KEY_FILE must be set together');
+  }
+  return { teamId, keyId, privateKeyFile: path.resolve(privateKeyFile) };
+}
 function timeZoneFrom(raw: string | undefined): string | null {
   const zone = raw?.trim();
   if (!zone) return null;
@@ -287,6 +305,8 @@ function hostsFrom(raw: string | undefined): string[] {
 export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 /** Where Apple publishes the keys its ID tokens are signed with. */
 export const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
+/** Where Apple's token and revoke endpoints are. */
+const APPLE_AUTH_URL = 'https://appleid.apple.com';
 
 /** The access rules shipped with the project, the same file a hosted project deploys. */
 export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json');
@@ -299,7 +319,8 @@ export const DEFAULT_RULES_FILE = path.join(PROJECT_ROOT, 'database.rules.json')
  * `MAX_ORDER_LIST_MB`,
  * `RELAY_SENDS_PER_HOUR`, `TLS_CERT`/`TLS_KEY`,
  * `TRUST_PROXY`, `MAX_CONNECTIONS_PER_ADDRESS`, `HOST_NAMES`, `CORS_ORIGINS`, `GOOGLE_CLIENT_IDS`,
- * `GOOGLE_KEYS_URL`, `APPLE_CLIENT_IDS`, `APPLE_KEYS_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN`, `SHOP_NAME`, `WEB_PUSH_HOSTS` and
+ * `GOOGLE_KEYS_URL`, `APPLE_CLIENT_IDS`, `APPLE_KEYS_URL`, `APPLE_TEAM_ID`, `APPLE_KEY_ID`,
+ * `APPLE_PRIVATE_KEY_FILE`, `APPLE_AUTH_URL`, `PUSH_UPSTREAM`, `EXPO_ACCESS_TOKEN`, `SHOP_NAME`, `WEB_PUSH_HOSTS` and
  * `REFRESH_TOKEN_IDLE_DAYS` and `EMULATOR_OWNER`, with their defaults.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -358,6 +379,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((id) => id.trim())
       .filter((id) => id !== ''),
     appleKeysUrl: textFrom(env.APPLE_KEYS_URL, APPLE_KEYS_URL),
+    appleKey: appleKeyFrom(env),
+    appleAuthUrl: textFrom(env.APPLE_AUTH_URL, APPLE_AUTH_URL),
     pushUpstream: upstreamFrom(env.PUSH_UPSTREAM),
     pushAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
     shopName: textFrom(env.SHOP_NAME, 'Local Shop'),

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { notificationService, profileService } from '@/backend/services';
-import { asServiceError, REASON_OFFLINE } from '@/domain/serviceError';
+import { asServiceError, REASON_OFFLINE, ServiceError } from '@/domain/serviceError';
+import { APPLE_NOT_REVOKED } from '@/features/profile/profileService';
 import { showAlert } from '@/platform/alerts';
+import { appleSignInAvailable, signInWithApple } from '@/platform/appleSignIn';
 import { signInWithGoogle } from '@/platform/googleSignIn';
 import DeleteAccount from './DeleteAccount';
 
@@ -20,12 +22,18 @@ jest.mock('@/backend/settings', () => ({
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/googleSignIn', () => ({ signInWithGoogle: jest.fn() }));
+jest.mock('@/platform/appleSignIn', () => ({
+  appleSignInAvailable: jest.fn(() => Promise.resolve(true)),
+  signInWithApple: jest.fn(),
+}));
 
 const alert = jest.mocked(showAlert);
 const remove = jest.mocked(profileService.deleteAccount);
 const method = jest.mocked(profileService.signInMethod);
 const isOwner = jest.mocked(notificationService.isOwnerSignedIn);
 const google = jest.mocked(signInWithGoogle);
+const apple = jest.mocked(signInWithApple);
+const appleOffered = jest.mocked(appleSignInAvailable);
 
 const failure = (code: string) => asServiceError(Object.assign(new Error(`${code}: no`), { code }));
 
@@ -136,5 +144,107 @@ describe('DeleteAccount', () => {
       ],
     ]);
     expect(screen.getByText('Confirm with Google and delete')).toBeTruthy();
+  });
+
+  describe('an Apple account', () => {
+    const fresh = {
+      type: 'success' as const,
+      idToken: 'apple-id-token',
+      rawNonce: 'raw-nonce',
+      givenName: null,
+      familyName: null,
+      authorizationCode: 'apple-code',
+    };
+    const confirmWithApple = 'Confirm with Apple and delete';
+
+    beforeEach(() => method.mockReturnValue('apple'));
+
+    it('confirms with Apple and deletes with its token, nonce and code; turning back deletes nothing', async () => {
+      await openConfirmation();
+      expect(screen.queryByPlaceholderText('Password')).toBeNull();
+      expect(screen.getByText(/Confirm with the Apple ID you signed in with/)).toBeTruthy();
+
+      apple.mockResolvedValueOnce({ type: 'cancelled' });
+      await press(confirmWithApple);
+      expect(remove).not.toHaveBeenCalled();
+      expect(alert).not.toHaveBeenCalled();
+
+      apple.mockResolvedValueOnce(fresh);
+      await press(confirmWithApple);
+      expect(remove.mock.calls).toEqual([
+        [
+          {
+            apple: {
+              idToken: 'apple-id-token',
+              rawNonce: 'raw-nonce',
+              authorizationCode: 'apple-code',
+            },
+          },
+        ],
+      ]);
+      expect(alert).toHaveBeenLastCalledWith('Your account is deleted.');
+    });
+
+    it.each([
+      [
+        'Apple gives no authorization code',
+        () => apple.mockResolvedValueOnce({ ...fresh, authorizationCode: undefined }),
+        /^Apple did not give the confirmation the shop needs/,
+      ],
+      [
+        'this device offers no Sign in with Apple',
+        () => appleOffered.mockResolvedValueOnce(false),
+        /^This account signs in with Apple, which the shop's iPhone app offers\. Please delete it there\.$/,
+      ],
+      [
+        'Apple’s sheet fails',
+        () =>
+          apple.mockRejectedValueOnce(
+            Object.assign(new Error('failed'), { code: 'ERR_REQUEST_FAILED' }),
+          ),
+        /^Something went wrong/,
+      ],
+    ])('deletes nothing and says so when %s', async (_what, arrange, why) => {
+      arrange();
+      await openConfirmation();
+      await press(confirmWithApple);
+      expect(remove).not.toHaveBeenCalled();
+      expect(alert.mock.calls).toEqual([
+        ['Your account was not deleted', expect.stringMatching(why)],
+      ]);
+    });
+
+    it.each([
+      [
+        'Apple’s tokens were not revoked',
+        new ServiceError(
+          APPLE_NOT_REVOKED,
+          "Apple did not confirm that this app's sign-in has ended.",
+        ),
+        "Apple did not confirm that this app's sign-in has ended.",
+      ],
+      [
+        'another Apple ID confirmed',
+        failure('auth/user-mismatch'),
+        'That Apple ID is not the one signed in here. Please use the Apple ID you signed in with.',
+      ],
+      [
+        'Apple’s token was not accepted',
+        failure('auth/invalid-credential'),
+        "Apple's confirmation was not accepted. Please try again.",
+      ],
+      [
+        'the owner’s account',
+        failure('auth/operation-not-allowed'),
+        expect.stringMatching(/without its owner/),
+      ],
+    ])('says the account was not deleted when %s; the form stays', async (_what, error, why) => {
+      apple.mockResolvedValueOnce(fresh);
+      remove.mockRejectedValueOnce(error);
+      await openConfirmation();
+      await press(confirmWithApple);
+      expect(alert.mock.calls).toEqual([['Your account was not deleted', why]]);
+      expect(screen.getByText(confirmWithApple)).toBeTruthy();
+    });
   });
 });

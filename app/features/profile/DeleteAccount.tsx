@@ -19,17 +19,33 @@ import { notificationService, profileService } from '@/backend/services';
 import { settings } from '@/backend/settings';
 import type { SignInProof } from '@/features/profile/profileService';
 import { showAlert } from '@/platform/alerts';
+import { appleSignInAvailable, signInWithApple } from '@/platform/appleSignIn';
 import { signInWithGoogle } from '@/platform/googleSignIn';
 import { logError } from '@/platform/logError';
 import { AccountButton, AccountField } from '@/ui/AccountForm';
 import { showFailure } from '@/ui/showFailure';
 import { colors, spacing, TOUCH_TARGET, typeSize } from '@/ui/theme';
 
+const DELETE_APPLE_HINT =
+  "Confirm with the Apple ID you signed in with. The shop then tells Apple to end this app's sign-in with it.";
+
+/** The message for a refused deletion of an Apple account, where it differs from the others'. */
+function appleFailureMessage(code: string | undefined): string | null {
+  switch (code) {
+    case 'auth/user-mismatch':
+      return 'That Apple ID is not the one signed in here. Please use the Apple ID you signed in with.';
+    case 'auth/invalid-credential':
+      return "Apple's confirmation was not accepted. Please try again.";
+    default:
+      return deletionFailureMessage(code);
+  }
+}
+
 /**
  * "Delete my account" of the profile: a confirmation that says what goes and what stays, the
- * password again (or Google) since the backend deletes only after a recent sign-in, then the
- * deletion; the sign-in state then leaves the signed-in branch. The shop owner is told why their
- * account cannot go.
+ * password again (or Google, or Apple) since the backend deletes only after a recent sign-in, then
+ * the deletion; the sign-in state then leaves the signed-in branch. The shop owner is told why
+ * their account cannot go.
  */
 export default function DeleteAccount() {
   const [confirming, setConfirming] = useState(false);
@@ -54,7 +70,8 @@ export default function DeleteAccount() {
       showAlert(ACCOUNT_DELETED);
     } catch (error) {
       setBusy(false);
-      const message = deletionFailureMessage(errorCode(error));
+      const code = errorCode(error);
+      const message = method === 'apple' ? appleFailureMessage(code) : deletionFailureMessage(code);
       if (message) {
         logError(error);
         showAlert(ACCOUNT_NOT_DELETED, message);
@@ -62,8 +79,41 @@ export default function DeleteAccount() {
     }
   };
 
+  // Apple's sheet gives a new token to sign in again and the code that revokes Apple's tokens.
+  const confirmWithApple = async () => {
+    // A browser, or a build without Apple's entitlement, cannot open Apple's sheet.
+    if (!(await appleSignInAvailable().catch(() => false))) {
+      showAlert(
+        ACCOUNT_NOT_DELETED,
+        "This account signs in with Apple, which the shop's iPhone app offers. Please delete it there.",
+      );
+      return;
+    }
+    let outcome;
+    try {
+      outcome = await signInWithApple();
+    } catch (error) {
+      showFailure(ACCOUNT_NOT_DELETED, error);
+      return;
+    }
+    if (outcome.type === 'cancelled') return;
+    if (!outcome.authorizationCode) {
+      showAlert(
+        ACCOUNT_NOT_DELETED,
+        "Apple did not give the confirmation the shop needs to end this app's sign-in with Apple. Please try again.",
+      );
+      return;
+    }
+    const { idToken, rawNonce, authorizationCode } = outcome;
+    await deleteWith({ apple: { idToken, rawNonce, authorizationCode } });
+  };
+
   const confirm = async () => {
     if (busy) return;
+    if (method === 'apple') {
+      await confirmWithApple();
+      return;
+    }
     if (method !== 'google') {
       if (password === '') {
         showAlert(PASSWORD_NEEDED);
@@ -107,9 +157,13 @@ export default function DeleteAccount() {
       <Text style={styles.text}>{DELETE_WHAT_GOES}</Text>
       <Text style={styles.text}>{DELETE_WHAT_STAYS}</Text>
       <Text style={styles.hint}>
-        {method === 'google' ? DELETE_GOOGLE_HINT : DELETE_PASSWORD_HINT}
+        {method === 'google'
+          ? DELETE_GOOGLE_HINT
+          : method === 'apple'
+            ? DELETE_APPLE_HINT
+            : DELETE_PASSWORD_HINT}
       </Text>
-      {method !== 'google' ? (
+      {method !== 'google' && method !== 'apple' ? (
         <AccountField
           icon={settings.fieldIcons.password}
           placeholder="Password"
@@ -130,7 +184,9 @@ export default function DeleteAccount() {
             ? 'Deleting…'
             : method === 'google'
               ? 'Confirm with Google and delete'
-              : 'Delete my account for good'}
+              : method === 'apple'
+                ? 'Confirm with Apple and delete'
+                : 'Delete my account for good'}
         </Text>
       </Pressable>
       <AccountButton

@@ -11,6 +11,7 @@ import type { Accounts } from './accounts';
 import { createPasswordAccount, EmailTaken } from './admin';
 import { AuthError, checkEmail, checkNewPassword } from './authError';
 import type { AppleIdTokens } from './appleIdToken';
+import { type AppleRevocation, revokeAppleToken } from './appleRevocation';
 import { federatedIdOf } from './federatedAccount';
 import type { GoogleIdTokens } from './googleIdToken';
 import type { GoogleStandIn } from './googleStandIn';
@@ -24,6 +25,8 @@ import { accountAtAddress, type Throttle } from './throttle';
 export const IDENTITY = '/identitytoolkit.googleapis.com/v1/accounts:';
 /** Where the SDK refreshes its ID tokens. */
 export const TOKEN = '/securetoken.googleapis.com/v1/token';
+/** Where the SDK's `revokeAccessToken` goes: the one call of the toolkit's second version. */
+export const REVOKE_TOKEN = '/identitytoolkit.googleapis.com/v2/accounts:revokeToken';
 
 /** The identity toolkit and token endpoints that the SDK's auth calls. */
 export class IdentityApi {
@@ -44,6 +47,8 @@ export class IdentityApi {
     private readonly database: RealtimeDatabase | null = null,
     /** Apple's ID tokens, when the shop has the bundle ids of its iPhone apps. */
     private readonly appleIdTokens: AppleIdTokens | null = null,
+    /** The revocation of Apple's tokens, when the shop has its Apple key; none: refused. */
+    private readonly appleRevocation: AppleRevocation | null = null,
   ) {}
 
   /** Held sign-ups, one line per address and minute with their count. */
@@ -62,7 +67,11 @@ export class IdentityApi {
         throw err;
       }
       const answer = await this.call(
-        path === TOKEN ? 'token' : path.slice(IDENTITY.length),
+        path === TOKEN
+          ? 'token'
+          : path === REVOKE_TOKEN
+            ? 'revokeToken'
+            : path.slice(IDENTITY.length),
         body,
         req,
       );
@@ -119,6 +128,8 @@ export class IdentityApi {
       }
       case 'token':
         return this.refresh(body);
+      case 'revokeToken':
+        return revokeAppleToken(this.appleRevocation, this.signedIn(body).account, body);
       default:
         throw new AuthError('NOT_FOUND', `Unknown method ${method}`, 404);
     }

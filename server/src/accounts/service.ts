@@ -4,9 +4,10 @@ import type { HttpService } from '../service';
 import { APPLE_KEYS_URL, GOOGLE_KEYS_URL } from '../settings';
 import type { Accounts } from './accounts';
 import { AppleIdTokens } from './appleIdToken';
+import { AppleRevocation } from './appleRevocation';
 import { GoogleIdTokens } from './googleIdToken';
 import { CHOOSER_PAGE, CHOOSER_TOKEN, GoogleStandIn } from './googleStandIn';
-import { IDENTITY, IdentityApi, TOKEN } from './identityApi';
+import { IDENTITY, IdentityApi, REVOKE_TOKEN, TOKEN } from './identityApi';
 import { makeMailer, type Mailer, type SmtpSettings } from './mail';
 import { answerMailSetting, answerOutbox, MAIL_SETTING } from './outbox';
 import type { OwnerCheck } from './ownerCheck';
@@ -33,6 +34,13 @@ export interface AccountsServiceOptions {
   /** Apple's published signing keys (tests serve their own). */
   appleKeysUrl?: string;
   appleKeysCooldownMs?: number;
+  /**
+   * The shop's key for Apple's REST API, which revokes an Apple account's tokens at its deletion;
+   * none: such a revocation is refused. Its bundle ids are `appleClientIds`.
+   */
+  appleKey?: { teamId: string; keyId: string; privateKeyFile: string } | null;
+  /** Apple's token and revoke endpoints (tests run a fake Apple). */
+  appleAuthUrl?: string;
   /** Milliseconds an unused refresh token stays good; 30 days when left out. */
   refreshTokenIdleMs?: number;
   /** New password accounts one client address may make per hour; none: no bound. */
@@ -83,12 +91,19 @@ export class AccountsService implements HttpService {
         keysUrl: options.appleKeysUrl ?? APPLE_KEYS_URL,
         keysCooldownMs: options.appleKeysCooldownMs,
       }),
+      options.appleKey && options.appleClientIds?.length
+        ? new AppleRevocation({
+            ...options.appleKey,
+            clientIds: options.appleClientIds,
+            authUrl: options.appleAuthUrl,
+          })
+        : null,
     );
   }
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean> {
     const path = url.pathname;
-    if (path.startsWith(IDENTITY) || path === TOKEN) {
+    if (path.startsWith(IDENTITY) || path === TOKEN || path === REVOKE_TOKEN) {
       return this.api.answer(req, res, path).then(() => true);
     }
     if (path === CHOOSER_PAGE || path === CHOOSER_TOKEN) {
