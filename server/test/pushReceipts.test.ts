@@ -260,6 +260,8 @@ describe('the receipts waiting when the server restarts', () => {
     await restart();
     clock.advance(MINUTES_15);
     await waitFor(() => upstream.asked.length === 2, { what: 'the second ask' });
+    // The next ask falls due 15 minutes after this one is settled, on the clock as it is then.
+    await waitFor(() => kept()[0]?.asks === 2, { what: 'the second ask settled' });
     clock.advance(MINUTES_15);
     await waitFor(() => upstream.asked.length === 3, { what: 'the third ask' });
     assert.deepEqual(upstream.asked.slice(1), [[NEVER], [NEVER]]);
