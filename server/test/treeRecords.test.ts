@@ -228,6 +228,42 @@ describe('the tree one row per record', () => {
     assert.equal(store.peek(['orders', 'u1', 'o1', 'address', 'house_no']), '4');
   });
 
+  it('tells a record from the rows that sort just before a path, read afresh from the file', () => {
+    // Keys that begin like their neighbours: the last row at or before `o10` is `o1`'s, which does not hold it.
+    set('orders/u1/o1', order('o1'));
+    set('orders/u1/o10/delivered', 'Confirmed');
+    set('orders/u1/o1x', order('o1x'));
+    set('orders/u1!/o2', order('o2'));
+    const reads: Array<[string, Json | 'object']> = [
+      ['orders/u1/o1/delivered', 'Pending'],
+      ['orders/u1/o10', 'object'],
+      ['orders/u1/o10/delivered', 'Confirmed'],
+      ['orders/u1/o10/placed_at', null],
+      ['orders/u1/o11', null],
+      ['orders/u1/o1x/id', 'o1x'],
+      ['orders/u1/o1y', null],
+      ['orders/u1!/o2/id', 'o2'],
+      ['orders/u1!/o3', null],
+    ];
+    for (const [at, peeked] of reads) {
+      // A store opened anew knows nothing kept: every read goes to the file.
+      const fresh = new TreeStore(sqlite);
+      const path = at.split('/');
+      assert.deepEqual(fresh.peek(path), peeked, `peek ${at}`);
+      assert.equal(new TreeStore(sqlite).exists(path), peeked !== null, `exists ${at}`);
+    }
+    // A change inside a record, by a store that has read nothing, rewrites that record's row and no other.
+    const fresh = new TreeStore(sqlite);
+    fresh.apply([{ path: ['orders', 'u1', 'o1', 'delivered'], value: 'Delivered' }]);
+    assert.deepEqual(rows(), [
+      'orders/u1/o1',
+      'orders/u1/o10/delivered',
+      'orders/u1/o1x',
+      'orders/u1!/o2',
+    ]);
+    assert.equal(new TreeStore(sqlite).peek(['orders', 'u1', 'o1', 'delivered']), 'Delivered');
+    assert.equal(new TreeStore(sqlite).peek(['orders', 'u1', 'o1x', 'delivered']), 'Pending');
+  });
   it('keeps the keys of a record in storage order, whatever order they came in', () => {
     set('users/k', { b: 1, a: { d: 1, c: 2 }, A: true });
     assert.equal(store.getJson(['users', 'k']), '{"A":true,"a":{"c":2,"d":1},"b":1}');

@@ -18,4 +18,6 @@ export interface LeafWrite {
   whole?: boolean;
   /** The value's JSON text with its keys in storage order (`inKeyOrder`), when the writer made it already. */
   text?: string;
+  /** With `whole`: the writer knows that one row stands at exactly `path` now (none above it, nothing below). */
+  rowHere?: boolean;
 }

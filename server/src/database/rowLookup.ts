@@ -18,7 +18,6 @@ export interface Row {
  */
 export class RowLookup {
   private readonly selectFloor;
-  private readonly selectExact;
   private readonly selectRecordsInRange;
   private readonly sumPrimitives;
 
@@ -27,14 +26,14 @@ export class RowLookup {
     private readonly shared: SharedRead,
     private readonly records: RecordTexts,
   ) {
+    // The last path at or before a path, with its text only when it holds that path (the row at it or above it):
+    // one seek for both, and no text read of an unrelated row.
     this.selectFloor = db
-      .prepare<[string], string>(
-        `SELECT path FROM ${TREE_TABLE} WHERE path <= ? ORDER BY path DESC LIMIT 1`,
+      .prepare<[string, string, string], [string, string | null]>(
+        `SELECT path, CASE WHEN path = ? OR substr(?, 1, length(path) + 1) = path || char(1)` +
+          ` THEN value END FROM ${TREE_TABLE} WHERE path <= ? ORDER BY path DESC LIMIT 1`,
       )
-      .pluck();
-    this.selectExact = db
-      .prepare<[string], string>(`SELECT value FROM ${TREE_TABLE} WHERE path = ?`)
-      .pluck();
+      .raw();
     this.selectRecordsInRange = db.prepare<[string, string], Row>(
       `SELECT path, value FROM ${TREE_TABLE} WHERE path >= ? AND path < ? AND substr(value, 1, 1) = '{'`,
     );
@@ -66,11 +65,7 @@ export class RowLookup {
   atOrAbove(base: string): Row | undefined {
     const kept = this.keptAtOrAbove(base, true);
     if (kept !== undefined) return kept;
-    this.shared.beforeRead();
-    const path = this.selectFloor.get(base);
-    if (path === undefined || (path !== base && !base.startsWith(path + SEP))) return undefined;
-    const text = this.records.textOf(path) ?? this.selectExact.get(path);
-    return text === undefined ? undefined : { path, value: text };
+    return this.floorHolding(base, true);
   }
 
   /**
@@ -81,11 +76,17 @@ export class RowLookup {
     if (this.records.textOf(base) !== undefined) return undefined;
     const kept = this.keptAtOrAbove(base, false);
     if (kept !== undefined) return kept;
+    return this.floorHolding(base, false);
+  }
+
+  /** The stored row at (when `at`) or strictly above an encoded path, read from the file. */
+  private floorHolding(base: string, at: boolean): Row | undefined {
     this.shared.beforeRead();
-    const path = this.selectFloor.get(base);
-    if (path === undefined || !base.startsWith(path + SEP)) return undefined;
-    const text = this.records.textOf(path) ?? this.selectExact.get(path);
-    return text === undefined ? undefined : { path, value: text };
+    const found = this.selectFloor.get(base, base, base);
+    if (found === undefined) return undefined;
+    const [path, text] = found;
+    if (text === null || (!at && path === base)) return undefined;
+    return { path, value: this.records.textOf(path) ?? text };
   }
 
   /** The record kept at (when `at`) or above an encoded path, at the depths records are stored at. */

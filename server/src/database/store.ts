@@ -271,7 +271,9 @@ export class TreeStore {
     for (let i = 0; i < writes.length;) {
       const write = writes[i] as LeafWrite;
       const base = encode(write.path);
-      const above = write.path.length > 0 ? this.rows.above(base) : undefined;
+      // A row known to stand at the path has none above it.
+      const above =
+        write.path.length > 0 && write.rowHere !== true ? this.rows.above(base) : undefined;
       if (above === undefined || !isRecordText(above.value)) {
         this.applyOne(write, base, above);
         i++;
@@ -340,7 +342,7 @@ export class TreeStore {
 
   /** A write not inside a record; `above`, a primitive that stands above its path. */
   private applyOne(
-    { path, value, whole, text }: LeafWrite,
+    { path, value, whole, text, rowHere }: LeafWrite,
     base: string,
     above: Row | undefined,
   ): void {
@@ -378,8 +380,8 @@ export class TreeStore {
     if (absent || (primitiveHere && onePrimitive)) {
       // Nothing stands at or below the path, or one primitive the new one replaces.
     } else if (oneRow) {
-      // The row at the path, if any, is written again in place; what stood below it goes.
-      if (this.deleteSubtree.run(base + SEP, base + AFTER_SEP).changes > 0) {
+      // The row at the path, if any, is written again in place; what stood below it goes (rows never nest).
+      if (rowHere !== true && this.deleteSubtree.run(base + SEP, base + AFTER_SEP).changes > 0) {
         this.records.forgetFrom(base);
       }
       this.records.forget(base);

@@ -60,6 +60,8 @@ export class AdminOrderIndex {
   /** Set once this server removed the triggers: nothing notes changes for it then, and there is nothing to take. */
   private triggersAway = false;
   private readonly fields: OrderFieldsReader;
+  /** The bytes of the copies' rows that `change` found stored, by order, for the derive under way. */
+  private readonly storedRows = new Map<string, number>();
 
   constructor(
     private readonly sqlite: SqliteDatabase,
@@ -223,6 +225,7 @@ export class AdminOrderIndex {
       }
     }
     if (orders.size === 0) return { stored: [], changes: [] };
+    this.storedRows.clear();
     const out = new Map<string, Change>();
     let consistent = true;
     for (const [key, [userId, orderId]] of orders) {
@@ -246,7 +249,7 @@ export class AdminOrderIndex {
     for (const [key, { path, copy, stored }] of out) {
       if (!copy) {
         if (stored) {
-          this.rowBytes.replace(path, 0);
+          this.rowBytes.replace(path, 0, this.storedRows.get(key));
           derived.stored.push({ path, value: null });
           derived.changes.push({ path, value: null });
         }
@@ -257,9 +260,16 @@ export class AdminOrderIndex {
       const row = this.store.recordOf([ORDERS, ...path.slice(1)]);
       const record = row?.value ?? inKeyOrder(this.recordAfter(path, own, stored));
       const text = row?.text ?? JSON.stringify(record);
-      if (stored) this.rowBytes.replace(path, copyBytes(path, text));
+      const rowHere = this.storedRows.get(key);
+      if (stored) this.rowBytes.replace(path, copyBytes(path, text), rowHere);
       else this.rowBytes.add(copyBytes(path, text));
-      derived.stored.push({ path, value: record, whole: true, text });
+      derived.stored.push({
+        path,
+        value: record,
+        whole: true,
+        text,
+        rowHere: rowHere !== undefined,
+      });
       // Listeners hear of the order's own writes, which bring a copy they hold up to date or begin with the record.
       if (own && (stored || own[0]?.path.length === 3)) derived.changes.push(...own);
       else derived.changes.push({ path, value: row === null ? record : copyOf(record) });
@@ -298,6 +308,7 @@ export class AdminOrderIndex {
     const path = [ADMIN_ORDERS, userId, orderId];
     // Open before this write when its copy says so (the copies are written after this, in the same transaction).
     const before = this.fields.fieldsAt(path);
+    if (before !== null) this.storedRows.set(key, before.size);
     const wasOpen =
       before !== null && !isFinished(entryOf(userId, orderId, before.placed, before.delivered));
     if (wasOpen) this.open.add(userId, -1);

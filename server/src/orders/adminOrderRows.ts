@@ -92,9 +92,12 @@ export class RowBytes {
 
   constructor(private readonly storedBytes: (path: Path) => number) {}
 
-  /** Counts the row at `path` as taking `bytes` from now on, in place of what it takes stored. */
-  replace(path: Path, bytes: number): void {
-    this.sum += bytes - this.storedBytes(path);
+  /**
+   * Counts the row at `path` as taking `bytes` from now on, in place of what it takes stored (`stored`, when the
+   * caller read it already).
+   */
+  replace(path: Path, bytes: number, stored: number = this.storedBytes(path)): void {
+    this.sum += bytes - stored;
   }
 
   /** Counts a row of `bytes` more, where none is stored yet. */

@@ -76,10 +76,10 @@ export class OrderFieldsReader {
       )
       .raw();
     this.keptAt = sqlite
-      .prepare<[string], string>(
-        `SELECT kept FROM ${TREE_TABLE} WHERE path = ? AND kept IS NOT NULL`,
+      .prepare<[string], [string, number | null]>(
+        `SELECT kept, size FROM ${TREE_TABLE} WHERE path = ? AND kept IS NOT NULL`,
       )
-      .pluck();
+      .raw();
     this.sizeBelow = sqlite
       .prepare<[string, string], number | null>(
         `SELECT sum(size) FROM ${TREE_TABLE} WHERE path >= ? AND path < ? AND kept IS NOT NULL`,
@@ -173,12 +173,19 @@ export class OrderFieldsReader {
     }
   }
 
-  /** The status and time of the record stored as one row at `path`, or null when it holds neither. */
-  fieldsAt(path: readonly string[]): { placed: Json; delivered: Json } | null {
-    const kept = this.keptAt.get(encode(path));
-    if (kept === undefined) return null;
-    const [placed, delivered] = JSON.parse(kept) as [Json, Json];
-    const fields = { placed: primitive(placed), delivered: primitive(delivered) };
+  /**
+   * The status and time of the record stored as one row at `path`, with the row's bytes as `size` counts them;
+   * null when no row there holds either field.
+   */
+  fieldsAt(path: readonly string[]): { placed: Json; delivered: Json; size: number } | null {
+    const row = this.keptAt.get(encode(path));
+    if (row === undefined) return null;
+    const [placed, delivered] = JSON.parse(row[0]) as [Json, Json];
+    const fields = {
+      placed: primitive(placed),
+      delivered: primitive(delivered),
+      size: row[1] ?? 0,
+    };
     return fields.placed === null && fields.delivered === null ? null : fields;
   }
 
