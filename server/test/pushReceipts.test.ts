@@ -215,7 +215,7 @@ describe('the receipts waiting when the server restarts', () => {
       .sqlite.prepare(
         'SELECT device_path AS path, device_token AS token, asks FROM orders_push_receipts ORDER BY device_token',
       )
-      .all();
+      .all() as { path: string; token: string; asks: number }[];
   const severalSweeps = () => new Promise((resolve) => setTimeout(resolve, 100));
 
   before(async () => {
