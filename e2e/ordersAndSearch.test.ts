@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createAccount, signInThroughApp } from './support/app';
+import { signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { back, button, categoryTile, heading, menuSettled, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { visitAsNewCustomer } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const search = (page: Page, label: string) => page.getByRole('searchbox', { name: label });
@@ -39,10 +40,7 @@ describe('search, delivery hours and the order rows', () => {
     shop = await startShopServer({ firstStart: { empty: false } });
     shop.server.database.set('OrderTimings', { fromTime: '0:0:0', toTime: '23:59:59' });
     session = await openSession('orders and search');
-    customer = await session.visit('customer', shop.url);
-    await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    await signInThroughApp(customer.page, 'asha@example.test', 'secret-6');
-    await heading(customer.page, 'Home').waitFor();
+    customer = await visitAsNewCustomer(session, shop);
   });
 
   after(async () => {

@@ -6,7 +6,6 @@ import { after, before, describe, it } from 'node:test';
 import { zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import type { ProductRecord } from '../app/domain/records';
-import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import {
   answerAlert,
@@ -19,6 +18,7 @@ import {
   openDrawerEntry,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { ASHA, visitAsNewCustomer, visitAsOwner } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const ASSETS = path.resolve(__dirname, '..', 'server', 'assets');
@@ -93,17 +93,8 @@ describe("the shop's own categories and its catalogue file", () => {
     shop = await startShopServer({ firstStart: { empty: true } });
     assert.ok(shop.owner, 'the first start made the owner account');
     session = await openSession('shop catalogue');
-    admin = await session.visit('owner', shop.url);
-    await admin.page.setViewportSize(PHONE);
-    await admin.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(admin.page, shop.owner.email, shop.owner.password);
-    await heading(admin.page, 'Home').waitFor();
-
-    customer = await session.visit('customer', shop.url);
-    await customer.page.setViewportSize(PHONE);
-    await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    await signInThroughApp(customer.page, 'asha@example.test', 'secret-6');
-    await heading(customer.page, 'Home').waitFor();
+    admin = await visitAsOwner(session, shop, { viewport: PHONE });
+    customer = await visitAsNewCustomer(session, shop, ASHA, { viewport: PHONE });
   });
 
   after(async () => {
