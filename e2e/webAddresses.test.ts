@@ -3,9 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { at, back, button, cartButton, categoryTile, heading, pathOf } from './support/screen';
+import { at, back, button, cartButton, categoryTile } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
-import { waitUntil } from './support/waitUntil';
 
 const cartCount = (page: Page) => cartButton(page).getByTestId('cart-count').innerText();
 
