@@ -9,7 +9,7 @@
  * The module takes its backend from a `ProductSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, onValue, push, ref, remove, set, update } from 'firebase/database';
+import { type Database, push, ref, remove, set, update } from 'firebase/database';
 import {
   type FirebaseStorage,
   getDownloadURL,
@@ -17,6 +17,7 @@ import {
   uploadBytes,
   type UploadMetadata,
 } from 'firebase/storage';
+import { followNode } from '../../backend/followNode';
 import { productLists } from '../../domain/catalogue';
 import { imagePath, productPath, PRODUCTS, requireKey } from '../../domain/paths';
 import {
@@ -177,25 +178,17 @@ export function createProductService(source: ProductSource): ProductService {
 
   const service: ProductService = {
     getProducts(receiver, onError) {
-      let live = true;
-      const stop = onValue(
+      return followNode(
         ref(database, PRODUCTS),
-        (snapshot) => {
-          if (!live) return;
-          const { products, names } = productLists(snapshot.val());
+        (value) => {
+          const { products, names } = productLists(value);
           receiver(products, names);
         },
         (error) => {
-          if (!live) return;
           if (onError) onError(asServiceError(error));
           else logError(error);
         },
       );
-      return () => {
-        if (!live) return;
-        live = false;
-        stop();
-      };
     },
 
     getProduct(id, receiver) {
@@ -207,26 +200,18 @@ export function createProductService(source: ProductSource): ProductService {
         receiver.onAbsent();
         return () => {};
       }
-      let live = true;
-      const stop = onValue(
+      return followNode(
         target,
-        (snapshot) => {
-          if (!live) return;
-          const [product] = productLists({ [id]: snapshot.val() }).products;
+        (value) => {
+          const [product] = productLists({ [id]: value }).products;
           if (product) receiver.onProduct(product);
           else receiver.onAbsent();
         },
         (error) => {
-          if (!live) return;
           if (receiver.onError) receiver.onError(asServiceError(error));
           else logError(error);
         },
       );
-      return () => {
-        if (!live) return;
-        live = false;
-        stop();
-      };
     },
 
     addProduct: (product) =>

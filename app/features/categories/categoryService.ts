@@ -8,7 +8,7 @@
  * The module takes its backend from a `CategorySource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, get, onValue, push, ref, update } from 'firebase/database';
+import { type Database, get, push, ref, update } from 'firebase/database';
 import {
   type FirebaseStorage,
   getDownloadURL,
@@ -16,6 +16,7 @@ import {
   uploadBytes,
   type UploadMetadata,
 } from 'firebase/storage';
+import { followNode } from '../../backend/followNode';
 import { type Category, categoriesOf } from '../../../shop/shopCategories';
 import { SHOP_CATEGORIES } from '../../../shop/shopPaths';
 import { type CategoryChange, categoryUpdate } from '../../domain/categoryEdits';
@@ -139,23 +140,11 @@ export function createCategoryService(source: CategorySource): CategoryService {
 
   return {
     followCategories(onCategories, onError) {
-      let live = true;
-      const stop = onValue(
+      return followNode(
         ref(database, SHOP_CATEGORIES),
-        (snapshot) => {
-          if (live) onCategories(categoriesOf(snapshot.val()));
-        },
-        (error) => {
-          if (!live) return;
-          live = false;
-          onError(asServiceError(error));
-        },
+        (value) => onCategories(categoriesOf(value)),
+        (error) => onError(asServiceError(error)),
       );
-      return () => {
-        if (!live) return;
-        live = false;
-        stop();
-      };
     },
 
     changeCategories: (change, picture) =>

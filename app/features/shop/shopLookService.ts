@@ -8,7 +8,7 @@
  * The module takes its backend from a `ShopLookSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, onValue, push, ref, remove, update } from 'firebase/database';
+import { type Database, push, ref, remove, update } from 'firebase/database';
 import {
   type FirebaseStorage,
   getDownloadURL,
@@ -16,6 +16,7 @@ import {
   uploadBytes,
   type UploadMetadata,
 } from 'firebase/storage';
+import { followNode } from '../../backend/followNode';
 import { movedBannerOrders, nextBannerOrder } from '../../domain/bannerOrder';
 import type { LogoIcons } from '../../domain/logoIcons';
 import { readColour } from '../../domain/mainColour';
@@ -123,25 +124,11 @@ function follow<T>(
   deliver: (value: T) => void,
   onError: (error: ServiceError) => void,
 ): Unsubscribe {
-  let live = true;
-  const stop = onValue(
+  return followNode(
     ref(database, path),
-    (snapshot) => {
-      if (live) deliver(read(snapshot.val()));
-    },
-    (error) => {
-      if (!live) return;
-      live = false;
-      onError(asServiceError(error));
-    },
+    (value) => deliver(read(value)),
+    (error) => onError(asServiceError(error)),
   );
-  let stopped = false;
-  return () => {
-    if (stopped) return;
-    stopped = true;
-    live = false;
-    stop();
-  };
 }
 
 export function createShopLookService(source: ShopLookSource): ShopLookService {
