@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { back, button, categoryTile, heading, menuSettled, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
-import { visitAsNewCustomer } from './support/visitors';
+import { visitAsNewCustomer, visitAsOwner } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const search = (page: Page, label: string) => page.getByRole('searchbox', { name: label });
@@ -122,11 +121,8 @@ describe('search, delivery hours and the order rows', () => {
       });
     });
 
-    const owner = await session.visit('owner', shop.url);
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
+    const owner = await visitAsOwner(session, shop);
     const { page } = owner;
-    await signInThroughApp(page, shop.owner.email, shop.owner.password);
-    await heading(page, 'Home').waitFor();
     await openMenu(page);
     await button(page, 'My Orders').click();
     await heading(page, 'My Orders').waitFor();

@@ -78,6 +78,22 @@ function bigCatalogue(count: number, bad: number): { csv: string; zip: Buffer } 
   return { csv: rows.join('\n') + '\n', zip: Buffer.from(zipSync(files, { level: 0 })) };
 }
 
+/** Opens the import from the product list and chooses the catalogue file and its pictures' zip. */
+async function openImport(page: Page, csv: string, zip: Buffer): Promise<void> {
+  await button(page, 'Import CSV').click();
+  await heading(page, 'Import Catalogue').waitFor();
+  await chooseFile(page, 'Choose CSV file', {
+    name: 'catalogue.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(csv),
+  });
+  await chooseFile(page, 'Choose pictures zip', {
+    name: 'pictures.zip',
+    mimeType: 'application/zip',
+    buffer: zip,
+  });
+}
+
 describe("the shop's own categories and its catalogue file", () => {
   let shop: ShopServer;
   let session: Session;
@@ -207,18 +223,7 @@ describe("the shop's own categories and its catalogue file", () => {
   it('previews and imports a file of 200 products with a zip of pictures, leaving one bad row out', async () => {
     const { page } = admin;
     const { csv, zip } = bigCatalogue(200, 101);
-    await button(page, 'Import CSV').click();
-    await heading(page, 'Import Catalogue').waitFor();
-    await chooseFile(page, 'Choose CSV file', {
-      name: 'catalogue.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(csv),
-    });
-    await chooseFile(page, 'Choose pictures zip', {
-      name: 'pictures.zip',
-      mimeType: 'application/zip',
-      buffer: zip,
-    });
+    await openImport(page, csv, zip);
     await page.getByText('Pictures: 200 pictures in pictures.zip', { exact: true }).waitFor();
     await page
       .getByText('199 to add · 0 to change · 1 left alone · 1 row left out', { exact: true })
@@ -335,18 +340,7 @@ describe("the shop's own categories and its catalogue file", () => {
 
     // The first file and zip again: every picture is known by the name it came with.
     const { csv, zip } = bigCatalogue(200, 101);
-    await button(page, 'Import CSV').click();
-    await heading(page, 'Import Catalogue').waitFor();
-    await chooseFile(page, 'Choose CSV file', {
-      name: 'catalogue.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(csv),
-    });
-    await chooseFile(page, 'Choose pictures zip', {
-      name: 'pictures.zip',
-      mimeType: 'application/zip',
-      buffer: zip,
-    });
+    await openImport(page, csv, zip);
     await page
       .getByText('0 to add · 0 to change · 200 left alone · 1 row left out', { exact: true })
       .waitFor();

@@ -8,7 +8,7 @@ import { createProfileService } from '../../app/features/profile/profileService'
 import { ServiceError } from '../../app/domain/serviceError';
 import type { Json } from '../src/database/value';
 import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
-import { PHONE_PASSWORD, Phones } from './support/phones';
+import { type Phone, PHONE_PASSWORD, Phones } from './support/phones';
 import { refusalsExpected } from './support/sdkLog';
 import { ORDER_ADDRESS, productAndItem } from './support/shopClient';
 import { startTestServer, type TestServer } from './support/testServer';
@@ -64,16 +64,20 @@ describe('deleting an account', () => {
   let server: TestServer;
   let phones: Phones;
 
-  /** A customer as the app makes one: signed up with a record under a generated key, an address, orders. */
-  async function customer(email: string, orders = 2) {
-    const phone = await phones.connect();
-    await createAccountService({
+  /** The account service as the app binds it, on `phone`. */
+  const accountServiceOn = (phone: Phone) =>
+    createAccountService({
       auth: phone.auth,
       database: phone.db,
       trackUserRecordWrite: (work) => work(),
       serverOrigin: server.url,
       fetch: (url) => fetch(url),
-    }).signUp({
+    });
+
+  /** A customer as the app makes one: signed up with a record under a generated key, an address, orders. */
+  async function customer(email: string, orders = 2) {
+    const phone = await phones.connect();
+    await accountServiceOn(phone).signUp({
       email,
       password: PHONE_PASSWORD,
       c_password: PHONE_PASSWORD,
@@ -192,13 +196,10 @@ describe('deleting an account', () => {
 
   it('confirms a Google account with Google: another Google account deletes nothing', async () => {
     const phone = await phones.connect();
-    await createAccountService({
-      auth: phone.auth,
-      database: phone.db,
-      trackUserRecordWrite: (work) => work(),
-      serverOrigin: server.url,
-      fetch: (url) => fetch(url),
-    }).signInWithGoogle(await googleTokens(server, 'ravi@shop.test', 'Ravi'), () => {});
+    await accountServiceOn(phone).signInWithGoogle(
+      await googleTokens(server, 'ravi@shop.test', 'Ravi'),
+      () => {},
+    );
     const uid = phone.auth.currentUser?.uid as string;
     const orderId = await createCheckoutService({ database: phone.db }).storeOrderDetails({
       userId: uid,
