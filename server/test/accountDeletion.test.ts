@@ -18,14 +18,6 @@ refusalsExpected();
 
 const { item } = productAndItem('p1', '40', 5);
 const ORDER = { items: [item], address: ORDER_ADDRESS, paymentType: 'Cash', price: 200 };
-const ADDRESS_FORM = {
-  house_no: 'B-12',
-  building_name: 'Lotus Heights',
-  landmark: 'Sector 21',
-  contact_person: 'Asha Rao',
-  contact_no: '9876543210',
-  checked: 'Home',
-} as const;
 
 /** Google's tokens for a person, as the stand-in chooser gives them. */
 async function googleTokens(server: TestServer, email: string, given: string) {
@@ -88,7 +80,7 @@ describe('deleting an account', () => {
     const users = server.database.get('users') as Record<string, { email: string }>;
     const key = Object.keys(users).find((k) => users[k]?.email === email) as string;
     const checkout = createCheckoutService({ database: phone.db });
-    await checkout.storeAddress(key, ADDRESS_FORM);
+    await checkout.storeAddress(key, ORDER_ADDRESS);
     const placed: string[] = [];
     for (let i = 0; i < orders; i++) {
       placed.push(await checkout.storeOrderDetails({ userId: key, ...ORDER }));
