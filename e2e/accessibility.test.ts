@@ -29,6 +29,7 @@ async function choose(page: Page, entry: string, title: string): Promise<void> {
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 import { startShopServer, type ShopServer } from './support/server';
+import { visitAsOwner } from './support/visitors';
 
 const SHOTS = path.resolve(__dirname, 'screenshots');
 const PHONE = { width: 412, height: 900 };
@@ -241,11 +242,8 @@ describe('accessibility of every screen', () => {
     await choose(page, 'My Profile', 'My Profile');
     findings.push(...(await scan(visitor, 'profile')));
 
-    const owner = await session.visit('owner', shop.url);
+    const owner = await visitAsOwner(session, shop);
     const admin = owner.page;
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(admin, shop.owner!.email, shop.owner!.password);
-    await heading(admin, 'Home').waitFor();
     await choose(admin, 'My Orders', 'My Orders');
     findings.push(...(await scan(owner, 'orders')));
     await admin.locator('[data-testid^="order--"]:visible').first().click();

@@ -4,47 +4,16 @@ import type { Page } from 'playwright-core';
 import { anonymizedAddress } from '../shop/accountDeletion';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
+import { HOME_ADDRESS, pendingOrder } from './support/orders';
 import { answerAlert, button, heading, openDrawerEntry } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { visitAsOwner } from './support/visitors';
 
 const EMAIL = 'meena@example.test';
 const PASSWORD = 'secret-6';
 const ORDER = '-OtestDELETION000001';
 
-const ADDRESS = {
-  house_no: 'B-12',
-  building_name: 'Lotus Heights',
-  landmark: 'Sector 21',
-  contact_person: 'Meena Iyer',
-  contact_no: '9876543210',
-  checked: 'Work',
-};
-
-/** A whole pending order as a checkout stores it. */
-const pendingOrder = (userId: string) => ({
-  id: ORDER,
-  userId,
-  items: [
-    {
-      id: 'p1',
-      value: 6,
-      addStatus: false,
-      numericStatus: true,
-      name: 'Tomato',
-      quantity: '0.5',
-      available: true,
-      unit: 'Kg',
-      price: '40',
-      avatar: { uri: 'http://img/p1.png' },
-    },
-  ],
-  address: ADDRESS,
-  placed_at: Date.now(),
-  delivered: 'Pending',
-  deliveryTime: 30,
-  total_amount: 240,
-  paymentType: 'Cash',
-});
+const ADDRESS = { ...HOME_ADDRESS, contact_person: 'Meena Iyer', checked: 'Work' };
 
 const loginField = (page: Page, placeholder: string) =>
   page.getByTestId('login-screen').getByPlaceholder(placeholder, { exact: true });
@@ -67,7 +36,15 @@ describe('deleting an account from the profile', () => {
       address: { '-Aaddress1': { id: '-Aaddress1', ...ADDRESS } },
       userType: 'user',
     });
-    shop.server.database.set(`orders/${uid}/${ORDER}`, pendingOrder(uid));
+    shop.server.database.set(
+      `orders/${uid}/${ORDER}`,
+      pendingOrder({
+        id: ORDER,
+        userId: uid,
+        address: ADDRESS,
+        avatarUri: 'http://img/p1.png',
+      }),
+    );
     session = await openSession('account deletion');
     customer = await session.visit('customer', shop.url);
   });
@@ -114,11 +91,7 @@ describe('deleting an account from the profile', () => {
 
   it("shows the order to the shop with the deleted customer's name, and no phone to call", async () => {
     assert.ok(shop.owner);
-    const owner = await session.visit('owner', shop.url);
-    const { page } = owner;
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(page, shop.owner.email, shop.owner.password);
-    await heading(page, 'Home').waitFor();
+    const { page } = await visitAsOwner(session, shop, { name: 'owner' });
     await openDrawerEntry(page, 'My Orders', 'My Orders');
     const row = page.getByTestId(`order-${ORDER}`);
     await row.waitFor();
@@ -131,11 +104,7 @@ describe('deleting an account from the profile', () => {
 
   it("tells the shop's owner why their account cannot be deleted", async () => {
     assert.ok(shop.owner);
-    const owner = await session.visit('owner again', shop.url);
-    const { page } = owner;
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(page, shop.owner.email, shop.owner.password);
-    await heading(page, 'Home').waitFor();
+    const { page } = await visitAsOwner(session, shop, { name: 'owner again' });
     await openDrawerEntry(page, 'My Profile', 'My Profile');
     await button(page, 'Delete my account').click();
     await page

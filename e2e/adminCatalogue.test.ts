@@ -6,7 +6,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { windowOutcome } from '../app/domain/deliveryWindow';
 import type { ProductRecord } from '../app/domain/records';
-import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import {
   animationsEnded,
@@ -21,6 +20,7 @@ import {
   productRow,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { ASHA, visitAsNewCustomer, visitAsOwner } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const TOMATO_PNG = path.resolve(__dirname, '..', 'server', 'assets', 'tomato.png');
@@ -124,18 +124,12 @@ describe('administrator and customer side by side', () => {
     shop = await startShopServer({ firstStart: { empty: true } });
     assert.ok(shop.owner, 'the first start made the owner account');
     session = await openSession('admin catalogue');
-    admin = await session.visit('administrator', shop.url);
-    await admin.page.setViewportSize(PHONE_SCREENSHOT);
     // The owner's Home registers for new-order notifications; allowed, it asks nothing.
-    await admin.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(admin.page, shop.owner.email, shop.owner.password);
-    await heading(admin.page, 'Home').waitFor();
-
-    customer = await session.visit('customer', shop.url);
-    await customer.page.setViewportSize(PHONE_SCREENSHOT);
-    await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    await signInThroughApp(customer.page, 'asha@example.test', 'secret-6');
-    await heading(customer.page, 'Home').waitFor();
+    admin = await visitAsOwner(session, shop, {
+      name: 'administrator',
+      viewport: PHONE_SCREENSHOT,
+    });
+    customer = await visitAsNewCustomer(session, shop, ASHA, { viewport: PHONE_SCREENSHOT });
   });
 
   after(async () => {

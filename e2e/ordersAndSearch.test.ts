@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { back, button, categoryTile, heading, menuSettled, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { visitAsNewCustomer, visitAsOwner } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const search = (page: Page, label: string) => page.getByRole('searchbox', { name: label });
@@ -39,10 +39,7 @@ describe('search, delivery hours and the order rows', () => {
     shop = await startShopServer({ firstStart: { empty: false } });
     shop.server.database.set('OrderTimings', { fromTime: '0:0:0', toTime: '23:59:59' });
     session = await openSession('orders and search');
-    customer = await session.visit('customer', shop.url);
-    await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    await signInThroughApp(customer.page, 'asha@example.test', 'secret-6');
-    await heading(customer.page, 'Home').waitFor();
+    customer = await visitAsNewCustomer(session, shop);
   });
 
   after(async () => {
@@ -124,11 +121,8 @@ describe('search, delivery hours and the order rows', () => {
       });
     });
 
-    const owner = await session.visit('owner', shop.url);
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
+    const owner = await visitAsOwner(session, shop);
     const { page } = owner;
-    await signInThroughApp(page, shop.owner.email, shop.owner.password);
-    await heading(page, 'Home').waitFor();
     await openMenu(page);
     await button(page, 'My Orders').click();
     await heading(page, 'My Orders').waitFor();

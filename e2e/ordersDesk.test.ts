@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
+import { keptScreenshot } from './support/keptScreenshot';
 import { answerAlert, back, button, heading, menuSettled, openDrawerEntry } from './support/screen';
 import { pdfPageTexts } from './support/pdfText';
 import { startShopServer, type ShopServer } from './support/server';
+import { visitAsOwner } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const CUSTOMER = '-Ucustomer1';
@@ -66,13 +67,7 @@ const order = (
   paymentType: 'Cash',
 });
 
-async function shot(visitor: Visitor, step: string): Promise<void> {
-  const file = await visitor.screenshot(step);
-  if (SHOTS) {
-    mkdirSync(SHOTS, { recursive: true });
-    copyFileSync(file, path.join(SHOTS, path.basename(file)));
-  }
-}
+const shot = (visitor: Visitor, step: string) => keptScreenshot(visitor, step);
 
 /** The box of an element on the page. */
 async function box(page: Page, testId: string) {
@@ -116,11 +111,7 @@ describe("the owner's orders on a desk", () => {
       ),
     );
     session = await openSession('orders desk');
-    owner = await session.visit('owner', shop.url);
-    await owner.page.setViewportSize(DESKTOP);
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
-    await heading(owner.page, 'Home').waitFor();
+    owner = await visitAsOwner(session, shop, { viewport: DESKTOP });
   });
 
   after(async () => {

@@ -1,36 +1,23 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
+import { keptScreenshot } from './support/keptScreenshot';
 import {
   animationsEnded,
   answerAlert,
   back,
   button,
   heading,
-  menuSettled,
   openDrawerEntry,
   productRow,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { visitAsOwner } from './support/visitors';
 
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 412, height: 900 };
-/** Where the screens of this change are kept for a person to look at. */
-const SHOTS = process.env.SHOTS_DIR;
-
-async function shot(visitor: Visitor, step: string): Promise<void> {
-  await menuSettled(visitor.page, 'closed');
-  await animationsEnded(visitor.page);
-  const file = await visitor.screenshot(step);
-  if (SHOTS) {
-    mkdirSync(SHOTS, { recursive: true });
-    copyFileSync(file, path.join(SHOTS, path.basename(file)));
-  }
-}
+const shot = (visitor: Visitor, step: string) => keptScreenshot(visitor, step, { settled: true });
 
 /** Picks a file through the form's "Pick Image" and the browser's file chooser. */
 async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
@@ -51,11 +38,7 @@ describe('the product form', () => {
     shop = await startShopServer({ firstStart: { empty: true } });
     assert.ok(shop.owner);
     session = await openSession('product form');
-    owner = await session.visit('owner', shop.url);
-    await owner.page.setViewportSize(PHONE);
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
-    await heading(owner.page, 'Home').waitFor();
+    owner = await visitAsOwner(session, shop, { viewport: PHONE });
     await openDrawerEntry(owner.page, 'Add Product', 'Product List');
     await button(owner.page, 'Add product').click();
     await heading(owner.page, 'New Product').waitFor();

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { recordNotifications } from './support/notifications';
+import { HOME_ADDRESS } from './support/orders';
 import {
   answerAlert,
   button,
@@ -14,15 +15,7 @@ import {
 import { startShopServer, type ShopServer } from './support/server';
 import { waitUntil } from './support/waitUntil';
 
-const ADDRESS = {
-  id: '-A1',
-  house_no: 'B-12',
-  building_name: 'Lotus Heights',
-  landmark: 'Sector 21',
-  contact_person: 'Asha Rao',
-  contact_no: '9876543210',
-  checked: 'Home',
-};
+const ADDRESS = { id: '-A1', ...HOME_ADDRESS };
 
 describe('an order the shop refuses, told to the customer', () => {
   let shop: ShopServer;

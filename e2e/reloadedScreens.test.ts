@@ -1,80 +1,19 @@
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import {
-  animationsEnded,
-  back,
-  button,
-  heading,
-  menuSettled,
-  openDrawerEntry,
-  productRow,
-} from './support/screen';
+import { keptScreenshot } from './support/keptScreenshot';
+import { pendingOrder } from './support/orders';
+import { at, back, button, heading, openDrawerEntry, pathOf, productRow } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { visitAsOwner } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const CUSTOMER = '-Ureloaded1';
 const ORDER = '-OreloadORDER0000001';
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 412, height: 900 };
-/** Where the screens of this change are kept for a person to look at. */
-const SHOTS = process.env.SHOTS_DIR;
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function shot(visitor: Visitor, step: string): Promise<void> {
-  await menuSettled(visitor.page, 'closed');
-  await animationsEnded(visitor.page);
-  const file = await visitor.screenshot(step);
-  if (SHOTS) {
-    mkdirSync(SHOTS, { recursive: true });
-    copyFileSync(file, path.join(SHOTS, path.basename(file)));
-  }
-}
-
-async function at(page: Page, title: string, address: string): Promise<void> {
-  await heading(page, title).waitFor();
-  await waitUntil(() => pathOf(page) === address, {
-    what: `${title} at ${address}, not ${pathOf(page)}`,
-    timeoutMs: 2500,
-  });
-}
-
-const pendingOrder = {
-  id: ORDER,
-  userId: CUSTOMER,
-  items: [
-    {
-      id: 'p1',
-      value: 6,
-      addStatus: false,
-      numericStatus: true,
-      name: 'Tomato',
-      quantity: '0.5',
-      available: true,
-      unit: 'Kg',
-      price: '40',
-      avatar: { uri: '' },
-    },
-  ],
-  address: {
-    house_no: 'B-12',
-    building_name: 'Lotus Heights',
-    landmark: 'Sector 21',
-    contact_person: 'Asha Rao',
-    contact_no: '9876543210',
-    checked: 'Home',
-  },
-  placed_at: Date.now(),
-  delivered: 'Pending',
-  deliveryTime: 30,
-  total_amount: 240,
-  paymentType: 'Cash',
-};
+const shot = (visitor: Visitor, step: string) => keptScreenshot(visitor, step, { settled: true });
 
 describe("the owner's record screens come back on reload", () => {
   let shop: ShopServer;
@@ -85,18 +24,17 @@ describe("the owner's record screens come back on reload", () => {
   before(async () => {
     shop = await startShopServer({ firstStart: { empty: false } });
     assert.ok(shop.owner);
-    shop.server.database.set(`orders/${CUSTOMER}/${ORDER}`, pendingOrder);
+    shop.server.database.set(
+      `orders/${CUSTOMER}/${ORDER}`,
+      pendingOrder({ id: ORDER, userId: CUSTOMER }),
+    );
     const products = shop.server.database.get('Products') as Record<
       string,
       { id: string; name: string }
     >;
     tomato = Object.values(products).find((p) => p.name === 'Tomato')!.id;
     session = await openSession('reloaded screens');
-    owner = await session.visit('owner', shop.url);
-    await owner.page.setViewportSize(PHONE);
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
-    await heading(owner.page, 'Home').waitFor();
+    owner = await visitAsOwner(session, shop, { viewport: PHONE });
   });
 
   after(async () => {

@@ -6,7 +6,6 @@ import { after, before, describe, it } from 'node:test';
 import { zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import type { ProductRecord } from '../app/domain/records';
-import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import {
   answerAlert,
@@ -19,6 +18,7 @@ import {
   openDrawerEntry,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { ASHA, visitAsNewCustomer, visitAsOwner } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const ASSETS = path.resolve(__dirname, '..', 'server', 'assets');
@@ -78,6 +78,22 @@ function bigCatalogue(count: number, bad: number): { csv: string; zip: Buffer } 
   return { csv: rows.join('\n') + '\n', zip: Buffer.from(zipSync(files, { level: 0 })) };
 }
 
+/** Opens the import from the product list and chooses the catalogue file and its pictures' zip. */
+async function openImport(page: Page, csv: string, zip: Buffer): Promise<void> {
+  await button(page, 'Import CSV').click();
+  await heading(page, 'Import Catalogue').waitFor();
+  await chooseFile(page, 'Choose CSV file', {
+    name: 'catalogue.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(csv),
+  });
+  await chooseFile(page, 'Choose pictures zip', {
+    name: 'pictures.zip',
+    mimeType: 'application/zip',
+    buffer: zip,
+  });
+}
+
 describe("the shop's own categories and its catalogue file", () => {
   let shop: ShopServer;
   let session: Session;
@@ -93,17 +109,8 @@ describe("the shop's own categories and its catalogue file", () => {
     shop = await startShopServer({ firstStart: { empty: true } });
     assert.ok(shop.owner, 'the first start made the owner account');
     session = await openSession('shop catalogue');
-    admin = await session.visit('owner', shop.url);
-    await admin.page.setViewportSize(PHONE);
-    await admin.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(admin.page, shop.owner.email, shop.owner.password);
-    await heading(admin.page, 'Home').waitFor();
-
-    customer = await session.visit('customer', shop.url);
-    await customer.page.setViewportSize(PHONE);
-    await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    await signInThroughApp(customer.page, 'asha@example.test', 'secret-6');
-    await heading(customer.page, 'Home').waitFor();
+    admin = await visitAsOwner(session, shop, { viewport: PHONE });
+    customer = await visitAsNewCustomer(session, shop, ASHA, { viewport: PHONE });
   });
 
   after(async () => {
@@ -216,18 +223,7 @@ describe("the shop's own categories and its catalogue file", () => {
   it('previews and imports a file of 200 products with a zip of pictures, leaving one bad row out', async () => {
     const { page } = admin;
     const { csv, zip } = bigCatalogue(200, 101);
-    await button(page, 'Import CSV').click();
-    await heading(page, 'Import Catalogue').waitFor();
-    await chooseFile(page, 'Choose CSV file', {
-      name: 'catalogue.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(csv),
-    });
-    await chooseFile(page, 'Choose pictures zip', {
-      name: 'pictures.zip',
-      mimeType: 'application/zip',
-      buffer: zip,
-    });
+    await openImport(page, csv, zip);
     await page.getByText('Pictures: 200 pictures in pictures.zip', { exact: true }).waitFor();
     await page
       .getByText('199 to add · 0 to change · 1 left alone · 1 row left out', { exact: true })
@@ -344,18 +340,7 @@ describe("the shop's own categories and its catalogue file", () => {
 
     // The first file and zip again: every picture is known by the name it came with.
     const { csv, zip } = bigCatalogue(200, 101);
-    await button(page, 'Import CSV').click();
-    await heading(page, 'Import Catalogue').waitFor();
-    await chooseFile(page, 'Choose CSV file', {
-      name: 'catalogue.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(csv),
-    });
-    await chooseFile(page, 'Choose pictures zip', {
-      name: 'pictures.zip',
-      mimeType: 'application/zip',
-      buffer: zip,
-    });
+    await openImport(page, csv, zip);
     await page
       .getByText('0 to add · 0 to change · 200 left alone · 1 row left out', { exact: true })
       .waitFor();

@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import {
   animationsEnded,
@@ -14,6 +13,7 @@ import {
   openDrawerEntry,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { ASHA, visitAsNewCustomer, visitAsOwner } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -99,17 +99,8 @@ describe("the shop's own name, logo, colour and banners", () => {
     assert.ok(shop.owner, 'the first start made the owner account');
     shop.server.database.set('OrderTimings', { fromTime: '0:0:0', toTime: '23:59:59' });
     session = await openSession('shop look');
-    owner = await session.visit('owner', shop.url);
-    await owner.page.setViewportSize(PHONE);
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
-    await heading(owner.page, 'Home').waitFor();
-
-    customer = await session.visit('customer', shop.url);
-    await customer.page.setViewportSize(PHONE);
-    await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    await signInThroughApp(customer.page, 'asha@example.test', 'secret-6');
-    await heading(customer.page, 'Home').waitFor();
+    owner = await visitAsOwner(session, shop, { viewport: PHONE });
+    customer = await visitAsNewCustomer(session, shop, ASHA, { viewport: PHONE });
   });
 
   after(async () => {

@@ -7,6 +7,7 @@ import { DELIVERY_TIME_NOT_MINUTES } from '../app/domain/orderStatus';
 import { grantAdmin, revokeAdmin } from '../server/src/accounts/admin';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
+import { pendingOrder } from './support/orders';
 import {
   animationsEnded,
   answerAlert,
@@ -14,8 +15,10 @@ import {
   categoryTile,
   heading,
   openDrawerEntry,
+  pathOf,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { ASHA, visitAsOwner, visitSignedIn } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const SHOTS = '/work/shots/screens';
@@ -35,43 +38,9 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize(SIZES[0]!);
 }
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
 const ORDER = '-OrderMinutes00001';
-
-function pendingOrder(userId: string, id: string) {
-  return {
-    id,
-    userId,
-    items: [
-      {
-        id: 'p1',
-        value: 6,
-        addStatus: false,
-        numericStatus: true,
-        name: 'Tomato',
-        quantity: '0.5',
-        available: true,
-        unit: 'Kg',
-        price: '40',
-        avatar: { uri: '' },
-      },
-    ],
-    address: {
-      house_no: 'B-12',
-      building_name: 'Lotus Heights',
-      landmark: 'Sector 21',
-      contact_person: 'Asha Rao',
-      contact_no: '9876543210',
-      checked: 'Home',
-    },
-    placed_at: Date.now(),
-    delivered: 'Pending',
-    deliveryTime: 30,
-    total_amount: 240,
-    paymentType: 'Cash',
-  };
-}
+const KIRAN = { email: 'kiran@example.test', password: 'secret-6' };
+const MEERA = { email: 'meera@example.test', password: 'secret-6' };
 
 function userRecord(id: string, email: string, first: string) {
   return {
@@ -112,15 +81,13 @@ describe('screens that tell the truth: minutes, empty and live lists, links, rig
     shop.server.database.set(`users/${kiran}`, userRecord(kiran, 'kiran@example.test', 'Kiran'));
     meera = await createAccount(shop.url, 'meera@example.test', 'secret-6');
     shop.server.database.set(`users/${meera}`, userRecord(meera, 'meera@example.test', 'Meera'));
-    shop.server.database.set(`orders/${kiran}/${ORDER}`, pendingOrder(kiran, ORDER));
+    shop.server.database.set(
+      `orders/${kiran}/${ORDER}`,
+      pendingOrder({ id: ORDER, userId: kiran }),
+    );
     session = await openSession('truthful screens');
-    owner = await session.visit('owner', shop.url);
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
-    await heading(owner.page, 'Home').waitFor();
-    customer = await session.visit('customer', shop.url);
-    await signInThroughApp(customer.page, 'kiran@example.test', 'secret-6');
-    await heading(customer.page, 'Home').waitFor();
+    owner = await visitAsOwner(session, shop);
+    customer = await visitSignedIn(session, 'customer', shop.url, KIRAN);
   });
   after(async () => {
     await session?.close();
@@ -212,9 +179,7 @@ describe('screens that tell the truth: minutes, empty and live lists, links, rig
     });
     await page.getByText('Your order arriving in 45 minutes', { exact: true }).waitFor();
 
-    const other = await session.visit('meera', shop.url);
-    await signInThroughApp(other.page, 'meera@example.test', 'secret-6');
-    await heading(other.page, 'Home').waitFor();
+    const other = await visitSignedIn(session, 'meera', shop.url, MEERA);
     await other.page.goto(`${shop.url}/my-orders/${kiran}/${ORDER}`);
     await other.page.getByText('Order not found', { exact: true }).waitFor();
     assert.equal(await other.page.getByText('Your order is Pending').count(), 0);
@@ -261,7 +226,7 @@ describe('screens that tell the truth: minutes, empty and live lists, links, rig
     // Another customer's order: only an administrator's list holds it.
     shop.server.database.set(
       `orders/${meera}/-OrderOfMeera0001`,
-      pendingOrder(meera, '-OrderOfMeera0001'),
+      pendingOrder({ id: '-OrderOfMeera0001', userId: meera }),
     );
     await openDrawerEntry(page, 'My Orders', 'My Orders');
     await page.getByTestId(`order-${ORDER}`).waitFor();
@@ -310,10 +275,7 @@ describe('the offline notice says whose connection is down', () => {
   });
 
   it('tells a device without network from a shop server that is stopped', async () => {
-    const visitor = await session.visit('customer', shop.url);
-    const { page, context } = visitor;
-    await signInThroughApp(page, 'asha@example.test', 'secret-6');
-    await heading(page, 'Home').waitFor();
+    const { page, context } = await visitSignedIn(session, 'customer', shop.url, ASHA);
 
     await context.setOffline(true);
     await page.getByText('There is no Internet connection', { exact: true }).waitFor({

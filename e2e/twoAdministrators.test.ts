@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { grantAdmin, revokeAdmin } from '../server/src/accounts/admin';
-import { createAccount, signInThroughApp } from './support/app';
+import { createAccount } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
+import { pendingOrder } from './support/orders';
 import { answerAlert, button, heading, openDrawerEntry } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { visitSignedIn, type Account } from './support/visitors';
 
 const ORDER = '-OtestTWOADMINS00001';
 const LATER_ORDER = '-OtestTWOADMINS00002';
@@ -17,38 +19,8 @@ async function actionButtons(page: Page): Promise<string[]> {
   return names.filter((n) => ['Cancel', 'Confirm', 'Delivered'].includes(n));
 }
 
-/** A whole pending order as a checkout stores it. */
-const pendingOrder = (id: string) => ({
-  id,
-  userId: CUSTOMER,
-  items: [
-    {
-      id: 'p1',
-      value: 6,
-      addStatus: false,
-      numericStatus: true,
-      name: 'Tomato',
-      quantity: '0.5',
-      available: true,
-      unit: 'Kg',
-      price: '40',
-      avatar: { uri: 'http://img/p1.png' },
-    },
-  ],
-  address: {
-    house_no: 'B-12',
-    building_name: 'Lotus Heights',
-    landmark: 'Sector 21',
-    contact_person: 'Asha Rao',
-    contact_no: '9876543210',
-    checked: 'Home',
-  },
-  placed_at: Date.now(),
-  delivered: 'Pending',
-  deliveryTime: 30,
-  total_amount: 240,
-  paymentType: 'Cash',
-});
+const pendingAt = (id: string) =>
+  pendingOrder({ id, userId: CUSTOMER, avatarUri: 'http://img/p1.png' });
 
 describe('two administrators handling the same order', () => {
   let shop: ShopServer;
@@ -56,14 +28,13 @@ describe('two administrators handling the same order', () => {
   let owner: Visitor;
   let helper: Visitor;
 
-  async function openOrder(visitor: Visitor, email: string, password: string): Promise<void> {
+  async function openOrder(name: string, account: Account): Promise<Visitor> {
+    const visitor = await visitSignedIn(session, name, shop.url, account, { notifications: true });
     const { page } = visitor;
-    await visitor.context.grantPermissions(['notifications'], { origin: shop.url });
-    await signInThroughApp(page, email, password);
-    await heading(page, 'Home').waitFor();
     await openDrawerEntry(page, 'My Orders', 'My Orders');
     await page.getByTestId(`order-${ORDER}`).click();
     await heading(page, 'Order Details').waitFor();
+    return visitor;
   }
 
   before(async () => {
@@ -91,12 +62,10 @@ describe('two administrators handling the same order', () => {
       available: true,
       image: 'http://img/p1.png',
     });
-    shop.server.database.set(`orders/${CUSTOMER}/${ORDER}`, pendingOrder(ORDER));
+    shop.server.database.set(`orders/${CUSTOMER}/${ORDER}`, pendingAt(ORDER));
     session = await openSession('two administrators');
-    owner = await session.visit('owner', shop.url);
-    helper = await session.visit('helper', shop.url);
-    await openOrder(owner, shop.owner.email, shop.owner.password);
-    await openOrder(helper, 'ravi@example.test', 'secret-6');
+    owner = await openOrder('owner', shop.owner);
+    helper = await openOrder('helper', { email: 'ravi@example.test', password: 'secret-6' });
   });
 
   after(async () => {
@@ -148,7 +117,7 @@ describe('two administrators handling the same order', () => {
 
   it('tells an administrator whose rights were revoked while the order was open, and writes nothing', async () => {
     const stored = () => shop.server.database.get(`orders/${CUSTOMER}/${LATER_ORDER}/delivered`);
-    shop.server.database.set(`orders/${CUSTOMER}/${LATER_ORDER}`, pendingOrder(LATER_ORDER));
+    shop.server.database.set(`orders/${CUSTOMER}/${LATER_ORDER}`, pendingAt(LATER_ORDER));
     const { page } = helper;
     await page.getByTestId(`order-${LATER_ORDER}`).click();
     await heading(page, 'Order Details').waitFor();

@@ -3,19 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { back, button, cartButton, categoryTile, heading } from './support/screen';
+import { at, back, button, cartButton, categoryTile } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
-import { waitUntil } from './support/waitUntil';
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function at(page: Page, title: string, path: string): Promise<void> {
-  await heading(page, title).waitFor();
-  await waitUntil(() => pathOf(page) === path, {
-    what: `${title} at ${path}, not ${pathOf(page)}`,
-    timeoutMs: 2500,
-  });
-}
 
 const cartCount = (page: Page) => cartButton(page).getByTestId('cart-count').innerText();
 

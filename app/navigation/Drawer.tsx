@@ -8,8 +8,8 @@ import {
   useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import { createStackNavigator } from '@react-navigation/stack';
-import { type ReactNode, useEffect, useState } from 'react';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isAdmin } from '@/domain/orderQueries';
 import { InertLayer } from '@/platform/InertLayer';
@@ -59,11 +59,44 @@ const AppStack = createStackNavigator<AppStackParamList>();
 const Nav = createDrawerNavigator<DrawerParamList>();
 const Dashboard = createStackNavigator<DashboardStackParamList>();
 const Orders = createStackNavigator<OrdersStackParamList>();
-const Profile = createStackNavigator<ProfileStackParamList>();
 const AddProduct = createStackNavigator<AddProductStackParamList>();
-const ChangeTime = createStackNavigator<ChangeTimeStackParamList>();
-const ShopLook = createStackNavigator<ShopStackParamList>();
-const PasswordResets = createStackNavigator<PasswordResetsStackParamList>();
+
+/** A drawer entry's stack of one screen, `route`, under the frame's header titled `title`. */
+function oneScreenStack<List extends Record<string, undefined>>(
+  route: Extract<keyof List, string>,
+  screen: ComponentType<StackScreenProps<List, Extract<keyof List, string>>>,
+  title: string,
+) {
+  const Stack = createStackNavigator<List>();
+  return function OneScreenStack() {
+    return (
+      <Stack.Navigator initialRouteName={route} screenOptions={frameHeaderOptions}>
+        <Stack.Screen name={route} component={screen} options={firstScreenOptions(title)} />
+      </Stack.Navigator>
+    );
+  };
+}
+
+/** `Profile`: the profile screen alone. */
+const ProfileStack = oneScreenStack<ProfileStackParamList>(
+  'ProfileNavigator',
+  ProfileScreen,
+  'My Profile',
+);
+/** The administrator's `ChangeTime`: the delivery timings editor. */
+const ChangeTimeStack = oneScreenStack<ChangeTimeStackParamList>(
+  'ChangeTimeNavigator',
+  ChangeDeliveryTime,
+  'Change Delivery Time',
+);
+/** The administrator's `Shop`: the shop's name, logo, main colour and Home's banners. */
+const ShopStack = oneScreenStack<ShopStackParamList>('ShopNavigator', ShopScreen, 'Shop');
+/** The owner's `PasswordResets`: the reset links the shop keeps for customers. */
+const PasswordResetsStack = oneScreenStack<PasswordResetsStackParamList>(
+  'PasswordResetsNavigator',
+  PasswordResetsScreen,
+  'Password Resets',
+);
 
 const panel = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
 const cartButton = () => <ShoppingCartBlock />;
@@ -221,19 +254,6 @@ function OrdersStack() {
   );
 }
 
-/** `Profile`: the profile screen alone. */
-function ProfileStack() {
-  return (
-    <Profile.Navigator initialRouteName="ProfileNavigator" screenOptions={frameHeaderOptions}>
-      <Profile.Screen
-        name="ProfileNavigator"
-        component={ProfileScreen}
-        options={firstScreenOptions('My Profile')}
-      />
-    </Profile.Navigator>
-  );
-}
-
 /** The administrator's `AddProduct`: the product list, a product's details and the form, the categories, the import. */
 function AddProductStack() {
   return (
@@ -263,48 +283,6 @@ function AddProductStack() {
         options={{ title: 'Import Catalogue' }}
       />
     </AddProduct.Navigator>
-  );
-}
-
-/** The administrator's `ChangeTime`: the delivery timings editor. */
-function ChangeTimeStack() {
-  return (
-    <ChangeTime.Navigator initialRouteName="ChangeTimeNavigator" screenOptions={frameHeaderOptions}>
-      <ChangeTime.Screen
-        name="ChangeTimeNavigator"
-        component={ChangeDeliveryTime}
-        options={firstScreenOptions('Change Delivery Time')}
-      />
-    </ChangeTime.Navigator>
-  );
-}
-
-/** The administrator's `Shop`: the shop's name, logo, main colour and Home's banners. */
-function ShopStack() {
-  return (
-    <ShopLook.Navigator initialRouteName="ShopNavigator" screenOptions={frameHeaderOptions}>
-      <ShopLook.Screen
-        name="ShopNavigator"
-        component={ShopScreen}
-        options={firstScreenOptions('Shop')}
-      />
-    </ShopLook.Navigator>
-  );
-}
-
-/** The owner's `PasswordResets`: the reset links the shop keeps for customers. */
-function PasswordResetsStack() {
-  return (
-    <PasswordResets.Navigator
-      initialRouteName="PasswordResetsNavigator"
-      screenOptions={frameHeaderOptions}
-    >
-      <PasswordResets.Screen
-        name="PasswordResetsNavigator"
-        component={PasswordResetsScreen}
-        options={firstScreenOptions('Password Resets')}
-      />
-    </PasswordResets.Navigator>
   );
 }
 

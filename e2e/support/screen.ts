@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { waitUntil } from './waitUntil';
 
 // Screens under the one in front stay in the page, hidden from the accessibility tree: role
 // queries see only the screen in front.
@@ -93,4 +94,16 @@ export async function animationsEnded(page: Page): Promise<void> {
       ),
   );
   await nextPaint(page);
+}
+
+/** The path of the page's address. */
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Waits for the screen `title` and for the address bar to show its `address`. */
+export async function at(page: Page, title: string, address: string): Promise<void> {
+  await heading(page, title).waitFor();
+  await waitUntil(() => pathOf(page) === address, {
+    what: `${title} at ${address}, not ${pathOf(page)}`,
+    timeoutMs: 2500,
+  });
 }

@@ -8,7 +8,7 @@ import { createProfileService } from '../../app/features/profile/profileService'
 import { ServiceError } from '../../app/domain/serviceError';
 import type { Json } from '../src/database/value';
 import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
-import { PHONE_PASSWORD, Phones } from './support/phones';
+import { type Phone, PHONE_PASSWORD, Phones } from './support/phones';
 import { refusalsExpected } from './support/sdkLog';
 import { ORDER_ADDRESS, productAndItem } from './support/shopClient';
 import { startTestServer, type TestServer } from './support/testServer';
@@ -18,14 +18,6 @@ refusalsExpected();
 
 const { item } = productAndItem('p1', '40', 5);
 const ORDER = { items: [item], address: ORDER_ADDRESS, paymentType: 'Cash', price: 200 };
-const ADDRESS_FORM = {
-  house_no: 'B-12',
-  building_name: 'Lotus Heights',
-  landmark: 'Sector 21',
-  contact_person: 'Asha Rao',
-  contact_no: '9876543210',
-  checked: 'Home',
-} as const;
 
 /** Google's tokens for a person, as the stand-in chooser gives them. */
 async function googleTokens(server: TestServer, email: string, given: string) {
@@ -64,16 +56,20 @@ describe('deleting an account', () => {
   let server: TestServer;
   let phones: Phones;
 
-  /** A customer as the app makes one: signed up with a record under a generated key, an address, orders. */
-  async function customer(email: string, orders = 2) {
-    const phone = await phones.connect();
-    await createAccountService({
+  /** The account service as the app binds it, on `phone`. */
+  const accountServiceOn = (phone: Phone) =>
+    createAccountService({
       auth: phone.auth,
       database: phone.db,
       trackUserRecordWrite: (work) => work(),
       serverOrigin: server.url,
       fetch: (url) => fetch(url),
-    }).signUp({
+    });
+
+  /** A customer as the app makes one: signed up with a record under a generated key, an address, orders. */
+  async function customer(email: string, orders = 2) {
+    const phone = await phones.connect();
+    await accountServiceOn(phone).signUp({
       email,
       password: PHONE_PASSWORD,
       c_password: PHONE_PASSWORD,
@@ -84,7 +80,7 @@ describe('deleting an account', () => {
     const users = server.database.get('users') as Record<string, { email: string }>;
     const key = Object.keys(users).find((k) => users[k]?.email === email) as string;
     const checkout = createCheckoutService({ database: phone.db });
-    await checkout.storeAddress(key, ADDRESS_FORM);
+    await checkout.storeAddress(key, ORDER_ADDRESS);
     const placed: string[] = [];
     for (let i = 0; i < orders; i++) {
       placed.push(await checkout.storeOrderDetails({ userId: key, ...ORDER }));
@@ -192,13 +188,10 @@ describe('deleting an account', () => {
 
   it('confirms a Google account with Google: another Google account deletes nothing', async () => {
     const phone = await phones.connect();
-    await createAccountService({
-      auth: phone.auth,
-      database: phone.db,
-      trackUserRecordWrite: (work) => work(),
-      serverOrigin: server.url,
-      fetch: (url) => fetch(url),
-    }).signInWithGoogle(await googleTokens(server, 'ravi@shop.test', 'Ravi'), () => {});
+    await accountServiceOn(phone).signInWithGoogle(
+      await googleTokens(server, 'ravi@shop.test', 'Ravi'),
+      () => {},
+    );
     const uid = phone.auth.currentUser?.uid as string;
     const orderId = await createCheckoutService({ database: phone.db }).storeOrderDetails({
       userId: uid,

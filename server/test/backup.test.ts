@@ -17,6 +17,7 @@ import { isLockFile } from '../src/database/lock';
 import { DEFAULT_RULES_FILE } from '../src/settings';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 import { appClient } from './support/appClient';
+import { ORDER_ADDRESS } from './support/shopClient';
 import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -42,15 +43,6 @@ async function runCli(
   }
 }
 
-const ADDRESS = {
-  house_no: 'B-12',
-  building_name: 'Lotus Heights',
-  landmark: 'Sector 21',
-  contact_person: 'Asha Rao',
-  contact_no: '9876543210',
-  checked: 'Home',
-};
-
 /** A product of the demo catalogue as the cart holds it: the rules check items against it. */
 interface Stocked {
   id: string;
@@ -68,7 +60,7 @@ function order(uid: string, key: string, product: Stocked, n: number) {
     id: key,
     userId: uid,
     items: [{ ...product, value }],
-    address: ADDRESS,
+    address: ORDER_ADDRESS,
     placed_at: Date.now(),
     delivered: 'Pending',
     deliveryTime: 30,

@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { signInWithEmailAndPassword } from 'firebase/auth';
 import { get, ref, remove, set } from 'firebase/database';
 import { ServiceError } from '../../app/domain/serviceError';
 import {
@@ -13,19 +10,16 @@ import {
   type GivenPicture,
   IMPORT_STOPPED,
 } from '../../app/features/adminProducts/catalogueTransferService';
-import { afterStart } from '../src/seed/afterStart';
-import { appClient } from './support/appClient';
+import type { BackendClient } from '../../app/backend/createBackendClient';
+import { demoPicture, signedInClient, startRuledShop } from './support/ruledShop';
 import { refusalsExpected } from './support/sdkLog';
-import { startTestServer, type TestServer } from './support/testServer';
+import type { TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
 refusalsExpected();
 
-const ROOT = path.resolve(__dirname, '..', '..');
-const asset = (name: string) =>
-  new Uint8Array(readFileSync(path.join(ROOT, 'server', 'assets', name)));
-const TOMATO = asset('tomato.png');
-const MILK = asset('milk.png');
+const TOMATO = demoPicture('tomato.png');
+const MILK = demoPicture('milk.png');
 
 const given = (bytes: Uint8Array): GivenPicture => ({
   size: bytes.byteLength,
@@ -42,23 +36,18 @@ const CSV = [
 
 describe('the catalogue transfer service on the shop server with its access rules', () => {
   let server: TestServer;
-  let client: ReturnType<typeof appClient>;
+  let client: BackendClient;
   let service: CatalogueTransferService;
 
   before(async () => {
-    server = await startTestServer({
-      settings: { rulesFile: path.join(ROOT, 'database.rules.json') },
-      options: {},
-    });
-    let password = '';
-    await afterStart(server, {
-      empty: true,
-      print: (line) => {
-        password = /password: (\S+)/.exec(line)?.[1] ?? password;
-      },
-    });
-    client = appClient(server, { name: 'catalogue-transfer' });
-    await signInWithEmailAndPassword(client.auth, server.settings.ownerEmail, password);
+    let password: string;
+    ({ server, ownerPassword: password } = await startRuledShop());
+    client = await signedInClient(
+      server,
+      'catalogue-transfer',
+      server.settings.ownerEmail,
+      password,
+    );
     service = createCatalogueTransferService({
       database: client.database,
       storage: client.storage,

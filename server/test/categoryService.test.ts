@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { get, ref, remove, set } from 'firebase/database';
 import type { Category } from '../../shop/shopCategories';
 import { PICTURE_REFUSED } from '../../app/domain/pictureFile';
@@ -12,35 +9,29 @@ import {
   type CategoryService,
   createCategoryService,
 } from '../../app/features/categories/categoryService';
-import { afterStart } from '../src/seed/afterStart';
-import { appClient } from './support/appClient';
+import type { BackendClient } from '../../app/backend/createBackendClient';
+import { demoPicture, signedInClient, startRuledShop } from './support/ruledShop';
 import { refusalsExpected } from './support/sdkLog';
 import { storedWrites } from './support/storedWrites';
-import { startTestServer, type TestServer } from './support/testServer';
+import type { TestServer } from './support/testServer';
 import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
 refusalsExpected();
 
-const ROOT = path.resolve(__dirname, '..', '..');
-const PNG = new Uint8Array(readFileSync(path.join(ROOT, 'server', 'assets', 'tomato.png')));
+const PNG = demoPicture('tomato.png');
 const PICKED = { uri: 'file:///cache/tile.png', picked: { fileName: 'tile.png' } };
 
 describe('the category service on the shop server with its access rules', () => {
   let server: TestServer;
-  const clients: Array<ReturnType<typeof appClient>> = [];
+  const clients: Array<BackendClient> = [];
   let owner: CategoryService;
   let customer: CategoryService;
-  let ownerDb: ReturnType<typeof appClient>['database'];
+  let ownerDb: BackendClient['database'];
 
   async function serviceAs(email: string, password: string, create = false) {
-    const client = appClient(server, { name: 'category-service' });
+    const client = await signedInClient(server, 'category-service', email, password, create);
     clients.push(client);
-    await (create ? createUserWithEmailAndPassword : signInWithEmailAndPassword)(
-      client.auth,
-      email,
-      password,
-    );
     const service = createCategoryService({
       database: client.database,
       storage: client.storage,
@@ -54,17 +45,8 @@ describe('the category service on the shop server with its access rules', () => 
   }
 
   before(async () => {
-    server = await startTestServer({
-      settings: { rulesFile: path.join(ROOT, 'database.rules.json') },
-      options: {},
-    });
-    let password = '';
-    await afterStart(server, {
-      empty: true,
-      print: (line) => {
-        password = /password: (\S+)/.exec(line)?.[1] ?? password;
-      },
-    });
+    let password: string;
+    ({ server, ownerPassword: password } = await startRuledShop());
     const signedIn = await serviceAs(server.settings.ownerEmail, password);
     owner = signedIn.service;
     ownerDb = signedIn.db;

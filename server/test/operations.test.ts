@@ -22,6 +22,7 @@ import { DEFAULT_RULES_FILE, loadSettings } from '../src/settings';
 import { appClient } from './support/appClient';
 import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
 import { operatorHeaders } from './support/operatorKey';
+import { ORDER_ADDRESS } from './support/shopClient';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 import { waitFor } from './support/waitFor';
 
@@ -64,14 +65,26 @@ interface Phone {
   dispose(): Promise<void>;
 }
 
-const ADDRESS = {
-  house_no: 'B-12',
-  building_name: 'Lotus Heights',
-  landmark: 'Sector 21',
-  contact_person: 'Asha Rao',
-  contact_no: '9876543210',
-  checked: 'Home',
-};
+/** What a checkout stores of an order of `value` packs of half a kilo of tomatoes, paid in cash. */
+const tomatoes = (value: number) => ({
+  items: [
+    {
+      id: 'p1',
+      value,
+      addStatus: false,
+      numericStatus: true,
+      name: 'Tomato',
+      quantity: '0.5',
+      available: true,
+      unit: 'Kg',
+      price: '40',
+      avatar: { uri: 'http://img/p1.png' },
+    },
+  ],
+  address: ORDER_ADDRESS,
+  paymentType: 'Cash',
+  price: value * 40,
+});
 
 describe('server operations on a running shop', () => {
   let server: TestServer;
@@ -174,23 +187,7 @@ describe('server operations on a running shop', () => {
     const before = seen.length;
     await createCheckoutService({ database: customer.db }).storeOrderDetails({
       userId: customer.uid,
-      items: [
-        {
-          id: 'p1',
-          value: 5,
-          addStatus: false,
-          numericStatus: true,
-          name: 'Tomato',
-          quantity: '0.5',
-          available: true,
-          unit: 'Kg',
-          price: '40',
-          avatar: { uri: 'http://img/p1.png' },
-        },
-      ],
-      address: ADDRESS,
-      paymentType: 'Cash',
-      price: 200,
+      ...tomatoes(5),
     });
     await new Promise((r) => setTimeout(r, 200));
     assert.equal(seen.length, before, 'a new order no longer reaches the former administrator');
@@ -212,23 +209,7 @@ describe('server operations on a running shop', () => {
     const customer = await phone('dev@shop.test');
     await createCheckoutService({ database: customer.db }).storeOrderDetails({
       userId: customer.uid,
-      items: [
-        {
-          id: 'p1',
-          value: 5,
-          addStatus: false,
-          numericStatus: true,
-          name: 'Tomato',
-          quantity: '0.5',
-          available: true,
-          unit: 'Kg',
-          price: '40',
-          avatar: { uri: 'http://img/p1.png' },
-        },
-      ],
-      address: ADDRESS,
-      paymentType: 'Cash',
-      price: 200,
+      ...tomatoes(5),
     });
     const queries = createUserDataQueries({
       database: staff.db,
@@ -312,23 +293,7 @@ describe('server operations on a running shop', () => {
         database: customer.db,
       }).storeOrderDetails({
         userId: customer.uid,
-        items: [
-          {
-            id: 'p1',
-            value: 6,
-            addStatus: false,
-            numericStatus: true,
-            name: 'Tomato',
-            quantity: '0.5',
-            available: true,
-            unit: 'Kg',
-            price: '40',
-            avatar: { uri: 'http://img/p1.png' },
-          },
-        ],
-        address: ADDRESS,
-        paymentType: 'Cash',
-        price: 240,
+        ...tomatoes(6),
       });
       await update(ref(boss.db, `orders/${customer.uid}/${key}`), {
         delivered: 'Confirmed',

@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FirebaseApp } from 'firebase/app';
-import {
-  createUserWithEmailAndPassword,
-  getAuth,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
+import { getAuth, signOut } from 'firebase/auth';
 import { type Database, get, ref, remove, update } from 'firebase/database';
 import { type FirebaseStorage, getMetadata, ref as fileRef } from 'firebase/storage';
 import {
@@ -37,17 +30,15 @@ import {
   type Unsubscribe,
 } from '../../app/features/adminProducts/productService';
 import { administratorNow } from '../../app/backend/administratorNow';
-import { afterStart } from '../src/seed/afterStart';
 import { storedWrites } from './support/storedWrites';
-import { startTestServer, type TestServer } from './support/testServer';
-import { appClient } from './support/appClient';
+import type { TestServer } from './support/testServer';
+import { demoPicture, signedInClient, startRuledShop, storedName } from './support/ruledShop';
 import { refusalsExpected } from './support/sdkLog';
 
 process.env.SERVER_LOG ??= 'silent';
 refusalsExpected();
 
-const ROOT = path.resolve(__dirname, '..', '..');
-const PNG = new Uint8Array(readFileSync(path.join(ROOT, 'server', 'assets', 'tomato.png')));
+const PNG = demoPicture('tomato.png');
 const PICTURE_URI = 'file:///data/user/0/shop/cache/ImagePicker/tomato.photo.png';
 const UUID_FILE =
   /^Images\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/;
@@ -87,13 +78,8 @@ interface Device {
 
 /** An SDK client signed in as `email` (a new account when `create`), pointed at the server. */
 async function signedInDevice(server: TestServer, email: string, password: string, create = false) {
-  const client = appClient(server, { name: 'product-service' });
-  const { app, auth, database: db, storage } = client;
-  await (create ? createUserWithEmailAndPassword : signInWithEmailAndPassword)(
-    auth,
-    email,
-    password,
-  );
+  const client = await signedInClient(server, 'product-service', email, password, create);
+  const { app, database: db, storage } = client;
   const device: Device = {
     app,
     db,
@@ -114,10 +100,6 @@ const product = (name: string, extra: Partial<ProductToSave> = {}): ProductToSav
   ...extra,
 });
 
-/** Path of a download address in the file store ("Images/<name>"). */
-const storedName = (address: string) =>
-  decodeURIComponent(new URL(address).pathname.split('/o/')[1] ?? '');
-
 describe('the product catalogue service on the shop server with its access rules', () => {
   let server: TestServer;
   let admin: Device;
@@ -130,17 +112,8 @@ describe('the product catalogue service on the shop server with its access rules
   const stops: Unsubscribe[] = [];
 
   before(async () => {
-    server = await startTestServer({
-      settings: { rulesFile: path.join(ROOT, 'database.rules.json') },
-      options: {},
-    });
-    let password = '';
-    await afterStart(server, {
-      empty: true,
-      print: (line) => {
-        password = /password: (\S+)/.exec(line)?.[1] ?? password;
-      },
-    });
+    let password: string;
+    ({ server, ownerPassword: password } = await startRuledShop());
     assert.notEqual(password, '', 'the first start made the owner account');
     admin = await signedInDevice(server, server.settings.ownerEmail, password);
     otherAdmin = await signedInDevice(server, server.settings.ownerEmail, password);

@@ -3,7 +3,6 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 import { getMetadata, ref as fileRef } from 'firebase/storage';
 import type { BackendClient } from '../../app/backend/createBackendClient';
@@ -19,10 +18,10 @@ import {
   type ShopLook,
   type ShopLookService,
 } from '../../app/features/shop/shopLookService';
-import { afterStart } from '../src/seed/afterStart';
 import { appClient } from './support/appClient';
+import { signedInClient, startRuledShop, storedName } from './support/ruledShop';
 import { refusalsExpected } from './support/sdkLog';
-import { startTestServer, type TestServer } from './support/testServer';
+import type { TestServer } from './support/testServer';
 import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -43,10 +42,6 @@ const ICONS: LogoIcons = {
   icon512: picture('spinach.png'),
   maskable512: picture('paneer.png'),
 };
-
-/** Path of a download address in the file store ("Shop/look/<name>"). */
-const storedName = (address: string) =>
-  decodeURIComponent(new URL(address).pathname.split('/o/')[1] ?? '');
 
 async function rejection(work: Promise<unknown>): Promise<ServiceError> {
   try {
@@ -81,21 +76,10 @@ describe("the shop's look and banners service on the shop server with its access
     });
 
   before(async () => {
-    server = await startTestServer({
-      settings: { rulesFile: path.join(ROOT, 'database.rules.json') },
-      options: {},
-    });
-    let password = '';
-    await afterStart(server, {
-      empty: true,
-      print: (line) => {
-        password = /password: (\S+)/.exec(line)?.[1] ?? password;
-      },
-    });
-    owner = appClient(server, { name: 'look-owner' });
-    await signInWithEmailAndPassword(owner.auth, server.settings.ownerEmail, password);
-    customer = appClient(server, { name: 'look-customer' });
-    await createUserWithEmailAndPassword(customer.auth, 'asha@shop.test', 'secret12');
+    let password: string;
+    ({ server, ownerPassword: password } = await startRuledShop());
+    owner = await signedInClient(server, 'look-owner', server.settings.ownerEmail, password);
+    customer = await signedInClient(server, 'look-customer', 'asha@shop.test', 'secret12', true);
     // Never signed in: the login screen reads the look before anyone signs in.
     visitor = appClient(server, { name: 'look-visitor' });
     service = serviceOn(owner);

@@ -9,28 +9,15 @@
  * The module takes its backend from a `ProductSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, onValue, push, ref, remove, set, update } from 'firebase/database';
-import {
-  type FirebaseStorage,
-  getDownloadURL,
-  ref as fileRef,
-  uploadBytes,
-  type UploadMetadata,
-} from 'firebase/storage';
+import { type Database, push, ref, remove, set, update } from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
+import { followNode } from '../../backend/followNode';
+import { type PictureBytes, uploadPickedPicture } from '../../backend/pictureUpload';
 import { productLists } from '../../domain/catalogue';
 import { imagePath, productPath, PRODUCTS, requireKey } from '../../domain/paths';
-import {
-  PICTURE_LIMIT_BYTES,
-  pictureRefusalText,
-  PICTURE_TOO_LARGE,
-  PICTURE_UNREADABLE,
-  PICTURE_UPLOAD_FAILED,
-  pictureType,
-} from '../../domain/pictureFile';
+import { pictureRefusalText } from '../../domain/pictureFile';
 import {
   type PickedPicture,
-  pictureExtension,
-  pictureFileName,
   productRecordToWrite,
   type ProductToSave,
 } from '../../domain/productForm';
@@ -39,9 +26,7 @@ import {
   type AdministratorCheck,
   administratorCall,
   asServiceError,
-  PICTURE_TOO_LARGE_CODE,
-  PICTURE_UNREADABLE_CODE,
-  ServiceError,
+  type ServiceError,
 } from '../../domain/serviceError';
 
 export const PRODUCT_ADDED = 'Product Added Successfully!';
@@ -51,8 +36,6 @@ export const PRODUCT_UPDATED = 'Product Updated Successfully!';
 export type Unsubscribe = () => void;
 
 /** Bytes as the file store client takes them. */
-type PictureBytes = Blob | Uint8Array | ArrayBuffer;
-
 export interface ProductSource {
   database: Database;
   storage: FirebaseStorage;
@@ -115,20 +98,6 @@ export interface ProductService {
   uploadImageAsync(product: ProductToSave, options: SaveOptions): Promise<ProductToSave>;
 }
 
-function isBlob(bytes: PictureBytes): bytes is Blob {
-  return typeof Blob !== 'undefined' && bytes instanceof Blob;
-}
-
-function blobType(bytes: PictureBytes): string | undefined {
-  return isBlob(bytes) ? bytes.type : undefined;
-}
-
-const sizeOf = (bytes: PictureBytes) => (isBlob(bytes) ? bytes.size : bytes.byteLength);
-
-/** The file store's refusal under its rules, as the storage client reports it. */
-const isRefusal = (error: unknown) =>
-  (error as { code?: unknown } | null)?.code === 'storage/unauthorized';
-
 /** What the file store said of a failed request, as the storage client keeps it (a browser's: the status text). */
 function serverResponseOf(error: unknown): string | null {
   const response = (error as { customData?: { serverResponse?: unknown } } | null)?.customData
@@ -136,66 +105,26 @@ function serverResponseOf(error: unknown): string | null {
   return typeof response === 'string' ? response : null;
 }
 
-/** A picture failure with the sentence this screen has always shown for it. */
-function pictureFailure(code: string, reason: string, cause: unknown): ServiceError {
-  const message = cause instanceof Error ? cause.message : String(cause);
-  return new ServiceError(code, reason, { message, cause });
-}
-
 export function createProductService(source: ProductSource): ProductService {
-  const { database, storage } = source;
+  const { database } = source;
   const log = source.log ?? ((line: string) => console.log(line));
   const logError = (error: unknown) => log(`error ${String(error)}`);
   const asAdministrator = <T>(work: () => Promise<T>) =>
     administratorCall(work, source.isAdministrator);
 
-  async function readBytes(uri: string, options: SaveOptions) {
-    let picked = options.picked ?? {};
-    let described = uri;
-    let bytes: PictureBytes;
-    try {
-      bytes = await source.readPicture(uri);
-      if (source.fitPicture && isBlob(bytes) && bytes.size > PICTURE_LIMIT_BYTES) {
-        const fitted = await source.fitPicture(bytes, PICTURE_LIMIT_BYTES, uri);
-        if (fitted !== bytes) {
-          // Re-encoded: its name and type follow the new bytes, not the picked file.
-          bytes = fitted;
-          picked = { mimeType: fitted.type };
-          described = 'blob:';
-        }
-      }
-    } catch (error) {
-      throw pictureFailure(PICTURE_UNREADABLE_CODE, PICTURE_UNREADABLE, error);
-    }
-    if (sizeOf(bytes) > PICTURE_LIMIT_BYTES) {
-      throw new ServiceError(PICTURE_TOO_LARGE_CODE, PICTURE_TOO_LARGE, {
-        message: `the picture at ${uri} has ${sizeOf(bytes)} bytes, over the limit`,
-      });
-    }
-    return { bytes, picked, described };
-  }
-
   const service: ProductService = {
     getProducts(receiver, onError) {
-      let live = true;
-      const stop = onValue(
+      return followNode(
         ref(database, PRODUCTS),
-        (snapshot) => {
-          if (!live) return;
-          const { products, names } = productLists(snapshot.val());
+        (value) => {
+          const { products, names } = productLists(value);
           receiver(products, names);
         },
         (error) => {
-          if (!live) return;
           if (onError) onError(asServiceError(error));
           else logError(error);
         },
       );
-      return () => {
-        if (!live) return;
-        live = false;
-        stop();
-      };
     },
 
     getProduct(id, receiver) {
@@ -207,26 +136,18 @@ export function createProductService(source: ProductSource): ProductService {
         receiver.onAbsent();
         return () => {};
       }
-      let live = true;
-      const stop = onValue(
+      return followNode(
         target,
-        (snapshot) => {
-          if (!live) return;
-          const [product] = productLists({ [id]: snapshot.val() }).products;
+        (value) => {
+          const [product] = productLists({ [id]: value }).products;
           if (product) receiver.onProduct(product);
           else receiver.onAbsent();
         },
         (error) => {
-          if (!live) return;
           if (receiver.onError) receiver.onError(asServiceError(error));
           else logError(error);
         },
       );
-      return () => {
-        if (!live) return;
-        live = false;
-        stop();
-      };
     },
 
     addProduct: (product) =>
@@ -263,26 +184,12 @@ export function createProductService(source: ProductSource): ProductService {
 
     async uploadImageAsync(product, options) {
       const uri = product.imageUri ?? '';
-      const { bytes, picked, described } = await readBytes(uri, options);
-      let image: string;
-      try {
-        const fileName = pictureFileName(source.newUuid(), described, picked);
-        const contentType = pictureType(
-          pictureExtension(described, picked),
-          picked.mimeType,
-          blobType(bytes),
-        );
-        const metadata: UploadMetadata = contentType ? { contentType } : {};
-        const stored = await uploadBytes(fileRef(storage, imagePath(fileName)), bytes, metadata);
-        image = await getDownloadURL(stored.ref);
-      } catch (error) {
-        const code = asServiceError(error).code;
-        throw pictureFailure(
-          code,
-          isRefusal(error) ? pictureRefusalText(serverResponseOf(error)) : PICTURE_UPLOAD_FAILED,
-          error,
-        );
-      }
+      const { address: image } = await uploadPickedPicture(
+        source,
+        { uri, picked: options.picked },
+        imagePath,
+        (error) => pictureRefusalText(serverResponseOf(error)),
+      );
       const saved = { ...productRecordToWrite(product), image };
       return options.updating ? service.updateProduct(saved) : service.addProduct(saved);
     },

@@ -6,7 +6,8 @@
  * The module takes its backend from a `CatalogueSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, onValue, ref } from 'firebase/database';
+import { type Database, ref } from 'firebase/database';
+import { followNode } from '../../backend/followNode';
 import { PRODUCTS } from '../../domain/paths';
 import { asServiceError, type ServiceError } from '../../domain/serviceError';
 
@@ -29,25 +30,9 @@ export interface CatalogueService {
 export function createCatalogueService(source: CatalogueSource): CatalogueService {
   return {
     followCatalogue(onProducts, onError) {
-      let live = true;
-      const stop = onValue(
-        ref(source.database, PRODUCTS),
-        (snapshot) => {
-          if (live) onProducts(snapshot.val() as unknown);
-        },
-        (error) => {
-          if (!live) return;
-          live = false;
-          onError(asServiceError(error));
-        },
+      return followNode(ref(source.database, PRODUCTS), onProducts, (error) =>
+        onError(asServiceError(error)),
       );
-      let stopped = false;
-      return () => {
-        if (stopped) return;
-        stopped = true;
-        live = false;
-        stop();
-      };
     },
   };
 }

@@ -8,40 +8,27 @@
  * The module takes its backend from a `CategorySource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, get, onValue, push, ref, update } from 'firebase/database';
+import { type Database, get, push, ref, update } from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
+import { followNode } from '../../backend/followNode';
 import {
-  type FirebaseStorage,
-  getDownloadURL,
-  ref as fileRef,
-  uploadBytes,
-  type UploadMetadata,
-} from 'firebase/storage';
+  type PickedFile,
+  type PictureBytes,
+  uploadPickedPicture,
+} from '../../backend/pictureUpload';
 import { type Category, categoriesOf } from '../../../shop/shopCategories';
 import { SHOP_CATEGORIES } from '../../../shop/shopPaths';
 import { type CategoryChange, categoryUpdate } from '../../domain/categoryEdits';
 import { PRODUCTS, requireKey } from '../../domain/paths';
 import {
-  PICTURE_LIMIT_BYTES,
-  PICTURE_REFUSED,
-  PICTURE_TOO_LARGE,
-  PICTURE_UNREADABLE,
-  PICTURE_UPLOAD_FAILED,
-  pictureType,
-} from '../../domain/pictureFile';
-import { type PickedPicture, pictureExtension, pictureFileName } from '../../domain/productForm';
-import {
   type AdministratorCheck,
   administratorCall,
   asServiceError,
-  PICTURE_TOO_LARGE_CODE,
-  PICTURE_UNREADABLE_CODE,
-  ServiceError,
+  type ServiceError,
 } from '../../domain/serviceError';
 
 /** The file store's folder of the tiles' pictures. */
 const TILE_PICTURES = 'Shop/categories';
-
-type PictureBytes = Blob | Uint8Array | ArrayBuffer;
 
 export interface CategorySource {
   database: Database;
@@ -57,10 +44,7 @@ export interface CategorySource {
 }
 
 /** A picture picked for a tile: its local address and what the picker told of it. */
-interface PickedTilePicture {
-  uri: string;
-  picked?: PickedPicture;
-}
+type PickedTilePicture = PickedFile;
 
 export interface CategoryService {
   /**
@@ -78,84 +62,19 @@ export interface CategoryService {
   changeCategories(change: CategoryChange, picture?: PickedTilePicture): Promise<void>;
 }
 
-const isBlob = (bytes: PictureBytes): bytes is Blob =>
-  typeof Blob !== 'undefined' && bytes instanceof Blob;
-const sizeOf = (bytes: PictureBytes) => (isBlob(bytes) ? bytes.size : bytes.byteLength);
-
-function failure(code: string, reason: string, cause: unknown): ServiceError {
-  return new ServiceError(code, reason, {
-    message: cause instanceof Error ? cause.message : String(cause),
-    cause,
-  });
-}
-
 export function createCategoryService(source: CategorySource): CategoryService {
-  const { database, storage } = source;
+  const { database } = source;
 
-  async function uploadTile({ uri, picked = {} }: PickedTilePicture): Promise<string> {
-    let bytes: PictureBytes;
-    let described = uri;
-    let told = picked;
-    try {
-      bytes = await source.readPicture(uri);
-      if (source.fitPicture && isBlob(bytes) && bytes.size > PICTURE_LIMIT_BYTES) {
-        const fitted = await source.fitPicture(bytes, PICTURE_LIMIT_BYTES, uri);
-        if (fitted !== bytes) {
-          bytes = fitted;
-          told = { mimeType: fitted.type };
-          described = 'blob:';
-        }
-      }
-    } catch (error) {
-      throw failure(PICTURE_UNREADABLE_CODE, PICTURE_UNREADABLE, error);
-    }
-    if (sizeOf(bytes) > PICTURE_LIMIT_BYTES)
-      throw new ServiceError(PICTURE_TOO_LARGE_CODE, PICTURE_TOO_LARGE, {
-        message: `the picture at ${uri} has ${sizeOf(bytes)} bytes, over the limit`,
-      });
-    try {
-      const name = pictureFileName(source.newUuid(), described, told);
-      const contentType = pictureType(
-        pictureExtension(described, told),
-        told.mimeType,
-        isBlob(bytes) ? bytes.type : undefined,
-      );
-      const metadata: UploadMetadata = contentType ? { contentType } : {};
-      const stored = await uploadBytes(
-        fileRef(storage, `${TILE_PICTURES}/${name}`),
-        bytes,
-        metadata,
-      );
-      return await getDownloadURL(stored.ref);
-    } catch (error) {
-      const refused = (error as { code?: unknown } | null)?.code === 'storage/unauthorized';
-      throw failure(
-        asServiceError(error).code,
-        refused ? PICTURE_REFUSED : PICTURE_UPLOAD_FAILED,
-        error,
-      );
-    }
-  }
+  const uploadTile = async (picture: PickedTilePicture) =>
+    (await uploadPickedPicture(source, picture, (name) => `${TILE_PICTURES}/${name}`)).address;
 
   return {
     followCategories(onCategories, onError) {
-      let live = true;
-      const stop = onValue(
+      return followNode(
         ref(database, SHOP_CATEGORIES),
-        (snapshot) => {
-          if (live) onCategories(categoriesOf(snapshot.val()));
-        },
-        (error) => {
-          if (!live) return;
-          live = false;
-          onError(asServiceError(error));
-        },
+        (value) => onCategories(categoriesOf(value)),
+        (error) => onError(asServiceError(error)),
       );
-      return () => {
-        if (!live) return;
-        live = false;
-        stop();
-      };
     },
 
     changeCategories: (change, picture) =>

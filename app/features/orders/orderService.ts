@@ -5,7 +5,8 @@
  * The module takes its backend from an `OrderSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, get, onValue, ref, update } from 'firebase/database';
+import { type Database, get, ref, update } from 'firebase/database';
+import { followNode } from '../../backend/followNode';
 import { orderSummary } from '../../domain/orderQueries';
 import { staleActionText } from '../../domain/orderStatus';
 import { orderPath } from '../../domain/paths';
@@ -100,25 +101,15 @@ export function createOrderService(source: OrderSource): OrderService {
         receiver.onAbsent();
         return () => {};
       }
-      let live = true;
-      const stop = onValue(
+      return followNode(
         target,
-        (snapshot) => {
-          if (!live) return;
-          const record: unknown = snapshot.val();
+        (record) => {
           if (record !== null && typeof record === 'object') {
             receiver.onOrder(orderSummary(record, orderId));
           } else receiver.onAbsent();
         },
-        (error) => {
-          if (live) receiver.onError(asServiceError(error));
-        },
+        (error) => receiver.onError(asServiceError(error)),
       );
-      return () => {
-        if (!live) return;
-        live = false;
-        stop();
-      };
     },
     updateOrderStatus: (userId, orderId, change) =>
       serviceCall(() => update(ref(source.database, orderPath(userId, orderId)), change)),

@@ -11,16 +11,15 @@
  */
 import {
   type Database,
-  type DataSnapshot,
   equalTo,
   get,
-  onValue,
   orderByChild,
   query,
   type Query,
   ref,
 } from 'firebase/database';
 import { childrenInKeyOrder } from '../../domain/keyOrder';
+import { followNode } from '../../backend/followNode';
 import {
   addressList,
   adminOrderList,
@@ -160,21 +159,7 @@ export function createUserDataQueries(source: UserDataSource): UserDataQueries {
     deliver: (value: unknown) => void,
     onError: OnReadError | undefined,
   ): Unsubscribe {
-    let live = true;
-    const stop = onValue(
-      target,
-      (snapshot: DataSnapshot) => {
-        if (live) deliver(snapshot.val());
-      },
-      (error: Error) => {
-        if (live) failed(error, onError);
-      },
-    );
-    return () => {
-      if (!live) return;
-      live = false;
-      stop();
-    };
+    return followNode(target, deliver, (error) => failed(error, onError));
   }
 
   function recordWritesSettled(): Promise<void> {

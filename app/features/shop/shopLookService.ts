@@ -8,14 +8,15 @@
  * The module takes its backend from a `ShopLookSource`, so the same code runs in the app
  * (`app/backend/services.ts` binds it to the app's backend client) and under the Node SDK in tests.
  */
-import { type Database, onValue, push, ref, remove, update } from 'firebase/database';
+import { type Database, push, ref, remove, update } from 'firebase/database';
+import type { FirebaseStorage } from 'firebase/storage';
+import { followNode } from '../../backend/followNode';
 import {
-  type FirebaseStorage,
-  getDownloadURL,
-  ref as fileRef,
-  uploadBytes,
-  type UploadMetadata,
-} from 'firebase/storage';
+  type PickedFile,
+  pictureFailure,
+  storePicture,
+  uploadPickedPicture,
+} from '../../backend/pictureUpload';
 import { movedBannerOrders, nextBannerOrder } from '../../domain/bannerOrder';
 import type { LogoIcons } from '../../domain/logoIcons';
 import { readColour } from '../../domain/mainColour';
@@ -33,20 +34,9 @@ import {
   storedLook,
 } from '../../domain/shopLook';
 import {
-  PICTURE_LIMIT_BYTES,
-  PICTURE_REFUSED,
-  PICTURE_TOO_LARGE,
-  PICTURE_UNREADABLE,
-  PICTURE_UPLOAD_FAILED,
-  pictureType,
-} from '../../domain/pictureFile';
-import { type PickedPicture, pictureExtension, pictureFileName } from '../../domain/productForm';
-import {
   type AdministratorCheck,
   administratorCall,
   asServiceError,
-  PICTURE_TOO_LARGE_CODE,
-  PICTURE_UNREADABLE_CODE,
   ServiceError,
 } from '../../domain/serviceError';
 
@@ -79,11 +69,7 @@ export interface ShopLookSource {
   isAdministrator?: AdministratorCheck;
 }
 
-/** A picked picture: its local address and what the picker told of it. */
-export interface PickedFile {
-  uri: string;
-  picked?: PickedPicture;
-}
+export type { PickedFile };
 
 export interface ShopLookService {
   /** Follows `shop/look` as `storedLook` reads it; a refused or lost listen goes to `onError`, nothing after it. */
@@ -107,15 +93,6 @@ export interface ShopLookService {
   removeBanner(key: string): Promise<void>;
 }
 
-/** The file store's refusal under its rules, as the storage client reports it. */
-const isRefusal = (error: unknown) =>
-  (error as { code?: unknown } | null)?.code === 'storage/unauthorized';
-
-function failure(code: string, reason: string, cause: unknown): ServiceError {
-  const message = cause instanceof Error ? cause.message : String(cause);
-  return new ServiceError(code, reason, { message, cause });
-}
-
 function follow<T>(
   database: Database,
   path: string,
@@ -123,25 +100,11 @@ function follow<T>(
   deliver: (value: T) => void,
   onError: (error: ServiceError) => void,
 ): Unsubscribe {
-  let live = true;
-  const stop = onValue(
+  return followNode(
     ref(database, path),
-    (snapshot) => {
-      if (live) deliver(read(snapshot.val()));
-    },
-    (error) => {
-      if (!live) return;
-      live = false;
-      onError(asServiceError(error));
-    },
+    (value) => deliver(read(value)),
+    (error) => onError(asServiceError(error)),
   );
-  let stopped = false;
-  return () => {
-    if (stopped) return;
-    stopped = true;
-    live = false;
-    stop();
-  };
 }
 
 export function createShopLookService(source: ShopLookSource): ShopLookService {
@@ -149,52 +112,11 @@ export function createShopLookService(source: ShopLookSource): ShopLookService {
   const asAdministrator = <T>(work: () => Promise<T>) =>
     administratorCall(work, source.isAdministrator);
 
-  async function readBytes({ uri, picked = {} }: PickedFile) {
-    let bytes: Blob;
-    let told = picked;
-    let described = uri;
-    try {
-      bytes = await source.readPicture(uri);
-      if (source.fitPicture && bytes.size > PICTURE_LIMIT_BYTES) {
-        const fitted = await source.fitPicture(bytes, PICTURE_LIMIT_BYTES, uri);
-        if (fitted !== bytes) {
-          bytes = fitted;
-          told = { mimeType: fitted.type };
-          described = 'blob:';
-        }
-      }
-    } catch (error) {
-      throw failure(PICTURE_UNREADABLE_CODE, PICTURE_UNREADABLE, error);
-    }
-    if (bytes.size > PICTURE_LIMIT_BYTES) {
-      throw new ServiceError(PICTURE_TOO_LARGE_CODE, PICTURE_TOO_LARGE, {
-        message: `the picture at ${uri} has ${bytes.size} bytes, over the limit`,
-      });
-    }
-    return { bytes, told, described };
-  }
+  const store = (path: string, bytes: Blob, contentType: string) =>
+    storePicture(storage, path, bytes, contentType);
 
-  /** Uploads bytes to `path` and hands back their download address. */
-  async function store(path: string, bytes: Blob, contentType: string | undefined) {
-    try {
-      const metadata: UploadMetadata = contentType ? { contentType } : {};
-      const stored = await uploadBytes(fileRef(storage, path), bytes, metadata);
-      return await getDownloadURL(stored.ref);
-    } catch (error) {
-      throw failure(
-        asServiceError(error).code,
-        isRefusal(error) ? PICTURE_REFUSED : PICTURE_UPLOAD_FAILED,
-        error,
-      );
-    }
-  }
-
-  async function storePicked(folder: string, file: PickedFile) {
-    const { bytes, told, described } = await readBytes(file);
-    const path = `${folder}/${pictureFileName(source.newUuid(), described, told)}`;
-    const type = pictureType(pictureExtension(described, told), told.mimeType, bytes.type);
-    return { bytes, path, address: await store(path, bytes, type) };
-  }
+  const storePicked = (folder: string, file: PickedFile) =>
+    uploadPickedPicture(source, file, (name) => `${folder}/${name}`);
 
   return {
     followLook: (onLook, onError) => follow(database, SHOP_LOOK, storedLook, onLook, onError),
@@ -221,7 +143,7 @@ export function createShopLookService(source: ShopLookSource): ShopLookService {
         try {
           icons = await source.makeLogoIcons(logo.bytes, file.uri);
         } catch (error) {
-          throw failure(ICONS_NOT_MADE_CODE, ICONS_NOT_MADE, error);
+          throw pictureFailure(ICONS_NOT_MADE_CODE, ICONS_NOT_MADE, error);
         }
         const stamp = source.newUuid();
         const iconAt = (name: string) => `${LOOK_PICTURES}/${stamp}-${name}.png`;

@@ -61,5 +61,5 @@ export const ORDER_ADDRESS = {
   landmark: 'Sector 21',
   contact_person: 'Asha Rao',
   contact_no: '9876543210',
-  checked: 'Home',
+  checked: 'Home' as const,
 };

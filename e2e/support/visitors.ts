@@ -1,0 +1,61 @@
+import { createAccount, signInThroughApp } from './app';
+import type { Session, Visitor } from './browser';
+import { heading } from './screen';
+import type { ShopServer } from './server';
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+/** The customer most tests shop as. */
+export const ASHA: Account = { email: 'asha@example.test', password: 'secret-6' };
+
+export interface SignedInOptions {
+  /** The page's size; the session's small phone unless given. */
+  viewport?: { width: number; height: number };
+  /** Allow the page's notifications first, so that an administrator's Home registers without asking. */
+  notifications?: boolean;
+}
+
+/** Opens a new visitor at `url`, signs `account` in through the app and waits for Home. */
+export async function visitSignedIn(
+  session: Session,
+  name: string,
+  url: string,
+  account: Account,
+  options: SignedInOptions = {},
+): Promise<Visitor> {
+  const visitor = await session.visit(name, url);
+  if (options.viewport) await visitor.page.setViewportSize(options.viewport);
+  if (options.notifications) {
+    await visitor.context.grantPermissions(['notifications'], { origin: url });
+  }
+  await signInThroughApp(visitor.page, account.email, account.password);
+  await heading(visitor.page, 'Home').waitFor();
+  return visitor;
+}
+
+/** The shop's owner (made at the first start) on Home, notifications allowed as on the shop's own device. */
+export async function visitAsOwner(
+  session: Session,
+  shop: ShopServer,
+  options: { name?: string; viewport?: SignedInOptions['viewport'] } = {},
+): Promise<Visitor> {
+  if (!shop.owner) throw new Error('the shop was started without its first-start owner');
+  return visitSignedIn(session, options.name ?? 'owner', shop.url, shop.owner, {
+    viewport: options.viewport,
+    notifications: true,
+  });
+}
+
+/** Makes `account` on the shop, then opens it signed in on Home. */
+export async function visitAsNewCustomer(
+  session: Session,
+  shop: ShopServer,
+  account: Account = ASHA,
+  options: SignedInOptions & { name?: string } = {},
+): Promise<Visitor> {
+  await createAccount(shop.url, account.email, account.password);
+  return visitSignedIn(session, options.name ?? 'customer', shop.url, account, options);
+}
