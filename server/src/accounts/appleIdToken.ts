@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
-import { errorText, log } from '../log';
 import type { Accounts } from './accounts';
 import { AuthError } from './authError';
 import { signInFederatedAccount } from './federatedAccount';
+import { invalidCredential as invalid, ProviderKeys } from './providerKeys';
 
 /** The issuer Apple writes into its ID tokens. */
 const APPLE_ISSUER = 'https://appleid.apple.com';
@@ -32,15 +31,13 @@ interface AppleIdentity {
  * puts no name into its tokens: the app writes the name Apple gave it into the user record.
  */
 export class AppleIdTokens {
-  private readonly keysUrl: URL;
-  private keys: ReturnType<typeof createRemoteJWKSet> | null = null;
+  private readonly keys: ProviderKeys;
 
   constructor(
     private readonly accounts: Accounts,
     private readonly options: AppleIdTokenOptions,
   ) {
-    // A wrong address stops the start; the key set waits for the first Apple token.
-    this.keysUrl = new URL(options.keysUrl);
+    this.keys = new ProviderKeys('Apple', options.keysUrl, options.keysCooldownMs);
   }
 
   /** True when the `signInWithIdp` body is an Apple sign-in: it is answered here, or refused. */
@@ -80,31 +77,10 @@ export class AppleIdTokens {
   }
 
   private async verify(token: string, rawNonce: string | null): Promise<AppleIdentity> {
-    const keys = (this.keys ??= createRemoteJWKSet(this.keysUrl, {
-      cacheMaxAge: 6 * 60 * 60 * 1000,
-      cooldownDuration: this.options.keysCooldownMs ?? 30_000,
-      timeoutDuration: 10_000,
-    }));
-    let claims: JWTPayload;
-    try {
-      ({ payload: claims } = await jwtVerify(token, keys, {
-        issuer: APPLE_ISSUER,
-        audience: [...this.options.clientIds],
-        algorithms: ['RS256'],
-        requiredClaims: ['sub', 'exp', 'iat'],
-        clockTolerance: 30,
-      }));
-    } catch (error) {
-      const keysUnread =
-        !(error instanceof errors.JOSEError) ||
-        error instanceof errors.JWKSTimeout ||
-        error instanceof errors.JWKSInvalid ||
-        error.code === 'ERR_JOSE_GENERIC';
-      if (!keysUnread) throw invalid(reasonOf(error));
-      // Apple's keys could not be fetched: say so, rather than blame the token.
-      log.error(`accounts: Apple's keys could not be read: ${errorText(error)}`);
-      throw new AuthError('INVALID_IDP_RESPONSE', "Apple's signing keys could not be read.", 503);
-    }
+    const claims = await this.keys.verify(token, {
+      issuer: APPLE_ISSUER,
+      audience: this.options.clientIds,
+    });
     // The app sent Apple the hash of a nonce only it knew: a token taken from elsewhere has another one.
     if (rawNonce === null || rawNonce === '') throw invalid('the sign-in carries no nonce');
     if (typeof claims.nonce !== 'string' || claims.nonce !== sha256Hex(rawNonce)) {
@@ -125,19 +101,4 @@ function paramsOf(body: Record<string, unknown>): URLSearchParams {
 
 function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-function invalid(reason: string): AuthError {
-  return new AuthError(
-    'INVALID_IDP_RESPONSE',
-    `The supplied auth credential is malformed or has expired: ${reason}`,
-  );
-}
-
-function reasonOf(error: Error): string {
-  if (error instanceof errors.JWTExpired) return 'the token has expired';
-  if (error instanceof errors.JWKSNoMatchingKey) return 'no published Apple key signed it';
-  if (error instanceof errors.JWSSignatureVerificationFailed) return 'the signature does not match';
-  if (error instanceof errors.JWTClaimValidationFailed) return `bad "${error.claim}" claim`;
-  return 'it is not a valid Apple ID token';
 }

@@ -1,8 +1,8 @@
-import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, type JWTPayload } from 'jose';
-import { errorText, log } from '../log';
+import { decodeJwt } from 'jose';
 import type { Accounts, GoogleIdentity } from './accounts';
 import { AuthError } from './authError';
 import { signInFederatedAccount } from './federatedAccount';
+import { invalidCredential as invalid, ProviderKeys } from './providerKeys';
 
 /** The two spellings of the issuer Google writes into its ID tokens. */
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
@@ -28,16 +28,13 @@ export interface GoogleIdTokenOptions {
  * know), the audience (one of the shop's client ids), the issuer and the expiry.
  */
 export class GoogleIdTokens {
-  private readonly keysUrl: URL;
-  private keys: ReturnType<typeof createRemoteJWKSet> | null = null;
+  private readonly keys: ProviderKeys;
 
   constructor(
     private readonly accounts: Accounts,
     private readonly options: GoogleIdTokenOptions,
   ) {
-    // A wrong address stops the start; the key set itself waits for the first Google token, as making it loads
-    // the HTTP client (some 30 ms that every start would otherwise spend before it listens).
-    this.keysUrl = new URL(options.keysUrl);
+    this.keys = new ProviderKeys('Google', options.keysUrl, options.keysCooldownMs);
   }
 
   /**
@@ -71,31 +68,10 @@ export class GoogleIdTokens {
   }
 
   private async verify(token: string): Promise<GoogleIdentity> {
-    const keys = (this.keys ??= createRemoteJWKSet(this.keysUrl, {
-      cacheMaxAge: 6 * 60 * 60 * 1000,
-      cooldownDuration: this.options.keysCooldownMs ?? 30_000,
-      timeoutDuration: 10_000,
-    }));
-    let claims: JWTPayload;
-    try {
-      ({ payload: claims } = await jwtVerify(token, keys, {
-        issuer: GOOGLE_ISSUERS,
-        audience: [...this.options.clientIds],
-        algorithms: ['RS256'],
-        requiredClaims: ['sub', 'exp', 'iat'],
-        clockTolerance: 30,
-      }));
-    } catch (error) {
-      const keysUnread =
-        !(error instanceof errors.JOSEError) ||
-        error instanceof errors.JWKSTimeout ||
-        error instanceof errors.JWKSInvalid ||
-        error.code === 'ERR_JOSE_GENERIC';
-      if (!keysUnread) throw invalid(reasonOf(error));
-      // Google's keys could not be fetched: say so, rather than blame the token.
-      log.error(`accounts: Google's keys could not be read: ${errorText(error)}`);
-      throw new AuthError('INVALID_IDP_RESPONSE', "Google's signing keys could not be read.", 503);
-    }
+    const claims = await this.keys.verify(token, {
+      issuer: GOOGLE_ISSUERS,
+      audience: this.options.clientIds,
+    });
     if (typeof claims.email !== 'string' || claims.email_verified !== true) {
       throw invalid("the Google account's e-mail address is missing or not verified");
     }
@@ -111,21 +87,6 @@ export class GoogleIdTokens {
 function tokenOf(body: Record<string, unknown>): string | null {
   const params = new URLSearchParams(typeof body.postBody === 'string' ? body.postBody : '');
   return params.get('id_token');
-}
-
-function invalid(reason: string): AuthError {
-  return new AuthError(
-    'INVALID_IDP_RESPONSE',
-    `The supplied auth credential is malformed or has expired: ${reason}`,
-  );
-}
-
-function reasonOf(error: Error): string {
-  if (error instanceof errors.JWTExpired) return 'the token has expired';
-  if (error instanceof errors.JWKSNoMatchingKey) return 'no published Google key signed it';
-  if (error instanceof errors.JWSSignatureVerificationFailed) return 'the signature does not match';
-  if (error instanceof errors.JWTClaimValidationFailed) return `bad "${error.claim}" claim`;
-  return 'it is not a valid Google ID token';
 }
 
 /** Signs in, or makes, the Google account of a verified identity; Google's own fields as Google's answer has them. */
