@@ -10,7 +10,7 @@ import type { Path } from '../database/path';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { Derived, LeafWrite } from '../database/leafWrite';
 import type { TreeStore } from '../database/store';
-import { copyOf, inKeyOrder } from '../database/recordRows';
+import { copyOf, inKeyOrder, putAt } from '../database/recordRows';
 import { SEP } from '../database/treeRows';
 import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
@@ -23,7 +23,6 @@ import {
   keyOf,
   mark,
   OpenCounts,
-  putAt,
   RowBytes,
   copyBytes,
 } from './adminOrderRows';

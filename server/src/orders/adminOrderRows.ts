@@ -1,7 +1,7 @@
 import { type AdminEntry, entryOf, isFinishedEntry } from '../../../shop/adminOrderRanks';
 import type { Path } from '../database/path';
 import { encode, SEP } from '../database/treeRows';
-import { isObject, type Json, type JsonObject } from '../database/value';
+import { isObject, type Json } from '../database/value';
 
 /*
  * The rows of the administrators' index as the server keeps them in memory: one entry per order, with what places
@@ -32,23 +32,6 @@ export function mark(
   stored: boolean,
 ): void {
   out.set(key, { path, copy, stored: stored || (out.get(key)?.stored ?? false) });
-}
-
-/** Puts `value` at `path` inside `node` as the store would: null removes, and a record left empty goes too. */
-export function putAt(node: JsonObject, path: Path, value: Json): void {
-  const [key, ...rest] = path as [string, ...string[]];
-  if (rest.length === 0) {
-    if (value === null) delete node[key];
-    else node[key] = value;
-    return;
-  }
-  let next = node[key];
-  if (!isObject(next ?? null)) {
-    if (value === null) return;
-    next = node[key] = {};
-  }
-  putAt(next as JsonObject, rest, value);
-  if (Object.keys(next as JsonObject).length === 0) delete node[key];
 }
 
 /**
