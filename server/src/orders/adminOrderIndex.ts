@@ -1,5 +1,8 @@
 import {
+  type AdminEntry as Entry,
+  entryOf,
   FINISHED_KEPT,
+  isFinishedEntry as isFinished,
   mayBringBack,
   newestFinished,
   placeFinished,
@@ -16,10 +19,7 @@ import { isObject, type Json, type JsonObject } from '../database/value';
 import { log } from '../log';
 import {
   type Change,
-  type Entry,
-  entryOf,
   fieldOf,
-  isFinished,
   keyOf,
   mark,
   OpenCounts,

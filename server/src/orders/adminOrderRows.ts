@@ -1,4 +1,3 @@
-import { type AdminEntry, entryOf, isFinishedEntry } from '../../../shop/adminOrderRanks';
 import type { Path } from '../database/path';
 import { encode, SEP } from '../database/treeRows';
 import { isObject, type Json } from '../database/value';
@@ -8,10 +7,6 @@ import { isObject, type Json } from '../database/value';
  * it in the list (its time and whether it is finished), and what becomes of its row in a write.
  */
 
-/** One order's entry: the shared rule of which orders the index keeps and how they rank. */
-export type Entry = AdminEntry;
-export { entryOf };
-
 export const keyOf = (userId: string, orderId: string): string => userId + SEP + orderId;
 
 /** A field of a record as `peek` tells it: the primitive, 'object' for a node, null when absent. */
@@ -19,7 +14,6 @@ export function fieldOf(record: Json, name: string): Json | 'object' {
   const field = isObject(record) ? (record[name] ?? null) : null;
   return isObject(field) ? 'object' : field;
 }
-export const isFinished = isFinishedEntry;
 
 /** What becomes of one order's row: a copy of its record now, or none; `stored` when a row may be there. */
 export type Change = { path: Path; copy: boolean; stored: boolean };
