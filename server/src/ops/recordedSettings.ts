@@ -79,8 +79,10 @@ export class RecordedSettings {
     // The same address with or without a closing slash is the same address.
     const given = (settings.publicUrl ?? '').replace(/\/+$/, '');
     const recorded = this.value('PUBLIC_URL');
-    this.record('PUBLIC_URL', given, recorded?.value === given ? recorded.since : now);
-    if (recorded === null || recorded.value === given) return [];
+    // An unchanged address is recorded already: a start does not write it again.
+    if (recorded?.value === given) return [];
+    this.record('PUBLIC_URL', given, now);
+    if (recorded === null) return [];
     const before = recorded.value === '' ? 'not set' : recorded.value;
     const after = given === '' ? 'no longer set' : `now ${given}`;
     const notices = [
