@@ -7,9 +7,9 @@
  * numbers them: the header is line 1, the first product line 2.
  */
 import Papa from 'papaparse';
-import type { ProductRecord } from './shopRecords';
+import { PRODUCT_UNITS, type ProductRecord } from './shopRecords';
 import { type Category, categoryName, sameCategoryName } from './shopCategories';
-import { PICTURE_LIMIT_BYTES } from './shopLimits';
+import { PICTURE_LIMIT_BYTES, PRODUCT_NAME_MAX } from './shopLimits';
 
 const CATALOGUE_COLUMNS = [
   'id',
@@ -26,9 +26,6 @@ type Column = (typeof CATALOGUE_COLUMNS)[number];
 /** Columns a file must have; the others may be left out (a new product then, its availability kept). */
 const REQUIRED_COLUMNS: readonly Column[] = ['name', 'category', 'price', 'quantity', 'unit'];
 
-/** The units a product may be sold by, as stored. */
-const PRODUCT_UNITS = ['Kg', 'Dozen', 'Litre', 'grams', 'Ml', 'Piece', 'Box', 'Bag'] as const;
-
 /** The picture files an import takes, by their extension. */
 const PICTURE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
 
@@ -36,7 +33,6 @@ const PICTURE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif'];
 const CATALOGUE_MAX_ROWS = 5000;
 
 const PRODUCT_KEY = /^[-_0-9A-Za-z]{1,40}$/;
-const MAX_NAME_LENGTH = 25;
 
 /** What is wrong with one row (or, on line 1, with the header), named by its line and column. */
 export interface RowProblem {
@@ -189,8 +185,8 @@ function checkRow(
   if (id !== '' && !PRODUCT_KEY.test(id))
     problem('id', `"${id}" is not a product id (letters, digits, - and _, at most 40)`);
   if (name === '') problem('name', 'is empty');
-  else if (name.length > MAX_NAME_LENGTH)
-    problem('name', `"${name}" is longer than ${MAX_NAME_LENGTH} characters`);
+  else if (name.length > PRODUCT_NAME_MAX)
+    problem('name', `"${name}" is longer than ${PRODUCT_NAME_MAX} characters`);
   const category = categories.find((c) => sameCategoryName(c.name, cells.category));
   if (cells.category === '') problem('category', 'is empty');
   else if (!category)

@@ -4,6 +4,9 @@
  */
 export const ADMIN_LIST_ROWS = 101;
 
+/** The longest product name the database's rules take. */
+export const PRODUCT_NAME_MAX = 25;
+
 /** The most bytes the file store takes for one product picture (10 MiB). */
 export const PICTURE_LIMIT_BYTES = 10 * 1024 * 1024;
 

@@ -47,6 +47,19 @@ export interface UserRecord {
   last_logged_in?: number;
 }
 
+/** The units a product may be sold by, as stored (the database's rules take these only). */
+export const PRODUCT_UNITS = [
+  'Kg',
+  'Dozen',
+  'Litre',
+  'grams',
+  'Ml',
+  'Piece',
+  'Box',
+  'Bag',
+] as const;
+export type ProductUnit = (typeof PRODUCT_UNITS)[number];
+
 /** Product record at `Products/{productId}`; `price` and `quantity` are text as typed. */
 export interface ProductRecord {
   id: string;

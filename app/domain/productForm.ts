@@ -1,5 +1,7 @@
 import { type ProductRecord, storedText as text } from './records';
 import { type Category, categoryName } from '../../shop/shopCategories';
+import { PRODUCT_NAME_MAX } from '../../shop/shopLimits';
+import { PRODUCT_UNITS, type ProductUnit } from '../../shop/shopRecords';
 
 export interface PickerOption {
   label: string;
@@ -28,19 +30,21 @@ export function categoryOptions(
   return rows;
 }
 
+const UNIT_LABELS: Record<ProductUnit, string> = {
+  Kg: 'kg',
+  Dozen: 'dozen',
+  Litre: 'litre',
+  grams: 'gram',
+  Ml: 'ml',
+  Piece: 'piece',
+  Box: 'box',
+  Bag: 'bag',
+};
+
 export const UNIT_OPTIONS: readonly PickerOption[] = [
   { label: 'select', value: UNIT_PROMPT },
-  { label: 'kg', value: 'Kg' },
-  { label: 'dozen', value: 'Dozen' },
-  { label: 'litre', value: 'Litre' },
-  { label: 'gram', value: 'grams' },
-  { label: 'ml', value: 'Ml' },
-  { label: 'piece', value: 'Piece' },
-  { label: 'box', value: 'Box' },
-  { label: 'bag', value: 'Bag' },
+  ...PRODUCT_UNITS.map((unit) => ({ label: UNIT_LABELS[unit], value: unit })),
 ];
-
-const MAX_PRODUCT_NAME_LENGTH = 25;
 
 /** The form's texts; `imageUri` is the local address of a newly picked picture, or empty. */
 export interface ProductFormValues {
@@ -85,8 +89,8 @@ export function checkProductForm(
   if (v.name.trim() === '') return 'Product Name cannot be empty';
   if (options.isNew && names.includes(v.name.toUpperCase()))
     return `Product ${v.name} already exists`;
-  if (v.name.length > MAX_PRODUCT_NAME_LENGTH)
-    return 'Product name cannot be more than 25 characters';
+  if (v.name.length > PRODUCT_NAME_MAX)
+    return `Product name cannot be more than ${PRODUCT_NAME_MAX} characters`;
   if (v.category.trim() === '' || v.category === CATEGORY_PROMPT) return 'Please select category';
   if (v.price.trim() === '') return 'Product Price cannot be empty';
   if (!/^[0-9]+$/.test(v.price)) return 'Invalid Price';

@@ -36,35 +36,23 @@ import { colors, spacing, typeSize } from '@/ui/theme';
 
 type Props = StackScreenProps<AuthStackParamList, 'Login'>;
 
-const GOOGLE_NOT_SET_UP = 'Google sign-in is not set up for this shop.';
+type SignInProvider = 'Google' | 'Apple';
 
-/** Shown when the Google account cannot be signed in to the shop, by the service's error code. */
-function googleFailureMessage(code: string | undefined): string {
-  // The server has no Google client id of the shop's apps.
-  if (code === 'auth/operation-not-allowed') return GOOGLE_NOT_SET_UP;
+const notSetUp = (provider: SignInProvider) => `${provider} sign-in is not set up for this shop.`;
+const couldNotSignIn = (provider: SignInProvider) =>
+  `Could not sign in with ${provider}. Please try again.`;
+
+/** Shown when the Google account or Apple ID cannot be signed in to the shop, by the service's error code. */
+function providerFailureMessage(provider: SignInProvider, code: string | undefined): string {
+  // The server has no Google client id, or no bundle id of the shop's iPhone apps.
+  if (code === 'auth/operation-not-allowed') return notSetUp(provider);
   if (code === 'auth/account-exists-with-different-credential') {
     return 'This email is already registered with a password. Please login with your email and password.';
   }
   if (code === 'auth/network-request-failed') {
-    return 'Could not sign in with Google. Please check your Internet connection and try again.';
+    return `Could not sign in with ${provider}. Please check your Internet connection and try again.`;
   }
-  return 'Could not sign in with Google. Please try again.';
-}
-
-const APPLE_NOT_SET_UP = 'Apple sign-in is not set up for this shop.';
-const APPLE_FAILED = 'Could not sign in with Apple. Please try again.';
-
-/** Shown when the Apple ID cannot be signed in to the shop, by the service's error code. */
-function appleFailureMessage(code: string | undefined): string {
-  // The server has no bundle id of the shop's iPhone apps.
-  if (code === 'auth/operation-not-allowed') return APPLE_NOT_SET_UP;
-  if (code === 'auth/account-exists-with-different-credential') {
-    return 'This email is already registered with a password. Please login with your email and password.';
-  }
-  if (code === 'auth/network-request-failed') {
-    return 'Could not sign in with Apple. Please check your Internet connection and try again.';
-  }
-  return APPLE_FAILED;
+  return couldNotSignIn(provider);
 }
 
 /** First screen of the signed-out branch: e-mail, Google or Apple sign-in and the password reset. */
@@ -123,6 +111,17 @@ export default function Login({ navigation }: Props) {
     );
   };
 
+  const providerSignInFailed = (provider: SignInProvider, error: unknown) => {
+    setModalVisible(false);
+    // Signed in all the same: the sign-in went through, only the account's record did not.
+    if (errorCode(error) === RECORD_NOT_SAVED) {
+      showFailure(ACCOUNT_DETAILS_NOT_SAVED, error);
+      return;
+    }
+    logError(error);
+    showAlert(providerFailureMessage(provider, errorCode(error)));
+  };
+
   const googleLogin = async () => {
     let outcome: GoogleSignInOutcome;
     try {
@@ -132,7 +131,7 @@ export default function Login({ navigation }: Props) {
       return;
     }
     if (outcome.type === 'notSetUp') {
-      showAlert(GOOGLE_NOT_SET_UP);
+      showAlert(notSetUp('Google'));
       return;
     }
     if (outcome.type !== 'success') return;
@@ -145,14 +144,7 @@ export default function Login({ navigation }: Props) {
       const tokens = { idToken: outcome.idToken, accessToken: outcome.accessToken };
       await accountService.signInWithGoogle(tokens, () => setModalVisible(false));
     } catch (error) {
-      setModalVisible(false);
-      // Signed in all the same: the sign-in went through, only the account's record did not.
-      if (errorCode(error) === RECORD_NOT_SAVED) {
-        showFailure(ACCOUNT_DETAILS_NOT_SAVED, error);
-        return;
-      }
-      logError(error);
-      showAlert(googleFailureMessage(errorCode(error)));
+      providerSignInFailed('Google', error);
     }
   };
 
@@ -162,7 +154,7 @@ export default function Login({ navigation }: Props) {
       outcome = await signInWithApple();
     } catch (error) {
       logError(error);
-      showAlert(APPLE_FAILED);
+      showAlert(couldNotSignIn('Apple'));
       return;
     }
     if (outcome.type !== 'success') return;
@@ -173,13 +165,7 @@ export default function Login({ navigation }: Props) {
         setModalVisible(false),
       );
     } catch (error) {
-      setModalVisible(false);
-      if (errorCode(error) === RECORD_NOT_SAVED) {
-        showFailure(ACCOUNT_DETAILS_NOT_SAVED, error);
-        return;
-      }
-      logError(error);
-      showAlert(appleFailureMessage(errorCode(error)));
+      providerSignInFailed('Apple', error);
     }
   };
 

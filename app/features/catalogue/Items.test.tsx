@@ -18,6 +18,8 @@ const mockReads: Pending[] = [];
 // The screen's live listens of the catalogue; `deliver` sends each of them a new state.
 type CatalogueListener = { onProducts: (node: unknown) => void; onError: (e: Error) => void };
 const mockCatalogueListeners = new Set<CatalogueListener>();
+// How many listens of the catalogue the screens made.
+let mockCatalogueListens = 0;
 // The screen's listens of the category list, each given the node as stored (the defaults at first).
 const mockCategoryListeners = new Set<(node: unknown) => void>();
 jest.mock('@/backend/services', () => {
@@ -34,6 +36,7 @@ jest.mock('@/backend/services', () => {
     catalogueService: {
       followCatalogue: (onProducts: (node: unknown) => void, onError: (e: Error) => void) => {
         const listener = { onProducts, onError };
+        mockCatalogueListens++;
         mockCatalogueListeners.add(listener);
         return () => mockCatalogueListeners.delete(listener);
       },
@@ -172,6 +175,25 @@ describe('Items', () => {
     );
     // The product under "vegetables" in another letter case belongs to no category: it stays listed.
     expect(names()).toEqual(['Banana', 'Onion']);
+  });
+
+  it('listens to the catalogue once while the hidden categories change', () => {
+    const before = mockCatalogueListens;
+    open('All');
+    deliver(CATALOGUE);
+    for (const hidden of [true, false]) {
+      act(() =>
+        mockCategoryListeners.forEach((listen) =>
+          listen({
+            veg: { name: 'Vegetables', tagline: '', picture: '', position: 0, hidden },
+            fruits: { name: 'Fruits', tagline: '', picture: '', position: 1, hidden: false },
+          }),
+        ),
+      );
+    }
+    expect(names()).toEqual(['Banana', 'Okra', 'Onion', 'Potato', 'tomato']);
+    expect(mockCatalogueListens - before).toBe(1);
+    expect(mockCatalogueListeners.size).toBe(1);
   });
 
   it.each([

@@ -99,7 +99,13 @@ export default function Items({ navigation, route }: Props) {
     setDelivered(true);
   }, [category, hidden]);
 
-  useEffect(showRows, [showRows]);
+  // The catalogue is followed once for the screen's life: a new category or hidden list redraws the rows
+  // from the last delivery rather than listening to the whole catalogue again.
+  const latestShowRows = useRef(showRows);
+  useEffect(() => {
+    latestShowRows.current = showRows;
+    showRows();
+  }, [showRows]);
 
   useLiveRead(
     (live) =>
@@ -108,11 +114,11 @@ export default function Items({ navigation, route }: Props) {
           catalogue.current = products;
           // The cart's entries first: a product in the cart is shown by its entry.
           cartNoticeBoard.follow(products);
-          showRows();
+          latestShowRows.current();
         }),
         live(logError),
       ),
-    [showRows],
+    [],
   );
 
   // Back from the cart, whose changes the rows do not follow while covered.
