@@ -261,11 +261,19 @@ function timeZoneFrom(raw: string | undefined): string | null {
   }
 }
 
-function proxiesFrom(raw: string | undefined): string[] {
-  const addresses = (raw ?? '')
+/** The items of a comma-separated setting, each trimmed and then tidied, without the empty ones. */
+function listFrom(
+  raw: string | undefined,
+  tidy: (item: string) => string = (item) => item,
+): string[] {
+  return (raw ?? '')
     .split(',')
-    .map((a) => a.trim())
-    .filter((a) => a !== '');
+    .map((item) => tidy(item.trim()))
+    .filter((item) => item !== '');
+}
+
+function proxiesFrom(raw: string | undefined): string[] {
+  const addresses = listFrom(raw);
   for (const address of addresses) {
     if (isIP(address) === 0)
       throw new Error(`TRUST_PROXY must list IP addresses, separated by commas, got "${raw}"`);
@@ -292,10 +300,7 @@ const DEFAULT_WEB_PUSH_HOSTS = [
 
 function hostsFrom(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return DEFAULT_WEB_PUSH_HOSTS;
-  const hosts = raw
-    .split(',')
-    .map((h) => h.trim().toLowerCase())
-    .filter((h) => h !== '');
+  const hosts = listFrom(raw, (h) => h.toLowerCase());
   const bad = hosts.find((h) => !/^(?:\*\.)?[a-z0-9.:[\]-]+$/.test(h));
   if (bad !== undefined) throw new Error(`WEB_PUSH_HOSTS lists host names, got "${bad}"`);
   return hosts;
@@ -361,23 +366,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       64,
       0,
     ),
-    hostNames: (env.HOST_NAMES ?? '')
-      .split(',')
-      .map((name) => name.trim().toLowerCase())
-      .filter((name) => name !== ''),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim().replace(/\/+$/, ''))
-      .filter((o) => o !== ''),
-    googleClientIds: (env.GOOGLE_CLIENT_IDS ?? '')
-      .split(',')
-      .map((id) => id.trim())
-      .filter((id) => id !== ''),
+    hostNames: listFrom(env.HOST_NAMES, (name) => name.toLowerCase()),
+    corsOrigins: listFrom(env.CORS_ORIGINS, (o) => o.replace(/\/+$/, '')),
+    googleClientIds: listFrom(env.GOOGLE_CLIENT_IDS),
     googleKeysUrl: textFrom(env.GOOGLE_KEYS_URL, GOOGLE_KEYS_URL),
-    appleClientIds: (env.APPLE_CLIENT_IDS ?? '')
-      .split(',')
-      .map((id) => id.trim())
-      .filter((id) => id !== ''),
+    appleClientIds: listFrom(env.APPLE_CLIENT_IDS),
     appleKeysUrl: textFrom(env.APPLE_KEYS_URL, APPLE_KEYS_URL),
     appleKey: appleKeyFrom(env),
     appleAuthUrl: textFrom(env.APPLE_AUTH_URL, APPLE_AUTH_URL),

@@ -49,10 +49,31 @@ export interface GoogleIdentity {
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-export function newUid(): string {
+function newUid(): string {
   let uid = '';
   for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
   return uid;
+}
+
+/** A new account made now: enabled, with no claims and no photo, its sessions valid from the start. */
+export function newAccount(
+  fields: Pick<Account, 'email' | 'passwordHash' | 'displayName' | 'emailVerified' | 'providers'>,
+): Account {
+  const now = Date.now();
+  return {
+    uid: newUid(),
+    email: fields.email,
+    passwordHash: fields.passwordHash,
+    displayName: fields.displayName,
+    photoUrl: null,
+    emailVerified: fields.emailVerified,
+    claims: {},
+    providers: fields.providers,
+    createdAt: now,
+    lastLoginAt: now,
+    validSince: 0,
+    disabled: false,
+  };
 }
 
 /** The account database and the keys that sign this server's tokens. */

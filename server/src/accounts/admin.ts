@@ -1,6 +1,6 @@
 import type { RealtimeDatabase } from '../database/engine';
 import { childEquals } from '../database/query';
-import { newUid, type Accounts } from './accounts';
+import { newAccount, type Accounts } from './accounts';
 import { hashPassword } from './password';
 import type { Account } from './store';
 import { log } from '../log';
@@ -20,28 +20,14 @@ export async function createPasswordAccount(
   displayName: string | null = null,
 ): Promise<Account> {
   const address = email.toLowerCase();
-  const now = Date.now();
-  const account: Account = {
-    uid: newUid(),
+  const account = newAccount({
     email: address,
     passwordHash: await hashPassword(password),
     displayName,
-    photoUrl: null,
     emailVerified: false,
-    claims: {},
     providers: [{ providerId: 'password', rawId: address, email: address }],
-    createdAt: now,
-    lastLoginAt: now,
-    validSince: 0,
-    disabled: false,
-  };
-  try {
-    accounts.store.insert(account);
-  } catch (err) {
-    if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT'))
-      throw new EmailTaken(address);
-    throw err;
-  }
+  });
+  if (!accounts.store.insert(account)) throw new EmailTaken(address);
   return account;
 }
 

@@ -1,4 +1,4 @@
-import { type Accounts, newUid } from './accounts';
+import { type Accounts, newAccount } from './accounts';
 import { AuthError } from './authError';
 
 /** A person as a verified ID token of an outside provider names them. */
@@ -51,27 +51,14 @@ export function signInFederatedAccount(
   let isNewUser = false;
   if (!account) {
     if (accounts.store.byEmail(email)) return confirm;
-    const now = Date.now();
-    account = {
-      uid: newUid(),
+    account = newAccount({
       email,
       passwordHash: null,
       displayName: fullName || null,
-      photoUrl: null,
       emailVerified: true,
-      claims: {},
       providers: [{ providerId, rawId: sub, email, displayName: fullName }],
-      createdAt: now,
-      lastLoginAt: now,
-      validSince: 0,
-      disabled: false,
-    };
-    try {
-      accounts.store.insert(account);
-    } catch (err) {
-      if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) return confirm;
-      throw err;
-    }
+    });
+    if (!accounts.store.insert(account)) return confirm;
     isNewUser = true;
   } else {
     if (account.disabled) throw new AuthError('USER_DISABLED');

@@ -89,11 +89,15 @@ function tokenOf(body: Record<string, unknown>): string | null {
   return params.get('id_token');
 }
 
-/** Signs in, or makes, the Google account of a verified identity; Google's own fields as Google's answer has them. */
-function signInGoogleAccount(
+/**
+ * Signs in, or makes, the Google account of a verified identity; Google's own fields as Google's answer has them,
+ * with the scopes granted when the sign-in names them.
+ */
+export function signInGoogleAccount(
   accounts: Accounts,
   identity: GoogleIdentity,
   params: URLSearchParams,
+  grantedScopes?: string,
 ): unknown {
   const email = identity.email.toLowerCase();
   const fullName = `${identity.givenName} ${identity.familyName}`.trim();
@@ -108,6 +112,7 @@ function signInGoogleAccount(
         name: fullName,
         given_name: identity.givenName,
         family_name: identity.familyName,
+        ...(grantedScopes === undefined ? {} : { granted_scopes: grantedScopes }),
       }),
       oauthIdToken: params.get('id_token') ?? '',
       oauthAccessToken: params.get('access_token') ?? '',

@@ -4,8 +4,9 @@ import { isLocalClient } from '../http/clientAddress';
 import { isSameOriginRequest, ownOrigins, withholdFromOtherSites } from '../http/ownOrigin';
 import { readObject } from '../http/readBody';
 import { sendHostedError, sendJson } from '../http/sendJson';
-import { type Accounts, newUid } from './accounts';
+import type { Accounts } from './accounts';
 import { AuthError, EMAIL } from './authError';
+import { signInGoogleAccount } from './googleIdToken';
 import type { OwnerCheck } from './ownerCheck';
 import { chooserPage, chooserResultPage, standInOffPage } from './pages';
 
@@ -48,77 +49,12 @@ export class GoogleStandIn {
         'INVALID_IDP_RESPONSE',
         'The supplied auth credential is malformed or has expired.',
       );
-    const email = identity.email.toLowerCase();
-    const fullName = `${identity.givenName} ${identity.familyName}`.trim();
-    const rawUserInfo = JSON.stringify({
-      id: identity.sub,
-      email,
-      verified_email: true,
-      name: fullName,
-      given_name: identity.givenName,
-      family_name: identity.familyName,
-      granted_scopes:
-        'openid https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile',
-    });
-    const federatedId = `https://accounts.google.com/${identity.sub}`;
-    const common = {
-      kind: 'identitytoolkit#VerifyAssertionResponse',
-      providerId: 'google.com',
-      federatedId,
-      email,
-      emailVerified: true,
-      firstName: identity.givenName,
-      lastName: identity.familyName,
-      fullName,
-      displayName: fullName,
-      rawUserInfo,
-      oauthIdToken: params.get('id_token') ?? '',
-      oauthAccessToken: params.get('access_token') ?? '',
-    };
-    let account = this.accounts.store.byFederatedId('google.com', identity.sub);
-    let isNewUser = false;
-    if (!account) {
-      if (this.accounts.store.byEmail(email)) {
-        // As the hosted service does: no sign-in, so a password account cannot be taken over.
-        return { ...common, needConfirmation: true, verifiedProvider: ['password'] };
-      }
-      const now = Date.now();
-      account = {
-        uid: newUid(),
-        email,
-        passwordHash: null,
-        displayName: fullName || null,
-        photoUrl: null,
-        emailVerified: true,
-        claims: {},
-        providers: [
-          { providerId: 'google.com', rawId: identity.sub, email, displayName: fullName },
-        ],
-        createdAt: now,
-        lastLoginAt: now,
-        validSince: 0,
-        disabled: false,
-      };
-      try {
-        this.accounts.store.insert(account);
-      } catch (err) {
-        if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) {
-          return { ...common, needConfirmation: true, verifiedProvider: ['password'] };
-        }
-        throw err;
-      }
-      isNewUser = true;
-    } else {
-      if (account.disabled) throw new AuthError('USER_DISABLED');
-      account.lastLoginAt = Date.now();
-      this.accounts.store.update(account);
-    }
-    return {
-      ...common,
-      localId: account.uid,
-      isNewUser,
-      ...this.accounts.sessionTokens(account, 'google.com'),
-    };
+    return signInGoogleAccount(
+      this.accounts,
+      identity,
+      params,
+      'openid https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/userinfo.profile',
+    );
   }
 
   /** The chooser page, and the token endpoint that tests and scripts use instead. */

@@ -141,8 +141,18 @@ export class AccountStore {
     return row ? fromRow(row) : null;
   }
 
-  /** Stores a new account; throws when its e-mail address is taken. */
-  insert(account: Account): void {
+  /** Stores a new account; false, storing nothing, when its e-mail address (or a provider's id of it) is taken. */
+  insert(account: Account): boolean {
+    try {
+      this.insertRows(account);
+      return true;
+    } catch (err) {
+      if (String((err as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) return false;
+      throw err;
+    }
+  }
+
+  private insertRows(account: Account): void {
     this.db.transaction(() => {
       this.db
         .prepare(

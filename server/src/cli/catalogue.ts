@@ -18,6 +18,7 @@ import { IMAGES, PRODUCTS, SHOP_CATEGORIES } from '../../../shop/shopPaths';
 import type { ProductRecord } from '../../../shop/shopRecords';
 import type { RealtimeDatabase } from '../database/engine';
 import { generatePushKey } from '../database/pushKey';
+import { downloadAddress } from '../files/downloadAddress';
 import { pictureType } from '../files/pictures';
 import { FileStore } from '../files/store';
 import { errorText } from '../log';
@@ -112,12 +113,6 @@ function tellPlan(plan: ImportPlan, out: Out) {
     out.log(`  change line ${c.line}: ${c.before.name} (${c.fields.join(', ')})`);
 }
 
-/** The address the app loads a stored picture by, as the first start writes it. */
-function downloadAddress(settings: Settings, name: string, token: string): string {
-  const base = settings.publicUrl ?? `http://127.0.0.1:${settings.port}`;
-  return `${base}/v0/b/${encodeURIComponent(settings.storageBucket)}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
-}
-
 /**
  * `catalogue import <csv> [--pictures <folder|zip>] [--dry-run]`: the rows of the file added to or changed in
  * the catalogue, as the product list's import does, with the server stopped. The plan is told first; the
@@ -176,7 +171,7 @@ function importCatalogue(options: Options, settings: Settings, out: Out): number
         stored.push(objectName);
         uploaded.set(
           name,
-          downloadAddress(settings, objectName, object.downloadTokens.split(',')[0] ?? ''),
+          downloadAddress(settings.publicUrl ?? `http://127.0.0.1:${settings.port}`, object),
         );
       }
       const update = catalogueUpdate(plan, uploaded, generatePushKey);

@@ -7,6 +7,7 @@ import { generatePushKey } from '../database/pushKey';
 import { childEquals } from '../database/query';
 import type { SqliteDatabase } from '../database/sqlite';
 import type { FileStore } from '../files/store';
+import { downloadAddress } from '../files/downloadAddress';
 import { pictureType } from '../files/pictures';
 import { ALL_DAY_WINDOW, DEMO_PRODUCTS } from './catalogue';
 import { createPasswordAccount } from '../accounts/admin';
@@ -82,9 +83,7 @@ export async function firstStart(options: FirstStartOptions): Promise<FirstStart
         const extension = product.picture.slice(product.picture.lastIndexOf('.') + 1);
         const name = `Images/${randomUUID()}.${extension}`;
         const object = options.files.put(options.bucket, name, bytes, type);
-        const image =
-          `${options.publicUrl.replace(/\/+$/, '')}/v0/b/${encodeURIComponent(options.bucket)}/o/${encodeURIComponent(name)}` +
-          `?alt=media&token=${object.downloadTokens.split(',')[0]}`;
+        const image = downloadAddress(options.publicUrl, object);
         const id = generatePushKey();
         database.set(`Products/${id}`, {
           id,
