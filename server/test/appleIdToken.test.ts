@@ -6,18 +6,15 @@ import {
   OAuthProvider,
   signInWithCredential,
 } from 'firebase/auth';
-import { AccountsService } from '../src/accounts/service';
 import { DEFAULT_RULES_FILE } from '../src/settings';
+import { appleToken, BUNDLE_ID, FakeAppleKeys, RAW_NONCE } from './support/appleTokens';
+import { appClient } from './support/appClient';
 import {
-  appleToken,
-  BUNDLE_ID,
-  FakeAppleKeys,
   makeSigningKey,
   nowSeconds as now,
-  RAW_NONCE,
   type SigningKey as Key,
-} from './support/appleTokens';
-import { appClient } from './support/appClient';
+  startWithAccounts,
+} from './support/signingKeys';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -57,19 +54,11 @@ describe('sign-in with Apple ID tokens', () => {
     apple = await makeSigningKey('apple-1');
     other = await makeSigningKey('other-1');
     endpoint.keys = [apple.jwk];
-    server = await startTestServer({
-      settings: { rulesFile: DEFAULT_RULES_FILE },
-      options: {
-        services: [
-          (context) =>
-            new AccountsService(context.accounts, {
-              googleStandIn: false,
-              appleClientIds: [BUNDLE_ID, DEV_BUNDLE_ID],
-              appleKeysUrl: keysUrl,
-              appleKeysCooldownMs: 0,
-            }),
-        ],
-      },
+    server = await startWithAccounts({
+      googleStandIn: false,
+      appleClientIds: [BUNDLE_ID, DEV_BUNDLE_ID],
+      appleKeysUrl: keysUrl,
+      appleKeysCooldownMs: 0,
     });
   });
 
