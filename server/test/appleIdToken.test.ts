@@ -12,6 +12,7 @@ import { appClient } from './support/appClient';
 import {
   makeSigningKey,
   nowSeconds as now,
+  postSignInWithIdp,
   type SigningKey as Key,
   startWithAccounts,
 } from './support/signingKeys';
@@ -144,17 +145,9 @@ describe('an Apple token at a shop without bundle ids', () => {
       options: {},
     });
     try {
-      const res = await fetch(
-        `${bare.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            requestUri: 'http://localhost',
-            returnSecureToken: true,
-            postBody: `id_token=${await appleToken(key)}&nonce=${RAW_NONCE}&providerId=apple.com`,
-          }),
-        },
+      const res = await postSignInWithIdp(
+        bare,
+        `id_token=${await appleToken(key)}&nonce=${RAW_NONCE}&providerId=apple.com`,
       );
       const answer = (await res.json()) as { error: { message: string } };
       assert.equal(
@@ -181,17 +174,9 @@ describe('an Apple token when Apple’s keys cannot be read', () => {
       options: {},
     });
     try {
-      const res = await fetch(
-        `${shop.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            requestUri: 'http://localhost',
-            returnSecureToken: true,
-            postBody: `id_token=${await appleToken(key)}&nonce=${RAW_NONCE}&providerId=apple.com`,
-          }),
-        },
+      const res = await postSignInWithIdp(
+        shop,
+        `id_token=${await appleToken(key)}&nonce=${RAW_NONCE}&providerId=apple.com`,
       );
       assert.equal(res.status, 503);
       const answer = (await res.json()) as { error: { message: string } };

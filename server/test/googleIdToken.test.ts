@@ -8,6 +8,7 @@ import {
   FakeKeyEndpoint,
   makeSigningKey,
   nowSeconds as now,
+  postSignInWithIdp,
   type SigningKey,
   startWithAccounts,
 } from './support/signingKeys';
@@ -153,17 +154,9 @@ describe('sign-in with real Google ID tokens', () => {
       options: {},
     });
     try {
-      const res = await fetch(
-        `${bare.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            requestUri: 'http://localhost',
-            returnSecureToken: true,
-            postBody: `id_token=${await googleToken(published)}&providerId=google.com`,
-          }),
-        },
+      const res = await postSignInWithIdp(
+        bare,
+        `id_token=${await googleToken(published)}&providerId=google.com`,
       );
       const answer = (await res.json()) as { error: { message: string } };
       assert.equal(

@@ -57,3 +57,12 @@ export function startWithAccounts(accounts: AccountsServiceOptions): Promise<Tes
     options: { services: [(context) => new AccountsService(context.accounts, accounts)] },
   });
 }
+
+/** Posts a provider's credential (`postBody`, as the SDK writes it) to the server's ID-token sign-in. */
+export function postSignInWithIdp(server: TestServer, postBody: string): Promise<Response> {
+  return fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ requestUri: 'http://localhost', returnSecureToken: true, postBody }),
+  });
+}
