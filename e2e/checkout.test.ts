@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createAccount, signInThroughApp, signOutThroughApp } from './support/app';
+import { signInThroughApp, signOutThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { shownNotifications } from './support/notifications';
 import {
@@ -14,7 +14,7 @@ import {
   openDrawerEntry,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
-import { ASHA, visitAsOwner, visitSignedIn } from './support/visitors';
+import { ASHA, storedCustomer, visitAsOwner, visitSignedIn } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -89,16 +89,7 @@ describe('checkout and orders, a customer and the administrator side by side', (
   before(async () => {
     shop = await startShopServer({ firstStart: { empty: false } });
     session = await openSession('checkout');
-    uid = await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    shop.server.database.set(`users/${uid}`, {
-      id: uid,
-      email: 'asha@example.test',
-      first_name: 'Asha',
-      last_name: 'Rao',
-      mobile_no: '9876543210',
-      address: '',
-      userType: 'user',
-    });
+    uid = await storedCustomer(shop);
 
     assert.ok(shop.owner, 'the first start made the owner account');
     owner = await visitAsOwner(session, shop, {

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createAccount } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import { HOME_ADDRESS } from './support/orders';
 import {
@@ -12,7 +11,7 @@ import {
   openDrawerEntry,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
-import { ASHA, visitAsOwner, visitSignedIn } from './support/visitors';
+import { ASHA, storedCustomer, visitAsOwner, visitSignedIn } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const ADDRESS = { id: '-A1', ...HOME_ADDRESS };
@@ -27,16 +26,7 @@ describe('an order the shop refuses, told to the customer', () => {
   before(async () => {
     shop = await startShopServer({ firstStart: { empty: false } });
     session = await openSession('refused-order');
-    uid = await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    shop.server.database.set(`users/${uid}`, {
-      id: uid,
-      email: 'asha@example.test',
-      first_name: 'Asha',
-      last_name: 'Rao',
-      mobile_no: '9876543210',
-      address: { [ADDRESS.id]: ADDRESS },
-      userType: 'user',
-    });
+    uid = await storedCustomer(shop, ASHA, { address: { [ADDRESS.id]: ADDRESS } });
     assert.ok(shop.owner, 'the first start made the owner account');
     // The owner's page registers for new-order notifications, as the shop's own device does.
     owner = await visitAsOwner(session, shop, { recordedNotifications: true });

@@ -56,6 +56,29 @@ export async function visitAsOwner(
   });
 }
 
+/**
+ * Makes `account` on the shop with the user record sign-up stores, Asha Rao's details unless
+ * `record` changes them; resolves with the account's uid.
+ */
+export async function storedCustomer(
+  shop: ShopServer,
+  account: Account = ASHA,
+  record: Record<string, unknown> = {},
+): Promise<string> {
+  const uid = await createAccount(shop.url, account.email, account.password);
+  shop.server.database.set(`users/${uid}`, {
+    id: uid,
+    email: account.email,
+    first_name: 'Asha',
+    last_name: 'Rao',
+    mobile_no: '9876543210',
+    address: '',
+    userType: 'user',
+    ...record,
+  });
+  return uid;
+}
+
 /** Makes `account` on the shop, then opens it signed in on Home. */
 export async function visitAsNewCustomer(
   session: Session,
