@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { createAccount, signInThroughApp } from './support/app';
+import { signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
 import {
   animationsEnded,
@@ -29,7 +29,7 @@ async function choose(page: Page, entry: string, title: string): Promise<void> {
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 import { startShopServer, type ShopServer } from './support/server';
-import { visitAsOwner } from './support/visitors';
+import { storedCustomer, visitAsOwner } from './support/visitors';
 
 const SHOTS = path.resolve(__dirname, 'screenshots');
 const PHONE = { width: 412, height: 900 };
@@ -143,16 +143,7 @@ describe('accessibility of every screen', () => {
     await button(page, 'New User? Register').click();
     await heading(page, 'Signup').waitFor();
     findings.push(...(await scan(visitor, 'signup')));
-    const uid = await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    shop.server.database.set(`users/${uid}`, {
-      id: uid,
-      email: 'asha@example.test',
-      first_name: 'Asha',
-      last_name: 'Rao',
-      mobile_no: '9876543210',
-      address: '',
-      userType: 'user',
-    });
+    const uid = await storedCustomer(shop);
     // Sign-up's way back returns to the Login below it: no second Login with a back arrow.
     await button(page, 'Already signed up? Login').click();
     await heading(page, 'Login').waitFor();

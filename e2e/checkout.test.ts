@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createAccount, signInThroughApp, signOutThroughApp } from './support/app';
+import { signInThroughApp, signOutThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { recordNotifications, shownNotifications } from './support/notifications';
+import { shownNotifications } from './support/notifications';
 import {
   answerAlert,
   back,
@@ -14,6 +14,7 @@ import {
   openDrawerEntry,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { ASHA, storedCustomer, visitAsOwner, visitSignedIn } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -88,33 +89,19 @@ describe('checkout and orders, a customer and the administrator side by side', (
   before(async () => {
     shop = await startShopServer({ firstStart: { empty: false } });
     session = await openSession('checkout');
-    uid = await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    shop.server.database.set(`users/${uid}`, {
-      id: uid,
-      email: 'asha@example.test',
-      first_name: 'Asha',
-      last_name: 'Rao',
-      mobile_no: '9876543210',
-      address: '',
-      userType: 'user',
-    });
+    uid = await storedCustomer(shop);
 
     assert.ok(shop.owner, 'the first start made the owner account');
-    owner = await session.visit('administrator', shop.url);
-    await owner.page.setViewportSize(PHONE);
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    await recordNotifications(owner.context);
-    await owner.page.reload();
-    await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
-    await owner.page.getByText('Shop by Category').waitFor();
+    owner = await visitAsOwner(session, shop, {
+      name: 'administrator',
+      viewport: PHONE,
+      recordedNotifications: true,
+    });
     await waitUntil(() => shop.server.database.get('token/devices') !== null, {
       what: "the owner page's device registered",
     });
 
-    customer = await session.visit('customer', shop.url);
-    await customer.page.setViewportSize(PHONE);
-    await signInThroughApp(customer.page, 'asha@example.test', 'secret-6');
-    await customer.page.getByText('Shop by Category').waitFor();
+    customer = await visitSignedIn(session, 'customer', shop.url, ASHA, { viewport: PHONE });
   });
 
   after(async () => {

@@ -1,16 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signInThroughApp } from './support/app';
 import { openSession, type Session } from './support/browser';
-import {
-  recordNotifications,
-  relayStreamOpened,
-  type ShownNotification,
-} from './support/notifications';
+import { relayStreamOpened, type ShownNotification } from './support/notifications';
 import { answerAlert, button, heading, openMenu } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
 import { operatorHeaders } from '../server/test/support/operatorKey';
+import { visitAsOwner } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 /** The first start's owner record is "Shop Owner"; the notification greets its first name. */
@@ -62,16 +58,10 @@ describe("the owner's browser, told of new orders by the server", () => {
     Object.values((shop.server.database.get('token/devices') ?? {}) as Record<string, string>);
 
   it('shows what came while the page was closed once it opens, each once, and the next order after a reload', async () => {
-    const owner = shop.owner;
-    assert.ok(owner, 'the first start made the owner account');
-    const visitor = await session.visit('owner', shop.url);
+    assert.ok(shop.owner, 'the first start made the owner account');
+    const visitor = await visitAsOwner(session, shop, { recordedNotifications: true });
     const { context } = visitor;
-    await context.grantPermissions(['notifications'], { origin: shop.url });
-    await recordNotifications(context);
     let page = visitor.page;
-    await page.reload();
-    await signInThroughApp(page, owner.email, owner.password);
-    await page.getByText('Shop by Category').waitFor();
     const [token] = await waitUntil(() => (devices().length === 1 ? devices() : null), {
       what: "the owner page's device registered",
     });

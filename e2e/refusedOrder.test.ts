@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { recordNotifications } from './support/notifications';
 import { HOME_ADDRESS } from './support/orders';
 import {
   answerAlert,
@@ -13,6 +11,7 @@ import {
   openDrawerEntry,
 } from './support/screen';
 import { startShopServer, type ShopServer } from './support/server';
+import { ASHA, storedCustomer, visitAsOwner, visitSignedIn } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const ADDRESS = { id: '-A1', ...HOME_ADDRESS };
@@ -27,27 +26,11 @@ describe('an order the shop refuses, told to the customer', () => {
   before(async () => {
     shop = await startShopServer({ firstStart: { empty: false } });
     session = await openSession('refused-order');
-    uid = await createAccount(shop.url, 'asha@example.test', 'secret-6');
-    shop.server.database.set(`users/${uid}`, {
-      id: uid,
-      email: 'asha@example.test',
-      first_name: 'Asha',
-      last_name: 'Rao',
-      mobile_no: '9876543210',
-      address: { [ADDRESS.id]: ADDRESS },
-      userType: 'user',
-    });
+    uid = await storedCustomer(shop, ASHA, { address: { [ADDRESS.id]: ADDRESS } });
     assert.ok(shop.owner, 'the first start made the owner account');
-    owner = await session.visit('owner', shop.url);
     // The owner's page registers for new-order notifications, as the shop's own device does.
-    await owner.context.grantPermissions(['notifications'], { origin: shop.url });
-    await recordNotifications(owner.context);
-    await owner.page.reload();
-    await signInThroughApp(owner.page, shop.owner.email, shop.owner.password);
-    await owner.page.getByText('Shop by Category').waitFor();
-    customer = await session.visit('customer', shop.url);
-    await signInThroughApp(customer.page, 'asha@example.test', 'secret-6');
-    await customer.page.getByText('Shop by Category').waitFor();
+    owner = await visitAsOwner(session, shop, { recordedNotifications: true });
+    customer = await visitSignedIn(session, 'customer', shop.url, ASHA);
   });
 
   after(async () => {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_PRODUCTS } from '../server/src/seed/catalogue';
 import { createAccount, signInThroughApp } from './support/app';
 import { openSession, type Session, type Visitor } from './support/browser';
-import { recordNotifications, shownNotifications } from './support/notifications';
+import { shownNotifications } from './support/notifications';
 import {
   answerAlert,
   back,
@@ -15,6 +15,7 @@ import {
   openMenu,
 } from './support/screen';
 import { idTokenFor, type ShopServer, startShopServer } from './support/server';
+import { visitAsOwner } from './support/visitors';
 import { waitUntil } from './support/waitUntil';
 
 const CLOSED_ALL_DAY = { fromTime: '0:0:0', toTime: '0:0:0' };
@@ -276,15 +277,9 @@ describe('shopping', () => {
   });
 
   it("registers the owner's page, which shows the server's notice of a new order and nothing a customer sends", async () => {
-    const owner = shop.owner;
-    assert.ok(owner, 'the first start made the owner account');
-    const visitor = await session.visit('owner', shop.url);
-    const { page, context } = visitor;
-    await context.grantPermissions(['notifications'], { origin: shop.url });
-    await recordNotifications(context);
-    await page.reload();
-    await signInThroughApp(page, owner.email, owner.password);
-    await page.getByText('Shop by Category').waitFor();
+    assert.ok(shop.owner, 'the first start made the owner account');
+    const visitor = await visitAsOwner(session, shop, { recordedNotifications: true });
+    const { page } = visitor;
 
     const [token] = await waitUntil(
       () => {

@@ -1,5 +1,6 @@
 import { createAccount, signInThroughApp } from './app';
 import type { Session, Visitor } from './browser';
+import { recordNotifications } from './notifications';
 import { heading } from './screen';
 import type { ShopServer } from './server';
 
@@ -16,6 +17,8 @@ export interface SignedInOptions {
   viewport?: { width: number; height: number };
   /** Allow the page's notifications first, so that an administrator's Home registers without asking. */
   notifications?: boolean;
+  /** Allow them and record what the page shows (`recordNotifications`), from a load before sign-in. */
+  recordedNotifications?: boolean;
 }
 
 /** Opens a new visitor at `url`, signs `account` in through the app and waits for Home. */
@@ -28,8 +31,12 @@ export async function visitSignedIn(
 ): Promise<Visitor> {
   const visitor = await session.visit(name, url);
   if (options.viewport) await visitor.page.setViewportSize(options.viewport);
-  if (options.notifications) {
+  if (options.notifications || options.recordedNotifications) {
     await visitor.context.grantPermissions(['notifications'], { origin: url });
+  }
+  if (options.recordedNotifications) {
+    await recordNotifications(visitor.context);
+    await visitor.page.reload();
   }
   await signInThroughApp(visitor.page, account.email, account.password);
   await heading(visitor.page, 'Home').waitFor();
@@ -40,13 +47,36 @@ export async function visitSignedIn(
 export async function visitAsOwner(
   session: Session,
   shop: ShopServer,
-  options: { name?: string; viewport?: SignedInOptions['viewport'] } = {},
+  options: { name?: string } & Omit<SignedInOptions, 'notifications'> = {},
 ): Promise<Visitor> {
   if (!shop.owner) throw new Error('the shop was started without its first-start owner');
   return visitSignedIn(session, options.name ?? 'owner', shop.url, shop.owner, {
-    viewport: options.viewport,
+    ...options,
     notifications: true,
   });
+}
+
+/**
+ * Makes `account` on the shop with the user record sign-up stores, Asha Rao's details unless
+ * `record` changes them; resolves with the account's uid.
+ */
+export async function storedCustomer(
+  shop: ShopServer,
+  account: Account = ASHA,
+  record: Record<string, unknown> = {},
+): Promise<string> {
+  const uid = await createAccount(shop.url, account.email, account.password);
+  shop.server.database.set(`users/${uid}`, {
+    id: uid,
+    email: account.email,
+    first_name: 'Asha',
+    last_name: 'Rao',
+    mobile_no: '9876543210',
+    address: '',
+    userType: 'user',
+    ...record,
+  });
+  return uid;
 }
 
 /** Makes `account` on the shop, then opens it signed in on Home. */

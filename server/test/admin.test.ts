@@ -8,19 +8,11 @@ import { Accounts } from '../src/accounts/accounts';
 import { adminCommand } from '../src/cli/admin';
 import { afterStart } from '../src/seed/afterStart';
 import { appClient } from './support/appClient';
+import { captureOutput } from './support/capturedOutput';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 import { waitFor } from './support/waitFor';
 
 process.env.SERVER_LOG ??= 'silent';
-
-function captureOutput() {
-  const lines: string[] = [];
-  const out = {
-    log: (line: string) => lines.push(line),
-    error: (line: string) => lines.push(line),
-  } as unknown as Console;
-  return { out, text: () => lines.join('\n') };
-}
 
 function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1] as string, 'base64url').toString()) as Record<

@@ -7,15 +7,9 @@ import {
   type AppleCredential,
   createAccountService,
 } from '../../app/features/accounts/accountService';
-import {
-  appleToken,
-  BUNDLE_ID,
-  FakeAppleKeys,
-  makeSigningKey,
-  RAW_NONCE,
-  type SigningKey,
-} from './support/appleTokens';
+import { appleToken, BUNDLE_ID, FakeAppleKeys, RAW_NONCE } from './support/appleTokens';
 import { appClient } from './support/appClient';
+import { makeSigningKey, type SigningKey } from './support/signingKeys';
 import { refusalsExpected } from './support/sdkLog';
 import { startTestServer, type TestServer } from './support/testServer';
 

@@ -6,18 +6,16 @@ import {
   OAuthProvider,
   signInWithCredential,
 } from 'firebase/auth';
-import { AccountsService } from '../src/accounts/service';
 import { DEFAULT_RULES_FILE } from '../src/settings';
+import { appleToken, BUNDLE_ID, FakeAppleKeys, RAW_NONCE } from './support/appleTokens';
+import { appClient } from './support/appClient';
 import {
-  appleToken,
-  BUNDLE_ID,
-  FakeAppleKeys,
   makeSigningKey,
   nowSeconds as now,
-  RAW_NONCE,
+  postSignInWithIdp,
   type SigningKey as Key,
-} from './support/appleTokens';
-import { appClient } from './support/appClient';
+  startWithAccounts,
+} from './support/signingKeys';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -57,19 +55,11 @@ describe('sign-in with Apple ID tokens', () => {
     apple = await makeSigningKey('apple-1');
     other = await makeSigningKey('other-1');
     endpoint.keys = [apple.jwk];
-    server = await startTestServer({
-      settings: { rulesFile: DEFAULT_RULES_FILE },
-      options: {
-        services: [
-          (context) =>
-            new AccountsService(context.accounts, {
-              googleStandIn: false,
-              appleClientIds: [BUNDLE_ID, DEV_BUNDLE_ID],
-              appleKeysUrl: keysUrl,
-              appleKeysCooldownMs: 0,
-            }),
-        ],
-      },
+    server = await startWithAccounts({
+      googleStandIn: false,
+      appleClientIds: [BUNDLE_ID, DEV_BUNDLE_ID],
+      appleKeysUrl: keysUrl,
+      appleKeysCooldownMs: 0,
     });
   });
 
@@ -155,17 +145,9 @@ describe('an Apple token at a shop without bundle ids', () => {
       options: {},
     });
     try {
-      const res = await fetch(
-        `${bare.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            requestUri: 'http://localhost',
-            returnSecureToken: true,
-            postBody: `id_token=${await appleToken(key)}&nonce=${RAW_NONCE}&providerId=apple.com`,
-          }),
-        },
+      const res = await postSignInWithIdp(
+        bare,
+        `id_token=${await appleToken(key)}&nonce=${RAW_NONCE}&providerId=apple.com`,
       );
       const answer = (await res.json()) as { error: { message: string } };
       assert.equal(
@@ -192,17 +174,9 @@ describe('an Apple token when Apple’s keys cannot be read', () => {
       options: {},
     });
     try {
-      const res = await fetch(
-        `${shop.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            requestUri: 'http://localhost',
-            returnSecureToken: true,
-            postBody: `id_token=${await appleToken(key)}&nonce=${RAW_NONCE}&providerId=apple.com`,
-          }),
-        },
+      const res = await postSignInWithIdp(
+        shop,
+        `id_token=${await appleToken(key)}&nonce=${RAW_NONCE}&providerId=apple.com`,
       );
       assert.equal(res.status, 503);
       const answer = (await res.json()) as { error: { message: string } };

@@ -8,17 +8,11 @@ import { after, before, describe, it } from 'node:test';
 import { createAccountService } from '../../app/features/accounts/accountService';
 import { APPLE_NOT_REVOKED, createProfileService } from '../../app/features/profile/profileService';
 import { loadSettings } from '../src/settings';
-import {
-  appleToken,
-  BUNDLE_ID,
-  FakeAppleKeys,
-  makeSigningKey,
-  RAW_NONCE,
-  type SigningKey,
-} from './support/appleTokens';
+import { appleToken, BUNDLE_ID, FakeAppleKeys, RAW_NONCE } from './support/appleTokens';
 import { FakeAppleAuth, KEY_ID, makeAppleKey, TEAM_ID } from './support/fakeAppleAuth';
 import { Phones } from './support/phones';
 import { refusalsExpected } from './support/sdkLog';
+import { makeSigningKey, type SigningKey } from './support/signingKeys';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';

@@ -1,79 +1,28 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { makeCertificate, type TestCertificate } from '../../e2e/support/certificate';
+import { type ChildServer, startChildServer } from './support/childServer';
 import { makeTempDir } from './support/testServer';
 
-const root = path.resolve(__dirname, '..', '..');
 /** The server's open files, bounded as a small host's would be. */
 const OPEN_FILES = 256;
 const PER_ADDRESS = 30;
 
-interface Bounded {
-  child: ChildProcess;
-  port: number;
+interface Bounded extends ChildServer {
   openFiles(): number;
-  stop(): Promise<void>;
 }
 
 /** `start` in a process of its own whose open files are bounded to OPEN_FILES. */
-function startBounded(dataDir: string, env: NodeJS.ProcessEnv): Promise<Bounded> {
-  const child = spawn(
-    'prlimit',
-    [
-      `--nofile=${OPEN_FILES}:${OPEN_FILES}`,
-      process.execPath,
-      '--import',
-      'tsx',
-      path.join(root, 'server', 'src', 'cli.ts'),
-      'start',
-      '--empty',
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        SERVER_LOG: '',
-        MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+async function startBounded(dataDir: string, env: NodeJS.ProcessEnv): Promise<Bounded> {
+  const server = await startChildServer(
+    dataDir,
+    { MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS), ...env },
+    { under: ['prlimit', `--nofile=${OPEN_FILES}:${OPEN_FILES}`], timeoutMs: 30_000 },
   );
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000);
-    const poll = setInterval(() => {
-      const match = /listening on https?:\/\/[\d.]+:(\d+)/.exec(out);
-      if (!match) return;
-      clearInterval(poll);
-      clearTimeout(timer);
-      resolve({
-        child,
-        port: Number(match[1]),
-        openFiles: () => fs.readdirSync(`/proc/${child.pid}/fd`).length,
-        stop: () =>
-          new Promise<void>((done) => {
-            if (child.exitCode !== null) return done();
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      });
-    }, 50);
-    child.once('exit', (code) => {
-      clearInterval(poll);
-      reject(new Error(`server ended with ${code}: ${out}`));
-    });
-  });
+  return { ...server, openFiles: () => fs.readdirSync(`/proc/${server.child.pid}/fd`).length };
 }
 
 /** A connection from `from` that then does as `behave` says; resolves at its close with the time it took. */

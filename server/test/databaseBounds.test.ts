@@ -5,11 +5,11 @@ import { get, ref, set, update } from 'firebase/database';
 import { createCheckoutService } from '../../app/features/checkout/checkoutService';
 import { grantAdmin } from '../src/accounts/admin';
 import {
-  customerRecord,
   ORDER_ADDRESS,
   productAndItem,
   type ShopClient,
   signedUpClient,
+  signedUpCustomer,
 } from './support/shopClient';
 import { OPEN_ALL_DAY } from './support/catalogue';
 import { expectRefused, takeRefusals } from './support/sdkLog';
@@ -48,12 +48,9 @@ describe('size bounds of client writes, under the production rules', () => {
       },
       options: {},
     });
-    asha = await signedUpClient(server.port, 'asha@shop.test');
-    bala = await signedUpClient(server.port, 'bala@shop.test');
+    asha = await signedUpCustomer(server, 'asha@shop.test');
+    bala = await signedUpCustomer(server, 'bala@shop.test');
     admin = await signedUpClient(server.port, 'admin@shop.test');
-    for (const c of [asha, bala]) {
-      server.database.set(`users/${c.uid}`, customerRecord(c.uid, c.auth.currentUser?.email ?? ''));
-    }
     server.database.set('Products', { p1: product });
     server.database.set('OrderTimings', OPEN_ALL_DAY);
     grantAdmin(server.accounts, server.database, 'admin@shop.test');
@@ -136,10 +133,8 @@ describe('size bounds of client writes, under the production rules', () => {
   });
 
   it("counts an account's record and addresses with its orders, against one limit", async () => {
-    const chitra = await signedUpClient(server.port, 'chitra@shop.test');
+    const chitra = await signedUpCustomer(server, 'chitra@shop.test');
     try {
-      const email = chitra.auth.currentUser?.email ?? '';
-      server.database.set(`users/${chitra.uid}`, customerRecord(chitra.uid, email));
       await order(chitra);
       const ordersBytes = server.database.store.subtreeBytes(['orders', chitra.uid]);
       const addresses = (from: number, n: number) =>

@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { getAdditionalUserInfo, GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import { exportJWK, generateKeyPair, type CryptoKey, type JWTPayload, SignJWT } from 'jose';
-import { AccountsService } from '../src/accounts/service';
+import { type JWTPayload, SignJWT } from 'jose';
 import { DEFAULT_RULES_FILE } from '../src/settings';
 import { appClient } from './support/appClient';
+import {
+  FakeKeyEndpoint,
+  makeSigningKey,
+  nowSeconds as now,
+  postSignInWithIdp,
+  type SigningKey,
+  startWithAccounts,
+} from './support/signingKeys';
 import { startTestServer, type TestServer } from './support/testServer';
 
 process.env.SERVER_LOG ??= 'silent';
@@ -14,45 +19,8 @@ process.env.SERVER_LOG ??= 'silent';
 const APP_CLIENT = '1234-android.apps.googleusercontent.com';
 const DEV_CLIENT = '1234-dev.apps.googleusercontent.com';
 
-/** Google's key endpoint as the test plays it: the published keys, and how often they were read. */
-class FakeKeyEndpoint {
-  fetches = 0;
-  keys: object[] = [];
-  private readonly server: Server = createServer((_req, res) => {
-    this.fetches += 1;
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ keys: this.keys }));
-  });
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/oauth2/v3/certs`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-interface Key {
-  kid: string;
-  privateKey: CryptoKey;
-  jwk: object;
-}
-
-async function makeKey(kid: string): Promise<Key> {
-  const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
-  return {
-    kid,
-    privateKey,
-    jwk: { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' },
-  };
-}
-
-const now = () => Math.floor(Date.now() / 1000);
-
 /** A Google ID token as Google's sign-in library gives it, with the changes a case makes. */
-function googleToken(key: Key, change: JWTPayload = {}, kid = key.kid): Promise<string> {
+function googleToken(key: SigningKey, change: JWTPayload = {}, kid = key.kid): Promise<string> {
   const claims: JWTPayload = {
     iss: 'https://accounts.google.com',
     azp: APP_CLIENT,
@@ -90,30 +58,22 @@ async function signIn(server: TestServer, idToken: string) {
 }
 
 describe('sign-in with real Google ID tokens', () => {
-  const endpoint = new FakeKeyEndpoint();
+  const endpoint = new FakeKeyEndpoint('/oauth2/v3/certs');
   let server: TestServer;
-  let published: Key;
-  let other: Key;
+  let published: SigningKey;
+  let other: SigningKey;
 
   before(async () => {
     const keysUrl = await endpoint.start();
-    published = await makeKey('key-1');
-    other = await makeKey('key-2');
+    published = await makeSigningKey('key-1');
+    other = await makeSigningKey('key-2');
     endpoint.keys = [published.jwk];
-    server = await startTestServer({
-      settings: { rulesFile: DEFAULT_RULES_FILE },
-      options: {
-        services: [
-          (context) =>
-            new AccountsService(context.accounts, {
-              googleStandIn: false,
-              googleClientIds: [APP_CLIENT, DEV_CLIENT],
-              googleKeysUrl: keysUrl,
-              // Lets a test publish a key and use it at once; the server waits 30 s between reads.
-              googleKeysCooldownMs: 0,
-            }),
-        ],
-      },
+    server = await startWithAccounts({
+      googleStandIn: false,
+      googleClientIds: [APP_CLIENT, DEV_CLIENT],
+      googleKeysUrl: keysUrl,
+      // Lets a test publish a key and use it at once; the server waits 30 s between reads.
+      googleKeysCooldownMs: 0,
     });
   });
 
@@ -136,7 +96,7 @@ describe('sign-in with real Google ID tokens', () => {
 
   // Before the refusals: an unknown key makes a fetch that holds further ones back for a while.
   it('reads the keys again for a new key Google has published since', async () => {
-    const rotated = await makeKey('key-3');
+    const rotated = await makeSigningKey('key-3');
     endpoint.keys = [published.jwk, rotated.jwk];
     const before = endpoint.fetches;
     const result = await signIn(
@@ -194,17 +154,9 @@ describe('sign-in with real Google ID tokens', () => {
       options: {},
     });
     try {
-      const res = await fetch(
-        `${bare.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k`,
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            requestUri: 'http://localhost',
-            returnSecureToken: true,
-            postBody: `id_token=${await googleToken(published)}&providerId=google.com`,
-          }),
-        },
+      const res = await postSignInWithIdp(
+        bare,
+        `id_token=${await googleToken(published)}&providerId=google.com`,
       );
       const answer = (await res.json()) as { error: { message: string } };
       assert.equal(

@@ -20,6 +20,7 @@ import { type LogFields, type LogLevel, setLogSink } from '../src/log';
 import { afterStart } from '../src/seed/afterStart';
 import { DEFAULT_RULES_FILE, loadSettings } from '../src/settings';
 import { appClient } from './support/appClient';
+import { captureOutput as quiet } from './support/capturedOutput';
 import { catalogueProduct, OPEN_ALL_DAY } from './support/catalogue';
 import { operatorHeaders } from './support/operatorKey';
 import { ORDER_ADDRESS } from './support/shopClient';
@@ -47,15 +48,6 @@ async function logged(body: () => Promise<void>): Promise<Line[]> {
     setLogSink(previous);
   }
   return lines;
-}
-
-function quiet() {
-  const lines: string[] = [];
-  const out = {
-    log: (line: string) => lines.push(line),
-    error: (line: string) => lines.push(line),
-  } as unknown as Console;
-  return { out, text: () => lines.join('\n') };
 }
 
 interface Phone {

@@ -8,11 +8,10 @@ import { refusals } from '../src/refusalSummary';
 import { loadSettings } from '../src/settings';
 import { OPEN_ALL_DAY } from './support/catalogue';
 import {
-  customerRecord,
   ORDER_ADDRESS,
   productAndItem,
   type ShopClient,
-  signedUpClient,
+  signedUpCustomer,
 } from './support/shopClient';
 import { takeRefusals } from './support/sdkLog';
 import { startTestServer, type TestServer } from './support/testServer';
@@ -43,12 +42,9 @@ describe('how many orders a customer and the shop keep, under the production rul
       },
       options: {},
     });
-    asha = await signedUpClient(server.port, 'asha@shop.test');
-    bala = await signedUpClient(server.port, 'bala@shop.test');
-    chitra = await signedUpClient(server.port, 'chitra@shop.test');
-    for (const c of [asha, bala, chitra]) {
-      server.database.set(`users/${c.uid}`, customerRecord(c.uid, c.auth.currentUser?.email ?? ''));
-    }
+    asha = await signedUpCustomer(server, 'asha@shop.test');
+    bala = await signedUpCustomer(server, 'bala@shop.test');
+    chitra = await signedUpCustomer(server, 'chitra@shop.test');
     server.database.set('Products', { p1: product });
     server.database.set('OrderTimings', OPEN_ALL_DAY);
   });

@@ -14,6 +14,7 @@ import { ownerCommand } from '../src/cli/owner';
 import { afterStart } from '../src/seed/afterStart';
 import type { Settings } from '../src/settings';
 import { appClient } from './support/appClient';
+import { captureOutput } from './support/capturedOutput';
 import { expectRefused } from './support/sdkLog';
 import { makeTempDir, startTestServer, type TestServer } from './support/testServer';
 import { waitFor } from './support/waitFor';
@@ -23,15 +24,6 @@ process.env.SERVER_LOG ??= 'silent';
 const OWNER = 'owner@local-shop.test';
 const CUSTOMER = 'asha@shop.test';
 const PASSWORD = 'secret12';
-
-function captureOutput() {
-  const lines: string[] = [];
-  const out = {
-    log: (line: string) => lines.push(line),
-    error: (line: string) => lines.push(line),
-  } as unknown as Console;
-  return { out, text: () => lines.join('\n') };
-}
 
 /** The claims of the user's present ID token, as the app reads them. */
 async function claimsOf(user: User): Promise<Record<string, unknown>> {

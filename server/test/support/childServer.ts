@@ -48,12 +48,26 @@ export function spawnListening(
   });
 }
 
-/** Runs `start --empty` over the data directory and resolves once it listens on a free loopback port. */
+/** How `startChildServer` runs the server. */
+export interface ChildServerOptions {
+  /** A command the server runs under, with its arguments (`prlimit --nofile=…`). */
+  under?: readonly string[];
+  timeoutMs?: number;
+}
+
+/**
+ * Runs `start --empty` over the data directory and resolves once it listens on a free loopback
+ * port (the first it names, when it opens a TLS port too).
+ */
 export function startChildServer(
   dataDir: string,
   env: NodeJS.ProcessEnv = {},
+  { under = [], timeoutMs = 20_000 }: ChildServerOptions = {},
 ): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'start', '--empty'], {
+  const serverArgs = ['--import', 'tsx', cli, 'start', '--empty'];
+  const [command = process.execPath, ...before] = under;
+  const args = under.length ? [...before, process.execPath, ...serverArgs] : serverArgs;
+  const child = spawn(command, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -73,17 +87,17 @@ export function startChildServer(
   child.stderr?.on('data', collect);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), timeoutMs);
     const poll = setInterval(() => {
-      const match = /listening on http:\/\/[\d.]+:(\d+)/.exec(out);
+      const match = /listening on (https?):\/\/[\d.]+:(\d+)/.exec(out);
       if (!match) return;
       clearInterval(poll);
       clearTimeout(timer);
-      const port = Number(match[1]);
+      const port = Number(match[2]);
       resolve({
         child,
         port,
-        url: `http://127.0.0.1:${port}`,
+        url: `${match[1]}://127.0.0.1:${port}`,
         output: () => out,
         rss() {
           const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');

@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { type Auth, createUserWithEmailAndPassword } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import { appClient } from './appClient';
+import type { TestServer } from './testServer';
 
 export interface ShopClient {
   app: FirebaseApp;
@@ -26,6 +27,13 @@ export async function signedUpClient(
 /** A customer's user record keyed by the account's uid, as the first Google sign-in makes it. */
 export function customerRecord(uid: string, email: string) {
   return { id: uid, email, first_name: 'Asha', last_name: 'Rao', address: '', userType: 'user' };
+}
+
+/** A signed-up client of `server` whose user record is stored as the first Google sign-in makes it. */
+export async function signedUpCustomer(server: TestServer, email: string): Promise<ShopClient> {
+  const client = await signedUpClient(server.port, email);
+  server.database.set(`users/${client.uid}`, customerRecord(client.uid, email));
+  return client;
 }
 
 /** A catalogue product and the cart entry taken from it. */
